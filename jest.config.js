@@ -1,0 +1,25 @@
+// Two projects: `*.test.ts` runs in plain Node (services, lib, server; real fetch and ws),
+// `*.test.tsx` runs under the Expo preset with React Native Testing Library.
+const shared = { testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/android/'] };
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest/setup_app.js'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/flash-list|react-native-reanimated|react-native-worklets|@react-native-google-signin/.*))',
+      ],
+    },
+  ],
+};

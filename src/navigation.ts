@@ -1,0 +1,26 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
+
+/** Every page of the app's one stack. The root gate (splash, login or home) is the bottom page. */
+export type RootStackParamList = {
+  Gate: undefined;
+  Register: { initialStep: 0 | 2 };
+  Forgot: undefined;
+  Chat: { peerUid: string; peerName: string };
+  PeopleSearch: undefined;
+  UserProfile: { uid: string };
+  Profile: { uid: string };
+  PhotoView: { base64: string; title: string; bytes?: Uint8Array };
+};
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+/** What the root gate hands to the home screen. */
+export interface RootHandle {
+  openPendingProfile(navigation: AppNavigation, isShown: () => boolean): Promise<void>;
+}
