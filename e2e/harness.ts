@@ -1,0 +1,55 @@
+// Shared pieces of the browser tests: the dev server in-process on a free port serving the web
+// build from dist/, and a headless Chromium driven by playwright-core.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/src/app';
+
+const root = join(__dirname, '..');
+export const artifactsDir = join(root, 'e2e', 'artifacts');
+
+export interface Stack {
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+/** A seeded dev server with a fresh in-memory database. */
+export async function startStack(): Promise<Stack> {
+  const server = await buildServer({ dbPath: ':memory:', devMode: true, webRoot: join(root, 'dist') });
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return { baseUrl: address, stop: () => server.close() };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests with npm run test:e2e');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-dev-shm-usage',
+    ],
+  });
+}
+
+/** A phone-sized page, so the app lays out as it does on a device. */
+export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const path = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

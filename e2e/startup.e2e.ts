@@ -1,0 +1,27 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openPhonePage, saveScreenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+test('a newcomer sees the splash, then the signed-out screen', async () => {
+  const page = await openPhonePage(browser, stack.baseUrl);
+  await page.getByText('Tavomi', { exact: true }).first().waitFor({ timeout: 15000 });
+  await saveScreenshot(page, 'startup-splash');
+
+  const splashShownAt = Date.now();
+  await page.getByText('Belum punya akun? Daftar').waitFor({ timeout: 15000 });
+  expect(Date.now() - splashShownAt).toBeGreaterThan(1000);
+  await saveScreenshot(page, 'startup-signed-out');
+});

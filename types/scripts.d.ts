@@ -1,0 +1,4 @@
+declare module '*/scripts/web_build.mjs' {
+  export function webBuildIsStale(): boolean;
+  export function buildWebIfStale(): boolean;
+}
