@@ -1,0 +1,44 @@
+// Generates the Android project from app.json in a scratch copy and checks the manifest for what
+// the app relies on: the package, the profile-link filter, the notification channel, permissions.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const scratch = mkdtempSync(join(tmpdir(), 'tavomi-android-'));
+try {
+  for (const file of ['package.json', 'app.json', 'index.ts', 'babel.config.js', 'assets']) {
+    cpSync(join(root, file), join(scratch, file), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
+  try {
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: scratch,
+      stdio: 'pipe',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+  } catch (error) {
+    console.error(`expo prebuild failed:\n${error.stderr?.toString() ?? error}`);
+    process.exit(1);
+  }
+  const manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const gradle = readFileSync(join(scratch, 'android/app/build.gradle'), 'utf8');
+  const host = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo.extra.webHost;
+  const expectations = [
+    ['package name', gradle.includes('applicationId "app.tavomi.android"')],
+    ['profile-link filter', manifest.includes(`android:scheme="https" android:host="${host}" android:pathPrefix="/@"`)],
+    ['notification channel', manifest.includes('android:value="tavomi_messages"')],
+    ['notification permission', manifest.includes('android.permission.POST_NOTIFICATIONS')],
+    ['media permission', manifest.includes('android.permission.READ_MEDIA_IMAGES')],
+    ['no microphone permission', !manifest.includes('android.permission.RECORD_AUDIO"/>')],
+  ];
+  const failed = expectations.filter(([, ok]) => !ok).map(([name]) => name);
+  if (failed.length > 0) {
+    console.error(`Android project is missing: ${failed.join(', ')}`);
+    process.exit(1);
+  }
+  console.log('Android project generates with its package, link filter, channel and permissions.');
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
