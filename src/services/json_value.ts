@@ -1,0 +1,58 @@
+export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** An answer or record that lacks the shape an operation relies on (a generic failure, not an `ApiException`). */
+export class UnreadableRecordError extends Error {
+  constructor(what: string) {
+    super(`Unreadable record: ${what}`);
+    this.name = 'UnreadableRecordError';
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new UnreadableRecordError(`${what} is not an object`);
+  return value;
+}
+
+/** A list answer whose every item is an object; one stray item fails the whole list. */
+export function requireObjectList(value: unknown, what: string): JsonObject[] {
+  if (!Array.isArray(value)) throw new UnreadableRecordError(`${what} is not a list`);
+  return value.map((item, index) => requireObject(item, `${what}[${index}]`));
+}
+
+/** The value of `key` when it is text; absent or null gives `fallback`, any other type fails. */
+export function optionalText(obj: JsonObject, key: string, fallback = ''): string {
+  const value = obj[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new UnreadableRecordError(`"${key}" is not text`);
+  return value;
+}
+
+export function requireText(obj: JsonObject, key: string): string {
+  const value = obj[key];
+  if (typeof value !== 'string') throw new UnreadableRecordError(`"${key}" is not text`);
+  return value;
+}
+
+/** Only the JSON value true counts as true. */
+export function flag(obj: JsonObject, key: string): boolean {
+  return obj[key] === true;
+}
+
+export function integerOr(obj: JsonObject, key: string, fallback: number): number {
+  const value = obj[key];
+  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+}
+
+/** The text form of any JSON value: text unchanged, other scalars as written, structures as JSON. */
+export function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value === null || typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
+}

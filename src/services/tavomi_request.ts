@@ -1,0 +1,120 @@
+import { charsetOfContentType, decodeStrict } from '../lib/strict_text';
+import { ApiException } from './api_exception';
+import { isJsonObject, JsonObject, JsonValue, textForm } from './json_value';
+import { Timers } from './timers';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestSpec {
+  fetch: typeof fetch;
+  timers: Timers;
+  url: string;
+  headers: Record<string, string>;
+  method: HttpMethod;
+  body?: JsonObject;
+}
+
+const TIME_LIMIT_MS: Record<HttpMethod, number> = { GET: 20_000, POST: 20_000, PUT: 30_000, DELETE: 20_000 };
+
+export const MSG_TIMEOUT = 'Koneksi timeout. Cek internet kamu.';
+export const MSG_NO_CONNECTION = 'Tidak bisa konek ke server. Cek internet kamu.';
+export const MSG_SESSION_EXPIRED = 'Sesi habis, login ulang.';
+
+// Errors below the HTTP layer that mean "the server could not be reached". TLS failures and
+// answers cut off midway are deliberately absent: they reach the caller untranslated.
+const SOCKET_ERROR_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ETIMEDOUT',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function isSocketLevelFailure(error: unknown): boolean {
+  if (!(error instanceof TypeError)) return false;
+  const cause = (error as { cause?: unknown }).cause;
+  const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+  // React Native and browsers report every network failure as a bare TypeError without a cause.
+  if (code === undefined) return cause === undefined;
+  return typeof code === 'string' && SOCKET_ERROR_CODES.has(code);
+}
+
+interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+async function exchange(spec: RequestSpec, signal: AbortSignal): Promise<RawAnswer> {
+  const hasBody = (spec.method === 'POST' || spec.method === 'PUT') && spec.body !== undefined;
+  let response: Response;
+  try {
+    response = await spec.fetch(spec.url, {
+      method: spec.method,
+      headers: spec.headers,
+      body: hasBody ? JSON.stringify(spec.body) : undefined,
+      signal,
+    });
+  } catch (error) {
+    if (isSocketLevelFailure(error)) throw new ApiException(MSG_NO_CONNECTION, 0, '');
+    throw error;
+  }
+  if (response.status === 401) {
+    // The body is not read; release the connection.
+    response.body?.cancel().catch(() => undefined);
+    return { status: 401, contentType: null, bytes: new Uint8Array() };
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+/** Sends one request, bounded as a whole (up to the complete answer) by the method's time limit. */
+async function exchangeWithinLimit(spec: RequestSpec): Promise<RawAnswer> {
+  const abort = new AbortController();
+  let timer: unknown;
+  const limit = new Promise<never>((_, reject) => {
+    timer = spec.timers.setTimeout(() => {
+      reject(new ApiException(MSG_TIMEOUT, 0, ''));
+      abort.abort();
+    }, TIME_LIMIT_MS[spec.method]);
+  });
+  try {
+    return await Promise.race([exchange(spec, abort.signal), limit]);
+  } finally {
+    spec.timers.clearTimeout(timer);
+  }
+}
+
+/** JSON of the body; a body that is not JSON becomes {"error": <its text>}. Undecodable bytes throw. */
+function decodeBody(answer: RawAnswer): JsonValue {
+  const text = decodeStrict(answer.bytes, charsetOfContentType(answer.contentType));
+  if (text === '') return {};
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return { error: text };
+  }
+}
+
+function failureOf(status: number, decoded: JsonValue): ApiException {
+  const obj = isJsonObject(decoded) ? decoded : null;
+  const error = obj?.error;
+  const code = obj?.code;
+  const message = error !== undefined && error !== null ? textForm(error) : `Terjadi kesalahan (${status})`;
+  return new ApiException(message, status, code !== undefined && code !== null ? textForm(code) : '');
+}
+
+export async function performRequest(spec: RequestSpec): Promise<JsonValue> {
+  const answer = await exchangeWithinLimit(spec);
+  if (answer.status === 401) throw new ApiException(MSG_SESSION_EXPIRED, 401, '');
+  const decoded = decodeBody(answer);
+  if (answer.status < 400) return decoded;
+  throw failureOf(answer.status, decoded);
+}
