@@ -1,0 +1,150 @@
+import type { ViewStyle } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+export type Brightness = 'light' | 'dark';
+
+export const brandColors = {
+  pink: '#F311BD',
+  violet: '#7D1FF9',
+  blue: '#3519FA',
+  errorRed: '#E5484D',
+  onlineGreen: '#2ECC71',
+  verifiedBlue: '#1D9BF0',
+  storyOrange: '#FC8323',
+} as const;
+
+/** Props for expo-linear-gradient's `LinearGradient`: `<LinearGradient {...gradients.brand}>`. */
+export interface GradientSpec {
+  colors: readonly [string, string, ...string[]];
+  start: { x: number; y: number };
+  end: { x: number; y: number };
+}
+
+const topLeftToBottomRight = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
+
+export const gradients: Record<'brand' | 'avatar' | 'storyRing', GradientSpec> = {
+  brand: { colors: [brandColors.pink, brandColors.violet, brandColors.blue], ...topLeftToBottomRight },
+  avatar: { colors: [brandColors.pink, brandColors.violet], ...topLeftToBottomRight },
+  storyRing: {
+    colors: [brandColors.pink, brandColors.violet, brandColors.storyOrange],
+    start: { x: 0, y: 0.5 },
+    end: { x: 1, y: 0.5 },
+  },
+};
+
+/** What Paper's colour roles do not carry, plus the shared component styles. */
+export interface TavomiExtras {
+  brand: typeof brandColors;
+  gradients: typeof gradients;
+  pageBackground: string;
+  divider: string;
+  /** Other people's message bubbles, empty picture boxes. */
+  surfaceContainerHighest: string;
+  /**
+   * Spread on every Paper `Appbar.Header`: `<Appbar.Header {...theme.tavomi.appbar}>`. Its title
+   * and icons already take the right foreground from `onSurface`.
+   */
+  appbar: { style: ViewStyle; elevated: false; mode: 'small' };
+  /** Spread on every Paper `TextInput`. */
+  textInput: {
+    mode: 'outlined';
+    outlineColor: string;
+    activeOutlineColor: string;
+    placeholderTextColor: string;
+    textColor: string;
+    outlineStyle: ViewStyle;
+    style: ViewStyle;
+  };
+  /** Spread on the primary (filled) Paper `Button`. */
+  filledButton: {
+    mode: 'contained';
+    buttonColor: string;
+    textColor: string;
+    style: ViewStyle;
+    contentStyle: ViewStyle;
+    labelStyle: { fontSize: number; fontWeight: '600' };
+  };
+  snackbar: { style: ViewStyle };
+}
+
+export type TavomiTheme = MD3Theme & { tavomi: TavomiExtras };
+
+/** 15% opacity of a #RRGGBB colour. */
+function at15Percent(hex: string): string {
+  return `${hex}26`;
+}
+
+export function tavomiTheme(brightness: Brightness): TavomiTheme {
+  const dark = brightness === 'dark';
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const surface = dark ? '#101018' : '#FFFFFF';
+  const onSurface = dark ? '#FFFFFF' : '#111118';
+  const onSurfaceVariant = dark ? '#A7A7B3' : '#686875';
+  const line = dark ? '#242430' : '#E5E5EC';
+  const pageBackground = dark ? '#08080D' : '#FAFAFC';
+  const surfaceContainerHighest = dark ? '#101018' : '#E5E5EC';
+  const white = '#FFFFFF';
+
+  return {
+    ...base,
+    dark,
+    colors: {
+      ...base.colors,
+      primary: brandColors.pink,
+      onPrimary: white,
+      secondary: brandColors.violet,
+      onSecondary: white,
+      tertiary: brandColors.blue,
+      onTertiary: white,
+      error: brandColors.errorRed,
+      onError: white,
+      primaryContainer: at15Percent(brandColors.pink),
+      onPrimaryContainer: brandColors.pink,
+      secondaryContainer: at15Percent(brandColors.violet),
+      onSecondaryContainer: brandColors.violet,
+      surface,
+      onSurface,
+      surfaceVariant: surfaceContainerHighest,
+      onSurfaceVariant,
+      outline: line,
+      outlineVariant: line,
+      background: pageBackground,
+      onBackground: onSurface,
+      // Paper's Snackbar draws on the inverse roles.
+      inverseSurface: dark ? '#101018' : '#111118',
+      inverseOnSurface: dark ? white : '#FAFAFC',
+      elevation: { ...base.colors.elevation, level0: 'transparent' },
+    },
+    tavomi: {
+      brand: brandColors,
+      gradients,
+      pageBackground,
+      divider: line,
+      surfaceContainerHighest,
+      appbar: { style: { backgroundColor: pageBackground }, elevated: false, mode: 'small' },
+      textInput: {
+        mode: 'outlined',
+        outlineColor: line,
+        activeOutlineColor: brandColors.pink,
+        placeholderTextColor: onSurfaceVariant,
+        textColor: onSurface,
+        outlineStyle: { borderRadius: 16 },
+        style: { backgroundColor: surface },
+      },
+      filledButton: {
+        mode: 'contained',
+        buttonColor: brandColors.pink,
+        textColor: white,
+        style: { borderRadius: 16, alignSelf: 'stretch' },
+        contentStyle: { minHeight: 52 },
+        labelStyle: { fontSize: 16, fontWeight: '600' },
+      },
+      snackbar: { style: { borderRadius: 12 } },
+    },
+  };
+}
+
+/** The active theme with the Tavomi extras (`theme.tavomi`). */
+export function useTavomiTheme(): TavomiTheme {
+  return useTheme<TavomiTheme>();
+}
