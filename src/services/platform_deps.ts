@@ -46,17 +46,27 @@ export interface PushMessaging {
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
 }
 
+/** An Android notification channel; creating one that exists changes nothing. */
 export interface NotificationChannel {
   id: string;
+  /** Shown in the system settings. */
   name: string;
   description: string;
+  importance: 'default' | 'high';
+  sound: boolean;
+  vibration: boolean;
+  badge: boolean;
+  lights: boolean;
+  audioUsage: 'notification';
 }
 
 export interface LocalNotification {
+  /** Differs from notification to notification, so that none replaces another. */
   id: string;
   title: string;
   body: string;
-  channelId: string;
+  channel: NotificationChannel;
+  priority: 'default' | 'high';
 }
 
 export interface LocalNotifications {

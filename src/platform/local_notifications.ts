@@ -1,0 +1,59 @@
+import * as Notifications from 'expo-notifications';
+
+import type { LocalNotifications, NotificationChannel } from '../services/platform_deps';
+
+const importance = {
+  default: Notifications.AndroidImportance.DEFAULT,
+  high: Notifications.AndroidImportance.HIGH,
+} as const;
+
+const priority = {
+  default: Notifications.AndroidNotificationPriority.DEFAULT,
+  high: Notifications.AndroidNotificationPriority.HIGH,
+} as const;
+
+function isPush(notification: Notifications.Notification): boolean {
+  const trigger = notification.request.trigger;
+  return trigger !== null && typeof trigger === 'object' && 'type' in trigger && trigger.type === 'push';
+}
+
+// The small icon is the launcher icon, set for the build by the expo-notifications plugin in app.json.
+export const localNotifications: LocalNotifications = {
+  async initialize() {
+    // A push that arrives in the foreground is shown again as the app's own local notification,
+    // so the push itself stays silent and only local notifications are presented.
+    Notifications.setNotificationHandler({
+      handleNotification: async (notification) => {
+        const show = !isPush(notification);
+        return { shouldShowBanner: show, shouldShowList: show, shouldPlaySound: show, shouldSetBadge: show };
+      },
+    });
+  },
+
+  async createChannel(channel: NotificationChannel) {
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: importance[channel.importance],
+      sound: channel.sound ? 'default' : null,
+      enableVibrate: channel.vibration,
+      showBadge: channel.badge,
+      enableLights: channel.lights,
+      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+    });
+  },
+
+  async show(notification) {
+    await Notifications.scheduleNotificationAsync({
+      identifier: notification.id,
+      content: {
+        title: notification.title,
+        body: notification.body,
+        priority: priority[notification.priority],
+        sound: notification.channel.sound ? 'default' : false,
+      },
+      // A trigger that names only the channel delivers at once.
+      trigger: { channelId: notification.channel.id },
+    });
+  },
+};
