@@ -1,12 +1,12 @@
 import { installPlatformDeps, resetPlatformDeps } from '../platform_deps';
 import { SharedPreferencesKeys } from '../shared_preferences_keys';
-import { MemoryKv } from './memory_kv';
+import { InMemoryStore } from '../../platform/in_memory_store';
 
-let kv: MemoryKv;
+let kv: InMemoryStore;
 const prefs = () => SharedPreferencesKeys.instance;
 
 beforeEach(() => {
-  kv = new MemoryKv();
+  kv = new InMemoryStore();
   installPlatformDeps({ kv });
 });
 afterEach(resetPlatformDeps);
