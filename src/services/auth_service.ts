@@ -1,0 +1,191 @@
+import { ApiException } from './api_exception';
+import type { UserProfile } from './models';
+import { platformDep, type GoogleSignInClient } from './platform_deps';
+import { TavomiApi } from './tavomi_api';
+
+/** What `signInWithGoogle` gives besides a message: the chooser closed, or an identity without account. */
+export type GoogleSignInOutcome = 'cancelled' | 'new';
+
+/** A failure with a fixed message, whose text form reads "Exception: " and the message. */
+export class PlainException extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export const MSG_GOOGLE_NO_ID_TOKEN = 'Google Sign-In gagal: idToken kosong';
+export const MSG_GOOGLE_FAILED_PREFIX = 'Google Sign-In gagal: ';
+export const MSG_GOOGLE_SESSION_LOST = 'Sesi Google hilang, coba login Google lagi.';
+export const MSG_ALREADY_REGISTERED = 'Email/nomor sudah terdaftar. Login aja.';
+export const USERNAME_TAKEN = 'username_taken';
+
+/** An `ApiException` shows its message; anything else its text form. */
+function messageOf(error: unknown): string {
+  return error instanceof ApiException ? error.message : String(error);
+}
+
+/** Runs an account operation: no text on success, the ready-to-show message on failure. */
+async function messageOnFailure(operation: () => Promise<unknown>): Promise<string | null> {
+  try {
+    await operation();
+    return null;
+  } catch (error) {
+    return messageOf(error);
+  }
+}
+
+// Checked in order; the first that fails decides the message.
+const USERNAME_RULES: [fails: (name: string) => boolean, message: string][] = [
+  [(n) => n.length === 0, 'Username wajib diisi'],
+  [(n) => n.length < 3, 'Username minimal 3 karakter'],
+  [(n) => n.length > 20, 'Username maksimal 20 karakter'],
+  [(n) => n !== n.toLowerCase(), 'Username hanya huruf kecil (tidak boleh huruf besar)'],
+  [(n) => /[^\x00-\x7F]/.test(n), 'Username tidak boleh emoji atau karakter non-ASCII'],
+  [(n) => !/^[a-z0-9._]+$/.test(n), 'Username hanya boleh huruf kecil, angka, titik, underscore'],
+  [(n) => n.startsWith('.'), 'Username tidak boleh diawali/diakhiri titik'],
+  [(n) => n.endsWith('.'), 'Username tidak boleh diawali/diakhiri titik'],
+  [(n) => n.includes('..'), 'Tidak boleh ada titik berurutan'],
+];
+
+/** The username an e-mail account starts with: the address's local part, reduced to username characters. */
+function usernameFromEmail(email: string): string {
+  const at = email.indexOf('@');
+  return (at === -1 ? email : email.slice(0, at)).toLowerCase().replace(/[^a-z0-9._]/g, '');
+}
+
+/** The account operations the sign-in screens, the profile setup, the account centre and home share. */
+export class AuthService {
+  private static _google: GoogleSignInClient | null = null;
+
+  readonly api: TavomiApi = TavomiApi.I;
+
+  /** Created on the first Google sign-in, then kept for the life of the process. */
+  private static _googleClient(): GoogleSignInClient {
+    return (AuthService._google ??= platformDep('createGoogleSignIn')());
+  }
+
+  /** For tests: the next Google sign-in creates its client afresh. */
+  static resetGoogleClientForTests(): void {
+    AuthService._google = null;
+  }
+
+  login(identifier: string, password: string): Promise<string | null> {
+    return messageOnFailure(() => this.api.login(identifier, password));
+  }
+
+  /** null when signed in; "cancelled", "new" (the identity token waits for registration), or a message. */
+  async signInWithGoogle(): Promise<GoogleSignInOutcome | string | null> {
+    try {
+      // Forgetting the remembered account makes the chooser appear every time.
+      await AuthService._googleClient().signOut();
+    } catch {
+      // Not signed in, or the client could not be created: the sign-in below reports what matters.
+    }
+    let idToken: string | null = null;
+    try {
+      const account = await AuthService._googleClient().signIn();
+      if (!account) return 'cancelled';
+      idToken = account.idToken;
+      if (!idToken) return MSG_GOOGLE_NO_ID_TOKEN;
+      await this.api.loginWithGoogle(idToken);
+      return null;
+    } catch (error) {
+      if (error instanceof ApiException) {
+        if (error.status !== 404 || idToken === null) return error.message;
+        this.api.pendingGoogleIdToken = idToken;
+        return 'new';
+      }
+      const text = String(error);
+      if (text.includes('canceled') || text.includes('sign_in_canceled')) return 'cancelled';
+      return MSG_GOOGLE_FAILED_PREFIX + text;
+    }
+  }
+
+  async finishGoogleSignUp(firstName: string, lastName: string, phone: string): Promise<string | null> {
+    const idToken = this.api.pendingGoogleIdToken;
+    if (idToken === null) return MSG_GOOGLE_SESSION_LOST;
+    return messageOnFailure(async () => {
+      await this.api.registerWithGoogle(firstName, idToken, lastName, phone);
+      this.api.pendingGoogleIdToken = null;
+    });
+  }
+
+  async createAccount(email: string, password: string): Promise<string | null> {
+    try {
+      await this.api.register(email, password, usernameFromEmail(email));
+      return null;
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 409) return MSG_ALREADY_REGISTERED;
+      return messageOf(error);
+    }
+  }
+
+  /** The first rule the trimmed name breaks, as its message; null when it passes them all. */
+  static validateUsername(candidate: string): string | null {
+    const name = candidate.trim();
+    return USERNAME_RULES.find(([fails]) => fails(name))?.[1] ?? null;
+  }
+
+  /** A blank name counts as taken; the signed-in user's own name is free; a failed lookup means free. */
+  async usernameTaken(username: string): Promise<boolean> {
+    const name = username.trim().toLowerCase();
+    if (name === '') return true;
+    try {
+      const owner = await this.api.user(name, { byUsername: true });
+      return owner.uid !== this.api.uid;
+    } catch {
+      return false;
+    }
+  }
+
+  emailExists(email: string): Promise<boolean> {
+    return this.api.emailExists(email);
+  }
+
+  phoneExists(phone: string): Promise<boolean> {
+    return this.api.phoneExists(phone);
+  }
+
+  sendPasswordReset(email: string): Promise<string | null> {
+    return messageOnFailure(() => this.api.requestPasswordReset(email));
+  }
+
+  /** Raises on failure; a taken username as `PlainException("username_taken")`, before anything is sent. */
+  async saveProfile(username: string, firstName: string, lastName: string, bio: string): Promise<void> {
+    if (await this.usernameTaken(username)) throw new PlainException(USERNAME_TAKEN);
+    await this.api.updateProfile({ firstName: firstName.trim(), lastName: lastName.trim(), bio: bio.trim() });
+    const name = username.trim();
+    if (name === '') return;
+    try {
+      await this.api.changeUsername(name.toLowerCase());
+    } catch {
+      // The profile is saved; a refused username change leaves the old name, which the user can change later.
+    }
+  }
+
+  async uploadPhotoBase64(photoBase64: string): Promise<'backend'> {
+    await this.api.updateProfile({ photoBase64 });
+    return 'backend';
+  }
+
+  async profile(): Promise<UserProfile | null> {
+    try {
+      return await this.api.me();
+    } catch {
+      return null;
+    }
+  }
+
+  async isProfileComplete(): Promise<boolean> {
+    const profile = await this.profile();
+    return profile !== null && profile.username.trim() !== '';
+  }
+
+  /** Verification is not enforced: the registration flow moves on at once. */
+  async isEmailVerified(): Promise<boolean> {
+    return true;
+  }
+
+  /** Completes at once and sends nothing; the registration flow shows its own confirmation. */
+  async resendVerificationEmail(): Promise<void> {}
+}
