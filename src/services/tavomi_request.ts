@@ -38,7 +38,8 @@ const SOCKET_ERROR_CODES = new Set([
 ]);
 
 function isSocketLevelFailure(error: unknown): boolean {
-  if (!(error instanceof TypeError)) return false;
+  // By name, not instanceof: Node's fetch throws from another realm under test runners.
+  if (typeof error !== 'object' || error === null || (error as Error).name !== 'TypeError') return false;
   const cause = (error as { cause?: unknown }).cause;
   const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
   // React Native and browsers report every network failure as a bare TypeError without a cause.
