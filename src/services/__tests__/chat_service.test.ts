@@ -1,0 +1,350 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { ChatService, MessageEntry } from '../chat_service';
+import { JsonObject } from '../json_value';
+import { ApiFixture, freshApi, withSession } from './support/api_fixture';
+import { reply, StubHttpServer } from './support/stub_http_server';
+
+const ME = 'u1';
+const PEER = 'u2';
+const CHAT_ID = 'u1__u2';
+
+/** A socket endpoint on 127.0.0.1 that records what the client sends and pushes notices to it. */
+class SocketStub {
+  readonly frames: JsonObject[] = [];
+  private _client: WebSocket | null = null;
+  private constructor(private readonly _server: WebSocketServer) {
+    _server.on('connection', (socket) => {
+      this._client = socket;
+      socket.on('message', (data) => this.frames.push(JSON.parse(String(data)) as JsonObject));
+    });
+  }
+
+  static async start(): Promise<SocketStub> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => server.once('listening', resolve));
+    return new SocketStub(server);
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${(this._server.address() as AddressInfo).port}/ws`;
+  }
+
+  push(notice: JsonObject): void {
+    this._client?.send(JSON.stringify(notice));
+  }
+
+  dropClient(): void {
+    this._client?.terminate();
+    this._client = null;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this._server.clients) client.terminate();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}
+
+/** Waits on I/O turns (not timers, which some cases fake) until the condition holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 2000; turn++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function ioTurns(count = 50): Promise<void> {
+  return until(() => --count <= 0, 'I/O turns');
+}
+
+function historyItem(id: number, sender: string, body: string, extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    sender,
+    body,
+    at: '2026-03-01T10:00:00.000Z',
+    media: false,
+    edited: false,
+    deletedAll: false,
+    ...extra,
+  };
+}
+
+let http: StubHttpServer;
+let socket: SocketStub;
+let fixture: ApiFixture;
+let service: ChatService;
+
+async function connected(): Promise<void> {
+  await withSession(fixture, 'tok-1', ME);
+  await service.touchPresence();
+  await until(() => socket.frames.some((f) => f.type === 'auth'), 'the auth frame');
+}
+
+function answerHistory(items: JsonObject[] | null): void {
+  http.handler = (request, response) => {
+    if (request.method === 'GET' && request.url === `/v1/chats/${PEER}/messages`) {
+      if (items === null) reply(response, 500, '{"error":"rusak","code":"x"}', 'application/json');
+      else reply(response, 200, JSON.stringify(items), 'application/json');
+    } else {
+      reply(response, 200, '{}', 'application/json');
+    }
+  };
+}
+
+beforeEach(async () => {
+  http = await StubHttpServer.start();
+  socket = await SocketStub.start();
+  fixture = freshApi(http.baseUrl, socket.url);
+  service = new ChatService(fixture.api);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  service.dispose();
+  for (const s of fixture.sockets) s.terminate();
+  await socket.close();
+  await http.close();
+});
+
+describe('chatIdOf', () => {
+  test.each([
+    ['u2', 'u1', 'u1__u2'],
+    ['u1', 'u2', 'u1__u2'],
+    ['b7', 'a9', 'a9__b7'],
+    ['abc', 'Zed', 'Zed__abc'],
+  ])('%s and %s give %s', (a, b, id) => {
+    expect(ChatService.chatIdOf(a, b)).toBe(id);
+  });
+});
+
+describe('isOnline', () => {
+  const now = new Date('2026-03-01T12:00:00.000Z');
+  const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000).toISOString();
+  test.each<[string, Record<string, unknown> | null, boolean]>([
+    ['no record', null, false],
+    ['neither key', {}, false],
+    ['lastSeen 59 s ago', { lastSeen: ago(59) }, true],
+    ['lastSeen 60 s ago', { lastSeen: ago(60) }, false],
+    ['lastSeen in the future', { lastSeen: ago(-30) }, true],
+    ['no lastSeen, lastActive 10 s ago', { lastActive: ago(10) }, true],
+    ['null lastSeen, lastActive 10 s ago', { lastSeen: null, lastActive: ago(10) }, true],
+    ['lastSeen unparsable, lastActive fresh', { lastSeen: 'gestern', lastActive: ago(1) }, false],
+    ['lastSeen fresh, lastActive stale', { lastSeen: ago(1), lastActive: ago(3600) }, true],
+  ])('%s', (_name, record, online) => {
+    expect(ChatService.isOnline(record, now)).toBe(online);
+  });
+});
+
+describe('messagesStream', () => {
+  function listenTo(): { lists: MessageEntry[][]; cancel: () => void } {
+    const lists: MessageEntry[][] = [];
+    const sub = service.messagesStream(PEER).listen((list) => lists.push(list));
+    return { lists, cancel: () => sub.cancel() };
+  }
+
+  test('history first, then notices in arrival order, each passing or failing its own test', async () => {
+    answerHistory([
+      historyItem(1, ME, 'halo'),
+      historyItem(2, PEER, 'foto', { media: true }),
+      historyItem(3, ME, 'apa kabar'),
+    ]);
+    await connected();
+    const { lists } = listenTo();
+    await until(() => lists.length === 1, 'the history');
+    expect(lists[0].map((e) => [e.id, e.senderId, e.text, e.media, e.read])).toEqual([
+      [1, ME, 'halo', false, undefined],
+      [2, PEER, 'foto', true, undefined],
+      [3, ME, 'apa kabar', false, undefined],
+    ]);
+    await ioTurns();
+
+    // Ignored notices hand out nothing; each sentinel after them hands out exactly one list.
+    socket.push({
+      type: 'msg',
+      chatId: 'u1__u9',
+      id: 50,
+      from: 'u9',
+      body: 'salah',
+      at: '2026-03-01T10:01:00Z',
+    });
+    socket.push({ type: 'read', by: ME, chatId: CHAT_ID });
+    socket.push({ type: 'msg_edit', body: 'tanpa id' });
+    socket.push({ type: 'msg_delete', id: null });
+    socket.push({ type: 'typing', from: PEER });
+    socket.push({
+      type: 'msg',
+      chatId: CHAT_ID,
+      id: 3,
+      from: ME,
+      body: 'lagi',
+      at: 'bukan waktu',
+      media: 'true',
+    });
+    await until(() => lists.length === 2, 'the duplicate msg');
+    expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3, 3]);
+    expect(lists[1][3]).toEqual({
+      id: 3,
+      senderId: ME,
+      text: 'lagi',
+      at: null,
+      media: false,
+      edited: false,
+      deletedAll: false,
+    });
+
+    socket.push({ type: 'msg_edit', id: 99, body: 'tidak ada' });
+    await until(() => lists.length === 3, 'the unmatched edit');
+    expect(lists[2]).toEqual(lists[1]);
+    expect(lists[2]).not.toBe(lists[1]);
+
+    socket.push({ type: 'msg_edit', id: 3, body: 'diubah' });
+    socket.push({ type: 'msg_delete', id: 2 });
+    socket.push({ type: 'read', by: PEER, chatId: CHAT_ID });
+    await until(() => lists.length === 6, 'edit, delete and read');
+    const last = lists[5];
+    expect(last.map((e) => [e.id, e.text, e.edited, e.deletedAll, e.media, e.read])).toEqual([
+      [1, 'halo', false, false, false, true],
+      [2, 'Pesan di hapus', false, true, false, undefined],
+      [3, 'diubah', true, false, false, true],
+      [3, 'diubah', true, false, false, true],
+    ]);
+  });
+
+  test('a new message is marked read at once; own messages come back like any other', async () => {
+    answerHistory([]);
+    await connected();
+    const { lists } = listenTo();
+    await until(() => lists.length === 1, 'the history');
+    await ioTurns();
+    socket.push({
+      type: 'msg',
+      chatId: CHAT_ID,
+      id: 7,
+      from: PEER,
+      body: 'hai',
+      at: '2026-03-01T10:05:00Z',
+      media: true,
+    });
+    await until(() => http.requests.some((r) => r.url === `/v1/chats/${PEER}/read`), 'the read call');
+    expect(lists[1][0]).toMatchObject({ id: 7, senderId: PEER, text: 'hai', media: true });
+    expect(lists[1][0].at?.toISOString()).toBe('2026-03-01T10:05:00.000Z');
+    expect(socket.frames).toContainEqual({ type: 'read', other: PEER });
+  });
+
+  test('snapshots are new lists over shared entries', async () => {
+    answerHistory([historyItem(1, ME, 'a'), historyItem(2, PEER, 'b')]);
+    await connected();
+    const { lists } = listenTo();
+    await until(() => lists.length === 1, 'the history');
+    await ioTurns();
+    const peerEntry = lists[0][1];
+    lists[0].pop();
+    lists[0][0].text = 'diubah di layar';
+    socket.push({ type: 'read', by: PEER });
+    await until(() => lists.length === 2, 'the read snapshot');
+    // The read copied the own entry with the screen's change and left the peer's entry itself.
+    expect(lists[1].map((e) => e.text)).toEqual(['diubah di layar', 'b']);
+    expect(lists[1][1]).toBe(peerEntry);
+  });
+
+  test('a failed history load gives an empty list and live notices still follow', async () => {
+    answerHistory(null);
+    await connected();
+    const { lists } = listenTo();
+    await until(() => lists.length === 1, 'the empty list');
+    expect(lists[0]).toEqual([]);
+    await ioTurns();
+    socket.push({ type: 'msg', chatId: CHAT_ID, id: 1, from: PEER, body: 'x', at: '2026-03-01T10:00:00Z' });
+    await until(() => lists.length === 2, 'the live message');
+    expect(lists[1].map((e) => e.text)).toEqual(['x']);
+  });
+
+  test('cancelling while the history loads drops the result and never subscribes', async () => {
+    let release: () => void = () => undefined;
+    http.handler = (request, response) => {
+      if (request.url.endsWith('/messages')) {
+        release = () => reply(response, 200, JSON.stringify([historyItem(1, PEER, 'x')]), 'application/json');
+      } else reply(response, 200, '{}', 'application/json');
+    };
+    await connected();
+    const { lists, cancel } = listenTo();
+    await until(() => http.requests.some((r) => r.url.endsWith('/messages')), 'the history request');
+    cancel();
+    release();
+    await ioTurns(100);
+    socket.push({ type: 'msg', chatId: CHAT_ID, id: 2, from: PEER, body: 'y', at: '2026-03-01T10:00:00Z' });
+    await ioTurns(100);
+    expect(lists).toEqual([]);
+    expect(http.requests.some((r) => r.url.endsWith('/read'))).toBe(false);
+  });
+});
+
+describe('typing indicators', () => {
+  beforeEach(async () => {
+    await connected();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    service.listenTypingEvents();
+  });
+
+  test('stays on until 3 seconds after the last notice', async () => {
+    const values: boolean[] = [];
+    service.typingStream(PEER).listen((v) => values.push(v));
+    socket.push({ type: 'typing', from: PEER });
+    await until(() => values.length === 1, 'typing on');
+    jest.advanceTimersByTime(2000);
+    socket.push({ type: 'typing', from: PEER });
+    await until(() => values.length === 2, 'typing again');
+    jest.advanceTimersByTime(2999);
+    await ioTurns();
+    expect(values).toEqual([true, true]);
+    jest.advanceTimersByTime(1);
+    await until(() => values.length === 3, 'typing off');
+    expect(values).toEqual([true, true, false]);
+  });
+
+  test('a notice from a peer nobody asked about starts no timer; a later stream starts from not typing', async () => {
+    socket.push({ type: 'typing', from: 'u3' });
+    await ioTurns(100);
+    expect(jest.getTimerCount()).toBe(0);
+    const values: boolean[] = [];
+    service.typingStream('u3').listen((v) => values.push(v));
+    jest.advanceTimersByTime(5000);
+    await ioTurns();
+    expect(values).toEqual([]);
+  });
+
+  test('chatDocStream wraps each value in a record keyed typing + uid', async () => {
+    const records: Record<string, boolean>[] = [];
+    service.chatDocStream(PEER).listen((r) => records.push(r));
+    socket.push({ type: 'typing', from: PEER });
+    await until(() => records.length === 1, 'the record');
+    jest.advanceTimersByTime(3000);
+    await until(() => records.length === 2, 'the second record');
+    expect(records).toEqual([{ typingu2: true }, { typingu2: false }]);
+  });
+});
+
+describe('sending', () => {
+  test.each([
+    ['blank text sends nothing', '   \n ', null],
+    ['text is trimmed', '  halo  ', { type: 'msg', to: PEER, body: 'halo' }],
+  ])('%s', async (_name, text, frame) => {
+    await connected();
+    await expect(service.sendMessage(PEER, text)).resolves.toBe(true);
+    service.setTyping(PEER);
+    await until(() => socket.frames.some((f) => f.type === 'typing'), 'the typing frame');
+    const msgFrames = socket.frames.filter((f) => f.type === 'msg');
+    expect(msgFrames).toEqual(frame === null ? [] : [frame]);
+  });
+
+  test('a text that cannot reach an open socket is reported as not sent', async () => {
+    await connected();
+    socket.dropClient();
+    await until(() => fixture.sockets.every((s) => s.readyState !== WebSocket.OPEN), 'the closed socket');
+    await expect(service.sendMessage(PEER, 'halo')).resolves.toBe(false);
+    expect(service.setTyping(PEER)).toBe(false);
+  });
+});
