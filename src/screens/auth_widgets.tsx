@@ -1,0 +1,438 @@
+// Pieces shared by the sign-in screens and the profile setup sheet.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  HelperText,
+  Portal,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { AppSettings } from '../services/app_settings';
+import { useTavomiTheme } from '../theme/tavomi_theme';
+
+/** The one e-mail shape every sign-in form accepts. */
+export const EMAIL_PATTERN = /^[\w.+\-]+@[\w\-]+\.[\w.\-]+$/;
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export function AuthTopBar({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
+  const theme = useTavomiTheme();
+  return (
+    <Appbar.Header {...theme.tavomi.appbar}>
+      {onBack ? <Appbar.BackAction onPress={onBack} testID="back" /> : null}
+      <Appbar.Content title={title} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  icon?: IconName;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** Defaults to sentences for ordinary text, none for addresses, numbers and passwords. */
+  autoCapitalize?: 'none' | 'sentences' | 'words';
+  error?: string | null;
+  testID: string;
+  maxLength?: number;
+  multiline?: boolean;
+  secureTextEntry?: boolean;
+  right?: ReactNode;
+}
+
+/** A themed text input with its field message under it. */
+export function AuthField(props: FieldProps) {
+  const theme = useTavomiTheme();
+  const { error, icon, multiline, keyboardType } = props;
+  const plainText = (keyboardType === undefined || keyboardType === 'default') && !props.secureTextEntry;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        {...theme.tavomi.textInput}
+        label={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        placeholder={props.placeholder}
+        keyboardType={keyboardType}
+        autoCapitalize={props.autoCapitalize ?? (plainText ? 'sentences' : 'none')}
+        autoCorrect={plainText && props.autoCapitalize !== 'none'}
+        secureTextEntry={props.secureTextEntry}
+        maxLength={props.maxLength}
+        multiline={multiline}
+        numberOfLines={multiline ? 3 : undefined}
+        error={Boolean(error)}
+        left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+        right={props.right}
+        testID={props.testID}
+        accessibilityLabel={props.label}
+        style={[theme.tavomi.textInput.style, multiline && styles.multiline]}
+      />
+      {error ? (
+        <HelperText type="error" testID={`${props.testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+interface PasswordFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  hidden: boolean;
+  onToggleHidden: () => void;
+  error?: string | null;
+  testID: string;
+}
+
+export function PasswordField({ hidden, onToggleHidden, ...rest }: PasswordFieldProps) {
+  return (
+    <AuthField
+      {...rest}
+      label="Password"
+      icon="lock-outline"
+      secureTextEntry={hidden}
+      right={
+        <TextInput.Icon
+          icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+          onPress={onToggleHidden}
+          accessibilityLabel={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
+          testID={`${rest.testID}-eye`}
+        />
+      }
+    />
+  );
+}
+
+/** A form-level message: centred, small, in the error colour. */
+export function ErrorLine({ text, testID }: { text: string | null; testID: string }) {
+  const theme = useTavomiTheme();
+  if (!text) return null;
+  return (
+    <Text style={[styles.errorLine, { color: theme.colors.error }]} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+interface FilledButtonProps {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  /** Defaults to busy: most buttons are disabled while their work runs. */
+  disabled?: boolean;
+  testID: string;
+  bold?: boolean;
+}
+
+/** The brand-coloured main button; while busy it shows a white progress circle instead of its label. */
+export function FilledButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = busy,
+  testID,
+  bold,
+}: FilledButtonProps) {
+  const theme = useTavomiTheme();
+  const filled = theme.tavomi.filledButton;
+  const background = disabled ? `${theme.colors.onSurface}1F` : filled.buttonColor;
+  return (
+    <View style={[styles.filled, filled.style, { backgroundColor: background }]}>
+      <TouchableRipple
+        onPress={onPress}
+        disabled={disabled}
+        borderless
+        style={[styles.filledTouch, filled.contentStyle]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled, busy }}
+        testID={testID}
+      >
+        {busy ? (
+          <ActivityIndicator size={20} color="#FFFFFF" testID={`${testID}-busy`} />
+        ) : (
+          <Text
+            style={[
+              filled.labelStyle,
+              { color: disabled ? theme.colors.onSurfaceDisabled : filled.textColor },
+              bold && styles.bold,
+            ]}
+          >
+            {label}
+          </Text>
+        )}
+      </TouchableRipple>
+    </View>
+  );
+}
+
+export function OutlinedWideButton({
+  label,
+  onPress,
+  disabled,
+  testID,
+  icon,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+  icon?: ComponentProps<typeof Button>['icon'];
+}) {
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      disabled={disabled}
+      icon={icon}
+      style={styles.outlined}
+      contentStyle={styles.outlinedContent}
+      labelStyle={styles.bold}
+      testID={testID}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function GoogleLogo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <MaterialCommunityIcons name="login" size={20} testID="google-logo-fallback" />;
+  return (
+    <Image
+      source={require('../../assets/google_logo.png')}
+      style={styles.googleLogo}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+export function GoogleButton(props: {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+  testID: string;
+}) {
+  return <OutlinedWideButton {...props} icon={() => <GoogleLogo />} />;
+}
+
+/** The large brand-coloured icon and title that open each step. */
+export function StepHeading({ icon, title }: { icon: IconName; title: string }) {
+  const theme = useTavomiTheme();
+  return (
+    <View style={styles.heading}>
+      <MaterialCommunityIcons name={icon} size={64} color={theme.tavomi.brand.pink} />
+      <Text variant="headlineSmall" style={styles.headingTitle}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** Explanatory text: centred, secondary colour, line height 1.5. */
+export function Explanation({ children }: { children: ReactNode }) {
+  const theme = useTavomiTheme();
+  return <Text style={[styles.explanation, { color: theme.colors.onSurfaceVariant }]}>{children}</Text>;
+}
+
+/** A calendar date without a time of day. */
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** day/month/year without leading zeros, e.g. 5/3/1999. */
+export function formatCalendarDate(date: CalendarDate): string {
+  return `${date.day}/${date.month}/${date.year}`;
+}
+
+function calendarDateOf(date: Date): CalendarDate {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+function isoOf(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Bounds of a birth date: 1 January 1900 to today, opening on today's day and month 18 years ago. */
+function birthDateBounds(now: Date): { first: Date; last: Date; initial: Date } {
+  return {
+    first: new Date(1900, 0, 1),
+    last: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    initial: new Date(now.getFullYear() - 18, now.getMonth(), now.getDate()),
+  };
+}
+
+/**
+ * A tappable field that opens a date picker: Android's own dialog, elsewhere (the web build) a dialog
+ * holding the browser's date input, with the same bounds. Dismissing either keeps the old value.
+ */
+export function BirthDateField({
+  label,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: CalendarDate | null;
+  onChange: (date: CalendarDate) => void;
+  testID: string;
+}) {
+  const theme = useTavomiTheme();
+  const [webDraft, setWebDraft] = useState<string | null>(null);
+
+  const open = () => {
+    const bounds = birthDateBounds(new Date());
+    if (Platform.OS === 'android') {
+      const brand = { textColor: theme.tavomi.brand.pink };
+      DateTimePickerAndroid.open({
+        mode: 'date',
+        value: bounds.initial,
+        minimumDate: bounds.first,
+        maximumDate: bounds.last,
+        positiveButton: brand,
+        negativeButton: brand,
+        onValueChange: (_event, date) => {
+          if (date) onChange(calendarDateOf(date));
+        },
+      });
+    } else {
+      setWebDraft(isoOf(bounds.initial));
+    }
+  };
+
+  const confirmWeb = () => {
+    const match = webDraft ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(webDraft) : null;
+    setWebDraft(null);
+    if (!match) return;
+    const bounds = birthDateBounds(new Date());
+    const picked = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    if (picked < bounds.first || picked > bounds.last) return;
+    onChange(calendarDateOf(picked));
+  };
+
+  const webBounds = birthDateBounds(new Date());
+  const cancelLabel = AppSettings.instance.locale === 'id' ? 'Batal' : 'Cancel';
+  return (
+    <>
+      <TouchableRipple
+        onPress={open}
+        style={[
+          styles.dateField,
+          { borderColor: theme.tavomi.textInput.outlineColor, backgroundColor: theme.colors.surface },
+        ]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+      >
+        <View style={styles.dateRow}>
+          <MaterialCommunityIcons
+            name="cake-variant-outline"
+            size={22}
+            color={theme.colors.onSurfaceVariant}
+          />
+          <View style={styles.dateTexts}>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {label}
+            </Text>
+            <Text
+              testID={`${testID}-value`}
+              style={{ color: value ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}
+            >
+              {value ? formatCalendarDate(value) : 'Pilih tanggal'}
+            </Text>
+          </View>
+        </View>
+      </TouchableRipple>
+      {webDraft !== null ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setWebDraft(null)}>
+            <Dialog.Title>{label}</Dialog.Title>
+            <Dialog.Content>
+              <input
+                type="date"
+                data-testid={`${testID}-input`}
+                aria-label={label}
+                min={isoOf(webBounds.first)}
+                max={isoOf(webBounds.last)}
+                value={webDraft}
+                onChange={(event) => setWebDraft(event.target.value)}
+                style={{ fontSize: 16, padding: 8 }}
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setWebDraft(null)}>{cancelLabel}</Button>
+              <Button onPress={confirmWeb} testID={`${testID}-ok`}>
+                OK
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+/** A circle filled with the brand gradient, for pictures that are not there yet. */
+export function GradientCircle({ size, children }: { size: number; children?: ReactNode }) {
+  const theme = useTavomiTheme();
+  return (
+    <LinearGradient
+      {...theme.tavomi.gradients.brand}
+      style={[styles.center, { width: size, height: size, borderRadius: size / 2 }]}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', marginBottom: 12 },
+  multiline: { minHeight: 96 },
+  errorLine: { fontSize: 13, textAlign: 'center', marginBottom: 12 },
+  filled: { overflow: 'hidden', marginVertical: 4 },
+  filledTouch: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  bold: { fontWeight: 'bold' },
+  outlined: { alignSelf: 'stretch', borderRadius: 16, marginVertical: 4 },
+  outlinedContent: { minHeight: 48 },
+  googleLogo: { width: 20, height: 20 },
+  heading: { alignItems: 'center', marginBottom: 20 },
+  headingTitle: { fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  explanation: { textAlign: 'center', lineHeight: 21, fontSize: 14, marginBottom: 20 },
+  dateField: {
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    minHeight: 56,
+    justifyContent: 'center',
+  },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  dateTexts: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

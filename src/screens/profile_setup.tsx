@@ -1,0 +1,245 @@
+// The one way to show the first-profile sheet: render it where it should appear,
+//   <ProfileSetupSheet visible={needsProfile} onDone={() => setNeedsProfile(false)} />
+// It draws itself in a Paper Portal above everything. A successful save closes it and then calls
+// onDone; each time `visible` turns true it starts afresh at the username step.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Portal, Text } from 'react-native-paper';
+
+import { SnackHost, useSnack } from '../components/snack';
+import {
+  formatText,
+  FilteringNoSpacesFormatter,
+  TextInputToLowerCase,
+  type TextInputFormatter,
+} from '../lib/text_formatters';
+import { useMounted } from '../lib/use_mounted';
+import { imageEncoder } from '../platform/image_encoder';
+import { mediaPicker } from '../platform/media_picker';
+import { AuthService } from '../services/auth_service';
+import { SharedPreferencesKeys } from '../services/shared_preferences_keys';
+import { useTavomiTheme } from '../theme/tavomi_theme';
+import { AuthField, FilledButton, GradientCircle } from './auth_widgets';
+
+const USERNAME_MAX = 20;
+const BIO_MAX = 120;
+const PHOTO_SIZE = 88;
+
+const keepUsernameCharacters: TextInputFormatter = (_old, value) => ({
+  ...value,
+  text: value.text.replace(/[^a-z0-9._]/g, ''),
+});
+
+// Over the limit an edit is cut to it, unless the text was already full: then the edit is refused.
+const limitUsernameLength: TextInputFormatter = (old, value) => {
+  if (value.text.length <= USERNAME_MAX) return value;
+  return old.text.length === USERNAME_MAX ? old : { ...value, text: value.text.slice(0, USERNAME_MAX) };
+};
+
+const USERNAME_FORMATTERS = [
+  TextInputToLowerCase,
+  FilteringNoSpacesFormatter,
+  keepUsernameCharacters,
+  limitUsernameLength,
+];
+
+/** What the username input shows after an edit from `oldText` to `newText`. */
+export function formatUsernameInput(oldText: string, newText: string): string {
+  return formatText(USERNAME_FORMATTERS, oldText, newText);
+}
+
+export function ProfileSetupSheet({ visible, onDone = () => {} }: { visible: boolean; onDone?: () => void }) {
+  // The sheet closes itself after a save, before its owner hears of it through onDone.
+  const [closed, setClosed] = useState(false);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setClosed(false);
+  }
+  const open = visible && !closed;
+  return (
+    <Portal>
+      {/* The sheet covers the app's snack bar, so it carries its own, above itself. */}
+      <SnackHost>
+        <Modal
+          visible={open}
+          dismissable={false}
+          dismissableBackButton={false}
+          style={styles.modal}
+          contentContainerStyle={styles.modalContent}
+        >
+          {open ? (
+            <SheetBody
+              onSaved={() => {
+                setClosed(true);
+                onDone();
+              }}
+            />
+          ) : null}
+        </Modal>
+      </SnackHost>
+    </Portal>
+  );
+}
+
+function SheetBody({ onSaved }: { onSaved: () => void }) {
+  const theme = useTavomiTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [auth] = useState(() => new AuthService());
+  const [step, setStep] = useState<0 | 1>(0);
+  const [busy, setBusy] = useState(false);
+  const [username, setUsername] = useState('');
+  const [bio, setBio] = useState('');
+  const [usernameError, setUsernameError] = useState<string | null>(null);
+  const [photoUri, setPhotoUri] = useState<string | null>(null);
+  const [photoBase64, setPhotoBase64] = useState<string | null>(null);
+
+  const _nextFromUsername = async () => {
+    const name = username.trim();
+    const fault = AuthService.validateUsername(name);
+    if (fault) {
+      setUsernameError(fault);
+      return;
+    }
+    setBusy(true);
+    setUsernameError(null);
+    const taken = await auth.usernameTaken(name);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (taken) setUsernameError('Username sudah dipakai orang lain');
+    else setStep(1);
+  };
+
+  const _pickPhoto = async () => {
+    const picked = await mediaPicker.pick({ kind: 'image', maxWidth: 512, maxHeight: 512 });
+    if (!picked || !mounted.current) return;
+    const encoded = await imageEncoder.encodeJpeg(picked.uri, {
+      quality: 75,
+      bounds: { minWidth: 200, minHeight: 200 },
+    });
+    if (!encoded || !mounted.current) return;
+    setPhotoUri(picked.uri);
+    setPhotoBase64(encoded.base64);
+  };
+
+  const _save = async () => {
+    setBusy(true);
+    const prefs = SharedPreferencesKeys.instance;
+    try {
+      // Kept in the store until the save succeeds, so a failed attempt can be retried with the names.
+      const pending = await prefs.readPendingRegister();
+      if (photoBase64 !== null) await auth.uploadPhotoBase64(photoBase64);
+      await auth.saveProfile(username.trim(), pending?.firstName ?? '', pending?.lastName ?? '', bio.trim());
+      if (pending) await prefs.clearPendingRegister();
+      if (mounted.current) onSaved();
+    } catch (error) {
+      if (mounted.current) snack(`Gagal simpan profil: ${String(error)}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const secondary = { color: theme.colors.onSurfaceVariant };
+  return (
+    <KeyboardAvoidingView behavior="padding">
+      <View style={[styles.panel, { backgroundColor: theme.colors.surface }]} testID="profile-setup-sheet">
+        <View style={[styles.grabBar, { backgroundColor: theme.tavomi.divider }]} />
+        <Text variant="titleLarge" style={styles.title}>
+          Setup Your Profile
+        </Text>
+        {step === 0 ? (
+          <>
+            <Text style={[styles.subtitle, secondary]}>Langkah 1 dari 2 — pilih username kamu</Text>
+            <Pressable
+              onPress={() => void _pickPhoto()}
+              style={styles.photo}
+              accessibilityRole="button"
+              accessibilityLabel="Pilih foto profil"
+              testID="profile-setup-photo"
+            >
+              {photoUri ? (
+                <Image source={{ uri: photoUri }} style={styles.photoImage} contentFit="cover" />
+              ) : (
+                <GradientCircle size={PHOTO_SIZE}>
+                  <MaterialCommunityIcons name="account" size={44} color="#FFFFFF" />
+                </GradientCircle>
+              )}
+              <View
+                style={[
+                  styles.badge,
+                  { backgroundColor: theme.colors.surface, borderColor: theme.colors.primary },
+                ]}
+              >
+                <MaterialCommunityIcons name="camera" size={14} color={theme.colors.primary} />
+              </View>
+            </Pressable>
+            <AuthField
+              label="Username"
+              placeholder="mis. budi.santoso"
+              icon="at"
+              autoCapitalize="none"
+              value={username}
+              onChangeText={(text) => setUsername((old) => formatUsernameInput(old, text))}
+              error={usernameError}
+              testID="profile-setup-username"
+            />
+            <FilledButton
+              label="Lanjut"
+              busy={busy}
+              onPress={() => void _nextFromUsername()}
+              testID="profile-setup-next"
+            />
+          </>
+        ) : (
+          <>
+            <Text style={[styles.subtitle, secondary]}>Langkah 2 dari 2 — tulis bio singkat</Text>
+            <AuthField
+              label="Bio"
+              placeholder="Ceritain dikit tentang kamu..."
+              multiline
+              maxLength={BIO_MAX}
+              value={bio}
+              onChangeText={setBio}
+              testID="profile-setup-bio"
+            />
+            <Text style={[styles.counter, secondary]} testID="profile-setup-bio-counter">
+              {`${bio.length}/${BIO_MAX}`}
+            </Text>
+            <FilledButton
+              label="Done ✓"
+              busy={busy}
+              onPress={() => void _save()}
+              testID="profile-setup-done"
+            />
+          </>
+        )}
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  modalContent: { maxHeight: '92%', backgroundColor: 'transparent' },
+  panel: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, paddingTop: 10 },
+  grabBar: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 14 },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { fontSize: 13, textAlign: 'center', marginTop: 4, marginBottom: 16 },
+  photo: { alignSelf: 'center', width: PHOTO_SIZE, height: PHOTO_SIZE, marginBottom: 16 },
+  photoImage: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: PHOTO_SIZE / 2 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  counter: { alignSelf: 'flex-end', fontSize: 12, marginTop: -8, marginBottom: 12 },
+});
