@@ -1,0 +1,195 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import type { JsonObject } from '../json_value';
+import { freshApi, settle, withSession, type ApiFixture } from './support/api_fixture';
+import { StubHttpServer } from './support/stub_http_server';
+import { StubSocketServer, until } from './support/stub_socket_server';
+import { trackUnhandledRejections } from './support/unhandled_rejections';
+
+const unhandled = trackUnhandledRejections();
+let http: StubHttpServer;
+let ws: StubSocketServer;
+let fixture: ApiFixture;
+
+beforeAll(async () => {
+  http = await StubHttpServer.start();
+});
+afterAll(() => http.close());
+beforeEach(async () => {
+  ws = await StubSocketServer.start();
+  fixture = freshApi(http.baseUrl, ws.url);
+});
+afterEach(async () => {
+  fixture.sockets.forEach((s) => s.terminate());
+  await ws.close();
+  await settle(5);
+  expect(unhandled.reasons).toEqual([]);
+});
+
+async function connected(): Promise<void> {
+  fixture.api.connect();
+  await until(() => ws.connections[0]?.frames.length === 1, 'the auth frame');
+}
+
+function received(): JsonObject[] {
+  const events: JsonObject[] = [];
+  fixture.api.events.listen((e) => events.push(e));
+  return events;
+}
+
+async function unusedPortUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return `ws://127.0.0.1:${port}/ws`;
+}
+
+describe('connect', () => {
+  test('without a session does nothing', async () => {
+    fixture.api.connect();
+    await settle();
+    expect(fixture.sockets).toHaveLength(0);
+    expect(fixture.timers.pendingCount).toBe(0);
+  });
+
+  test('the first frame of every new socket is "auth" with the current token', async () => {
+    await withSession(fixture, 'tok-A');
+    await connected();
+    expect(JSON.parse(ws.connections[0].frames[0])).toEqual({ type: 'auth', token: 'tok-A' });
+    expect(ws.connections[0].frames[0]).toBe('{"type":"auth","token":"tok-A"}');
+
+    ws.connections[0].socket.close();
+    await until(() => fixture.timers.pendingCount === 1, 'the reconnect timer');
+    fixture.timers.advance(3_000);
+    await until(() => ws.connections[1]?.frames.length === 1, 'the second auth frame');
+    expect(ws.connections[1].frames[0]).toBe('{"type":"auth","token":"tok-A"}');
+  });
+
+  test('calls while an attempt is in flight or open open no second socket, so nothing arrives twice', async () => {
+    await withSession(fixture);
+    const events = received();
+    fixture.api.connect();
+    fixture.api.connect();
+    await connected();
+    fixture.api.connect();
+    ws.connections[0].socket.send('{"type":"msg","id":1}');
+    await until(() => events.length === 1, 'the message');
+    await settle();
+    expect(fixture.sockets).toHaveLength(1);
+    expect(ws.connections).toHaveLength(1);
+    expect(events).toEqual([{ type: 'msg', id: 1 }]);
+  });
+});
+
+describe('inbound frames', () => {
+  test('"auth_ok" reaches listeners; "hello", a JSON list and a JSON number are dropped without closing', async () => {
+    await withSession(fixture);
+    const events = received();
+    await connected();
+    const server = ws.connections[0].socket;
+    for (const frame of ['hello', '[1,2]', '7', 'null', '{"type":"auth_ok"}']) server.send(frame);
+    await until(() => events.length === 1, 'auth_ok');
+    await settle();
+    expect(events).toEqual([{ type: 'auth_ok' }]);
+    expect(ws.openConnections).toHaveLength(1);
+    expect(fixture.api.sendTyping('u2')).toBe(true);
+    await until(() => ws.connections[0].frames.length === 2, 'the typing frame');
+  });
+});
+
+describe('reconnect', () => {
+  test('an unreachable server is retried every 3 seconds with one timer, never two', async () => {
+    fixture.api.configure({ apiBaseUrl: http.baseUrl, socketUrl: await unusedPortUrl() });
+    await withSession(fixture);
+    fixture.api.connect();
+    await until(() => fixture.timers.pendingCount === 1, 'the first reconnect timer');
+    await settle(); // the close that follows the error must not arm a second timer
+    expect(fixture.timers.pendingCount).toBe(1);
+
+    for (let attempt = 2; attempt <= 4; attempt++) {
+      fixture.timers.advance(2_999);
+      expect(fixture.sockets).toHaveLength(attempt - 1);
+      fixture.timers.advance(1);
+      expect(fixture.sockets).toHaveLength(attempt);
+      await until(() => fixture.timers.pendingCount === 1, `reconnect timer ${attempt}`);
+      await settle();
+      expect(fixture.timers.pendingCount).toBe(1);
+    }
+  });
+
+  test('a caller connecting while the timer waits leaves one socket, and the timer then opens none', async () => {
+    await withSession(fixture);
+    await connected();
+    ws.connections[0].socket.close();
+    await until(() => fixture.timers.pendingCount === 1, 'the reconnect timer');
+    fixture.api.connect();
+    await until(() => ws.connections[1]?.frames.length === 1, 'the new socket');
+    fixture.timers.advance(3_000);
+    await settle();
+    expect(fixture.sockets).toHaveLength(2);
+    expect(ws.openConnections).toHaveLength(1);
+  });
+});
+
+describe('sending', () => {
+  test('sends report false while the socket is down and raise nothing', async () => {
+    await withSession(fixture);
+    expect(fixture.api.sendMessage('u2', 'hai')).toBe(false);
+    expect(fixture.api.sendTyping('u2')).toBe(false);
+    expect(fixture.api.sendGroupMessage('g1', 'hai')).toBe(false);
+    expect(fixture.api.wsSend({ type: 'x' })).toBe(false);
+  });
+
+  test('outbound frames keep "type" first and their keys in order', async () => {
+    await withSession(fixture);
+    await connected();
+    expect(fixture.api.sendMessage('u2', 'hai')).toBe(true);
+    expect(fixture.api.sendTyping('u2')).toBe(true);
+    expect(fixture.api.sendGroupMessage('g1', 'halo')).toBe(true);
+    await until(() => ws.connections[0].frames.length === 4, 'three frames');
+    expect(ws.connections[0].frames.slice(1)).toEqual([
+      '{"type":"msg","to":"u2","body":"hai"}',
+      '{"type":"typing","to":"u2"}',
+      '{"type":"gmsg","groupId":"g1","body":"halo"}',
+    ]);
+  });
+
+  test('markRead with the socket down still posts the read mark', async () => {
+    await withSession(fixture);
+    await fixture.api.markRead('u2');
+    expect(http.requests.at(-1)).toMatchObject({ method: 'POST', url: '/v1/chats/u2/read' });
+  });
+});
+
+describe('account switch', () => {
+  test('a login as another account closes the old socket and authenticates a new one', async () => {
+    await withSession(fixture, 'tok-A', 'uA');
+    const events = received();
+    await connected();
+    http.answerJson(200, { token: 'tok-B', uid: 'uB' });
+
+    await fixture.api.login('b@example.com', 'pw');
+
+    await until(() => ws.connections[1]?.frames.length === 1, 'the new auth frame');
+    expect(ws.connections[1].frames[0]).toBe('{"type":"auth","token":"tok-B"}');
+    await until(() => ws.connections[0].socket.readyState === 3, 'the old socket closing');
+    expect(ws.openConnections).toHaveLength(1);
+    ws.connections[1].socket.send('{"type":"auth_ok"}');
+    await until(() => events.length === 1, 'auth_ok');
+    await settle();
+    expect(fixture.timers.pendingCount).toBe(0);
+    expect(events).toEqual([{ type: 'auth_ok' }]);
+  });
+
+  test('a login as the same token keeps the socket', async () => {
+    await withSession(fixture, 'tok-A', 'uA');
+    await connected();
+    http.answerJson(200, { token: 'tok-A', uid: 'uA' });
+    await fixture.api.login('a@example.com', 'pw');
+    await settle();
+    expect(ws.connections).toHaveLength(1);
+    expect(ws.openConnections).toHaveLength(1);
+  });
+});
