@@ -1,0 +1,180 @@
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  PushMessage,
+  PushMessaging,
+} from '../platform_deps';
+import { installPlatformDeps } from '../platform_deps';
+import { PushService } from '../push_service';
+import { freshApi, settle, withSession, type ApiFixture } from './support/api_fixture';
+import { StubHttpServer } from './support/stub_http_server';
+
+class FakePush implements PushMessaging {
+  token: string | null = 'fcm-1';
+  permissionAsked = false;
+  private _tokenListeners: ((token: string) => void)[] = [];
+  private _messageListeners: ((message: PushMessage) => void)[] = [];
+
+  async requestPermission() {
+    this.permissionAsked = true;
+  }
+  async getToken() {
+    return this.token;
+  }
+  onTokenRefresh(listener: (token: string) => void) {
+    this._tokenListeners.push(listener);
+    return () => undefined;
+  }
+  onForegroundMessage(listener: (message: PushMessage) => void) {
+    this._messageListeners.push(listener);
+    return () => undefined;
+  }
+  refreshToken(token: string) {
+    this._tokenListeners.forEach((listener) => listener(token));
+  }
+  arrive(message: PushMessage) {
+    this._messageListeners.forEach((listener) => listener(message));
+  }
+}
+
+class FakeNotifications implements LocalNotifications {
+  initialized = false;
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: LocalNotification[] = [];
+
+  async initialize() {
+    this.initialized = true;
+  }
+  async createChannel(channel: NotificationChannel) {
+    this.channels.push(channel);
+  }
+  async show(notification: LocalNotification) {
+    this.shown.push(notification);
+  }
+}
+
+let server: StubHttpServer;
+let fixture: ApiFixture;
+let push: FakePush;
+let notifications: FakeNotifications;
+
+const fcmUploads = () =>
+  server.requests.filter((r) => r.method === 'POST' && r.url === '/v1/me/fcm').map((r) => JSON.parse(r.body));
+
+beforeAll(async () => {
+  server = await StubHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  fixture = freshApi(server.baseUrl);
+  push = new FakePush();
+  notifications = new FakeNotifications();
+  installPlatformDeps({ push, notifications, isAndroid: true });
+  PushService.resetForTests();
+});
+
+describe('init', () => {
+  test('prepares notifications, creates the message channel and sends the token of a signed-in user', async () => {
+    await withSession(fixture);
+    await PushService.init();
+    expect(notifications.initialized).toBe(true);
+    expect(notifications.channels).toEqual([
+      {
+        id: 'tavomi_messages',
+        name: 'Pesan Tavomi',
+        description: 'Notifikasi pesan baru',
+        importance: 'high',
+        sound: true,
+        vibration: true,
+        badge: true,
+        lights: false,
+        audioUsage: 'notification',
+      },
+    ]);
+    expect(push.permissionAsked).toBe(true);
+    expect(fcmUploads()).toEqual([{ token: 'fcm-1' }]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  test('without a session no token is sent; the first home screen after a login sends it', async () => {
+    await PushService.init();
+    push.refreshToken('fcm-2');
+    await settle();
+    expect(fcmUploads()).toEqual([]);
+    await withSession(fixture);
+    await PushService.saveTokenForCurrentUser();
+    expect(fcmUploads()).toEqual([{ token: 'fcm-2' }]);
+  });
+
+  test('a token change while signed in is sent at once', async () => {
+    await withSession(fixture);
+    await PushService.init();
+    push.refreshToken('fcm-2');
+    await settle();
+    expect(fcmUploads()).toEqual([{ token: 'fcm-1' }, { token: 'fcm-2' }]);
+  });
+
+  test('the web build creates no channel', async () => {
+    installPlatformDeps({ isAndroid: false });
+    await PushService.init();
+    expect(notifications.channels).toEqual([]);
+  });
+
+  test('a failing step ends init before foreground messages are shown', async () => {
+    push.getToken = () => Promise.reject(new Error('no Firebase'));
+    await expect(PushService.init()).rejects.toThrow('no Firebase');
+    push.arrive({ messageId: 'm1', notification: { title: 'Andi', body: 'Halo' } });
+    await settle();
+    expect(notifications.shown).toEqual([]);
+  });
+});
+
+describe('foreground messages', () => {
+  beforeEach(() => PushService.init());
+
+  test.each<[string, PushMessage, { title: string; body: string } | null]>([
+    [
+      'title and body',
+      { messageId: 'm1', notification: { title: 'Andi', body: 'Halo' } },
+      { title: 'Andi', body: 'Halo' },
+    ],
+    [
+      'no title',
+      { messageId: 'm2', notification: { title: null, body: 'Halo' } },
+      { title: 'Pesan baru', body: 'Halo' },
+    ],
+    ['no body', { messageId: 'm3', notification: { title: 'Andi' } }, { title: 'Andi', body: '' }],
+    ['data only', { messageId: 'm4', data: { chatId: 'a__b' } }, null],
+  ])('%s', async (_case, message, expected) => {
+    push.arrive(message);
+    await settle();
+    if (expected === null) {
+      expect(notifications.shown).toEqual([]);
+      return;
+    }
+    expect(notifications.shown).toHaveLength(1);
+    const [shown] = notifications.shown;
+    expect({ title: shown.title, body: shown.body }).toEqual(expected);
+    expect(shown.channel.id).toBe('tavomi_messages');
+    expect(shown.priority).toBe('high');
+  });
+
+  test('every message gets its own notification id', async () => {
+    push.arrive({ messageId: 'm1', notification: { title: 'a' } });
+    push.arrive({ notification: { title: 'b' } });
+    push.arrive({ notification: { title: 'c' } });
+    await settle();
+    expect(new Set(notifications.shown.map((n) => n.id)).size).toBe(3);
+  });
+});
+
+test('saveTokenForCurrentUser fetches a token not yet known and swallows failures', async () => {
+  await withSession(fixture);
+  await PushService.saveTokenForCurrentUser();
+  expect(fcmUploads()).toEqual([{ token: 'fcm-1' }]);
+  PushService.resetForTests();
+  push.getToken = () => Promise.reject(new Error('offline'));
+  await expect(PushService.saveTokenForCurrentUser()).resolves.toBeUndefined();
+});

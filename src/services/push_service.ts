@@ -1,0 +1,74 @@
+import { platformDep, type NotificationChannel, type PushMessage } from './platform_deps';
+import { TavomiApi } from './tavomi_api';
+
+export const MESSAGE_CHANNEL: NotificationChannel = {
+  id: 'tavomi_messages',
+  name: 'Pesan Tavomi',
+  description: 'Notifikasi pesan baru',
+  importance: 'high',
+  sound: true,
+  vibration: true,
+  badge: true,
+  lights: false,
+  audioUsage: 'notification',
+};
+
+const UNTITLED = 'Pesan baru';
+
+let pushToken: string | null = null;
+let unnamedMessages = 0;
+
+/** Registers this device's push token with the server and shows pushes that arrive in the foreground. */
+export class PushService {
+  /** Run once by the start-up; a failure ends it there (the start-up logs it and goes on). */
+  static async init(): Promise<void> {
+    const notifications = platformDep('notifications');
+    const push = platformDep('push');
+    await notifications.initialize();
+    if (platformDep('isAndroid')) await notifications.createChannel(MESSAGE_CHANNEL);
+    await push.requestPermission();
+    pushToken = await push.getToken();
+    await PushService._saveToken(pushToken);
+    push.onTokenRefresh((token) => {
+      pushToken = token;
+      void PushService._saveToken(token);
+    });
+    push.onForegroundMessage((message) => {
+      // The platform shows nothing for an app in the foreground; a failure to show it is not reported.
+      PushService._show(message).catch(() => undefined);
+    });
+  }
+
+  /** The home screen's call after a sign-in: sends the known token, fetching it first if needed. Never fails. */
+  static async saveTokenForCurrentUser(): Promise<void> {
+    try {
+      pushToken ??= await platformDep('push').getToken();
+      await PushService._saveToken(pushToken);
+    } catch {
+      // Sent again on the next home screen or token change.
+    }
+  }
+
+  /** Without a session the token waits for `saveTokenForCurrentUser`. */
+  private static async _saveToken(token: string | null): Promise<void> {
+    if (token === null || TavomiApi.I.token === null) return;
+    await TavomiApi.I.setFcmToken(token);
+  }
+
+  private static async _show(message: PushMessage): Promise<void> {
+    const notification = message.notification;
+    if (!notification) return;
+    await platformDep('notifications').show({
+      id: message.messageId ?? `push-${++unnamedMessages}`,
+      title: notification.title ?? UNTITLED,
+      body: notification.body ?? '',
+      channel: MESSAGE_CHANNEL,
+      priority: 'high',
+    });
+  }
+
+  /** For tests: forgets the known push token. */
+  static resetForTests(): void {
+    pushToken = null;
+  }
+}
