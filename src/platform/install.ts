@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { installPlatformDeps } from '../services/platform_deps';
+import { installPlatformDeps, type SocketLike } from '../services/platform_deps';
 import { firebasePlatform } from './firebase';
 import { createGoogleSignIn } from './google_sign_in';
 import { kvStore } from './kv_store';
@@ -14,7 +14,8 @@ export function installRealPlatform(): void {
     kv: kvStore,
     secure: secureStore,
     fetch: (input, init) => globalThis.fetch(input, init),
-    openSocket: (url) => new WebSocket(url),
+    // The DOM typing of the handlers is wider than the subset the client uses.
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     createGoogleSignIn,
     push: pushMessaging,
     notifications: localNotifications,
