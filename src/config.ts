@@ -34,7 +34,7 @@ function firstSet(...values: (string | undefined)[]): string {
 export function socketUrlFor(apiBaseUrl: string): string {
   const url = new URL(apiBaseUrl);
   const scheme = url.protocol === 'http:' ? 'ws' : 'wss';
-  return `${scheme}://${url.hostname.includes(':') ? `[${url.hostname}]` : url.hostname}:${SOCKET_PORT}${SOCKET_PATH}`;
+  return `${scheme}://${url.hostname}:${SOCKET_PORT}${SOCKET_PATH}`;
 }
 
 /** The dev server serves the web build, the REST API and the socket from one origin. */
