@@ -1,8 +1,155 @@
-import { Text } from 'react-native';
+// Finds other users by a search text; a row opens their profile, its chat button the conversation.
+//
+// testIDs: "people-search-input", "people-search-button", "people-search-progress",
+// "people-search-error", "people-row-<uid>", "people-chat-<uid>", "people-verified-<uid>".
+import { useState } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Divider,
+  Icon,
+  IconButton,
+  ProgressBar,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
 
+import { UserAvatar } from '../components/avatar';
+import { formatText, type TextInputFormatter } from '../lib/text_formatters';
+import { useMounted } from '../lib/use_mounted';
+import type { UserProfile } from '../services/models';
+import { TavomiApi } from '../services/tavomi_api';
+import { useTavomiTheme } from '../theme/tavomi_theme';
 import type { PageProps } from '../navigation';
 
-// Placeholder until people search lands.
-export function PeopleSearchScreen(_props: PageProps<'PeopleSearch'>) {
-  return <Text>People search (placeholder)</Text>;
+/** Usernames, e-mail addresses and phone numbers need no other characters. */
+const allowSearchCharacters: TextInputFormatter = (_oldValue, newValue) => ({
+  text: newValue.text.replace(/[^a-zA-Z0-9._@]/g, ''),
+});
+
+export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
+  const theme = useTavomiTheme();
+  const mounted = useMounted();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<UserProfile[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // Concurrent searches (the keyboard's submit stays active) are not ordered: the last answer wins.
+  async function _search() {
+    const text = query.trim();
+    if (text === '') return;
+    setSearching(true);
+    setError(null);
+    try {
+      const found = await TavomiApi.I.searchUsers(text);
+      if (!mounted.current) return;
+      setResults(found);
+    } catch (e) {
+      if (!mounted.current) return;
+      // ApiException's text form is its message.
+      setError(String(e));
+    }
+    setSearching(false);
+  }
+
+  const renderRow: ListRenderItem<UserProfile> = ({ item }) => {
+    const name = item.displayName;
+    return (
+      <Pressable
+        testID={`people-row-${item.uid}`}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={() => navigation.push('UserProfile', { uid: item.uid })}
+        style={styles.row}
+      >
+        <UserAvatar base64={item.photoBase64} name={name} size={48} />
+        <View style={styles.rowText}>
+          <View style={styles.nameLine}>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+              {name}
+            </Text>
+            {item.verified && (
+              <View testID={`people-verified-${item.uid}`} style={styles.badge}>
+                <Icon source="check-decagram" size={16} color={theme.tavomi.brand.verifiedBlue} />
+              </View>
+            )}
+          </View>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>{`@${item.username}`}</Text>
+        </View>
+        <Tooltip title="Chat">
+          <IconButton
+            testID={`people-chat-${item.uid}`}
+            accessibilityLabel="Chat"
+            icon="chat-outline"
+            iconColor={theme.colors.primary}
+            onPress={() => navigation.replace('Chat', { peerUid: item.uid, peerName: name })}
+          />
+        </Tooltip>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+      <Appbar.Header {...theme.tavomi.appbar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Cari Orang" />
+      </Appbar.Header>
+      <View style={styles.searchRow}>
+        <TextInput
+          {...theme.tavomi.textInput}
+          style={[theme.tavomi.textInput.style, styles.field]}
+          testID="people-search-input"
+          value={query}
+          onChangeText={(next) => setQuery(formatText([allowSearchCharacters], query, next))}
+          placeholder="username..."
+          left={<TextInput.Icon icon="magnify" />}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          onSubmitEditing={() => void _search()}
+        />
+        <Button
+          {...theme.tavomi.filledButton}
+          style={styles.searchButton}
+          testID="people-search-button"
+          disabled={searching}
+          onPress={() => void _search()}
+        >
+          Cari
+        </Button>
+      </View>
+      {searching && (
+        <ProgressBar testID="people-search-progress" indeterminate color={theme.colors.primary} />
+      )}
+      {error !== null && (
+        <Text testID="people-search-error" style={[styles.error, { color: theme.colors.error }]}>
+          {error}
+        </Text>
+      )}
+      <FlatList
+        data={results}
+        keyExtractor={(item) => item.uid}
+        renderItem={renderRow}
+        ItemSeparatorComponent={Divider}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
+  field: { flex: 1 },
+  searchButton: { borderRadius: 16 },
+  error: { paddingHorizontal: 16, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  rowText: { flex: 1, minWidth: 0 },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { fontWeight: '600', flexShrink: 1 },
+  badge: { marginLeft: 4 },
+});

@@ -1,0 +1,201 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { InMemoryStore } from '../../platform/in_memory_store';
+import { installPlatformDeps, resetPlatformDeps } from '../../services/platform_deps';
+import { TavomiApi } from '../../services/tavomi_api';
+import { tavomiTheme } from '../../theme/tavomi_theme';
+import type { PageProps } from '../../navigation';
+import { PeopleSearchScreen } from '../people_search';
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** A search request the test answers when it chooses, so that a running search can be observed. */
+interface PendingSearch {
+  query: string;
+  answer(answer: Answer): Promise<void>;
+}
+
+let pending: PendingSearch[];
+
+function fakeResponse({ status, body }: Answer): Response {
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  return {
+    status,
+    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+    body: null,
+    arrayBuffer: async () => bytes.buffer,
+  } as unknown as Response;
+}
+
+// Answers GET /v1/users?q=… like the dev server, once the test resolves it.
+const fakeFetch = ((input: string) => {
+  const url = new URL(input);
+  if (url.pathname !== '/v1/users') return Promise.reject(new TypeError(`unexpected ${input}`));
+  return new Promise<Response>((resolve) => {
+    pending.push({
+      query: url.searchParams.get('q') ?? '',
+      answer: async (answer) => {
+        await act(async () => resolve(fakeResponse(answer)));
+      },
+    });
+  });
+}) as unknown as typeof fetch;
+
+const user = (uid: string, fields: Record<string, unknown> = {}) => ({ uid, ...fields });
+const ok = (users: unknown[]): Answer => ({ status: 200, body: users });
+
+function renderScreen() {
+  const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+  const props = { navigation, route: { key: 'PeopleSearch', name: 'PeopleSearch' } };
+  render(
+    <PaperProvider theme={tavomiTheme('light')}>
+      <PeopleSearchScreen {...(props as unknown as PageProps<'PeopleSearch'>)} />
+    </PaperProvider>,
+  );
+  return navigation;
+}
+
+const input = () => screen.getByTestId('people-search-input');
+const searchButton = () => screen.getByTestId('people-search-button');
+
+function typeAndSearch(text: string) {
+  fireEvent.changeText(input(), text);
+  fireEvent.press(searchButton());
+}
+
+/** Every text on screen, in drawing order. */
+function textsInOrder(): string[] {
+  const out: string[] = [];
+  const walk = (node: unknown) => {
+    if (typeof node === 'string') out.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else if (node !== null && typeof node === 'object' && 'children' in node) {
+      walk((node as { children: unknown }).children);
+    }
+  };
+  walk(screen.toJSON());
+  return out;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  pending = [];
+  resetPlatformDeps();
+  installPlatformDeps({ fetch: fakeFetch, secure: new InMemoryStore() });
+  TavomiApi.resetForTests().configure({ apiBaseUrl: 'http://127.0.0.1:9', socketUrl: 'ws://127.0.0.1:9/ws' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('search field', () => {
+  test.each([
+    ['a typed blank is dropped', 'budi ', 'budi'],
+    ['a typed hyphen is dropped', 'budi-', 'budi'],
+    ['pasted text loses every other character', 'Budi Santoso! #1', 'BudiSantoso1'],
+    ['letters, digits, dot, underscore and at sign stay', 'a.B_9@x', 'a.B_9@x'],
+  ])('%s', (_case, typed, shown) => {
+    renderScreen();
+    fireEvent.changeText(input(), typed);
+    expect(input().props.value).toBe(shown);
+  });
+
+  test('an empty field starts nothing and shows no progress bar', () => {
+    renderScreen();
+    fireEvent.press(searchButton());
+    fireEvent(input(), 'submitEditing');
+    expect(pending).toHaveLength(0);
+    expect(screen.queryByTestId('people-search-progress')).toBeNull();
+  });
+});
+
+describe('searching', () => {
+  test('shows progress and a disabled button while it runs, then the rows', async () => {
+    renderScreen();
+    typeAndSearch('bud');
+    expect(pending.map((p) => p.query)).toEqual(['bud']);
+    expect(screen.getByTestId('people-search-progress')).toBeTruthy();
+    expect(searchButton()).toBeDisabled();
+
+    await pending[0].answer(
+      ok([
+        user('u1', { name: 'Budi Santoso', username: 'budi', verified: true }),
+        user('u2', { firstName: 'Budiman' }),
+      ]),
+    );
+
+    expect(screen.queryByTestId('people-search-progress')).toBeNull();
+    expect(searchButton()).toBeEnabled();
+    const first = within(screen.getByTestId('people-row-u1'));
+    expect(first.getByText('Budi Santoso')).toBeTruthy();
+    expect(first.getByText('@budi')).toBeTruthy();
+    expect(first.getByTestId('people-verified-u1')).toBeTruthy();
+    const second = within(screen.getByTestId('people-row-u2'));
+    expect(second.getByText('Budiman')).toBeTruthy();
+    // A user without a username still gets the second line, as "@" alone.
+    expect(second.getByText('@')).toBeTruthy();
+    expect(screen.queryByTestId('people-verified-u2')).toBeNull();
+  });
+
+  test('a failed search shows its message above the results it keeps', async () => {
+    renderScreen();
+    typeAndSearch('budi');
+    await pending[0].answer(ok([user('u1', { name: 'Budi Santoso', username: 'budi' })]));
+
+    typeAndSearch('x');
+    await pending[1].answer({ status: 500, body: { error: 'Server sedang sibuk', code: 'busy' } });
+
+    expect(screen.getByTestId('people-search-error')).toHaveTextContent('Server sedang sibuk');
+    expect(screen.getByTestId('people-row-u1')).toBeTruthy();
+    const texts = textsInOrder();
+    expect(texts.indexOf('Server sedang sibuk')).toBeLessThan(texts.indexOf('Budi Santoso'));
+    expect(screen.queryByTestId('people-search-progress')).toBeNull();
+
+    // The next search clears the error at once.
+    typeAndSearch('budi');
+    expect(screen.queryByTestId('people-search-error')).toBeNull();
+  });
+
+  test('the keyboard submit runs alongside a running search; the last answer is shown', async () => {
+    renderScreen();
+    typeAndSearch('a');
+    fireEvent(input(), 'submitEditing');
+    expect(pending).toHaveLength(2);
+
+    await pending[1].answer(ok([user('late-first')]));
+    // The first search to end clears the progress bar.
+    expect(screen.queryByTestId('people-search-progress')).toBeNull();
+    await pending[0].answer(ok([user('arrived-last')]));
+
+    expect(screen.getByTestId('people-row-arrived-last')).toBeTruthy();
+    expect(screen.queryByTestId('people-row-late-first')).toBeNull();
+  });
+});
+
+describe('rows', () => {
+  async function withOneResult() {
+    const navigation = renderScreen();
+    typeAndSearch('citra');
+    await pending[0].answer(ok([user('u3', { name: 'Citra', username: 'citra' })]));
+    return navigation;
+  }
+
+  test('tapping a row opens the profile on top of the search', async () => {
+    const navigation = await withOneResult();
+    fireEvent.press(screen.getByTestId('people-row-u3'));
+    expect(navigation.push).toHaveBeenCalledWith('UserProfile', { uid: 'u3' });
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  test('the chat button replaces the search by the conversation', async () => {
+    const navigation = await withOneResult();
+    fireEvent.press(screen.getByTestId('people-chat-u3'));
+    expect(navigation.replace).toHaveBeenCalledWith('Chat', { peerUid: 'u3', peerName: 'Citra' });
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+});
