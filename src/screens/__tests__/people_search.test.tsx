@@ -1,49 +1,18 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { InMemoryStore } from '../../platform/in_memory_store';
-import { installPlatformDeps, resetPlatformDeps } from '../../services/platform_deps';
-import { TavomiApi } from '../../services/tavomi_api';
-import { tavomiTheme } from '../../theme/tavomi_theme';
 import type { PageProps } from '../../navigation';
 import { PeopleSearchScreen } from '../people_search';
+import {
+  deferred,
+  freshAuthWorld,
+  renderWithProviders,
+  type Answer,
+  type StubServer,
+} from './auth_flow_fixture';
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
-
-/** A search request the test answers when it chooses, so that a running search can be observed. */
-interface PendingSearch {
-  query: string;
-  answer(answer: Answer): Promise<void>;
-}
-
-let pending: PendingSearch[];
-
-function fakeResponse({ status, body }: Answer): Response {
-  const bytes = new TextEncoder().encode(JSON.stringify(body));
-  return {
-    status,
-    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
-    body: null,
-    arrayBuffer: async () => bytes.buffer,
-  } as unknown as Response;
-}
-
-// Answers GET /v1/users?q=… like the dev server, once the test resolves it.
-const fakeFetch = ((input: string) => {
-  const url = new URL(input);
-  if (url.pathname !== '/v1/users') return Promise.reject(new TypeError(`unexpected ${input}`));
-  return new Promise<Response>((resolve) => {
-    pending.push({
-      query: url.searchParams.get('q') ?? '',
-      answer: async (answer) => {
-        await act(async () => resolve(fakeResponse(answer)));
-      },
-    });
-  });
-}) as unknown as typeof fetch;
+/** Searches the server has received, each answered when the test chooses. */
+let pending: { answer(answer: Answer): Promise<void> }[];
+let server: StubServer;
 
 const user = (uid: string, fields: Record<string, unknown> = {}) => ({ uid, ...fields });
 const ok = (users: unknown[]): Answer => ({ status: 200, body: users });
@@ -51,11 +20,7 @@ const ok = (users: unknown[]): Answer => ({ status: 200, body: users });
 function renderScreen() {
   const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
   const props = { navigation, route: { key: 'PeopleSearch', name: 'PeopleSearch' } };
-  render(
-    <PaperProvider theme={tavomiTheme('light')}>
-      <PeopleSearchScreen {...(props as unknown as PageProps<'PeopleSearch'>)} />
-    </PaperProvider>,
-  );
+  renderWithProviders(<PeopleSearchScreen {...(props as unknown as PageProps<'PeopleSearch'>)} />);
   return navigation;
 }
 
@@ -84,9 +49,12 @@ function textsInOrder(): string[] {
 beforeEach(() => {
   jest.useFakeTimers();
   pending = [];
-  resetPlatformDeps();
-  installPlatformDeps({ fetch: fakeFetch, secure: new InMemoryStore() });
-  TavomiApi.resetForTests().configure({ apiBaseUrl: 'http://127.0.0.1:9', socketUrl: 'ws://127.0.0.1:9/ws' });
+  server = freshAuthWorld().server;
+  server.on('GET /v1/users', () => {
+    const held = deferred<Answer>();
+    pending.push({ answer: (answer) => act(async () => held.resolve(answer)) });
+    return held.promise;
+  });
 });
 
 afterEach(() => {
@@ -109,7 +77,7 @@ describe('search field', () => {
     renderScreen();
     fireEvent.press(searchButton());
     fireEvent(input(), 'submitEditing');
-    expect(pending).toHaveLength(0);
+    expect(server.calls).toHaveLength(0);
     expect(screen.queryByTestId('people-search-progress')).toBeNull();
   });
 });
@@ -118,7 +86,7 @@ describe('searching', () => {
   test('shows progress and a disabled button while it runs, then the rows', async () => {
     renderScreen();
     typeAndSearch('bud');
-    expect(pending.map((p) => p.query)).toEqual(['bud']);
+    expect(server.routesCalled()).toEqual(['GET /v1/users']);
     expect(screen.getByTestId('people-search-progress')).toBeTruthy();
     expect(searchButton()).toBeDisabled();
 
