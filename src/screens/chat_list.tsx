@@ -1,0 +1,306 @@
+// The home screen's list of one-to-one conversations: row data, filter and order, and the
+// virtualized list with its spinner, error and empty views.
+//
+// testIDs: "chat-list", "chat-row-<uid>" (the row; accessibilityLabel is the name),
+// "chat-avatar-<uid>", "online-dot", "chat-time", "chat-preview", "unread-badge" (inside its row),
+// "chat-list-spinner", "chat-list-error", "chat-list-empty".
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useCallback } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+
+import { UserAvatar } from '../components/avatar';
+import { chatTimeLabel } from '../lib/time_format';
+import { ChatService } from '../services/chat_service';
+import type { ChatItem, UserProfile } from '../services/models';
+import { useTavomiTheme } from '../theme/tavomi_theme';
+
+/** The home screen's record of a user, for names and online dots. */
+export interface CachedUser {
+  uid: string;
+  name: string;
+  firstName: string;
+  lastName: string;
+  username: string;
+  photoBase64: string;
+  /** ISO-8601 text, or null. */
+  lastSeen: string | null;
+}
+
+export type UserCache = ReadonlyMap<string, CachedUser>;
+
+export function userCacheOf(users: readonly UserProfile[]): Map<string, CachedUser> {
+  return new Map(
+    users.map((u) => [
+      u.uid,
+      {
+        uid: u.uid,
+        name: u.name,
+        firstName: u.firstName,
+        lastName: u.lastName,
+        username: u.username,
+        photoBase64: u.photoBase64,
+        lastSeen: u.lastSeen === null ? null : u.lastSeen.toISOString(),
+      },
+    ]),
+  );
+}
+
+/** The name of a user whose profile the chat record does not carry. */
+export function nameOf(cache: UserCache, uid: string): string {
+  const user = cache.get(uid);
+  if (user !== undefined) {
+    const name = user.name.trim();
+    if (name !== '') return name;
+    const fullName = `${user.firstName.trim()} ${user.lastName.trim()}`.trim();
+    if (fullName !== '') return fullName;
+    const username = user.username.trim();
+    if (username !== '') return `@${username}`;
+  }
+  return `User ${uid.slice(0, 5)}`;
+}
+
+export interface ChatRowData {
+  item: ChatItem;
+  uid: string;
+  name: string;
+  preview: string;
+  timeLabel: string;
+  unread: number;
+  online: boolean;
+  photo: string;
+}
+
+const EPOCH_LOCAL = new Date(1970, 0, 1).getTime();
+
+/** The rows to show: filtered by the query on the other user's profile name, newest first. */
+export function chatRows(
+  items: readonly ChatItem[],
+  cache: UserCache,
+  searchText: string,
+  myUid: string,
+  now: Date = new Date(),
+): ChatRowData[] {
+  const query = searchText.trim().toLowerCase();
+  const kept =
+    query === ''
+      ? [...items]
+      : items.filter((c) => c.other?.displayName.toLowerCase().includes(query) === true);
+  const timeOf = (c: ChatItem) => c.lastAt?.getTime() ?? EPOCH_LOCAL;
+  kept.sort((a, b) => timeOf(b) - timeOf(a));
+  return kept.map((item) => ({
+    item,
+    uid: item.otherUid,
+    name: item.other?.displayName ?? nameOf(cache, item.otherUid),
+    preview: item.lastSenderId === myUid ? `Kamu: ${item.lastMessage}` : item.lastMessage,
+    timeLabel: chatTimeLabel(item.lastAt, now),
+    unread: item.unread,
+    online: ChatService.isOnline(
+      cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,
+      now,
+    ),
+    photo: item.other?.photoBase64 ?? '',
+  }));
+}
+
+export function unreadBadgeText(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}
+
+export type ChatListState =
+  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; rows: ChatRowData[] };
+
+export interface RowActions {
+  onOpen(row: ChatRowData): void;
+  onOptions(row: ChatRowData): void;
+  onAvatar(row: ChatRowData): void;
+}
+
+const ROW_HEIGHT = 76;
+const AVATAR_SIZE = 52;
+
+const ChatRow = memo(function ChatRow({ row, actions }: { row: ChatRowData; actions: RowActions }) {
+  const theme = useTavomiTheme();
+  const unread = row.unread > 0;
+  const secondary = theme.colors.onSurfaceVariant;
+  return (
+    <Pressable
+      testID={`chat-row-${row.uid}`}
+      accessibilityRole="button"
+      accessibilityLabel={row.name}
+      onPress={() => actions.onOpen(row)}
+      onLongPress={() => actions.onOptions(row)}
+      style={[styles.row, { borderBottomColor: theme.tavomi.divider }]}
+    >
+      <Pressable
+        testID={`chat-avatar-${row.uid}`}
+        disabled={row.photo === ''}
+        onPress={() => actions.onAvatar(row)}
+      >
+        <UserAvatar base64={row.photo} name={row.name} size={AVATAR_SIZE} />
+        {row.online && (
+          <View
+            testID="online-dot"
+            style={[
+              styles.onlineDot,
+              { backgroundColor: theme.tavomi.brand.onlineGreen, borderColor: theme.tavomi.pageBackground },
+            ]}
+          />
+        )}
+      </Pressable>
+      <View style={styles.rowText}>
+        <View style={styles.line}>
+          <Text numberOfLines={1} style={[styles.name, { color: theme.colors.onSurface }]}>
+            {row.name}
+          </Text>
+          <Text
+            testID="chat-time"
+            style={[
+              styles.time,
+              unread ? { color: theme.colors.primary, fontWeight: '700' } : { color: secondary },
+            ]}
+          >
+            {row.timeLabel}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          <Text
+            testID="chat-preview"
+            numberOfLines={1}
+            style={[styles.preview, { color: secondary }, unread && { fontWeight: '600' }]}
+          >
+            {row.preview}
+          </Text>
+          {unread && (
+            <LinearGradient {...theme.tavomi.gradients.brand} style={styles.badge}>
+              <Text testID="unread-badge" style={styles.badgeText}>
+                {unreadBadgeText(row.unread)}
+              </Text>
+            </LinearGradient>
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+function CenteredNote({
+  testID,
+  icon,
+  title,
+  detail,
+}: {
+  testID: string;
+  icon: string;
+  title: string;
+  detail: string;
+}) {
+  const theme = useTavomiTheme();
+  return (
+    <View testID={testID} style={styles.centered}>
+      <Icon source={icon} size={56} color={theme.colors.onSurfaceVariant} />
+      <Text variant="titleMedium" style={styles.noteTitle}>
+        {title}
+      </Text>
+      <Text style={[styles.noteDetail, { color: theme.colors.onSurfaceVariant }]}>{detail}</Text>
+    </View>
+  );
+}
+
+/** Space left under the last row so that it clears the floating navigation bar. */
+export const FLOATING_BAR_CLEARANCE = 104;
+
+/** `actions` must keep its identity across draws, or every memoized row redraws. */
+export function ChatList({ state, actions }: { state: ChatListState; actions: RowActions }) {
+  const renderItem = useCallback<ListRenderItem<ChatRowData>>(
+    ({ item }) => <ChatRow row={item} actions={actions} />,
+    [actions],
+  );
+
+  if (state.kind === 'loading') {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator testID="chat-list-spinner" />
+      </View>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <CenteredNote
+        testID="chat-list-error"
+        icon="cloud-off-outline"
+        title="Gagal memuat"
+        detail={state.message}
+      />
+    );
+  }
+  if (state.rows.length === 0) {
+    return (
+      <CenteredNote
+        testID="chat-list-empty"
+        icon="forum-outline"
+        title="Belum ada percakapan"
+        detail="Tekan tombol chat di kanan bawah untuk mulai"
+      />
+    );
+  }
+  return (
+    <FlatList
+      testID="chat-list"
+      data={state.rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={layoutOf}
+      initialNumToRender={14}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      removeClippedSubviews
+      contentContainerStyle={{ paddingBottom: FLOATING_BAR_CLEARANCE }}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function keyOf(row: ChatRowData): string {
+  return row.uid;
+}
+
+function layoutOf(_data: ArrayLike<ChatRowData> | null | undefined, index: number) {
+  return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  onlineDot: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    borderWidth: 2,
+  },
+  rowText: { flex: 1, marginLeft: 12, justifyContent: 'center', gap: 4 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontWeight: '700', fontSize: 16, marginRight: 8 },
+  time: { fontSize: 12 },
+  preview: { flex: 1, fontSize: 14, marginRight: 8 },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  noteTitle: { marginTop: 12, textAlign: 'center' },
+  noteDetail: { marginTop: 4, textAlign: 'center' },
+});
