@@ -1,0 +1,158 @@
+/**
+ * The dev server as one Fastify instance: REST under "/v1/", the socket at "/ws", the web build at "/".
+ *
+ *   const { app, ctx, close } = await buildServer({ dbPath: ':memory:', devMode: true });
+ *   await app.listen({ port: 0, host: '127.0.0.1' });
+ *   ...
+ *   await close(); // sockets, HTTP server, database
+ *
+ * Options are the `Settings` (only `dbPath` and `devMode` required) plus test hooks: `pushSender` and
+ * `mailer` replace the default recording push sender and log mailer.
+ */
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { Sessions } from './auth';
+import type { ServerContext } from './context';
+import { openDb } from './db';
+import { ApiError } from './errors';
+import { SocketHub } from './hub';
+import { nowIso } from './ids';
+import { DevIdentityProvider, GoogleIdTokenVerifier, UnconfiguredGoogleVerifier } from './identity';
+import { DevLogMailer, type Mailer, UndeliverableMailer } from './mail';
+import { registerMessaging } from './messaging';
+import { Profiles } from './profiles';
+import { FcmPushSender, PushNotifier, type PushSender, RecordingPushSender } from './push';
+import authRoutes from './routes/auth';
+import chatRoutes from './routes/chats';
+import devRoutes from './routes/dev';
+import meRoutes from './routes/me';
+import userRoutes from './routes/users';
+import { registerWeb } from './routes/web';
+import { seedIfEmpty } from './seed';
+import { resolveSettings, type SettingsInput } from './settings';
+import { ajvOptions, schemaErrorFormatter } from './validation';
+
+export interface BuildOptions extends SettingsInput {
+  pushSender?: PushSender;
+  mailer?: Mailer;
+}
+
+export interface TavomiServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Room for 25 MiB of media once Base64 and the JSON around it are added. */
+export const BODY_LIMIT = 40 * 1024 * 1024;
+/** Socket frames carry text only; media go by REST. */
+const SOCKET_MAX_PAYLOAD = 1024 * 1024;
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0];
+}
+
+export async function buildServer(options: BuildOptions): Promise<TavomiServer> {
+  const settings = resolveSettings(options);
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Query strings may hold e-mail link tokens: the log gets the path only.
+    logger: settings.log
+      ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req) }) } }
+      : false,
+    ajv: { customOptions: ajvOptions },
+    schemaErrorFormatter,
+  });
+  const db = openDb(settings.dbPath);
+  const sessions = new Sessions(db);
+  const touch = db.prepare('UPDATE users SET last_seen = ? WHERE id = ?');
+  const tokenOf = db.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck();
+  const devIdentity = settings.devMode ? new DevIdentityProvider(settings.devIdentitySecret) : undefined;
+  const ctx: ServerContext = {
+    settings,
+    db,
+    sessions,
+    profiles: new Profiles(db),
+    hub: new SocketHub(sessions, (uid) => touch.run(nowIso(), uid), app.log),
+    push: new PushNotifier(
+      (uid) => tokenOf.get(uid) as string | null | undefined,
+      options.pushSender ??
+        (settings.fcmCredentialsPath
+          ? new FcmPushSender(settings.fcmCredentialsPath)
+          : new RecordingPushSender(app.log)),
+      app.log,
+    ),
+    mailer:
+      options.mailer ?? (settings.devMode ? new DevLogMailer(app.log) : new UndeliverableMailer(app.log)),
+    identity:
+      devIdentity ??
+      (settings.googleClientId
+        ? new GoogleIdTokenVerifier(settings.googleClientId)
+        : new UnconfiguredGoogleVerifier()),
+    devIdentity,
+    log: app.log,
+  };
+
+  installErrorHandling(app);
+  app.decorateRequest('uid', '');
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.'),
+  });
+  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } });
+  app.get('/ws', { websocket: true }, (socket) => ctx.hub.attach(socket));
+
+  registerMessaging(ctx);
+  for (const routes of [authRoutes, devRoutes, meRoutes, userRoutes, chatRoutes]) {
+    await app.register(routes, { prefix: '/v1', ctx });
+  }
+  // Groups, posts, stories and calls register here.
+
+  await registerWeb(app, settings.webRoot);
+  if (settings.seed) await seedIfEmpty(ctx);
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      ctx.hub.closeAll();
+      await app.close();
+      db.close();
+    })());
+  return { app, ctx, close };
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // The app sends "Content-Type: application/json" on every request, also on POSTs without a body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = body.toString();
+    if (textBody === '') return done(null, undefined);
+    parseJson(request, textBody, (err, value) =>
+      err
+        ? done(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'))
+        : done(null, value),
+    );
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ error: error.message, code: error.code });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Terjadi kesalahan di server.', code: 'internal' });
+    }
+    const known: Record<number, [string, string]> = {
+      413: ['too_large', 'Data terlalu besar.'],
+      415: ['unsupported_media_type', 'Isi permintaan harus berupa JSON.'],
+      429: ['rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.'],
+    };
+    const [code, message] = known[status] ?? ['bad_request', 'Permintaan tidak valid.'];
+    return reply.code(status).send({ error: message, code });
+  });
+}

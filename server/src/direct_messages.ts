@@ -1,0 +1,342 @@
+import type { ServerContext } from './context';
+import { ApiError, badRequest, forbidden, notFound } from './errors';
+import { chatIdOf, nowIso } from './ids';
+import { displayName, type UserProfileJson } from './profiles';
+
+export type MediaType = 'image' | 'video';
+export type ChatFlag = 'pinned' | 'muted' | 'archived';
+
+/** The text shown for a message deleted for everyone. */
+export const DELETED_TEXT = 'Pesan di hapus';
+const MEDIA_MARK: Record<string, string> = { image: '📷 Foto', video: '🎥 Video' };
+
+interface MessageRow {
+  id: number;
+  chat_id: string;
+  sender_id: string;
+  body: string;
+  media_type: string;
+  has_media: number;
+  created_at: string;
+  edited: number;
+  deleted_all: number;
+}
+
+interface MemberRow {
+  chat_id: string;
+  other_id: string;
+  pinned: number;
+  muted: number;
+  archived: number;
+  read_upto: number;
+  request_from: string | null;
+  request_status: string | null;
+}
+
+export interface MessageJson {
+  id: number;
+  sender: string;
+  body: string;
+  at: string;
+  media: boolean;
+  mediaType: string;
+  edited: boolean;
+  deletedAll: boolean;
+}
+
+export interface ChatJson {
+  chatId: string;
+  otherUid: string;
+  other: UserProfileJson;
+  lastMessage: string;
+  lastSenderId: string;
+  lastAt: string;
+  unread: number;
+  pinned: boolean;
+  muted: boolean;
+  archived: boolean;
+}
+
+const MESSAGE_COLUMNS =
+  'm.id, m.chat_id, m.sender_id, m.body, m.media_type, m.media IS NOT NULL AS has_media, m.created_at, m.edited, m.deleted_all';
+const VISIBLE_TO = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)';
+// Fixed column per flag name: flag names never reach the SQL text.
+const FLAG_COLUMNS: Record<ChatFlag, string> = { pinned: 'pinned', muted: 'muted', archived: 'archived' };
+
+function messageJson(row: MessageRow): MessageJson {
+  return {
+    id: row.id,
+    sender: row.sender_id,
+    body: row.body,
+    at: row.created_at,
+    media: row.has_media === 1,
+    mediaType: row.media_type,
+    edited: row.edited === 1,
+    deletedAll: row.deleted_all === 1,
+  };
+}
+
+/** What a chat row or request shows for a message: its text, or a mark for a picture or video. */
+export function previewOf(message: Pick<MessageRow, 'body' | 'media_type' | 'has_media'>): string {
+  if (message.has_media === 1 && message.body.trim() === '') return MEDIA_MARK[message.media_type] ?? '';
+  return message.body;
+}
+
+/**
+ * One-to-one conversations. A conversation's request state lives on its chat row: "pending" while the
+ * recipient has not accepted a stranger's first message, "rejected" once refused, null otherwise.
+ */
+export class DirectMessages {
+  constructor(private readonly ctx: ServerContext) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  /** The other participant, checked: an existing user other than `uid`. */
+  requireOther(uid: string, other: string): void {
+    if (other === uid) throw badRequest('invalid_target', 'Tidak bisa chat dengan diri sendiri.');
+    this.ctx.profiles.requireRow(other);
+  }
+
+  private ensureChat(a: string, b: string): string {
+    const chatId = chatIdOf(a, b);
+    this.db.prepare('INSERT OR IGNORE INTO chats (id, created_at) VALUES (?, ?)').run(chatId, nowIso());
+    const member = this.db.prepare(
+      'INSERT OR IGNORE INTO chat_members (chat_id, user_id, other_id) VALUES (?, ?, ?)',
+    );
+    member.run(chatId, a, b);
+    member.run(chatId, b, a);
+    return chatId;
+  }
+
+  private follows(follower: string, followee: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
+        .get(follower, followee) !== undefined
+    );
+  }
+
+  private message(id: number): MessageRow | undefined {
+    return this.db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.id = ?`).get(id) as
+      MessageRow | undefined;
+  }
+
+  /** A message and its chat's participants; 404 for an unknown id, 403 for someone outside the chat. */
+  private participantMessage(uid: string, id: number): { row: MessageRow; other: string } {
+    const row = this.message(id);
+    if (!row) throw notFound('Pesan tidak ditemukan.');
+    const [a, b] = row.chat_id.split('__');
+    if (uid !== a && uid !== b) throw forbidden();
+    return { row, other: uid === a ? b : a };
+  }
+
+  /** Stores a new message and delivers it: "msg" to both, "msg_ack" to the sender, a push to the recipient. */
+  send(from: string, to: string, body: string, media?: { bytes: Buffer; type: MediaType }): MessageJson {
+    this.requireOther(from, to);
+    const at = nowIso();
+    const { row, hiddenFromRecipient, mutedByRecipient } = this.db.transaction(() => {
+      const chatId = this.ensureChat(from, to);
+      const chat = this.db
+        .prepare('SELECT request_from, request_status FROM chats WHERE id = ?')
+        .get(chatId) as {
+        request_from: string | null;
+        request_status: string | null;
+      };
+      const first =
+        this.db.prepare('SELECT 1 FROM messages WHERE chat_id = ? LIMIT 1').get(chatId) === undefined;
+      if (first && !this.follows(to, from)) {
+        this.db
+          .prepare("UPDATE chats SET request_from = ?, request_status = 'pending' WHERE id = ?")
+          .run(from, chatId);
+        chat.request_from = from;
+        chat.request_status = 'pending';
+      } else if (chat.request_status !== null && chat.request_from === to) {
+        // Writing back is an answer: the request is accepted.
+        this.db.prepare('UPDATE chats SET request_status = NULL WHERE id = ?').run(chatId);
+        chat.request_status = null;
+      }
+      const info = this.db
+        .prepare(
+          'INSERT INTO messages (chat_id, sender_id, body, media, media_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(chatId, from, body, media?.bytes ?? null, media?.type ?? '', at);
+      // A new message brings an archived conversation back for both sides.
+      this.db.prepare('UPDATE chat_members SET archived = 0 WHERE chat_id = ?').run(chatId);
+      const muted = this.db
+        .prepare('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?')
+        .pluck()
+        .get(chatId, to) as number;
+      return {
+        row: this.message(Number(info.lastInsertRowid)) as MessageRow,
+        hiddenFromRecipient: chat.request_status === 'rejected',
+        mutedByRecipient: muted === 1,
+      };
+    })();
+
+    const json = messageJson(row);
+    const frame = { type: 'msg', chatId: row.chat_id, id: row.id, from, to, body, at, media: json.media };
+    this.ctx.hub.sendToUser(from, frame);
+    this.ctx.hub.sendToUser(from, { type: 'msg_ack', id: row.id, chatId: row.chat_id, to, at });
+    if (!hiddenFromRecipient) {
+      this.ctx.hub.sendToUser(to, frame);
+      if (!mutedByRecipient) {
+        const sender = this.ctx.profiles.requireRow(from);
+        this.ctx.push.notify(to, displayName(sender), previewOf(row), {
+          type: 'msg',
+          chatId: row.chat_id,
+          from,
+        });
+      }
+    }
+    return json;
+  }
+
+  history(uid: string, other: string): MessageJson[] {
+    this.requireOther(uid, other);
+    const rows = this.db
+      .prepare(
+        `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id`,
+      )
+      .all(chatIdOf(uid, other), uid) as MessageRow[];
+    return rows.map(messageJson);
+  }
+
+  /** Moves the read mark to the newest message; tells the other side when it moved. */
+  markRead(uid: string, other: string): void {
+    this.requireOther(uid, other);
+    const chatId = chatIdOf(uid, other);
+    const changed = this.db
+      .prepare(
+        `UPDATE chat_members SET read_upto = (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)
+         WHERE chat_id = ? AND user_id = ? AND read_upto < (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)`,
+      )
+      .run(chatId, chatId, uid, chatId).changes;
+    if (changed > 0) this.ctx.hub.sendToUser(other, { type: 'read', by: uid, chatId });
+  }
+
+  setFlag(uid: string, other: string, flag: ChatFlag, value: boolean): void {
+    this.requireOther(uid, other);
+    this.db.transaction(() => {
+      const chatId = this.ensureChat(uid, other);
+      this.db
+        .prepare(`UPDATE chat_members SET ${FLAG_COLUMNS[flag]} = ? WHERE chat_id = ? AND user_id = ?`)
+        .run(value ? 1 : 0, chatId, uid);
+    })();
+  }
+
+  /** The user's chat list, newest first: no archived chats, no requests the user has not accepted. */
+  chats(uid: string): ChatJson[] {
+    const members = this.db
+      .prepare(
+        `SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived, cm.read_upto, c.request_from, c.request_status
+         FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
+         WHERE cm.user_id = ? AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ?)`,
+      )
+      .all(uid, uid) as MemberRow[];
+    const last = this.db.prepare(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id DESC LIMIT 1`,
+    );
+    const unread = this.db
+      .prepare(
+        `SELECT COUNT(*) FROM messages m
+         WHERE m.chat_id = ? AND m.sender_id <> ? AND m.id > ? AND m.deleted_all = 0 AND ${VISIBLE_TO}`,
+      )
+      .pluck();
+    const rows: { lastId: number; chat: ChatJson }[] = [];
+    for (const member of members) {
+      const message = last.get(member.chat_id, uid) as MessageRow | undefined;
+      if (!message) continue;
+      rows.push({
+        lastId: message.id,
+        chat: {
+          chatId: member.chat_id,
+          otherUid: member.other_id,
+          other: this.ctx.profiles.profile(member.other_id, uid),
+          lastMessage: previewOf(message),
+          lastSenderId: message.sender_id,
+          lastAt: message.created_at,
+          unread: unread.get(member.chat_id, uid, member.read_upto, uid) as number,
+          pinned: member.pinned === 1,
+          muted: member.muted === 1,
+          archived: member.archived === 1,
+        },
+      });
+    }
+    return rows.sort((x, y) => y.lastId - x.lastId).map((r) => r.chat);
+  }
+
+  edit(uid: string, id: number, body: string): void {
+    const { row, other } = this.participantMessage(uid, id);
+    if (row.sender_id !== uid) throw forbidden('Hanya pengirim yang bisa mengedit pesan ini.');
+    if (row.deleted_all === 1) throw new ApiError(409, 'deleted', 'Pesan sudah dihapus.');
+    this.db.prepare('UPDATE messages SET body = ?, edited = 1 WHERE id = ?').run(body, id);
+    const frame = { type: 'msg_edit', id, chatId: row.chat_id, body };
+    this.ctx.hub.sendToUser(uid, frame);
+    this.ctx.hub.sendToUser(other, frame);
+  }
+
+  /** For everyone: the author only, text replaced and media dropped. For oneself: any participant. */
+  delete(uid: string, id: number, forAll: boolean): void {
+    const { row, other } = this.participantMessage(uid, id);
+    if (!forAll) {
+      this.db
+        .prepare('INSERT OR IGNORE INTO hidden_messages (message_id, user_id) VALUES (?, ?)')
+        .run(id, uid);
+      return;
+    }
+    if (row.sender_id !== uid) throw forbidden('Hanya pengirim yang bisa menghapus pesan ini untuk semua.');
+    this.db
+      .prepare("UPDATE messages SET body = ?, media = NULL, media_type = '', deleted_all = 1 WHERE id = ?")
+      .run(DELETED_TEXT, id);
+    const frame = { type: 'msg_delete', id, chatId: row.chat_id };
+    this.ctx.hub.sendToUser(uid, frame);
+    this.ctx.hub.sendToUser(other, frame);
+  }
+
+  media(uid: string, id: number): { mediaBase64: string; mediaType: string } {
+    this.participantMessage(uid, id);
+    const row = this.db.prepare('SELECT media, media_type FROM messages WHERE id = ?').get(id) as {
+      media: Buffer | null;
+      media_type: string;
+    };
+    return { mediaBase64: row.media ? row.media.toString('base64') : '', mediaType: row.media_type };
+  }
+
+  requests(uid: string) {
+    const rows = this.db
+      .prepare(
+        `SELECT c.id, c.request_from FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
+         WHERE c.request_status = 'pending' AND c.request_from <> ?`,
+      )
+      .all(uid, uid) as { id: string; request_from: string }[];
+    const latest = this.db.prepare(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND m.sender_id = ? ORDER BY m.id DESC LIMIT 1`,
+    );
+    return rows
+      .map((r) => {
+        const user = this.ctx.profiles.requireRow(r.request_from);
+        const message = latest.get(r.id, r.request_from) as MessageRow | undefined;
+        return {
+          fromUid: user.id,
+          name: displayName(user),
+          photoBase64: user.photo,
+          preview: message ? previewOf(message) : '',
+          at: message?.created_at ?? '',
+        };
+      })
+      .sort((x, y) => y.at.localeCompare(x.at));
+  }
+
+  /** Accepting lists the conversation for the recipient; rejecting keeps it hidden from them. */
+  answerRequest(uid: string, from: string, accept: boolean): void {
+    const chatId = chatIdOf(uid, from);
+    const changes = this.db
+      .prepare(
+        "UPDATE chats SET request_status = ? WHERE id = ? AND request_from = ? AND request_status = 'pending'",
+      )
+      .run(accept ? null : 'rejected', chatId, from).changes;
+    if (changes === 0) throw notFound('Permintaan chat tidak ditemukan.');
+  }
+}

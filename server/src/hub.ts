@@ -1,0 +1,126 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+
+import type { Sessions } from './auth';
+import { ApiError } from './errors';
+
+export type Frame = Record<string, unknown>;
+/** Handles one inbound frame kind of an authenticated user. Refusals are thrown as `ApiError`. */
+export type FrameHandler = (uid: string, frame: Frame) => void | Promise<void>;
+
+/** Presence is refreshed this often while a socket is open, keeping "lastSeen" well under 30 s old. */
+export const PRESENCE_INTERVAL_MS = 15_000;
+/** Close code for a socket whose "auth" frame was refused. */
+export const CLOSE_AUTH_FAILED = 4001;
+
+function parseFrame(data: RawData, isBinary: boolean): Frame | undefined {
+  if (isBinary) return undefined;
+  try {
+    const value: unknown = JSON.parse(data.toString());
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Frame)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The sockets of signed-in users: routes inbound frames by "type" and fans events out to every socket of a user. */
+export class SocketHub {
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly handlers = new Map<string, FrameHandler>();
+  private readonly presenceTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly sessions: Sessions,
+    private readonly touch: (uid: string) => void,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.presenceTimer = setInterval(() => this.refreshPresence(), PRESENCE_INTERVAL_MS);
+    this.presenceTimer.unref();
+  }
+
+  on(kind: string, handler: FrameHandler): void {
+    if (kind === 'auth' || this.handlers.has(kind))
+      throw new Error(`socket frame kind "${kind}" already handled`);
+    this.handlers.set(kind, handler);
+  }
+
+  sendToUser(uid: string, frame: Frame): void {
+    const text = JSON.stringify(frame);
+    for (const socket of this.sockets.get(uid) ?? []) {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    }
+  }
+
+  isConnected(uid: string): boolean {
+    return (this.sockets.get(uid)?.size ?? 0) > 0;
+  }
+
+  attach(socket: WebSocket): void {
+    let uid: string | undefined;
+    socket.on('message', (data, isBinary) => {
+      const frame = parseFrame(data, isBinary);
+      if (!frame) return;
+      if (uid === undefined) {
+        if (frame.type !== 'auth') return;
+        uid = this.sessions.userOf(frame.token);
+        if (uid === undefined) {
+          socket.close(CLOSE_AUTH_FAILED, 'auth failed');
+          return;
+        }
+        this.add(uid, socket);
+        socket.send(JSON.stringify({ type: 'auth_ok', uid }));
+        return;
+      }
+      this.touch(uid);
+      void this.dispatch(uid, frame, socket);
+    });
+    socket.on('close', () => {
+      if (uid !== undefined) this.remove(uid, socket);
+    });
+    socket.on('error', (err) => this.log.warn({ err }, 'socket error'));
+  }
+
+  closeAll(): void {
+    clearInterval(this.presenceTimer);
+    for (const set of this.sockets.values())
+      for (const socket of set) socket.close(1001, 'server shutting down');
+    this.sockets.clear();
+  }
+
+  private async dispatch(uid: string, frame: Frame, socket: WebSocket): Promise<void> {
+    const handler = typeof frame.type === 'string' ? this.handlers.get(frame.type) : undefined;
+    if (!handler) return;
+    try {
+      await handler(uid, frame);
+    } catch (err) {
+      const refusal =
+        err instanceof ApiError ? err : new ApiError(500, 'internal', 'Terjadi kesalahan di server.');
+      if (!(err instanceof ApiError)) this.log.error({ err }, 'socket frame handler failed');
+      if (socket.readyState === socket.OPEN) {
+        socket.send(
+          JSON.stringify({ type: 'error', error: refusal.message, code: refusal.code, of: frame.type }),
+        );
+      }
+    }
+  }
+
+  private add(uid: string, socket: WebSocket): void {
+    let set = this.sockets.get(uid);
+    if (!set) this.sockets.set(uid, (set = new Set()));
+    set.add(socket);
+    this.touch(uid);
+  }
+
+  private remove(uid: string, socket: WebSocket): void {
+    const set = this.sockets.get(uid);
+    if (!set?.delete(socket)) return;
+    if (set.size === 0) this.sockets.delete(uid);
+    this.touch(uid);
+  }
+
+  private refreshPresence(): void {
+    for (const uid of this.sockets.keys()) this.touch(uid);
+  }
+}
