@@ -25,9 +25,13 @@ import { registerMessaging } from './messaging';
 import { Profiles } from './profiles';
 import { FcmPushSender, PushNotifier, type PushSender, RecordingPushSender } from './push';
 import authRoutes from './routes/auth';
+import callRoutes from './routes/calls';
 import chatRoutes from './routes/chats';
 import devRoutes from './routes/dev';
+import groupRoutes from './routes/groups';
 import meRoutes from './routes/me';
+import postRoutes from './routes/posts';
+import storyRoutes from './routes/stories';
 import userRoutes from './routes/users';
 import { registerWeb } from './routes/web';
 import { seedIfEmpty } from './seed';
@@ -106,10 +110,19 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   app.get('/ws', { websocket: true }, (socket) => ctx.hub.attach(socket));
 
   registerMessaging(ctx);
-  for (const routes of [authRoutes, devRoutes, meRoutes, userRoutes, chatRoutes]) {
+  for (const routes of [
+    authRoutes,
+    devRoutes,
+    meRoutes,
+    userRoutes,
+    chatRoutes,
+    groupRoutes,
+    postRoutes,
+    storyRoutes,
+    callRoutes,
+  ]) {
     await app.register(routes, { prefix: '/v1', ctx });
   }
-  // Groups, posts, stories and calls register here.
 
   await registerWeb(app, settings.webRoot);
   if (settings.seed) await seedIfEmpty(ctx);
