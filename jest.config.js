@@ -10,6 +10,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // @fastify/static pulls in content-disposition, which ships only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
     },
     {
       ...shared,
