@@ -137,8 +137,8 @@ export class TavomiApi {
     return headers;
   }
 
-  private _req(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
-    if (this._apiBaseUrl === '') return Promise.reject(new Error('TavomiApi has no API base URL configured'));
+  private async _req(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
+    if (this._apiBaseUrl === '') throw new Error('TavomiApi has no API base URL configured');
     return performRequest({
       fetch: platformDep('fetch'),
       timers: this._timers,
@@ -168,7 +168,7 @@ export class TavomiApi {
 
   // ---- Account and profile ----
 
-  login(identifier: string, password: string): Promise<JsonObject> {
+  async login(identifier: string, password: string): Promise<JsonObject> {
     const id = identifier.trim();
     const body: JsonObject = id.includes('@')
       ? { email: id.toLowerCase(), password }
@@ -176,11 +176,11 @@ export class TavomiApi {
     return this._signIn('/v1/auth/login', body);
   }
 
-  loginWithGoogle(idToken: string): Promise<JsonObject> {
+  async loginWithGoogle(idToken: string): Promise<JsonObject> {
     return this._signIn('/v1/auth/google', { idToken });
   }
 
-  register(email: string, password: string, username: string): Promise<JsonObject> {
+  async register(email: string, password: string, username: string): Promise<JsonObject> {
     const body: JsonObject = {};
     if (email !== '') body.email = email.trim().toLowerCase();
     body.password = password;
@@ -211,11 +211,11 @@ export class TavomiApi {
     return result;
   }
 
-  emailExists(email: string): Promise<boolean> {
+  async emailExists(email: string): Promise<boolean> {
     return this._isTaken('/v1/auth/check-email', { email: email.trim().toLowerCase() });
   }
 
-  phoneExists(phone: string): Promise<boolean> {
+  async phoneExists(phone: string): Promise<boolean> {
     return this._isTaken('/v1/auth/check-phone', { phone: phone.trim() });
   }
 
@@ -353,7 +353,7 @@ export class TavomiApi {
     await this._req('POST', `/v1/messages/${seg(messageId)}/delete`, { forAll });
   }
 
-  chatRequests(): Promise<JsonObject[]> {
+  async chatRequests(): Promise<JsonObject[]> {
     return this._reqList('/v1/chat-requests');
   }
 
@@ -367,7 +367,7 @@ export class TavomiApi {
 
   // ---- Groups ----
 
-  groups(): Promise<JsonObject[]> {
+  async groups(): Promise<JsonObject[]> {
     return this._reqList('/v1/groups');
   }
 
@@ -377,11 +377,11 @@ export class TavomiApi {
     return requireText(result, 'id');
   }
 
-  groupMembers(groupId: string): Promise<JsonObject[]> {
+  async groupMembers(groupId: string): Promise<JsonObject[]> {
     return this._reqList(`/v1/groups/${seg(groupId)}/members`);
   }
 
-  groupMessages(groupId: string): Promise<JsonObject[]> {
+  async groupMessages(groupId: string): Promise<JsonObject[]> {
     return this._reqList(`/v1/groups/${seg(groupId)}/messages`);
   }
 
@@ -391,7 +391,7 @@ export class TavomiApi {
 
   // ---- Posts, stories, calls ----
 
-  posts(uid: string): Promise<JsonObject[]> {
+  async posts(uid: string): Promise<JsonObject[]> {
     return this._reqList(`/v1/users/${seg(uid)}/posts`);
   }
 
@@ -409,7 +409,7 @@ export class TavomiApi {
     await this._req('POST', `/v1/posts/${seg(postId)}/like`);
   }
 
-  postComments(postId: string): Promise<JsonObject[]> {
+  async postComments(postId: string): Promise<JsonObject[]> {
     return this._reqList(`/v1/posts/${seg(postId)}/comments`);
   }
 
@@ -417,7 +417,7 @@ export class TavomiApi {
     await this._req('POST', `/v1/posts/${seg(postId)}/comments`, { body });
   }
 
-  stories(): Promise<JsonObject[]> {
+  async stories(): Promise<JsonObject[]> {
     return this._reqList('/v1/stories');
   }
 
@@ -433,7 +433,7 @@ export class TavomiApi {
     await this._req('POST', `/v1/stories/${seg(storyId)}/seen`);
   }
 
-  callLogs(): Promise<JsonObject[]> {
+  async callLogs(): Promise<JsonObject[]> {
     return this._reqList('/v1/calls');
   }
 

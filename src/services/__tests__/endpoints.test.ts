@@ -193,8 +193,15 @@ describe('profile and people', () => {
     expect(last().url).toBe(url);
   });
 
-  test.each(['', '.', '..'])('a path value %j that is no segment is refused before sending', async (key) => {
-    await expect(fixture.api.user(key)).rejects.toThrow('path segment');
+  test.each([
+    ['user', () => fixture.api.user('')],
+    ['groupMembers', () => fixture.api.groupMembers('.')],
+    ['posts', () => fixture.api.posts('..')],
+    ['markRead, which swallows it', () => fixture.api.markRead('..').then(() => 'done')],
+  ])('%s with a value that is no path segment rejects before sending', async (name, call) => {
+    const outcome = call();
+    if (name.startsWith('markRead')) await expect(outcome).resolves.toBe('done');
+    else await expect(outcome).rejects.toThrow('path segment');
     expect(server.requests).toHaveLength(0);
   });
 
