@@ -1,0 +1,57 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { PhotoViewScreen } from './components/avatar';
+import type { RootStackParamList } from './navigation';
+import { ForgotFlowScreen, RegisterFlowScreen } from './screens/auth_flow';
+import { ChatScreen } from './screens/chat_screen';
+import { PeopleSearchScreen } from './screens/people_search';
+import { ProfileScreen } from './screens/profile_screen';
+import { UserProfileScreen } from './screens/user_profile_screen';
+import type { TavomiTheme } from './theme/tavomi_theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function navigationTheme(theme: TavomiTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.tavomi.pageBackground,
+      card: theme.tavomi.pageBackground,
+      text: theme.colors.onSurface,
+      border: theme.tavomi.divider,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/**
+ * The app's one stack: the root gate at the bottom, every other page opened above it.
+ *
+ * Convention for every page: the stack header is hidden; each page draws its own Paper
+ * `Appbar.Header {...theme.tavomi.appbar}` and, except the gate, starts it with an
+ * `Appbar.BackAction` that calls `navigation.goBack()`.
+ */
+export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: TavomiTheme }) {
+  return (
+    <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => 'Tavomi' }}>
+      <Stack.Navigator
+        initialRouteName="Gate"
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tavomi.pageBackground } }}
+      >
+        <Stack.Screen name="Gate" component={gate} />
+        <Stack.Screen name="Register" component={RegisterFlowScreen} />
+        <Stack.Screen name="Forgot" component={ForgotFlowScreen} />
+        <Stack.Screen name="Chat" component={ChatScreen} />
+        <Stack.Screen name="PeopleSearch" component={PeopleSearchScreen} />
+        <Stack.Screen name="UserProfile" component={UserProfileScreen} />
+        <Stack.Screen name="Profile" component={ProfileScreen} />
+        <Stack.Screen name="PhotoView" component={PhotoViewScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,263 @@
+import { registerRootComponent } from 'expo';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
+
+import { AppNavigator } from './app_navigator';
+import { SnackHost } from './components/snack';
+import { AppLocalizationsContext, resolveAppLocalizations } from './l10n/app_localizations';
+import { profileUsernameFromLink, type ProfileSite } from './lib/profile_link';
+import type { AppNavigation, RootHandle } from './navigation';
+import { onAppResumed } from './platform/app_lifecycle';
+import { appConfig } from './platform/app_config';
+import { appLinks } from './platform/app_links';
+import { installRealPlatform } from './platform/install';
+import { AppSettings, type ThemeMode } from './services/app_settings';
+import { AuthService } from './services/auth_service';
+import { platformDep } from './services/platform_deps';
+import { PushService } from './services/push_service';
+import { registrationInProgress } from './services/registration_state';
+import { TavomiApi, type SessionEvent } from './services/tavomi_api';
+import { LoginScreen } from './screens/auth_flow';
+import { HomeScreen } from './screens/home_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
+
+export const SPLASH_MS = 2000;
+const THEME_FADE_MS = 200;
+
+/** Prepares the services, each step finished before the next, then shows the app. */
+export async function startUp(): Promise<void> {
+  installRealPlatform();
+  TavomiApi.I.configure(appConfig);
+  try {
+    await platformDep('firebase').initializeApp();
+  } catch (error) {
+    console.debug(`Firebase belum aktif: ${String(error)}`);
+  }
+  await AppSettings.instance.load();
+  await TavomiApi.I.load();
+  if (TavomiApi.I.token !== null) TavomiApi.I.connect();
+  try {
+    await PushService.init();
+  } catch (error) {
+    console.debug(`Push init gagal: ${String(error)}`);
+  }
+}
+
+export async function main(): Promise<void> {
+  await startUp();
+  registerRootComponent(TavomiApp);
+}
+
+/**
+ * The sites whose profile addresses the app opens: https on the public web host and, in the web
+ * build, the page's own origin too, because the dev server that serves the web build answers
+ * /@<username> itself (http://localhost:8443/@alice opens alice's profile after login).
+ */
+function profileSites(): ProfileSite[] {
+  const sites: ProfileSite[] = [{ scheme: 'https', host: appConfig.webHost }];
+  const page = Platform.OS === 'web' ? globalThis.location : undefined;
+  if (page) sites.push({ scheme: page.protocol.replace(/:$/, ''), host: page.host });
+  return sites;
+}
+
+/** The latest session event, or the starting value ({} without a session). */
+type GateSession = Partial<SessionEvent>;
+
+interface RootState {
+  splashOver: boolean;
+  session: GateSession;
+  handle: RootHandle;
+}
+
+const RootContext = createContext<RootState | null>(null);
+
+function useRootState(): RootState {
+  const [splashOver, setSplashOver] = useState(false);
+  const [session, setSession] = useState<GateSession>(() =>
+    TavomiApi.I.token !== null ? { uid: TavomiApi.I.uid } : {},
+  );
+  const [, setPendingShown] = useState<string | null>(null);
+  // The latest accepted link, read by `openPendingProfile` without waiting for a redraw.
+  const pendingUsername = useRef<string | null>(null);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSplashOver(true), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    const subscription = TavomiApi.I.sessionStream.listen(setSession);
+    return () => subscription.cancel();
+  }, []);
+
+  // The foreground rule: a resumed app with a session re-opens its socket if it closed meanwhile.
+  useEffect(
+    () =>
+      onAppResumed(() => {
+        if (TavomiApi.I.token !== null) TavomiApi.I.connect();
+      }),
+    [],
+  );
+
+  // _initDeepLinks
+  useEffect(() => {
+    let shown = true;
+    const sites = profileSites();
+    const _handleLink = (link: string) => {
+      const username = profileUsernameFromLink(link, sites);
+      if (username === null || !shown) return;
+      pendingUsername.current = username;
+      setPendingShown(username);
+    };
+    const unsubscribe = appLinks.onLink(_handleLink);
+    void appLinks.initialLink().then((link) => {
+      if (link !== null) _handleLink(link);
+    });
+    return () => {
+      shown = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const handle = useMemo<RootHandle>(
+    () => ({
+      async openPendingProfile(navigation: AppNavigation, isShown: () => boolean) {
+        const username = pendingUsername.current;
+        if (username === null) return;
+        // Cleared before the lookup, so that a link is opened at most once.
+        pendingUsername.current = null;
+        setPendingShown(null);
+        try {
+          const user = await TavomiApi.I.user(username, { byUsername: true });
+          if (isShown()) navigation.push('Profile', { uid: user.uid });
+        } catch {
+          // A link to an unknown user, or a failed lookup, is dropped silently.
+        }
+      },
+    }),
+    [],
+  );
+
+  // A new object on every draw of the root, so that the gate decides afresh each time.
+  return { splashOver, session, handle };
+}
+
+type GateDecision = 'splash' | 'login' | 'home';
+
+export function decideGate(state: Pick<RootState, 'splashOver' | 'session'>): GateDecision {
+  if (!state.splashOver) return 'splash';
+  if (registrationInProgress.get()) return 'login';
+  if (state.session.uid === undefined || state.session.uid === null) return 'login';
+  return 'home';
+}
+
+/** The bottom page of the stack: splash, login or home, decided on every draw and focus. */
+function RootGate() {
+  const root = useContext(RootContext);
+  if (root === null) throw new Error('RootGate needs TavomiApp above it');
+  // Re-decides when a page above closes (the registration flow ends by coming back here).
+  useIsFocused();
+  const decision = decideGate(root);
+
+  useEffect(() => {
+    // Every decision for the home screen refreshes the cached profile; failures change nothing.
+    if (decision === 'home') void new AuthService().profile();
+  });
+
+  if (decision === 'splash') return <SplashScreen />;
+  if (decision === 'login') return <LoginScreen />;
+  return <HomeScreen root={root.handle} />;
+}
+
+function useSettings(): { themeMode: ThemeMode; locale: string } {
+  const read = () => ({ themeMode: AppSettings.instance.themeMode, locale: AppSettings.instance.locale });
+  const [settings, setSettings] = useState(read);
+  useEffect(() => {
+    const subscription = AppSettings.instance.listen(() => setSettings(read()));
+    return () => subscription.cancel();
+  }, []);
+  return settings;
+}
+
+function useBrightness(themeMode: ThemeMode): Brightness {
+  const system = useColorScheme();
+  if (themeMode === 'system') return system === 'light' ? 'light' : 'dark';
+  return themeMode;
+}
+
+/**
+ * A theme change cross-fades over 200 ms: the old page background covers the new frame and fades
+ * out, since the toolkit has no animated theme of its own.
+ */
+function ThemeFade({ background, children }: { background: string; children: ReactNode }) {
+  const [previous, setPrevious] = useState<string | null>(null);
+  const shownBackground = useRef(background);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (shownBackground.current === background) return;
+    setPrevious(shownBackground.current);
+    shownBackground.current = background;
+    opacity.setValue(1);
+    const fade = Animated.timing(opacity, { toValue: 0, duration: THEME_FADE_MS, useNativeDriver: false });
+    fade.start(({ finished }) => {
+      if (finished) setPrevious(null);
+    });
+    return () => fade.stop();
+  }, [background, opacity]);
+
+  return (
+    <>
+      {children}
+      {previous !== null && (
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: previous, opacity }]}
+          testID="theme-fade"
+        />
+      )}
+    </>
+  );
+}
+
+/** The root of every screen: theme, language, snack host and the one navigation stack. */
+export function TavomiApp() {
+  const { themeMode, locale } = useSettings();
+  const brightness = useBrightness(themeMode);
+  const theme = useMemo(() => tavomiTheme(brightness), [brightness]);
+  const localizations = resolveAppLocalizations(locale);
+  const root = useRootState();
+
+  useEffect(() => {
+    // The browser's own controls (date fields, text selection, spell checking) follow the page language.
+    if (Platform.OS === 'web' && globalThis.document)
+      globalThis.document.documentElement.lang = localizations.localeName;
+  }, [localizations]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <AppLocalizationsContext.Provider value={localizations}>
+          <PaperProvider theme={theme}>
+            <ThemeFade background={theme.tavomi.pageBackground}>
+              <SnackHost>
+                <RootContext.Provider value={root}>
+                  <AppNavigator gate={RootGate} theme={theme} />
+                </RootContext.Provider>
+              </SnackHost>
+            </ThemeFade>
+          </PaperProvider>
+        </AppLocalizationsContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
