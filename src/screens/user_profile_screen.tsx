@@ -1,8 +1,224 @@
-import { Text } from 'react-native';
+// The compact profile page of another user: banner, avatar, names, bio, counts, follow and chat.
+//
+// testIDs: "user-profile-loading", "user-profile-error", "user-profile-banner-picture",
+// "user-profile-banner-strip", "user-profile-avatar", "user-profile-name", "user-profile-verified",
+// "user-profile-username", "user-profile-bio", "user-profile-counts", "user-profile-follow",
+// "user-profile-chat".
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
+import { UserAvatar } from '../components/avatar';
+import { useSnack } from '../components/snack';
+import { decodeBase64 } from '../lib/base64';
+import { pictureDataUri } from '../lib/picture_uri';
+import { useMounted } from '../lib/use_mounted';
+import type { UserProfile } from '../services/models';
+import { TavomiApi } from '../services/tavomi_api';
+import { useTavomiTheme } from '../theme/tavomi_theme';
 import type { PageProps } from '../navigation';
 
-// Placeholder until the other user's profile lands.
-export function UserProfileScreen({ route }: PageProps<'UserProfile'>) {
-  return <Text>Profile {route.params.uid} (placeholder)</Text>;
+const AVATAR_SIZE = 96;
+const AVATAR_OVERLAP = 44;
+
+/** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
+
+export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'>) {
+  const { uid } = route.params;
+  const theme = useTavomiTheme();
+  const mounted = useMounted();
+  const showSnack = useSnack();
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [following, setFollowing] = useState(false);
+  const pageColor = theme.dark ? '#08080D' : '#F7F7FB';
+
+  useEffect(() => {
+    async function _checkFollowing() {
+      try {
+        const answer = await TavomiApi.I.isFollowing(uid);
+        if (mounted.current) setFollowing(answer);
+      } catch {
+        // Unknown follow state reads as not following.
+      }
+    }
+    async function _load() {
+      try {
+        const loaded = await TavomiApi.I.user(uid);
+        if (!mounted.current) return;
+        setProfile(loaded);
+        setLoading(false);
+        void _checkFollowing();
+      } catch (e) {
+        if (!mounted.current) return;
+        setError(messageOf(e));
+        setLoading(false);
+      }
+    }
+    void _load();
+  }, [uid, mounted]);
+
+  // Not optimistic and never disabled: repeated taps while a call runs all ask for the same state,
+  // and setFollow only toggles when the server's state differs from it.
+  async function _toggleFollow() {
+    if (profile === null) return;
+    const wanted = !following;
+    try {
+      await TavomiApi.I.setFollow(profile.uid, wanted);
+      if (mounted.current) setFollowing(wanted);
+    } catch (e) {
+      if (mounted.current) showSnack(messageOf(e));
+    }
+  }
+
+  let body;
+  if (loading) {
+    body = <ActivityIndicator testID="user-profile-loading" style={styles.centred} />;
+  } else if (error !== null || profile === null) {
+    body = (
+      <View style={styles.centred}>
+        <Text testID="user-profile-error" style={styles.centredText}>
+          {error}
+        </Text>
+      </View>
+    );
+  } else {
+    const name = profile.displayName;
+    const photo = profile.photoBase64;
+    const avatar = <UserAvatar base64={photo} name={name} size={AVATAR_SIZE} />;
+    const bold = [styles.bold, { color: theme.colors.onSurface }];
+    body = (
+      <ScrollView>
+        <Banner base64={profile.bannerBase64} />
+        <View style={styles.column}>
+          {photo !== '' ? (
+            <Pressable
+              testID="user-profile-avatar"
+              accessibilityRole="imagebutton"
+              accessibilityLabel={name}
+              onPress={() => navigation.push('PhotoView', { base64: photo, title: name })}
+              style={[styles.avatarRing, { borderColor: pageColor }]}
+            >
+              {avatar}
+            </Pressable>
+          ) : (
+            <View testID="user-profile-avatar" style={[styles.avatarRing, { borderColor: pageColor }]}>
+              {avatar}
+            </View>
+          )}
+          <View style={styles.nameLine}>
+            <Text testID="user-profile-name" variant="titleLarge" style={styles.bold}>
+              {name}
+            </Text>
+            {profile.verified && (
+              <View testID="user-profile-verified" style={styles.badge}>
+                <Icon source="check-decagram" size={20} color={theme.tavomi.brand.verifiedBlue} />
+              </View>
+            )}
+          </View>
+          <Text testID="user-profile-username" style={{ color: theme.colors.onSurfaceVariant }}>
+            {`@${profile.username}`}
+          </Text>
+          {profile.bio !== '' && (
+            <Text testID="user-profile-bio" style={[styles.bio, styles.centredText]}>
+              {profile.bio}
+            </Text>
+          )}
+          <Text
+            testID="user-profile-counts"
+            style={[styles.counts, { color: theme.colors.onSurfaceVariant }]}
+          >
+            <Text style={bold}>{String(profile.following)}</Text>
+            {'  Following   '}
+            <Text style={bold}>{String(profile.followers)}</Text>
+            {'  Followers'}
+          </Text>
+          <View style={styles.actions}>
+            <Button
+              testID="user-profile-follow"
+              mode="contained"
+              style={styles.action}
+              buttonColor={following ? `${theme.colors.onSurfaceVariant}26` : theme.colors.primary}
+              textColor={following ? theme.colors.onSurface : '#FFFFFF'}
+              onPress={() => void _toggleFollow()}
+            >
+              {following ? 'Following ✓' : 'Follow'}
+            </Button>
+            <Button
+              testID="user-profile-chat"
+              mode="outlined"
+              icon="chat-outline"
+              style={styles.action}
+              onPress={() => navigation.replace('Chat', { peerUid: profile.uid, peerName: name })}
+            >
+              Chat
+            </Button>
+          </View>
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: pageColor }]}>
+      <Appbar.Header {...theme.tavomi.appbar} style={{ backgroundColor: pageColor }}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+/** The banner picture, or the brand strip when there is none or it cannot be drawn. */
+function Banner({ base64 }: { base64: string }) {
+  const theme = useTavomiTheme();
+  const uri = useMemo(() => {
+    const bytes = base64 === '' ? null : decodeBase64(base64);
+    return bytes !== null && bytes.length > 0 ? pictureDataUri(bytes, base64) : null;
+  }, [base64]);
+  // Valid Base64 that is no picture gets the strip too rather than an empty box.
+  const [undrawable, setUndrawable] = useState<string | null>(null);
+  if (uri === null || undrawable === uri) {
+    return (
+      <LinearGradient
+        testID="user-profile-banner-strip"
+        colors={[theme.tavomi.brand.pink, theme.tavomi.brand.violet]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.strip}
+      />
+    );
+  }
+  return (
+    <Image
+      testID="user-profile-banner-picture"
+      source={{ uri }}
+      contentFit="cover"
+      style={styles.banner}
+      onError={() => setUndrawable(uri)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  banner: { width: '100%', height: 150 },
+  strip: { width: '100%', height: 110 },
+  column: { alignItems: 'center', marginTop: -AVATAR_OVERLAP, paddingHorizontal: 24, paddingBottom: 24 },
+  avatarRing: { borderRadius: AVATAR_SIZE, borderWidth: 3 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  bold: { fontWeight: '700' },
+  badge: { marginLeft: 6 },
+  bio: { marginTop: 10 },
+  counts: { marginTop: 12 },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 16, alignSelf: 'stretch' },
+  action: { flex: 1, borderRadius: 16 },
+});
