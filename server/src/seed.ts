@@ -3,6 +3,7 @@ import type { ServerContext } from './context';
 import type { Db } from './db';
 import { chatIdOf, newId } from './ids';
 import { gradientPng } from './images';
+import { seedSocial } from './seed_social';
 
 export const DEMO_ACCOUNTS = [
   {
@@ -195,7 +196,7 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
       dewi,
       request,
     );
-    // Groups, posts, stories and calls: `seedSocial(db, users)` from './seed_social' is called here.
+    seedSocial(db, users, now);
   })();
   ctx.log.info(`seeded demo accounts: ${DEMO_ACCOUNTS.map((a) => a.email).join(', ')}`);
 }

@@ -1,0 +1,161 @@
+import type { Db } from './db';
+import { gradientPng } from './images';
+import { insertCall, type NewCall } from './routes/calls';
+import { insertGroup, insertGroupMessage } from './routes/groups';
+import { insertComment, insertLike, insertPost, type StoredPost } from './routes/posts';
+import { insertStory, insertView } from './routes/stories';
+import type { DemoUsers } from './seed';
+
+const minutesAgo = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
+const picture = (top: number, bottom: number) => gradientPng(240, 240, top, bottom);
+
+/** The demo's groups, posts, stories and call history, written inside the core seed's transaction. */
+export function seedSocial(db: Db, users: DemoUsers, now = Date.now()): void {
+  const { alice, budi, citra, dewi } = users;
+
+  const team = insertGroup(
+    db,
+    {
+      creator: alice,
+      name: 'Tim Tavomi',
+      memberUids: [budi, citra, dewi],
+      photoBase64: picture(0xf311bd, 0x3519fa).toString('base64'),
+    },
+    minutesAgo(now, 60 * 24 * 7),
+  );
+  for (const [sender, body, ago] of [
+    [alice, 'Selamat datang di grup Tim Tavomi! 🎉', 60 * 24 * 7],
+    [budi, 'Makasih udah diundang', 60 * 24 * 7 - 5],
+    [citra, 'Halo semua 👋', 60 * 30],
+    [dewi, 'Rapat mingguan jadi hari Jumat?', 90],
+    [alice, 'Jadi, jam 2 siang ya', 80],
+  ] as const) {
+    insertGroupMessage(db, team, sender, body, minutesAgo(now, ago));
+  }
+  const hiking = insertGroup(
+    db,
+    { creator: budi, name: 'Pendaki Bandung', memberUids: [citra], photoBase64: '' },
+    minutesAgo(now, 60 * 24 * 3),
+  );
+  insertGroupMessage(db, hiking, budi, 'Sabtu ini ke Tangkuban Perahu, siapa ikut?', minutesAgo(now, 60 * 6));
+  insertGroupMessage(db, hiking, citra, 'Aku ikut! Bawa kamera juga', minutesAgo(now, 60 * 5));
+
+  const posts: [string, StoredPost, number][] = [
+    [
+      alice,
+      {
+        media: picture(0xf311bd, 0x7d1ff9),
+        mediaType: 'image',
+        caption: 'Moodboard proyek baru',
+        hashtags: ['#design', '#ui'],
+        visibility: 'public',
+      },
+      60 * 48,
+    ],
+    [
+      alice,
+      {
+        media: picture(0x7d1ff9, 0xfc8323),
+        mediaType: 'image',
+        caption: 'Senja di Jakarta',
+        hashtags: ['#jakarta'],
+        visibility: 'followers',
+      },
+      60 * 20,
+    ],
+    [
+      alice,
+      {
+        media: picture(0x202020, 0xf311bd),
+        mediaType: 'image',
+        caption: 'Catatan pribadi',
+        hashtags: [],
+        visibility: 'private',
+      },
+      60 * 3,
+    ],
+    [
+      budi,
+      {
+        media: picture(0x3519fa, 0x2ecc71),
+        mediaType: 'image',
+        caption: 'Puncak pagi ini ⛰️',
+        hashtags: ['#hiking', '#bandung'],
+        visibility: 'public',
+      },
+      60 * 30,
+    ],
+    [
+      citra,
+      {
+        media: picture(0xfc8323, 0xf311bd),
+        mediaType: 'image',
+        caption: 'Golden hour',
+        hashtags: ['#photography'],
+        visibility: 'public',
+      },
+      60 * 10,
+    ],
+    [
+      citra,
+      {
+        media: picture(0x1d9bf0, 0x66bb6a),
+        mediaType: 'video',
+        caption: 'Timelapse Malioboro',
+        hashtags: ['#yogyakarta', '#timelapse'],
+        visibility: 'public',
+      },
+      60 * 2,
+    ],
+  ];
+  const [moodboard, sunset, , summit, goldenHour] = posts.map(([uid, post, ago]) =>
+    insertPost(db, uid, post, minutesAgo(now, ago)),
+  );
+  for (const [post, uid] of [
+    [moodboard, budi],
+    [moodboard, citra],
+    [moodboard, dewi],
+    [sunset, budi],
+    [summit, alice],
+    [goldenHour, alice],
+    [goldenHour, budi],
+  ]) {
+    insertLike(db, post, uid, minutesAgo(now, 60));
+  }
+  for (const [post, uid, body, ago] of [
+    [moodboard, budi, 'Warnanya keren!', 60 * 40],
+    [moodboard, citra, 'Boleh minta file Figma-nya?', 60 * 39],
+    [moodboard, alice, 'Boleh, nanti aku kirim ya', 60 * 38],
+    [summit, alice, 'Wah, kapan-kapan ajak aku', 60 * 25],
+    [goldenHour, budi, 'Cahayanya pas banget', 60 * 8],
+  ] as const) {
+    insertComment(db, post, uid, body, minutesAgo(now, ago));
+  }
+
+  const stories: [string, number, number, number][] = [
+    [citra, 0xfc8323, 0x7d1ff9, 60 * 5],
+    [citra, 0x66bb6a, 0x1d9bf0, 60],
+    [budi, 0x2ecc71, 0x3519fa, 60 * 3],
+    [alice, 0xf311bd, 0xfc8323, 30],
+  ];
+  const [firstOfCitra] = stories.map(([uid, top, bottom, ago]) =>
+    insertStory(
+      db,
+      uid,
+      { media: picture(top, bottom), mediaType: 'image', caption: '' },
+      minutesAgo(now, ago),
+    ),
+  );
+  // Alice has watched one of Citra's two stories: Citra's ring stays coloured for her.
+  insertView(db, firstOfCitra, alice);
+
+  const calls: Omit<NewCall, 'at'>[] = [
+    { caller: budi, callee: alice, kind: 'voice', status: 'completed', duration: 65 },
+    { caller: alice, callee: citra, kind: 'video', status: 'completed', duration: 312 },
+    { caller: citra, callee: alice, kind: 'voice', status: 'missed', duration: 0 },
+    { caller: alice, callee: dewi, kind: 'video', status: 'declined', duration: 0 },
+    { caller: alice, callee: budi, kind: 'voice', status: 'missed', duration: 0 },
+    { caller: budi, callee: citra, kind: 'video', status: 'completed', duration: 1840 },
+  ];
+  calls.forEach((call, i) => insertCall(db, { ...call, at: minutesAgo(now, 60 * 24 * (calls.length - i)) }));
+}
