@@ -35,7 +35,8 @@ export const localNotifications: LocalNotifications = {
       name: channel.name,
       description: channel.description,
       importance: importance[channel.importance],
-      sound: channel.sound ? 'default' : null,
+      // Without a sound name the channel plays the system's default notification sound.
+      ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       showBadge: channel.badge,
       enableLights: channel.lights,
@@ -50,7 +51,7 @@ export const localNotifications: LocalNotifications = {
         title: notification.title,
         body: notification.body,
         priority: priority[notification.priority],
-        sound: notification.channel.sound ? 'default' : false,
+        sound: notification.channel.sound,
       },
       // A trigger that names only the channel delivers at once.
       trigger: { channelId: notification.channel.id },
