@@ -1,0 +1,108 @@
+import { WebSocket } from 'ws';
+
+import { ApiException } from '../api_exception';
+import type { JsonObject } from '../json_value';
+import { freshApi, settle, type ApiFixture } from './support/api_fixture';
+import { startDevServer, type DevServer } from './support/dev_server';
+import { until } from './support/stub_socket_server';
+
+// The client against the real dev server: the contract seen from the app's side.
+let dev: DevServer;
+let fixture: ApiFixture;
+let socketUrl: string;
+const peers: WebSocket[] = [];
+
+beforeAll(async () => {
+  dev = await startDevServer();
+  socketUrl = `${dev.baseUrl.replace('http', 'ws')}/ws`;
+});
+afterAll(() => dev.server.close());
+beforeEach(() => {
+  fixture = freshApi(dev.baseUrl, socketUrl);
+});
+afterEach(() => {
+  fixture.sockets.forEach((s) => s.terminate());
+  peers.splice(0).forEach((s) => s.terminate());
+});
+
+let accounts = 0;
+async function registerAccount(): Promise<{ token: string; uid: string; username: string }> {
+  const username = `orang${++accounts}`;
+  const result = await fixture.api.register(`${username}@example.com`, 'rahasia123', username);
+  return { token: result.token as string, uid: result.uid as string, username };
+}
+
+/** A second party on a raw socket, authenticated with its own token. */
+async function peerSocket(token: string): Promise<JsonObject[]> {
+  const socket = new WebSocket(socketUrl);
+  peers.push(socket);
+  const frames: JsonObject[] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as JsonObject));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  await until(() => frames.some((f) => f.type === 'auth_ok'), 'the peer auth_ok');
+  return frames;
+}
+
+test('register, read the own profile, find the other user, follow them', async () => {
+  const bea = await registerAccount();
+  fixture = freshApi(dev.baseUrl, socketUrl);
+  const ayu = await registerAccount();
+
+  const me = await fixture.api.me();
+  expect(me).toMatchObject({ uid: ayu.uid, username: ayu.username });
+  expect(fixture.api.cachedProfile).toBe(me);
+  expect((await fixture.api.searchUsers(bea.username)).map((u) => u.uid)).toContain(bea.uid);
+  expect((await fixture.api.user(bea.username, { byUsername: true })).uid).toBe(bea.uid);
+
+  await fixture.api.setFollow(bea.uid, true);
+  await fixture.api.setFollow(bea.uid, true);
+  expect(await fixture.api.isFollowing(bea.uid)).toBe(true);
+});
+
+test('a registered address is 409 on register and true for emailExists', async () => {
+  const taken = await registerAccount();
+  const error = await fixture.api
+    .register(`${taken.username}@example.com`, 'rahasia123', 'lain')
+    .catch((e) => e);
+  expect(error).toBeInstanceOf(ApiException);
+  expect(error).toMatchObject({ status: 409 });
+  expect(await fixture.api.emailExists(`${taken.username}@EXAMPLE.com`)).toBe(true);
+  expect(await fixture.api.emailExists('nobody@example.com')).toBe(false);
+});
+
+test('an unknown token gets the session message and keeps the session', async () => {
+  await fixture.secure.setItem('tavomi_token', 'not-a-token');
+  await fixture.api.load();
+  const error = await fixture.api.me().catch((e: unknown) => e);
+  expect(error).toMatchObject({ message: 'Sesi habis, login ulang.', status: 401, code: '' });
+  expect(fixture.api.token).toBe('not-a-token');
+});
+
+test('a message over the socket reaches the peer, shows in the chat list and history, and is marked read', async () => {
+  const bea = await registerAccount();
+  fixture = freshApi(dev.baseUrl, socketUrl);
+  const ayu = await registerAccount();
+  const beaFrames = await peerSocket(bea.token);
+
+  const events: JsonObject[] = [];
+  fixture.api.events.listen((e) => events.push(e));
+  fixture.api.connect();
+  await until(() => events.some((e) => e.type === 'auth_ok'), 'auth_ok');
+
+  expect(fixture.api.sendMessage(bea.uid, 'halo')).toBe(true);
+  await until(() => beaFrames.some((f) => f.type === 'msg'), 'the peer message');
+  const msg = beaFrames.find((f) => f.type === 'msg');
+  expect(msg).toMatchObject({ from: ayu.uid, body: 'halo', chatId: [ayu.uid, bea.uid].sort().join('__') });
+  await until(() => events.some((e) => e.type === 'msg_ack'), 'msg_ack');
+
+  const [row] = await fixture.api.chats();
+  expect(row).toMatchObject({ otherUid: bea.uid, lastMessage: 'halo', lastSenderId: ayu.uid });
+  const history = await fixture.api.messages(bea.uid);
+  expect(history.map((m) => [m.sender, m.body])).toEqual([[ayu.uid, 'halo']]);
+  expect(Number.isInteger(history[0].id)).toBe(true);
+
+  await fixture.api.markRead(bea.uid);
+  await until(() => beaFrames.some((f) => f.type === 'read'), 'the read mark');
+  await settle();
+});
