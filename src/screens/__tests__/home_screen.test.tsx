@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
+import type { RootHandle } from '../../navigation';
+import { HomeScreen } from '../home_screen';
+import { renderWithProviders } from './auth_flow_fixture';
+import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from './chat_screen_fixture';
+
+const mockNavigation = fakeNavigation();
+jest.mock('../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
+
+let world: ChatWorld;
+const root: RootHandle = { openPendingProfile: jest.fn(async () => {}) };
+
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+const hhmm = (iso: string) => iso.slice(11, 16);
+const ddmm = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}`;
+
+function chat(otherUid: string, fields: Record<string, unknown> = {}) {
+  return {
+    chatId: `${ME}__${otherUid}`,
+    otherUid,
+    lastMessage: `pesan ${otherUid}`,
+    lastSenderId: otherUid,
+    ...fields,
+  };
+}
+
+const profile = (uid: string, fields: Record<string, unknown> = {}) => ({ uid, username: uid, ...fields });
+
+const ALMOST_A_DAY = new Date(Date.now() - (23 * 60 + 59) * 60_000).toISOString();
+const A_DAY = hoursAgo(24);
+
+const CHATS = [
+  chat('nolast'),
+  chat('old', { other: profile('old', { name: 'Oldie' }), lastAt: A_DAY, unread: 100 }),
+  chat('fresh', {
+    other: profile('fresh', { name: '  Fresh  ' }),
+    lastAt: ALMOST_A_DAY,
+    unread: 99,
+    lastSenderId: ME,
+  }),
+  chat('cached01', { lastAt: hoursAgo(30) }),
+  chat('ab', { lastAt: hoursAgo(40) }),
+  chat('firstonly', { lastAt: hoursAgo(50) }),
+  chat('handle', { lastAt: hoursAgo(60) }),
+];
+
+const USERS = [
+  { uid: 'cached01', name: '', firstName: '', lastName: '', username: ' ', lastSeen: hoursAgo(1) },
+  { uid: 'firstonly', name: '   ', firstName: ' Budi ', lastName: '', lastSeen: new Date().toISOString() },
+  { uid: 'handle', name: '', firstName: ' ', lastName: '', username: 'hendra' },
+  { uid: 'fresh', name: 'Fresh', lastSeen: new Date(Date.now() - 5_000).toISOString() },
+];
+
+function chatsCalls(): number {
+  return world.server.routesCalled().filter((route) => route === 'GET /v1/chats').length;
+}
+
+async function renderHome(chats: unknown[] = CHATS) {
+  world.server.on('GET /v1/chats', { status: 200, body: chats });
+  renderWithProviders(<HomeScreen root={root} />);
+  await screen.findByTestId('chat-list');
+}
+
+function rowTexts(uid: string) {
+  const row = within(screen.getByTestId(`chat-row-${uid}`));
+  return {
+    name: screen.getByTestId(`chat-row-${uid}`).props.accessibilityLabel as string,
+    time: row.getByTestId('chat-time').props.children as string,
+    preview: row.getByTestId('chat-preview').props.children as string,
+    badge: row.queryByTestId('unread-badge')?.props.children as string | undefined,
+    online: row.queryByTestId('online-dot') !== null,
+  };
+}
+
+function rowOrder(): string[] {
+  return screen
+    .getAllByTestId(/^chat-row-/)
+    .map((row) => (row.props.testID as string).slice('chat-row-'.length));
+}
+
+beforeEach(async () => {
+  world = await freshChatWorld();
+  world.server.on('GET /v1/users', { status: 200, body: USERS });
+  world.server.on('POST /v1/chats/old/flag', { status: 200, body: {} });
+  world.server.on('POST /v1/chats/fresh/flag', { status: 200, body: {} });
+  mockNavigation.navigate.mockClear();
+});
+
+describe('rows', () => {
+  beforeEach(async () => {
+    await renderHome();
+    await waitFor(() => expect(rowTexts('firstonly').name).toBe('Budi'));
+  });
+
+  test('newest first; a chat without a time sorts last', () => {
+    expect(rowOrder()).toEqual(['fresh', 'old', 'cached01', 'ab', 'firstonly', 'handle', 'nolast']);
+  });
+
+  test.each([
+    [
+      'fresh',
+      { name: 'Fresh', time: hhmm(ALMOST_A_DAY), preview: 'Kamu: pesan fresh', badge: '99', online: true },
+    ],
+    ['old', { name: 'Oldie', time: ddmm(A_DAY), preview: 'pesan old', badge: '99+', online: false }],
+    ['cached01', { name: 'User cache', preview: 'pesan cached01', badge: undefined, online: false }],
+    ['ab', { name: 'User ab', badge: undefined, online: false }],
+    ['firstonly', { name: 'Budi', online: true }],
+    ['handle', { name: '@hendra', online: false }],
+    ['nolast', { name: 'User nolas', time: '' }],
+  ])('%s', (uid, expected) => {
+    expect(rowTexts(uid)).toMatchObject(expected);
+  });
+});
+
+describe('search', () => {
+  test.each([
+    ['blanks keep every chat', '   ', ['fresh', 'old', 'cached01', 'ab', 'firstonly', 'handle', 'nolast']],
+    ['matches the profile name anywhere, any case', 'LDI', ['old']],
+    ['chats without a profile are not searched', 'user', []],
+  ])('%s', async (_name, query, uids) => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('chat-search'), query);
+    if (uids.length === 0) {
+      expect(screen.getByTestId('chat-list-empty')).toBeTruthy();
+      expect(screen.getByText('Belum ada percakapan')).toBeTruthy();
+    } else {
+      expect(rowOrder()).toEqual(uids);
+    }
+  });
+
+  test.each([
+    ['en', 'Search chats, friends, or groups...'],
+    ['id', 'Cari chat, teman, atau grup...'],
+  ])('the hint in %s', async (locale, hint) => {
+    world.server.on('GET /v1/chats', { status: 200, body: CHATS });
+    renderWithProviders(
+      <AppLocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
+        <HomeScreen root={root} />
+      </AppLocalizationsContext.Provider>,
+    );
+    expect(await screen.findByPlaceholderText(hint)).toBeTruthy();
+  });
+});
+
+describe('reloads', () => {
+  test('on msg, msg_ack and read, not on typing', async () => {
+    await renderHome();
+    const before = chatsCalls();
+    const socket = world.socket();
+    await socket.push({ type: 'typing', from: 'old' });
+    await socket.push({ type: 'gmsg', groupId: 'g1' });
+    expect(chatsCalls()).toBe(before);
+    await socket.push({ type: 'msg', chatId: 'x__y', id: 1, from: 'x', body: 'b', at: hoursAgo(0) });
+    await socket.push({ type: 'msg_ack', id: 1 });
+    await socket.push({ type: 'read', by: 'old' });
+    await waitFor(() => expect(chatsCalls()).toBe(before + 3));
+  });
+
+  test('after a conversation opened from the list closes', async () => {
+    await renderHome();
+    fireEvent.press(screen.getByTestId('chat-row-old'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Chat', { peerUid: 'old', peerName: 'Oldie' });
+    const before = chatsCalls();
+    mockNavigation.refocus();
+    await waitFor(() => expect(chatsCalls()).toBe(before + 1));
+    expect(world.server.routesCalled().filter((r) => r === 'GET /v1/users')).toHaveLength(2);
+  });
+
+  test('a failed load shows the error view with the message', async () => {
+    world.server.on('GET /v1/chats', { status: 500, body: { error: 'Server lagi sibuk', code: 'x' } });
+    renderWithProviders(<HomeScreen root={root} />);
+    expect(await screen.findByText('Gagal memuat')).toBeTruthy();
+    expect(screen.getByText('Server lagi sibuk')).toBeTruthy();
+  });
+});
+
+describe('chat options', () => {
+  const flagBodies = (uid: string) =>
+    world.server.calls.filter((c) => c.route === `POST /v1/chats/${uid}/flag`).map((c) => c.body);
+
+  async function choose(uid: string, option: string) {
+    fireEvent(screen.getByTestId(`chat-row-${uid}`), 'longPress');
+    fireEvent.press(await screen.findByTestId(`option-${option}`));
+  }
+
+  test.each([
+    ['pin of an unpinned chat', 'old', 'pin', 'Pin chat', { flag: 'pinned', value: true }],
+    ['unpin of a pinned chat', 'fresh', 'pin', 'Lepas pin', { flag: 'pinned', value: false }],
+    ['mute of an unmuted chat', 'old', 'mute', 'Bisukan notifikasi', { flag: 'muted', value: true }],
+    ['unmute of a muted chat', 'fresh', 'mute', 'Aktifkan notifikasi', { flag: 'muted', value: false }],
+    ['archive', 'old', 'archive', 'Arsipkan', { flag: 'archived', value: true }],
+  ])('%s', async (_name, uid, option, label, body) => {
+    const chats = CHATS.map((c) => (c.otherUid === 'fresh' ? { ...c, pinned: true, muted: true } : c));
+    await renderHome(chats);
+    fireEvent(screen.getByTestId(`chat-row-${uid}`), 'longPress');
+    expect(within(await screen.findByTestId(`option-${option}`)).getByText(label)).toBeTruthy();
+    const before = chatsCalls();
+    fireEvent.press(screen.getByTestId(`option-${option}`));
+    await waitFor(() => expect(chatsCalls()).toBe(before + 1));
+    expect(flagBodies(uid)).toEqual([body]);
+  });
+
+  test('delete answered "Batal" sends nothing and does not reload', async () => {
+    await renderHome();
+    await choose('old', 'delete');
+    expect(
+      screen.getByText('Chat dengan Oldie akan dihapus dari daftar kamu. Pesan di sisi lawan tetap ada.'),
+    ).toBeTruthy();
+    const before = chatsCalls();
+    fireEvent.press(screen.getByText('Batal'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(flagBodies('old')).toEqual([]);
+    expect(chatsCalls()).toBe(before);
+  });
+
+  test('delete answered "Hapus" archives and reloads', async () => {
+    await renderHome();
+    await choose('old', 'delete');
+    const before = chatsCalls();
+    fireEvent.press(screen.getByText('Hapus'));
+    await waitFor(() => expect(chatsCalls()).toBe(before + 1));
+    expect(flagBodies('old')).toEqual([{ flag: 'archived', value: true }]);
+  });
+});
+
+test('a user without a username is asked to set up the profile', async () => {
+  world.server.on('GET /v1/me', { status: 200, body: { uid: ME, username: '' } });
+  await renderHome();
+  expect(await screen.findByText('Setup Your Profile', {}, { timeout: 3000 })).toBeTruthy();
+});
+
+test('the list mounts only the rows near the screen', async () => {
+  const many = Array.from({ length: 2000 }, (_, i) =>
+    chat(`u${i}`, { other: profile(`u${i}`), lastAt: hoursAgo(i / 10) }),
+  );
+  await renderHome(many);
+  expect(screen.getAllByTestId(/^chat-row-/).length).toBeLessThan(100);
+});
