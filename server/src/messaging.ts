@@ -4,7 +4,8 @@ import { badRequest } from './errors';
 import type { Frame } from './hub';
 import { chatIdOf } from './ids';
 
-function textField(frame: Frame, key: string): string {
+/** A frame's key holding a non-blank text; otherwise the frame is refused. */
+export function textField(frame: Frame, key: string): string {
   const value = frame[key];
   if (typeof value !== 'string' || value.trim() === '') {
     throw badRequest('invalid_frame', `Kolom "${key}" wajib diisi.`);

@@ -1,9 +1,9 @@
 import type { RouteModule, ServerContext } from '../context';
 import type { Db } from '../db';
-import { badRequest, forbidden, notFound } from '../errors';
-import type { Frame } from '../hub';
+import { forbidden, notFound } from '../errors';
 import { newId, nowIso } from '../ids';
 import { decodeBase64 } from '../media';
+import { textField } from '../messaging';
 import { displayName } from '../profiles';
 import { idParams, nonBlank, object, text } from '../validation';
 
@@ -211,14 +211,6 @@ export class Groups {
   }
 }
 
-function frameText(frame: Frame, key: string): string {
-  const value = frame[key];
-  if (typeof value !== 'string' || value.trim() === '') {
-    throw badRequest('invalid_frame', `Kolom "${key}" wajib diisi.`);
-  }
-  return value;
-}
-
 interface CreateBody {
   name: string;
   memberUids?: string[];
@@ -229,7 +221,7 @@ const groupRoutes: RouteModule = async (app, { ctx }) => {
   const groups = new Groups(ctx);
   app.addHook('onRequest', ctx.sessions.authenticate);
   ctx.hub.on('gmsg', (uid, frame) => {
-    groups.send(uid, frameText(frame, 'groupId'), frameText(frame, 'body'));
+    groups.send(uid, textField(frame, 'groupId'), textField(frame, 'body'));
   });
 
   app.get('/groups', async (request) => groups.list(request.uid));
