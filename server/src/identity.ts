@@ -15,7 +15,7 @@ export interface IdentityVerifier {
 }
 
 const invalidToken = () =>
-  new ApiError(401, 'invalid_token', 'Token Google tidak valid atau sudah kedaluwarsa.');
+  new ApiError(400, 'invalid_token', 'Token Google tidak valid atau sudah kedaluwarsa.');
 
 const DEV_PREFIX = 'dev';
 const DEV_TOKEN_TTL_S = 3600;

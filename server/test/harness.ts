@@ -1,0 +1,193 @@
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+
+import { type BuildOptions, buildServer, type TavomiServer } from '../src/app';
+import type { Mailer, MailMessage } from '../src/mail';
+import type { PushMessage, PushSender } from '../src/push';
+
+/** Keeps what the server would have e-mailed, so tests can open the links. */
+export class CapturingMailer implements Mailer {
+  readonly sent: MailMessage[] = [];
+
+  async send(message: MailMessage): Promise<void> {
+    this.sent.push(message);
+  }
+
+  /** The token of the latest link sent to `to`. */
+  lastToken(to: string): string {
+    const message = [...this.sent].reverse().find((m) => m.to === to);
+    if (!message) throw new Error(`no mail to ${to}`);
+    return new URL(message.link).searchParams.get('token') as string;
+  }
+}
+
+export class CapturingPushSender implements PushSender {
+  readonly sent: PushMessage[] = [];
+
+  async send(message: PushMessage): Promise<void> {
+    this.sent.push(message);
+  }
+}
+
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  headers: Headers;
+}
+
+export interface Harness {
+  server: TavomiServer;
+  base: string;
+  wsUrl: string;
+  mail: CapturingMailer;
+  push: CapturingPushSender;
+  /** One REST call: the JSON body is sent as given; `raw` sends a text body as it stands. */
+  call(
+    method: string,
+    path: string,
+    opts?: { token?: string; body?: unknown; raw?: string; type?: string },
+  ): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<BuildOptions> = {}): Promise<Harness> {
+  const mail = new CapturingMailer();
+  const push = new CapturingPushSender();
+  const server = await buildServer({
+    dbPath: ':memory:',
+    devMode: true,
+    seed: false,
+    authRateLimit: 10_000,
+    mailer: mail,
+    pushSender: push,
+    ...options,
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    server,
+    base,
+    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    mail,
+    push,
+    async call(method, path, opts = {}) {
+      const headers: Record<string, string> = { 'Content-Type': opts.type ?? 'application/json' };
+      if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
+      const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
+      const res = await fetch(base + path, { method, headers, body });
+      const text = await res.text();
+      let parsed: unknown = text;
+      try {
+        parsed = text === '' ? {} : JSON.parse(text);
+      } catch {
+        // not JSON: kept as text
+      }
+      return { status: res.status, body: parsed, headers: res.headers };
+    },
+    close: () => server.close(),
+  };
+}
+
+export interface TestUser {
+  uid: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** Registers a fresh account (username from the address) and returns its session. */
+export async function register(
+  h: Harness,
+  name = `user${++counter}`,
+  extra: Record<string, unknown> = {},
+): Promise<TestUser> {
+  const email = `${name}@example.test`;
+  const password = 'rahasia123';
+  const res = await h.call('POST', '/v1/auth/register', {
+    body: { email, password, username: name, firstName: '', lastName: '', ...extra },
+  });
+  if (res.status !== 200) throw new Error(`register ${name}: ${res.status} ${JSON.stringify(res.body)}`);
+  return { uid: res.body.uid, token: res.body.token, email, password };
+}
+
+export async function follow(h: Harness, who: TestUser, whom: TestUser): Promise<void> {
+  const res = await h.call('POST', `/v1/me/follow/${whom.uid}`, { token: who.token });
+  if (res.body.following !== true) throw new Error('follow did not turn on');
+}
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** A socket client that records every frame and lets a test wait for the next one of a kind. */
+export class SocketClient {
+  readonly frames: Json[] = [];
+  private waiters: { type: string; resolve: (f: Json) => void }[] = [];
+  private readonly closed: Promise<number>;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Json;
+      this.frames.push(frame);
+      this.waiters = this.waiters.filter((w) => {
+        if (w.type !== frame.type) return true;
+        w.resolve(frame);
+        return false;
+      });
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+  }
+
+  /** Opens a socket; with a token it authenticates and waits for "auth_ok". */
+  static async open(h: Harness, token?: string): Promise<SocketClient> {
+    const ws = new WebSocket(h.wsUrl);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const client = new SocketClient(ws);
+    if (token !== undefined) {
+      const ok = client.next('auth_ok');
+      client.send({ type: 'auth', token });
+      await ok;
+    }
+    return client;
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** The next frame of `type` that arrives after this call. */
+  next(type: string, timeoutMs = 2000): Promise<Json> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no "${type}" frame within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        type,
+        resolve: (f) => {
+          clearTimeout(timer);
+          resolve(f);
+        },
+      });
+    });
+  }
+
+  ofType(type: string): Json[] {
+    return this.frames.filter((f) => f.type === type);
+  }
+
+  whenClosed(): Promise<number> {
+    return this.closed;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Lets frames in flight arrive before asserting that something did not come. */
+export const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
