@@ -12,8 +12,11 @@ export function parseIsoTime(text: string): Date | null {
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const local = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  const asDate = new Date(local);
+  // setUTCFullYear, unlike Date.UTC, keeps years 0-99 as written.
+  const asDate = new Date(0);
+  asDate.setUTCFullYear(year, month - 1, day);
+  asDate.setUTCHours(hour, minute, second, millis);
+  const local = asDate.getTime();
   if (asDate.getUTCDate() !== day || asDate.getUTCMonth() !== month - 1) return null;
   const offset = m[8];
   if (offset === undefined || offset.toUpperCase() === 'Z') return asDate;

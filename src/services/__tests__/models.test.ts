@@ -88,6 +88,12 @@ describe('UserProfile.fromJson', () => {
       new Date(Date.UTC(2024, 4, 1, 10, 20, 30)),
     ],
     ['lastSeen date only', { lastSeen: '2024-05-01' }, 'lastSeen', new Date(Date.UTC(2024, 4, 1))],
+    [
+      'lastSeen in year 0099',
+      { lastSeen: '0099-01-01T00:00:00Z' },
+      'lastSeen',
+      new Date('0099-01-01T00:00:00Z'),
+    ],
     ['lastSeen on 30 February', { lastSeen: '2024-02-30T00:00:00Z' }, 'lastSeen', null],
     ['createdAt as a number becomes its decimal text', { createdAt: 1700 }, 'createdAt', '1700'],
     ['createdAt as null', { createdAt: null }, 'createdAt', ''],
