@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Dialog, Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { useSnack } from '../components/snack';
 import { useMounted } from '../lib/use_mounted';
@@ -460,33 +460,15 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
       <>
         <StepHeading icon="phone-outline" title="Nomor HP" />
         <View style={styles.row}>
-          <Menu
-            visible={dialMenuOpen}
-            onDismiss={() => setDialMenuOpen(false)}
-            anchor={
-              <TouchableRipple
-                onPress={() => setDialMenuOpen(true)}
-                style={styles.dialAnchor}
-                accessibilityRole="button"
-                accessibilityLabel="Kode negara"
-                testID="dial-code"
-              >
-                <Text style={styles.dialText}>{`${current.flag} ${current.code} ▾`}</Text>
-              </TouchableRipple>
-            }
+          <TouchableRipple
+            onPress={() => setDialMenuOpen(true)}
+            style={styles.dialAnchor}
+            accessibilityRole="button"
+            accessibilityLabel="Kode negara"
+            testID="dial-code"
           >
-            {DIALLING_CODES.map((entry) => (
-              <Menu.Item
-                key={entry.code}
-                title={`${entry.flag} ${entry.code}`}
-                onPress={() => {
-                  setDialCode(entry.code);
-                  setDialMenuOpen(false);
-                }}
-                testID={`dial-code-${entry.code}`}
-              />
-            ))}
-          </Menu>
+            <Text style={styles.dialText}>{`${current.flag} ${current.code} ▾`}</Text>
+          </TouchableRipple>
           <View style={styles.grow}>
             <AuthField
               label="Number Phone"
@@ -498,6 +480,28 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
             />
           </View>
         </View>
+        <Portal>
+          <Dialog visible={dialMenuOpen} onDismiss={() => setDialMenuOpen(false)}>
+            <Dialog.ScrollArea>
+              <ScrollView>
+                {DIALLING_CODES.map((entry) => (
+                  <TouchableRipple
+                    key={entry.code}
+                    onPress={() => {
+                      setDialCode(entry.code);
+                      setDialMenuOpen(false);
+                    }}
+                    style={styles.dialItem}
+                    accessibilityRole="button"
+                    testID={`dial-code-${entry.code}`}
+                  >
+                    <Text style={styles.dialText}>{`${entry.flag} ${entry.code}`}</Text>
+                  </TouchableRipple>
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </Dialog>
+        </Portal>
         <FilledButton
           label="Selesai — Buat Akun"
           busy={phoneBusy}
@@ -615,4 +619,5 @@ const styles = StyleSheet.create({
   gap: { height: 16 },
   dialAnchor: { height: 56, justifyContent: 'center', paddingHorizontal: 8, marginTop: 6 },
   dialText: { fontSize: 16 },
+  dialItem: { paddingVertical: 12, paddingHorizontal: 8 },
 });
