@@ -115,13 +115,8 @@ export function PhotoViewScreen({ navigation, route }: PageProps<'PhotoView'>) {
         )}
       </Appbar.Header>
       {uri === null ? (
-        <View style={styles.photoArea}>
-          <MaterialCommunityIcons
-            name="account"
-            size={120}
-            color="rgba(255,255,255,0.24)"
-            testID="photo-none"
-          />
+        <View style={styles.photoArea} testID="photo-none">
+          <MaterialCommunityIcons name="account" size={120} color="rgba(255,255,255,0.24)" />
         </View>
       ) : (
         <GestureDetector gesture={zoom.gesture}>
