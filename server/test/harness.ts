@@ -31,7 +31,7 @@ export class CapturingPushSender implements PushSender {
 
 export interface Answer {
   status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
   headers: Headers;
 }
 
@@ -118,7 +118,7 @@ export async function follow(h: Harness, who: TestUser, whom: TestUser): Promise
   if (res.body.following !== true) throw new Error('follow did not turn on');
 }
 
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
 
 /** A socket client that records every frame and lets a test wait for the next one of a kind. */
 export class SocketClient {
