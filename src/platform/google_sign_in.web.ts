@@ -1,28 +1,8 @@
 import type { GoogleSignInClient } from '../services/platform_deps';
 import { appConfig } from './app_config';
+import { devGoogleSignIn } from './dev_google_sign_in';
 
-/**
- * The web build signs in with the dev server's own identity provider: the user names the Google
- * account's address and the server issues a signed identity token for it. Only servers in
- * development mode offer it; elsewhere the request fails and the sign-in reports that failure.
- */
+/** The web build has no Google account chooser: it uses the dev server's identity instead. */
 export function createGoogleSignIn(): GoogleSignInClient {
-  return {
-    async signOut() {},
-    async signIn() {
-      const email = window.prompt('Alamat e-mail akun Google (identitas dev):');
-      if (email === null) return null;
-      const response = await fetch(`${appConfig.apiBaseUrl}/v1/dev/google-token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: email.trim() }),
-      });
-      const answer: unknown = await response.json().catch(() => null);
-      const fields = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-      if (!response.ok) {
-        throw new Error(typeof fields.error === 'string' ? fields.error : `HTTP ${response.status}`);
-      }
-      return { idToken: typeof fields.idToken === 'string' ? fields.idToken : null };
-    },
-  };
+  return devGoogleSignIn(appConfig.apiBaseUrl, (question) => window.prompt(question));
 }
