@@ -1,0 +1,156 @@
+import { follow, type Harness, register, startServer, type TestUser } from './harness';
+
+let h: Harness;
+let author: TestUser;
+let fan: TestUser;
+let stranger: TestUser;
+
+const media = Buffer.from('gambar kecil').toString('base64');
+const newPost = (extra: Record<string, unknown> = {}) => ({
+  mediaBase64: media,
+  mediaType: 'image',
+  caption: 'Senja',
+  hashtags: ['#senja', '#laut'],
+  visibility: 'public',
+  ...extra,
+});
+
+async function createPost(who: TestUser, extra: Record<string, unknown> = {}): Promise<string> {
+  const res = await h.call('POST', '/v1/posts', { token: who.token, body: newPost(extra) });
+  expect(res.status).toBe(200);
+  return res.body.id;
+}
+
+beforeAll(async () => {
+  h = await startServer();
+  [author, fan, stranger] = await Promise.all(
+    ['penulis', 'penggemar', 'asing'].map((name) => register(h, name)),
+  );
+  await follow(h, fan, author);
+});
+afterAll(() => h.close());
+
+describe('publishing and reading posts', () => {
+  test('a new post comes back whole, newest first, and counts on the profile', async () => {
+    const first = await createPost(author);
+    const second = await createPost(author, { mediaType: 'video', caption: '', hashtags: [] });
+    const list = await h.call('GET', `/v1/users/${author.uid}/posts`, { token: stranger.token });
+    expect(list.body.map((p: { id: string }) => p.id).slice(0, 2)).toEqual([second, first]);
+    expect(list.body[1]).toEqual({
+      id: first,
+      uid: author.uid,
+      mediaBase64: media,
+      mediaType: 'image',
+      caption: 'Senja',
+      hashtags: ['#senja', '#laut'],
+      visibility: 'public',
+      likes: 0,
+      comments: 0,
+      liked: false,
+      createdAt: expect.any(String),
+    });
+    const profile = await h.call('GET', `/v1/users/${author.uid}`, { token: stranger.token });
+    expect(profile.body.postCount).toBe(list.body.length);
+  });
+
+  test('an unknown user has no posts to list', async () => {
+    const res = await h.call('GET', '/v1/users/nobody/posts', { token: author.token });
+    expect(res).toMatchObject({ status: 404, body: { code: 'not_found' } });
+  });
+});
+
+describe('visibility', () => {
+  const posts: Record<string, string> = {};
+  beforeAll(async () => {
+    for (const visibility of ['public', 'followers', 'private'])
+      posts[visibility] = await createPost(author, { visibility });
+  });
+
+  test.each([
+    ['public', 'the author', true],
+    ['public', 'a follower', true],
+    ['public', 'a stranger', true],
+    ['followers', 'the author', true],
+    ['followers', 'a follower', true],
+    ['followers', 'a stranger', false],
+    ['private', 'the author', true],
+    ['private', 'a follower', false],
+    ['private', 'a stranger', false],
+  ])('a %s post for %s: shown %s', async (visibility, viewerName, shown) => {
+    const viewer = { 'the author': author, 'a follower': fan, 'a stranger': stranger }[
+      viewerName
+    ] as TestUser;
+    const id = posts[visibility];
+    const list = await h.call('GET', `/v1/users/${author.uid}/posts`, { token: viewer.token });
+    expect(list.body.some((p: { id: string }) => p.id === id)).toBe(shown);
+    const comments = await h.call('GET', `/v1/posts/${id}/comments`, { token: viewer.token });
+    expect(comments.status).toBe(shown ? 200 : 404);
+  });
+
+  test('a hidden post can be neither liked nor commented, and stays untouched', async () => {
+    const id = posts.private;
+    for (const [method, path, body] of [
+      ['POST', `/v1/posts/${id}/like`, undefined],
+      ['POST', `/v1/posts/${id}/comments`, { body: 'halo' }],
+    ] as const) {
+      const res = await h.call(method, path, { token: fan.token, body });
+      expect(res).toMatchObject({ status: 404, body: { code: 'not_found' } });
+    }
+    const own = await h.call('GET', `/v1/users/${author.uid}/posts`, { token: author.token });
+    expect(own.body.find((p: { id: string }) => p.id === id)).toMatchObject({ likes: 0, comments: 0 });
+  });
+
+  test('unfollowing hides the followers post again', async () => {
+    const late = await register(h, 'sebentar');
+    await follow(h, late, author);
+    const see = async () =>
+      (await h.call('GET', `/v1/users/${author.uid}/posts`, { token: late.token })).body.some(
+        (p: { id: string }) => p.id === posts.followers,
+      );
+    expect(await see()).toBe(true);
+    await h.call('POST', `/v1/me/follow/${author.uid}`, { token: late.token });
+    expect(await see()).toBe(false);
+  });
+});
+
+describe('likes and comments', () => {
+  test('a like toggles per user and the counts follow', async () => {
+    const id = await createPost(author);
+    const like = (who: TestUser) => h.call('POST', `/v1/posts/${id}/like`, { token: who.token });
+    expect((await like(fan)).body).toEqual({ liked: true, likes: 1 });
+    expect((await like(stranger)).body).toEqual({ liked: true, likes: 2 });
+    expect((await like(fan)).body).toEqual({ liked: false, likes: 1 });
+    const asStranger = await h.call('GET', `/v1/users/${author.uid}/posts`, { token: stranger.token });
+    expect(asStranger.body.find((p: { id: string }) => p.id === id)).toMatchObject({ likes: 1, liked: true });
+    const asFan = await h.call('GET', `/v1/users/${author.uid}/posts`, { token: fan.token });
+    expect(asFan.body.find((p: { id: string }) => p.id === id)).toMatchObject({ likes: 1, liked: false });
+  });
+
+  test('comments come back oldest first with the author name, trimmed, and count on the post', async () => {
+    const id = await createPost(author);
+    for (const [who, body] of [
+      [fan, '  Keren!  '],
+      [author, 'Makasih'],
+    ] as const) {
+      const res = await h.call('POST', `/v1/posts/${id}/comments`, { token: who.token, body: { body } });
+      expect(res.status).toBe(200);
+      expect(typeof res.body.id).toBe('string');
+    }
+    const comments = await h.call('GET', `/v1/posts/${id}/comments`, { token: stranger.token });
+    expect(comments.body.map((c: Record<string, string>) => [c.uid, c.name, c.body])).toEqual([
+      [fan.uid, '@penggemar', 'Keren!'],
+      [author.uid, '@penulis', 'Makasih'],
+    ]);
+    const list = await h.call('GET', `/v1/users/${author.uid}/posts`, { token: fan.token });
+    expect(list.body.find((p: { id: string }) => p.id === id).comments).toBe(2);
+  });
+
+  test.each([
+    ['POST', '/v1/posts/nope/like', undefined],
+    ['GET', '/v1/posts/nope/comments', undefined],
+    ['POST', '/v1/posts/nope/comments', { body: 'halo' }],
+  ] as const)('%s %s on an unknown post answers 404', async (method, path, body) => {
+    const res = await h.call(method, path, { token: fan.token, body });
+    expect(res).toMatchObject({ status: 404, body: { code: 'not_found' } });
+  });
+});
