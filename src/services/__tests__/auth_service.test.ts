@@ -132,9 +132,16 @@ describe('signInWithGoogle', () => {
     expect(fixture.api.uid).toBe(uid);
   });
 
-  test('a token the server refuses gives the server answer as the message', async () => {
+  test("a token the server refuses gives the server's message", async () => {
+    const refusal = await fetch(`${dev.baseUrl}/v1/auth/google`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: 'dev.forged.token' }),
+    });
+    expect(refusal.status).not.toBe(404);
+    const { error } = (await refusal.json()) as { error: string };
     google.outcomes = [{ idToken: 'dev.forged.token' }];
-    expect(await auth.signInWithGoogle()).toBe('Sesi habis, login ulang.');
+    expect(await auth.signInWithGoogle()).toBe(error);
     expect(fixture.api.pendingGoogleIdToken).toBeNull();
   });
 });
