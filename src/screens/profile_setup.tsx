@@ -61,25 +61,25 @@ export function ProfileSetupSheet({ visible, onDone = () => {} }: { visible: boo
   const open = visible && !closed;
   return (
     <Portal>
-      {/* The sheet covers the app's snack bar, so it carries its own, above itself. */}
-      <SnackHost>
-        <Modal
-          visible={open}
-          dismissable={false}
-          dismissableBackButton={false}
-          style={styles.modal}
-          contentContainerStyle={styles.modalContent}
-        >
-          {open ? (
+      <Modal
+        visible={open}
+        dismissable={false}
+        dismissableBackButton={false}
+        style={styles.modal}
+        contentContainerStyle={styles.modalContent}
+      >
+        {open ? (
+          // The sheet covers the app's snack bar, so it carries its own, drawn over the panel.
+          <SnackHost>
             <SheetBody
               onSaved={() => {
                 setClosed(true);
                 onDone();
               }}
             />
-          ) : null}
-        </Modal>
-      </SnackHost>
+          </SnackHost>
+        ) : null}
+      </Modal>
     </Portal>
   );
 }
