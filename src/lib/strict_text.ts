@@ -1,8 +1,8 @@
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 export class TextDecodingError extends Error {
-  constructor(charset: Charset, offset: number) {
-    super(`Invalid ${charset} byte sequence at offset ${offset}`);
+  constructor(charset: Charset, offset?: number) {
+    super(`Invalid ${charset} byte sequence${offset === undefined ? '' : ` at offset ${offset}`}`);
     this.name = 'TextDecodingError';
   }
 }
@@ -63,7 +63,7 @@ export function charsetOfContentType(contentType: string | null): Charset {
 export function decodeStrict(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':
-      return decodeUtf8(bytes);
+      return (nativeUtf8() ?? decodeUtf8ByHand)(bytes);
     case 'us-ascii':
       for (let i = 0; i < bytes.length; i++) if (bytes[i] > 0x7f) throw new TextDecodingError(charset, i);
       return decodeLatin1(bytes);
@@ -74,51 +74,89 @@ export function decodeStrict(bytes: Uint8Array, charset: Charset): string {
 
 function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
-  const chunk = 0x2000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    out += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    out += charsOf(bytes.subarray(i, i + CHUNK));
   }
   return out;
 }
 
-// Hand-written so that the same strictness holds on every JS engine the app runs on
-// (Hermes has no fatal TextDecoder): overlongs, surrogates and code points above U+10FFFF fail.
-function decodeUtf8(bytes: Uint8Array): string {
+let nativeDecoder: ((bytes: Uint8Array) => string) | null | undefined;
+
+/** The engine's fatal UTF-8 decoder, where it has one (Node, browsers); it is many times faster. */
+function nativeUtf8(): ((bytes: Uint8Array) => string) | null {
+  if (nativeDecoder === undefined) {
+    try {
+      // ignoreBOM keeps a leading BOM in the text, as the hand-written decoder does.
+      const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      nativeDecoder = (bytes) => {
+        try {
+          return decoder.decode(bytes);
+        } catch {
+          throw new TextDecodingError('utf-8');
+        }
+      };
+    } catch {
+      nativeDecoder = null;
+    }
+  }
+  return nativeDecoder;
+}
+
+const CHUNK = 0x2000;
+
+/** One char per byte; `apply` takes the typed array as it is, far faster than spreading it. */
+function charsOf(bytes: Uint8Array): string {
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
+
+/**
+ * Strict UTF-8 for engines without a fatal TextDecoder (Hermes): overlongs, surrogates and code
+ * points above U+10FFFF fail. Runs of ASCII, the bulk of JSON and Base64 media, go in one call.
+ */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const units: number[] = [];
   let out = '';
+  const flush = () => {
+    out += String.fromCharCode(...units);
+    units.length = 0;
+  };
   let i = 0;
   while (i < bytes.length) {
+    if (bytes[i] < 0x80) {
+      let end = i;
+      while (end < bytes.length && bytes[end] < 0x80 && end - i < CHUNK) end++;
+      if (units.length > 0) flush();
+      out += charsOf(bytes.subarray(i, end));
+      i = end;
+      continue;
+    }
     const start = i;
     const b0 = bytes[i++];
+    let need: number;
+    let min: number;
     let cp: number;
-    if (b0 < 0x80) {
-      cp = b0;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      min = 0x80;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      min = 0x800;
+      cp = b0 & 0x0f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      min = 0x10000;
+      cp = b0 & 0x07;
     } else {
-      let need: number;
-      let min: number;
-      if (b0 >= 0xc2 && b0 <= 0xdf) {
-        need = 1;
-        min = 0x80;
-        cp = b0 & 0x1f;
-      } else if (b0 >= 0xe0 && b0 <= 0xef) {
-        need = 2;
-        min = 0x800;
-        cp = b0 & 0x0f;
-      } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-        need = 3;
-        min = 0x10000;
-        cp = b0 & 0x07;
-      } else {
-        throw new TextDecodingError('utf-8', start);
-      }
-      for (let k = 0; k < need; k++) {
-        const b = bytes[i++];
-        if (b === undefined || (b & 0xc0) !== 0x80) throw new TextDecodingError('utf-8', start);
-        cp = (cp << 6) | (b & 0x3f);
-      }
-      if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-        throw new TextDecodingError('utf-8', start);
-      }
+      throw new TextDecodingError('utf-8', start);
+    }
+    for (let k = 0; k < need; k++) {
+      const b = bytes[i++];
+      if (b === undefined || (b & 0xc0) !== 0x80) throw new TextDecodingError('utf-8', start);
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+      throw new TextDecodingError('utf-8', start);
     }
     if (cp >= 0x10000) {
       cp -= 0x10000;
@@ -126,10 +164,8 @@ function decodeUtf8(bytes: Uint8Array): string {
     } else {
       units.push(cp);
     }
-    if (units.length >= 0x2000) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
+    if (units.length >= CHUNK) flush();
   }
-  return out + String.fromCharCode(...units);
+  if (units.length > 0) flush();
+  return out;
 }

@@ -1,4 +1,10 @@
-import { charsetOfContentType, decodeStrict, TextDecodingError, type Charset } from '../strict_text';
+import {
+  charsetOfContentType,
+  decodeStrict,
+  decodeUtf8ByHand,
+  TextDecodingError,
+  type Charset,
+} from '../strict_text';
 
 describe('charsetOfContentType', () => {
   test.each<[string | null, Charset]>([
@@ -49,9 +55,29 @@ describe('decodeStrict', () => {
     expect(() => decodeStrict(new Uint8Array(bytes), charset)).toThrow(TextDecodingError);
   });
 
+  // Engines without a fatal TextDecoder (Hermes) take the hand-written path; it must agree.
+  const utf8Cases: [string, number[], string | null][] = [
+    ['mixed widths', [0x61, 0xc3, 0xa9, 0xe2, 0x9c, 0x93, 0xf0, 0x9f, 0x98, 0x80, 0x62], 'aé✓😀b'],
+    ['a leading BOM is kept', [0xef, 0xbb, 0xbf, 0x7b, 0x7d], '\ufeff{}'],
+    ['a stray continuation byte', [0x61, 0x80], null],
+    ['a truncated sequence at the end', [0x61, 0xe2, 0x9c], null],
+    ['an overlong encoding of "/"', [0xc0, 0xaf], null],
+    ['an overlong four-byte form', [0xf0, 0x80, 0x80, 0xaf], null],
+    ['a UTF-16 surrogate', [0xed, 0xa0, 0x80], null],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80], null],
+  ];
+  test.each(utf8Cases)('native and hand-written UTF-8 agree: %s', (_name, bytes, text) => {
+    for (const decode of [(b: Uint8Array) => decodeStrict(b, 'utf-8'), decodeUtf8ByHand]) {
+      const run = () => decode(new Uint8Array(bytes));
+      if (text === null) expect(run).toThrow(TextDecodingError);
+      else expect(run()).toBe(text);
+    }
+  });
+
   test('long texts decode whole', () => {
     const text = 'é✓😀a'.repeat(10_000);
     expect(decodeStrict(new Uint8Array(Buffer.from(text, 'utf8')), 'utf-8')).toBe(text);
+    expect(decodeUtf8ByHand(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
     const latin = new Uint8Array(30_000).fill(0xe9);
     expect(decodeStrict(latin, 'iso-8859-1')).toBe('é'.repeat(30_000));
   });
