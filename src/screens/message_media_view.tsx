@@ -1,0 +1,71 @@
+// The picture of a media message, fetched on its own by message id. Videos are drawn as pictures
+// too: there is no playback.
+//
+// testIDs: "media-loading-<id>", "media-<id>" (tap opens the photo view), "media-broken-<id>".
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon } from 'react-native-paper';
+
+import { decodeBase64 } from '../lib/base64';
+import { pictureDataUri } from '../lib/picture_uri';
+import { useAppNavigation } from '../navigation';
+import { TavomiApi } from '../services/tavomi_api';
+import { useTavomiTheme } from '../theme/tavomi_theme';
+
+export function MessageMediaView({ messageId }: { messageId: number }) {
+  const theme = useTavomiTheme();
+  const navigation = useAppNavigation();
+  const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(null);
+  const [undrawable, setUndrawable] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    // A failed load keeps the spinner for as long as the bubble is shown.
+    TavomiApi.I.messageMedia(messageId).then(
+      (base64) => {
+        if (!shown) return;
+        const bytes = decodeBase64(base64) ?? new Uint8Array();
+        setMedia({ bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes, base64) });
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [messageId]);
+
+  if (media === null) {
+    return (
+      <View testID={`media-loading-${messageId}`} style={styles.placeholder}>
+        <ActivityIndicator size="small" />
+      </View>
+    );
+  }
+  const openPhoto = () => navigation.navigate('PhotoView', { base64: '', title: '', bytes: media.bytes });
+  return (
+    <Pressable testID={`media-${messageId}`} accessibilityRole="imagebutton" onPress={openPhoto}>
+      {media.uri === '' || undrawable ? (
+        <View
+          testID={`media-broken-${messageId}`}
+          style={[styles.picture, styles.broken, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
+        >
+          <Icon source="image-broken-variant" size={40} color={theme.colors.onSurfaceVariant} />
+        </View>
+      ) : (
+        <Image
+          source={{ uri: media.uri }}
+          contentFit="cover"
+          style={styles.picture}
+          onError={() => setUndrawable(true)}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { width: 180, height: 120, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 200, height: 240, borderRadius: 14 },
+  broken: { alignItems: 'center', justifyContent: 'center' },
+});
