@@ -82,7 +82,7 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 let nativeDecoder: ((bytes: Uint8Array) => string) | null | undefined;
 
-/** The engine's fatal UTF-8 decoder, where it has one (Node, browsers); it is many times faster. */
+/** The runtime's fatal UTF-8 decoder (Node, browsers, Expo's global on Hermes); many times faster. */
 function nativeUtf8(): ((bytes: Uint8Array) => string) | null {
   if (nativeDecoder === undefined) {
     try {
@@ -110,7 +110,7 @@ function charsOf(bytes: Uint8Array): string {
 }
 
 /**
- * Strict UTF-8 for engines without a fatal TextDecoder (Hermes): overlongs, surrogates and code
+ * Strict UTF-8 for engines without a fatal TextDecoder: overlongs, surrogates and code
  * points above U+10FFFF fail. Runs of ASCII, the bulk of JSON and Base64 media, go in one call.
  */
 export function decodeUtf8ByHand(bytes: Uint8Array): string {

@@ -55,7 +55,7 @@ describe('decodeStrict', () => {
     expect(() => decodeStrict(new Uint8Array(bytes), charset)).toThrow(TextDecodingError);
   });
 
-  // Engines without a fatal TextDecoder (Hermes) take the hand-written path; it must agree.
+  // Runtimes without a fatal TextDecoder take the hand-written path; it must agree.
   const utf8Cases: [string, number[], string | null][] = [
     ['mixed widths', [0x61, 0xc3, 0xa9, 0xe2, 0x9c, 0x93, 0xf0, 0x9f, 0x98, 0x80, 0x62], 'aé✓😀b'],
     ['a leading BOM is kept', [0xef, 0xbb, 0xbf, 0x7b, 0x7d], '\ufeff{}'],
