@@ -182,22 +182,26 @@ describe('"gmsg" between three members', () => {
     ]);
   });
 
-  test.each([
-    ['an outsider', () => 'dodi' as const, () => group, 'forbidden'],
-    ['an unknown group', () => 'ana' as const, () => 'nope', 'not_found'],
-    ['a blank body', () => 'ana' as const, () => group, 'invalid_frame', '   '],
-    ['a missing group id', () => 'ana' as const, () => undefined, 'invalid_frame'],
-  ])('%s gets an "error" frame and nobody a "gmsg"', async (_label, who, groupId, code, body = 'psst') => {
-    const before = (await h.call('GET', `/v1/groups/${group}/messages`, { token: ana.token })).body.length;
-    const error = sockets[who()].next('error');
-    sockets[who()].send({ type: 'gmsg', groupId: groupId(), body });
-    expect(await error).toMatchObject({ code, of: 'gmsg' });
-    await settle();
-    for (const socket of Object.values(sockets)) {
-      expect(socket.ofType('gmsg').filter((f) => f.body === body)).toEqual([]);
-    }
-    expect((await h.call('GET', `/v1/groups/${group}/messages`, { token: ana.token })).body).toHaveLength(
-      before,
-    );
-  });
+  const refusals: [string, keyof typeof sockets, () => string | undefined, string, string?][] = [
+    ['an outsider', 'dodi', () => group, 'forbidden'],
+    ['an unknown group', 'ana', () => 'nope', 'not_found'],
+    ['a blank body', 'ana', () => group, 'invalid_frame', '   '],
+    ['a missing group id', 'ana', () => undefined, 'invalid_frame'],
+  ];
+  test.each(refusals)(
+    '%s gets an "error" frame and nobody a "gmsg"',
+    async (_label, who, groupId, code, body = 'psst') => {
+      const before = (await h.call('GET', `/v1/groups/${group}/messages`, { token: ana.token })).body.length;
+      const error = sockets[who].next('error');
+      sockets[who].send({ type: 'gmsg', groupId: groupId(), body });
+      expect(await error).toMatchObject({ code, of: 'gmsg' });
+      await settle();
+      for (const socket of Object.values(sockets)) {
+        expect(socket.ofType('gmsg').filter((f) => f.body === body)).toEqual([]);
+      }
+      expect((await h.call('GET', `/v1/groups/${group}/messages`, { token: ana.token })).body).toHaveLength(
+        before,
+      );
+    },
+  );
 });

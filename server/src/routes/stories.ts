@@ -90,16 +90,19 @@ export class Stories {
          FROM stories s WHERE ${WATCHABLE} ORDER BY s.created_at, s.rowid`,
       )
       .all(viewer, this.cutoff(), viewer, viewer) as StoryRow[];
-    const byOwner = new Map<string, StoryRow[]>();
-    for (const row of rows) {
-      const list = byOwner.get(row.user_id);
-      if (list) list.push(row);
-      else byOwner.set(row.user_id, [row]);
-    }
-    const groups = [...byOwner].map(([uid, stories]) => {
+    // Rows come oldest first, so an owner's last position is the recency of their newest story.
+    const byOwner = new Map<string, { stories: StoryRow[]; latest: number }>();
+    rows.forEach((row, position) => {
+      const entry = byOwner.get(row.user_id);
+      if (entry) {
+        entry.stories.push(row);
+        entry.latest = position;
+      } else byOwner.set(row.user_id, { stories: [row], latest: position });
+    });
+    const groups = [...byOwner].map(([uid, { stories, latest }]) => {
       const owner = this.ctx.profiles.requireRow(uid);
       return {
-        latest: stories[stories.length - 1].created_at,
+        latest,
         group: {
           uid,
           name: displayName(owner),
@@ -116,7 +119,7 @@ export class Stories {
     });
     const rank = (group: StoryGroupJson) => (group.uid === viewer ? 0 : group.seen ? 2 : 1);
     return groups
-      .sort((x, y) => rank(x.group) - rank(y.group) || y.latest.localeCompare(x.latest))
+      .sort((x, y) => rank(x.group) - rank(y.group) || y.latest - x.latest)
       .map((entry) => entry.group);
   }
 
