@@ -106,6 +106,15 @@ describe('signInWithGoogle', () => {
     expect(fixture.api.hasSession).toBe(false);
   });
 
+  test('a client that cannot be created is a sign-in failure', async () => {
+    installPlatformDeps({
+      createGoogleSignIn: () => {
+        throw new Error('Play services missing');
+      },
+    });
+    expect(await auth.signInWithGoogle()).toBe('Google Sign-In gagal: Error: Play services missing');
+  });
+
   test('an identity without account gives "new" and keeps the token; a second "new" replaces it', async () => {
     const first = await dev.googleToken(newEmail());
     const second = await dev.googleToken(newEmail());
