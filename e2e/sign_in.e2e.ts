@@ -1,0 +1,84 @@
+// A newcomer signs up by e-mail on the web build; a demo user logs in, first with a wrong password.
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openPhonePage, saveScreenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const WAIT = { timeout: 15000 };
+
+function byTestId(page: Page, testID: string) {
+  return page.locator(`[data-testid="${testID}"]`);
+}
+
+async function openLogin(): Promise<Page> {
+  const page = await openPhonePage(browser, stack.baseUrl);
+  await byTestId(page, 'login-submit').waitFor(WAIT);
+  return page;
+}
+
+test('a newcomer signs up by e-mail and lands on the signed-in screen', async () => {
+  const page = await openLogin();
+  await byTestId(page, 'login-register').click();
+
+  await page.getByText('Daftar — Akun').waitFor(WAIT);
+  await byTestId(page, 'register-email').fill('nadia.putri@example.com');
+  await byTestId(page, 'register-password').fill('rahasia123');
+  await byTestId(page, 'register-next').click();
+
+  await page.getByText('Daftar — Verifikasi Email').waitFor(WAIT);
+  await page.getByText('nadia.putri@example.com', { exact: false }).waitFor(WAIT);
+  await saveScreenshot(page, 'sign-up-verify');
+  await byTestId(page, 'verify-check').click();
+
+  await page.getByText('Daftar — Data Diri').waitFor(WAIT);
+  await byTestId(page, 'register-first').fill('Nadia');
+  await byTestId(page, 'register-last').fill('Putri');
+  await byTestId(page, 'register-dob').click();
+  await byTestId(page, 'register-dob-input').fill('1999-03-05');
+  await byTestId(page, 'register-dob-ok').click();
+  await byTestId(page, 'register-dob-value').getByText('5/3/1999').waitFor(WAIT);
+  await saveScreenshot(page, 'sign-up-personal-data');
+  await byTestId(page, 'names-next').click();
+
+  await page.getByText('Daftar — Nomor HP').waitFor(WAIT);
+  await byTestId(page, 'register-phone').fill('081298765432');
+  await byTestId(page, 'phone-finish').click();
+
+  await byTestId(page, 'home-tab-chat').waitFor(WAIT);
+  expect(await page.getByText('Daftar — Nomor HP').count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('reg_phone'))).toBe('+6281298765432');
+  await saveScreenshot(page, 'sign-up-home');
+});
+
+test('a demo user sees the server message for a wrong password, then logs in', async () => {
+  const page = await openLogin();
+  await byTestId(page, 'login-identifier').fill('alice@tavomi.dev');
+  await byTestId(page, 'login-password').fill('salah-sekali');
+  await byTestId(page, 'login-submit').click();
+
+  const error = byTestId(page, 'login-error');
+  await error.waitFor(WAIT);
+  expect(await error.textContent()).toBe('Email/nomor atau password salah.');
+  // The message sits under the password input.
+  const passwordBox = await byTestId(page, 'login-password').boundingBox();
+  const errorBox = await error.boundingBox();
+  expect(errorBox!.y).toBeGreaterThan(passwordBox!.y + passwordBox!.height);
+  await saveScreenshot(page, 'login-wrong-password');
+
+  await byTestId(page, 'login-password').fill('tavomi123');
+  await byTestId(page, 'login-submit').click();
+  await byTestId(page, 'home-tab-chat').waitFor(WAIT);
+  await saveScreenshot(page, 'login-home');
+});
