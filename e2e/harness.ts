@@ -24,7 +24,8 @@ export async function startStack(): Promise<Stack> {
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests with npm run test:e2e');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set; run the browser tests with npm run test:e2e');
   return chromium.launch({
     executablePath,
     headless: true,
@@ -52,4 +53,12 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** Signs in on the login screen the app opens with, and waits for the home screen. */
+export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-identifier').fill(email, { timeout: 30_000 });
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-tab-chat').waitFor({ timeout: 30_000 });
 }
