@@ -7,7 +7,7 @@ import { LoginScreen } from '../auth_flow';
 import {
   deferred,
   freshAuthWorld,
-  navigation,
+  navigation as mockNavigation,
   renderWithProviders,
   resetNavigation,
   SESSION,
@@ -15,7 +15,7 @@ import {
   type AuthWorld,
 } from './auth_flow_fixture';
 
-jest.mock('../../navigation', () => ({ useAppNavigation: () => require('./auth_flow_fixture').navigation }));
+jest.mock('../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 let world: AuthWorld;
 beforeEach(() => {
@@ -107,7 +107,7 @@ describe('Google sign-in', () => {
     fireEvent.press(screen.getByTestId('login-google'));
     await waitFor(() => expect(screen.getByTestId('login-google')).toBeEnabled());
     expect(screen.queryByTestId('login-error')).toBeNull();
-    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
   });
 
   it('takes an account new to the server to the personal-data step', async () => {
@@ -118,7 +118,7 @@ describe('Google sign-in', () => {
     });
     renderWithProviders(<LoginScreen />);
     fireEvent.press(screen.getByTestId('login-google'));
-    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Register', { initialStep: 2 }));
+    await waitFor(() => expect(mockNavigation.navigate).toHaveBeenCalledWith('Register', { initialStep: 2 }));
     expect(registrationInProgress.get()).toBe(true);
     expect(TavomiApi.I.pendingGoogleIdToken).toBe('google-token');
   });
@@ -163,6 +163,6 @@ describe('links', () => {
   ])('%s opens its page', (testID, args) => {
     renderWithProviders(<LoginScreen />);
     fireEvent.press(screen.getByTestId(testID));
-    expect(navigation.navigate).toHaveBeenCalledWith(...args);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith(...args);
   });
 });
