@@ -242,7 +242,7 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
   const [lastName, setLastName] = useState('');
   const [dob, setDob] = useState<CalendarDate | null>(null);
   const [dialCode, setDialCode] = useState('+62');
-  const [dialMenuOpen, setDialMenuOpen] = useState(false);
+  const [dialChooserOpen, setDialChooserOpen] = useState(false);
   const [phone, setPhone] = useState('');
   const [phoneBusy, setPhoneBusy] = useState(false);
 
@@ -461,7 +461,7 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
         <StepHeading icon="phone-outline" title="Nomor HP" />
         <View style={styles.row}>
           <TouchableRipple
-            onPress={() => setDialMenuOpen(true)}
+            onPress={() => setDialChooserOpen(true)}
             style={styles.dialAnchor}
             accessibilityRole="button"
             accessibilityLabel="Kode negara"
@@ -481,7 +481,7 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
           </View>
         </View>
         <Portal>
-          <Dialog visible={dialMenuOpen} onDismiss={() => setDialMenuOpen(false)}>
+          <Dialog visible={dialChooserOpen} onDismiss={() => setDialChooserOpen(false)}>
             <Dialog.ScrollArea>
               <ScrollView>
                 {DIALLING_CODES.map((entry) => (
@@ -489,7 +489,7 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
                     key={entry.code}
                     onPress={() => {
                       setDialCode(entry.code);
-                      setDialMenuOpen(false);
+                      setDialChooserOpen(false);
                     }}
                     style={styles.dialItem}
                     accessibilityRole="button"

@@ -26,7 +26,6 @@ export interface Call {
   body: Json | undefined;
 }
 
-export const USER = { uid: 'u-new', username: '', firstName: '', lastName: '' };
 export const SESSION = { token: 'tok-new', uid: 'u-new' };
 
 /** Answers like the server would; unknown routes get the server's 404 error object. */
