@@ -141,8 +141,8 @@ describe('bodies that fail their schema', () => {
     [
       '/v1/stories',
       'a number as caption',
-      { mediaBase64: media, mediaType: 'image', caption: 3 },
       'invalid_body',
+      { mediaBase64: media, mediaType: 'image', caption: 3 },
     ],
     ['/v1/stories', 'unpadded Base64', 'invalid_media', { mediaBase64: 'abc', mediaType: 'image' }],
     ['comments', 'no body', 'invalid_body', {}],
