@@ -43,7 +43,7 @@ export function SplashScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]} testID="splash">
-      <Animated.View style={[styles.content, { opacity, transform: [{ scale }] }]}>
+      <Animated.View style={[styles.content, { opacity, transform: [{ scale }] }]} testID="splash-content">
         <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="cover" />
         <Text variant="headlineMedium" style={styles.title}>
           Tavomi
