@@ -292,6 +292,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const onLongPress = useCallback((entry: MessageEntry) => {
     if (!entry.deletedAll) setMenuFor(entry);
   }, []);
+  const onOpenPhoto = useCallback(
+    (bytes: Uint8Array) => navigation.navigate('PhotoView', { base64: '', title: '', bytes }),
+    [navigation],
+  );
   const renderItem = useCallback<ListRenderItem<MessageEntry>>(
     ({ item }) => (
       <Bubble
@@ -305,9 +309,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         read={item.read === true}
         time={item.at === null ? '' : clockLabel(item.at)}
         onLongPress={onLongPress}
+        onOpenPhoto={onOpenPhoto}
       />
     ),
-    [myUid, onLongPress],
+    [myUid, onLongPress, onOpenPhoto],
   );
 
   const menuOptions: SheetOption[] =
@@ -518,6 +523,7 @@ interface BubbleProps {
   read: boolean;
   time: string;
   onLongPress(entry: MessageEntry): void;
+  onOpenPhoto(bytes: Uint8Array): void;
 }
 
 // Drawn fields are passed one by one besides the entry: the screen changes entries in place after
@@ -533,6 +539,7 @@ const Bubble = memo(function Bubble({
   read,
   time,
   onLongPress,
+  onOpenPhoto,
 }: BubbleProps) {
   const theme = useTavomiTheme();
   const { width } = useWindowDimensions();
@@ -540,7 +547,7 @@ const Bubble = memo(function Bubble({
   const content = (
     <>
       {media && !deletedAll ? (
-        <MessageMediaView messageId={id} />
+        <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
       ) : (
         <Text style={[styles.bubbleText, { color: foreground }, deletedAll && styles.italic]}>{text}</Text>
       )}

@@ -9,13 +9,18 @@ import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { decodeBase64 } from '../lib/base64';
 import { pictureDataUri } from '../lib/picture_uri';
-import { useAppNavigation } from '../navigation';
 import { TavomiApi } from '../services/tavomi_api';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 
-export function MessageMediaView({ messageId }: { messageId: number }) {
+export function MessageMediaView({
+  messageId,
+  onOpen,
+}: {
+  messageId: number;
+  /** Opens the photo view with the picture's bytes. */
+  onOpen(bytes: Uint8Array): void;
+}) {
   const theme = useTavomiTheme();
-  const navigation = useAppNavigation();
   const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(null);
   const [undrawable, setUndrawable] = useState(false);
 
@@ -42,9 +47,12 @@ export function MessageMediaView({ messageId }: { messageId: number }) {
       </View>
     );
   }
-  const openPhoto = () => navigation.navigate('PhotoView', { base64: '', title: '', bytes: media.bytes });
   return (
-    <Pressable testID={`media-${messageId}`} accessibilityRole="imagebutton" onPress={openPhoto}>
+    <Pressable
+      testID={`media-${messageId}`}
+      accessibilityRole="imagebutton"
+      onPress={() => onOpen(media.bytes)}
+    >
       {media.uri === '' || undrawable ? (
         <View
           testID={`media-broken-${messageId}`}

@@ -1,0 +1,282 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { PageProps } from '../../navigation';
+import { files } from '../../platform/files';
+import { mediaPicker, type PickedMedia } from '../../platform/media_picker';
+import { ChatScreen, NOT_SENT_TEXT } from '../chat_screen';
+import { renderWithProviders } from './auth_flow_fixture';
+import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from './chat_screen_fixture';
+
+jest.mock('../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
+jest.mock('../../platform/files', () => ({ files: { readBase64: jest.fn(), readBytes: jest.fn() } }));
+
+const PEER = 'peer-uid';
+const CHAT_ID = `${ME}__${PEER}`;
+
+let world: ChatWorld;
+let navigation: ReturnType<typeof fakeNavigation>;
+
+function message(id: number, sender: string, body: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    sender,
+    body,
+    at: '2026-03-01T08:05:00.000Z',
+    media: false,
+    edited: false,
+    deletedAll: false,
+    ...extra,
+  };
+}
+
+const HISTORY = [
+  message(1, ME, 'halo'),
+  message(2, PEER, 'hai juga'),
+  message(3, ME, 'foto', { media: true }),
+  message(4, PEER, 'Pesan di hapus', { deletedAll: true }),
+];
+
+async function renderChat(history: unknown[] = HISTORY, brightness: 'light' | 'dark' = 'light') {
+  world.server.on(`GET /v1/chats/${PEER}/messages`, { status: 200, body: history });
+  navigation = fakeNavigation();
+  const props = {
+    navigation,
+    route: { key: 'Chat', name: 'Chat', params: { peerUid: PEER, peerName: 'Sari' } },
+  };
+  renderWithProviders(<ChatScreen {...(props as unknown as PageProps<'Chat'>)} />, brightness);
+  await waitFor(() => expect(world.socket().readyState).toBe(1));
+  if (history.length > 0) await screen.findByTestId('message-list');
+  else await screen.findByTestId('messages-empty');
+}
+
+function callsTo(route: string) {
+  return world.server.calls.filter((call) => call.route === route);
+}
+
+function ticksOf(id: number) {
+  const ticks = screen.getByTestId(`read-ticks-${id}`);
+  const glyph = within(ticks).UNSAFE_getByType(require('react-native').Text);
+  return {
+    read: ticks.props.accessibilityState.checked as boolean,
+    color: StyleSheet.flatten(glyph.props.style).color,
+  };
+}
+
+beforeEach(async () => {
+  world = await freshChatWorld();
+  world.server.on(`GET /v1/users/${PEER}`, { status: 200, body: { uid: PEER, name: 'Sari' } });
+  world.server.on(`POST /v1/chats/${PEER}/read`, { status: 200, body: {} });
+  jest.mocked(mediaPicker.pick).mockReset();
+  jest.mocked(files.readBase64).mockReset();
+});
+
+describe('sending text', () => {
+  test('an open socket takes the text and the composer is cleared', async () => {
+    await renderChat();
+    fireEvent.changeText(screen.getByTestId('composer-input'), '  halo lagi ');
+    fireEvent.press(screen.getByTestId('send-button'));
+    await waitFor(() =>
+      expect(world.socket().framesOfType('msg')).toEqual([{ type: 'msg', to: PEER, body: 'halo lagi' }]),
+    );
+    expect(screen.getByTestId('composer-input').props.value).toBe('');
+    expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
+  });
+
+  test('with the socket down the text goes back into the composer with a notice', async () => {
+    await renderChat();
+    world.socket().drop();
+    fireEvent.changeText(screen.getByTestId('composer-input'), 'jangan hilang');
+    fireEvent(screen.getByTestId('composer-input'), 'submitEditing');
+    expect(await screen.findByText(NOT_SENT_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('composer-input').props.value).toBe('jangan hilang');
+    expect(world.sockets.flatMap((s) => s.framesOfType('msg'))).toEqual([]);
+  });
+});
+
+describe('message menu', () => {
+  test.each([
+    ['own text', 1, ['Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya']],
+    ['own media', 3, ['Hapus untuk semua', 'Hapus untuk saya']],
+    ['peer text', 2, ['Hapus untuk saya']],
+    ['deleted for everybody', 4, []],
+  ])('%s', async (_name, id, labels) => {
+    await renderChat();
+    fireEvent(screen.getByTestId(`bubble-${id}`), 'longPress');
+    if (labels.length === 0) {
+      expect(screen.queryByTestId('options-sheet')).toBeNull();
+      return;
+    }
+    const sheet = await screen.findByTestId('options-sheet');
+    expect(
+      within(sheet)
+        .getAllByText(/Pesan|Hapus/)
+        .map((t) => t.props.children),
+    ).toEqual(labels);
+  });
+
+  test('an edit of only blanks sends nothing; a real edit shows "edited"', async () => {
+    world.server.on('POST /v1/messages/1/edit', { status: 200, body: {} });
+    await renderChat();
+    const editWith = async (text: string) => {
+      fireEvent(screen.getByTestId('bubble-1'), 'longPress');
+      fireEvent.press(await screen.findByTestId('option-edit'));
+      fireEvent.changeText(await screen.findByTestId('edit-input'), text);
+      fireEvent.press(screen.getByText('Simpan'));
+    };
+    await editWith('   ');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(callsTo('POST /v1/messages/1/edit')).toEqual([]);
+    await editWith('  halo semua ');
+    await waitFor(() =>
+      expect(callsTo('POST /v1/messages/1/edit').map((c) => c.body)).toEqual([{ body: 'halo semua' }]),
+    );
+    expect(await screen.findByTestId('bubble-edited-1')).toBeTruthy();
+  });
+
+  test('delete for me removes the bubble without asking', async () => {
+    const history = [...HISTORY];
+    // Like the server, the history no longer holds a message deleted for the reader.
+    world.server.on('POST /v1/messages/2/delete', () => {
+      history.splice(
+        history.findIndex((m) => m.id === 2),
+        1,
+      );
+      return { status: 200, body: {} };
+    });
+    await renderChat(history);
+    world.server.on(`GET /v1/chats/${PEER}/messages`, () => ({ status: 200, body: history }));
+    fireEvent(screen.getByTestId('bubble-2'), 'longPress');
+    fireEvent.press(await screen.findByTestId('option-delete-me'));
+    await waitFor(() => expect(screen.queryByTestId('bubble-2')).toBeNull());
+    expect(callsTo('POST /v1/messages/2/delete').map((c) => c.body)).toEqual([{ forAll: false }]);
+  });
+});
+
+describe('read ticks', () => {
+  test.each([
+    ['light', '#E53935'],
+    ['dark', '#4DA6FF'],
+  ] as const)(
+    'a read notice colours every own message, also one that arrived live (%s)',
+    async (brightness, colour) => {
+      await renderChat(HISTORY, brightness);
+      await world
+        .socket()
+        .push({ type: 'msg', chatId: CHAT_ID, id: 5, from: ME, body: 'baru', at: '2026-03-01T08:06:00Z' });
+      await screen.findByTestId('read-ticks-5');
+      expect([ticksOf(1), ticksOf(5)]).toEqual([
+        { read: false, color: '#FFFFFF' },
+        { read: false, color: '#FFFFFF' },
+      ]);
+      await world.socket().push({ type: 'read', by: PEER, chatId: CHAT_ID });
+      await waitFor(() => expect(ticksOf(1).read).toBe(true));
+      expect([ticksOf(1), ticksOf(5)]).toEqual([
+        { read: true, color: colour },
+        { read: true, color: colour },
+      ]);
+      expect(screen.queryByTestId('read-ticks-2')).toBeNull();
+    },
+  );
+
+  test("the peer's read notice is not answered with another read mark", async () => {
+    await renderChat();
+    const socket = world.socket();
+    await waitFor(() => expect(socket.framesOfType('read').length).toBeGreaterThan(0));
+    const before = socket.framesOfType('read').length;
+    await socket.push({ type: 'read', by: PEER, chatId: CHAT_ID });
+    await waitFor(() => expect(ticksOf(1).read).toBe(true));
+    expect(socket.framesOfType('read')).toHaveLength(before);
+    await socket.push({
+      type: 'msg',
+      chatId: CHAT_ID,
+      id: 6,
+      from: PEER,
+      body: 'lagi',
+      at: '2026-03-01T08:07:00Z',
+    });
+    await waitFor(() => expect(socket.framesOfType('read').length).toBeGreaterThan(before));
+  });
+});
+
+describe('title bar status', () => {
+  test.each([
+    ['typing wins', { lastSeen: new Date().toISOString() }, true, 'sedang mengetik…'],
+    ['online within a minute', { lastSeen: new Date().toISOString() }, false, 'Online'],
+    [
+      'otherwise last seen',
+      { lastSeen: new Date(Date.now() - 120_000).toISOString() },
+      false,
+      'Terakhir dilihat baru saja',
+    ],
+  ])('%s', async (_name, fields, typing, status) => {
+    world.server.on(`GET /v1/users/${PEER}`, { status: 200, body: { uid: PEER, name: 'Sari', ...fields } });
+    await renderChat();
+    if (typing) await world.socket().push({ type: 'typing', from: PEER });
+    await waitFor(() => expect(screen.getByTestId('typing-status').props.children).toBe(status));
+  });
+
+  test('an empty name without a photo shows "?"', async () => {
+    world.server.on(`GET /v1/chats/${PEER}/messages`, { status: 200, body: [] });
+    navigation = fakeNavigation();
+    const props = {
+      navigation,
+      route: { key: 'Chat', name: 'Chat', params: { peerUid: PEER, peerName: '' } },
+    };
+    renderWithProviders(<ChatScreen {...(props as unknown as PageProps<'Chat'>)} />);
+    await screen.findByText('Belum ada pesan. Say hi! 👋');
+    expect(within(screen.getByTestId('peer-avatar')).getByText('?')).toBeTruthy();
+  });
+});
+
+describe('media', () => {
+  const picked = (path: string): PickedMedia => ({
+    uri: `file://${path}`,
+    path,
+    fileName: path.slice(path.lastIndexOf('/') + 1),
+    type: 'image',
+    width: 10,
+    height: 10,
+    mimeType: null,
+    base64: null,
+  });
+
+  test.each([
+    ['/dcim/clip.mp4', 'video'],
+    ['/dcim/CLIP.MP4', 'image'],
+    ['/dcim/foto.jpg', 'image'],
+  ])('%s is sent as %s', async (path, mediaType) => {
+    world.server.on(`POST /v1/chats/${PEER}/media`, { status: 200, body: { id: 9 } });
+    jest.mocked(mediaPicker.pick).mockResolvedValue(picked(path));
+    jest.mocked(files.readBase64).mockResolvedValue('AAEC');
+    await renderChat();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/media`)).toHaveLength(1));
+    expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({ mediaBase64: 'AAEC', mediaType });
+    expect(mediaPicker.pick).toHaveBeenCalledWith(expect.objectContaining({ quality: 82, maxWidth: 1440 }));
+  });
+
+  test('a failed send shows the failure', async () => {
+    world.server.on(`POST /v1/chats/${PEER}/media`, {
+      status: 413,
+      body: { error: 'Terlalu besar', code: 'too_large' },
+    });
+    jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
+    jest.mocked(files.readBase64).mockResolvedValue('AAEC');
+    await renderChat();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    expect(await screen.findByText('Gagal kirim media: Terlalu besar')).toBeTruthy();
+  });
+});
+
+test('a conversation of 5,000 messages mounts only the newest bubbles', async () => {
+  const long = Array.from({ length: 5000 }, (_, i) =>
+    message(i + 1, i % 2 === 0 ? ME : PEER, `pesan ${i + 1}`),
+  );
+  await renderChat(long);
+  expect(screen.getByTestId('bubble-5000')).toBeTruthy();
+  expect(screen.queryByTestId('bubble-1')).toBeNull();
+  expect(screen.getAllByTestId(/^bubble-\d+$/).length).toBeLessThan(100);
+});
