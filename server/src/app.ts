@@ -79,7 +79,8 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     db,
     sessions,
     profiles: new Profiles(db),
-    hub: new SocketHub(sessions, (uid) => touch.run(nowIso(), uid), app.log),
+    // Sockets may report their close after the database has been shut at exit.
+    hub: new SocketHub(sessions, (uid) => db.open && touch.run(nowIso(), uid), app.log),
     push: new PushNotifier(
       (uid) => tokenOf.get(uid) as string | null | undefined,
       options.pushSender ??

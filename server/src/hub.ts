@@ -60,26 +60,41 @@ export class SocketHub {
   attach(socket: WebSocket): void {
     let uid: string | undefined;
     socket.on('message', (data, isBinary) => {
-      const frame = parseFrame(data, isBinary);
-      if (!frame) return;
-      if (uid === undefined) {
-        if (frame.type !== 'auth') return;
-        uid = this.sessions.userOf(frame.token);
-        if (uid === undefined) {
-          socket.close(CLOSE_AUTH_FAILED, 'auth failed');
-          return;
-        }
-        this.add(uid, socket);
-        socket.send(JSON.stringify({ type: 'auth_ok', uid }));
-        return;
+      try {
+        uid = this.receive(socket, uid, data, isBinary);
+      } catch (err) {
+        this.log.error({ err }, 'socket frame failed');
       }
-      this.touch(uid);
-      void this.dispatch(uid, frame, socket);
     });
     socket.on('close', () => {
       if (uid !== undefined) this.remove(uid, socket);
     });
     socket.on('error', (err) => this.log.warn({ err }, 'socket error'));
+  }
+
+  /** Handles one inbound frame; gives the socket's user, which the first valid "auth" sets. */
+  private receive(
+    socket: WebSocket,
+    uid: string | undefined,
+    data: RawData,
+    isBinary: boolean,
+  ): string | undefined {
+    const frame = parseFrame(data, isBinary);
+    if (!frame) return uid;
+    if (uid === undefined) {
+      if (frame.type !== 'auth') return undefined;
+      const user = this.sessions.userOf(frame.token);
+      if (user === undefined) {
+        socket.close(CLOSE_AUTH_FAILED, 'auth failed');
+        return undefined;
+      }
+      this.add(user, socket);
+      socket.send(JSON.stringify({ type: 'auth_ok', uid: user }));
+      return user;
+    }
+    this.touch(uid);
+    void this.dispatch(uid, frame, socket);
+    return uid;
   }
 
   closeAll(): void {
