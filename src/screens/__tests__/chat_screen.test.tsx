@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { PageProps } from '../../navigation';
 import { files } from '../../platform/files';
@@ -56,7 +56,7 @@ function callsTo(route: string) {
 
 function ticksOf(id: number) {
   const ticks = screen.getByTestId(`read-ticks-${id}`);
-  const glyph = within(ticks).UNSAFE_getByType(require('react-native').Text);
+  const glyph = within(ticks).UNSAFE_getByType(Text);
   return {
     read: ticks.props.accessibilityState.checked as boolean,
     color: StyleSheet.flatten(glyph.props.style).color,
