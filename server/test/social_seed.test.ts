@@ -1,0 +1,108 @@
+import { type Harness, startServer } from './harness';
+
+let h: Harness;
+const tokens: Record<string, string> = {};
+const uids: Record<string, string> = {};
+
+beforeAll(async () => {
+  h = await startServer({ seed: true, demoPassword: 'demo-rahasia' });
+  for (const name of ['alice', 'budi', 'citra', 'dewi']) {
+    const res = await h.call('POST', '/v1/auth/login', {
+      body: { email: `${name}@tavomi.dev`, password: 'demo-rahasia' },
+    });
+    tokens[name] = res.body.token;
+    uids[name] = res.body.uid;
+  }
+});
+afterAll(() => h.close());
+
+const get = async (who: string, path: string) => {
+  const res = await h.call('GET', path, { token: tokens[who] });
+  expect(res.status).toBe(200);
+  return res.body;
+};
+
+describe('the demo data', () => {
+  test('Alice administers a group of four with a conversation; Budi keeps a group without her', async () => {
+    const groups = await get('alice', '/v1/groups');
+    expect(groups).toEqual([expect.objectContaining({ name: 'Tim Tavomi', members: 4, role: 'admin' })]);
+    expect(groups[0].photoBase64).not.toBe('');
+    const members = await get('budi', `/v1/groups/${groups[0].id}/members`);
+    expect(members[0]).toMatchObject({ uid: uids.alice, name: 'Alice Pratama', role: 'admin' });
+    const messages = await get('dewi', `/v1/groups/${groups[0].id}/messages`);
+    expect(messages.length).toBeGreaterThan(2);
+    expect(messages.at(-1).body).toBe(groups[0].lastMessage);
+    expect((await get('budi', '/v1/groups')).map((g: { name: string }) => g.name).sort()).toEqual([
+      'Pendaki Bandung',
+      'Tim Tavomi',
+    ]);
+  });
+
+  test("Alice's posts carry pictures, likes and comments, and each reader sees what the visibility allows", async () => {
+    const own = await get('alice', `/v1/users/${uids.alice}/posts`);
+    expect(own.map((p: { visibility: string }) => p.visibility).sort()).toEqual([
+      'followers',
+      'private',
+      'public',
+    ]);
+    const picture = Buffer.from(own[0].mediaBase64, 'base64');
+    expect(picture.subarray(1, 4).toString()).toBe('PNG');
+    const liked = own.find((p: { likes: number; comments: number }) => p.likes > 0 && p.comments > 0);
+    expect(liked).toBeDefined();
+    expect((await get('budi', `/v1/posts/${liked.id}/comments`))[0]).toMatchObject({
+      name: expect.any(String),
+    });
+    // Budi follows Alice; Dewi does not.
+    expect((await get('budi', `/v1/users/${uids.alice}/posts`)).length).toBe(2);
+    expect((await get('dewi', `/v1/users/${uids.alice}/posts`)).length).toBe(1);
+    expect((await get('dewi', `/v1/users/${uids.alice}`)).postCount).toBe(3);
+  });
+
+  test('Alice sees current stories: her own, then partly unseen Citra, then Budi', async () => {
+    const groups = await get('alice', '/v1/stories');
+    const summary = groups.map((g: { uid: string; seen: boolean; stories: unknown[] }) => [
+      g.uid,
+      g.seen,
+      g.stories.length,
+    ]);
+    expect(summary).toEqual([
+      [uids.alice, false, 1],
+      [uids.citra, false, 2],
+      [uids.budi, false, 1],
+    ]);
+    const media = await get('alice', `/v1/stories/${groups[1].stories[0].id}/media`);
+    expect(media.mediaBase64).not.toBe('');
+  });
+
+  test('the call history holds every kind of entry, newest first, seen from each side', async () => {
+    const calls = await get('alice', '/v1/calls');
+    expect(calls.length).toBeGreaterThanOrEqual(4);
+    expect(calls[0]).toEqual({
+      id: expect.any(String),
+      uid: expect.any(String),
+      name: expect.any(String),
+      photoBase64: expect.any(String),
+      outgoing: expect.any(Boolean),
+      status: expect.stringMatching(/^(completed|missed|declined)$/),
+      kind: expect.stringMatching(/^(voice|video)$/),
+      duration: expect.any(Number),
+      at: expect.any(String),
+    });
+    const times = calls.map((c: { at: string }) => c.at);
+    expect([...times].sort().reverse()).toEqual(times);
+    for (const key of ['outgoing', 'kind', 'status'] as const) {
+      expect(new Set(calls.map((c: Record<string, unknown>) => c[key])).size).toBeGreaterThan(1);
+    }
+    expect(calls.some((c: { duration: number }) => c.duration > 0)).toBe(true);
+
+    const fromBudi = calls.find(
+      (c: { uid: string; outgoing: boolean }) => c.uid === uids.budi && !c.outgoing,
+    );
+    const budiSide = await get('budi', '/v1/calls');
+    expect(budiSide.find((c: { id: string }) => c.id === fromBudi.id)).toMatchObject({
+      uid: uids.alice,
+      name: 'Alice Pratama',
+      outgoing: true,
+    });
+  });
+});
