@@ -66,39 +66,34 @@ export type DemoUsers = Record<DemoKey, string>;
 
 const minutesAgo = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
 
+/**
+ * One conversation from `[sender, text, minutes ago]` lines; `readUpTo` gives, per user, how many of the
+ * lines that user has read (all when absent).
+ */
 function seedConversation(
   db: Db,
-  a: string,
-  b: string,
+  now: number,
+  [a, b]: [string, string],
   lines: [string, string, number][],
-  readUpTo: Record<string, number>,
-) {
+  readUpTo: Record<string, number> = {},
+): string {
   const chatId = chatIdOf(a, b);
-  db.prepare('INSERT INTO chats (id, created_at) VALUES (?, ?)').run(
-    chatId,
-    lines[0][2] ? minutesAgo(Date.now(), lines[0][2]) : new Date().toISOString(),
+  db.prepare('INSERT INTO chats (id, created_at) VALUES (?, ?)').run(chatId, minutesAgo(now, lines[0][2]));
+  const insert = db.prepare(
+    'INSERT INTO messages (chat_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
   );
-  const ids: number[] = [];
-  for (const [sender, body, ago] of lines) {
-    ids.push(
-      Number(
-        db
-          .prepare('INSERT INTO messages (chat_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)')
-          .run(chatId, sender, body, minutesAgo(Date.now(), ago)).lastInsertRowid,
-      ),
-    );
-  }
+  const ids = lines.map(([sender, body, ago]) =>
+    Number(insert.run(chatId, sender, body, minutesAgo(now, ago)).lastInsertRowid),
+  );
+  const member = db.prepare(
+    'INSERT INTO chat_members (chat_id, user_id, other_id, read_upto) VALUES (?, ?, ?, ?)',
+  );
   for (const [user, other] of [
     [a, b],
     [b, a],
   ]) {
-    const upTo = readUpTo[user] ?? lines.length;
-    db.prepare('INSERT INTO chat_members (chat_id, user_id, other_id, read_upto) VALUES (?, ?, ?, ?)').run(
-      chatId,
-      user,
-      other,
-      upTo > 0 ? ids[upTo - 1] : 0,
-    );
+    const read = readUpTo[user] ?? lines.length;
+    member.run(chatId, user, other, read > 0 ? ids[read - 1] : 0);
   }
   return chatId;
 }
@@ -152,8 +147,8 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
     }
     seedConversation(
       db,
-      alice,
-      budi,
+      now,
+      [alice, budi],
       [
         [budi, 'Halo Alice! Jadi ketemu besok?', 180],
         [alice, 'Jadi dong, jam 10 di kafe biasa ya', 175],
@@ -165,8 +160,8 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
     );
     seedConversation(
       db,
-      alice,
-      citra,
+      now,
+      [alice, citra],
       [
         [alice, 'Citra, foto-foto kemarin bagus banget!', 60 * 26],
         [citra, 'Makasih! Nanti aku kirim yang resolusi tinggi', 60 * 25],
@@ -176,19 +171,18 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
     );
     seedConversation(
       db,
-      budi,
-      citra,
+      now,
+      [budi, citra],
       [
         [citra, 'Bud, weekend ini hiking?', 60 * 5],
         [budi, 'Gas! Ke Tangkuban Perahu?', 60 * 4],
       ],
-      {},
     );
     // Dewi writes to Alice, who does not follow her: a chat request.
     const request = seedConversation(
       db,
-      dewi,
-      alice,
+      now,
+      [dewi, alice],
       [[dewi, 'Hai Alice, aku lihat portofoliomu. Boleh ngobrol soal proyek?', 45]],
       { [alice]: 0 },
     );
