@@ -227,17 +227,23 @@ describe('account settings', () => {
       body: { firstName: 'Nia', lastName: 'Putri', bio: 'hai' },
     });
     expect(first.body).toMatchObject({ firstName: 'Nia', lastName: 'Putri', bio: 'hai', nameChangesLeft: 5 });
-    for (let i = 0; i < 5; i++) {
-      expect((await h.call('PUT', '/v1/me', { token: u.token, body: { name: `Nia ${i}` } })).status).toBe(
-        200,
-      );
-    }
-    const over = await h.call('PUT', '/v1/me', { token: u.token, body: { name: 'Nia X', bio: 'changed' } });
+    // The profile editor sends every name field: name, and the name split into first and last.
+    const save = (name: string, bio = 'hai') => {
+      const [firstName, ...rest] = name.split(' ');
+      return h.call('PUT', '/v1/me', {
+        token: u.token,
+        body: { name, firstName, lastName: rest.join(' '), bio },
+      });
+    };
+    expect((await save('Nia Putri')).body.nameChangesLeft).toBe(5);
+    for (let i = 0; i < 5; i++) expect((await save(`Nia ${i}`)).status).toBe(200);
+    const over = await save('Nia X', 'changed');
     expect(over.status).toBe(429);
+    expect(over.body.code).toBe('limit_reached');
     const me = (await h.call('GET', '/v1/me', { token: u.token })).body;
     // Refused as a whole: the bio of the refused request did not change either.
     expect(me).toMatchObject({ name: 'Nia 4', bio: 'hai', nameChangesLeft: 0 });
-    expect((await h.call('PUT', '/v1/me', { token: u.token, body: { bio: 'only bio' } })).status).toBe(200);
+    expect((await save('  Nia 4 ', 'unchanged name')).status).toBe(200);
   });
 
   test('two-factor flag and push token are stored', async () => {

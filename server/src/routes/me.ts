@@ -27,7 +27,11 @@ const TEXT_COLUMNS = {
   photoBase64: 'photo',
   bannerBase64: 'banner',
 } as const;
-const NAME_KEYS = ['name', 'firstName', 'lastName'] as const;
+
+/** The name the profile editor starts from: first and last name, else the display name. */
+function shownName(names: { name: string; firstName: string; lastName: string }): string {
+  return `${names.firstName} ${names.lastName}`.trim() || names.name.trim();
+}
 
 const meRoutes: RouteModule = async (app, { ctx }) => {
   const { db, profiles } = ctx;
@@ -57,11 +61,15 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
         if (body[key] !== undefined) decodeBase64(body[key], key, true);
       }
       const before = { name: current.name, firstName: current.first_name, lastName: current.last_name };
-      const renames = NAME_KEYS.some((key) => body[key] !== undefined && body[key] !== before[key]);
-      // Giving a name for the first time is not a change.
-      const firstNaming = NAME_KEYS.every((key) => before[key] === '');
+      const after = {
+        name: body.name ?? before.name,
+        firstName: body.firstName ?? before.firstName,
+        lastName: body.lastName ?? before.lastName,
+      };
+      // A change is what the user sees change; giving a name for the first time is not one.
+      const renames = shownName(before) !== '' && shownName(after) !== shownName(before);
       db.transaction(() => {
-        if (renames && !firstNaming) {
+        if (renames) {
           if (changesLeft(db, uid, 'name') === 0) {
             throw new ApiError(429, 'limit_reached', 'Batas ganti nama bulan ini sudah habis.');
           }
