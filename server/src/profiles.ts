@@ -102,7 +102,7 @@ export class Profiles {
     const own = row.id === viewer;
     const followerUids = (
       this.db
-        .prepare('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at')
+        .prepare('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at, rowid')
         .all(row.id) as {
         follower_id: string;
       }[]

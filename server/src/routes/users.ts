@@ -18,7 +18,8 @@ const usersRoutes: RouteModule = async (app, { ctx }) => {
     { schema: { querystring: object({ q: text() }, []) } },
     async (request) => {
       const rows = db.prepare('SELECT * FROM users ORDER BY created_at, id').all() as UserRow[];
-      const q = request.query.q?.trim().toLowerCase() ?? '';
+      // People type handles as they see them, with the "@".
+      const q = (request.query.q ?? '').trim().toLowerCase().replace(/^@/, '');
       const matches = q
         ? rows.filter((row) =>
             [row.username, row.name, row.first_name, row.last_name].some((field) =>
@@ -53,7 +54,7 @@ const usersRoutes: RouteModule = async (app, { ctx }) => {
       profiles.requireRow(request.params.uid);
       const rows = db
         .prepare(
-          'SELECT u.* FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = ? ORDER BY f.created_at',
+          'SELECT u.* FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = ? ORDER BY f.created_at, f.rowid',
         )
         .all(request.params.uid) as UserRow[];
       return listed(rows, request.uid);
@@ -67,7 +68,7 @@ const usersRoutes: RouteModule = async (app, { ctx }) => {
       profiles.requireRow(request.params.uid);
       const rows = db
         .prepare(
-          'SELECT u.* FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = ? ORDER BY f.created_at',
+          'SELECT u.* FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = ? ORDER BY f.created_at, f.rowid',
         )
         .all(request.params.uid) as UserRow[];
       return listed(rows, request.uid);
