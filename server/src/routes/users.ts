@@ -17,7 +17,7 @@ const usersRoutes: RouteModule = async (app, { ctx }) => {
     '/users',
     { schema: { querystring: object({ q: text() }, []) } },
     async (request) => {
-      const rows = db.prepare('SELECT * FROM users ORDER BY created_at, id').all() as UserRow[];
+      const rows = db.prepare('SELECT * FROM users ORDER BY created_at, rowid').all() as UserRow[];
       // People type handles as they see them, with the "@".
       const q = (request.query.q ?? '').trim().toLowerCase().replace(/^@/, '');
       const matches = q
