@@ -1,3 +1,5 @@
+import type { Statement } from 'better-sqlite3';
+
 import type { ServerContext } from './context';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { chatIdOf, nowIso } from './ids';
@@ -87,10 +89,19 @@ export function previewOf(message: Pick<MessageRow, 'body' | 'media_type' | 'has
  * recipient has not accepted a stranger's first message, "rejected" once refused, null otherwise.
  */
 export class DirectMessages {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(private readonly ctx: ServerContext) {}
 
   private get db() {
     return this.ctx.db;
+  }
+
+  /** Every statement is compiled once per server: messages are the hot path. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)));
+    return statement;
   }
 
   /** The other participant, checked: an existing user other than `uid`. */
@@ -101,8 +112,8 @@ export class DirectMessages {
 
   private ensureChat(a: string, b: string): string {
     const chatId = chatIdOf(a, b);
-    this.db.prepare('INSERT OR IGNORE INTO chats (id, created_at) VALUES (?, ?)').run(chatId, nowIso());
-    const member = this.db.prepare(
+    this.sql('INSERT OR IGNORE INTO chats (id, created_at) VALUES (?, ?)').run(chatId, nowIso());
+    const member = this.sql(
       'INSERT OR IGNORE INTO chat_members (chat_id, user_id, other_id) VALUES (?, ?, ?)',
     );
     member.run(chatId, a, b);
@@ -112,14 +123,13 @@ export class DirectMessages {
 
   private follows(follower: string, followee: string): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
-        .get(follower, followee) !== undefined
+      this.sql('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(follower, followee) !==
+      undefined
     );
   }
 
   private message(id: number): MessageRow | undefined {
-    return this.db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.id = ?`).get(id) as
+    return this.sql(`SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.id = ?`).get(id) as
       MessageRow | undefined;
   }
 
@@ -138,34 +148,29 @@ export class DirectMessages {
     const at = nowIso();
     const { row, hiddenFromRecipient, mutedByRecipient } = this.db.transaction(() => {
       const chatId = this.ensureChat(from, to);
-      const chat = this.db
-        .prepare('SELECT request_from, request_status FROM chats WHERE id = ?')
-        .get(chatId) as {
+      const chat = this.sql('SELECT request_from, request_status FROM chats WHERE id = ?').get(chatId) as {
         request_from: string | null;
         request_status: string | null;
       };
-      const first =
-        this.db.prepare('SELECT 1 FROM messages WHERE chat_id = ? LIMIT 1').get(chatId) === undefined;
+      const first = this.sql('SELECT 1 FROM messages WHERE chat_id = ? LIMIT 1').get(chatId) === undefined;
       if (first && !this.follows(to, from)) {
-        this.db
-          .prepare("UPDATE chats SET request_from = ?, request_status = 'pending' WHERE id = ?")
-          .run(from, chatId);
+        this.sql("UPDATE chats SET request_from = ?, request_status = 'pending' WHERE id = ?").run(
+          from,
+          chatId,
+        );
         chat.request_from = from;
         chat.request_status = 'pending';
       } else if (chat.request_status !== null && chat.request_from === to) {
         // Writing back is an answer: the request is accepted.
-        this.db.prepare('UPDATE chats SET request_status = NULL WHERE id = ?').run(chatId);
+        this.sql('UPDATE chats SET request_status = NULL WHERE id = ?').run(chatId);
         chat.request_status = null;
       }
-      const info = this.db
-        .prepare(
-          'INSERT INTO messages (chat_id, sender_id, body, media, media_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(chatId, from, body, media?.bytes ?? null, media?.type ?? '', at);
+      const info = this.sql(
+        'INSERT INTO messages (chat_id, sender_id, body, media, media_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(chatId, from, body, media?.bytes ?? null, media?.type ?? '', at);
       // A new message brings an archived conversation back for both sides.
-      this.db.prepare('UPDATE chat_members SET archived = 0 WHERE chat_id = ?').run(chatId);
-      const muted = this.db
-        .prepare('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?')
+      this.sql('UPDATE chat_members SET archived = 0 WHERE chat_id = ?').run(chatId);
+      const muted = this.sql('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?')
         .pluck()
         .get(chatId, to) as number;
       return {
@@ -195,11 +200,9 @@ export class DirectMessages {
 
   history(uid: string, other: string): MessageJson[] {
     this.requireOther(uid, other);
-    const rows = this.db
-      .prepare(
-        `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id`,
-      )
-      .all(chatIdOf(uid, other), uid) as MessageRow[];
+    const rows = this.sql(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id`,
+    ).all(chatIdOf(uid, other), uid) as MessageRow[];
     return rows.map(messageJson);
   }
 
@@ -207,12 +210,10 @@ export class DirectMessages {
   markRead(uid: string, other: string): void {
     this.requireOther(uid, other);
     const chatId = chatIdOf(uid, other);
-    const changed = this.db
-      .prepare(
-        `UPDATE chat_members SET read_upto = (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)
+    const changed = this.sql(
+      `UPDATE chat_members SET read_upto = (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)
          WHERE chat_id = ? AND user_id = ? AND read_upto < (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)`,
-      )
-      .run(chatId, chatId, uid, chatId).changes;
+    ).run(chatId, chatId, uid, chatId).changes;
     if (changed > 0) this.ctx.hub.sendToUser(other, { type: 'read', by: uid, chatId });
   }
 
@@ -220,30 +221,28 @@ export class DirectMessages {
     this.requireOther(uid, other);
     this.db.transaction(() => {
       const chatId = this.ensureChat(uid, other);
-      this.db
-        .prepare(`UPDATE chat_members SET ${FLAG_COLUMNS[flag]} = ? WHERE chat_id = ? AND user_id = ?`)
-        .run(value ? 1 : 0, chatId, uid);
+      this.sql(`UPDATE chat_members SET ${FLAG_COLUMNS[flag]} = ? WHERE chat_id = ? AND user_id = ?`).run(
+        value ? 1 : 0,
+        chatId,
+        uid,
+      );
     })();
   }
 
   /** The user's chat list, newest first: no archived chats, no requests the user has not accepted. */
   chats(uid: string): ChatJson[] {
-    const members = this.db
-      .prepare(
-        `SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived, cm.read_upto, c.request_from, c.request_status
+    const members = this.sql(
+      `SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived, cm.read_upto, c.request_from, c.request_status
          FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
          WHERE cm.user_id = ? AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ?)`,
-      )
-      .all(uid, uid) as MemberRow[];
-    const last = this.db.prepare(
+    ).all(uid, uid) as MemberRow[];
+    const last = this.sql(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id DESC LIMIT 1`,
     );
-    const unread = this.db
-      .prepare(
-        `SELECT COUNT(*) FROM messages m
+    const unread = this.sql(
+      `SELECT COUNT(*) FROM messages m
          WHERE m.chat_id = ? AND m.sender_id <> ? AND m.id > ? AND m.deleted_all = 0 AND ${VISIBLE_TO}`,
-      )
-      .pluck();
+    ).pluck();
     const rows: { lastId: number; chat: ChatJson }[] = [];
     for (const member of members) {
       const message = last.get(member.chat_id, uid) as MessageRow | undefined;
@@ -271,7 +270,7 @@ export class DirectMessages {
     const { row, other } = this.participantMessage(uid, id);
     if (row.sender_id !== uid) throw forbidden('Hanya pengirim yang bisa mengedit pesan ini.');
     if (row.deleted_all === 1) throw new ApiError(409, 'deleted', 'Pesan sudah dihapus.');
-    this.db.prepare('UPDATE messages SET body = ?, edited = 1 WHERE id = ?').run(body, id);
+    this.sql('UPDATE messages SET body = ?, edited = 1 WHERE id = ?').run(body, id);
     const frame = { type: 'msg_edit', id, chatId: row.chat_id, body };
     this.ctx.hub.sendToUser(uid, frame);
     this.ctx.hub.sendToUser(other, frame);
@@ -281,15 +280,14 @@ export class DirectMessages {
   delete(uid: string, id: number, forAll: boolean): void {
     const { row, other } = this.participantMessage(uid, id);
     if (!forAll) {
-      this.db
-        .prepare('INSERT OR IGNORE INTO hidden_messages (message_id, user_id) VALUES (?, ?)')
-        .run(id, uid);
+      this.sql('INSERT OR IGNORE INTO hidden_messages (message_id, user_id) VALUES (?, ?)').run(id, uid);
       return;
     }
     if (row.sender_id !== uid) throw forbidden('Hanya pengirim yang bisa menghapus pesan ini untuk semua.');
-    this.db
-      .prepare("UPDATE messages SET body = ?, media = NULL, media_type = '', deleted_all = 1 WHERE id = ?")
-      .run(DELETED_TEXT, id);
+    this.sql("UPDATE messages SET body = ?, media = NULL, media_type = '', deleted_all = 1 WHERE id = ?").run(
+      DELETED_TEXT,
+      id,
+    );
     const frame = { type: 'msg_delete', id, chatId: row.chat_id };
     this.ctx.hub.sendToUser(uid, frame);
     this.ctx.hub.sendToUser(other, frame);
@@ -297,7 +295,7 @@ export class DirectMessages {
 
   media(uid: string, id: number): { mediaBase64: string; mediaType: string } {
     this.participantMessage(uid, id);
-    const row = this.db.prepare('SELECT media, media_type FROM messages WHERE id = ?').get(id) as {
+    const row = this.sql('SELECT media, media_type FROM messages WHERE id = ?').get(id) as {
       media: Buffer | null;
       media_type: string;
     };
@@ -305,13 +303,11 @@ export class DirectMessages {
   }
 
   requests(uid: string) {
-    const rows = this.db
-      .prepare(
-        `SELECT c.id, c.request_from FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
+    const rows = this.sql(
+      `SELECT c.id, c.request_from FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
          WHERE c.request_status = 'pending' AND c.request_from <> ?`,
-      )
-      .all(uid, uid) as { id: string; request_from: string }[];
-    const latest = this.db.prepare(
+    ).all(uid, uid) as { id: string; request_from: string }[];
+    const latest = this.sql(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND m.sender_id = ? ORDER BY m.id DESC LIMIT 1`,
     );
     return rows
@@ -332,11 +328,9 @@ export class DirectMessages {
   /** Accepting lists the conversation for the recipient; rejecting keeps it hidden from them. */
   answerRequest(uid: string, from: string, accept: boolean): void {
     const chatId = chatIdOf(uid, from);
-    const changes = this.db
-      .prepare(
-        "UPDATE chats SET request_status = ? WHERE id = ? AND request_from = ? AND request_status = 'pending'",
-      )
-      .run(accept ? null : 'rejected', chatId, from).changes;
+    const changes = this.sql(
+      "UPDATE chats SET request_status = ? WHERE id = ? AND request_from = ? AND request_status = 'pending'",
+    ).run(accept ? null : 'rejected', chatId, from).changes;
     if (changes === 0) throw notFound('Permintaan chat tidak ditemukan.');
   }
 }
