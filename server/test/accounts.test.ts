@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import { type Harness, register, startServer } from './harness';
 
 let h: Harness;
@@ -134,6 +136,25 @@ describe('e-mail links', () => {
     ).toBe(200);
     const reused = await h.call('POST', '/v1/auth/reset', { body: { token, newPassword: 'lagi12345' } });
     expect(reused.body.code).toBe('invalid_token');
+  });
+
+  test('reset links point at the configured public address, whatever Host the request names', async () => {
+    const site = await startServer({ publicUrl: 'https://tavomi.example/' });
+    try {
+      const u = await register(site, 'hosty');
+      await new Promise<void>((resolve, reject) => {
+        const req = httpRequest(
+          `${site.base}/v1/auth/forgot`,
+          { method: 'POST', headers: { 'Content-Type': 'application/json', Host: 'evil.example' } },
+          (res) => res.resume().on('end', resolve),
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ email: u.email }));
+      });
+      expect(site.mail.sent.at(-1)?.link).toMatch(/^https:\/\/tavomi\.example\/v1\/auth\/reset\?token=/);
+    } finally {
+      await site.close();
+    }
   });
 
   test('change of e-mail stays pending until the link is opened; a taken address is "email_taken"', async () => {
