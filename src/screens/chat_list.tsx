@@ -47,7 +47,7 @@ export function userCacheOf(users: readonly UserProfile[]): Map<string, CachedUs
 }
 
 /** The name of a user whose profile the chat record does not carry. */
-export function nameOf(cache: UserCache, uid: string): string {
+export function _nameOf(cache: UserCache, uid: string): string {
   const user = cache.get(uid);
   if (user !== undefined) {
     const name = user.name.trim();
@@ -91,7 +91,7 @@ export function chatRows(
   return kept.map((item) => ({
     item,
     uid: item.otherUid,
-    name: item.other?.displayName ?? nameOf(cache, item.otherUid),
+    name: item.other?.displayName ?? _nameOf(cache, item.otherUid),
     preview: item.lastSenderId === myUid ? `Kamu: ${item.lastMessage}` : item.lastMessage,
     timeLabel: chatTimeLabel(item.lastAt, now),
     unread: item.unread,
@@ -119,7 +119,7 @@ export interface RowActions {
 const ROW_HEIGHT = 76;
 const AVATAR_SIZE = 52;
 
-const ChatRow = memo(function ChatRow({ row, actions }: { row: ChatRowData; actions: RowActions }) {
+const _ChatRow = memo(function ChatRowView({ row, actions }: { row: ChatRowData; actions: RowActions }) {
   const theme = useTavomiTheme();
   const unread = row.unread > 0;
   const secondary = theme.colors.onSurfaceVariant;
@@ -207,13 +207,30 @@ function CenteredNote({
   );
 }
 
+function _errorView(message: string) {
+  return (
+    <CenteredNote testID="chat-list-error" icon="cloud-off-outline" title="Gagal memuat" detail={message} />
+  );
+}
+
+function _emptyView() {
+  return (
+    <CenteredNote
+      testID="chat-list-empty"
+      icon="forum-outline"
+      title="Belum ada percakapan"
+      detail="Tekan tombol chat di kanan bawah untuk mulai"
+    />
+  );
+}
+
 /** Space left under the last row so that it clears the floating navigation bar. */
 export const FLOATING_BAR_CLEARANCE = 104;
 
 /** `actions` must keep its identity across draws, or every memoized row redraws. */
 export function ChatList({ state, actions }: { state: ChatListState; actions: RowActions }) {
   const renderItem = useCallback<ListRenderItem<ChatRowData>>(
-    ({ item }) => <ChatRow row={item} actions={actions} />,
+    ({ item }) => <_ChatRow row={item} actions={actions} />,
     [actions],
   );
 
@@ -224,26 +241,8 @@ export function ChatList({ state, actions }: { state: ChatListState; actions: Ro
       </View>
     );
   }
-  if (state.kind === 'failed') {
-    return (
-      <CenteredNote
-        testID="chat-list-error"
-        icon="cloud-off-outline"
-        title="Gagal memuat"
-        detail={state.message}
-      />
-    );
-  }
-  if (state.rows.length === 0) {
-    return (
-      <CenteredNote
-        testID="chat-list-empty"
-        icon="forum-outline"
-        title="Belum ada percakapan"
-        detail="Tekan tombol chat di kanan bawah untuk mulai"
-      />
-    );
-  }
+  if (state.kind === 'failed') return _errorView(state.message);
+  if (state.rows.length === 0) return _emptyView();
   return (
     <FlatList
       testID="chat-list"

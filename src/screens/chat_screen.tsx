@@ -64,6 +64,7 @@ class ChatState {
   // A read mark is sent for a drawn list only when it holds peer messages not marked yet:
   // marking on every draw would answer each read notice with one, endlessly, between two open screens.
   private _markedPeerKey: string | null = null;
+  private _profileCall = 0;
 
   constructor(
     readonly peerUid: string,
@@ -87,10 +88,10 @@ class ChatState {
     });
     void this.chat.markAllRead(this.peerUid);
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
-    this._loadProfile();
+    this._profile();
     const profile = setInterval(() => {
       if (!this._shown) return;
-      this._loadProfile();
+      this._profile();
       this._view.redraw();
     }, PROFILE_EVERY_MS);
     return () => {
@@ -122,15 +123,13 @@ class ChatState {
     void this.chat.markAllRead(this.peerUid);
   }
 
-  private _loadProfile(): void {
-    TavomiApi.I.user(this.peerUid).then(
-      (profile) => {
-        if (this._shown) this._view.setProfile(profile);
-      },
-      () => {
-        if (this._shown) this._view.setProfile(null);
-      },
-    );
+  /** Starts a new call for the peer's profile; the latest answer is the one shown. */
+  private _profile(): void {
+    const call = ++this._profileCall;
+    const settle = (profile: UserProfile | null) => {
+      if (this._shown && call === this._profileCall) this._view.setProfile(profile);
+    };
+    TavomiApi.I.user(this.peerUid).then(settle, () => settle(null));
   }
 
   private _cancelTypingTimer(): void {

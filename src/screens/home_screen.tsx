@@ -8,9 +8,9 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Searchbar, Text, Tooltip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppLocalizations } from '../l10n/app_localizations';
+import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
 import { type AppNavigation, type RootHandle, useAppNavigation } from '../navigation';
 import { AppSettings } from '../services/app_settings';
 import { AuthService } from '../services/auth_service';
@@ -19,7 +19,7 @@ import type { ChatItem } from '../services/models';
 import { PushService } from '../services/push_service';
 import { registrationInProgress } from '../services/registration_state';
 import { TavomiApi } from '../services/tavomi_api';
-import { useTavomiTheme } from '../theme/tavomi_theme';
+import { type TavomiTheme, useTavomiTheme } from '../theme/tavomi_theme';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from './chat_dialogs';
 import {
   ChatList,
@@ -148,6 +148,9 @@ class HomeState {
 export function HomeScreen({ root }: { root: RootHandle }) {
   const navigation = useAppNavigation();
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  const ui: HomeUi = { theme, l10n, insets, navigation };
   const [tab, setTab] = useState(0);
   const [searchText, setSearchText] = useState('');
   const [chatsLoad, setChatsLoad] = useState<ChatsLoad>(null);
@@ -167,7 +170,7 @@ export function HomeScreen({ root }: { root: RootHandle }) {
       onOptions: (row) => setOptionsFor(row),
       onAvatar: (row) => navigation.navigate('PhotoView', { base64: row.photo, title: row.name }),
     }),
-    [state, navigation],
+    [state, navigation, setOptionsFor],
   );
 
   const myUid = TavomiApi.I.uid ?? '';
@@ -180,11 +183,11 @@ export function HomeScreen({ root }: { root: RootHandle }) {
   return (
     <View style={styles.screen}>
       {tab === 0 ? (
-        <ChatsTab searchText={searchText} onSearch={setSearchText} list={listState} actions={rowActions} />
+        _buildChatsTab(ui, searchText, setSearchText, listState, rowActions)
       ) : (
         <TabPlaceholder label={TABS[tab].label} />
       )}
-      <BottomNav selected={tab} onSelect={setTab} />
+      {_buildBottomNav(ui, tab, setTab)}
       <OptionsSheet
         visible={optionsFor !== null}
         options={optionsFor === null ? [] : _chatOptions(optionsFor, theme.colors.error, state, setDeleteFor)}
@@ -246,21 +249,20 @@ function _chatOptions(
   ];
 }
 
-function ChatsTab({
-  searchText,
-  onSearch,
-  list,
-  actions,
-}: {
-  searchText: string;
-  onSearch(text: string): void;
-  list: ChatListState;
-  actions: RowActions;
-}) {
-  const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
-  const insets = useSafeAreaInsets();
+interface HomeUi {
+  theme: TavomiTheme;
+  l10n: AppLocalizations;
+  insets: EdgeInsets;
+  navigation: AppNavigation;
+}
+
+function _buildChatsTab(
+  { theme, l10n, insets, navigation }: HomeUi,
+  searchText: string,
+  onSearch: (text: string) => void,
+  list: ChatListState,
+  actions: RowActions,
+) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>
       <View style={styles.header}>
@@ -310,9 +312,7 @@ function TabPlaceholder({ label }: { label: string }) {
   );
 }
 
-function BottomNav({ selected, onSelect }: { selected: number; onSelect(index: number): void }) {
-  const theme = useTavomiTheme();
-  const insets = useSafeAreaInsets();
+function _buildBottomNav({ theme, insets }: HomeUi, selected: number, onSelect: (index: number) => void) {
   const accent = theme.tavomi.brand.pink;
   return (
     <View

@@ -27,14 +27,18 @@ export function MessageMediaView({
   useEffect(() => {
     let shown = true;
     // A failed load keeps the spinner for as long as the bubble is shown.
-    TavomiApi.I.messageMedia(messageId).then(
-      (base64) => {
-        if (!shown) return;
-        const bytes = decodeBase64(base64) ?? new Uint8Array();
-        setMedia({ bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes, base64) });
-      },
-      () => undefined,
-    );
+    const _load = async () => {
+      let base64: string;
+      try {
+        base64 = await TavomiApi.I.messageMedia(messageId);
+      } catch {
+        return;
+      }
+      if (!shown) return;
+      const bytes = decodeBase64(base64) ?? new Uint8Array();
+      setMedia({ bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes, base64) });
+    };
+    void _load();
     return () => {
       shown = false;
     };

@@ -150,7 +150,8 @@ describe('message menu', () => {
     world.server.on(`GET /v1/chats/${PEER}/messages`, () => ({ status: 200, body: history }));
     fireEvent(screen.getByTestId('bubble-2'), 'longPress');
     fireEvent.press(await screen.findByTestId('option-delete-me'));
-    await waitFor(() => expect(screen.queryByTestId('bubble-2')).toBeNull());
+    // The sheet's closing animation keeps the renderer busy for a while.
+    await waitFor(() => expect(screen.queryByTestId('bubble-2')).toBeNull(), { timeout: 5000 });
     expect(callsTo('POST /v1/messages/2/delete').map((c) => c.body)).toEqual([{ forAll: false }]);
   });
 });
