@@ -4,9 +4,10 @@
 // "verified-badge", "typing-status" (the status line: "sedang mengetik…", "Online" or
 // "Terakhir dilihat baru saja"), "messages-spinner", "messages-empty", "message-list",
 // "bubble-<id>" (accessibilityLabel "mine"/"theirs" + text; long press opens the menu),
-// "bubble-edited-<id>", "bubble-time-<id>", "read-ticks-<id>" (accessibilityState.checked and
-// accessibilityLabel "read"/"unread"), "attach-button", "composer-input", "send-button";
-// menu entries "option-edit", "option-delete-all", "option-delete-me"; "edit-input".
+// "bubble-edited-<id>", "bubble-time-<id>", "read-ticks-<id>" (accessibilityLabel "read" or
+// "unread", aria-label on the web; accessibilityState.checked on Android), the media ids of
+// message_media_view.tsx, "attach-button", "composer-input", "send-button"; menu entries
+// "option-edit", "option-delete-all", "option-delete-me"; "edit-input", "confirm-yes", "confirm-no".
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
