@@ -16,15 +16,21 @@ export default async function webBundle(): Promise<{ section: string; markdown: 
       const bytes = readFileSync(join(dir, name));
       return { name, plain: bytes.length, gzipped: gzipSync(bytes, { level: 9 }).length };
     });
-  const total = rows.reduce((sum, row) => ({ plain: sum.plain + row.plain, gzipped: sum.gzipped + row.gzipped }), {
-    plain: 0,
-    gzipped: 0,
-  });
+  const total = rows.reduce(
+    (sum, row) => ({ plain: sum.plain + row.plain, gzipped: sum.gzipped + row.gzipped }),
+    {
+      plain: 0,
+      gzipped: 0,
+    },
+  );
   const lines = [
     '| bundle | plain | gzipped |',
     '| --- | ---: | ---: |',
     ...rows.map((row) => `| ${row.name} | ${kib(row.plain)} | ${kib(row.gzipped)} |`),
     `| **total** | **${kib(total.plain)}** | **${kib(total.gzipped)}** |`,
   ];
-  return { section: 'Web bundle size', markdown: `Measured on ${new Date().toISOString()}.\n\n${lines.join('\n')}` };
+  return {
+    section: 'Web bundle size',
+    markdown: `Measured on ${new Date().toISOString()}.\n\n${lines.join('\n')}`,
+  };
 }

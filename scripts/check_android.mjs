@@ -19,25 +19,24 @@ try {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     });
   } catch (error) {
-    console.error(`expo prebuild failed:\n${error.stderr?.toString() ?? error}`);
-    process.exit(1);
+    throw new Error(`expo prebuild failed:\n${error.stderr?.toString() ?? error}`);
   }
   const manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const gradle = readFileSync(join(scratch, 'android/app/build.gradle'), 'utf8');
   const host = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo.extra.webHost;
   const expectations = [
-    ['package name', gradle.includes('applicationId "app.tavomi.android"')],
-    ['profile-link filter', manifest.includes(`android:scheme="https" android:host="${host}" android:pathPrefix="/@"`)],
+    ['package name', gradle.includes("applicationId 'app.tavomi.android'")],
+    [
+      'profile-link filter',
+      manifest.includes(`android:scheme="https" android:host="${host}" android:pathPrefix="/@"`),
+    ],
     ['notification channel', manifest.includes('android:value="tavomi_messages"')],
     ['notification permission', manifest.includes('android.permission.POST_NOTIFICATIONS')],
     ['media permission', manifest.includes('android.permission.READ_MEDIA_IMAGES')],
     ['no microphone permission', !manifest.includes('android.permission.RECORD_AUDIO"/>')],
   ];
   const failed = expectations.filter(([, ok]) => !ok).map(([name]) => name);
-  if (failed.length > 0) {
-    console.error(`Android project is missing: ${failed.join(', ')}`);
-    process.exit(1);
-  }
+  if (failed.length > 0) throw new Error(`Android project is missing: ${failed.join(', ')}`);
   console.log('Android project generates with its package, link filter, channel and permissions.');
 } finally {
   rmSync(scratch, { recursive: true, force: true });

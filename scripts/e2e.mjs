@@ -6,7 +6,8 @@ import { buildWebIfStale } from './web_build.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  const message = 'Browser tests need Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH.';
+  const message =
+    'Browser tests need Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH.';
   if (process.env.CI === 'true') {
     console.error(message);
     process.exit(1);

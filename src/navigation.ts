@@ -14,7 +14,10 @@ export type RootStackParamList = {
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
-export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
