@@ -12,7 +12,8 @@ const root = resolve(__dirname, '../..');
 
 /** Starts the command-line server on a free port and resolves with its address once it listens. */
 function startMain(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  // Node itself with the tsx loader: signals reach the server process, not a wrapper around it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVOMI_DB: dbPath, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -28,6 +29,15 @@ function startMain(dbPath: string): Promise<{ child: ChildProcess; base: string 
   });
 }
 
+async function post(base: string, path: string, body: unknown, token?: string) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, string>;
+}
+
 describe.each([['SIGTERM'], ['SIGINT']] as const)('%s', (signal) => {
   let dir: string;
   beforeEach(() => {
@@ -38,12 +48,10 @@ describe.each([['SIGTERM'], ['SIGINT']] as const)('%s', (signal) => {
   test('closes sockets and the database cleanly and exits 0', async () => {
     const dbPath = join(dir, 'tavomi.db');
     const { child, base } = await startMain(dbPath);
-    const login = await fetch(`${base}/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'alice@tavomi.dev', password: 'tavomi123' }),
+    const { token } = await post(base, '/v1/auth/login', {
+      email: 'alice@tavomi.dev',
+      password: 'tavomi123',
     });
-    const { token } = (await login.json()) as { token: string };
     const ws = new WebSocket(`${base.replace('http', 'ws')}/ws`);
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ type: 'auth', token }));
@@ -60,4 +68,43 @@ describe.each([['SIGTERM'], ['SIGINT']] as const)('%s', (signal) => {
     expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1);
     db.close();
   });
+});
+
+test('an acknowledged message survives the process being killed', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavomi-kill-'));
+  try {
+    const dbPath = join(dir, 'tavomi.db');
+    let { child, base } = await startMain(dbPath);
+    const alice = await post(base, '/v1/auth/login', { email: 'alice@tavomi.dev', password: 'tavomi123' });
+    const budi = await post(base, '/v1/auth/login', { email: 'budi@tavomi.dev', password: 'tavomi123' });
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/ws`);
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'auth', token: alice.token }));
+    const acked = new Promise<number>((resolveAck) =>
+      ws.on('message', (data) => {
+        const frame = JSON.parse(data.toString()) as { type: string; id: number };
+        if (frame.type === 'msg_ack') resolveAck(frame.id);
+      }),
+    );
+    ws.send(JSON.stringify({ type: 'msg', to: budi.uid, body: 'tahan banting' }));
+    const id = await acked;
+    const killed = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await killed;
+
+    ({ child, base } = await startMain(dbPath));
+    const exited = new Promise((r) => child.once('exit', r));
+    try {
+      const res = await fetch(`${base}/v1/chats/${alice.uid}/messages`, {
+        headers: { Authorization: `Bearer ${budi.token}` },
+      });
+      const history = (await res.json()) as { id: number; body: string }[];
+      expect(history.at(-1)).toMatchObject({ id, body: 'tahan banting' });
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
