@@ -100,6 +100,24 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     log: app.log,
   };
 
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      ctx.hub.closeAll();
+      await app.close();
+      db.close();
+    })());
+  try {
+    await setUp(app, ctx);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { app, ctx, close };
+}
+
+/** Parsers, error shapes, plugins, routes, the web build and the demo data. */
+async function setUp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   installErrorHandling(app);
   app.decorateRequest('uid', '');
   await app.register(rateLimit, {
@@ -125,17 +143,8 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     await app.register(routes, { prefix: '/v1', ctx });
   }
 
-  await registerWeb(app, settings.webRoot);
-  if (settings.seed) await seedIfEmpty(ctx);
-
-  let closing: Promise<void> | undefined;
-  const close = () =>
-    (closing ??= (async () => {
-      ctx.hub.closeAll();
-      await app.close();
-      db.close();
-    })());
-  return { app, ctx, close };
+  await registerWeb(app, ctx.settings.webRoot);
+  if (ctx.settings.seed) await seedIfEmpty(ctx);
 }
 
 function installErrorHandling(app: FastifyInstance): void {

@@ -42,7 +42,10 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value && value.trim() !== '' ? value : undefined;
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv, webRoot: string | undefined): Settings {
+export function settingsFromEnv(
+  env: Record<string, string | undefined>,
+  webRoot: string | undefined,
+): Settings {
   const rate = Number.parseInt(env.TAVOMI_AUTH_RATE_LIMIT ?? '', 10);
   return resolveSettings({
     dbPath: nonEmpty(env.TAVOMI_DB) ?? 'data/tavomi.db',
