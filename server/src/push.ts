@@ -14,14 +14,17 @@ export interface PushSender {
   send(message: PushMessage): Promise<void>;
 }
 
-/** Keeps every push in memory and logs it (without the device token). */
+/** Keeps the latest pushes in memory and logs each (without the device token). */
 export class RecordingPushSender implements PushSender {
+  /** Bounded, so a long-running dev server does not grow with every message. */
+  static readonly KEPT = 200;
   readonly sent: PushMessage[] = [];
 
   constructor(private readonly log: FastifyBaseLogger) {}
 
   async send(message: PushMessage): Promise<void> {
     this.sent.push(message);
+    if (this.sent.length > RecordingPushSender.KEPT) this.sent.shift();
     this.log.info({ title: message.title, data: message.data }, 'push recorded');
   }
 }
