@@ -36,6 +36,7 @@ export async function sendEmailLink(
   email: string,
 ): Promise<void> {
   const token = newSecret();
+  ctx.db.prepare('DELETE FROM email_links WHERE expires_at < ?').run(new Date().toISOString());
   ctx.db
     .prepare(
       'INSERT INTO email_links (token_hash, user_id, purpose, email, expires_at) VALUES (?, ?, ?, ?, ?)',
