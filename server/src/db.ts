@@ -25,7 +25,46 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
+  shareCompiledStatements(db);
   return db;
+}
+
+/**
+ * Compiling a statement costs far more than running it, and routes prepare theirs on every request: each
+ * SQL text is compiled once (the first `limit` texts). Every `prepare` call still gets a handle of its own,
+ * so `.pluck()` on one handle never changes what another handle of the same text returns.
+ */
+function shareCompiledStatements(db: Db, limit = 1000): void {
+  const compiled = new Map<string, Database.Statement>();
+  const compile = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      if (compiled.size < limit) compiled.set(sql, statement);
+    }
+    return statementHandle(statement);
+  }) as Db['prepare'];
+}
+
+function statementHandle(statement: Database.Statement): Database.Statement {
+  let plucked = false;
+  const handle: Database.Statement = new Proxy(statement, {
+    get(target, key) {
+      if (key === 'pluck') {
+        return (toggle = true) => {
+          plucked = toggle;
+          return handle;
+        };
+      }
+      if (key === 'get' || key === 'all' || key === 'iterate') {
+        return (...params: unknown[]) => target.pluck(plucked)[key](...params);
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return handle;
 }
 
 export function migrate(db: Db, steps: readonly Migration[]): void {

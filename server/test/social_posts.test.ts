@@ -42,7 +42,7 @@ describe('publishing and reading posts', () => {
       mediaBase64: media,
       mediaType: 'image',
       caption: 'Senja',
-      hashtags: ['#senja', '#laut'],
+      hashtags: ['senja', 'laut'],
       visibility: 'public',
       likes: 0,
       comments: 0,
@@ -51,6 +51,23 @@ describe('publishing and reading posts', () => {
     });
     const profile = await h.call('GET', `/v1/users/${author.uid}`, { token: stranger.token });
     expect(profile.body.postCount).toBe(list.body.length);
+  });
+
+  test.each([
+    [
+      ['#senja', '#laut'],
+      ['senja', 'laut'],
+    ],
+    [
+      ['#a', 'tanpa', ' #spasi '],
+      ['a', 'tanpa', 'spasi'],
+    ],
+    [['##dobel', '#', '##'], ['dobel']],
+    [[], []],
+  ])('hashtags %j are kept as the words %j, which the app shows behind one "#"', async (sent, kept) => {
+    const id = await createPost(fan, { hashtags: sent });
+    const list = await h.call('GET', `/v1/users/${fan.uid}/posts`, { token: fan.token });
+    expect(list.body.find((p: { id: string }) => p.id === id).hashtags).toEqual(kept);
   });
 
   test('an unknown user has no posts to list', async () => {

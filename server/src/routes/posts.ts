@@ -86,6 +86,14 @@ function postJson(row: PostRow): PostJson {
 
 export type StoredPost = Omit<NewPost, 'mediaBase64'> & { media: Buffer };
 
+/**
+ * The app sends tags with their "#" and draws each stored tag behind a "#" of its own: tags are kept as bare
+ * words, so "#senja" shows once as "#senja". A tag of "#" signs only has no word and is dropped.
+ */
+export function tagWords(hashtags: readonly string[]): string[] {
+  return hashtags.map((tag) => tag.trim().replace(/^#+/, '')).filter((word) => word !== '');
+}
+
 export function insertPost(db: Db, uid: string, post: StoredPost, at = nowIso()): string {
   const id = newId();
   db.prepare(
@@ -97,7 +105,7 @@ export function insertPost(db: Db, uid: string, post: StoredPost, at = nowIso())
     post.media,
     post.mediaType,
     post.caption,
-    JSON.stringify(post.hashtags),
+    JSON.stringify(tagWords(post.hashtags)),
     post.visibility,
     at,
   );

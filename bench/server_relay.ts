@@ -1,0 +1,309 @@
+// `npm run bench:server`: message relay of the dev server against a bare `ws` relay, both on loopback.
+// 500 signed-in sockets in 250 conversations; 20,000 direct messages sent at a steady 1,000 msg/s;
+// three rounds; delivery latency is measured from the send call to the peer's receipt. Writes "## Server relay" of
+// docs/benchmarks.md. This file is also the client thread's code.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { buildServer } from '../server/src/app';
+import { newId, nowIso } from '../server/src/ids';
+import { replaceSection } from './report';
+
+const USERS = 500;
+const MESSAGES = 20_000;
+const WARMUP = 1_000;
+const RATE = 1_000;
+const ROUNDS = 3;
+/** Time allowed after the last send for stragglers before they count as lost. */
+const DRAIN_MS = 10_000;
+/** Hard stop of the whole run, whatever happens. */
+const WATCHDOG_MS = 8 * 60_000;
+
+/** What the client thread needs to reach a relay. */
+interface Target {
+  name: string;
+  url: string;
+  /** Session credential of each user, as the relay's "auth" frame expects it. */
+  tokens: string[];
+  /** The id the relay puts in "from" and expects in "to", per user. */
+  uids: string[];
+}
+
+interface Relay extends Target {
+  close(): Promise<void>;
+}
+
+interface Figures {
+  name: string;
+  sent: number;
+  delivered: number;
+  sendRate: number;
+  throughput: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+async function tavomiRelay(): Promise<Relay> {
+  const server = await buildServer({ dbPath: ':memory:', devMode: true, seed: false, log: false });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  // Accounts straight into the database: registration's password hashing is not what is measured here.
+  const insert = server.ctx.db.prepare('INSERT INTO users (id, username, created_at) VALUES (?, ?, ?)');
+  const uids: string[] = [];
+  const tokens: string[] = [];
+  server.ctx.db.transaction(() => {
+    for (let i = 0; i < USERS; i++) {
+      const uid = newId();
+      insert.run(uid, `bench${i}`, nowIso());
+      uids.push(uid);
+      tokens.push(server.ctx.sessions.create(uid));
+    }
+  })();
+  return {
+    name: 'Tavomi dev server',
+    url: `ws://127.0.0.1:${port}/ws`,
+    tokens,
+    uids,
+    close: () => server.close(),
+  };
+}
+
+/**
+ * Forwards each "msg" to its "to" socket: no database, no checks beyond the frame's shape. With `echo` it
+ * also sends what the dev server sends its sender (the "msg" back and a "msg_ack"), so the frame count
+ * matches the dev server's.
+ */
+async function bareRelay(echo: boolean): Promise<Relay> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const sockets = new Map<string, WebSocket>();
+  let nextId = 0;
+  wss.on('connection', (socket) => {
+    let uid: string | undefined;
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as {
+        type: string;
+        token?: string;
+        to?: string;
+        body?: string;
+      };
+      if (uid === undefined) {
+        if (frame.type !== 'auth' || typeof frame.token !== 'string') return;
+        uid = frame.token;
+        sockets.set(uid, socket);
+        socket.send(JSON.stringify({ type: 'auth_ok', uid }));
+        return;
+      }
+      if (frame.type !== 'msg' || typeof frame.to !== 'string') return;
+      const id = ++nextId;
+      const out = JSON.stringify({ type: 'msg', id, from: uid, to: frame.to, body: frame.body });
+      if (echo) {
+        socket.send(out);
+        socket.send(JSON.stringify({ type: 'msg_ack', id, to: frame.to }));
+      }
+      sockets.get(frame.to)?.send(out);
+    });
+  });
+  const uids = Array.from({ length: USERS }, (_, i) => `u${i}`);
+  const { port } = wss.address() as AddressInfo;
+  return {
+    name: echo ? 'bare ws relay, dev server frames' : 'bare ws relay',
+    url: `ws://127.0.0.1:${port}/ws`,
+    tokens: uids,
+    uids,
+    close: () =>
+      new Promise((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+async function openClients(
+  relay: Target,
+  onMessage: (receiver: number, frame: Record<string, unknown>) => void,
+) {
+  return Promise.all(
+    relay.tokens.map(
+      (token, i) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(relay.url);
+          ws.once('error', reject);
+          ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
+          ws.on('message', (data) => {
+            const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+            if (frame.type === 'auth_ok') resolve(ws);
+            else onMessage(i, frame);
+          });
+        }),
+    ),
+  );
+}
+
+/**
+ * Sends messages `first` … `first + count - 1` at RATE, users 2k and 2k+1 writing to each other in turn, and
+ * stamps each send time; resolves once the last one is sent.
+ */
+function drive(relay: Target, clients: WebSocket[], first: number, count: number, sentAt: Float64Array) {
+  return new Promise<{ sendStart: number; sendEnd: number }>((resolve) => {
+    const start = performance.now();
+    let next = 0;
+    const timer = setInterval(() => {
+      const due = Math.min(count, Math.floor(((performance.now() - start) * RATE) / 1000));
+      for (; next < due; next++) {
+        const seq = first + next;
+        const pair = seq % (USERS / 2);
+        const from = 2 * pair + (Math.floor(seq / (USERS / 2)) % 2);
+        sentAt[seq] = performance.now();
+        clients[from].send(JSON.stringify({ type: 'msg', to: relay.uids[from ^ 1], body: String(seq) }));
+      }
+      if (next >= count) {
+        clearInterval(timer);
+        resolve({ sendStart: start, sendEnd: performance.now() });
+      }
+    }, 2);
+  });
+}
+
+async function measure(relay: Target): Promise<Figures> {
+  const total = WARMUP + MESSAGES;
+  const sentAt = new Float64Array(total);
+  const latency = new Float64Array(total).fill(-1);
+  let delivered = 0;
+  let lastReceipt = 0;
+  let allDelivered: () => void = () => {};
+  const done = new Promise<void>((resolve) => (allDelivered = resolve));
+  const clients = await openClients(relay, (receiver, frame) => {
+    // The dev server also echoes "msg" to its sender and adds "msg_ack": only the peer's copy counts.
+    if (frame.type !== 'msg' || frame.from === relay.uids[receiver]) return;
+    const seq = Number(frame.body);
+    if (latency[seq] >= 0) return;
+    lastReceipt = performance.now();
+    latency[seq] = lastReceipt - sentAt[seq];
+    if (++delivered === total) allDelivered();
+  });
+  await drive(relay, clients, 0, WARMUP, sentAt);
+  const { sendStart, sendEnd } = await drive(relay, clients, WARMUP, MESSAGES, sentAt);
+  await Promise.race([done, new Promise((resolve) => setTimeout(resolve, DRAIN_MS))]);
+  for (const ws of clients) ws.terminate();
+
+  const measured = Array.from(latency.subarray(WARMUP)).filter((ms) => ms >= 0);
+  measured.sort((a, b) => a - b);
+  return {
+    name: relay.name,
+    sent: MESSAGES,
+    delivered: measured.length,
+    sendRate: MESSAGES / ((sendEnd - sendStart) / 1000),
+    throughput: measured.length / ((lastReceipt - sendStart) / 1000),
+    p50: percentile(measured, 0.5),
+    p99: percentile(measured, 0.99),
+    max: measured.length ? measured[measured.length - 1] : NaN,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** One relay's rounds as one row: totals of counts, medians of rates and percentiles, the largest maximum. */
+function combine(rounds: Figures[]): Figures & { p99s: number[] } {
+  return {
+    name: rounds[0].name,
+    sent: rounds.reduce((sum, f) => sum + f.sent, 0),
+    delivered: rounds.reduce((sum, f) => sum + f.delivered, 0),
+    sendRate: median(rounds.map((f) => f.sendRate)),
+    throughput: median(rounds.map((f) => f.throughput)),
+    p50: median(rounds.map((f) => f.p50)),
+    p99: median(rounds.map((f) => f.p99)),
+    max: Math.max(...rounds.map((f) => f.max)),
+    p99s: rounds.map((f) => f.p99),
+  };
+}
+
+function report(server: Figures[], bare: Figures[], sameFrames: Figures[]): string {
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const rows = [server, bare, sameFrames].map(combine);
+  const [s, b, e] = rows;
+  const ratio = s.p99 / b.p99;
+  const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  return [
+    `${USERS} signed-in sockets in ${USERS / 2} conversations on loopback; per round ${MESSAGES} direct messages sent ` +
+      `at a steady ${RATE} msg/s after ${WARMUP} warm-up messages; ${ROUNDS} rounds, the relays taking turns. ` +
+      `Latency from the send call to the peer's receipt. The relay runs in the main thread, the clients in a ` +
+      `second thread of the same Node process (${process.version}, ${cpu}, ${cpus().length} cores); the dev server ` +
+      `runs on an in-memory database. The dev server sends three frames per message (the "msg" to both sides and ` +
+      `a "msg_ack"), the bare relay one; the third row is the bare relay sending those three. Rates and ` +
+      `percentiles are medians over the rounds.`,
+    '',
+    '| relay | sent | delivered | send rate (msg/s) | throughput (msg/s) | p50 | p99 | p99 per round | max |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+    ...rows.map(
+      (f) =>
+        `| ${f.name} | ${f.sent} | ${f.delivered} | ${Math.round(f.sendRate)} | ${Math.round(f.throughput)} | ` +
+        `${ms(f.p50)} | ${ms(f.p99)} | ${f.p99s.map((v) => v.toFixed(2)).join(' / ')} | ${ms(f.max)} |`,
+    ),
+    '',
+    `p99 ratio, dev server to bare relay: ${ratio.toFixed(2)}x (aim: within 3x — ${ratio <= 3 ? 'met' : 'not met'}); ` +
+      `to the bare relay sending the same frames: ${(s.p99 / e.p99).toFixed(2)}x.`,
+    '',
+    `Run ${new Date().toISOString().slice(0, 10)}.`,
+  ].join('\n');
+}
+
+/**
+ * The 500 clients run in a thread of their own, as they would on other machines: their work does not
+ * compete with the relay's event loop or heap. Send and receipt times are both taken in that thread.
+ */
+function measureFromClientThread(relay: Relay): Promise<Figures> {
+  const target: Target = { name: relay.name, url: relay.url, tokens: relay.tokens, uids: relay.uids };
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(__filename, { workerData: target, execArgv: ['--require', 'tsx/cjs'] });
+    worker.once('message', (figures: Figures) => resolve(figures));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`client thread ended with code ${code}`)));
+  });
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error('server relay benchmark: watchdog expired');
+    process.exit(2);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  const relays = [tavomiRelay, () => bareRelay(false), () => bareRelay(true)];
+  const results: Figures[][] = relays.map(() => []);
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const [i, make] of relays.entries()) {
+      const relay = await make();
+      try {
+        console.log(`Round ${round}: ${relay.name} …`);
+        results[i].push(await measureFromClientThread(relay));
+      } finally {
+        await relay.close();
+      }
+    }
+  }
+  const markdown = report(results[0], results[1], results[2]);
+  const reportPath = join(__dirname, '..', 'docs', 'benchmarks.md');
+  const current = existsSync(reportPath) ? readFileSync(reportPath, 'utf8') : '# Benchmarks\n';
+  writeFileSync(reportPath, replaceSection(current, 'Server relay', markdown));
+  console.log(markdown);
+}
+
+if (isMainThread) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  measure(workerData as Target).then((figures) => parentPort?.postMessage(figures));
+}
