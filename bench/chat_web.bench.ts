@@ -1,0 +1,375 @@
+// The messaging screens in Chromium on the web build against an in-process dev server on loopback:
+// drawing a chat list of 2,000 conversations (beside plain text rows drawn in the same page), opening
+// a conversation of 5,000 messages, and delivery of a message from one user's send to the other
+// user's bubble on screen.
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { hashPassword } from '../server/src/auth';
+import { createUser } from '../server/src/accounts';
+import { buildServer, type TavomiServer } from '../server/src/app';
+import { DirectMessages } from '../server/src/direct_messages';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { buildWebIfStale } from '../scripts/web_build.mjs';
+import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
+
+const CONVERSATIONS = 2_000;
+const LONG_CONVERSATION = 5_000;
+const DELIVERIES = 200;
+const LIST_DRAWS = 20;
+const CONVERSATION_OPENS = 5;
+const PASSWORD = 'bench-pass-1';
+/** The chat list's fixed row height, so the plain rows take the same room. */
+const ROW_HEIGHT = 76;
+
+interface Account {
+  uid: string;
+  email: string;
+  name: string;
+}
+
+// ---- Seeding, straight into the server's database: the auth endpoints are rate-limited ----
+
+async function seedAccount(
+  server: TavomiServer,
+  key: string,
+  name: string,
+  withPassword: boolean,
+): Promise<Account> {
+  const email = `${key}@bench.tavomi.test`;
+  const uid = createUser(server.ctx.db, {
+    email,
+    emailVerified: true,
+    phone: null,
+    username: key.replace(/-/g, '_'),
+    passwordHash: withPassword ? await hashPassword(PASSWORD) : null,
+    googleSubject: null,
+    firstName: name,
+    lastName: '',
+  });
+  return { uid, email, name };
+}
+
+interface Seeded {
+  reader: Account;
+  longPeer: Account;
+  /** The reader's chat rows, newest first, as names and previews. */
+  rows: { name: string; preview: string }[];
+  sender: Account;
+  receiver: Account;
+}
+
+async function seed(server: TavomiServer): Promise<Seeded> {
+  const dm = new DirectMessages(server.ctx);
+  const reader = await seedAccount(server, 'reader', 'Rina Pembaca', true);
+  const rows: { name: string; preview: string }[] = [];
+  for (let i = 1; i < CONVERSATIONS; i++) {
+    const peer = await seedAccount(server, `peer-${i}`, `Teman ${i}`, false);
+    const text = `Halo teman ${i}, apa kabar?`;
+    dm.send(reader.uid, peer.uid, text);
+    rows.unshift({ name: peer.name, preview: `Kamu: ${text}` });
+  }
+  // Written last, so it is the newest conversation and the list's first row.
+  const longPeer = await seedAccount(server, 'long-peer', 'Lama Sekali', false);
+  for (let i = 1; i <= LONG_CONVERSATION; i++) {
+    const [from, to] = i % 2 === 0 ? [reader.uid, longPeer.uid] : [longPeer.uid, reader.uid];
+    dm.send(from, to, `Pesan nomor ${i}`);
+  }
+  rows.unshift({ name: longPeer.name, preview: `Kamu: Pesan nomor ${LONG_CONVERSATION}` });
+
+  const sender = await seedAccount(server, 'sender', 'Sari Pengirim', true);
+  const receiver = await seedAccount(server, 'receiver', 'Raka Penerima', true);
+  // Each has written once, so neither side is a chat request.
+  dm.send(receiver.uid, sender.uid, 'Hai');
+  dm.send(sender.uid, receiver.uid, 'Hai juga');
+  return { reader, longPeer, rows, sender, receiver };
+}
+
+// ---- Measuring in the page ----
+
+/** tsx compiles the functions handed to the page with calls to its `__name` helper, absent there. */
+function allowNamedFunctions(page: Page): Promise<unknown> {
+  return page.evaluate('globalThis.__name ??= (fn) => fn');
+}
+
+/**
+ * Arms a watcher in the page: once an element whose text is `text` has been added (outside the chat
+ * list, when asked), it waits until the element lies inside the viewport and a frame holding it has
+ * been presented, and resolves `window.__seen` with that moment. Looking at added nodes only keeps
+ * the watcher cheap next to the work it measures. Moments are epoch milliseconds (timeOrigin + now),
+ * comparable between pages.
+ */
+async function armSeenWatcher(page: Page, text: string, ignoreChatList = false): Promise<void> {
+  await allowNamedFunctions(page);
+  await page.evaluate(
+    ({ text, ignoreChatList }) => {
+      const now = () => performance.timeOrigin + performance.now();
+      const w = window as unknown as { __seen: Promise<number> };
+      w.__seen = new Promise<number>((resolve) => {
+        const inView = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+        };
+        const awaitOnScreen = (el: Element) => {
+          const step = () => {
+            if (el.isConnected && inView(el)) requestAnimationFrame(() => resolve(now()));
+            else requestAnimationFrame(step);
+          };
+          step();
+        };
+        // A chat row's preview may carry the awaited message's text.
+        const counts = (el: Element | null) =>
+          el !== null && !(ignoreChatList && el.closest('[data-testid="chat-list"]') !== null);
+        const find = (root: Node): Element | null => {
+          if (root.nodeType === Node.TEXT_NODE) {
+            return root.textContent === text && counts(root.parentElement) ? root.parentElement : null;
+          }
+          if (!root.textContent?.includes(text)) return null;
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let n = walker.currentNode as Node | null; n; n = walker.nextNode()) {
+            if (n.nodeType === Node.TEXT_NODE && n.textContent === text && counts(n.parentElement)) {
+              return n.parentElement;
+            }
+          }
+          return null;
+        };
+        const observer = new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of Array.from(record.addedNodes)) {
+              const el = find(node);
+              if (el) {
+                observer.disconnect();
+                awaitOnScreen(el);
+                return;
+              }
+            }
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    },
+    { text, ignoreChatList },
+  );
+}
+
+/** Records the moment of the next pointer press or Enter key, as `window.__started`. */
+async function armStartMark(page: Page): Promise<void> {
+  await allowNamedFunctions(page);
+  await page.evaluate(() => {
+    const now = () => performance.timeOrigin + performance.now();
+    const w = window as unknown as { __started: number };
+    w.__started = 0;
+    const mark = () => {
+      if (w.__started === 0) w.__started = now();
+    };
+    document.addEventListener('pointerdown', mark, { capture: true, once: true });
+    document.addEventListener('keydown', (e) => e.key === 'Enter' && mark(), { capture: true, once: true });
+  });
+}
+
+const startedAt = (page: Page) => page.evaluate(() => (window as unknown as { __started: number }).__started);
+const SEEN_TIMEOUT_MS = 60_000;
+
+async function seenAt(page: Page): Promise<number> {
+  const seen = page.evaluate(() => (window as unknown as { __seen: Promise<number> }).__seen);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The awaited text never came on screen')), SEEN_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([seen, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+const mountedRows = (page: Page) => page.locator('[data-testid^="chat-row-"]').count();
+
+/** From the press on the chat tab (coming from another tab) to the first row presented. */
+async function drawAppList(page: Page, firstName: string): Promise<number> {
+  await page.getByTestId('home-tab-call').click();
+  await page.getByTestId('chat-list').waitFor({ state: 'detached' });
+  await armSeenWatcher(page, firstName);
+  await armStartMark(page);
+  await page.getByTestId('home-tab-chat').click();
+  const seen = await seenAt(page);
+  return seen - (await startedAt(page));
+}
+
+/** The same rows as plain text in the same page: only the rows that fit on screen, over a full-height spacer. */
+function drawPlainList(page: Page, rows: { name: string; preview: string }[]): Promise<number> {
+  return page.evaluate(
+    ({ rows, rowHeight }) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const host = document.createElement('div');
+        host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;color:#111;z-index:99999';
+        const spacer = document.createElement('div');
+        spacer.style.cssText = `position:relative;height:${rows.length * rowHeight}px`;
+        const onScreen = Math.min(rows.length, Math.ceil(window.innerHeight / rowHeight) + 1);
+        for (let i = 0; i < onScreen; i++) {
+          const row = document.createElement('div');
+          row.style.cssText = `position:absolute;left:0;right:0;top:${i * rowHeight}px;height:${rowHeight}px`;
+          const name = document.createElement('div');
+          name.textContent = rows[i].name;
+          const preview = document.createElement('div');
+          preview.textContent = rows[i].preview;
+          row.append(name, preview);
+          spacer.append(row);
+        }
+        host.append(spacer);
+        document.body.append(host);
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const ms = performance.now() - start;
+            host.remove();
+            resolve(ms);
+          }),
+        );
+      }),
+    { rows, rowHeight: ROW_HEIGHT },
+  );
+}
+
+/** From the press on the conversation's row to its last message presented on screen. */
+async function openLongConversation(page: Page, seeded: Seeded, screenshot: boolean): Promise<number> {
+  await armSeenWatcher(page, `Pesan nomor ${LONG_CONVERSATION}`, true);
+  await armStartMark(page);
+  await page.getByTestId(`chat-row-${seeded.longPeer.uid}`).click();
+  const seen = await seenAt(page);
+  const ms = seen - (await startedAt(page));
+  if (screenshot) await saveScreenshot(page, 'bench-long-conversation');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('chat-list').waitFor();
+  return ms;
+}
+
+const composer = (page: Page) => page.getByPlaceholder('Tulis pesan...');
+
+/** From the Enter in the sender's composer to the bubble presented in the receiver's conversation. */
+async function deliver(sender: Page, receiver: Page, text: string): Promise<number> {
+  await armSeenWatcher(receiver, text);
+  await composer(sender).fill(text);
+  await armStartMark(sender);
+  await composer(sender).press('Enter');
+  const seen = await seenAt(receiver);
+  return seen - (await startedAt(sender));
+}
+
+// ---- Report ----
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+const median = (values: number[]) =>
+  quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function openConversation(page: Page, peer: Account): Promise<void> {
+  await page.getByTestId(`chat-row-${peer.uid}`).click();
+  await composer(page).waitFor();
+}
+
+export default async function chatWebBench(): Promise<{ section: string; markdown: string }> {
+  buildWebIfStale();
+  process.env.CHROMIUM_PATH ??= findChromium() ?? undefined;
+  const server = await buildServer({
+    dbPath: ':memory:',
+    devMode: true,
+    seed: false,
+    webRoot: join(__dirname, '..', 'dist'),
+  });
+  let browser: Browser | undefined;
+  try {
+    const seedStart = Date.now();
+    const seeded = await seed(server);
+    const seedSeconds = (Date.now() - seedStart) / 1000;
+    const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    browser = await launchBrowser();
+
+    // Chat list and long conversation, as the reader.
+    const reader = await openPhonePage(browser, baseUrl);
+    await signInThroughUi(reader, seeded.reader.email, PASSWORD);
+    await reader.getByTestId(`chat-row-${seeded.longPeer.uid}`).waitFor({ timeout: 60_000 });
+    const appDraws: number[] = [];
+    const plainDraws: number[] = [];
+    let mountedAtFirstFrame = 0;
+    for (let i = 0; i < LIST_DRAWS; i++) {
+      appDraws.push(await drawAppList(reader, seeded.rows[0].name));
+      mountedAtFirstFrame = await mountedRows(reader);
+      plainDraws.push(await drawPlainList(reader, seeded.rows));
+    }
+    await reader.waitForTimeout(1_000);
+    const mountedAtRest = await mountedRows(reader);
+    const opens: number[] = [];
+    for (let i = 0; i < CONVERSATION_OPENS; i++)
+      opens.push(await openLongConversation(reader, seeded, i === 0));
+    await reader.context().close();
+
+    // Delivery between two signed-in users, each in the conversation.
+    const [sender, receiver] = await Promise.all([
+      openPhonePage(browser, baseUrl),
+      openPhonePage(browser, baseUrl),
+    ]);
+    await signInThroughUi(sender, seeded.sender.email, PASSWORD);
+    await signInThroughUi(receiver, seeded.receiver.email, PASSWORD);
+    await openConversation(sender, seeded.receiver);
+    await openConversation(receiver, seeded.sender);
+    const deliveries: number[] = [];
+    for (let i = 1; i <= DELIVERIES; i++)
+      deliveries.push(await deliver(sender, receiver, `Kiriman ${i} dari Sari`));
+    const sortedDeliveries = [...deliveries].sort((a, b) => a - b);
+
+    const appMedian = median(appDraws);
+    const plainMedian = median(plainDraws);
+    const lines = [
+      `Measured on ${new Date().toISOString()} in headless Chromium (${browser.version()}), 412×860 page, ` +
+        `web build against the dev server on 127.0.0.1 (in-memory database, seeded in ${seedSeconds.toFixed(1)} s). ` +
+        'Times run from the press (pointer or Enter) to the first frame presented with the awaited text on screen.',
+      '',
+      `### Chat list of ${CONVERSATIONS.toLocaleString('en')} conversations`,
+      '',
+      `Median of ${LIST_DRAWS} draws, each from the press on the "Chat" tab (coming back from "Call", the chat ` +
+        'data already loaded) to the first row presented; beside it, the same rows as plain text (name and ' +
+        'preview) drawn into the same page with only the rows that fit on screen mounted.',
+      '',
+      '| measure | value |',
+      '| --- | ---: |',
+      `| chat list (app) | ${ms(appMedian)} |`,
+      `| plain text rows | ${ms(plainMedian)} |`,
+      `| ratio app / plain | ${(appMedian / plainMedian).toFixed(1)}× |`,
+      `| rows mounted at the first frame | ${mountedAtFirstFrame} of ${CONVERSATIONS.toLocaleString('en')} |`,
+      `| rows mounted after 1 s at rest | ${mountedAtRest} of ${CONVERSATIONS.toLocaleString('en')} |`,
+      `| rows that fit on screen | ${Math.ceil(860 / ROW_HEIGHT)} |`,
+      '',
+      `### Opening a conversation of ${LONG_CONVERSATION.toLocaleString('en')} messages`,
+      '',
+      `From the press on its row to its last message on screen, ${CONVERSATION_OPENS} opens.`,
+      '',
+      '| measure | value |',
+      '| --- | ---: |',
+      `| median | ${ms(median(opens))} |`,
+      `| slowest | ${ms(Math.max(...opens))} |`,
+      '',
+      `### Message delivery, ${DELIVERIES} messages`,
+      '',
+      "From the Enter in the sender's composer to the bubble presented in the receiver's open conversation, " +
+        'two browser contexts, one message at a time.',
+      '',
+      '| measure | value |',
+      '| --- | ---: |',
+      `| p50 | ${ms(quantile(sortedDeliveries, 0.5))} |`,
+      `| p99 | ${ms(quantile(sortedDeliveries, 0.99))} |`,
+      `| fastest | ${ms(sortedDeliveries[0])} |`,
+      `| slowest | ${ms(sortedDeliveries[sortedDeliveries.length - 1])} |`,
+    ];
+    return { section: 'Chat screens in the browser', markdown: lines.join('\n') };
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
