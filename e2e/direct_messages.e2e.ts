@@ -1,0 +1,188 @@
+// Two new users chat one-to-one, each in a browser context of their own: Ayu finds Bima by his
+// username and writes to him; Bima sees the unread row and opens it; typing, read marks, an edit,
+// a deletion for everyone and a picture all reach the other side.
+import type { Browser, Page } from 'playwright-core';
+
+import { gradientPng } from '../server/src/images';
+import {
+  launchBrowser,
+  openPhonePage,
+  saveScreenshot,
+  signInThroughUi,
+  startStack,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const WAIT = { timeout: 15_000 };
+const PASSWORD = 'rahasia-123';
+/** The read-tick colours of the dark and the light theme. */
+const READ_TICK_COLOURS = ['rgb(77, 166, 255)', 'rgb(229, 57, 53)'];
+
+interface NewUser {
+  uid: string;
+  email: string;
+  username: string;
+  name: string;
+}
+
+/** Registers an account over the REST API; signing in and everything after go through the app. */
+async function register(username: string, firstName: string, lastName: string): Promise<NewUser> {
+  const email = `${username}@example.com`;
+  const response = await fetch(`${stack.baseUrl}/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, username, firstName, lastName }),
+  });
+  expect(response.status).toBe(200);
+  const { uid } = (await response.json()) as { uid: string };
+  return { uid, email, username, name: `${firstName} ${lastName}` };
+}
+
+async function signedInPage(user: NewUser): Promise<Page> {
+  const page = await openPhonePage(browser, stack.baseUrl);
+  await signInThroughUi(page, user.email, PASSWORD);
+  return page;
+}
+
+const byTestId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
+const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
+
+/** The bubble of a message, found by who wrote it and its text. */
+const bubble = (page: Page, who: 'mine' | 'theirs', text: string) =>
+  page.locator(`[aria-label="${who}: ${text}"]`);
+
+async function messageIdOf(page: Page, text: string): Promise<string> {
+  const bubbleLocator = bubble(page, 'mine', text);
+  await bubbleLocator.waitFor(WAIT);
+  const testID = await bubbleLocator.getAttribute('data-testid');
+  return testID!.replace('bubble-', '');
+}
+
+async function searchPeople(page: Page, username: string): Promise<void> {
+  await byTestId(page, 'people-button').click();
+  await byTestId(page, 'people-search-input').fill(username);
+  await byTestId(page, 'people-search-button').click();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await byTestId(page, 'composer-input').fill(text);
+  await byTestId(page, 'send-button').click();
+  await bubble(page, 'mine', text).waitFor(WAIT);
+}
+
+/** Holds the pointer on an own bubble until its message menu opens. */
+async function openMessageMenu(page: Page, text: string): Promise<void> {
+  await bubble(page, 'mine', text).click({ delay: 900 });
+}
+
+test('two new users find each other and chat in real time', async () => {
+  const ayu = await register('ayu.lestari', 'Ayu', 'Lestari');
+  const bima = await register('bima_putra', 'Bima', 'Putra');
+  const [pageA, pageB] = await Promise.all([signedInPage(ayu), signedInPage(bima)]);
+
+  // Bima follows Ayu from her profile, so that her first message is no chat request for him.
+  await searchPeople(pageB, ayu.username);
+  await byTestId(pageB, `people-row-${ayu.uid}`).click();
+  await byTestId(pageB, 'user-profile-name').getByText(ayu.name).waitFor(WAIT);
+  await byTestId(pageB, 'user-profile-follow').getByText('Follow', { exact: true }).waitFor(WAIT);
+  await byTestId(pageB, 'user-profile-follow').click();
+  await byTestId(pageB, 'user-profile-follow').getByText('Following ✓').waitFor(WAIT);
+  await saveScreenshot(pageB, 'dm-bima-follows-ayu');
+  await back(pageB);
+  await back(pageB);
+  await byTestId(pageB, 'chat-list-empty').waitFor(WAIT);
+
+  // Ayu finds Bima by his username and starts the conversation from the result's chat button.
+  await searchPeople(pageA, bima.username);
+  await byTestId(pageA, `people-row-${bima.uid}`).getByText(`@${bima.username}`).waitFor(WAIT);
+  await saveScreenshot(pageA, 'dm-ayu-finds-bima');
+  await byTestId(pageA, `people-chat-${bima.uid}`).click();
+  await byTestId(pageA, 'chat-title').getByText(bima.name).waitFor(WAIT);
+  await byTestId(pageA, 'messages-empty').waitFor(WAIT);
+  const first = 'Halo Bima, ini Ayu!';
+  await send(pageA, first);
+  const firstId = await messageIdOf(pageA, first);
+  const ticks = byTestId(pageA, `read-ticks-${firstId}`);
+  expect(await ticks.getAttribute('aria-label')).toBe('unread');
+
+  // Bima's list shows the new conversation with one unread message; he opens it.
+  const row = byTestId(pageB, `chat-row-${ayu.uid}`);
+  await row.waitFor(WAIT);
+  expect(await row.getAttribute('aria-label')).toBe(ayu.name);
+  expect(await byTestId(pageB, 'unread-badge').textContent()).toBe('1');
+  await saveScreenshot(pageB, 'dm-bima-unread-row');
+  await row.click();
+  await bubble(pageB, 'theirs', first).waitFor(WAIT);
+
+  // Bima has read it: Ayu's ticks take the read colour.
+  await pageA.locator(`[data-testid="read-ticks-${firstId}"][aria-label="read"]`).waitFor(WAIT);
+  const tickColour = await ticks.evaluate((el) => getComputedStyle(el.querySelector('*') ?? el).color);
+  expect(READ_TICK_COLOURS).toContain(tickColour);
+
+  // While Ayu types, Bima's title bar says so.
+  const second = 'Nanti sore jadi ketemu?';
+  await byTestId(pageA, 'composer-input').fill(second);
+  await byTestId(pageB, 'typing-status').getByText('sedang mengetik…').waitFor(WAIT);
+  await saveScreenshot(pageB, 'dm-bima-sees-typing');
+  await byTestId(pageA, 'send-button').click();
+  await bubble(pageB, 'theirs', second).waitFor(WAIT);
+
+  // Ayu edits her first message; Bima's bubble follows, marked as edited.
+  const edited = 'Halo Bima, ini Ayu Lestari!';
+  await openMessageMenu(pageA, first);
+  await byTestId(pageA, 'option-edit').click();
+  await byTestId(pageA, 'edit-input').fill(edited);
+  await pageA.getByRole('button', { name: 'Simpan' }).click();
+  await bubble(pageB, 'theirs', edited).waitFor(WAIT);
+  await byTestId(pageB, `bubble-edited-${firstId}`).waitFor(WAIT);
+
+  // Ayu deletes her second message for everyone; Bima sees the deletion mark instead.
+  const secondId = await messageIdOf(pageA, second);
+  await openMessageMenu(pageA, second);
+  await byTestId(pageA, 'option-delete-all').click();
+  await byTestId(pageA, 'confirm-yes').click();
+  await bubble(pageB, 'theirs', 'Pesan di hapus').waitFor(WAIT);
+  expect(await bubble(pageB, 'theirs', second).count()).toBe(0);
+  expect(await byTestId(pageB, `bubble-${secondId}`).getAttribute('aria-label')).toBe(
+    'theirs: Pesan di hapus',
+  );
+  await saveScreenshot(pageB, 'dm-bima-after-edit-and-delete');
+
+  // A picture Ayu sends shows, decoded, in Bima's conversation.
+  const chooserOpened = pageA.waitForEvent('filechooser');
+  await byTestId(pageA, 'attach-button').click();
+  const chooser = await chooserOpened;
+  await chooser.setFiles({
+    name: 'senja.png',
+    mimeType: 'image/png',
+    buffer: gradientPng(64, 48, 0xf311bd, 0x3519fa),
+  });
+  await pageB
+    .locator('[data-testid="message-list"] [data-testid^="media-"] img')
+    .first()
+    .waitFor({ state: 'attached', ...WAIT });
+  await pageB.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="message-list"] img')).some(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
+  await saveScreenshot(pageB, 'dm-bima-sees-picture');
+
+  // The conversation took the search's place: leaving it goes back to Ayu's chat list.
+  await back(pageA);
+  await byTestId(pageA, `chat-row-${bima.uid}`).waitFor(WAIT);
+  expect(await byTestId(pageA, 'people-search-input').isVisible()).toBe(false);
+});
