@@ -62,3 +62,25 @@ export async function signInThroughUi(page: Page, email: string, password: strin
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-tab-chat').waitFor({ timeout: 30_000 });
 }
+
+/**
+ * Starts one stack and one browser for the test file (beforeAll) and ends both (afterAll).
+ * The getters are for use inside tests, once beforeAll has run.
+ */
+export function startStackAndBrowser(): { stack: () => Stack; browser: () => Browser } {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The stack starts in beforeAll');
+    return value;
+  };
+  return { stack: () => ready(stack), browser: () => ready(browser) };
+}

@@ -1,20 +1,9 @@
 // A newcomer signs up by e-mail on the web build; a demo user logs in, first with a wrong password.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openPhonePage, saveScreenshot, startStack, type Stack } from './harness';
+import { openPhonePage, saveScreenshot, startStackAndBrowser } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const { stack, browser } = startStackAndBrowser();
 
 const WAIT = { timeout: 15000 };
 
@@ -23,7 +12,7 @@ function byTestId(page: Page, testID: string) {
 }
 
 async function openLogin(): Promise<Page> {
-  const page = await openPhonePage(browser, stack.baseUrl);
+  const page = await openPhonePage(browser(), stack().baseUrl);
   await byTestId(page, 'login-submit').waitFor(WAIT);
   return page;
 }

@@ -1,22 +1,9 @@
-import type { Browser } from 'playwright-core';
+import { openPhonePage, saveScreenshot, startStackAndBrowser } from './harness';
 
-import { launchBrowser, openPhonePage, saveScreenshot, startStack, type Stack } from './harness';
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const { stack, browser } = startStackAndBrowser();
 
 test('a newcomer sees the splash, then the signed-out screen', async () => {
-  const page = await openPhonePage(browser, stack.baseUrl);
+  const page = await openPhonePage(browser(), stack().baseUrl);
   await page.getByText('Tavomi', { exact: true }).first().waitFor({ timeout: 15000 });
   await saveScreenshot(page, 'startup-splash');
 
