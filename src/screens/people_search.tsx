@@ -2,7 +2,7 @@
 //
 // testIDs: "people-search-input", "people-search-button", "people-search-progress",
 // "people-search-error", "people-row-<uid>", "people-chat-<uid>", "people-verified-<uid>".
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -37,18 +37,23 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
   const [searching, setSearching] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  // Concurrent searches (the keyboard's submit stays active) are not ordered: the last answer wins.
+  // The keyboard's submit stays active while a search runs, so searches can overlap: only the one
+  // started last may show its answer and end the progress, or an older query's answer arriving late
+  // would stand under the newer text.
+  const latestSearch = useRef(0);
+
   async function _search() {
     const text = query.trim();
     if (text === '') return;
+    const call = ++latestSearch.current;
     setSearching(true);
     setError(null);
     try {
       const found = await TavomiApi.I.searchUsers(text);
-      if (!mounted.current) return;
+      if (!mounted.current || call !== latestSearch.current) return;
       setResults(found);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!mounted.current || call !== latestSearch.current) return;
       // ApiException's text form is its message.
       setError(String(e));
     }

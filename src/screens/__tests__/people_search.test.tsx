@@ -129,20 +129,32 @@ describe('searching', () => {
     expect(screen.queryByTestId('people-search-error')).toBeNull();
   });
 
-  test('the keyboard submit runs alongside a running search; the last answer is shown', async () => {
-    renderScreen();
-    typeAndSearch('a');
-    fireEvent(input(), 'submitEditing');
-    expect(pending).toHaveLength(2);
+  test.each([
+    ['answers first', true, ok([user('older')])],
+    ['answers last', false, ok([user('older')])],
+    ['fails last', false, { status: 500, body: { error: 'Telat', code: 'late' } }],
+  ])(
+    'an older overlapping search that %s changes nothing on screen',
+    async (_case, olderFirst, olderAnswer) => {
+      renderScreen();
+      typeAndSearch('a');
+      fireEvent.changeText(input(), 'ab');
+      fireEvent(input(), 'submitEditing');
+      const [older, newer] = pending;
 
-    await pending[1].answer(ok([user('late-first')]));
-    // The first search to end clears the progress bar.
-    expect(screen.queryByTestId('people-search-progress')).toBeNull();
-    await pending[0].answer(ok([user('arrived-last')]));
+      if (olderFirst) {
+        await older.answer(olderAnswer);
+        expect(screen.getByTestId('people-search-progress')).toBeTruthy();
+      }
+      await newer.answer(ok([user('newer')]));
+      if (!olderFirst) await older.answer(olderAnswer);
 
-    expect(screen.getByTestId('people-row-arrived-last')).toBeTruthy();
-    expect(screen.queryByTestId('people-row-late-first')).toBeNull();
-  });
+      expect(screen.queryByTestId('people-search-progress')).toBeNull();
+      expect(screen.getByTestId('people-row-newer')).toBeTruthy();
+      expect(screen.queryByTestId('people-row-older')).toBeNull();
+      expect(screen.queryByTestId('people-search-error')).toBeNull();
+    },
+  );
 });
 
 describe('rows', () => {
