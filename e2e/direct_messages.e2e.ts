@@ -1,30 +1,12 @@
 // Two new users chat one-to-one, each in a browser context of their own: Ayu finds Bima by his
 // username and writes to him; Bima sees the unread row and opens it; typing, read marks, an edit,
 // a deletion for everyone and a picture all reach the other side.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { gradientPng } from '../server/src/images';
-import {
-  launchBrowser,
-  openPhonePage,
-  saveScreenshot,
-  signInThroughUi,
-  startStack,
-  type Stack,
-} from './harness';
+import { openPhonePage, saveScreenshot, signInThroughUi, startStackAndBrowser } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const { stack, browser } = startStackAndBrowser();
 
 const WAIT = { timeout: 15_000 };
 const PASSWORD = 'rahasia-123';
@@ -41,7 +23,7 @@ interface NewUser {
 /** Registers an account over the REST API; signing in and everything after go through the app. */
 async function register(username: string, firstName: string, lastName: string): Promise<NewUser> {
   const email = `${username}@example.com`;
-  const response = await fetch(`${stack.baseUrl}/v1/auth/register`, {
+  const response = await fetch(`${stack().baseUrl}/v1/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD, username, firstName, lastName }),
@@ -52,7 +34,7 @@ async function register(username: string, firstName: string, lastName: string): 
 }
 
 async function signedInPage(user: NewUser): Promise<Page> {
-  const page = await openPhonePage(browser, stack.baseUrl);
+  const page = await openPhonePage(browser(), stack().baseUrl);
   await signInThroughUi(page, user.email, PASSWORD);
   return page;
 }
