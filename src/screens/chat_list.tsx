@@ -10,6 +10,7 @@ import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'reac
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { UserAvatar } from '../components/avatar';
+import { OnlineDot } from '../components/status_marks';
 import { chatTimeLabel } from '../lib/time_format';
 import { ChatService } from '../services/chat_service';
 import type { ChatItem, UserProfile } from '../services/models';
@@ -138,15 +139,7 @@ const _ChatRow = memo(function ChatRowView({ row, actions }: { row: ChatRowData;
         onPress={() => actions.onAvatar(row)}
       >
         <UserAvatar base64={row.photo} name={row.name} size={AVATAR_SIZE} />
-        {row.online && (
-          <View
-            testID="online-dot"
-            style={[
-              styles.onlineDot,
-              { backgroundColor: theme.tavomi.brand.onlineGreen, borderColor: theme.tavomi.pageBackground },
-            ]}
-          />
-        )}
+        {row.online && <OnlineDot size={14} testID="online-dot" />}
       </Pressable>
       <View style={styles.rowText}>
         <View style={styles.line}>
@@ -252,7 +245,7 @@ export function ChatList({ state, actions }: { state: ChatListState; actions: Ro
       getItemLayout={layoutOf}
       initialNumToRender={14}
       maxToRenderPerBatch={10}
-      windowSize={7}
+      windowSize={3}
       removeClippedSubviews
       contentContainerStyle={{ paddingBottom: FLOATING_BAR_CLEARANCE }}
       keyboardShouldPersistTaps="handled"
@@ -275,15 +268,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  onlineDot: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 14,
-    height: 14,
-    borderRadius: 7,
-    borderWidth: 2,
   },
   rowText: { flex: 1, marginLeft: 12, justifyContent: 'center', gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center' },

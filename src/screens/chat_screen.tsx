@@ -24,6 +24,7 @@ import {
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { initialOf, UserAvatar } from '../components/avatar';
+import { OnlineDot, VerifiedBadge } from '../components/status_marks';
 import { useSnack } from '../components/snack';
 import { clockLabel } from '../lib/time_format';
 import type { AppNavigation, PageProps } from '../navigation';
@@ -478,26 +479,14 @@ function TitleBar({
             <Text style={styles.letter}>{initialOf(peerName)}</Text>
           </View>
         )}
-        {online && (
-          <View
-            testID="peer-online-dot"
-            style={[
-              styles.onlineDot,
-              { backgroundColor: theme.tavomi.brand.onlineGreen, borderColor: theme.tavomi.pageBackground },
-            ]}
-          />
-        )}
+        {online && <OnlineDot size={12} testID="peer-online-dot" />}
       </View>
       <View style={styles.titleText}>
         <View style={styles.nameLine}>
           <Text numberOfLines={1} style={[styles.name, { color: theme.colors.onSurface }]}>
             {peerName}
           </Text>
-          {profile?.verified === true && (
-            <View testID="verified-badge" style={styles.verified}>
-              <Icon source="check-decagram" size={16} color={theme.tavomi.brand.verifiedBlue} />
-            </View>
-          )}
+          {profile?.verified === true && <VerifiedBadge testID="verified-badge" />}
         </View>
         <Text
           testID="typing-status"
@@ -607,19 +596,9 @@ const styles = StyleSheet.create({
   title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   letterAvatar: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   letter: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
-  onlineDot: {
-    position: 'absolute',
-    right: -1,
-    bottom: -1,
-    width: 12,
-    height: 12,
-    borderRadius: 6,
-    borderWidth: 2,
-  },
   titleText: { flex: 1, marginLeft: 10 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1, fontSize: 16, fontWeight: '700' },
-  verified: { marginLeft: 4 },
   status: { fontSize: 12 },
   italic: { fontStyle: 'italic' },
   listContent: { paddingVertical: 8 },

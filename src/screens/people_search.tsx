@@ -8,7 +8,6 @@ import {
   Appbar,
   Button,
   Divider,
-  Icon,
   IconButton,
   ProgressBar,
   Text,
@@ -17,6 +16,7 @@ import {
 } from 'react-native-paper';
 
 import { UserAvatar } from '../components/avatar';
+import { VerifiedBadge } from '../components/status_marks';
 import { formatText, type TextInputFormatter } from '../lib/text_formatters';
 import { useMounted } from '../lib/use_mounted';
 import type { UserProfile } from '../services/models';
@@ -76,11 +76,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
             <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
               {name}
             </Text>
-            {item.verified && (
-              <View testID={`people-verified-${item.uid}`} style={styles.badge}>
-                <Icon source="check-decagram" size={16} color={theme.tavomi.brand.verifiedBlue} />
-              </View>
-            )}
+            {item.verified && <VerifiedBadge testID={`people-verified-${item.uid}`} />}
           </View>
           <Text style={{ color: theme.colors.onSurfaceVariant }}>{`@${item.username}`}</Text>
         </View>
@@ -156,5 +152,4 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, minWidth: 0 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { fontWeight: '600', flexShrink: 1 },
-  badge: { marginLeft: 4 },
 });

@@ -8,9 +8,10 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { UserAvatar } from '../components/avatar';
+import { VerifiedBadge } from '../components/status_marks';
 import { useSnack } from '../components/snack';
 import { decodeBase64 } from '../lib/base64';
 import { pictureDataUri } from '../lib/picture_uri';
@@ -116,11 +117,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
             <Text testID="user-profile-name" variant="titleLarge" style={styles.bold}>
               {name}
             </Text>
-            {profile.verified && (
-              <View testID="user-profile-verified" style={styles.badge}>
-                <Icon source="check-decagram" size={20} color={theme.tavomi.brand.verifiedBlue} />
-              </View>
-            )}
+            {profile.verified && <VerifiedBadge size={20} testID="user-profile-verified" />}
           </View>
           <Text testID="user-profile-username" style={{ color: theme.colors.onSurfaceVariant }}>
             {`@${profile.username}`}
@@ -216,7 +213,6 @@ const styles = StyleSheet.create({
   avatarRing: { borderRadius: AVATAR_SIZE, borderWidth: 3 },
   nameLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   bold: { fontWeight: '700' },
-  badge: { marginLeft: 6 },
   bio: { marginTop: 10 },
   counts: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 12, marginTop: 16, alignSelf: 'stretch' },
