@@ -72,6 +72,10 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   const db = openDb(settings.dbPath);
   const sessions = new Sessions(db);
   const touch = db.prepare('UPDATE users SET last_seen = ? WHERE id = ?');
+  const touchAll = db.transaction((uids: readonly string[]) => {
+    const at = nowIso();
+    for (const uid of uids) touch.run(at, uid);
+  });
   const tokenOf = db.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck();
   const devIdentity = settings.devMode ? new DevIdentityProvider(settings.devIdentitySecret) : undefined;
   const ctx: ServerContext = {
@@ -80,7 +84,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     sessions,
     profiles: new Profiles(db),
     // Sockets may report their close after the database has been shut at exit.
-    hub: new SocketHub(sessions, (uid) => db.open && touch.run(nowIso(), uid), app.log),
+    hub: new SocketHub(sessions, (uids) => db.open && touchAll(uids), app.log),
     push: new PushNotifier(
       (uid) => tokenOf.get(uid) as string | null | undefined,
       options.pushSender ??

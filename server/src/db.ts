@@ -31,40 +31,23 @@ export function openDb(path: string): Db {
 
 /**
  * Compiling a statement costs far more than running it, and routes prepare theirs on every request: each
- * SQL text is compiled once (the first `limit` texts). Every `prepare` call still gets a handle of its own,
- * so `.pluck()` on one handle never changes what another handle of the same text returns.
+ * SQL text is compiled once (the first `limit` texts) and shared. A shared statement's mode never changes,
+ * so one caller's `.pluck()` cannot alter what another gets: it answers with the text's plucked twin.
  */
 function shareCompiledStatements(db: Db, limit = 1000): void {
   const compiled = new Map<string, Database.Statement>();
   const compile = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    let statement = compiled.get(sql);
+  const shared = (sql: string, plucked: boolean): Database.Statement => {
+    const key = plucked ? `pluck ${sql}` : sql;
+    let statement = compiled.get(key);
     if (!statement) {
-      statement = compile(sql);
-      if (compiled.size < limit) compiled.set(sql, statement);
+      statement = plucked ? compile(sql).pluck() : compile(sql);
+      statement.pluck = (toggle = true) => shared(sql, toggle);
+      if (compiled.size < limit) compiled.set(key, statement);
     }
-    return statementHandle(statement);
-  }) as Db['prepare'];
-}
-
-function statementHandle(statement: Database.Statement): Database.Statement {
-  let plucked = false;
-  const handle: Database.Statement = new Proxy(statement, {
-    get(target, key) {
-      if (key === 'pluck') {
-        return (toggle = true) => {
-          plucked = toggle;
-          return handle;
-        };
-      }
-      if (key === 'get' || key === 'all' || key === 'iterate') {
-        return (...params: unknown[]) => target.pluck(plucked)[key](...params);
-      }
-      const value: unknown = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-  return handle;
+    return statement;
+  };
+  db.prepare = ((sql: string) => shared(sql, false)) as Db['prepare'];
 }
 
 export function migrate(db: Db, steps: readonly Migration[]): void {

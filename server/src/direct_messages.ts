@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Transaction } from 'better-sqlite3';
 
 import type { ServerContext } from './context';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
@@ -22,6 +22,14 @@ interface MessageRow {
   created_at: string;
   edited: number;
   deleted_all: number;
+}
+
+interface ChatState {
+  request_from: string | null;
+  request_status: string | null;
+  /** The recipient's flag. */
+  muted: number;
+  has_messages: number;
 }
 
 interface MemberRow {
@@ -89,19 +97,15 @@ export function previewOf(message: Pick<MessageRow, 'body' | 'media_type' | 'has
  * recipient has not accepted a stranger's first message, "rejected" once refused, null otherwise.
  */
 export class DirectMessages {
-  private readonly statements = new Map<string, Statement>();
+  /** Made once: building a transaction function costs more than a message's statements. */
+  private readonly store: Transaction<DirectMessages['insert']>;
 
-  constructor(private readonly ctx: ServerContext) {}
+  constructor(private readonly ctx: ServerContext) {
+    this.store = ctx.db.transaction(this.insert.bind(this));
+  }
 
   private get db() {
     return this.ctx.db;
-  }
-
-  /** Every statement is compiled once per server: messages are the hot path. */
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)));
-    return statement;
   }
 
   /** The other participant, checked: an existing user other than `uid`. */
@@ -112,8 +116,8 @@ export class DirectMessages {
 
   private ensureChat(a: string, b: string): string {
     const chatId = chatIdOf(a, b);
-    this.sql('INSERT OR IGNORE INTO chats (id, created_at) VALUES (?, ?)').run(chatId, nowIso());
-    const member = this.sql(
+    this.db.prepare('INSERT OR IGNORE INTO chats (id, created_at) VALUES (?, ?)').run(chatId, nowIso());
+    const member = this.db.prepare(
       'INSERT OR IGNORE INTO chat_members (chat_id, user_id, other_id) VALUES (?, ?, ?)',
     );
     member.run(chatId, a, b);
@@ -123,13 +127,14 @@ export class DirectMessages {
 
   private follows(follower: string, followee: string): boolean {
     return (
-      this.sql('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(follower, followee) !==
-      undefined
+      this.db
+        .prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
+        .get(follower, followee) !== undefined
     );
   }
 
   private message(id: number): MessageRow | undefined {
-    return this.sql(`SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.id = ?`).get(id) as
+    return this.db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.id = ?`).get(id) as
       MessageRow | undefined;
   }
 
@@ -142,67 +147,98 @@ export class DirectMessages {
     return { row, other: uid === a ? b : a };
   }
 
-  /** Stores a new message and delivers it: "msg" to both, "msg_ack" to the sender, a push to the recipient. */
+  /**
+   * Stores a new message and delivers it: "msg" to the recipient first, then "msg" and "msg_ack" to the
+   * sender, all after the commit; the recipient's push follows once the frames at hand are handled.
+   */
   send(from: string, to: string, body: string, media?: { bytes: Buffer; type: MediaType }): MessageJson {
-    this.requireOther(from, to);
     const at = nowIso();
-    const { row, hiddenFromRecipient, mutedByRecipient } = this.db.transaction(() => {
-      const chatId = this.ensureChat(from, to);
-      const chat = this.sql('SELECT request_from, request_status FROM chats WHERE id = ?').get(chatId) as {
-        request_from: string | null;
-        request_status: string | null;
-      };
-      const first = this.sql('SELECT 1 FROM messages WHERE chat_id = ? LIMIT 1').get(chatId) === undefined;
-      if (first && !this.follows(to, from)) {
-        this.sql("UPDATE chats SET request_from = ?, request_status = 'pending' WHERE id = ?").run(
-          from,
-          chatId,
-        );
-        chat.request_from = from;
-        chat.request_status = 'pending';
-      } else if (chat.request_status !== null && chat.request_from === to) {
-        // Writing back is an answer: the request is accepted.
-        this.sql('UPDATE chats SET request_status = NULL WHERE id = ?').run(chatId);
-        chat.request_status = null;
-      }
-      const info = this.sql(
-        'INSERT INTO messages (chat_id, sender_id, body, media, media_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(chatId, from, body, media?.bytes ?? null, media?.type ?? '', at);
-      // A new message brings an archived conversation back for both sides.
-      this.sql('UPDATE chat_members SET archived = 0 WHERE chat_id = ?').run(chatId);
-      const muted = this.sql('SELECT muted FROM chat_members WHERE chat_id = ? AND user_id = ?')
-        .pluck()
-        .get(chatId, to) as number;
-      return {
-        row: this.message(Number(info.lastInsertRowid)) as MessageRow,
-        hiddenFromRecipient: chat.request_status === 'rejected',
-        mutedByRecipient: muted === 1,
-      };
-    })();
-
+    const { row, hiddenFromRecipient, mutedByRecipient } = this.store(from, to, body, media, at);
     const json = messageJson(row);
-    const frame = { type: 'msg', chatId: row.chat_id, id: row.id, from, to, body, at, media: json.media };
-    this.ctx.hub.sendToUser(from, frame);
-    this.ctx.hub.sendToUser(from, { type: 'msg_ack', id: row.id, chatId: row.chat_id, to, at });
-    if (!hiddenFromRecipient) {
-      this.ctx.hub.sendToUser(to, frame);
-      if (!mutedByRecipient) {
-        const sender = this.ctx.profiles.requireRow(from);
-        this.ctx.push.notify(to, displayName(sender), previewOf(row), {
-          type: 'msg',
-          chatId: row.chat_id,
-          from,
-        });
-      }
+    const { id, chat_id: chatId } = row;
+    this.ctx.hub.sendToUsers(hiddenFromRecipient ? [from] : [to, from], {
+      type: 'msg',
+      chatId,
+      id,
+      from,
+      to,
+      body,
+      at,
+      media: json.media,
+    });
+    this.ctx.hub.sendToUser(from, { type: 'msg_ack', id, chatId, to, at });
+    if (!hiddenFromRecipient && !mutedByRecipient) {
+      setImmediate(() => this.notify(to, from, previewOf(row), chatId));
     }
     return json;
   }
 
+  /** Run as one transaction by `store`. */
+  private insert(
+    from: string,
+    to: string,
+    body: string,
+    media: { bytes: Buffer; type: MediaType } | undefined,
+    at: string,
+  ) {
+    const chatId = chatIdOf(from, to);
+    // The recipient's member row goes with the recipient: a found chat needs no check of the user.
+    const state = this.db.prepare(
+      `SELECT c.request_from, c.request_status, r.muted,
+           EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) AS has_messages
+           FROM chats c JOIN chat_members r ON r.chat_id = c.id AND r.user_id = ? WHERE c.id = ?`,
+    );
+    let chat = state.get(to, chatId) as ChatState | undefined;
+    if (!chat) {
+      this.requireOther(from, to);
+      this.ensureChat(from, to);
+      chat = state.get(to, chatId) as ChatState;
+    }
+    let requestStatus = chat.request_status;
+    if (chat.has_messages === 0 && !this.follows(to, from)) {
+      this.db
+        .prepare("UPDATE chats SET request_from = ?, request_status = 'pending' WHERE id = ?")
+        .run(from, chatId);
+      requestStatus = 'pending';
+    } else if (requestStatus !== null && chat.request_from === to) {
+      // Writing back is an answer: the request is accepted.
+      this.db.prepare('UPDATE chats SET request_status = NULL WHERE id = ?').run(chatId);
+      requestStatus = null;
+    }
+    const info = this.db
+      .prepare(
+        'INSERT INTO messages (chat_id, sender_id, body, media, media_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(chatId, from, body, media?.bytes ?? null, media?.type ?? '', at);
+    // A new message brings an archived conversation back for both sides.
+    this.db.prepare('UPDATE chat_members SET archived = 0 WHERE chat_id = ? AND archived = 1').run(chatId);
+    const row: MessageRow = {
+      id: Number(info.lastInsertRowid),
+      chat_id: chatId,
+      sender_id: from,
+      body,
+      media_type: media?.type ?? '',
+      has_media: media ? 1 : 0,
+      created_at: at,
+      edited: 0,
+      deleted_all: 0,
+    };
+    return { row, hiddenFromRecipient: requestStatus === 'rejected', mutedByRecipient: chat.muted === 1 };
+  }
+
+  /** Runs after delivery, when the server may already be shut or the sender gone. */
+  private notify(to: string, from: string, preview: string, chatId: string): void {
+    const sender = this.db.open ? this.ctx.profiles.row(from) : undefined;
+    if (sender) this.ctx.push.notify(to, displayName(sender), preview, { type: 'msg', chatId, from });
+  }
+
   history(uid: string, other: string): MessageJson[] {
     this.requireOther(uid, other);
-    const rows = this.sql(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id`,
-    ).all(chatIdOf(uid, other), uid) as MessageRow[];
+    const rows = this.db
+      .prepare(
+        `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id`,
+      )
+      .all(chatIdOf(uid, other), uid) as MessageRow[];
     return rows.map(messageJson);
   }
 
@@ -210,10 +246,12 @@ export class DirectMessages {
   markRead(uid: string, other: string): void {
     this.requireOther(uid, other);
     const chatId = chatIdOf(uid, other);
-    const changed = this.sql(
-      `UPDATE chat_members SET read_upto = (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)
+    const changed = this.db
+      .prepare(
+        `UPDATE chat_members SET read_upto = (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)
          WHERE chat_id = ? AND user_id = ? AND read_upto < (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)`,
-    ).run(chatId, chatId, uid, chatId).changes;
+      )
+      .run(chatId, chatId, uid, chatId).changes;
     if (changed > 0) this.ctx.hub.sendToUser(other, { type: 'read', by: uid, chatId });
   }
 
@@ -221,28 +259,30 @@ export class DirectMessages {
     this.requireOther(uid, other);
     this.db.transaction(() => {
       const chatId = this.ensureChat(uid, other);
-      this.sql(`UPDATE chat_members SET ${FLAG_COLUMNS[flag]} = ? WHERE chat_id = ? AND user_id = ?`).run(
-        value ? 1 : 0,
-        chatId,
-        uid,
-      );
+      this.db
+        .prepare(`UPDATE chat_members SET ${FLAG_COLUMNS[flag]} = ? WHERE chat_id = ? AND user_id = ?`)
+        .run(value ? 1 : 0, chatId, uid);
     })();
   }
 
   /** The user's chat list, newest first: no archived chats, no requests the user has not accepted. */
   chats(uid: string): ChatJson[] {
-    const members = this.sql(
-      `SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived, cm.read_upto, c.request_from, c.request_status
+    const members = this.db
+      .prepare(
+        `SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived, cm.read_upto, c.request_from, c.request_status
          FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
          WHERE cm.user_id = ? AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ?)`,
-    ).all(uid, uid) as MemberRow[];
-    const last = this.sql(
+      )
+      .all(uid, uid) as MemberRow[];
+    const last = this.db.prepare(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id DESC LIMIT 1`,
     );
-    const unread = this.sql(
-      `SELECT COUNT(*) FROM messages m
+    const unread = this.db
+      .prepare(
+        `SELECT COUNT(*) FROM messages m
          WHERE m.chat_id = ? AND m.sender_id <> ? AND m.id > ? AND m.deleted_all = 0 AND ${VISIBLE_TO}`,
-    ).pluck();
+      )
+      .pluck();
     const rows: { lastId: number; chat: ChatJson }[] = [];
     for (const member of members) {
       const message = last.get(member.chat_id, uid) as MessageRow | undefined;
@@ -270,32 +310,31 @@ export class DirectMessages {
     const { row, other } = this.participantMessage(uid, id);
     if (row.sender_id !== uid) throw forbidden('Hanya pengirim yang bisa mengedit pesan ini.');
     if (row.deleted_all === 1) throw new ApiError(409, 'deleted', 'Pesan sudah dihapus.');
-    this.sql('UPDATE messages SET body = ?, edited = 1 WHERE id = ?').run(body, id);
+    this.db.prepare('UPDATE messages SET body = ?, edited = 1 WHERE id = ?').run(body, id);
     const frame = { type: 'msg_edit', id, chatId: row.chat_id, body };
-    this.ctx.hub.sendToUser(uid, frame);
-    this.ctx.hub.sendToUser(other, frame);
+    this.ctx.hub.sendToUsers([uid, other], frame);
   }
 
   /** For everyone: the author only, text replaced and media dropped. For oneself: any participant. */
   delete(uid: string, id: number, forAll: boolean): void {
     const { row, other } = this.participantMessage(uid, id);
     if (!forAll) {
-      this.sql('INSERT OR IGNORE INTO hidden_messages (message_id, user_id) VALUES (?, ?)').run(id, uid);
+      this.db
+        .prepare('INSERT OR IGNORE INTO hidden_messages (message_id, user_id) VALUES (?, ?)')
+        .run(id, uid);
       return;
     }
     if (row.sender_id !== uid) throw forbidden('Hanya pengirim yang bisa menghapus pesan ini untuk semua.');
-    this.sql("UPDATE messages SET body = ?, media = NULL, media_type = '', deleted_all = 1 WHERE id = ?").run(
-      DELETED_TEXT,
-      id,
-    );
+    this.db
+      .prepare("UPDATE messages SET body = ?, media = NULL, media_type = '', deleted_all = 1 WHERE id = ?")
+      .run(DELETED_TEXT, id);
     const frame = { type: 'msg_delete', id, chatId: row.chat_id };
-    this.ctx.hub.sendToUser(uid, frame);
-    this.ctx.hub.sendToUser(other, frame);
+    this.ctx.hub.sendToUsers([uid, other], frame);
   }
 
   media(uid: string, id: number): { mediaBase64: string; mediaType: string } {
     this.participantMessage(uid, id);
-    const row = this.sql('SELECT media, media_type FROM messages WHERE id = ?').get(id) as {
+    const row = this.db.prepare('SELECT media, media_type FROM messages WHERE id = ?').get(id) as {
       media: Buffer | null;
       media_type: string;
     };
@@ -303,11 +342,13 @@ export class DirectMessages {
   }
 
   requests(uid: string) {
-    const rows = this.sql(
-      `SELECT c.id, c.request_from FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
+    const rows = this.db
+      .prepare(
+        `SELECT c.id, c.request_from FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
          WHERE c.request_status = 'pending' AND c.request_from <> ?`,
-    ).all(uid, uid) as { id: string; request_from: string }[];
-    const latest = this.sql(
+      )
+      .all(uid, uid) as { id: string; request_from: string }[];
+    const latest = this.db.prepare(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND m.sender_id = ? ORDER BY m.id DESC LIMIT 1`,
     );
     return rows
@@ -328,9 +369,11 @@ export class DirectMessages {
   /** Accepting lists the conversation for the recipient; rejecting keeps it hidden from them. */
   answerRequest(uid: string, from: string, accept: boolean): void {
     const chatId = chatIdOf(uid, from);
-    const changes = this.sql(
-      "UPDATE chats SET request_status = ? WHERE id = ? AND request_from = ? AND request_status = 'pending'",
-    ).run(accept ? null : 'rejected', chatId, from).changes;
+    const changes = this.db
+      .prepare(
+        "UPDATE chats SET request_status = ? WHERE id = ? AND request_from = ? AND request_status = 'pending'",
+      )
+      .run(accept ? null : 'rejected', chatId, from).changes;
     if (changes === 0) throw notFound('Permintaan chat tidak ditemukan.');
   }
 }

@@ -30,10 +30,13 @@ export class SocketHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly handlers = new Map<string, FrameHandler>();
   private readonly presenceTimer: NodeJS.Timeout;
+  /** Users whose "lastSeen" is to be written once this turn of the event loop is done. */
+  private readonly seen = new Set<string>();
 
   constructor(
     private readonly sessions: Sessions,
-    private readonly touch: (uid: string) => void,
+    /** Sets "lastSeen" of these users to now. */
+    private readonly touchAll: (uids: readonly string[]) => void,
     private readonly log: FastifyBaseLogger,
   ) {
     this.presenceTimer = setInterval(() => this.refreshPresence(), PRESENCE_INTERVAL_MS);
@@ -47,9 +50,16 @@ export class SocketHub {
   }
 
   sendToUser(uid: string, frame: Frame): void {
+    this.sendToUsers([uid], frame);
+  }
+
+  /** The frame is serialised once for all its sockets, which get it in the order of `uids`. */
+  sendToUsers(uids: readonly string[], frame: Frame): void {
     const text = JSON.stringify(frame);
-    for (const socket of this.sockets.get(uid) ?? []) {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+    for (const uid of uids) {
+      for (const socket of this.sockets.get(uid) ?? []) {
+        if (socket.readyState === socket.OPEN) socket.send(text);
+      }
     }
   }
 
@@ -137,5 +147,24 @@ export class SocketHub {
 
   private refreshPresence(): void {
     for (const uid of this.sockets.keys()) this.touch(uid);
+  }
+
+  /**
+   * Presence is written after the frames at hand are handled, not before each: a busy user's frames share
+   * one write, and a message is not held up by it.
+   */
+  private touch(uid: string): void {
+    if (this.seen.size === 0) {
+      setImmediate(() => {
+        const uids = [...this.seen];
+        this.seen.clear();
+        try {
+          this.touchAll(uids);
+        } catch (err) {
+          this.log.error({ err }, 'presence not saved');
+        }
+      });
+    }
+    this.seen.add(uid);
   }
 }
