@@ -48,9 +48,29 @@ export async function startUp(): Promise<void> {
   }
 }
 
-export async function main(): Promise<void> {
-  await startUp();
-  registerRootComponent(TavomiApp);
+/**
+ * Registers the root at once: Android asks for it as soon as the bundle has run, long before the
+ * start-up's storage reads finish, and a root registered later is never found. The root shows
+ * nothing until the start-up has finished, then `TavomiApp`. Returns the start-up.
+ */
+export function main(): Promise<void> {
+  const started = startUp();
+  registerRootComponent(() => <AfterStartUp started={started} />);
+  return started;
+}
+
+function AfterStartUp({ started }: { started: Promise<void> }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void started.then(() => {
+      if (shown) setReady(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [started]);
+  return ready ? <TavomiApp /> : null;
 }
 
 /**

@@ -1,8 +1,10 @@
 // jest.mock factories may only require their dependencies.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
 
-import { TavomiApp } from '../main';
+import { main, TavomiApp } from '../main';
 import { InMemoryStore } from '../platform/in_memory_store';
 import { AppSettings } from '../services/app_settings';
 import { AuthService } from '../services/auth_service';
@@ -14,6 +16,7 @@ import type { UserProfile } from '../services/models';
 const mockLinks = { initial: null as string | null, listener: null as ((link: string) => void) | null };
 const mockResumed = { listener: null as (() => void) | null };
 
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('../platform/install', () => ({ installRealPlatform: jest.fn() }));
 jest.mock('../platform/app_config', () => ({
   appConfig: {
@@ -139,6 +142,18 @@ afterEach(() => {
 });
 
 describe('the root gate', () => {
+  test('the root is registered before the start-up finishes and shows the app once it has', async () => {
+    installPlatformDeps({ kv: new InMemoryStore(), secure: new InMemoryStore() });
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const started = main();
+    expect(registerRootComponent).toHaveBeenCalledTimes(1);
+    const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
+    render(<Root />);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    await act(async () => started);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+  });
+
   test('with a stored session: the splash for 2 seconds, then home without the login screen', async () => {
     await start({ session: true });
     expect(screen.getByText('Tavomi')).toBeTruthy();
