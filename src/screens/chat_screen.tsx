@@ -536,7 +536,9 @@ const Bubble = memo(function Bubble({
   const content = (
     <>
       {media && !deletedAll ? (
-        <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
+        // Bubbles are keyed by position, so after a delete for me a bubble may show another
+        // message: keying by id starts that message's own load instead of keeping the old picture.
+        <MessageMediaView key={id} messageId={id} onOpen={onOpenPhoto} />
       ) : (
         <Text style={[styles.bubbleText, { color: foreground }, deletedAll && styles.italic]}>{text}</Text>
       )}

@@ -270,6 +270,30 @@ describe('media', () => {
     fireEvent.press(screen.getByTestId('attach-button'));
     expect(await screen.findByText('Gagal kirim media: Terlalu besar')).toBeTruthy();
   });
+
+  test('a picture that moves up after a delete for me is not drawn with the deleted one', async () => {
+    const history = [
+      message(1, ME, 'halo'),
+      message(3, ME, '', { media: true }),
+      message(7, ME, '', { media: true }),
+    ];
+    // Only message 3's picture arrives; message 7's load fails, which keeps its spinner.
+    world.server.on('GET /v1/messages/3/media', { status: 200, body: { mediaBase64: 'AAEC' } });
+    world.server.on('POST /v1/messages/3/delete', () => {
+      history.splice(1, 1);
+      return { status: 200, body: {} };
+    });
+    await renderChat(history);
+    world.server.on(`GET /v1/chats/${PEER}/messages`, () => ({ status: 200, body: history }));
+    await screen.findByTestId('media-3');
+    fireEvent(screen.getByTestId('bubble-3'), 'longPress');
+    fireEvent.press(await screen.findByTestId('option-delete-me'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(screen.queryByTestId('bubble-3')).toBeNull();
+    expect(screen.getByTestId('media-loading-7')).toBeTruthy();
+  });
 });
 
 test('a conversation of 5,000 messages mounts only the newest bubbles', async () => {
