@@ -162,10 +162,11 @@ describe('reloads', () => {
     await renderHome();
     fireEvent.press(screen.getByTestId('chat-row-old'));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('Chat', { peerUid: 'old', peerName: 'Oldie' });
-    const before = chatsCalls();
+    world.server.on('GET /v1/chats', { status: 200, body: [...CHATS, chat('newcomer')] });
+    world.server.on('GET /v1/users', { status: 200, body: [...USERS, { uid: 'newcomer', name: 'Nia' }] });
     mockNavigation.refocus();
-    await waitFor(() => expect(chatsCalls()).toBe(before + 1));
-    expect(world.server.routesCalled().filter((r) => r === 'GET /v1/users')).toHaveLength(2);
+    // Waiting for both answers to be drawn keeps their updates inside the test.
+    await waitFor(() => expect(rowTexts('newcomer').name).toBe('Nia'));
   });
 
   test('a failed load shows the error view with the message', async () => {
