@@ -167,6 +167,7 @@ class ChatState {
     } catch {
       return;
     }
+    if (!this._shown) return;
     const type = picked.path.endsWith('.mp4') ? 'video' : 'image';
     try {
       await TavomiApi.I.sendMedia(this.peerUid, base64, type);

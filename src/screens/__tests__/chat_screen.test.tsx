@@ -5,7 +5,7 @@ import type { PageProps } from '../../navigation';
 import { files } from '../../platform/files';
 import { mediaPicker, type PickedMedia } from '../../platform/media_picker';
 import { ChatScreen, NOT_SENT_TEXT } from '../chat_screen';
-import { renderWithProviders } from './auth_flow_fixture';
+import { deferred, renderWithProviders } from './auth_flow_fixture';
 import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from './chat_screen_fixture';
 
 jest.mock('../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
@@ -269,6 +269,19 @@ describe('media', () => {
     await renderChat();
     fireEvent.press(screen.getByTestId('attach-button'));
     expect(await screen.findByText('Gagal kirim media: Terlalu besar')).toBeTruthy();
+  });
+
+  test('a file read after the conversation closed is not sent', async () => {
+    const read = deferred<string>();
+    jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
+    jest.mocked(files.readBase64).mockReturnValue(read.promise);
+    await renderChat();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    await waitFor(() => expect(files.readBase64).toHaveBeenCalled());
+    screen.unmount();
+    read.resolve('AAEC');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(callsTo(`POST /v1/chats/${PEER}/media`)).toEqual([]);
   });
 
   test('a picture that moves up after a delete for me is not drawn with the deleted one', async () => {
