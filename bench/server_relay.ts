@@ -1,7 +1,7 @@
 // `npm run bench:server`: message relay of the dev server against a bare `ws` relay, both on loopback.
 // 500 signed-in sockets in 250 conversations; 20,000 direct messages sent at a steady 1,000 msg/s;
-// three rounds; delivery latency is measured from the send call to the peer's receipt. Writes "## Server relay" of
-// docs/benchmarks.md. This file is also the client thread's code.
+// five rounds; delivery latency is measured from the send call to the peer's receipt. Writes "## Server relay" of
+// docs/benchmarks.md. This file is also the code of the relay and client threads.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { cpus } from 'node:os';
@@ -18,11 +18,11 @@ const USERS = 500;
 const MESSAGES = 20_000;
 const WARMUP = 1_000;
 const RATE = 1_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** Time allowed after the last send for stragglers before they count as lost. */
 const DRAIN_MS = 10_000;
 /** Hard stop of the whole run, whatever happens. */
-const WATCHDOG_MS = 8 * 60_000;
+const WATCHDOG_MS = 15 * 60_000;
 
 /** What the client thread needs to reach a relay. */
 interface Target {
@@ -237,8 +237,8 @@ function report(server: Figures[], bare: Figures[], sameFrames: Figures[]): stri
   return [
     `${USERS} signed-in sockets in ${USERS / 2} conversations on loopback; per round ${MESSAGES} direct messages sent ` +
       `at a steady ${RATE} msg/s after ${WARMUP} warm-up messages; ${ROUNDS} rounds, the relays taking turns. ` +
-      `Latency from the send call to the peer's receipt. The relay runs in the main thread, the clients in a ` +
-      `second thread of the same Node process (${process.version}, ${cpu}, ${cpus().length} cores); the dev server ` +
+      `Latency from the send call to the peer's receipt. Each round runs every relay in a fresh thread and its ` +
+      `clients in another, all in one Node process (${process.version}, ${cpu}, ${cpus().length} cores); the dev server ` +
       `runs on an in-memory database. The dev server sends three frames per message (the "msg" to both sides and ` +
       `a "msg_ack"), the bare relay one; the third row is the bare relay sending those three. Rates and ` +
       `percentiles are medians over the rounds.`,
@@ -258,20 +258,40 @@ function report(server: Figures[], bare: Figures[], sameFrames: Figures[]): stri
   ].join('\n');
 }
 
-/**
- * The 500 clients run in a thread of their own, as they would on other machines: their work does not
- * compete with the relay's event loop or heap. Send and receipt times are both taken in that thread.
- */
-function measureFromClientThread(relay: Relay): Promise<Figures> {
-  const target: Target = { name: relay.name, url: relay.url, tokens: relay.tokens, uids: relay.uids };
+const RELAYS = {
+  devServer: tavomiRelay,
+  bare: () => bareRelay(false),
+  bareWithDevServerFrames: () => bareRelay(true),
+};
+
+/** What a thread running this file does: serve as one relay, or be the clients measuring one. */
+type Role = { role: 'relay'; relay: keyof typeof RELAYS } | { role: 'clients'; target: Target };
+
+/** Starts this file in a thread of its own as `role`; resolves with the thread's first message. */
+function startThread<T>(role: Role): Promise<{ worker: Worker; first: T }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(__filename, { workerData: target, execArgv: ['--require', 'tsx/cjs'] });
-    worker.once('message', (figures: Figures) => resolve(figures));
+    const worker = new Worker(__filename, { workerData: role, execArgv: ['--require', 'tsx/cjs'] });
+    worker.once('message', (first: T) => resolve({ worker, first }));
     worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`client thread ended with code ${code}`)));
+    worker.once('exit', (code) => reject(new Error(`${role.role} thread ended with code ${code}`)));
   });
 }
 
+/** Serves one relay until the main thread asks it to close. */
+async function serveRelay(make: () => Promise<Relay>): Promise<void> {
+  const relay = await make();
+  const target: Target = { name: relay.name, url: relay.url, tokens: relay.tokens, uids: relay.uids };
+  parentPort?.once('message', () => {
+    void relay.close().then(() => process.exit(0));
+  });
+  parentPort?.postMessage(target);
+}
+
+/**
+ * Each round starts every relay in a fresh thread, and its 500 clients in another, as they would be on other
+ * machines: the clients' work does not compete with the relay's event loop or heap, and no relay inherits
+ * another's garbage. Send and receipt times are both taken in the clients' thread.
+ */
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     console.error('server relay benchmark: watchdog expired');
@@ -279,16 +299,18 @@ async function main(): Promise<void> {
   }, WATCHDOG_MS);
   watchdog.unref();
 
-  const relays = [tavomiRelay, () => bareRelay(false), () => bareRelay(true)];
-  const results: Figures[][] = relays.map(() => []);
+  const kinds = Object.keys(RELAYS) as (keyof typeof RELAYS)[];
+  const results: Figures[][] = kinds.map(() => []);
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const [i, make] of relays.entries()) {
-      const relay = await make();
+    for (const [i, relay] of kinds.entries()) {
+      const { worker, first: target } = await startThread<Target>({ role: 'relay', relay });
+      const closed = new Promise((resolve) => worker.once('exit', resolve));
       try {
-        console.log(`Round ${round}: ${relay.name} …`);
-        results[i].push(await measureFromClientThread(relay));
+        console.log(`Round ${round}: ${target.name} …`);
+        results[i].push((await startThread<Figures>({ role: 'clients', target })).first);
       } finally {
-        await relay.close();
+        worker.postMessage('close');
+        await closed;
       }
     }
   }
@@ -305,5 +327,7 @@ if (isMainThread) {
     process.exit(1);
   });
 } else {
-  measure(workerData as Target).then((figures) => parentPort?.postMessage(figures));
+  const role = workerData as Role;
+  if (role.role === 'relay') void serveRelay(RELAYS[role.relay]);
+  else void measure(role.target).then((figures) => parentPort?.postMessage(figures));
 }

@@ -20,7 +20,8 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  // FULL: an answered request's commit survives a crash of the machine, not only of the process.
+  // FULL, not NORMAL: with WAL, NORMAL keeps every commit through a killed process but may lose the latest
+  // to a power cut or an OS crash, and an answered request (a "msg_ack" too) must survive both.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

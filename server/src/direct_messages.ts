@@ -228,8 +228,8 @@ export class DirectMessages {
 
   /** Runs after delivery, when the server may already be shut or the sender gone. */
   private notify(to: string, from: string, preview: string, chatId: string): void {
-    const sender = this.db.open ? this.ctx.profiles.row(from) : undefined;
-    if (sender) this.ctx.push.notify(to, displayName(sender), preview, { type: 'msg', chatId, from });
+    const title = this.db.open ? this.ctx.profiles.nameOf(from) : undefined;
+    if (title !== undefined) this.ctx.push.notify(to, title, preview, { type: 'msg', chatId, from });
   }
 
   history(uid: string, other: string): MessageJson[] {

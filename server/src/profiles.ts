@@ -82,6 +82,14 @@ export class Profiles {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(uid) as UserRow | undefined;
   }
 
+  /** What `displayName` gives for the user, without reading the rest of the row (photos are large). */
+  nameOf(uid: string): string | undefined {
+    const row = this.db
+      .prepare('SELECT name, first_name, last_name, username FROM users WHERE id = ?')
+      .get(uid) as Parameters<typeof displayName>[0] | undefined;
+    return row && displayName(row);
+  }
+
   /** The user's row, or a 404 when there is no such user. */
   requireRow(uid: string): UserRow {
     const row = this.row(uid);

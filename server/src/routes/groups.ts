@@ -202,7 +202,7 @@ export class Groups {
         .all(groupId) as string[],
     }))();
     const frame = { type: 'gmsg', groupId, id, from: uid, body, at };
-    for (const member of memberIds) this.ctx.hub.sendToUser(member, frame);
+    this.ctx.hub.sendToUsers(memberIds, frame);
     const title = displayName(this.ctx.profiles.requireRow(uid));
     for (const member of memberIds) {
       if (member !== uid) this.ctx.push.notify(member, title, body, { type: 'gmsg', groupId, from: uid });
