@@ -29,7 +29,7 @@ import { useSnack } from '../components/snack';
 import { clockLabel } from '../lib/time_format';
 import type { AppNavigation, PageProps } from '../navigation';
 import { files } from '../platform/files';
-import { mediaPicker } from '../platform/media_picker';
+import { mediaPicker, type PickedMedia } from '../platform/media_picker';
 import type { Subscription } from '../lib/broadcast';
 import { ChatService, DELETED_TEXT, type MessageEntry } from '../services/chat_service';
 import type { UserProfile } from '../services/models';
@@ -159,7 +159,14 @@ class ChatState {
   }
 
   async _pickAndSendMedia(): Promise<void> {
-    const picked = await mediaPicker.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
+    let picked: PickedMedia | null;
+    try {
+      picked = await mediaPicker.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
+    } catch (error) {
+      // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
+      if (this._shown) this._view.snack(`Gagal kirim media: ${String(error)}`);
+      return;
+    }
     if (picked === null || !this._shown) return;
     let base64: string;
     try {

@@ -271,6 +271,14 @@ describe('media', () => {
     expect(await screen.findByText('Gagal kirim media: Terlalu besar')).toBeTruthy();
   });
 
+  test('a gallery that fails to open is told, and nothing is sent', async () => {
+    jest.mocked(mediaPicker.pick).mockRejectedValue(new Error('Izin galeri ditolak'));
+    await renderChat();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    expect(await screen.findByText('Gagal kirim media: Error: Izin galeri ditolak')).toBeTruthy();
+    expect(callsTo(`POST /v1/chats/${PEER}/media`)).toEqual([]);
+  });
+
   test('a file read after the conversation closed is not sent', async () => {
     const read = deferred<string>();
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
