@@ -96,7 +96,8 @@ export function LoginScreen() {
     if (!mounted.current) return;
     if (answer === 'new') {
       registrationInProgress.set(true);
-      navigation.navigate('Register', { initialStep: 2 });
+      // In this screen's place: no login screen is left behind, busy, to come back to.
+      navigation.replace('Register', { initialStep: 2 });
       return;
     }
     setBusy(false);
@@ -252,7 +253,9 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
   };
   useEffect(() => stopVerifyPolling, []);
 
-  const endFlow = () => navigation.popToTop();
+  // Back to the root gate, which decides afresh; when the flow took the gate's place, popTo puts a
+  // new gate in the flow's place.
+  const endFlow = () => navigation.popTo('Gate');
 
   const _startVerifyPolling = () => {
     stopVerifyPolling();

@@ -104,8 +104,9 @@ export function freshAuthWorld(): AuthWorld {
 /** Stands in for the app's stack navigation; screens reach it through `useAppNavigation`. */
 export const navigation = {
   navigate: jest.fn(),
+  replace: jest.fn(),
   goBack: jest.fn(),
-  popToTop: jest.fn(),
+  popTo: jest.fn(),
   canGoBack: jest.fn(() => true),
 };
 

@@ -108,6 +108,7 @@ describe('Google sign-in', () => {
     await waitFor(() => expect(screen.getByTestId('login-google')).toBeEnabled());
     expect(screen.queryByTestId('login-error')).toBeNull();
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    expect(mockNavigation.replace).not.toHaveBeenCalled();
   });
 
   it('takes an account new to the server to the personal-data step', async () => {
@@ -118,7 +119,7 @@ describe('Google sign-in', () => {
     });
     renderWithProviders(<LoginScreen />);
     fireEvent.press(screen.getByTestId('login-google'));
-    await waitFor(() => expect(mockNavigation.navigate).toHaveBeenCalledWith('Register', { initialStep: 2 }));
+    await waitFor(() => expect(mockNavigation.replace).toHaveBeenCalledWith('Register', { initialStep: 2 }));
     expect(registrationInProgress.get()).toBe(true);
     expect(TavomiApi.I.pendingGoogleIdToken).toBe('google-token');
   });

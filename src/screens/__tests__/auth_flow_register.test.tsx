@@ -26,6 +26,8 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  // A new session's socket keeps retrying; dropping the client ends that.
+  TavomiApi.resetForTests();
 });
 
 function renderFlow(initialStep: 0 | 2) {
@@ -266,7 +268,7 @@ describe('phone step', () => {
     fireEvent.press(screen.getByTestId('phone-finish'));
     expect(await screen.findByText('Nomor ini sudah terdaftar. Pakai nomor lain ya.')).toBeOnTheScreen();
     expect(screen.queryByTestId('phone-finish-busy')).toBeNull();
-    expect(mockNavigation.popToTop).not.toHaveBeenCalled();
+    expect(mockNavigation.popTo).not.toHaveBeenCalled();
   });
 
   it('e-mail path: stores the pending registration and closes the flow', async () => {
@@ -274,7 +276,7 @@ describe('phone step', () => {
     await reachPhoneStep();
     fireEvent.changeText(screen.getByTestId('register-phone'), '08123456789');
     fireEvent.press(screen.getByTestId('phone-finish'));
-    await waitFor(() => expect(mockNavigation.popToTop).toHaveBeenCalled());
+    await waitFor(() => expect(mockNavigation.popTo).toHaveBeenCalledWith('Gate'));
     expect(Object.fromEntries(world.kv.entries)).toEqual({
       reg_first: 'Budi',
       reg_last: 'Santoso',
@@ -292,7 +294,7 @@ describe('phone step', () => {
     await reachPhoneStep();
     fireEvent.changeText(screen.getByTestId('register-phone'), '8123456789');
     fireEvent.press(screen.getByTestId('phone-finish'));
-    await waitFor(() => expect(mockNavigation.popToTop).toHaveBeenCalled());
+    await waitFor(() => expect(mockNavigation.popTo).toHaveBeenCalledWith('Gate'));
     expect(world.server.bodyOf('POST /v1/auth/google/register')).toEqual({
       idToken: 'g-1',
       firstName: 'Budi',
@@ -315,6 +317,6 @@ describe('phone step', () => {
     fireEvent.press(screen.getByTestId('phone-finish'));
     expect(await screen.findByText('Akun Google sudah terdaftar')).toBeOnTheScreen();
     expect(registrationInProgress.get()).toBe(true);
-    expect(mockNavigation.popToTop).not.toHaveBeenCalled();
+    expect(mockNavigation.popTo).not.toHaveBeenCalled();
   });
 });
