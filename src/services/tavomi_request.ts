@@ -53,14 +53,14 @@ interface RawAnswer {
   bytes: Uint8Array;
 }
 
-async function exchange(spec: RequestSpec, signal: AbortSignal): Promise<RawAnswer> {
-  const hasBody = (spec.method === 'POST' || spec.method === 'PUT') && spec.body !== undefined;
+async function exchange(call: RequestSpec, signal: AbortSignal): Promise<RawAnswer> {
+  const hasBody = (call.method === 'POST' || call.method === 'PUT') && call.body !== undefined;
   let response: Response;
   try {
-    response = await spec.fetch(spec.url, {
-      method: spec.method,
-      headers: spec.headers,
-      body: hasBody ? JSON.stringify(spec.body) : undefined,
+    response = await call.fetch(call.url, {
+      method: call.method,
+      headers: call.headers,
+      body: hasBody ? JSON.stringify(call.body) : undefined,
       signal,
     });
   } catch (error) {
@@ -77,19 +77,19 @@ async function exchange(spec: RequestSpec, signal: AbortSignal): Promise<RawAnsw
 }
 
 /** Sends one request, bounded as a whole (up to the complete answer) by the method's time limit. */
-async function exchangeWithinLimit(spec: RequestSpec): Promise<RawAnswer> {
+async function exchangeWithinLimit(call: RequestSpec): Promise<RawAnswer> {
   const abort = new AbortController();
   let timer: unknown;
   const limit = new Promise<never>((_, reject) => {
-    timer = spec.timers.setTimeout(() => {
+    timer = call.timers.setTimeout(() => {
       reject(new ApiException(MSG_TIMEOUT, 0, ''));
       abort.abort();
-    }, TIME_LIMIT_MS[spec.method]);
+    }, TIME_LIMIT_MS[call.method]);
   });
   try {
-    return await Promise.race([exchange(spec, abort.signal), limit]);
+    return await Promise.race([exchange(call, abort.signal), limit]);
   } finally {
-    spec.timers.clearTimeout(timer);
+    call.timers.clearTimeout(timer);
   }
 }
 
@@ -112,8 +112,8 @@ function failureOf(status: number, decoded: JsonValue): ApiException {
   return new ApiException(message, status, code !== undefined && code !== null ? textForm(code) : '');
 }
 
-export async function performRequest(spec: RequestSpec): Promise<JsonValue> {
-  const answer = await exchangeWithinLimit(spec);
+export async function performRequest(call: RequestSpec): Promise<JsonValue> {
+  const answer = await exchangeWithinLimit(call);
   if (answer.status === 401) throw new ApiException(MSG_SESSION_EXPIRED, 401, '');
   const decoded = decodeBody(answer);
   if (answer.status < 400) return decoded;
