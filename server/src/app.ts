@@ -130,7 +130,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
       new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.'),
   });
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } });
-  app.get('/ws', { websocket: true }, (socket) => ctx.hub.attach(socket));
+  app.get('/ws', { websocket: true }, (socket, request) => ctx.hub.attach(socket, request.raw.socket));
 
   registerMessaging(ctx);
   for (const routes of [

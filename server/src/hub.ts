@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 
 import type { Sessions } from './auth';
@@ -30,6 +31,10 @@ export class SocketHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly handlers = new Map<string, FrameHandler>();
   private readonly presenceTimer: NodeJS.Timeout;
+  /** The TCP connection under each socket. */
+  private readonly connections = new WeakMap<WebSocket, Socket>();
+  /** Connections holding frames back until the code at hand has queued all it sends. */
+  private readonly corked = new Set<Socket>();
   /** Users whose "lastSeen" is to be written once this turn of the event loop is done. */
   private readonly seen = new Set<string>();
 
@@ -58,16 +63,36 @@ export class SocketHub {
     const text = JSON.stringify(frame);
     for (const uid of uids) {
       for (const socket of this.sockets.get(uid) ?? []) {
-        if (socket.readyState === socket.OPEN) socket.send(text);
+        if (socket.readyState === socket.OPEN) this.write(socket, text);
       }
     }
+  }
+
+  /**
+   * Frames queued for one connection by the same piece of code leave in one system call: a message's echo
+   * and "msg_ack" cost one write, not two. They leave as soon as that code is done.
+   */
+  private write(socket: WebSocket, text: string): void {
+    const connection = this.connections.get(socket);
+    if (connection && !this.corked.has(connection)) {
+      if (this.corked.size === 0) {
+        process.nextTick(() => {
+          for (const corked of this.corked) corked.uncork();
+          this.corked.clear();
+        });
+      }
+      connection.cork();
+      this.corked.add(connection);
+    }
+    socket.send(text);
   }
 
   isConnected(uid: string): boolean {
     return (this.sockets.get(uid)?.size ?? 0) > 0;
   }
 
-  attach(socket: WebSocket): void {
+  attach(socket: WebSocket, connection: Socket): void {
+    this.connections.set(socket, connection);
     let uid: string | undefined;
     socket.on('message', (data, isBinary) => {
       try {
@@ -99,7 +124,7 @@ export class SocketHub {
         return undefined;
       }
       this.add(user, socket);
-      socket.send(JSON.stringify({ type: 'auth_ok', uid: user }));
+      this.write(socket, JSON.stringify({ type: 'auth_ok', uid: user }));
       return user;
     }
     this.touch(uid);
@@ -124,7 +149,8 @@ export class SocketHub {
         err instanceof ApiError ? err : new ApiError(500, 'internal', 'Terjadi kesalahan di server.');
       if (!(err instanceof ApiError)) this.log.error({ err }, 'socket frame handler failed');
       if (socket.readyState === socket.OPEN) {
-        socket.send(
+        this.write(
+          socket,
           JSON.stringify({ type: 'error', error: refusal.message, code: refusal.code, of: frame.type }),
         );
       }
