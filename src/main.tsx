@@ -63,9 +63,11 @@ function AfterStartUp({ started }: { started: Promise<void> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let shown = true;
-    void started.then(() => {
+    const show = () => {
       if (shown) setReady(true);
-    });
+    };
+    // A start-up that failed part-way (an unreadable store) still shows the app, signed out at worst.
+    void started.then(show, show);
     return () => {
       shown = false;
     };
