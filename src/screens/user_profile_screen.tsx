@@ -18,7 +18,7 @@ import { pictureDataUri } from '../lib/picture_uri';
 import { useMounted } from '../lib/use_mounted';
 import type { UserProfile } from '../services/models';
 import { TavomiApi } from '../services/tavomi_api';
-import { useTavomiTheme } from '../theme/tavomi_theme';
+import { at15Percent, useTavomiTheme } from '../theme/tavomi_theme';
 import type { PageProps } from '../navigation';
 
 const AVATAR_SIZE = 96;
@@ -141,7 +141,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
               testID="user-profile-follow"
               mode="contained"
               style={styles.action}
-              buttonColor={following ? `${theme.colors.onSurfaceVariant}26` : theme.colors.primary}
+              buttonColor={following ? at15Percent(theme.colors.onSurfaceVariant) : theme.colors.primary}
               textColor={following ? theme.colors.onSurface : '#FFFFFF'}
               onPress={() => void _toggleFollow()}
             >

@@ -70,7 +70,7 @@ export interface TavomiExtras {
 export type TavomiTheme = MD3Theme & { tavomi: TavomiExtras };
 
 /** 15% opacity of a #RRGGBB colour. */
-function at15Percent(hex: string): string {
+export function at15Percent(hex: string): string {
   return `${hex}26`;
 }
 
