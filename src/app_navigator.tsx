@@ -4,11 +4,11 @@ import type { ComponentType } from 'react';
 
 import { PhotoViewScreen } from './components/avatar';
 import type { RootStackParamList } from './navigation';
-import { ForgotFlowScreen, RegisterFlowScreen } from './screens/auth_flow';
-import { ChatScreen } from './screens/chat_screen';
-import { PeopleSearchScreen } from './screens/people_search';
-import { ProfileScreen } from './screens/profile_screen';
-import { UserProfileScreen } from './screens/user_profile_screen';
+import { ForgotFlowScreen, RegisterFlowScreen } from './screens/auth/auth_flow';
+import { ChatScreen } from './screens/chat/chat_screen';
+import { PeopleSearchScreen } from './screens/people/people_search';
+import { ProfileScreen } from './screens/profile/profile_screen';
+import { UserProfileScreen } from './screens/profile/user_profile_screen';
 import type { TavomiTheme } from './theme/tavomi_theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -21,8 +21,8 @@ import { platformDep } from './services/platform_deps';
 import { PushService } from './services/push_service';
 import { registrationInProgress } from './services/registration_state';
 import { TavomiApi, type SessionEvent } from './services/tavomi_api';
-import { LoginScreen } from './screens/auth_flow';
-import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/auth/auth_flow';
+import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
 

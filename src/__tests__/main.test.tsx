@@ -42,7 +42,7 @@ jest.mock('../platform/app_lifecycle', () => ({
   },
 }));
 // Stand-ins for the screens the gate chooses, so these tests see only the gate's decisions.
-jest.mock('../screens/auth_flow', () => {
+jest.mock('../screens/auth/auth_flow', () => {
   const { createElement: h } = require('react');
   const { Button, Text, View } = require('react-native');
   const { useNavigation } = require('@react-navigation/native');
@@ -72,7 +72,7 @@ jest.mock('../screens/auth_flow', () => {
     ForgotFlowScreen: () => h(Text, null, 'forgot'),
   };
 });
-jest.mock('../screens/home_screen', () => {
+jest.mock('../screens/home/home_screen', () => {
   const { createElement: h, useEffect } = require('react');
   const { Text } = require('react-native');
   const { useNavigation } = require('@react-navigation/native');
@@ -87,7 +87,7 @@ jest.mock('../screens/home_screen', () => {
     },
   };
 });
-jest.mock('../screens/profile_screen', () => {
+jest.mock('../screens/profile/profile_screen', () => {
   const { createElement: h } = require('react');
   const { Text } = require('react-native');
   return {

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { pictureCache } from '../../lib/picture_cache';
 import type { PageProps } from '../../navigation';
-import { _Avatar } from '../../screens/profile_screen';
+import { _Avatar } from '../../screens/profile/profile_screen';
 import { tavomiTheme } from '../../theme/tavomi_theme';
 import { PhotoViewScreen, UserAvatar } from '../avatar';
 

@@ -2,10 +2,10 @@
 // drives (notices in, frames out), over the sign-in tests' stub server, stores and providers.
 import { act } from '@testing-library/react-native';
 
-import type { SocketLike } from '../../services/platform_deps';
-import { installPlatformDeps } from '../../services/platform_deps';
-import { TavomiApi } from '../../services/tavomi_api';
-import { freshAuthWorld, type AuthWorld } from './auth_flow_fixture';
+import type { SocketLike } from '../../../services/platform_deps';
+import { installPlatformDeps } from '../../../services/platform_deps';
+import { TavomiApi } from '../../../services/tavomi_api';
+import { freshAuthWorld, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
 
 export const ME = 'me-uid';
 

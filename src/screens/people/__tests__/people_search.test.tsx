@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { PageProps } from '../../navigation';
+import type { PageProps } from '../../../navigation';
 import { PeopleSearchScreen } from '../people_search';
 import {
   deferred,
@@ -8,7 +8,7 @@ import {
   renderWithProviders,
   type Answer,
   type StubServer,
-} from './auth_flow_fixture';
+} from '../../auth/__tests__/auth_flow_fixture';
 
 /** Searches the server has received, each answered when the test chooses. */
 let pending: { answer(answer: Answer): Promise<void> }[];

@@ -3,10 +3,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { decodeBase64 } from '../lib/base64';
-import { pictureDataUri } from '../lib/picture_uri';
-import type { PageProps } from '../navigation';
-import { gradients } from '../theme/tavomi_theme';
+import { decodeBase64 } from '../../lib/base64';
+import { pictureDataUri } from '../../lib/picture_uri';
+import type { PageProps } from '../../navigation';
+import { gradients } from '../../theme/tavomi_theme';
 
 // Placeholder until the full profile screen lands.
 export function ProfileScreen({ route }: PageProps<'Profile'>) {

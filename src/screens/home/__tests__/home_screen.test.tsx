@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { RootHandle } from '../../navigation';
+import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
+import type { RootHandle } from '../../../navigation';
 import { HomeScreen } from '../home_screen';
-import { renderWithProviders } from './auth_flow_fixture';
-import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from './chat_screen_fixture';
+import { renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
+import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 
 const mockNavigation = fakeNavigation();
-jest.mock('../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 let world: ChatWorld;
 const root: RootHandle = { openPendingProfile: jest.fn(async () => {}) };

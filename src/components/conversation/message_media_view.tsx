@@ -7,10 +7,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
-import { decodeBase64 } from '../lib/base64';
-import { pictureDataUri } from '../lib/picture_uri';
-import { TavomiApi } from '../services/tavomi_api';
-import { useTavomiTheme } from '../theme/tavomi_theme';
+import { decodeBase64 } from '../../lib/base64';
+import { pictureDataUri } from '../../lib/picture_uri';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 export function MessageMediaView({
   messageId,

@@ -10,17 +10,17 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Searchbar, Text, Tooltip } from 'react-native-paper';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
-import { type AppNavigation, type RootHandle, useAppNavigation } from '../navigation';
-import { AppSettings } from '../services/app_settings';
-import { AuthService } from '../services/auth_service';
-import { ChatService } from '../services/chat_service';
-import type { ChatItem } from '../services/models';
-import { PushService } from '../services/push_service';
-import { registrationInProgress } from '../services/registration_state';
-import { TavomiApi } from '../services/tavomi_api';
-import { type TavomiTheme, useTavomiTheme } from '../theme/tavomi_theme';
-import { ConfirmDialog, OptionsSheet, type SheetOption } from './chat_dialogs';
+import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
+import { type AppNavigation, type RootHandle, useAppNavigation } from '../../navigation';
+import { AppSettings } from '../../services/app_settings';
+import { AuthService } from '../../services/auth_service';
+import { ChatService } from '../../services/chat_service';
+import type { ChatItem } from '../../services/models';
+import { PushService } from '../../services/push_service';
+import { registrationInProgress } from '../../services/registration_state';
+import { TavomiApi } from '../../services/tavomi_api';
+import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
+import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import {
   ChatList,
   type ChatListState,
@@ -30,7 +30,7 @@ import {
   type UserCache,
   userCacheOf,
 } from './chat_list';
-import { ProfileSetupSheet } from './profile_setup';
+import { ProfileSetupSheet } from '../auth/profile_setup';
 
 const PRESENCE_EVERY_MS = 30_000;
 const PROFILE_PROMPT_DELAY_MS = 600;
@@ -266,7 +266,7 @@ function _buildChatsTab(
   return (
     <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>
       <View style={styles.header}>
-        <Image source={require('../../assets/logo.png')} style={styles.logo} />
+        <Image source={require('../../../assets/logo.png')} style={styles.logo} />
         <View style={styles.headerText}>
           <Text variant="titleLarge" style={styles.title}>
             Tavomi

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppSettings } from '../../services/app_settings';
-import { registrationInProgress } from '../../services/registration_state';
-import { TavomiApi } from '../../services/tavomi_api';
+import { AppSettings } from '../../../services/app_settings';
+import { registrationInProgress } from '../../../services/registration_state';
+import { TavomiApi } from '../../../services/tavomi_api';
 import { LoginScreen } from '../auth_flow';
 import {
   deferred,
@@ -15,7 +15,7 @@ import {
   type AuthWorld,
 } from './auth_flow_fixture';
 
-jest.mock('../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 let world: AuthWorld;
 beforeEach(() => {

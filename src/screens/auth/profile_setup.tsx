@@ -8,19 +8,19 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 
-import { SnackHost, useSnack } from '../components/snack';
+import { SnackHost, useSnack } from '../../components/snack';
 import {
   formatText,
   FilteringNoSpacesFormatter,
   TextInputToLowerCase,
   type TextInputFormatter,
-} from '../lib/text_formatters';
-import { useMounted } from '../lib/use_mounted';
-import { imageEncoder } from '../platform/image_encoder';
-import { mediaPicker } from '../platform/media_picker';
-import { AuthService } from '../services/auth_service';
-import { SharedPreferencesKeys } from '../services/shared_preferences_keys';
-import { useTavomiTheme } from '../theme/tavomi_theme';
+} from '../../lib/text_formatters';
+import { useMounted } from '../../lib/use_mounted';
+import { imageEncoder } from '../../platform/image_encoder';
+import { mediaPicker } from '../../platform/media_picker';
+import { AuthService } from '../../services/auth_service';
+import { SharedPreferencesKeys } from '../../services/shared_preferences_keys';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { AuthField, FilledButton, GradientCircle } from './auth_widgets';
 
 const USERNAME_MAX = 20;

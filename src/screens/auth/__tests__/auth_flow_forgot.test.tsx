@@ -1,6 +1,6 @@
 import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
-import type { PageProps } from '../../navigation';
+import type { PageProps } from '../../../navigation';
 import { ForgotFlowScreen } from '../auth_flow';
 import {
   freshAuthWorld,
@@ -10,7 +10,7 @@ import {
   type AuthWorld,
 } from './auth_flow_fixture';
 
-jest.mock('../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 let world: AuthWorld;
 beforeEach(() => {

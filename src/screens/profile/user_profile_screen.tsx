@@ -10,16 +10,16 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { UserAvatar } from '../components/avatar';
-import { VerifiedBadge } from '../components/status_marks';
-import { useSnack } from '../components/snack';
-import { decodeBase64 } from '../lib/base64';
-import { pictureDataUri } from '../lib/picture_uri';
-import { useMounted } from '../lib/use_mounted';
-import type { UserProfile } from '../services/models';
-import { TavomiApi } from '../services/tavomi_api';
-import { at15Percent, useTavomiTheme } from '../theme/tavomi_theme';
-import type { PageProps } from '../navigation';
+import { UserAvatar } from '../../components/avatar';
+import { VerifiedBadge } from '../../components/status_marks';
+import { useSnack } from '../../components/snack';
+import { decodeBase64 } from '../../lib/base64';
+import { pictureDataUri } from '../../lib/picture_uri';
+import { useMounted } from '../../lib/use_mounted';
+import type { UserProfile } from '../../services/models';
+import { TavomiApi } from '../../services/tavomi_api';
+import { at15Percent, useTavomiTheme } from '../../theme/tavomi_theme';
+import type { PageProps } from '../../navigation';
 
 const AVATAR_SIZE = 96;
 const AVATAR_OVERLAP = 44;

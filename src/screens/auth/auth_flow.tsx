@@ -7,15 +7,15 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
 
-import { useSnack } from '../components/snack';
-import { useMounted } from '../lib/use_mounted';
-import { useAppNavigation, type PageProps } from '../navigation';
-import { AppSettings } from '../services/app_settings';
-import { AuthService } from '../services/auth_service';
-import { registrationInProgress } from '../services/registration_state';
-import { SharedPreferencesKeys } from '../services/shared_preferences_keys';
-import { TavomiApi } from '../services/tavomi_api';
-import { useTavomiTheme } from '../theme/tavomi_theme';
+import { useSnack } from '../../components/snack';
+import { useMounted } from '../../lib/use_mounted';
+import { useAppNavigation, type PageProps } from '../../navigation';
+import { AppSettings } from '../../services/app_settings';
+import { AuthService } from '../../services/auth_service';
+import { registrationInProgress } from '../../services/registration_state';
+import { SharedPreferencesKeys } from '../../services/shared_preferences_keys';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
   AuthField,
   AuthTopBar,
@@ -122,7 +122,7 @@ export function LoginScreen() {
         />
       </AuthTopBar>
       <ScrollView contentContainerStyle={styles.centred} keyboardShouldPersistTaps="handled">
-        <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityLabel="Tavomi" />
+        <Image source={require('../../../assets/logo.png')} style={styles.logo} accessibilityLabel="Tavomi" />
         <Text variant="headlineLarge" style={styles.appName}>
           Tavomi
         </Text>

@@ -17,8 +17,8 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { AppSettings } from '../services/app_settings';
-import { useTavomiTheme } from '../theme/tavomi_theme';
+import { AppSettings } from '../../services/app_settings';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 /** The one e-mail shape every sign-in form accepts. */
 export const EMAIL_PATTERN = /^[\w.+\-]+@[\w\-]+\.[\w.\-]+$/;
@@ -223,7 +223,7 @@ function GoogleLogo() {
   if (failed) return <MaterialCommunityIcons name="login" size={20} testID="google-logo-fallback" />;
   return (
     <Image
-      source={require('../../assets/google_logo.png')}
+      source={require('../../../assets/google_logo.png')}
       style={styles.googleLogo}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors

@@ -3,9 +3,9 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Platform } from 'react-native';
 
-import type { PageProps } from '../../navigation';
-import { registrationInProgress } from '../../services/registration_state';
-import { TavomiApi } from '../../services/tavomi_api';
+import type { PageProps } from '../../../navigation';
+import { registrationInProgress } from '../../../services/registration_state';
+import { TavomiApi } from '../../../services/tavomi_api';
 import { RegisterFlowScreen } from '../auth_flow';
 import {
   freshAuthWorld,
@@ -16,7 +16,7 @@ import {
   type AuthWorld,
 } from './auth_flow_fixture';
 
-jest.mock('../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 let world: AuthWorld;
 beforeEach(() => {

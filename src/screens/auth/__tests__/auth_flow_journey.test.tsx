@@ -2,10 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Text } from 'react-native';
 
-import { AppNavigator } from '../../app_navigator';
-import { registrationInProgress } from '../../services/registration_state';
-import { TavomiApi } from '../../services/tavomi_api';
-import { tavomiTheme } from '../../theme/tavomi_theme';
+import { AppNavigator } from '../../../app_navigator';
+import { registrationInProgress } from '../../../services/registration_state';
+import { TavomiApi } from '../../../services/tavomi_api';
+import { tavomiTheme } from '../../../theme/tavomi_theme';
 import { LoginScreen } from '../auth_flow';
 import { freshAuthWorld, renderWithProviders, SESSION, type AuthWorld } from './auth_flow_fixture';
 

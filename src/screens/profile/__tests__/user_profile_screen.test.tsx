@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { PageProps } from '../../navigation';
+import type { PageProps } from '../../../navigation';
 import { UserProfileScreen } from '../user_profile_screen';
 import {
   deferred,
@@ -8,7 +8,7 @@ import {
   renderWithProviders,
   type Answer,
   type StubServer,
-} from './auth_flow_fixture';
+} from '../../auth/__tests__/auth_flow_fixture';
 
 // A 1×1 PNG.
 const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';

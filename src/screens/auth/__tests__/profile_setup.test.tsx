@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { imageEncoder } from '../../platform/image_encoder';
-import { mediaPicker } from '../../platform/media_picker';
-import { SharedPreferencesKeys } from '../../services/shared_preferences_keys';
-import { TavomiApi } from '../../services/tavomi_api';
+import { imageEncoder } from '../../../platform/image_encoder';
+import { mediaPicker } from '../../../platform/media_picker';
+import { SharedPreferencesKeys } from '../../../services/shared_preferences_keys';
+import { TavomiApi } from '../../../services/tavomi_api';
 import { formatUsernameInput, ProfileSetupSheet } from '../profile_setup';
 import { freshAuthWorld, renderWithProviders, SESSION, type AuthWorld } from './auth_flow_fixture';
 
-jest.mock('../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
-jest.mock('../../platform/image_encoder', () => ({ imageEncoder: { encodeJpeg: jest.fn() } }));
+jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
+jest.mock('../../../platform/image_encoder', () => ({ imageEncoder: { encodeJpeg: jest.fn() } }));
 
 const pick = jest.mocked(mediaPicker.pick);
 const encodeJpeg = jest.mocked(imageEncoder.encodeJpeg);

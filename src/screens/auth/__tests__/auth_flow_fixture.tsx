@@ -4,14 +4,14 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { SnackHost } from '../../components/snack';
-import { InMemoryStore } from '../../platform/in_memory_store';
-import { AppSettings } from '../../services/app_settings';
-import { AuthService } from '../../services/auth_service';
-import { installPlatformDeps, resetPlatformDeps, type GoogleAccount } from '../../services/platform_deps';
-import { registrationInProgress } from '../../services/registration_state';
-import { TavomiApi } from '../../services/tavomi_api';
-import { tavomiTheme, type Brightness } from '../../theme/tavomi_theme';
+import { SnackHost } from '../../../components/snack';
+import { InMemoryStore } from '../../../platform/in_memory_store';
+import { AppSettings } from '../../../services/app_settings';
+import { AuthService } from '../../../services/auth_service';
+import { installPlatformDeps, resetPlatformDeps, type GoogleAccount } from '../../../services/platform_deps';
+import { registrationInProgress } from '../../../services/registration_state';
+import { TavomiApi } from '../../../services/tavomi_api';
+import { tavomiTheme, type Brightness } from '../../../theme/tavomi_theme';
 
 type Json = Record<string, unknown>;
 export interface Answer {

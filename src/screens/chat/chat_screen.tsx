@@ -23,20 +23,20 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { initialOf, UserAvatar } from '../components/avatar';
-import { OnlineDot, VerifiedBadge } from '../components/status_marks';
-import { useSnack } from '../components/snack';
-import { clockLabel } from '../lib/time_format';
-import type { AppNavigation, PageProps } from '../navigation';
-import { files } from '../platform/files';
-import { mediaPicker, type PickedMedia } from '../platform/media_picker';
-import type { Subscription } from '../lib/broadcast';
-import { ChatService, DELETED_TEXT, type MessageEntry } from '../services/chat_service';
-import type { UserProfile } from '../services/models';
-import { TavomiApi } from '../services/tavomi_api';
-import { useTavomiTheme } from '../theme/tavomi_theme';
-import { ConfirmDialog, OptionsSheet, type SheetOption } from './chat_dialogs';
-import { MessageMediaView } from './message_media_view';
+import { initialOf, UserAvatar } from '../../components/avatar';
+import { OnlineDot, VerifiedBadge } from '../../components/status_marks';
+import { useSnack } from '../../components/snack';
+import { clockLabel } from '../../lib/time_format';
+import type { AppNavigation, PageProps } from '../../navigation';
+import { files } from '../../platform/files';
+import { mediaPicker, type PickedMedia } from '../../platform/media_picker';
+import type { Subscription } from '../../lib/broadcast';
+import { ChatService, DELETED_TEXT, type MessageEntry } from '../../services/chat_service';
+import type { UserProfile } from '../../services/models';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
+import { MessageMediaView } from '../../components/conversation/message_media_view';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;

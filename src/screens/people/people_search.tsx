@@ -15,14 +15,14 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { UserAvatar } from '../components/avatar';
-import { VerifiedBadge } from '../components/status_marks';
-import { formatText, type TextInputFormatter } from '../lib/text_formatters';
-import { useMounted } from '../lib/use_mounted';
-import type { UserProfile } from '../services/models';
-import { TavomiApi } from '../services/tavomi_api';
-import { useTavomiTheme } from '../theme/tavomi_theme';
-import type { PageProps } from '../navigation';
+import { UserAvatar } from '../../components/avatar';
+import { VerifiedBadge } from '../../components/status_marks';
+import { formatText, type TextInputFormatter } from '../../lib/text_formatters';
+import { useMounted } from '../../lib/use_mounted';
+import type { UserProfile } from '../../services/models';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import type { PageProps } from '../../navigation';
 
 /** Usernames, e-mail addresses and phone numbers need no other characters. */
 const allowSearchCharacters: TextInputFormatter = (_oldValue, newValue) => ({

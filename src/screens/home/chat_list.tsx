@@ -9,12 +9,12 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { UserAvatar } from '../components/avatar';
-import { OnlineDot } from '../components/status_marks';
-import { chatTimeLabel } from '../lib/time_format';
-import { ChatService } from '../services/chat_service';
-import type { ChatItem, UserProfile } from '../services/models';
-import { useTavomiTheme } from '../theme/tavomi_theme';
+import { UserAvatar } from '../../components/avatar';
+import { OnlineDot } from '../../components/status_marks';
+import { chatTimeLabel } from '../../lib/time_format';
+import { ChatService } from '../../services/chat_service';
+import type { ChatItem, UserProfile } from '../../services/models';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 /** The home screen's record of a user, for names and online dots. */
 export interface CachedUser {

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import type { PageProps } from '../../navigation';
-import { files } from '../../platform/files';
-import { mediaPicker, type PickedMedia } from '../../platform/media_picker';
+import type { PageProps } from '../../../navigation';
+import { files } from '../../../platform/files';
+import { mediaPicker, type PickedMedia } from '../../../platform/media_picker';
 import { ChatScreen, NOT_SENT_TEXT } from '../chat_screen';
-import { deferred, renderWithProviders } from './auth_flow_fixture';
+import { deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from './chat_screen_fixture';
 
-jest.mock('../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
-jest.mock('../../platform/files', () => ({ files: { readBase64: jest.fn(), readBytes: jest.fn() } }));
+jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
+jest.mock('../../../platform/files', () => ({ files: { readBase64: jest.fn(), readBytes: jest.fn() } }));
 
 const PEER = 'peer-uid';
 const CHAT_ID = `${ME}__${PEER}`;

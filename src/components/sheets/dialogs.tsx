@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Text } from 'react-native-paper';
 
-import { useTavomiTheme } from '../theme/tavomi_theme';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 export interface SheetOption {
   key: string;

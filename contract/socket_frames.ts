@@ -1,0 +1,139 @@
+// The socket's frames, in both directions, written once for the app and the dev server.
+// Every frame is a JSON object whose "type" names its kind; docs/contract.md describes the effects.
+
+// Client → server
+
+export interface AuthFrame {
+  type: 'auth';
+  token: string;
+}
+export interface SendMessageFrame {
+  type: 'msg';
+  to: string;
+  body: string;
+}
+export interface TypingFrame {
+  type: 'typing';
+  to: string;
+}
+export interface ReadFrame {
+  type: 'read';
+  /** The peer whose messages the sender has now read. */
+  other: string;
+}
+export interface SendGroupMessageFrame {
+  type: 'gmsg';
+  groupId: string;
+  body: string;
+}
+
+export type ClientFrame = AuthFrame | SendMessageFrame | TypingFrame | ReadFrame | SendGroupMessageFrame;
+export type ClientFrameKind = ClientFrame['type'];
+/** The frame of one client kind. */
+export type ClientFrameOf<K extends ClientFrameKind> = Extract<ClientFrame, { type: K }>;
+
+// Server → client
+
+export interface AuthOkFrame {
+  type: 'auth_ok';
+  uid: string;
+}
+export interface MessageFrame {
+  type: 'msg';
+  chatId: string;
+  id: number;
+  from: string;
+  to: string;
+  body: string;
+  at: string;
+  media: boolean;
+}
+export interface MessageAckFrame {
+  type: 'msg_ack';
+  id: number;
+  chatId: string;
+  to: string;
+  at: string;
+}
+export interface MessageEditFrame {
+  type: 'msg_edit';
+  id: number;
+  chatId: string;
+  body: string;
+}
+export interface MessageDeleteFrame {
+  type: 'msg_delete';
+  id: number;
+  chatId: string;
+}
+export interface ReadNoticeFrame {
+  type: 'read';
+  /** The participant who read. */
+  by: string;
+  chatId: string;
+}
+export interface TypingNoticeFrame {
+  type: 'typing';
+  from: string;
+  chatId: string;
+}
+export interface GroupMessageFrame {
+  type: 'gmsg';
+  groupId: string;
+  id: number;
+  from: string;
+  body: string;
+  at: string;
+}
+export interface ErrorFrame {
+  type: 'error';
+  error: string;
+  code: string;
+  /** The refused frame's "type". */
+  of: string;
+}
+
+export type ServerFrame =
+  | AuthOkFrame
+  | MessageFrame
+  | MessageAckFrame
+  | MessageEditFrame
+  | MessageDeleteFrame
+  | ReadNoticeFrame
+  | TypingNoticeFrame
+  | GroupMessageFrame
+  | ErrorFrame;
+export type ServerFrameKind = ServerFrame['type'];
+/** The frame of one server kind. */
+export type ServerFrameOf<K extends ServerFrameKind> = Extract<ServerFrame, { type: K }>;
+
+/** The keys each kind must carry, with their JSON types: a frame missing one is malformed. */
+type KeyTypes<F> = { [K in Exclude<keyof F, 'type'>]-?: 'string' | 'number' | 'boolean' };
+
+export const CLIENT_FRAME_KEYS: { [K in ClientFrameKind]: KeyTypes<ClientFrameOf<K>> } = {
+  auth: { token: 'string' },
+  msg: { to: 'string', body: 'string' },
+  typing: { to: 'string' },
+  read: { other: 'string' },
+  gmsg: { groupId: 'string', body: 'string' },
+};
+
+export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf<K>> } = {
+  auth_ok: { uid: 'string' },
+  msg: {
+    chatId: 'string',
+    id: 'number',
+    from: 'string',
+    to: 'string',
+    body: 'string',
+    at: 'string',
+    media: 'boolean',
+  },
+  msg_ack: { id: 'number', chatId: 'string', to: 'string', at: 'string' },
+  msg_edit: { id: 'number', chatId: 'string', body: 'string' },
+  msg_delete: { id: 'number', chatId: 'string' },
+  read: { by: 'string', chatId: 'string' },
+  typing: { from: 'string', chatId: 'string' },
+  gmsg: { groupId: 'string', id: 'number', from: 'string', body: 'string', at: 'string' },
+  error: { error: 'string', code: 'string', of: 'string' },
+};
