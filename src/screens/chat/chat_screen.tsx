@@ -28,8 +28,12 @@ import { OnlineDot, VerifiedBadge } from '../../components/status_marks';
 import { useSnack } from '../../components/snack';
 import { clockLabel } from '../../lib/time_format';
 import type { AppNavigation, PageProps } from '../../navigation';
-import { files } from '../../platform/files';
-import { mediaPicker, type PickedMedia } from '../../platform/media_picker';
+import {
+  type MediaPick,
+  type PickedMedia,
+  type ReadMedia,
+  useMediaPick,
+} from '../../components/media/use_media_pick';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, DELETED_TEXT, type MessageEntry } from '../../services/chat_service';
 import type { UserProfile } from '../../services/models';
@@ -158,26 +162,25 @@ class ChatState {
     this._view.snack(NOT_SENT_TEXT);
   }
 
-  async _pickAndSendMedia(): Promise<void> {
+  async _pickAndSendMedia(media: MediaPick): Promise<void> {
     let picked: PickedMedia | null;
     try {
-      picked = await mediaPicker.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
+      picked = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
     } catch (error) {
       // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
       if (this._shown) this._view.snack(`Gagal kirim media: ${String(error)}`);
       return;
     }
     if (picked === null || !this._shown) return;
-    let base64: string;
+    let file: ReadMedia | null;
     try {
-      base64 = await files.readBase64(picked.uri);
+      file = await media.read(picked);
     } catch {
       return;
     }
-    if (!this._shown) return;
-    const type = picked.path.endsWith('.mp4') ? 'video' : 'image';
+    if (file === null || !this._shown) return;
     try {
-      await TavomiApi.I.sendMedia(this.peerUid, base64, type);
+      await TavomiApi.I.sendMedia(this.peerUid, file.base64, file.mediaType);
     } catch (error) {
       if (this._shown) this._view.snack(`Gagal kirim media: ${String(error)}`);
       return;
@@ -272,6 +275,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         snack,
       }),
   );
+  const media = useMediaPick();
   const listRef = useRef<FlatList<MessageEntry>>(null);
 
   useEffect(() => state.open(), [state]);
@@ -390,7 +394,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
           accessibilityLabel="Lampirkan"
           icon="plus-circle-outline"
           iconColor={theme.colors.primary}
-          onPress={() => void state._pickAndSendMedia()}
+          onPress={() => void state._pickAndSendMedia(media)}
         />
         <NativeTextInput
           testID="composer-input"

@@ -1,0 +1,62 @@
+// Picking a picture or video from the gallery for a screen: pick → read → is the screen still
+// shown? → media type. Every step after an await stops when the screen has gone, so no caller
+// sends or shows anything for a screen that closed meanwhile.
+//
+//   const media = useMediaPick();
+//   const file = await media.pickAndRead({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
+//   if (file === null) return;             // cancelled, or the screen closed
+//   await api.sendMedia(peer, file.base64, file.mediaType);
+//
+// `pick` alone serves screens that preview first and read later (`read`) or re-encode the file
+// themselves. A gallery that cannot open and a file that cannot be read reject; the caller decides
+// what to say.
+import { useMemo } from 'react';
+
+import { useMounted } from '../../lib/use_mounted';
+import { files } from '../../platform/files';
+import { mediaPicker, type PickedMedia, type PickOptions } from '../../platform/media_picker';
+
+export type { PickedMedia, PickOptions };
+
+export type MediaType = 'image' | 'video';
+
+/** A picked file with its bytes as Base64 and the type the server is told. */
+export interface ReadMedia {
+  picked: PickedMedia;
+  base64: string;
+  mediaType: MediaType;
+}
+
+/** "video" only for a path ending in ".mp4" exactly (case-sensitive); anything else is a picture. */
+export function mediaTypeOf(path: string): MediaType {
+  return path.endsWith('.mp4') ? 'video' : 'image';
+}
+
+export interface MediaPick {
+  /** Opens the gallery for one item; null when nothing was picked or the screen closed meanwhile. */
+  pick(options: PickOptions): Promise<PickedMedia | null>;
+  /** Reads a picked file; null when the screen closed meanwhile. */
+  read(picked: PickedMedia): Promise<ReadMedia | null>;
+  /** `pick`, then `read`. */
+  pickAndRead(options: PickOptions): Promise<ReadMedia | null>;
+}
+
+export function useMediaPick(): MediaPick {
+  const mounted = useMounted();
+  return useMemo(() => {
+    const pick = async (options: PickOptions) => {
+      const picked = await mediaPicker.pick(options);
+      return picked !== null && mounted.current ? picked : null;
+    };
+    const read = async (picked: PickedMedia) => {
+      const base64 = await files.readBase64(picked.uri);
+      if (!mounted.current) return null;
+      return { picked, base64, mediaType: mediaTypeOf(picked.path) };
+    };
+    const pickAndRead = async (options: PickOptions) => {
+      const picked = await pick(options);
+      return picked === null ? null : read(picked);
+    };
+    return { pick, read, pickAndRead };
+  }, [mounted]);
+}
