@@ -5,6 +5,8 @@ import {
   isJsonObject,
   JsonObject,
   optionalText,
+  requireObjectList,
+  requireText,
   textForm,
   UnreadableRecordError,
 } from './json_value';
@@ -12,6 +14,11 @@ import {
 export type { JsonObject, JsonValue } from './json_value';
 
 const ONLINE_WINDOW_MS = 60_000;
+
+/** The one presence rule: active less than a minute ago, or at a time still ahead of `now`. */
+export function isOnlineAt(lastSeen: Date | null, now: Date = new Date()): boolean {
+  return lastSeen !== null && now.getTime() - lastSeen.getTime() < ONLINE_WINDOW_MS;
+}
 
 function optionalTime(obj: JsonObject, key: string): Date | null {
   const value = obj[key];
@@ -127,8 +134,7 @@ export class UserProfile {
 
   /** Online while the last activity is less than a minute old; a future time counts as online. */
   isOnline(now: Date = new Date()): boolean {
-    if (this.lastSeen === null) return false;
-    return now.getTime() - this.lastSeen.getTime() < ONLINE_WINDOW_MS;
+    return isOnlineAt(this.lastSeen, now);
   }
 }
 
@@ -173,6 +179,8 @@ export class ChatMessage {
     readonly media: boolean,
     readonly edited: boolean,
     readonly deletedAll: boolean,
+    /** The peer has read it; the server says so only for the signed-in user's own messages. */
+    readonly read: boolean,
   ) {}
 
   static fromJson(json: JsonObject): ChatMessage {
@@ -184,6 +192,209 @@ export class ChatMessage {
       flag(json, 'media'),
       flag(json, 'edited'),
       flag(json, 'deletedAll'),
+      flag(json, 'read'),
+    );
+  }
+}
+
+// The records below mirror the server's plain answers; a missing id fails the record, since nothing can be
+// done with it, while shown values fall back to what the screens show for "nothing".
+
+function objectList(obj: JsonObject, key: string): JsonObject[] {
+  const value = obj[key];
+  if (value === undefined || value === null) return [];
+  return requireObjectList(value, `"${key}"`);
+}
+
+export class Group {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly photoBase64: string,
+    readonly lastMessage: string,
+    readonly members: number,
+  ) {}
+
+  static fromJson(json: JsonObject): Group {
+    return new Group(
+      requireText(json, 'id'),
+      optionalText(json, 'name'),
+      optionalText(json, 'photoBase64'),
+      optionalText(json, 'lastMessage'),
+      integerOr(json, 'members', 0),
+    );
+  }
+}
+
+export class GroupMember {
+  constructor(
+    readonly uid: string,
+    readonly name: string,
+    readonly photoBase64: string,
+    readonly isAdmin: boolean,
+  ) {}
+
+  static fromJson(json: JsonObject): GroupMember {
+    return new GroupMember(
+      requireText(json, 'uid'),
+      optionalText(json, 'name'),
+      optionalText(json, 'photoBase64'),
+      json.role === 'admin',
+    );
+  }
+}
+
+export class GroupMessage {
+  constructor(
+    readonly id: number,
+    readonly sender: string,
+    readonly body: string,
+    /** ISO-8601 text as the server wrote it. */
+    readonly at: string,
+  ) {}
+
+  static fromJson(json: JsonObject): GroupMessage {
+    return new GroupMessage(
+      integerOr(json, 'id', 0),
+      requireText(json, 'sender'),
+      optionalText(json, 'body'),
+      optionalText(json, 'at'),
+    );
+  }
+
+  /** A message that arrived on the socket, where the sender is "from". */
+  static fromFrame(frame: { id: number; from: string; body: string; at: string }): GroupMessage {
+    return new GroupMessage(frame.id, frame.from, frame.body, frame.at);
+  }
+}
+
+export class Post {
+  constructor(
+    readonly id: string,
+    readonly mediaBase64: string,
+    readonly isVideo: boolean,
+    readonly caption: string,
+    readonly hashtags: string[],
+    readonly likes: number,
+    readonly comments: number,
+    readonly liked: boolean,
+  ) {}
+
+  static fromJson(json: JsonObject): Post {
+    return new Post(
+      requireText(json, 'id'),
+      optionalText(json, 'mediaBase64'),
+      json.mediaType === 'video',
+      optionalText(json, 'caption'),
+      textList(json, 'hashtags'),
+      integerOr(json, 'likes', 0),
+      integerOr(json, 'comments', 0),
+      flag(json, 'liked'),
+    );
+  }
+
+  /** The same post after the signed-in user's like was switched; a count never drops below 0. */
+  withLikeToggled(): Post {
+    const likes = Math.max(0, this.likes + (this.liked ? -1 : 1));
+    return new Post(
+      this.id,
+      this.mediaBase64,
+      this.isVideo,
+      this.caption,
+      [...this.hashtags],
+      likes,
+      this.comments,
+      !this.liked,
+    );
+  }
+}
+
+export class PostComment {
+  constructor(
+    readonly name: string,
+    readonly body: string,
+  ) {}
+
+  static fromJson(json: JsonObject): PostComment {
+    return new PostComment(optionalText(json, 'name'), optionalText(json, 'body'));
+  }
+}
+
+export class Story {
+  constructor(
+    readonly id: string,
+    readonly caption: string,
+  ) {}
+
+  static fromJson(json: JsonObject): Story {
+    return new Story(requireText(json, 'id'), optionalText(json, 'caption'));
+  }
+}
+
+/** One user's current stories, in showing order. */
+export class StoryGroup {
+  constructor(
+    readonly name: string,
+    readonly photoBase64: string,
+    /** False while the signed-in user has some of them still to see; only the JSON value false says so. */
+    readonly seen: boolean,
+    readonly stories: Story[],
+  ) {}
+
+  static fromJson(json: JsonObject): StoryGroup {
+    return new StoryGroup(
+      optionalText(json, 'name'),
+      optionalText(json, 'photoBase64'),
+      json.seen !== false,
+      objectList(json, 'stories').map((item) => Story.fromJson(item)),
+    );
+  }
+}
+
+export class CallLog {
+  constructor(
+    readonly name: string,
+    readonly photoBase64: string,
+    readonly outgoing: boolean,
+    readonly status: string,
+    readonly isVideo: boolean,
+    /** Seconds; 0 shows no length. */
+    readonly duration: number,
+  ) {}
+
+  static fromJson(json: JsonObject): CallLog {
+    return new CallLog(
+      optionalText(json, 'name'),
+      optionalText(json, 'photoBase64'),
+      flag(json, 'outgoing'),
+      optionalText(json, 'status'),
+      json.kind === 'video',
+      integerOr(json, 'duration', 0),
+    );
+  }
+
+  /** A call that never connected. */
+  get unsuccessful(): boolean {
+    return this.status === 'missed' || this.status === 'declined';
+  }
+}
+
+/** A first message from someone the user does not chat with yet. */
+export class ChatRequest {
+  constructor(
+    /** The requester; it names the request when accepting or rejecting it. */
+    readonly fromUid: string,
+    readonly name: string,
+    readonly photoBase64: string,
+    readonly preview: string,
+  ) {}
+
+  static fromJson(json: JsonObject): ChatRequest {
+    return new ChatRequest(
+      requireText(json, 'fromUid'),
+      optionalText(json, 'name', '?'),
+      optionalText(json, 'photoBase64'),
+      optionalText(json, 'preview'),
     );
   }
 }

@@ -11,7 +11,19 @@ import {
   requireText,
   UnreadableRecordError,
 } from './json_value';
-import { ChatItem, ChatMessage, UserProfile } from './models';
+import {
+  CallLog,
+  ChatItem,
+  ChatMessage,
+  ChatRequest,
+  Group,
+  GroupMember,
+  GroupMessage,
+  Post,
+  PostComment,
+  StoryGroup,
+  UserProfile,
+} from './models';
 import { pathSegment as seg } from './path_segment';
 import { platformDep, SocketLike } from './platform_deps';
 import { HttpMethod, performRequest } from './tavomi_request';
@@ -153,8 +165,9 @@ export class TavomiApi {
     return requireObject(await this._req(method, path, body), `answer of ${method} ${path}`);
   }
 
-  private async _reqList(path: string): Promise<JsonObject[]> {
-    return requireObjectList(await this._req('GET', path), `answer of GET ${path}`);
+  /** A GET answered by a list of records; one unreadable item fails the whole list. */
+  private async _reqRecords<T>(path: string, read: (item: JsonObject) => T): Promise<T[]> {
+    return requireObjectList(await this._req('GET', path), `answer of GET ${path}`).map((item) => read(item));
   }
 
   /** Shared tail of the sign-in operations: the session is saved only from a text token and uid. */
@@ -288,13 +301,11 @@ export class TavomiApi {
   }
 
   async allUsers(): Promise<UserProfile[]> {
-    return (await this._reqList('/v1/users')).map((item) => UserProfile.fromJson(item));
+    return this._reqRecords('/v1/users', UserProfile.fromJson);
   }
 
   async searchUsers(query: string): Promise<UserProfile[]> {
-    return (await this._reqList(`/v1/users?q=${encodeURIComponent(query)}`)).map((item) =>
-      UserProfile.fromJson(item),
-    );
+    return this._reqRecords(`/v1/users?q=${encodeURIComponent(query)}`, UserProfile.fromJson);
   }
 
   /** Flips the follow state on the server and returns the new one. */
@@ -313,13 +324,11 @@ export class TavomiApi {
   // ---- Chats and messages (a conversation is addressed by the other user's id) ----
 
   async chats(): Promise<ChatItem[]> {
-    return (await this._reqList('/v1/chats')).map((item) => ChatItem.fromJson(item));
+    return this._reqRecords('/v1/chats', ChatItem.fromJson);
   }
 
   async messages(otherUid: string): Promise<ChatMessage[]> {
-    return (await this._reqList(`/v1/chats/${seg(otherUid)}/messages`)).map((item) =>
-      ChatMessage.fromJson(item),
-    );
+    return this._reqRecords(`/v1/chats/${seg(otherUid)}/messages`, ChatMessage.fromJson);
   }
 
   /** Never fails: a read mark that does not arrive is repeated the next time the chat opens. */
@@ -353,8 +362,8 @@ export class TavomiApi {
     await this._req('POST', `/v1/messages/${seg(messageId)}/delete`, { forAll });
   }
 
-  async chatRequests(): Promise<JsonObject[]> {
-    return this._reqList('/v1/chat-requests');
+  async chatRequests(): Promise<ChatRequest[]> {
+    return this._reqRecords('/v1/chat-requests', ChatRequest.fromJson);
   }
 
   async acceptChatRequest(fromUid: string): Promise<void> {
@@ -367,8 +376,8 @@ export class TavomiApi {
 
   // ---- Groups ----
 
-  async groups(): Promise<JsonObject[]> {
-    return this._reqList('/v1/groups');
+  async groups(): Promise<Group[]> {
+    return this._reqRecords('/v1/groups', Group.fromJson);
   }
 
   /** Creates a group with no other members and no picture; returns its id. */
@@ -377,12 +386,12 @@ export class TavomiApi {
     return requireText(result, 'id');
   }
 
-  async groupMembers(groupId: string): Promise<JsonObject[]> {
-    return this._reqList(`/v1/groups/${seg(groupId)}/members`);
+  async groupMembers(groupId: string): Promise<GroupMember[]> {
+    return this._reqRecords(`/v1/groups/${seg(groupId)}/members`, GroupMember.fromJson);
   }
 
-  async groupMessages(groupId: string): Promise<JsonObject[]> {
-    return this._reqList(`/v1/groups/${seg(groupId)}/messages`);
+  async groupMessages(groupId: string): Promise<GroupMessage[]> {
+    return this._reqRecords(`/v1/groups/${seg(groupId)}/messages`, GroupMessage.fromJson);
   }
 
   async groupKick(groupId: string, uid: string): Promise<void> {
@@ -391,8 +400,8 @@ export class TavomiApi {
 
   // ---- Posts, stories, calls ----
 
-  async posts(uid: string): Promise<JsonObject[]> {
-    return this._reqList(`/v1/users/${seg(uid)}/posts`);
+  async posts(uid: string): Promise<Post[]> {
+    return this._reqRecords(`/v1/users/${seg(uid)}/posts`, Post.fromJson);
   }
 
   async createPost(
@@ -409,16 +418,16 @@ export class TavomiApi {
     await this._req('POST', `/v1/posts/${seg(postId)}/like`);
   }
 
-  async postComments(postId: string): Promise<JsonObject[]> {
-    return this._reqList(`/v1/posts/${seg(postId)}/comments`);
+  async postComments(postId: string): Promise<PostComment[]> {
+    return this._reqRecords(`/v1/posts/${seg(postId)}/comments`, PostComment.fromJson);
   }
 
   async commentPost(postId: string, body: string): Promise<void> {
     await this._req('POST', `/v1/posts/${seg(postId)}/comments`, { body });
   }
 
-  async stories(): Promise<JsonObject[]> {
-    return this._reqList('/v1/stories');
+  async stories(): Promise<StoryGroup[]> {
+    return this._reqRecords('/v1/stories', StoryGroup.fromJson);
   }
 
   async createStory(mediaBase64: string, mediaType: MediaType): Promise<void> {
@@ -433,8 +442,8 @@ export class TavomiApi {
     await this._req('POST', `/v1/stories/${seg(storyId)}/seen`);
   }
 
-  async callLogs(): Promise<JsonObject[]> {
-    return this._reqList('/v1/calls');
+  async callLogs(): Promise<CallLog[]> {
+    return this._reqRecords('/v1/calls', CallLog.fromJson);
   }
 
   // ---- Realtime socket ----

@@ -247,6 +247,25 @@ describe('messaging, groups and social', () => {
     await expect(fixture.api.groups()).rejects.toThrow(UnreadableRecordError);
   });
 
+  test.each<[string, () => Promise<object[]>, string, object]>([
+    ['chatRequests', () => fixture.api.chatRequests(), '/v1/chat-requests', { fromUid: 'x', name: '?' }],
+    ['groups', () => fixture.api.groups(), '/v1/groups', { id: 'x', members: 0 }],
+    ['groupMembers', () => fixture.api.groupMembers('g 1'), '/v1/groups/g%201/members', { uid: 'x' }],
+    ['groupMessages', () => fixture.api.groupMessages('g1'), '/v1/groups/g1/messages', { sender: 'x' }],
+    ['posts', () => fixture.api.posts('u2'), '/v1/users/u2/posts', { id: 'x', likes: 0 }],
+    ['postComments', () => fixture.api.postComments('p1'), '/v1/posts/p1/comments', { body: '' }],
+    ['stories', () => fixture.api.stories(), '/v1/stories', { seen: true, stories: [] }],
+    ['callLogs', () => fixture.api.callLogs(), '/v1/calls', { duration: 0, isVideo: false }],
+  ])('%s answers typed records', async (_name, call, url, expected) => {
+    const row = { id: 'x', uid: 'x', sender: 'x', fromUid: 'x' };
+    server.answerJson(200, [row, row]);
+    const records = await call();
+    expect(last()).toMatchObject({ method: 'GET', url });
+    expect(records).toHaveLength(2);
+    expect(records[0]).toMatchObject(expected);
+    expect(records[0]).not.toBe(records[1]);
+  });
+
   test('markRead with the server unreachable completes', async () => {
     fixture.api.configure({ apiBaseUrl: 'http://127.0.0.1:1', socketUrl: '' });
     await expect(fixture.api.markRead('u2')).resolves.toBeUndefined();

@@ -1,4 +1,18 @@
-import { ChatItem, ChatMessage, UserProfile } from '../models';
+import {
+  CallLog,
+  ChatItem,
+  ChatMessage,
+  ChatRequest,
+  Group,
+  GroupMember,
+  GroupMessage,
+  isOnlineAt,
+  Post,
+  PostComment,
+  Story,
+  StoryGroup,
+  UserProfile,
+} from '../models';
 import { UnreadableRecordError, type JsonObject } from '../json_value';
 
 describe('UserProfile.fromJson', () => {
@@ -138,6 +152,11 @@ describe('UserProfile.isOnline', () => {
     ['an hour ago', '2024-01-01T11:00:00Z', false],
   ])('last seen %s', (_name, lastSeen, online) => {
     expect(UserProfile.fromJson({ lastSeen }).isOnline(now)).toBe(online);
+    expect(isOnlineAt(new Date(lastSeen), now)).toBe(online);
+  });
+
+  test('no last-seen time is offline', () => {
+    expect(isOnlineAt(null, now)).toBe(false);
   });
 });
 
@@ -184,6 +203,9 @@ describe('ChatMessage.fromJson', () => {
   test.each<[string, JsonObject, Partial<ChatMessage>]>([
     ['id missing', { body: 'x' }, { id: 0, body: 'x', at: null }],
     ['id as text', { id: '42' }, { id: 0 }],
+    ['read absent is unread', { id: 5 }, { read: false }],
+    ['read only for true', { id: 5, read: 'true' }, { read: false }],
+    ['read true', { id: 5, read: true }, { read: true }],
     [
       'flags only for true',
       { id: 4, media: true, edited: 'true', deletedAll: 1 },
@@ -200,5 +222,126 @@ describe('ChatMessage.fromJson', () => {
 
   test('a body that is not text cannot be read', () => {
     expect(() => ChatMessage.fromJson({ body: 3 })).toThrow(UnreadableRecordError);
+  });
+});
+
+type Reader = { fromJson(json: JsonObject): object };
+
+describe('plain records', () => {
+  // The least each record needs, and what every other field reads as when absent.
+  test.each<[string, Reader, JsonObject, object]>([
+    ['Group', Group, { id: 'g1' }, { id: 'g1', name: '', photoBase64: '', lastMessage: '', members: 0 }],
+    ['GroupMember', GroupMember, { uid: 'u1' }, { uid: 'u1', name: '', photoBase64: '', isAdmin: false }],
+    ['GroupMessage', GroupMessage, { sender: 'u1' }, { id: 0, sender: 'u1', body: '', at: '' }],
+    [
+      'Post',
+      Post,
+      { id: 'p1' },
+      {
+        id: 'p1',
+        mediaBase64: '',
+        isVideo: false,
+        caption: '',
+        hashtags: [],
+        likes: 0,
+        comments: 0,
+        liked: false,
+      },
+    ],
+    ['PostComment', PostComment, {}, { name: '', body: '' }],
+    ['Story', Story, { id: 's1' }, { id: 's1', caption: '' }],
+    ['StoryGroup', StoryGroup, {}, { name: '', photoBase64: '', seen: true, stories: [] }],
+    [
+      'CallLog',
+      CallLog,
+      {},
+      {
+        name: '',
+        photoBase64: '',
+        outgoing: false,
+        status: '',
+        isVideo: false,
+        duration: 0,
+        unsuccessful: false,
+      },
+    ],
+    [
+      'ChatRequest',
+      ChatRequest,
+      { fromUid: 'u2' },
+      { fromUid: 'u2', name: '?', photoBase64: '', preview: '' },
+    ],
+  ])('%s with only its id reads its defaults', (_name, reader, json, expected) => {
+    expect(reader.fromJson(json)).toMatchObject(expected);
+  });
+
+  test.each<[string, Reader, JsonObject, object]>([
+    ['a member whose role is "admin"', GroupMember, { uid: 'u', role: 'admin' }, { isAdmin: true }],
+    ['a member whose role is "Admin"', GroupMember, { uid: 'u', role: 'Admin' }, { isAdmin: false }],
+    ['members as a fraction', Group, { id: 'g', members: 2.5 }, { members: 0 }],
+    ['a video post', Post, { id: 'p', mediaType: 'video' }, { isVideo: true }],
+    ['a post liked as the text "true"', Post, { id: 'p', liked: 'true' }, { liked: false }],
+    ['stories seen as null', StoryGroup, { seen: null }, { seen: true }],
+    ['stories seen as 0', StoryGroup, { seen: 0 }, { seen: true }],
+    ['stories seen as false', StoryGroup, { seen: false }, { seen: false }],
+    [
+      'a story group with its items',
+      StoryGroup,
+      { name: 'Ayu', stories: [{ id: 's1', caption: 'pantai' }, { id: 's2' }] },
+      { name: 'Ayu', stories: [new Story('s1', 'pantai'), new Story('s2', '')] },
+    ],
+    ['a missed call', CallLog, { status: 'missed' }, { unsuccessful: true }],
+    ['a declined call', CallLog, { status: 'declined' }, { unsuccessful: true }],
+    [
+      'an answered video call',
+      CallLog,
+      { status: 'answered', kind: 'video' },
+      { unsuccessful: false, isVideo: true },
+    ],
+    ['a call kind in capitals', CallLog, { kind: 'VIDEO' }, { isVideo: false }],
+    ['a request with a null name', ChatRequest, { fromUid: 'u', name: null }, { name: '?' }],
+    ['a group message with an integer id', GroupMessage, { id: 9, sender: 'u', at: 'x' }, { id: 9, at: 'x' }],
+  ])('%s', (_name, reader, json, expected) => {
+    expect(reader.fromJson(json)).toMatchObject(expected);
+  });
+
+  test.each<[string, Reader, JsonObject]>([
+    ['a group without id', Group, { name: 'Tim' }],
+    ['a group with a numeric id', Group, { id: 1 }],
+    ['a member without uid', GroupMember, { name: 'Ayu' }],
+    ['a group message without sender', GroupMessage, { body: 'hai' }],
+    ['a post with hashtags as text', Post, { id: 'p', hashtags: '#a' }],
+    ['a comment body as a number', PostComment, { body: 1 }],
+    ['a story group whose stories are no list', StoryGroup, { stories: {} }],
+    ['a story group holding a story without id', StoryGroup, { stories: [{ caption: 'x' }] }],
+    ['a call name as a list', CallLog, { name: [] }],
+    ['a request without fromUid', ChatRequest, { name: 'Ayu' }],
+  ])('cannot be read: %s', (_name, reader, json) => {
+    expect(() => reader.fromJson(json)).toThrow(UnreadableRecordError);
+  });
+
+  test.each([
+    ['a like', false, 3, true, 4],
+    ['an unlike', true, 3, false, 2],
+    ['an unlike of a count already 0', true, 0, false, 0],
+  ])('withLikeToggled after %s gives a new post', (_name, liked, likes, nextLiked, nextLikes) => {
+    const post = Post.fromJson({ id: 'p', liked, likes, hashtags: ['#a'] });
+    const next = post.withLikeToggled();
+    expect(next).toMatchObject({ id: 'p', liked: nextLiked, likes: nextLikes, hashtags: ['#a'] });
+    expect(post).toMatchObject({ liked, likes });
+  });
+
+  test('a socket group message reads as a history one', () => {
+    const frame = {
+      type: 'gmsg' as const,
+      groupId: 'g',
+      id: 3,
+      from: 'u1',
+      body: 'hai',
+      at: '2024-01-01T00:00:00Z',
+    };
+    expect(GroupMessage.fromFrame(frame)).toEqual(
+      GroupMessage.fromJson({ id: 3, sender: 'u1', body: 'hai', at: '2024-01-01T00:00:00Z' }),
+    );
   });
 });
