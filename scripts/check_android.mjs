@@ -32,11 +32,15 @@ try {
     ],
     ['notification channel', manifest.includes('android:value="tavomi_messages"')],
     ['notification permission', manifest.includes('android.permission.POST_NOTIFICATIONS')],
-    ['media permission', manifest.includes('android.permission.READ_MEDIA_IMAGES')],
+    // The system photo picker needs no media permission; a library asking for one is overridden.
+    ...['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_EXTERNAL_STORAGE'].map((name) => [
+      `no ${name} permission`,
+      !manifest.includes(`android.permission.${name}"/>`),
+    ]),
     ['no microphone permission', !manifest.includes('android.permission.RECORD_AUDIO"/>')],
   ];
   const failed = expectations.filter(([, ok]) => !ok).map(([name]) => name);
-  if (failed.length > 0) throw new Error(`Android project is missing: ${failed.join(', ')}`);
+  if (failed.length > 0) throw new Error(`Android project check failed: ${failed.join(', ')}`);
   console.log('Android project generates with its package, link filter, channel and permissions.');
 } finally {
   rmSync(scratch, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import {
   statusCodes,
 } from '@react-native-google-signin/google-signin';
 
-import type { GoogleSignInClient } from '../services/platform_deps';
+import { GoogleSignInNotConfigured, type GoogleSignInClient } from '../services/platform_deps';
 import { appConfig } from './app_config';
 
 /** Google's account chooser; the ID token is issued for the server's OAuth client id. */
@@ -21,6 +21,8 @@ export function createGoogleSignIn(): GoogleSignInClient {
       await GoogleSignin.signOut();
     },
     async signIn() {
+      // Without it the chooser would open and hand back an account without an ID token.
+      if (!appConfig.googleServerClientId) throw new GoogleSignInNotConfigured();
       await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
       try {
         const response = await GoogleSignin.signIn();

@@ -1,6 +1,6 @@
 import { ApiException } from './api_exception';
 import type { UserProfile } from './models';
-import { platformDep, type GoogleSignInClient } from './platform_deps';
+import { GoogleSignInNotConfigured, platformDep, type GoogleSignInClient } from './platform_deps';
 import { TavomiApi } from './tavomi_api';
 
 /** What `signInWithGoogle` gives besides a message: the chooser closed, or an identity without account. */
@@ -14,6 +14,8 @@ export class PlainException extends Error {
 }
 
 export const MSG_GOOGLE_NO_ID_TOKEN = 'Google Sign-In gagal: idToken kosong';
+export const MSG_GOOGLE_NOT_CONFIGURED =
+  'Login Google belum diatur di aplikasi ini (server client id Google belum diisi).';
 export const MSG_GOOGLE_FAILED_PREFIX = 'Google Sign-In gagal: ';
 export const MSG_GOOGLE_SESSION_LOST = 'Sesi Google hilang, coba login Google lagi.';
 export const MSG_ALREADY_REGISTERED = 'Email/nomor sudah terdaftar. Login aja.';
@@ -95,6 +97,7 @@ export class AuthService {
         this.api.pendingGoogleIdToken = idToken;
         return 'new';
       }
+      if (error instanceof GoogleSignInNotConfigured) return MSG_GOOGLE_NOT_CONFIGURED;
       const text = String(error);
       if (text.includes('canceled') || text.includes('sign_in_canceled')) return 'cancelled';
       return MSG_GOOGLE_FAILED_PREFIX + text;

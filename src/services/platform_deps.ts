@@ -26,6 +26,9 @@ export interface GoogleAccount {
   idToken: string | null;
 }
 
+/** Thrown by `signIn` when the build carries no server client id, so Google can issue no ID token. */
+export class GoogleSignInNotConfigured extends Error {}
+
 export interface GoogleSignInClient {
   signOut(): Promise<void>;
   /** Resolves to null when the picker closes without an account. */

@@ -182,7 +182,12 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
               icon="at"
               autoCapitalize="none"
               value={username}
-              onChangeText={(text) => setUsername((old) => formatUsernameInput(old, text))}
+              onChangeText={(text) => {
+                const next = formatUsernameInput(username, text);
+                // A message about another name would be wrong for the new one.
+                if (next !== username) setUsernameError(null);
+                setUsername(next);
+              }}
               error={usernameError}
               testID="profile-setup-username"
             />

@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 
 import { InMemoryStore } from '../../platform/in_memory_store';
 import { AuthService, PlainException } from '../auth_service';
-import { installPlatformDeps, type GoogleAccount, type GoogleSignInClient } from '../platform_deps';
+import {
+  GoogleSignInNotConfigured,
+  installPlatformDeps,
+  type GoogleAccount,
+  type GoogleSignInClient,
+} from '../platform_deps';
 import { freshApi, type ApiFixture } from './support/api_fixture';
 import { startDevServer, type DevServer } from './support/dev_server';
 
@@ -100,6 +105,11 @@ describe('signInWithGoogle', () => {
     ['a cancellation error', new Error('sign_in_canceled'), 'cancelled'],
     ['a platform failure', new Error('DEVELOPER_ERROR'), 'Google Sign-In gagal: Error: DEVELOPER_ERROR'],
     ['an account without ID token', { idToken: null }, 'Google Sign-In gagal: idToken kosong'],
+    [
+      'a build without a server client id',
+      new GoogleSignInNotConfigured(),
+      'Login Google belum diatur di aplikasi ini (server client id Google belum diisi).',
+    ],
   ])('%s', async (_case, outcome, expected) => {
     google.outcomes = [outcome];
     expect(await auth.signInWithGoogle()).toBe(expected);

@@ -90,6 +90,22 @@ describe('username input', () => {
     fireEvent.press(screen.getByTestId('profile-setup-next'));
     expect(await screen.findByText('Langkah 2 dari 2 — tulis bio singkat')).toBeOnTheScreen();
   });
+
+  it.each([
+    ['an edit that changes the name clears it', 'alic', false],
+    ['an edit the input refuses keeps it', 'ALICE', true],
+  ])('a message under the name: %s', async (_case, typed, kept) => {
+    world.server.on('GET /v1/users/by-username/alice', {
+      status: 200,
+      body: { uid: 'u-alice', username: 'alice' },
+    });
+    renderSheet();
+    fireEvent.changeText(screen.getByTestId('profile-setup-username'), 'alice');
+    fireEvent.press(screen.getByTestId('profile-setup-next'));
+    expect(await screen.findByText('Username sudah dipakai orang lain')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('profile-setup-username'), typed);
+    expect(screen.queryByText('Username sudah dipakai orang lain') !== null).toBe(kept);
+  });
 });
 
 describe('photo', () => {
