@@ -6,6 +6,7 @@ import { PhotoViewScreen } from './components/avatar';
 import type { RootStackParamList } from './navigation';
 import { ForgotFlowScreen, RegisterFlowScreen } from './screens/auth/auth_flow';
 import { ChatScreen } from './screens/chat/chat_screen';
+import { ChatRequestsScreen } from './screens/requests/chat_requests_screen';
 import { PeopleSearchScreen } from './screens/people/people_search';
 import { ProfileScreen } from './screens/profile/profile_screen';
 import { UserProfileScreen } from './screens/profile/user_profile_screen';
@@ -50,6 +51,7 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
         <Stack.Screen name="PeopleSearch" component={PeopleSearchScreen} />
         <Stack.Screen name="UserProfile" component={UserProfileScreen} />
         <Stack.Screen name="Profile" component={ProfileScreen} />
+        <Stack.Screen name="ChatRequests" component={ChatRequestsScreen} />
         <Stack.Screen name="PhotoView" component={PhotoViewScreen} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -10,6 +10,7 @@ export type RootStackParamList = {
   PeopleSearch: undefined;
   UserProfile: { uid: string };
   Profile: { uid: string };
+  ChatRequests: undefined;
   PhotoView: { base64: string; title: string; bytes?: Uint8Array };
 };
 

@@ -1,0 +1,130 @@
+// The body shared by the plain record lists (calls, groups, chat requests): a centred spinner while
+// the first load runs, an icon and a text for an empty list, else the rows between thin dividers,
+// pulled down to load again.
+//
+// testIDs, each prefixed by the list's own: "<id>-spinner", "<id>-empty", "<id>-list".
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, Icon, Text } from 'react-native-paper';
+
+import { useMounted } from '../lib/use_mounted';
+import { useTavomiTheme } from '../theme/tavomi_theme';
+
+export interface RecordLoad<T> {
+  readonly items: readonly T[];
+  /** Set until the first load has ended, well or not. */
+  readonly loading: boolean;
+  reload(): Promise<void>;
+}
+
+/**
+ * Every load that succeeds while the screen is shown replaces the list, so of overlapping loads the
+ * one that finishes last decides; a failed load only ends the spinner and keeps what was shown.
+ */
+class RecordLoader<T> {
+  private _snapshot: RecordLoad<T>;
+  private readonly _listeners = new Set<() => void>();
+  private _shown = false;
+
+  constructor(private readonly _fetchList: () => Promise<T[]>) {
+    this._snapshot = { items: [], loading: true, reload: this.reload };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): RecordLoad<T> => this._snapshot;
+
+  open(): () => void {
+    this._shown = true;
+    void this.reload();
+    return () => {
+      this._shown = false;
+    };
+  }
+
+  readonly reload = async (): Promise<void> => {
+    let items = this._snapshot.items;
+    try {
+      items = await this._fetchList();
+    } catch {
+      // Failures show nothing: the previous list stays.
+    }
+    if (!this._shown) return;
+    this._snapshot = { items, loading: false, reload: this.reload };
+    this._listeners.forEach((listener) => listener());
+  };
+}
+
+/** Loads when the screen opens and on each `reload`. */
+export function useRecordLoad<T>(fetchList: () => Promise<T[]>): RecordLoad<T> {
+  const [loader] = useState(() => new RecordLoader(fetchList));
+  useEffect(() => loader.open(), [loader]);
+  return useSyncExternalStore(loader.subscribe, loader.snapshot);
+}
+
+export interface RecordListProps<T> {
+  testID: string;
+  load: RecordLoad<T>;
+  keyOf: (item: T, index: number) => string;
+  renderRow: (item: T, index: number) => ReactElement;
+  emptyIcon: string;
+  emptyText: string;
+  /** Room at the end of the list, for a tab bar drawn over it. */
+  bottomSpace?: number;
+}
+
+export function RecordList<T>({
+  testID,
+  load,
+  keyOf,
+  renderRow,
+  emptyIcon,
+  emptyText,
+  bottomSpace = 0,
+}: RecordListProps<T>) {
+  const theme = useTavomiTheme();
+  const mounted = useMounted();
+  const [pulled, setPulled] = useState(false);
+  async function onRefresh() {
+    setPulled(true);
+    await load.reload();
+    if (mounted.current) setPulled(false);
+  }
+
+  if (load.loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator testID={`${testID}-spinner`} color={theme.colors.primary} />
+      </View>
+    );
+  }
+  if (load.items.length === 0) {
+    return (
+      <View style={styles.centred} testID={`${testID}-empty`}>
+        <Icon source={emptyIcon} size={64} color={theme.colors.onSurfaceVariant} />
+        <Text style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>{emptyText}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID={`${testID}-list`}
+      data={load.items}
+      keyExtractor={keyOf}
+      renderItem={({ item, index }) => renderRow(item, index)}
+      ItemSeparatorComponent={Divider}
+      contentContainerStyle={{ paddingBottom: bottomSpace }}
+      refreshControl={
+        <RefreshControl refreshing={pulled} onRefresh={onRefresh} colors={[theme.colors.primary]} />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 12, textAlign: 'center' },
+});

@@ -1,0 +1,98 @@
+// Chat requests: first messages from people the user does not follow, accepted or rejected here.
+// The conversation of an accepted request joins the chat list; it is not opened from this screen.
+//
+// testIDs: "requests-spinner", "requests-empty", "requests-list", "request-row-<fromUid>", "request-name-<fromUid>",
+// "request-accept-<fromUid>", "request-reject-<fromUid>".
+import { StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { UserAvatar } from '../../components/avatar';
+import { RecordList, useRecordLoad } from '../../components/record_list';
+import { useSnack } from '../../components/snack';
+import { useMounted } from '../../lib/use_mounted';
+import type { PageProps } from '../../navigation';
+import type { ChatRequest } from '../../services/models';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+
+const ACCEPT_GREEN = '#66BB6A';
+
+const loadRequests = () => TavomiApi.I.chatRequests();
+
+export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
+  const theme = useTavomiTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const load = useRecordLoad(loadRequests);
+
+  /** Failures end silently; the list stays as it was. */
+  async function answer(fromUid: string, name: string, accept: boolean): Promise<void> {
+    try {
+      if (accept) await TavomiApi.I.acceptChatRequest(fromUid);
+      else await TavomiApi.I.rejectChatRequest(fromUid);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    if (accept) snack(`Chat dari ${name} diterima`);
+    await load.reload();
+  }
+
+  const renderRow = ({ fromUid, name, photoBase64, preview }: ChatRequest) => {
+    return (
+      <View testID={`request-row-${fromUid}`} style={styles.row}>
+        <UserAvatar base64={photoBase64} name={name} size={48} />
+        <View style={styles.rowText}>
+          <Text testID={`request-name-${fromUid}`} numberOfLines={1} style={styles.name}>
+            {name}
+          </Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.colors.onSurfaceVariant }}>
+            {preview}
+          </Text>
+        </View>
+        <Tooltip title="Terima">
+          <IconButton
+            testID={`request-accept-${fromUid}`}
+            accessibilityLabel="Terima"
+            icon="check-circle"
+            iconColor={ACCEPT_GREEN}
+            onPress={() => void answer(fromUid, name, true)}
+          />
+        </Tooltip>
+        <Tooltip title="Tolak">
+          <IconButton
+            testID={`request-reject-${fromUid}`}
+            accessibilityLabel="Tolak"
+            icon="close-circle"
+            iconColor={theme.colors.error}
+            onPress={() => void answer(fromUid, name, false)}
+          />
+        </Tooltip>
+      </View>
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+      <Appbar.Header {...theme.tavomi.appbar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Permintaan Chat" />
+      </Appbar.Header>
+      <RecordList
+        testID="requests"
+        load={load}
+        keyOf={(request, index) => `${request.fromUid}:${index}`}
+        renderRow={renderRow}
+        emptyIcon="email-outline"
+        emptyText="Belum ada permintaan chat"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingVertical: 10 },
+  rowText: { flex: 1, minWidth: 0 },
+  name: { fontWeight: '700' },
+});
