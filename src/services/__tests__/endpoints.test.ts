@@ -113,6 +113,32 @@ describe('sign-in', () => {
   });
 });
 
+describe('overlapping sign-ins', () => {
+  test('an account switch during a slow save never stores one account’s token with another’s uid', async () => {
+    server.handler = (r, res) => {
+      const who = r.body.includes('a@b.c') ? 'a' : 'b';
+      reply(res, 200, JSON.stringify({ token: `t${who}`, uid: `u${who}` }), 'application/json');
+    };
+    // The first account's uid write is the slow one, so a second save can run in between.
+    const write = fixture.secure.setItem.bind(fixture.secure);
+    fixture.secure.setItem = async (key, value) => {
+      if (value === 'ua') await settle(40);
+      return write(key, value);
+    };
+    const events = sessionEvents();
+    const first = fixture.api.login('a@b.c', 'pw');
+    await until(() => fixture.secure.entries.get('tavomi_token') === 'ta', 'the first token write');
+    await Promise.all([first, fixture.api.login('b@b.c', 'pw')]);
+    await settle(5);
+    expect([...fixture.secure.entries]).toEqual([
+      ['tavomi_token', 'tb'],
+      ['tavomi_uid', 'ub'],
+    ]);
+    expect([fixture.api.token, fixture.api.uid]).toEqual(['tb', 'ub']);
+    expect(events).toEqual([{ uid: 'ua' }, { uid: 'ub' }]);
+  });
+});
+
 describe('availability checks', () => {
   test.each([
     [409, true],

@@ -1,7 +1,7 @@
-import { charsetOfContentType, decodeStrict } from '../lib/strict_text';
-import { ApiException } from './api_exception';
-import { isJsonObject, JsonObject, JsonValue, textForm } from './json_value';
-import { Timers } from './timers';
+import { charsetOfContentType, decodeStrict } from '../../lib/strict_text';
+import { ApiException } from '../api_exception';
+import { isJsonObject, JsonObject, JsonValue, textForm } from '../json_value';
+import { Timers } from '../timers';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

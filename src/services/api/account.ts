@@ -1,0 +1,137 @@
+import { ApiException } from '../api_exception';
+import { JsonObject, UnreadableRecordError } from '../json_value';
+import { UserProfile } from '../models';
+import { SocketClient } from './socket';
+
+/** The editable profile fields; only the ones given are sent. */
+export interface ProfileUpdate {
+  name?: string;
+  firstName?: string;
+  lastName?: string;
+  bio?: string;
+  location?: string;
+  photoBase64?: string;
+  bannerBase64?: string;
+}
+
+const PROFILE_UPDATE_KEYS = [
+  'name',
+  'firstName',
+  'lastName',
+  'bio',
+  'location',
+  'photoBase64',
+  'bannerBase64',
+] as const satisfies readonly (keyof ProfileUpdate)[];
+
+/** Signing in and registering, the availability checks, and the signed-in user's own account. */
+export abstract class AccountApi extends SocketClient {
+  async login(identifier: string, password: string): Promise<JsonObject> {
+    const id = identifier.trim();
+    const body: JsonObject = id.includes('@')
+      ? { email: id.toLowerCase(), password }
+      : { phone: id, password };
+    return this._signIn('/v1/auth/login', body);
+  }
+
+  async loginWithGoogle(idToken: string): Promise<JsonObject> {
+    return this._signIn('/v1/auth/google', { idToken });
+  }
+
+  async register(email: string, password: string, username: string): Promise<JsonObject> {
+    const body: JsonObject = {};
+    if (email !== '') body.email = email.trim().toLowerCase();
+    body.password = password;
+    body.username = username.trim().toLowerCase();
+    body.firstName = '';
+    body.lastName = '';
+    return this._signIn('/v1/auth/register', body);
+  }
+
+  async registerWithGoogle(
+    firstName: string,
+    idToken: string,
+    lastName: string,
+    phone: string,
+  ): Promise<JsonObject> {
+    const body: JsonObject = { idToken };
+    if (firstName !== '') body.firstName = firstName;
+    if (lastName !== '') body.lastName = lastName;
+    if (phone !== '') body.phone = phone;
+    const result = await this._reqObject('POST', '/v1/auth/google/register', body);
+    if (result.token === undefined || result.token === null) return result;
+    const uid = await this._saveFrom(result);
+    this.sessionStream.emit({ uid });
+    this.connect();
+    return result;
+  }
+
+  async emailExists(email: string): Promise<boolean> {
+    return this._isTaken('/v1/auth/check-email', { email: email.trim().toLowerCase() });
+  }
+
+  async phoneExists(phone: string): Promise<boolean> {
+    return this._isTaken('/v1/auth/check-phone', { phone: phone.trim() });
+  }
+
+  private async _isTaken(path: string, body: JsonObject): Promise<boolean> {
+    try {
+      await this._req('POST', path, body);
+      return false;
+    } catch (error) {
+      if (error instanceof ApiException) return error.status === 409;
+      throw error;
+    }
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    await this._req('POST', '/v1/auth/forgot', { email: email.trim().toLowerCase() });
+  }
+
+  async changeEmail(newEmail: string): Promise<void> {
+    await this._req('POST', '/v1/auth/change-email', { newEmail });
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this._req('POST', '/v1/auth/change-password', { oldPassword, newPassword });
+  }
+
+  async me(): Promise<UserProfile> {
+    const profile = UserProfile.fromJson(await this._reqObject('GET', '/v1/me'));
+    this.cachedProfile = profile;
+    return profile;
+  }
+
+  async updateProfile(fields: ProfileUpdate): Promise<UserProfile> {
+    const body: JsonObject = {};
+    for (const key of PROFILE_UPDATE_KEYS) {
+      const value = fields[key];
+      if (value !== undefined) body[key] = value;
+    }
+    return UserProfile.fromJson(await this._reqObject('PUT', '/v1/me', body));
+  }
+
+  /** Returns the username changes still allowed this month. */
+  async changeUsername(username: string): Promise<number> {
+    const result = await this._reqObject('POST', '/v1/me/username', { username });
+    const remaining = result.remaining;
+    if (remaining === undefined || remaining === null) return 0;
+    if (typeof remaining !== 'number' || !Number.isInteger(remaining)) {
+      throw new UnreadableRecordError('"remaining" is not an integer');
+    }
+    return remaining;
+  }
+
+  async setTwoFactor(enabled: boolean): Promise<void> {
+    await this._req('PUT', '/v1/profile', { twoFactorEnabled: enabled });
+  }
+
+  /** Never fails: a lost push registration is retried on the next token refresh. */
+  async setFcmToken(token: string): Promise<void> {
+    try {
+      await this._req('POST', '/v1/me/fcm', { token });
+    } catch {
+      // Swallowed by design.
+    }
+  }
+}

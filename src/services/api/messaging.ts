@@ -1,0 +1,95 @@
+import { optionalText, requireText } from '../json_value';
+import { ChatItem, ChatMessage, ChatRequest, Group, GroupMember, GroupMessage } from '../models';
+import { AccountApi } from './account';
+import { pathSegment as seg } from './path_segment';
+
+export type MediaType = 'image' | 'video';
+export type ChatFlag = 'pinned' | 'muted' | 'archived';
+
+/** Direct conversations (addressed by the other user's id), chat requests and groups. */
+export abstract class MessagingApi extends AccountApi {
+  async chats(): Promise<ChatItem[]> {
+    return this._reqRecords('/v1/chats', ChatItem.fromJson);
+  }
+
+  async messages(otherUid: string): Promise<ChatMessage[]> {
+    return this._reqRecords(`/v1/chats/${seg(otherUid)}/messages`, ChatMessage.fromJson);
+  }
+
+  /** Never fails: a read mark that does not arrive is repeated the next time the chat opens. */
+  async markRead(otherUid: string): Promise<void> {
+    this.wsSend({ type: 'read', other: otherUid });
+    try {
+      await this._req('POST', `/v1/chats/${seg(otherUid)}/read`);
+    } catch {
+      // Swallowed by design.
+    }
+  }
+
+  async sendMedia(otherUid: string, mediaBase64: string, mediaType: MediaType): Promise<void> {
+    await this._reqObject('POST', `/v1/chats/${seg(otherUid)}/media`, { mediaBase64, mediaType });
+  }
+
+  async chatFlag(otherUid: string, flag: ChatFlag, value: boolean): Promise<void> {
+    await this._req('POST', `/v1/chats/${seg(otherUid)}/flag`, { flag, value });
+  }
+
+  /** The Base64 picture or video of a media message; "" when the server has none. */
+  async messageMedia(messageId: number): Promise<string> {
+    return optionalText(await this._reqObject('GET', `/v1/messages/${seg(messageId)}/media`), 'mediaBase64');
+  }
+
+  async editMessage(messageId: number, body: string): Promise<void> {
+    await this._req('POST', `/v1/messages/${seg(messageId)}/edit`, { body });
+  }
+
+  async deleteMessage(messageId: number, forAll: boolean): Promise<void> {
+    await this._req('POST', `/v1/messages/${seg(messageId)}/delete`, { forAll });
+  }
+
+  async chatRequests(): Promise<ChatRequest[]> {
+    return this._reqRecords('/v1/chat-requests', ChatRequest.fromJson);
+  }
+
+  async acceptChatRequest(fromUid: string): Promise<void> {
+    await this._req('POST', `/v1/chat-requests/${seg(fromUid)}/accept`);
+  }
+
+  async rejectChatRequest(fromUid: string): Promise<void> {
+    await this._req('POST', `/v1/chat-requests/${seg(fromUid)}/reject`);
+  }
+
+  async groups(): Promise<Group[]> {
+    return this._reqRecords('/v1/groups', Group.fromJson);
+  }
+
+  /** Creates a group with no other members and no picture; returns its id. */
+  async createGroup(name: string): Promise<string> {
+    const result = await this._reqObject('POST', '/v1/groups', { name, memberUids: [], photoBase64: null });
+    return requireText(result, 'id');
+  }
+
+  async groupMembers(groupId: string): Promise<GroupMember[]> {
+    return this._reqRecords(`/v1/groups/${seg(groupId)}/members`, GroupMember.fromJson);
+  }
+
+  async groupMessages(groupId: string): Promise<GroupMessage[]> {
+    return this._reqRecords(`/v1/groups/${seg(groupId)}/messages`, GroupMessage.fromJson);
+  }
+
+  async groupKick(groupId: string, uid: string): Promise<void> {
+    await this._req('DELETE', `/v1/groups/${seg(groupId)}/members/${seg(uid)}`);
+  }
+
+  sendMessage(toUid: string, body: string): boolean {
+    return this.wsSend({ type: 'msg', to: toUid, body });
+  }
+
+  sendTyping(toUid: string): boolean {
+    return this.wsSend({ type: 'typing', to: toUid });
+  }
+
+  sendGroupMessage(groupId: string, body: string): boolean {
+    return this.wsSend({ type: 'gmsg', groupId, body });
+  }
+}

@@ -1,0 +1,122 @@
+import { Broadcast } from '../../lib/broadcast';
+import { AppConfig } from '../../config';
+import { JsonObject, JsonValue, requireObject, requireObjectList, requireText } from '../json_value';
+import type { UserProfile } from '../models';
+import { platformDep } from '../platform_deps';
+import { Timers } from '../timers';
+import { HttpMethod, performRequest } from './request';
+
+/** {"uid": <current user id or null>}, emitted on every change of session. */
+export interface SessionEvent {
+  uid: string | null;
+}
+
+const TOKEN_KEY = 'tavomi_token';
+const UID_KEY = 'tavomi_uid';
+
+/** The session (token and uid, kept in the credential store) and the request core every endpoint uses. */
+export abstract class ApiSession {
+  private _token: string | null = null;
+  private _uid: string | null = null;
+  /** The save in progress; the next one starts after it, so a token is never stored beside another's uid. */
+  private _saving: Promise<void> = Promise.resolve();
+  private _apiBaseUrl = '';
+  protected _socketUrl = '';
+
+  readonly sessionStream = new Broadcast<SessionEvent>();
+  /** The signed-in user's profile from the last successful `me`. */
+  cachedProfile: UserProfile | null = null;
+  /** A Google identity token kept between a Google login answered 404 and the registration after it. */
+  pendingGoogleIdToken: string | null = null;
+
+  protected constructor(protected readonly _timers: Timers) {}
+
+  configure(settings: Pick<AppConfig, 'apiBaseUrl' | 'socketUrl'>): void {
+    this._apiBaseUrl = settings.apiBaseUrl.replace(/\/+$/, '');
+    this._socketUrl = settings.socketUrl;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get uid(): string | null {
+    return this._uid;
+  }
+
+  get hasSession(): boolean {
+    return this._token !== null;
+  }
+
+  async load(): Promise<void> {
+    const secure = platformDep('secure');
+    this._token = await secure.getItem(TOKEN_KEY);
+    this._uid = await secure.getItem(UID_KEY);
+  }
+
+  protected _save(token: string, uid: string): Promise<void> {
+    const run = this._saving.then(() => this._saveNow(token, uid));
+    this._saving = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _saveNow(token: string, uid: string): Promise<void> {
+    // Memory first: requests started while the writes run already carry the new token.
+    this._token = token;
+    this._uid = uid;
+    this._sessionReplaced();
+    const secure = platformDep('secure');
+    await secure.setItem(TOKEN_KEY, token);
+    await secure.setItem(UID_KEY, uid);
+    this.notifySessionChanged();
+  }
+
+  /** Runs when `_save` has put a new session in memory, before it is written. */
+  protected abstract _sessionReplaced(): void;
+
+  notifySessionChanged(): void {
+    this.sessionStream.emit({ uid: this._uid });
+  }
+
+  private get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    return headers;
+  }
+
+  protected async _req(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
+    if (this._apiBaseUrl === '') throw new Error('TavomiApi has no API base URL configured');
+    return performRequest({
+      fetch: platformDep('fetch'),
+      timers: this._timers,
+      url: this._apiBaseUrl + path,
+      headers: this._headers,
+      method,
+      body,
+    });
+  }
+
+  protected async _reqObject(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {
+    return requireObject(await this._req(method, path, body), `answer of ${method} ${path}`);
+  }
+
+  /** A GET answered by a list of records; one unreadable item fails the whole list. */
+  protected async _reqRecords<T>(path: string, read: (item: JsonObject) => T): Promise<T[]> {
+    return requireObjectList(await this._req('GET', path), `answer of GET ${path}`).map((item) => read(item));
+  }
+
+  /** Shared tail of the sign-in operations: the session is saved only from a text token and uid. */
+  protected async _signIn(path: string, body: JsonObject): Promise<JsonObject> {
+    const result = await this._reqObject('POST', path, body);
+    await this._saveFrom(result);
+    return result;
+  }
+
+  /** Saves the session an answer carries; a half-formed one (uid missing or not text) is refused whole. */
+  protected async _saveFrom(result: JsonObject): Promise<string> {
+    const token = requireText(result, 'token');
+    const uid = requireText(result, 'uid');
+    await this._save(token, uid);
+    return uid;
+  }
+}

@@ -1,0 +1,84 @@
+import { optionalText } from '../json_value';
+import { CallLog, Post, PostComment, StoryGroup, UserProfile } from '../models';
+import type { MediaType } from './messaging';
+import { MessagingApi } from './messaging';
+import { pathSegment as seg } from './path_segment';
+
+export type PostVisibility = 'public' | 'followers' | 'private';
+
+/** Other people and following, posts and comments, stories, and the call history. */
+export abstract class SocialApi extends MessagingApi {
+  async user(idOrUsername: string, options: { byUsername?: boolean } = {}): Promise<UserProfile> {
+    const path = options.byUsername
+      ? `/v1/users/by-username/${seg(idOrUsername)}`
+      : `/v1/users/${seg(idOrUsername)}`;
+    return UserProfile.fromJson(await this._reqObject('GET', path));
+  }
+
+  async allUsers(): Promise<UserProfile[]> {
+    return this._reqRecords('/v1/users', UserProfile.fromJson);
+  }
+
+  async searchUsers(query: string): Promise<UserProfile[]> {
+    return this._reqRecords(`/v1/users?q=${encodeURIComponent(query)}`, UserProfile.fromJson);
+  }
+
+  /** Flips the follow state on the server and returns the new one. */
+  async toggleFollow(uid: string): Promise<boolean> {
+    return (await this._reqObject('POST', `/v1/me/follow/${seg(uid)}`)).following === true;
+  }
+
+  async isFollowing(uid: string): Promise<boolean> {
+    return (await this._reqObject('GET', `/v1/me/following/${seg(uid)}`)).following === true;
+  }
+
+  async setFollow(uid: string, follow: boolean): Promise<void> {
+    if ((await this.isFollowing(uid)) !== follow) await this.toggleFollow(uid);
+  }
+
+  async posts(uid: string): Promise<Post[]> {
+    return this._reqRecords(`/v1/users/${seg(uid)}/posts`, Post.fromJson);
+  }
+
+  async createPost(
+    caption: string,
+    hashtags: string[],
+    mediaBase64: string,
+    mediaType: MediaType,
+    visibility: PostVisibility,
+  ): Promise<void> {
+    await this._req('POST', '/v1/posts', { mediaBase64, mediaType, caption, hashtags, visibility });
+  }
+
+  async likePost(postId: string): Promise<void> {
+    await this._req('POST', `/v1/posts/${seg(postId)}/like`);
+  }
+
+  async postComments(postId: string): Promise<PostComment[]> {
+    return this._reqRecords(`/v1/posts/${seg(postId)}/comments`, PostComment.fromJson);
+  }
+
+  async commentPost(postId: string, body: string): Promise<void> {
+    await this._req('POST', `/v1/posts/${seg(postId)}/comments`, { body });
+  }
+
+  async stories(): Promise<StoryGroup[]> {
+    return this._reqRecords('/v1/stories', StoryGroup.fromJson);
+  }
+
+  async createStory(mediaBase64: string, mediaType: MediaType): Promise<void> {
+    await this._req('POST', '/v1/stories', { mediaBase64, mediaType, caption: '' });
+  }
+
+  async storyMedia(storyId: string): Promise<string> {
+    return optionalText(await this._reqObject('GET', `/v1/stories/${seg(storyId)}/media`), 'mediaBase64');
+  }
+
+  async seenStory(storyId: string): Promise<void> {
+    await this._req('POST', `/v1/stories/${seg(storyId)}/seen`);
+  }
+
+  async callLogs(): Promise<CallLog[]> {
+    return this._reqRecords('/v1/calls', CallLog.fromJson);
+  }
+}

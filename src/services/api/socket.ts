@@ -1,0 +1,142 @@
+import { Broadcast } from '../../lib/broadcast';
+import { isJsonObject, JsonObject } from '../json_value';
+import { platformDep, SocketLike } from '../platform_deps';
+import { ApiSession } from './session';
+
+const RECONNECT_DELAY_MS = 3_000;
+const SOCKET_OPEN = 1;
+
+/** The one realtime socket: connect, authenticate, reconnect 3 seconds after any loss, send frames. */
+export abstract class SocketClient extends ApiSession {
+  /** The connected socket; an attempt still handshaking is `_attempt`. */
+  private _socket: SocketLike | null = null;
+  private _attempt: SocketLike | null = null;
+  /** The token `_socket` authenticated with, so an account switch can tell it is stale. */
+  private _socketToken: string | null = null;
+  private _reconnectTimer: { handle: unknown } | null = null;
+
+  /** Every JSON object received on the socket. */
+  readonly events = new Broadcast<JsonObject>();
+
+  /** Opens the socket when there is a session and none is open or opening; returns at once. */
+  connect(): void {
+    if (this.token === null) return;
+    if (this._socket !== null && this._socket.readyState === SOCKET_OPEN) return;
+    // An attempt in flight will deliver events itself; a second socket would deliver them twice.
+    if (this._attempt !== null) return;
+    this._socket = null;
+    let socket: SocketLike;
+    try {
+      socket = platformDep('openSocket')(this._socketUrl);
+    } catch {
+      this._scheduleReconnect();
+      return;
+    }
+    this._attempt = socket;
+    socket.onopen = () => this._socketOpened(socket);
+    socket.onmessage = (event) => {
+      if (socket === this._socket) this._deliver(event.data);
+    };
+    socket.onerror = () => this._socketEnded(socket);
+    socket.onclose = () => this._socketEnded(socket);
+  }
+
+  private _socketOpened(socket: SocketLike): void {
+    const token = this.token;
+    if (socket !== this._attempt || token === null) {
+      closeQuietly(socket);
+      return;
+    }
+    this._attempt = null;
+    this._socket = socket;
+    this._socketToken = token;
+    sendFrame(socket, { type: 'auth', token });
+  }
+
+  private _deliver(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (isJsonObject(parsed)) this.events.emit(parsed);
+  }
+
+  private _socketEnded(socket: SocketLike): void {
+    // Error and close both arrive for one failure; only the first, on the current socket, counts.
+    if (socket !== this._socket && socket !== this._attempt) return;
+    this._scheduleReconnect();
+    closeQuietly(socket);
+  }
+
+  private _scheduleReconnect(): void {
+    this._socket = null;
+    this._attempt = null;
+    this._socketToken = null;
+    if (this.token === null) return;
+    this._cancelReconnect();
+    const timer = {
+      handle: this._timers.setTimeout(() => {
+        if (this._reconnectTimer === timer) this._reconnectTimer = null;
+        this.connect();
+      }, RECONNECT_DELAY_MS),
+    };
+    this._reconnectTimer = timer;
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer === null) return;
+    this._timers.clearTimeout(this._reconnectTimer.handle);
+    this._reconnectTimer = null;
+  }
+
+  /** After a login as another account the held socket would keep speaking for the old one. */
+  protected _sessionReplaced(): void {
+    const held = this._socket;
+    if (held === null || this._socketToken === this.token) return;
+    this._socket = null;
+    this._socketToken = null;
+    closeQuietly(held);
+    this.connect();
+  }
+
+  /** True when the frame was handed to an open socket; otherwise it is dropped. */
+  wsSend(message: JsonObject): boolean {
+    const socket = this._socket;
+    if (socket === null || socket.readyState !== SOCKET_OPEN) return false;
+    return sendFrame(socket, message);
+  }
+
+  protected _dispose(): void {
+    this._cancelReconnect();
+    const sockets = [this._socket, this._attempt];
+    this._socket = null;
+    this._attempt = null;
+    for (const socket of sockets) if (socket !== null) closeQuietly(socket);
+  }
+}
+
+function sendFrame(socket: SocketLike, message: JsonObject): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(message);
+  } catch {
+    return false;
+  }
+  try {
+    socket.send(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function closeQuietly(socket: SocketLike): void {
+  try {
+    socket.close();
+  } catch {
+    // Already closed or never opened.
+  }
+}
