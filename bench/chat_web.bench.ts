@@ -7,9 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { hashPassword } from '../server/src/auth';
-import { createUser } from '../server/src/accounts';
 import { buildServer, type TavomiServer } from '../server/src/app';
-import { DirectMessages } from '../server/src/direct_messages';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildWebIfStale } from '../scripts/web_build.mjs';
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
@@ -38,7 +36,7 @@ async function seedAccount(
   withPassword: boolean,
 ): Promise<Account> {
   const email = `${key}@bench.tavomi.test`;
-  const uid = createUser(server.ctx.db, {
+  const uid = server.ctx.accounts.create({
     email,
     emailVerified: true,
     phone: null,
@@ -61,7 +59,7 @@ interface Seeded {
 }
 
 async function seed(server: TavomiServer): Promise<Seeded> {
-  const dm = new DirectMessages(server.ctx);
+  const dm = server.ctx.directMessages;
   const reader = await seedAccount(server, 'reader', 'Rina Pembaca', true);
   const rows: { name: string; preview: string }[] = [];
   for (let i = 1; i < CONVERSATIONS; i++) {

@@ -13,15 +13,19 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { Accounts } from './accounts';
 import { Sessions } from './auth';
-import type { ServerContext } from './context';
+import { Calls } from './calls';
+import type { ServerContext, ServerCore } from './context';
 import { openDb } from './db';
+import { DirectMessages } from './direct_messages';
 import { ApiError } from './errors';
+import { Groups } from './groups';
 import { SocketHub } from './hub';
 import { nowIso } from './ids';
 import { DevIdentityProvider, GoogleIdTokenVerifier, UnconfiguredGoogleVerifier } from './identity';
 import { DevLogMailer, type Mailer, UndeliverableMailer } from './mail';
-import { registerMessaging } from './messaging';
+import { Posts } from './posts';
 import { Profiles } from './profiles';
 import { FcmPushSender, PushNotifier, type PushSender, RecordingPushSender } from './push';
 import authRoutes from './routes/auth';
@@ -36,6 +40,7 @@ import userRoutes from './routes/users';
 import { registerWeb } from './routes/web';
 import { seedIfEmpty } from './seed';
 import { resolveSettings, type SettingsInput } from './settings';
+import { Stories } from './stories';
 import { ajvOptions, schemaErrorFormatter } from './validation';
 
 export interface BuildOptions extends SettingsInput {
@@ -78,11 +83,10 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   });
   const tokenOf = db.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck();
   const devIdentity = settings.devMode ? new DevIdentityProvider(settings.devIdentitySecret) : undefined;
-  const ctx: ServerContext = {
+  const core: ServerCore = {
     settings,
     db,
     sessions,
-    profiles: new Profiles(db),
     // Sockets may report their close after the database has been shut at exit.
     hub: new SocketHub(sessions, (uids) => db.open && touchAll(uids), app.log),
     push: new PushNotifier(
@@ -103,6 +107,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     devIdentity,
     log: app.log,
   };
+  const ctx = withAreas(core);
 
   let closing: Promise<void> | undefined;
   const close = () =>
@@ -120,6 +125,21 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   return { app, ctx, close };
 }
 
+/** Each area's object, made once for the server. */
+function withAreas(core: ServerCore): ServerContext {
+  const profiles = new Profiles(core.db);
+  return {
+    ...core,
+    accounts: new Accounts(core),
+    profiles,
+    directMessages: new DirectMessages(core, profiles),
+    groups: new Groups(core, profiles),
+    posts: new Posts(core.db, profiles),
+    stories: new Stories(core.db, profiles),
+    calls: new Calls(core.db),
+  };
+}
+
 /** Parsers, error shapes, plugins, routes, the web build and the demo data. */
 async function setUp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   installErrorHandling(app);
@@ -132,7 +152,8 @@ async function setUp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } });
   app.get('/ws', { websocket: true }, (socket, request) => ctx.hub.attach(socket, request.raw.socket));
 
-  registerMessaging(ctx);
+  ctx.directMessages.registerFrames();
+  ctx.groups.registerFrames();
   for (const routes of [
     authRoutes,
     devRoutes,

@@ -1,20 +1,25 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 
+import type { Accounts } from './accounts';
 import type { Sessions } from './auth';
+import type { Calls } from './calls';
 import type { Db } from './db';
+import type { DirectMessages } from './direct_messages';
+import type { Groups } from './groups';
 import type { SocketHub } from './hub';
 import type { DevIdentityProvider, IdentityVerifier } from './identity';
 import type { Mailer } from './mail';
+import type { Posts } from './posts';
 import type { Profiles } from './profiles';
 import type { PushNotifier } from './push';
 import type { Settings } from './settings';
+import type { Stories } from './stories';
 
-/** What every route module works with; built once per server by `buildServer`. */
-export interface ServerContext {
+/** The server's plumbing, which every area module works with. */
+export interface ServerCore {
   settings: Settings;
   db: Db;
   sessions: Sessions;
-  profiles: Profiles;
   hub: SocketHub;
   push: PushNotifier;
   mailer: Mailer;
@@ -24,6 +29,20 @@ export interface ServerContext {
   devIdentity?: DevIdentityProvider;
   log: FastifyBaseLogger;
 }
+
+/** One object per area, holding its SQL and socket effects; the routes only translate HTTP to them. */
+export interface Areas {
+  accounts: Accounts;
+  profiles: Profiles;
+  directMessages: DirectMessages;
+  groups: Groups;
+  posts: Posts;
+  stories: Stories;
+  calls: Calls;
+}
+
+/** What every route module works with; built once per server by `buildServer`. */
+export type ServerContext = ServerCore & Areas;
 
 /** A route module: a Fastify plugin registered under "/v1" with the server context. */
 export type RouteModule = FastifyPluginAsync<{ ctx: ServerContext }>;

@@ -1,9 +1,10 @@
 import type { Transaction } from 'better-sqlite3';
 
-import type { ServerContext } from './context';
+import type { ServerCore } from './context';
+import type { Db } from './db';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { chatIdOf, nowIso } from './ids';
-import { displayName, type UserProfileJson } from './profiles';
+import { displayName, type Profiles, type UserProfileJson } from './profiles';
 
 export type MediaType = 'image' | 'video';
 export type ChatFlag = 'pinned' | 'muted' | 'archived';
@@ -100,7 +101,10 @@ export class DirectMessages {
   /** Made once: building a transaction function costs more than a message's statements. */
   private readonly store: Transaction<DirectMessages['insert']>;
 
-  constructor(private readonly ctx: ServerContext) {
+  constructor(
+    private readonly ctx: ServerCore,
+    private readonly profiles: Profiles,
+  ) {
     this.store = ctx.db.transaction(this.insert.bind(this));
   }
 
@@ -108,10 +112,25 @@ export class DirectMessages {
     return this.ctx.db;
   }
 
+  /** The socket kinds of direct messages: "msg", "typing" and "read". */
+  registerFrames(): void {
+    const { hub } = this.ctx;
+    hub.on('msg', (uid, frame) => {
+      this.send(uid, frame.to, frame.body);
+    });
+    hub.on('typing', (uid, { to }) => {
+      this.requireOther(uid, to);
+      hub.sendToUser(to, { type: 'typing', from: uid, chatId: chatIdOf(uid, to) });
+    });
+    hub.on('read', (uid, frame) => {
+      this.markRead(uid, frame.other);
+    });
+  }
+
   /** The other participant, checked: an existing user other than `uid`. */
   requireOther(uid: string, other: string): void {
     if (other === uid) throw badRequest('invalid_target', 'Tidak bisa chat dengan diri sendiri.');
-    this.ctx.profiles.requireRow(other);
+    this.profiles.requireRow(other);
   }
 
   private ensureChat(a: string, b: string): string {
@@ -228,7 +247,7 @@ export class DirectMessages {
 
   /** Runs after delivery, when the server may already be shut or the sender gone. */
   private notify(to: string, from: string, preview: string, chatId: string): void {
-    const title = this.db.open ? this.ctx.profiles.nameOf(from) : undefined;
+    const title = this.db.open ? this.profiles.nameOf(from) : undefined;
     if (title !== undefined) this.ctx.push.notify(to, title, preview, { type: 'msg', chatId, from });
   }
 
@@ -292,7 +311,7 @@ export class DirectMessages {
         chat: {
           chatId: member.chat_id,
           otherUid: member.other_id,
-          other: this.ctx.profiles.profile(member.other_id, uid),
+          other: this.profiles.profile(member.other_id, uid),
           lastMessage: previewOf(message),
           lastSenderId: message.sender_id,
           lastAt: message.created_at,
@@ -311,8 +330,7 @@ export class DirectMessages {
     if (row.sender_id !== uid) throw forbidden('Hanya pengirim yang bisa mengedit pesan ini.');
     if (row.deleted_all === 1) throw new ApiError(409, 'deleted', 'Pesan sudah dihapus.');
     this.db.prepare('UPDATE messages SET body = ?, edited = 1 WHERE id = ?').run(body, id);
-    const frame = { type: 'msg_edit', id, chatId: row.chat_id, body };
-    this.ctx.hub.sendToUsers([uid, other], frame);
+    this.ctx.hub.sendToUsers([uid, other], { type: 'msg_edit', id, chatId: row.chat_id, body });
   }
 
   /** For everyone: the author only, text replaced and media dropped. For oneself: any participant. */
@@ -328,8 +346,7 @@ export class DirectMessages {
     this.db
       .prepare("UPDATE messages SET body = ?, media = NULL, media_type = '', deleted_all = 1 WHERE id = ?")
       .run(DELETED_TEXT, id);
-    const frame = { type: 'msg_delete', id, chatId: row.chat_id };
-    this.ctx.hub.sendToUsers([uid, other], frame);
+    this.ctx.hub.sendToUsers([uid, other], { type: 'msg_delete', id, chatId: row.chat_id });
   }
 
   media(uid: string, id: number): { mediaBase64: string; mediaType: string } {
@@ -353,7 +370,7 @@ export class DirectMessages {
     );
     return rows
       .map((r) => {
-        const user = this.ctx.profiles.requireRow(r.request_from);
+        const user = this.profiles.requireRow(r.request_from);
         const message = latest.get(r.id, r.request_from) as MessageRow | undefined;
         return {
           fromUid: user.id,
@@ -376,4 +393,41 @@ export class DirectMessages {
       .run(accept ? null : 'rejected', chatId, from).changes;
     if (changes === 0) throw notFound('Permintaan chat tidak ditemukan.');
   }
+}
+
+/** One line of a written conversation: sender, text, time. */
+export type ConversationLine = [sender: string, body: string, at: string];
+
+/**
+ * Writes a whole conversation at once (demo data): `readUpTo` gives, per participant, how many of the lines
+ * that participant has read (all when absent); `requestFrom` leaves it as that user's pending request.
+ */
+export function insertConversation(
+  db: Db,
+  [a, b]: [string, string],
+  lines: ConversationLine[],
+  { readUpTo = {}, requestFrom }: { readUpTo?: Record<string, number>; requestFrom?: string } = {},
+): string {
+  const chatId = chatIdOf(a, b);
+  db.prepare('INSERT INTO chats (id, created_at, request_from, request_status) VALUES (?, ?, ?, ?)').run(
+    chatId,
+    lines[0][2],
+    requestFrom ?? null,
+    requestFrom === undefined ? null : 'pending',
+  );
+  const insert = db.prepare(
+    'INSERT INTO messages (chat_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const ids = lines.map(([sender, body, at]) => Number(insert.run(chatId, sender, body, at).lastInsertRowid));
+  const member = db.prepare(
+    'INSERT INTO chat_members (chat_id, user_id, other_id, read_upto) VALUES (?, ?, ?, ?)',
+  );
+  for (const [user, other] of [
+    [a, b],
+    [b, a],
+  ]) {
+    const read = readUpTo[user] ?? lines.length;
+    member.run(chatId, user, other, read > 0 ? ids[read - 1] : 0);
+  }
+  return chatId;
 }

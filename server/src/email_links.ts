@@ -1,4 +1,4 @@
-import type { ServerContext } from './context';
+import type { ServerCore } from './context';
 import { digest, newSecret } from './auth';
 
 export type LinkPurpose = 'verify' | 'change_email' | 'reset';
@@ -24,12 +24,12 @@ export interface LinkRow {
  * Links point at the configured public address, never at the request's Host header, which a client
  * could set to its own site to collect someone else's reset link.
  */
-function baseUrl(ctx: ServerContext, port: number): string {
+function baseUrl(ctx: ServerCore, port: number): string {
   return ctx.settings.publicUrl?.replace(/\/+$/, '') ?? `http://localhost:${port}`;
 }
 
 export async function sendEmailLink(
-  ctx: ServerContext,
+  ctx: ServerCore,
   port: number,
   uid: string,
   purpose: LinkPurpose,
@@ -51,11 +51,7 @@ export async function sendEmailLink(
 }
 
 /** The link's row when the token is valid for one of `purposes`; a used link is gone. */
-export function findEmailLink(
-  ctx: ServerContext,
-  token: unknown,
-  purposes: LinkPurpose[],
-): LinkRow | undefined {
+export function findEmailLink(ctx: ServerCore, token: unknown, purposes: LinkPurpose[]): LinkRow | undefined {
   if (typeof token !== 'string' || token === '') return undefined;
   const row = ctx.db
     .prepare('SELECT user_id, purpose, email, expires_at FROM email_links WHERE token_hash = ?')
@@ -64,6 +60,6 @@ export function findEmailLink(
   return row;
 }
 
-export function deleteEmailLink(ctx: ServerContext, token: string): void {
+export function deleteEmailLink(ctx: ServerCore, token: string): void {
   ctx.db.prepare('DELETE FROM email_links WHERE token_hash = ?').run(digest(token));
 }

@@ -2,34 +2,64 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 
+import {
+  CLIENT_FRAME_KEYS,
+  type ClientFrame,
+  type ClientFrameKind,
+  type ClientFrameOf,
+  type ServerFrame,
+} from '../../contract/socket_frames';
 import type { Sessions } from './auth';
-import { ApiError } from './errors';
+import { ApiError, badRequest } from './errors';
 
-export type Frame = Record<string, unknown>;
+/** Kinds a signed-in socket may send; "auth" is the hub's own. */
+export type HandledKind = Exclude<ClientFrameKind, 'auth'>;
 /** Handles one inbound frame kind of an authenticated user. Refusals are thrown as `ApiError`. */
-export type FrameHandler = (uid: string, frame: Frame) => void | Promise<void>;
+export type FrameHandler<K extends HandledKind> = (
+  uid: string,
+  frame: ClientFrameOf<K>,
+) => void | Promise<void>;
+type AnyFrameHandler = (uid: string, frame: ClientFrame) => void | Promise<void>;
 
 /** Presence is refreshed this often while a socket is open, keeping "lastSeen" well under 30 s old. */
 export const PRESENCE_INTERVAL_MS = 15_000;
 /** Close code for a socket whose "auth" frame was refused. */
 export const CLOSE_AUTH_FAILED = 4001;
 
-function parseFrame(data: RawData, isBinary: boolean): Frame | undefined {
+/** What came in: a well-formed frame, a known kind missing a key, or nothing usable (dropped unanswered). */
+type Inbound =
+  { kind: ClientFrameKind; frame: ClientFrame } | { kind: ClientFrameKind; refusal: ApiError } | undefined;
+
+function isKind(type: unknown): type is ClientFrameKind {
+  return typeof type === 'string' && Object.hasOwn(CLIENT_FRAME_KEYS, type);
+}
+
+/** Every key of a known kind must be there with its JSON type; texts must not be blank. */
+function parseFrame(data: RawData, isBinary: boolean): Inbound {
   if (isBinary) return undefined;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(data.toString());
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Frame)
-      : undefined;
+    value = JSON.parse(data.toString());
   } catch {
     return undefined;
   }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const fields = value as Record<string, unknown>;
+  const kind = fields.type;
+  if (!isKind(kind)) return undefined;
+  for (const [key, type] of Object.entries(CLIENT_FRAME_KEYS[kind])) {
+    const field = fields[key];
+    if (typeof field !== type || (typeof field === 'string' && field.trim() === '')) {
+      return { kind, refusal: badRequest('invalid_frame', `Kolom "${key}" wajib diisi.`) };
+    }
+  }
+  return { kind, frame: value as ClientFrame };
 }
 
 /** The sockets of signed-in users: routes inbound frames by "type" and fans events out to every socket of a user. */
 export class SocketHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
-  private readonly handlers = new Map<string, FrameHandler>();
+  private readonly handlers = new Map<ClientFrameKind, AnyFrameHandler>();
   private readonly presenceTimer: NodeJS.Timeout;
   /** The TCP connection under each socket. */
   private readonly connections = new WeakMap<WebSocket, Socket>();
@@ -48,18 +78,17 @@ export class SocketHub {
     this.presenceTimer.unref();
   }
 
-  on(kind: string, handler: FrameHandler): void {
-    if (kind === 'auth' || this.handlers.has(kind))
-      throw new Error(`socket frame kind "${kind}" already handled`);
-    this.handlers.set(kind, handler);
+  on<K extends HandledKind>(kind: K, handler: FrameHandler<K>): void {
+    if (this.handlers.has(kind)) throw new Error(`socket frame kind "${kind}" already handled`);
+    this.handlers.set(kind, handler as AnyFrameHandler);
   }
 
-  sendToUser(uid: string, frame: Frame): void {
+  sendToUser(uid: string, frame: ServerFrame): void {
     this.sendToUsers([uid], frame);
   }
 
   /** The frame is serialised once for all its sockets, which get it in the order of `uids`. */
-  sendToUsers(uids: readonly string[], frame: Frame): void {
+  sendToUsers(uids: readonly string[], frame: ServerFrame): void {
     const text = JSON.stringify(frame);
     for (const uid of uids) {
       for (const socket of this.sockets.get(uid) ?? []) {
@@ -114,22 +143,35 @@ export class SocketHub {
     data: RawData,
     isBinary: boolean,
   ): string | undefined {
-    const frame = parseFrame(data, isBinary);
-    if (!frame) return uid;
+    const inbound = parseFrame(data, isBinary);
+    if (!inbound) return uid;
     if (uid === undefined) {
-      if (frame.type !== 'auth') return undefined;
-      const user = this.sessions.userOf(frame.token);
+      if (inbound.kind !== 'auth') return undefined;
+      const user =
+        'frame' in inbound && inbound.frame.type === 'auth'
+          ? this.sessions.userOf(inbound.frame.token)
+          : undefined;
       if (user === undefined) {
         socket.close(CLOSE_AUTH_FAILED, 'auth failed');
         return undefined;
       }
       this.add(user, socket);
-      this.write(socket, JSON.stringify({ type: 'auth_ok', uid: user }));
+      this.send(socket, { type: 'auth_ok', uid: user });
       return user;
     }
-    this.touch(uid);
-    void this.dispatch(uid, frame, socket);
+    this.touchPresence(uid);
+    if ('frame' in inbound) void this.dispatch(uid, inbound.frame, socket);
+    else this.refuse(socket, inbound.kind, inbound.refusal);
     return uid;
+  }
+
+  private send(socket: WebSocket, frame: ServerFrame): void {
+    if (socket.readyState === socket.OPEN) this.write(socket, JSON.stringify(frame));
+  }
+
+  /** Answers a refused frame with an "error" frame naming the refused kind. */
+  private refuse(socket: WebSocket, of: ClientFrameKind, refusal: ApiError): void {
+    this.send(socket, { type: 'error', error: refusal.message, code: refusal.code, of });
   }
 
   closeAll(): void {
@@ -139,21 +181,18 @@ export class SocketHub {
     this.sockets.clear();
   }
 
-  private async dispatch(uid: string, frame: Frame, socket: WebSocket): Promise<void> {
-    const handler = typeof frame.type === 'string' ? this.handlers.get(frame.type) : undefined;
+  private async dispatch(uid: string, frame: ClientFrame, socket: WebSocket): Promise<void> {
+    const handler = this.handlers.get(frame.type);
     if (!handler) return;
     try {
       await handler(uid, frame);
     } catch (err) {
-      const refusal =
-        err instanceof ApiError ? err : new ApiError(500, 'internal', 'Terjadi kesalahan di server.');
       if (!(err instanceof ApiError)) this.log.error({ err }, 'socket frame handler failed');
-      if (socket.readyState === socket.OPEN) {
-        this.write(
-          socket,
-          JSON.stringify({ type: 'error', error: refusal.message, code: refusal.code, of: frame.type }),
-        );
-      }
+      this.refuse(
+        socket,
+        frame.type,
+        err instanceof ApiError ? err : new ApiError(500, 'internal', 'Terjadi kesalahan di server.'),
+      );
     }
   }
 
@@ -161,25 +200,25 @@ export class SocketHub {
     let set = this.sockets.get(uid);
     if (!set) this.sockets.set(uid, (set = new Set()));
     set.add(socket);
-    this.touch(uid);
+    this.touchPresence(uid);
   }
 
   private remove(uid: string, socket: WebSocket): void {
     const set = this.sockets.get(uid);
     if (!set?.delete(socket)) return;
     if (set.size === 0) this.sockets.delete(uid);
-    this.touch(uid);
+    this.touchPresence(uid);
   }
 
   private refreshPresence(): void {
-    for (const uid of this.sockets.keys()) this.touch(uid);
+    for (const uid of this.sockets.keys()) this.touchPresence(uid);
   }
 
   /**
-   * Presence is written after the frames at hand are handled, not before each: a busy user's frames share
-   * one write, and a message is not held up by it.
+   * Marks the user as seen now. Presence is written after the frames at hand are handled, not before each:
+   * a busy user's frames share one write, and a message is not held up by it.
    */
-  private touch(uid: string): void {
+  private touchPresence(uid: string): void {
     if (this.seen.size === 0) {
       setImmediate(() => {
         const uids = [...this.seen];

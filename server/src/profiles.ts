@@ -1,6 +1,8 @@
 import type { Db } from './db';
-import { notFound } from './errors';
-import { changesLeft } from './limits';
+import { ApiError, badRequest, notFound } from './errors';
+import { nowIso } from './ids';
+import { changesLeft, recordChange } from './limits';
+import { decodeBase64 } from './media';
 
 export interface UserRow {
   id: string;
@@ -72,11 +74,43 @@ function textList(json: string): string[] {
   }
 }
 
-export class Profiles {
-  /** Number of posts of a user; the posts module installs the real count. */
-  postCount: (uid: string) => number = () => 0;
+/** The fields `PUT /me` changes; absent ones stay as they are. */
+export interface ProfileUpdate {
+  name?: string;
+  firstName?: string;
+  lastName?: string;
+  bio?: string;
+  location?: string;
+  photoBase64?: string;
+  bannerBase64?: string;
+  skills?: string[];
+  links?: string[];
+}
 
+// Update key → column; keys outside this map never reach the SQL text.
+export const PROFILE_TEXT_COLUMNS = {
+  name: 'name',
+  firstName: 'first_name',
+  lastName: 'last_name',
+  bio: 'bio',
+  location: 'location',
+  photoBase64: 'photo',
+  bannerBase64: 'banner',
+} as const;
+
+/** The name the profile editor starts from: first and last name, else the display name. */
+function shownName(names: { name: string; firstName: string; lastName: string }): string {
+  return `${names.firstName} ${names.lastName}`.trim() || names.name.trim();
+}
+
+/** Users as others see them, their profile edits and who follows whom. */
+export class Profiles {
   constructor(private readonly db: Db) {}
+
+  /** Every post of the user, whoever may see it: the number profiles show. */
+  private postCount(uid: string): number {
+    return this.db.prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(uid) as number;
+  }
 
   row(uid: string): UserRow | undefined {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(uid) as UserRow | undefined;
@@ -149,5 +183,99 @@ export class Profiles {
   /** The profile of `uid` as `viewer` sees it; 404 when unknown. */
   profile(uid: string, viewer: string): UserProfileJson {
     return this.toJson(this.requireRow(uid), viewer);
+  }
+
+  /** Applies the changes all or nothing; a visible rename uses up one of the month's name changes. */
+  update(uid: string, changes: ProfileUpdate): void {
+    const current = this.requireRow(uid);
+    for (const key of ['photoBase64', 'bannerBase64'] as const) {
+      if (changes[key] !== undefined) decodeBase64(changes[key], key, true);
+    }
+    const before = { name: current.name, firstName: current.first_name, lastName: current.last_name };
+    const after = {
+      name: changes.name ?? before.name,
+      firstName: changes.firstName ?? before.firstName,
+      lastName: changes.lastName ?? before.lastName,
+    };
+    // A change is what the user sees change; giving a name for the first time is not one.
+    const renames = shownName(before) !== '' && shownName(after) !== shownName(before);
+    this.db.transaction(() => {
+      if (renames) {
+        if (changesLeft(this.db, uid, 'name') === 0) {
+          throw new ApiError(429, 'limit_reached', 'Batas ganti nama bulan ini sudah habis.');
+        }
+        recordChange(this.db, uid, 'name');
+      }
+      for (const [key, column] of Object.entries(PROFILE_TEXT_COLUMNS)) {
+        const value = changes[key as keyof typeof PROFILE_TEXT_COLUMNS];
+        if (value !== undefined)
+          this.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, uid);
+      }
+      if (changes.skills)
+        this.db.prepare('UPDATE users SET skills = ? WHERE id = ?').run(JSON.stringify(changes.skills), uid);
+      if (changes.links)
+        this.db.prepare('UPDATE users SET links = ? WHERE id = ?').run(JSON.stringify(changes.links), uid);
+    })();
+  }
+
+  /** Users whose handle or names contain the query (any case; a leading "@" ignored), oldest account first. */
+  search(query: string, viewer: string): UserProfileJson[] {
+    const rows = this.db.prepare('SELECT * FROM users ORDER BY created_at, rowid').all() as UserRow[];
+    // People type handles as they see them, with the "@".
+    const q = query.trim().toLowerCase().replace(/^@/, '');
+    const matches = q
+      ? rows.filter((row) =>
+          [row.username, row.name, row.first_name, row.last_name].some((field) =>
+            field.toLowerCase().includes(q),
+          ),
+        )
+      : rows;
+    return matches.map((row) => this.toJson(row, viewer));
+  }
+
+  /** The user's followers, in the order they followed. */
+  followers(uid: string, viewer: string): UserProfileJson[] {
+    this.requireRow(uid);
+    const rows = this.db
+      .prepare(
+        'SELECT u.* FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = ? ORDER BY f.created_at, f.rowid',
+      )
+      .all(uid) as UserRow[];
+    return rows.map((row) => this.toJson(row, viewer));
+  }
+
+  /** Whom the user follows, in the order they followed. */
+  following(uid: string, viewer: string): UserProfileJson[] {
+    this.requireRow(uid);
+    const rows = this.db
+      .prepare(
+        'SELECT u.* FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = ? ORDER BY f.created_at, f.rowid',
+      )
+      .all(uid) as UserRow[];
+    return rows.map((row) => this.toJson(row, viewer));
+  }
+
+  isFollowing(follower: string, followee: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
+        .get(follower, followee) !== undefined
+    );
+  }
+
+  /** Follows or unfollows; answers whether the user now follows the target. */
+  toggleFollow(uid: string, target: string, at = nowIso()): boolean {
+    if (target === uid) throw badRequest('invalid_target', 'Tidak bisa mengikuti diri sendiri.');
+    this.requireRow(target);
+    return this.db.transaction(() => {
+      if (this.isFollowing(uid, target)) {
+        this.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(uid, target);
+        return false;
+      }
+      this.db
+        .prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+        .run(uid, target, at);
+      return true;
+    })();
   }
 }

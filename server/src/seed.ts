@@ -1,7 +1,6 @@
 import { hashPassword } from './auth';
 import type { ServerContext } from './context';
-import type { Db } from './db';
-import { chatIdOf, newId } from './ids';
+import { type ConversationLine, insertConversation } from './direct_messages';
 import { gradientPng } from './images';
 import { seedSocial } from './seed_social';
 
@@ -66,38 +65,6 @@ export type DemoUsers = Record<DemoKey, string>;
 
 const minutesAgo = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
 
-/**
- * One conversation from `[sender, text, minutes ago]` lines; `readUpTo` gives, per user, how many of the
- * lines that user has read (all when absent).
- */
-function seedConversation(
-  db: Db,
-  now: number,
-  [a, b]: [string, string],
-  lines: [string, string, number][],
-  readUpTo: Record<string, number> = {},
-): string {
-  const chatId = chatIdOf(a, b);
-  db.prepare('INSERT INTO chats (id, created_at) VALUES (?, ?)').run(chatId, minutesAgo(now, lines[0][2]));
-  const insert = db.prepare(
-    'INSERT INTO messages (chat_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const ids = lines.map(([sender, body, ago]) =>
-    Number(insert.run(chatId, sender, body, minutesAgo(now, ago)).lastInsertRowid),
-  );
-  const member = db.prepare(
-    'INSERT INTO chat_members (chat_id, user_id, other_id, read_upto) VALUES (?, ?, ?, ?)',
-  );
-  for (const [user, other] of [
-    [a, b],
-    [b, a],
-  ]) {
-    const read = readUpTo[user] ?? lines.length;
-    member.run(chatId, user, other, read > 0 ? ids[read - 1] : 0);
-  }
-  return chatId;
-}
-
 /** Demo accounts, follows and conversations, written only into a database without users. */
 export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
   const { db } = ctx;
@@ -108,33 +75,27 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
     if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return;
     const users = {} as DemoUsers;
     DEMO_ACCOUNTS.forEach((account, i) => {
-      const id = newId();
-      users[account.key] = id;
-      db.prepare(
-        `INSERT INTO users (id, email, email_verified, phone, username, password_hash, name, first_name, last_name,
-           bio, location, photo, banner, skills, links, verified, created_at)
-         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        account.email,
-        account.phone,
-        account.key,
-        hashes[i],
-        `${account.firstName} ${account.lastName}`,
-        account.firstName,
-        account.lastName,
-        account.bio,
-        account.location,
-        gradientPng(64, 64, account.colours[0], account.colours[1]).toString('base64'),
-        gradientPng(96, 32, account.colours[1], account.colours[0]).toString('base64'),
-        JSON.stringify(account.skills),
-        JSON.stringify(account.links),
-        account.verified ? 1 : 0,
-        minutesAgo(now, 60 * 24 * 30 - i * 60),
-      );
+      users[account.key] = ctx.accounts.create({
+        email: account.email,
+        emailVerified: true,
+        phone: account.phone,
+        username: account.key,
+        passwordHash: hashes[i],
+        googleSubject: null,
+        name: `${account.firstName} ${account.lastName}`,
+        firstName: account.firstName,
+        lastName: account.lastName,
+        bio: account.bio,
+        location: account.location,
+        photoBase64: gradientPng(64, 64, account.colours[0], account.colours[1]).toString('base64'),
+        bannerBase64: gradientPng(96, 32, account.colours[1], account.colours[0]).toString('base64'),
+        skills: account.skills,
+        links: account.links,
+        verified: account.verified,
+        createdAt: minutesAgo(now, 60 * 24 * 30 - i * 60),
+      });
     });
     const { alice, budi, citra, dewi } = users;
-    const follow = db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
     for (const [from, to] of [
       [alice, budi],
       [budi, alice],
@@ -143,52 +104,47 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
       [budi, citra],
       [dewi, citra],
     ]) {
-      follow.run(from, to, minutesAgo(now, 60 * 24 * 20));
+      ctx.profiles.toggleFollow(from, to, minutesAgo(now, 60 * 24 * 20));
     }
-    seedConversation(
+    // Lines are [sender, text, minutes ago].
+    const lines = (spec: [string, string, number][]): ConversationLine[] =>
+      spec.map(([sender, body, ago]) => [sender, body, minutesAgo(now, ago)]);
+    insertConversation(
       db,
-      now,
       [alice, budi],
-      [
+      lines([
         [budi, 'Halo Alice! Jadi ketemu besok?', 180],
         [alice, 'Jadi dong, jam 10 di kafe biasa ya', 175],
         [budi, 'Siap 👍', 170],
         [budi, 'Eh, aku bawa laptop juga buat review desainnya', 12],
         [budi, 'Kabarin kalau berubah ya', 10],
-      ],
-      { [alice]: 3 },
+      ]),
+      { readUpTo: { [alice]: 3 } },
     );
-    seedConversation(
+    insertConversation(
       db,
-      now,
       [alice, citra],
-      [
+      lines([
         [alice, 'Citra, foto-foto kemarin bagus banget!', 60 * 26],
         [citra, 'Makasih! Nanti aku kirim yang resolusi tinggi', 60 * 25],
         [citra, 'Udah aku upload ya', 35],
-      ],
-      { [alice]: 2 },
+      ]),
+      { readUpTo: { [alice]: 2 } },
     );
-    seedConversation(
+    insertConversation(
       db,
-      now,
       [budi, citra],
-      [
+      lines([
         [citra, 'Bud, weekend ini hiking?', 60 * 5],
         [budi, 'Gas! Ke Tangkuban Perahu?', 60 * 4],
-      ],
+      ]),
     );
     // Dewi writes to Alice, who does not follow her: a chat request.
-    const request = seedConversation(
+    insertConversation(
       db,
-      now,
       [dewi, alice],
-      [[dewi, 'Hai Alice, aku lihat portofoliomu. Boleh ngobrol soal proyek?', 45]],
-      { [alice]: 0 },
-    );
-    db.prepare("UPDATE chats SET request_from = ?, request_status = 'pending' WHERE id = ?").run(
-      dewi,
-      request,
+      lines([[dewi, 'Hai Alice, aku lihat portofoliomu. Boleh ngobrol soal proyek?', 45]]),
+      { readUpTo: { [alice]: 0 }, requestFrom: dewi },
     );
     seedSocial(db, users, now);
   })();

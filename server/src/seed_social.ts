@@ -1,10 +1,10 @@
 import type { Db } from './db';
 import { gradientPng } from './images';
-import { insertCall, type NewCall } from './routes/calls';
-import { insertGroup, insertGroupMessage } from './routes/groups';
-import { insertComment, insertLike, insertPost, type StoredPost } from './routes/posts';
-import { insertStory, insertView } from './routes/stories';
+import { insertCall, type NewCall } from './calls';
+import { insertGroup, insertGroupMessage } from './groups';
+import { insertComment, insertLike, insertPost, type StoredPost } from './posts';
 import type { DemoUsers } from './seed';
+import { insertStory, insertView } from './stories';
 
 const minutesAgo = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
 const picture = (top: number, bottom: number) => gradientPng(240, 240, top, bottom);

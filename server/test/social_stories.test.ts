@@ -1,4 +1,4 @@
-import { insertStory } from '../src/routes/stories';
+import { insertStory } from '../src/stories';
 import { follow, type Harness, register, startServer, type TestUser } from './harness';
 
 let h: Harness;

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { type ChatFlag, DirectMessages, type MediaType } from '../direct_messages';
+import type { ChatFlag, MediaType } from '../direct_messages';
 import { decodeBase64, MEDIA_TYPES } from '../media';
 import { bool, idParams, nonBlank, object, text } from '../validation';
 
@@ -7,7 +7,7 @@ const otherParams = { params: idParams('uid') };
 const messageParams = { params: object({ id: text({ pattern: '^[1-9][0-9]{0,14}$' }) }) };
 
 const chatRoutes: RouteModule = async (app, { ctx }) => {
-  const dm = new DirectMessages(ctx);
+  const dm = ctx.directMessages;
   app.addHook('onRequest', ctx.sessions.authenticate);
 
   app.get('/chats', async (request) => dm.chats(request.uid));
