@@ -2,8 +2,8 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { PhotoViewScreen } from './components/avatar';
-import type { RootStackParamList } from './navigation';
+import { PhotoViewScreen } from './components/photo_view_screen';
+import type { PageProps, RootStackParamList } from './navigation';
 import { ForgotFlowScreen, RegisterFlowScreen } from './screens/auth/auth_flow';
 import { ChatScreen } from './screens/chat/chat_screen';
 import { ChatRequestsScreen } from './screens/requests/chat_requests_screen';
@@ -13,6 +13,11 @@ import { UserProfileScreen } from './screens/profile/user_profile_screen';
 import type { TavomiTheme } from './theme/tavomi_theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Another user's profile as a page of its own, opened from a profile link. */
+function ProfilePage({ route }: PageProps<'Profile'>) {
+  return <ProfileScreen uid={route.params.uid} asTab={false} />;
+}
 
 function navigationTheme(theme: TavomiTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -50,7 +55,7 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
         <Stack.Screen name="Chat" component={ChatScreen} />
         <Stack.Screen name="PeopleSearch" component={PeopleSearchScreen} />
         <Stack.Screen name="UserProfile" component={UserProfileScreen} />
-        <Stack.Screen name="Profile" component={ProfileScreen} />
+        <Stack.Screen name="Profile" component={ProfilePage} />
         <Stack.Screen name="ChatRequests" component={ChatRequestsScreen} />
         <Stack.Screen name="PhotoView" component={PhotoViewScreen} />
       </Stack.Navigator>

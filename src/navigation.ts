@@ -14,6 +14,14 @@ export type RootStackParamList = {
   PhotoView: { base64: string; title: string; bytes?: Uint8Array };
 };
 
+/** The home screen's tabs; their names differ from the stack's so that a navigate call finds the page. */
+export type HomeTabParamList = {
+  ChatsTab: undefined;
+  CallTab: undefined;
+  GroupTab: undefined;
+  ProfileTab: undefined;
+};
+
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,

@@ -91,8 +91,7 @@ jest.mock('../screens/profile/profile_screen', () => {
   const { createElement: h } = require('react');
   const { Text } = require('react-native');
   return {
-    ProfileScreen: ({ route }: { route: { params: { uid: string } } }) =>
-      h(Text, null, `profile of ${route.params.uid}`),
+    ProfileScreen: ({ uid }: { uid: string }) => h(Text, null, `profile of ${uid}`),
   };
 });
 

@@ -3,10 +3,9 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { pictureCache } from '../../lib/picture_cache';
-import type { PageProps } from '../../navigation';
 import { _Avatar } from '../../screens/profile/profile_screen';
 import { tavomiTheme } from '../../theme/tavomi_theme';
-import { PhotoViewScreen, UserAvatar } from '../avatar';
+import { UserAvatar } from '../avatar';
 
 // A 1x1 PNG.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -76,31 +75,5 @@ describe('_Avatar', () => {
     fireEvent(screen.getByTestId('profile-avatar-picture'), 'error', { nativeEvent: { error: 'bad' } });
     expect(screen.getByTestId('profile-avatar-plain')).toBeTruthy();
     expect(screen.getByTestId('profile-avatar-initial')).toHaveStyle({ fontSize: 36.8 });
-  });
-});
-
-describe('PhotoViewScreen', () => {
-  const open = (params: PageProps<'PhotoView'>['route']['params']) => {
-    const goBack = jest.fn();
-    const props = { navigation: { goBack }, route: { key: 'p', name: 'PhotoView', params } };
-    draw(<PhotoViewScreen {...(props as unknown as PageProps<'PhotoView'>)} />);
-    return goBack;
-  };
-
-  test.each([
-    [{ base64: '', title: 'x' }, 'photo-none'],
-    [{ base64: '@@@', title: 'x' }, 'photo-none'],
-    [{ base64: PNG, title: 'x' }, 'photo-picture'],
-    [{ base64: '', title: '', bytes: Uint8Array.from(Buffer.from(PNG, 'base64')) }, 'photo-picture'],
-  ])('%p shows %p', (params, shown) => {
-    open(params);
-    expect(screen.getByTestId(shown)).toBeTruthy();
-  });
-
-  test('shows the title and goes back from the top bar', () => {
-    const goBack = open({ base64: PNG, title: 'Sari' });
-    expect(screen.getByText('Sari')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Back'));
-    expect(goBack).toHaveBeenCalled();
   });
 });

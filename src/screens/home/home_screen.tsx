@@ -1,55 +1,38 @@
-// The signed-in user's landing screen: the floating four-tab bar and, in its first tab, the chats.
-//
-// testIDs: "home-tab-chat", "home-tab-call", "home-tab-group", "home-tab-profile" (accessibilityState
-// selected), "theme-button", "people-button", "chat-search", "stories-strip-slot", plus the chat
-// list's ids (chat_list.tsx) and the option sheet's and dialog's (chat_dialogs.tsx):
-// "option-pin", "option-mute", "option-archive", "option-delete".
-import { Image } from 'expo-image';
-import { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Searchbar, Text, Tooltip } from 'react-native-paper';
-import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
+// The signed-in user's landing screen: the tab navigator with the floating four-tab bar, and the
+// opening steps that run while it is shown (presence, push token, chat list, user cache, profile prompt).
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useNavigationState, useRoute } from '@react-navigation/native';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 
-import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
-import { type AppNavigation, type RootHandle, useAppNavigation } from '../../navigation';
-import { AppSettings } from '../../services/app_settings';
+import {
+  type AppNavigation,
+  type HomeTabParamList,
+  type RootHandle,
+  useAppNavigation,
+} from '../../navigation';
 import { AuthService } from '../../services/auth_service';
 import { ChatService } from '../../services/chat_service';
-import type { ChatItem } from '../../services/models';
 import { PushService } from '../../services/push_service';
 import { registrationInProgress } from '../../services/registration_state';
 import { TavomiApi } from '../../services/tavomi_api';
-import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
-import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
-import {
-  ChatList,
-  type ChatListState,
-  type ChatRowData,
-  chatRows,
-  type RowActions,
-  type UserCache,
-  userCacheOf,
-} from './chat_list';
 import { ProfileSetupSheet } from '../auth/profile_setup';
+import { CallScreen } from '../calls/call_screen';
+import { GroupScreen } from '../groups/group_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import { type ChatFlagName, type ChatsLoad, ChatsTab, type HomeChats, HomeChatsContext } from './chats_tab';
+import type { ChatRowData, UserCache } from './chat_list';
+import { userCacheOf } from './chat_list';
+import { FloatingTabBar } from './home_tab_bar';
 
 const PRESENCE_EVERY_MS = 30_000;
 const PROFILE_PROMPT_DELAY_MS = 600;
 const RELOADING_NOTICES = new Set(['msg', 'msg_ack', 'read']);
 
-type ChatsLoad = { kind: 'loaded'; items: ChatItem[] } | { kind: 'failed'; message: string } | null;
-
-const TABS = [
-  { key: 'chat', label: 'Chat', icon: 'chat' },
-  { key: 'call', label: 'Call', icon: 'phone' },
-  { key: 'group', label: 'Group', icon: 'account-group' },
-  { key: 'profile', label: 'Profile', icon: 'account' },
-] as const;
+const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
-
-type ChatFlagName = 'pinned' | 'muted' | 'archived';
 
 interface HomeView {
   setChatsLoad(load: ChatsLoad): void;
@@ -147,230 +130,52 @@ class HomeState {
 
 export function HomeScreen({ root }: { root: RootHandle }) {
   const navigation = useAppNavigation();
-  const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
-  const insets = useSafeAreaInsets();
-  const ui: HomeUi = { theme, l10n, insets, navigation };
-  const [tab, setTab] = useState(0);
-  const [searchText, setSearchText] = useState('');
   const [chatsLoad, setChatsLoad] = useState<ChatsLoad>(null);
   const [userCache, setUserCache] = useState<UserCache>(() => new Map());
   const [profilePrompt, setProfilePrompt] = useState(false);
-  const [optionsFor, setOptionsFor] = useState<ChatRowData | null>(null);
-  const [deleteFor, setDeleteFor] = useState<ChatRowData | null>(null);
   const [state] = useState(() => new HomeState({ setChatsLoad, setUserCache, setProfilePrompt }));
 
   // The opening steps run once, when the screen opens.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => state.open(root, navigation), []);
 
-  const rowActions = useMemo<RowActions>(
+  const chats = useMemo<HomeChats>(
     () => ({
-      onOpen: (row) => state.openChat(navigation, row),
-      onOptions: (row) => setOptionsFor(row),
-      onAvatar: (row) => navigation.navigate('PhotoView', { base64: row.photo, title: row.name }),
+      load: chatsLoad,
+      userCache,
+      openChat: (row) => state.openChat(navigation, row),
+      setFlag: (row, flag, value) => void state.setFlag(row, flag, value),
     }),
-    [state, navigation, setOptionsFor],
+    [chatsLoad, userCache, state, navigation],
   );
 
-  const myUid = TavomiApi.I.uid ?? '';
-  const listState = useMemo<ChatListState>(() => {
-    if (chatsLoad === null) return { kind: 'loading' };
-    if (chatsLoad.kind === 'failed') return chatsLoad;
-    return { kind: 'loaded', rows: chatRows(chatsLoad.items, userCache, searchText, myUid) };
-  }, [chatsLoad, userCache, searchText, myUid]);
-
   return (
-    <View style={styles.screen}>
-      {tab === 0 ? (
-        _buildChatsTab(ui, searchText, setSearchText, listState, rowActions)
-      ) : (
-        <TabPlaceholder label={TABS[tab].label} />
-      )}
-      {_buildBottomNav(ui, tab, setTab)}
-      <OptionsSheet
-        visible={optionsFor !== null}
-        options={optionsFor === null ? [] : _chatOptions(optionsFor, theme.colors.error, state, setDeleteFor)}
-        onDismiss={() => setOptionsFor(null)}
-      />
-      <ConfirmDialog
-        visible={deleteFor !== null}
-        title="Hapus chat?"
-        noLabel="Batal"
-        yesLabel="Hapus"
-        yesDestructive
-        onAnswer={(yes) => {
-          const row = deleteFor;
-          setDeleteFor(null);
-          if (yes && row !== null) void state.setFlag(row, 'archived', true);
-        }}
-      >
-        {`Chat dengan ${deleteFor?.item.other?.displayName ?? 'Chat'} akan dihapus dari daftar kamu. Pesan di sisi lawan tetap ada.`}
-      </ConfirmDialog>
+    <HomeChatsContext.Provider value={chats}>
+      <Tab.Navigator tabBar={(props) => <FloatingTabBar {...props} />} screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="ChatsTab" component={ChatsTab} />
+        <Tab.Screen name="CallTab" component={CallTab} />
+        <Tab.Screen name="GroupTab" component={GroupTab} />
+        <Tab.Screen name="ProfileTab" component={ProfileTab} />
+      </Tab.Navigator>
       <ProfileSetupSheet visible={profilePrompt} onDone={() => setProfilePrompt(false)} />
-    </View>
+    </HomeChatsContext.Provider>
   );
 }
 
-function _chatOptions(
-  row: ChatRowData,
-  errorColor: string,
-  state: HomeState,
-  askDelete: (row: ChatRowData) => void,
-): SheetOption[] {
-  const setFlag = (flag: ChatFlagName, value: boolean) => void state.setFlag(row, flag, value);
-  const { pinned, muted } = row.item;
-  return [
-    {
-      key: 'pin',
-      label: pinned ? 'Lepas pin' : 'Pin chat',
-      icon: pinned ? 'pin-outline' : 'pin',
-      onPress: () => setFlag('pinned', !pinned),
-    },
-    {
-      key: 'mute',
-      label: muted ? 'Aktifkan notifikasi' : 'Bisukan notifikasi',
-      icon: muted ? 'bell' : 'bell-off',
-      onPress: () => setFlag('muted', !muted),
-    },
-    {
-      key: 'archive',
-      label: 'Arsipkan',
-      icon: 'archive-outline',
-      onPress: () => setFlag('archived', true),
-    },
-    {
-      key: 'delete',
-      label: 'Hapus chat',
-      icon: 'delete-outline',
-      color: errorColor,
-      onPress: () => askDelete(row),
-    },
-  ];
+/**
+ * A tab other than the chats tab is made when it is selected and dropped when another one is, so it
+ * loads afresh each time; a page opened above the home screen leaves it in place.
+ */
+function whileSelected(Screen: ComponentType): ComponentType {
+  return function SelectedTab() {
+    const name = useRoute().name;
+    const selected = useNavigationState((tabs) => tabs.routes[tabs.index]?.name === name);
+    return selected ? <Screen /> : null;
+  };
 }
 
-interface HomeUi {
-  theme: TavomiTheme;
-  l10n: AppLocalizations;
-  insets: EdgeInsets;
-  navigation: AppNavigation;
-}
-
-function _buildChatsTab(
-  { theme, l10n, insets, navigation }: HomeUi,
-  searchText: string,
-  onSearch: (text: string) => void,
-  list: ChatListState,
-  actions: RowActions,
-) {
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>
-      <View style={styles.header}>
-        <Image source={require('../../../assets/logo.png')} style={styles.logo} />
-        <View style={styles.headerText}>
-          <Text variant="titleLarge" style={styles.title}>
-            Tavomi
-          </Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            Chat. Connect. Together.
-          </Text>
-        </View>
-        <IconButton
-          testID="theme-button"
-          icon={theme.dark ? 'weather-sunny' : 'weather-night'}
-          onPress={() => void AppSettings.instance.setThemeMode(theme.dark ? 'light' : 'dark')}
-        />
-        <Tooltip title="Cari orang">
-          <IconButton
-            testID="people-button"
-            accessibilityLabel="Cari orang"
-            icon="account-plus-outline"
-            onPress={() => navigation.navigate('PeopleSearch')}
-          />
-        </Tooltip>
-      </View>
-      <Searchbar
-        testID="chat-search"
-        value={searchText}
-        onChangeText={onSearch}
-        placeholder={l10n.t('Search chats, friends, or groups...', 'Cari chat, teman, atau grup...')}
-        style={[styles.search, { backgroundColor: theme.colors.surface }]}
-      />
-      {/* The stories strip takes this place. */}
-      <View testID="stories-strip-slot" style={styles.storiesSlot} />
-      <ChatList state={list} actions={actions} />
-    </View>
-  );
-}
-
-function TabPlaceholder({ label }: { label: string }) {
-  const theme = useTavomiTheme();
-  return (
-    <View style={[styles.screen, styles.centered, { backgroundColor: theme.tavomi.pageBackground }]}>
-      <Text variant="titleMedium">{label}</Text>
-    </View>
-  );
-}
-
-function _buildBottomNav({ theme, insets }: HomeUi, selected: number, onSelect: (index: number) => void) {
-  const accent = theme.tavomi.brand.pink;
-  return (
-    <View
-      style={[
-        styles.bottomNav,
-        {
-          bottom: 12 + insets.bottom,
-          backgroundColor: theme.colors.surface,
-          borderColor: theme.tavomi.divider,
-        },
-      ]}
-    >
-      {TABS.map((entry, index) => {
-        const active = index === selected;
-        const color = active ? accent : theme.colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={entry.key}
-            testID={`home-tab-${entry.key}`}
-            accessibilityRole="tab"
-            accessibilityLabel={entry.label}
-            accessibilityState={{ selected: active }}
-            onPress={() => onSelect(index)}
-            style={styles.navEntry}
-          >
-            <Icon source={active ? entry.icon : `${entry.icon}-outline`} size={24} color={color} />
-            <Text style={[styles.navLabel, { color }, active && styles.navLabelActive]}>{entry.label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  centered: { alignItems: 'center', justifyContent: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
-  logo: { width: 40, height: 40, borderRadius: 12 },
-  headerText: { flex: 1, marginLeft: 12 },
-  title: { fontWeight: '700' },
-  search: { marginHorizontal: 16, marginTop: 12, borderRadius: 16 },
-  storiesSlot: { height: 8 },
-  bottomNav: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    height: 64,
-    borderRadius: 24,
-    borderWidth: StyleSheet.hairlineWidth,
-    flexDirection: 'row',
-    elevation: 8,
-    shadowColor: '#000000',
-    shadowOpacity: 0.18,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  navEntry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  navLabel: { fontSize: 12, marginTop: 2 },
-  navLabelActive: { fontWeight: '700' },
+const CallTab = whileSelected(CallScreen);
+const GroupTab = whileSelected(GroupScreen);
+const ProfileTab = whileSelected(function OwnProfile() {
+  return <ProfileScreen asTab />;
 });

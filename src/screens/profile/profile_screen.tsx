@@ -5,12 +5,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { decodeBase64 } from '../../lib/base64';
 import { pictureDataUri } from '../../lib/picture_uri';
-import type { PageProps } from '../../navigation';
 import { gradients } from '../../theme/tavomi_theme';
 
+export interface ProfileScreenProps {
+  /** Absent: the signed-in user. */
+  uid?: string;
+  /** The home screen's Profile tab: no back arrow. */
+  asTab: boolean;
+}
+
 // Placeholder until the full profile screen lands.
-export function ProfileScreen({ route }: PageProps<'Profile'>) {
-  return <Text>Profile {route.params.uid} (placeholder)</Text>;
+export function ProfileScreen({ uid }: ProfileScreenProps) {
+  return <Text testID="profile-placeholder">Profile {uid ?? 'me'} (placeholder)</Text>;
 }
 
 const AVATAR_SIZE = 92;

@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
@@ -57,10 +58,25 @@ function chatsCalls(): number {
   return world.server.routesCalled().filter((route) => route === 'GET /v1/chats').length;
 }
 
+// The tabs are a navigator of their own, so the screen needs a container; pages above it are the mock's.
+const home = () => (
+  <NavigationContainer>
+    <HomeScreen root={root} />
+  </NavigationContainer>
+);
+
+// The tab navigator settles each tab change, the first included, on a short timer of its own.
+async function settleTabs() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
 async function renderHome(chats: unknown[] = CHATS) {
   world.server.on('GET /v1/chats', { status: 200, body: chats });
-  renderWithProviders(<HomeScreen root={root} />);
+  renderWithProviders(home());
   await screen.findByTestId('chat-list');
+  await settleTabs();
 }
 
 function rowTexts(uid: string) {
@@ -137,10 +153,11 @@ describe('search', () => {
     world.server.on('GET /v1/chats', { status: 200, body: CHATS });
     renderWithProviders(
       <AppLocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
-        <HomeScreen root={root} />
+        {home()}
       </AppLocalizationsContext.Provider>,
     );
     expect(await screen.findByPlaceholderText(hint)).toBeTruthy();
+    await settleTabs();
   });
 });
 
@@ -171,9 +188,10 @@ describe('reloads', () => {
 
   test('a failed load shows the error view with the message', async () => {
     world.server.on('GET /v1/chats', { status: 500, body: { error: 'Server lagi sibuk', code: 'x' } });
-    renderWithProviders(<HomeScreen root={root} />);
+    renderWithProviders(home());
     expect(await screen.findByText('Gagal memuat')).toBeTruthy();
     expect(screen.getByText('Server lagi sibuk')).toBeTruthy();
+    await settleTabs();
   });
 });
 
@@ -225,6 +243,43 @@ describe('chat options', () => {
     fireEvent.press(screen.getByText('Hapus'));
     await waitFor(() => expect(chatsCalls()).toBe(before + 1));
     expect(flagBodies('old')).toEqual([{ flag: 'archived', value: true }]);
+  });
+});
+
+describe('tabs', () => {
+  const selected = () =>
+    ['chat', 'call', 'group', 'profile'].filter(
+      (key) => screen.getByTestId(`home-tab-${key}`).props.accessibilityState?.selected,
+    );
+
+  async function select(key: string) {
+    fireEvent.press(screen.getByTestId(`home-tab-${key}`));
+    await settleTabs();
+  }
+
+  test.each([
+    ['call', 'tab-placeholder'],
+    ['group', 'tab-placeholder'],
+    ['profile', 'profile-placeholder'],
+  ])('%s shows its screen while selected and drops it after', async (key, testID) => {
+    await renderHome();
+    await select(key);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+    expect(selected()).toEqual([key]);
+    await select('chat');
+    expect(screen.queryByTestId(testID)).toBeNull();
+    expect(selected()).toEqual(['chat']);
+  });
+
+  test('the chats tab keeps its search and list across tab changes, without a reload', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('chat-search'), 'LDI');
+    const before = chatsCalls();
+    await select('group');
+    await select('chat');
+    expect(screen.getByTestId('chat-search').props.value).toBe('LDI');
+    expect(rowOrder()).toEqual(['old']);
+    expect(chatsCalls()).toBe(before);
   });
 });
 

@@ -1,0 +1,182 @@
+// The home screen's first tab: header, chat search, the stories strip and the chat list, with the
+// per-chat options. Its data belongs to the home screen, so it survives tab changes.
+//
+// testIDs: "theme-button", "people-button", "chat-search", "stories-strip-slot", plus the chat
+// list's ids (chat_list.tsx) and the option sheet's: "option-pin", "option-mute",
+// "option-archive", "option-delete".
+import { Image } from 'expo-image';
+import { createContext, useContext, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Searchbar, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useAppNavigation } from '../../navigation';
+import { AppSettings } from '../../services/app_settings';
+import type { ChatItem } from '../../services/models';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import {
+  ChatList,
+  type ChatListState,
+  type ChatRowData,
+  chatRows,
+  type RowActions,
+  type UserCache,
+} from './chat_list';
+
+export type ChatsLoad = { kind: 'loaded'; items: ChatItem[] } | { kind: 'failed'; message: string } | null;
+
+export type ChatFlagName = 'pinned' | 'muted' | 'archived';
+
+/** What the home screen hands to its chats tab. */
+export interface HomeChats {
+  load: ChatsLoad;
+  userCache: UserCache;
+  openChat(row: ChatRowData): void;
+  setFlag(row: ChatRowData, flag: ChatFlagName, value: boolean): void;
+}
+
+export const HomeChatsContext = createContext<HomeChats | null>(null);
+
+function useHomeChats(): HomeChats {
+  const chats = useContext(HomeChatsContext);
+  if (chats === null) throw new Error('The chats tab is drawn only inside the home screen');
+  return chats;
+}
+
+export function ChatsTab() {
+  const navigation = useAppNavigation();
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  const chats = useHomeChats();
+  const [searchText, setSearchText] = useState('');
+  const [optionsFor, setOptionsFor] = useState<ChatRowData | null>(null);
+  const [deleteFor, setDeleteFor] = useState<ChatRowData | null>(null);
+
+  const { openChat, setFlag } = chats;
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      onOpen: openChat,
+      onOptions: setOptionsFor,
+      onAvatar: (row) => navigation.navigate('PhotoView', { base64: row.photo, title: row.name }),
+    }),
+    [openChat, navigation],
+  );
+
+  const myUid = TavomiApi.I.uid ?? '';
+  const { load, userCache } = chats;
+  const listState = useMemo<ChatListState>(() => {
+    if (load === null) return { kind: 'loading' };
+    if (load.kind === 'failed') return load;
+    return { kind: 'loaded', rows: chatRows(load.items, userCache, searchText, myUid) };
+  }, [load, userCache, searchText, myUid]);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>
+      <View style={styles.header}>
+        <Image source={require('../../../assets/logo.png')} style={styles.logo} />
+        <View style={styles.headerText}>
+          <Text variant="titleLarge" style={styles.title}>
+            Tavomi
+          </Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            Chat. Connect. Together.
+          </Text>
+        </View>
+        <IconButton
+          testID="theme-button"
+          icon={theme.dark ? 'weather-sunny' : 'weather-night'}
+          onPress={() => void AppSettings.instance.setThemeMode(theme.dark ? 'light' : 'dark')}
+        />
+        <Tooltip title="Cari orang">
+          <IconButton
+            testID="people-button"
+            accessibilityLabel="Cari orang"
+            icon="account-plus-outline"
+            onPress={() => navigation.navigate('PeopleSearch')}
+          />
+        </Tooltip>
+      </View>
+      <Searchbar
+        testID="chat-search"
+        value={searchText}
+        onChangeText={setSearchText}
+        placeholder={l10n.t('Search chats, friends, or groups...', 'Cari chat, teman, atau grup...')}
+        style={[styles.search, { backgroundColor: theme.colors.surface }]}
+      />
+      {/* StoriesBar: the stories strip goes here, between the search field and the chat list. */}
+      <View testID="stories-strip-slot" style={styles.storiesSlot} />
+      <ChatList state={listState} actions={rowActions} />
+      <OptionsSheet
+        visible={optionsFor !== null}
+        options={
+          optionsFor === null ? [] : _chatOptions(optionsFor, theme.colors.error, setFlag, setDeleteFor)
+        }
+        onDismiss={() => setOptionsFor(null)}
+      />
+      <ConfirmDialog
+        visible={deleteFor !== null}
+        title="Hapus chat?"
+        noLabel="Batal"
+        yesLabel="Hapus"
+        yesDestructive
+        onAnswer={(yes) => {
+          const row = deleteFor;
+          setDeleteFor(null);
+          if (yes && row !== null) setFlag(row, 'archived', true);
+        }}
+      >
+        {`Chat dengan ${deleteFor?.item.other?.displayName ?? 'Chat'} akan dihapus dari daftar kamu. Pesan di sisi lawan tetap ada.`}
+      </ConfirmDialog>
+    </View>
+  );
+}
+
+function _chatOptions(
+  row: ChatRowData,
+  errorColor: string,
+  setFlag: HomeChats['setFlag'],
+  askDelete: (row: ChatRowData) => void,
+): SheetOption[] {
+  const { pinned, muted } = row.item;
+  return [
+    {
+      key: 'pin',
+      label: pinned ? 'Lepas pin' : 'Pin chat',
+      icon: pinned ? 'pin-outline' : 'pin',
+      onPress: () => setFlag(row, 'pinned', !pinned),
+    },
+    {
+      key: 'mute',
+      label: muted ? 'Aktifkan notifikasi' : 'Bisukan notifikasi',
+      icon: muted ? 'bell' : 'bell-off',
+      onPress: () => setFlag(row, 'muted', !muted),
+    },
+    {
+      key: 'archive',
+      label: 'Arsipkan',
+      icon: 'archive-outline',
+      onPress: () => setFlag(row, 'archived', true),
+    },
+    {
+      key: 'delete',
+      label: 'Hapus chat',
+      icon: 'delete-outline',
+      color: errorColor,
+      onPress: () => askDelete(row),
+    },
+  ];
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  logo: { width: 40, height: 40, borderRadius: 12 },
+  headerText: { flex: 1, marginLeft: 12 },
+  title: { fontWeight: '700' },
+  search: { marginHorizontal: 16, marginTop: 12, borderRadius: 16 },
+  storiesSlot: { height: 8 },
+});

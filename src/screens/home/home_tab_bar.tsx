@@ -1,0 +1,79 @@
+// The home screen's floating four-tab bar, drawn as the tab navigator's own bar.
+//
+// testIDs: "home-tab-chat", "home-tab-call", "home-tab-group", "home-tab-profile" (accessibilityState
+// selected).
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import type { HomeTabParamList } from '../../navigation';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+
+/** Each tab's entry in the bar; the same labels in both languages. */
+export const HOME_TABS: Record<keyof HomeTabParamList, { key: string; label: string; icon: string }> = {
+  ChatsTab: { key: 'chat', label: 'Chat', icon: 'chat' },
+  CallTab: { key: 'call', label: 'Call', icon: 'phone' },
+  GroupTab: { key: 'group', label: 'Group', icon: 'account-group' },
+  ProfileTab: { key: 'profile', label: 'Profile', icon: 'account' },
+};
+
+export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  const theme = useTavomiTheme();
+  const accent = theme.tavomi.brand.pink;
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          bottom: 12 + insets.bottom,
+          backgroundColor: theme.colors.surface,
+          borderColor: theme.tavomi.divider,
+        },
+      ]}
+    >
+      {state.routes.map((route, index) => {
+        const entry = HOME_TABS[route.name as keyof HomeTabParamList];
+        const active = index === state.index;
+        const color = active ? accent : theme.colors.onSurfaceVariant;
+        const select = () => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (!active && !event.defaultPrevented) navigation.navigate(route.name);
+        };
+        return (
+          <Pressable
+            key={route.key}
+            testID={`home-tab-${entry.key}`}
+            accessibilityRole="tab"
+            accessibilityLabel={entry.label}
+            accessibilityState={{ selected: active }}
+            onPress={select}
+            style={styles.entry}
+          >
+            <Icon source={active ? entry.icon : `${entry.icon}-outline`} size={24} color={color} />
+            <Text style={[styles.label, { color }, active && styles.labelActive]}>{entry.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    height: 64,
+    borderRadius: 24,
+    borderWidth: StyleSheet.hairlineWidth,
+    flexDirection: 'row',
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  entry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, marginTop: 2 },
+  labelActive: { fontWeight: '700' },
+});
