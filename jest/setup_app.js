@@ -17,3 +17,5 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+// Keyboard events come from the native side only; the library's mock keeps the keyboard closed.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

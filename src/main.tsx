@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
@@ -264,17 +265,20 @@ export function TavomiApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <AppLocalizationsContext.Provider value={localizations}>
-          <PaperProvider theme={theme}>
-            <ThemeFade background={theme.tavomi.pageBackground}>
-              <SnackHost>
-                <RootContext.Provider value={root}>
-                  <AppNavigator gate={RootGate} theme={theme} />
-                </RootContext.Provider>
-              </SnackHost>
-            </ThemeFade>
-          </PaperProvider>
-        </AppLocalizationsContext.Provider>
+        {/* With edge-to-edge the window is not resized for the keyboard: this reports it instead. */}
+        <KeyboardProvider>
+          <AppLocalizationsContext.Provider value={localizations}>
+            <PaperProvider theme={theme}>
+              <ThemeFade background={theme.tavomi.pageBackground}>
+                <SnackHost>
+                  <RootContext.Provider value={root}>
+                    <AppNavigator gate={RootGate} theme={theme} />
+                  </RootContext.Provider>
+                </SnackHost>
+              </ThemeFade>
+            </PaperProvider>
+          </AppLocalizationsContext.Provider>
+        </KeyboardProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -110,8 +110,9 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
       outlineVariant: line,
       background: pageBackground,
       onBackground: onSurface,
-      // Paper's Snackbar draws on the inverse roles.
-      inverseSurface: dark ? '#101018' : '#111118',
+      // Paper's Snackbar draws on the inverse roles; in the dark it must stand out from the
+      // page and from the composer's surface.
+      inverseSurface: dark ? '#34344A' : '#111118',
       inverseOnSurface: dark ? white : '#FAFAFC',
       elevation: { ...base.colors.elevation, level0: 'transparent' },
     },

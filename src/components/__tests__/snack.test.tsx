@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
+import { useState } from 'react';
+import { Button, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { tavomiTheme } from '../../theme/tavomi_theme';
-import { SnackHost, useSnack } from '../snack';
+import { SnackHost, useSnack, useSnackClearance } from '../snack';
 
 function Page() {
   const snack = useSnack();
@@ -50,4 +51,46 @@ test('a new notice replaces the one on screen and gets its own 4 seconds', () =>
 test('useSnack outside the host is a programming error', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => render(<Page />)).toThrow('SnackHost');
+});
+
+describe('a bar at the bottom of the page', () => {
+  function Composer() {
+    return <View {...useSnackClearance()} testID="composer" />;
+  }
+
+  function PageWithComposer() {
+    const snack = useSnack();
+    const [shown, setShown] = useState(true);
+    return (
+      <>
+        <Button title="fail" onPress={() => snack('Gagal kirim media: offline')} />
+        <Button title="close" onPress={() => setShown(false)} />
+        {shown && <Composer />}
+      </>
+    );
+  }
+
+  /** How far above the bottom the snack bar's wrapper sits. */
+  function snackLift(): number {
+    let node = screen.getByTestId('snack').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+    return Number(StyleSheet.flatten(node?.props.style)?.bottom ?? 0);
+  }
+
+  test('lifts the snack bar above itself while shown, and no longer once gone', () => {
+    render(
+      <PaperProvider theme={tavomiTheme('dark')}>
+        <SnackHost>
+          <PageWithComposer />
+        </SnackHost>
+      </PaperProvider>,
+    );
+    fireEvent(screen.getByTestId('composer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 700, width: 412, height: 64 } },
+    });
+    fireEvent.press(screen.getByText('fail'));
+    expect(snackLift()).toBe(64);
+    fireEvent.press(screen.getByText('close'));
+    expect(snackLift()).toBe(0);
+  });
 });

@@ -157,9 +157,11 @@ export function FilledButton({
 }: FilledButtonProps) {
   const theme = useTavomiTheme();
   const filled = theme.tavomi.filledButton;
-  const background = disabled ? `${theme.colors.onSurface}1F` : filled.buttonColor;
+  // Busy is not unavailable: the button keeps its colour so that the white ring stays visible.
+  const greyed = disabled && !busy;
+  const background = greyed ? `${theme.colors.onSurface}1F` : filled.buttonColor;
   return (
-    <View style={[styles.filled, filled.style, { backgroundColor: background }]}>
+    <View style={[styles.filled, filled.style, { backgroundColor: background }]} testID={`${testID}-frame`}>
       <TouchableRipple
         onPress={onPress}
         disabled={disabled}
@@ -176,7 +178,7 @@ export function FilledButton({
           <Text
             style={[
               filled.labelStyle,
-              { color: disabled ? theme.colors.onSurfaceDisabled : filled.textColor },
+              { color: greyed ? theme.colors.onSurfaceDisabled : filled.textColor },
               bold && styles.bold,
             ]}
           >

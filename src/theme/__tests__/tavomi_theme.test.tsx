@@ -20,7 +20,7 @@ test.each([
 
 test.each([
   ['light', '#FAFAFC', '#E5E5EC', '#111118', '#FAFAFC'],
-  ['dark', '#08080D', '#242430', '#101018', '#FFFFFF'],
+  ['dark', '#08080D', '#242430', '#34344A', '#FFFFFF'],
 ] as const)(
   'the %s theme gives page %s, divider %s and snack bars %s on %s',
   (b, page, divider, snack, snackText) => {
@@ -29,5 +29,7 @@ test.each([
     expect(theme.tavomi.divider).toBe(divider);
     expect(theme.tavomi.appbar.style).toEqual({ backgroundColor: page });
     expect([theme.colors.inverseSurface, theme.colors.inverseOnSurface]).toEqual([snack, snackText]);
+    // A snack bar over the composer's surface or the page must not melt into either.
+    expect([theme.colors.surface, theme.tavomi.pageBackground]).not.toContain(snack);
   },
 );
