@@ -1,20 +1,23 @@
 import { Broadcast, Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
 import { integerOr, JsonObject, JsonValue, textForm } from './json_value';
-import { ChatMessage } from './models';
-import { TavomiApi } from './tavomi_api';
+import { ChatMessage, type UserProfile } from './models';
+import { type MediaType, TavomiApi } from './tavomi_api';
 
-/** One direct message in a live conversation list. Screens may change an entry in place. */
+/**
+ * One direct message in a live conversation list. Entries are never changed in place: a change
+ * publishes a new list in which the changed entry is a new object and the others are kept as they were.
+ */
 export interface MessageEntry {
-  id: number;
-  senderId: string;
-  text: string;
-  at: Date | null;
-  media: boolean;
-  edited: boolean;
-  deletedAll: boolean;
+  readonly id: number;
+  readonly senderId: string;
+  readonly text: string;
+  readonly at: Date | null;
+  readonly media: boolean;
+  readonly edited: boolean;
+  readonly deletedAll: boolean;
   /** Only on own messages, once the peer's read notice arrived while the list was live. */
-  read?: boolean;
+  readonly read?: boolean;
 }
 
 /** A source of successive values; work starts when a listener subscribes. */
@@ -22,11 +25,36 @@ export interface Stream<T> {
   listen(onValue: (value: T) => void): Subscription;
 }
 
+/** The live list of one conversation; `reload` fetches the history again while it is live. */
+export interface MessagesStream extends Stream<readonly MessageEntry[]> {
+  reload(): void;
+}
+
 /** What the service needs of the API client. */
 export type ChatApi = Pick<
   TavomiApi,
-  'messages' | 'markRead' | 'sendMessage' | 'sendTyping' | 'connect' | 'me' | 'events' | 'uid'
+  | 'messages'
+  | 'markRead'
+  | 'sendMessage'
+  | 'sendTyping'
+  | 'sendMedia'
+  | 'editMessage'
+  | 'deleteMessage'
+  | 'connect'
+  | 'me'
+  | 'user'
+  | 'events'
+  | 'uid'
 >;
+
+type EntryChange = (list: readonly MessageEntry[]) => readonly MessageEntry[];
+
+/** One live messages stream while its listener follows it. */
+interface LiveList {
+  readonly peerUid: string;
+  change(update: EntryChange): void;
+  reload(): void;
+}
 
 export const DELETED_TEXT = 'Pesan di hapus';
 const TYPING_EXPIRY_MS = 3000;
@@ -73,6 +101,7 @@ export class ChatService {
   private readonly _typing = new Map<string, Broadcast<boolean>>();
   private readonly _typingExpiry = new Map<string, ReturnType<typeof setTimeout>>();
   private _typingEvents: Subscription | null = null;
+  private readonly _live = new Set<LiveList>();
 
   constructor(private readonly _api: ChatApi = TavomiApi.I) {}
 
@@ -88,79 +117,151 @@ export class ChatService {
 
   /**
    * The live list of one conversation for a single listener: the history first, then the socket's
-   * notices. Each value is a new list over shared entries, in arrival order, never sorted or
-   * de-duplicated.
+   * notices. Each value is a new list, in arrival order, never sorted or de-duplicated.
    */
-  messagesStream(peerUid: string): Stream<MessageEntry[]> {
+  messagesStream(peerUid: string): MessagesStream {
+    let live: LiveList | null = null;
     let used = false;
     return {
       listen: (onValue) => {
         if (used) throw new Error('A messages stream serves one listener');
         used = true;
-        return this._runMessages(peerUid, onValue);
+        const run = this._runMessages(peerUid, onValue);
+        live = run.live;
+        return run.subscription;
+      },
+      reload: () => live?.reload(),
+    };
+  }
+
+  private _runMessages(
+    peerUid: string,
+    onValue: (list: readonly MessageEntry[]) => void,
+  ): { live: LiveList; subscription: Subscription } {
+    let cancelled = false;
+    let events: Subscription | null = null;
+    let working: readonly MessageEntry[] = [];
+    let loadCall = 0;
+    // The newest peer message already marked read: each one is marked once, however often it is seen.
+    let markedUpTo = -1;
+    const markNewest = (list: readonly MessageEntry[]) => {
+      const newest = list.reduce((max, e) => (e.senderId === peerUid ? Math.max(max, e.id) : max), -1);
+      if (newest <= markedUpTo) return;
+      markedUpTo = newest;
+      void this._api.markRead(peerUid);
+    };
+    const chatId = () => ChatService.chatIdOf(this._myUid(), peerUid);
+    const publish = (next: readonly MessageEntry[]) => {
+      working = next;
+      onValue([...working]);
+    };
+    const replaceWhere = (match: (e: MessageEntry) => boolean, change: Partial<MessageEntry>) =>
+      publish(working.map((e) => (match(e) ? { ...e, ...change } : e)));
+
+    const onNotice = (notice: JsonObject) => {
+      switch (notice.type) {
+        case 'msg': {
+          if (notice.chatId !== chatId()) return;
+          const entry = entryOfNotice(notice);
+          publish([...working, entry]);
+          markNewest([entry]);
+          return;
+        }
+        case 'msg_edit':
+          if (!hasId(notice)) return;
+          replaceWhere((e) => e.id === notice.id, { text: textOf(notice.body), edited: true });
+          return;
+        case 'msg_delete':
+          if (!hasId(notice)) return;
+          replaceWhere((e) => e.id === notice.id, { text: DELETED_TEXT, deletedAll: true, media: false });
+          return;
+        case 'read': {
+          if (notice.by !== peerUid) return;
+          const myUid = this._myUid();
+          replaceWhere((e) => e.senderId === myUid, { read: true });
+          return;
+        }
+      }
+    };
+
+    // The latest load alone is shown; the first one also starts the live notices.
+    const load = async () => {
+      const call = ++loadCall;
+      let history: readonly MessageEntry[] = [];
+      try {
+        history = (await this._api.messages(peerUid)).map(entryOfHistory);
+      } catch {
+        // A failed load hands out an empty list; live notices still follow.
+      }
+      if (cancelled || call !== loadCall) return;
+      publish(history);
+      markNewest(history);
+      events ??= this._api.events.listen(onNotice);
+    };
+
+    const live: LiveList = {
+      peerUid,
+      change: (update) => {
+        if (!cancelled) publish(update(working));
+      },
+      reload: () => {
+        if (!cancelled) void load();
+      },
+    };
+    this._live.add(live);
+    void load();
+    return {
+      live,
+      subscription: {
+        cancel: () => {
+          cancelled = true;
+          this._live.delete(live);
+          events?.cancel();
+          events = null;
+        },
       },
     };
   }
 
-  private _runMessages(peerUid: string, onValue: (list: MessageEntry[]) => void): Subscription {
-    let cancelled = false;
-    let events: Subscription | null = null;
-    let working: MessageEntry[] = [];
-    const hand = () => onValue([...working]);
+  private _changeLive(peerUid: string, update: EntryChange): void {
+    for (const live of this._live) if (live.peerUid === peerUid) live.change(update);
+  }
 
-    const onNotice = (notice: JsonObject) => {
-      const myUid = this._myUid();
-      switch (notice.type) {
-        case 'msg':
-          if (notice.chatId !== chatId) return;
-          working.push(entryOfNotice(notice));
-          hand();
-          void this._api.markRead(peerUid);
-          return;
-        case 'msg_edit':
-          if (!hasId(notice)) return;
-          working = working.map((e) =>
-            e.id === notice.id ? { ...e, text: textOf(notice.body), edited: true } : e,
-          );
-          break;
-        case 'msg_delete':
-          if (!hasId(notice)) return;
-          working = working.map((e) =>
-            e.id === notice.id ? { ...e, text: DELETED_TEXT, deletedAll: true, media: false } : e,
-          );
-          break;
-        case 'read':
-          if (notice.by !== peerUid) return;
-          working = working.map((e) => (e.senderId === myUid ? { ...e, read: true } : e));
-          break;
-        default:
-          return;
-      }
-      hand();
-    };
+  private _reloadLive(peerUid: string): void {
+    for (const live of this._live) if (live.peerUid === peerUid) live.reload();
+  }
 
-    let chatId = '';
-    void (async () => {
-      try {
-        const history = await this._api.messages(peerUid);
-        if (cancelled) return;
-        working = history.map(entryOfHistory);
-      } catch {
-        if (cancelled) return;
-        working = [];
-      }
-      hand();
-      chatId = ChatService.chatIdOf(this._myUid(), peerUid);
-      events = this._api.events.listen(onNotice);
-    })();
+  /** Changes the text of an own message; false for a blank text, which sends nothing. */
+  async editMessage(peerUid: string, id: number, text: string): Promise<boolean> {
+    const body = text.trim();
+    if (body === '') return false;
+    await this._api.editMessage(id, body);
+    this._changeLive(peerUid, (list) =>
+      list.map((e) => (e.id === id ? { ...e, text: body, edited: true } : e)),
+    );
+    this._reloadLive(peerUid);
+    return true;
+  }
 
-    return {
-      cancel: () => {
-        cancelled = true;
-        events?.cancel();
-        events = null;
-      },
-    };
+  async deleteForAll(peerUid: string, id: number): Promise<void> {
+    await this._api.deleteMessage(id, true);
+    this._changeLive(peerUid, (list) =>
+      list.map((e) => (e.id === id ? { ...e, text: DELETED_TEXT, deletedAll: true, media: false } : e)),
+    );
+    this._reloadLive(peerUid);
+  }
+
+  /** Removes the message for the signed-in user alone. */
+  async deleteForMe(peerUid: string, id: number): Promise<void> {
+    await this._api.deleteMessage(id, false);
+    this._changeLive(peerUid, (list) => list.filter((e) => e.id !== id));
+    this._reloadLive(peerUid);
+  }
+
+  /** Sends a picture or video; the live lists of that conversation reload to show it. */
+  async sendMedia(peerUid: string, base64: string, mediaType: MediaType): Promise<void> {
+    await this._api.sendMedia(peerUid, base64, mediaType);
+    this._reloadLive(peerUid);
   }
 
   /** That peer's typing indicator; a listener sees only values pushed after it subscribed. */
@@ -234,6 +335,10 @@ export class ChatService {
 
   async touchPresence(): Promise<void> {
     this._api.connect();
+  }
+
+  peerProfile(peerUid: string): Promise<UserProfile> {
+    return this._api.user(peerUid);
   }
 
   async ensureMyProfile(): Promise<void> {

@@ -40,6 +40,15 @@ export interface TavomiExtras {
   divider: string;
   /** Other people's message bubbles, empty picture boxes. */
   surfaceContainerHighest: string;
+  /** The colours of a conversation beyond the bubbles' fills. */
+  conversation: {
+    /** Text and marks on an own bubble. */
+    onOwnBubble: string;
+    /** The "typing" status line. */
+    typing: string;
+    /** Read ticks once the peer has read the message. */
+    readTicks: string;
+  };
   /**
    * Spread on every Paper `Appbar.Header`: `<Appbar.Header {...theme.tavomi.appbar}>`. Its title
    * and icons already take the right foreground from `onSurface`.
@@ -122,6 +131,11 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
       pageBackground,
       divider: line,
       surfaceContainerHighest,
+      conversation: {
+        onOwnBubble: white,
+        typing: brandColors.pink,
+        readTicks: dark ? '#4DA6FF' : '#E53935',
+      },
       appbar: { style: { backgroundColor: pageBackground }, elevated: false, mode: 'small' },
       textInput: {
         mode: 'outlined',

@@ -139,10 +139,11 @@ describe('isOnline', () => {
 });
 
 describe('messagesStream', () => {
-  function listenTo(): { lists: MessageEntry[][]; cancel: () => void } {
-    const lists: MessageEntry[][] = [];
-    const sub = service.messagesStream(PEER).listen((list) => lists.push(list));
-    return { lists, cancel: () => sub.cancel() };
+  function listenTo(): { lists: (readonly MessageEntry[])[]; cancel: () => void; reload: () => void } {
+    const lists: (readonly MessageEntry[])[] = [];
+    const stream = service.messagesStream(PEER);
+    const sub = stream.listen((list) => lists.push(list));
+    return { lists, cancel: () => sub.cancel(), reload: () => stream.reload() };
   }
 
   test('history first, then notices in arrival order, each passing or failing its own test', async () => {
@@ -234,19 +235,44 @@ describe('messagesStream', () => {
     expect(socket.frames).toContainEqual({ type: 'read', other: PEER });
   });
 
-  test('snapshots are new lists over shared entries', async () => {
+  test('each peer message is marked read once: after the history, live, and not again on a reload', async () => {
+    answerHistory([historyItem(1, PEER, 'a'), historyItem(2, ME, 'b')]);
+    await connected();
+    const { lists, reload } = listenTo();
+    const marks = () => ({
+      frames: socket.frames.filter((f) => f.type === 'read').length,
+      posts: http.requests.filter((r) => r.url === `/v1/chats/${PEER}/read`).length,
+    });
+    await until(() => marks().posts === 1, 'the mark after the history');
+    const live = (id: number, from: string) =>
+      socket.push({ type: 'msg', chatId: CHAT_ID, id, from, body: 'x', at: '2026-03-01T10:05:00Z' });
+    live(3, ME);
+    await until(() => lists.length === 2, 'the own message');
+    live(4, PEER);
+    await until(() => lists.length === 3, 'the peer message');
+    reload();
+    await until(() => lists.length === 4, 'the reload');
+    await ioTurns(100);
+    expect(marks()).toEqual({ frames: 2, posts: 2 });
+  });
+
+  test('each change publishes a new list; a changed entry is a new object, the others are kept', async () => {
     answerHistory([historyItem(1, ME, 'a'), historyItem(2, PEER, 'b')]);
     await connected();
     const { lists } = listenTo();
     await until(() => lists.length === 1, 'the history');
     await ioTurns();
-    const peerEntry = lists[0][1];
-    lists[0].pop();
-    lists[0][0].text = 'diubah di layar';
+    const [ownEntry, peerEntry] = lists[0];
+    // A listener may reorder or drop items of its own list.
+    (lists[0] as MessageEntry[]).pop();
     socket.push({ type: 'read', by: PEER });
     await until(() => lists.length === 2, 'the read snapshot');
-    // The read copied the own entry with the screen's change and left the peer's entry itself.
-    expect(lists[1].map((e) => e.text)).toEqual(['diubah di layar', 'b']);
+    expect(lists[1].map((e) => [e.text, e.read])).toEqual([
+      ['a', true],
+      ['b', undefined],
+    ]);
+    expect(lists[1][0]).not.toBe(ownEntry);
+    expect(ownEntry.read).toBeUndefined();
     expect(lists[1][1]).toBe(peerEntry);
   });
 

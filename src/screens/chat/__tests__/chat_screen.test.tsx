@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { PageProps } from '../../../navigation';
 import { files } from '../../../platform/files';
 import { mediaPicker, type PickedMedia } from '../../../platform/media_picker';
+import { ChatController, type ChatSnapshot } from '../chat_controller';
 import { ChatScreen, NOT_SENT_TEXT } from '../chat_screen';
 import { deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from './chat_screen_fixture';
@@ -116,8 +117,14 @@ describe('message menu', () => {
   });
 
   test('an edit of only blanks sends nothing; a real edit shows "edited"', async () => {
-    world.server.on('POST /v1/messages/1/edit', { status: 200, body: {} });
-    await renderChat();
+    const history = [...HISTORY];
+    // Like the server, the history holds the edit once it is saved.
+    world.server.on('POST /v1/messages/1/edit', (body) => {
+      history[0] = { ...history[0], body: String(body?.body), edited: true };
+      return { status: 200, body: {} };
+    });
+    await renderChat(history);
+    world.server.on(`GET /v1/chats/${PEER}/messages`, () => ({ status: 200, body: history }));
     const editWith = async (text: string) => {
       fireEvent(screen.getByTestId('bubble-1'), 'longPress');
       fireEvent.press(await screen.findByTestId('option-edit'));
@@ -136,23 +143,17 @@ describe('message menu', () => {
     expect(await screen.findByTestId('bubble-edited-1')).toBeTruthy();
   });
 
-  test('delete for me removes the bubble without asking', async () => {
-    const history = [...HISTORY];
-    // Like the server, the history no longer holds a message deleted for the reader.
-    world.server.on('POST /v1/messages/2/delete', () => {
-      history.splice(
-        history.findIndex((m) => m.id === 2),
-        1,
-      );
-      return { status: 200, body: {} };
-    });
-    await renderChat(history);
-    world.server.on(`GET /v1/chats/${PEER}/messages`, () => ({ status: 200, body: history }));
+  test('delete for me removes the bubble at once, without asking', async () => {
+    world.server.on('POST /v1/messages/2/delete', { status: 200, body: {} });
+    await renderChat();
+    // The history reload after the delete never answers: only the local removal can hide the bubble.
+    world.server.on(`GET /v1/chats/${PEER}/messages`, () => new Promise(() => undefined));
     fireEvent(screen.getByTestId('bubble-2'), 'longPress');
     fireEvent.press(await screen.findByTestId('option-delete-me'));
     // The sheet's closing animation keeps the renderer busy for a while.
     await waitFor(() => expect(screen.queryByTestId('bubble-2')).toBeNull(), { timeout: 5000 });
     expect(callsTo('POST /v1/messages/2/delete').map((c) => c.body)).toEqual([{ forAll: false }]);
+    expect(screen.getByTestId('bubble-1')).toBeTruthy();
   });
 });
 
@@ -181,6 +182,32 @@ describe('read ticks', () => {
       expect(screen.queryByTestId('read-ticks-2')).toBeNull();
     },
   );
+
+  test('a message from the peer is marked read once, by one frame and one call', async () => {
+    await renderChat();
+    const socket = world.socket();
+    await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/read`)).toHaveLength(1));
+    const before = { frames: socket.framesOfType('read').length, posts: 1 };
+    await socket.push({
+      type: 'msg',
+      chatId: CHAT_ID,
+      id: 8,
+      from: PEER,
+      body: 'hai',
+      at: '2026-03-01T08:07:00Z',
+    });
+    await screen.findByTestId('bubble-8');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect({
+      frames: socket.framesOfType('read').length,
+      posts: callsTo(`POST /v1/chats/${PEER}/read`).length,
+    }).toEqual({
+      frames: before.frames + 1,
+      posts: before.posts + 1,
+    });
+  });
 
   test("the peer's read notice is not answered with another read mark", async () => {
     await renderChat();
@@ -314,6 +341,27 @@ describe('media', () => {
     });
     expect(screen.queryByTestId('bubble-3')).toBeNull();
     expect(screen.getByTestId('media-loading-7')).toBeTruthy();
+  });
+});
+
+describe('controller', () => {
+  test('every change publishes a new snapshot; the one handed out before stays as it was', async () => {
+    world.server.on(`GET /v1/chats/${PEER}/messages`, { status: 200, body: HISTORY });
+    const controller = new ChatController(PEER, () => undefined);
+    const snapshots: ChatSnapshot[] = [];
+    const unsubscribe = controller.subscribe(() => snapshots.push(controller.getSnapshot()));
+    const close = controller.open();
+    await waitFor(() => expect(controller.getSnapshot().messages).toHaveLength(4));
+    const loaded = controller.getSnapshot();
+    await act(async () => controller.setDraft('ha'));
+    await world.socket().push({ type: 'read', by: PEER, chatId: CHAT_ID });
+    await waitFor(() => expect(controller.getSnapshot().messages?.[0].read).toBe(true));
+    expect(new Set(snapshots).size).toBe(snapshots.length);
+    expect(loaded.draft).toBe('');
+    expect(loaded.messages?.[0].read).toBeUndefined();
+    expect(controller.getSnapshot().messages?.[1]).toBe(loaded.messages?.[1]);
+    unsubscribe();
+    close();
   });
 });
 

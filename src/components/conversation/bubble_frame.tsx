@@ -1,0 +1,90 @@
+// The frame of one message bubble, shared by direct and group conversations: own messages at the
+// right on the brand gradient or the primary colour, other people's at the left on the strongest
+// surface colour, optionally under the sender's name. The caller draws the content inside.
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
+
+export interface BubbleFrameProps {
+  mine: boolean;
+  /** The share of the screen's width a bubble may take, e.g. 0.75. */
+  maxWidthFraction: number;
+  /** How an own bubble is filled. */
+  ownFill?: 'gradient' | 'primary';
+  /** Drawn above the content of another person's bubble (group conversations). */
+  senderName?: string;
+  testID?: string;
+  accessibilityLabel?: string;
+  onLongPress?(): void;
+  children: ReactNode;
+}
+
+/** The colour of text and marks inside a bubble. */
+export function bubbleForeground(theme: TavomiTheme, mine: boolean): string {
+  return mine ? theme.tavomi.conversation.onOwnBubble : theme.colors.onSurface;
+}
+
+export function BubbleFrame({
+  mine,
+  maxWidthFraction,
+  ownFill = 'gradient',
+  senderName,
+  testID,
+  accessibilityLabel,
+  onLongPress,
+  children,
+}: BubbleFrameProps) {
+  const theme = useTavomiTheme();
+  const { width } = useWindowDimensions();
+  const shape = [
+    styles.bubble,
+    mine ? styles.mineShape : styles.theirsShape,
+    { maxWidth: width * maxWidthFraction },
+  ];
+  const content = (
+    <>
+      {!mine && senderName !== undefined && (
+        <Text numberOfLines={1} style={[styles.sender, { color: theme.colors.primary }]}>
+          {senderName}
+        </Text>
+      )}
+      {children}
+    </>
+  );
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      onLongPress={onLongPress}
+      style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
+    >
+      {mine && ownFill === 'gradient' ? (
+        <LinearGradient {...theme.tavomi.gradients.brand} style={shape}>
+          {content}
+        </LinearGradient>
+      ) : (
+        <View
+          style={[
+            shape,
+            { backgroundColor: mine ? theme.colors.primary : theme.tavomi.surfaceContainerHighest },
+          ]}
+        >
+          {content}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 12, paddingVertical: 3, flexDirection: 'row' },
+  rowMine: { justifyContent: 'flex-end' },
+  rowTheirs: { justifyContent: 'flex-start' },
+  bubble: { borderRadius: 18, paddingHorizontal: 12, paddingVertical: 8, overflow: 'hidden' },
+  mineShape: { borderBottomRightRadius: 4 },
+  theirsShape: { borderBottomLeftRadius: 4 },
+  sender: { fontSize: 12, fontWeight: '700', marginBottom: 2 },
+});

@@ -1,0 +1,90 @@
+// One direct message: its content, "edited", the time and, on own messages, the read ticks.
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { BubbleFrame, bubbleForeground } from '../../components/conversation/bubble_frame';
+import { MessageMediaView } from '../../components/conversation/message_media_view';
+import { clockLabel } from '../../lib/time_format';
+import type { MessageEntry } from '../../services/chat_service';
+import { type TavomiExtras, useTavomiTheme } from '../../theme/tavomi_theme';
+
+const MAX_WIDTH_FRACTION = 0.75;
+
+export interface ChatBubbleProps {
+  entry: MessageEntry;
+  mine: boolean;
+  onLongPress(entry: MessageEntry): void;
+  onOpenPhoto(bytes: Uint8Array): void;
+}
+
+// Entries are never changed in place, so a changed message is a new entry and the memo sees it.
+export const ChatBubble = memo(function ChatBubble({
+  entry,
+  mine,
+  onLongPress,
+  onOpenPhoto,
+}: ChatBubbleProps) {
+  const theme = useTavomiTheme();
+  const { id, text, deletedAll } = entry;
+  const foreground = bubbleForeground(theme, mine);
+  const time = entry.at === null ? '' : clockLabel(entry.at);
+  return (
+    <BubbleFrame
+      mine={mine}
+      maxWidthFraction={MAX_WIDTH_FRACTION}
+      testID={`bubble-${id}`}
+      accessibilityLabel={`${mine ? 'mine' : 'theirs'}: ${text}`}
+      onLongPress={() => onLongPress(entry)}
+    >
+      {entry.media && !deletedAll ? (
+        <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
+      ) : (
+        <Text style={[styles.text, { color: foreground }, deletedAll && styles.italic]}>{text}</Text>
+      )}
+      <View style={styles.meta}>
+        {entry.edited && !deletedAll && (
+          <Text
+            testID={`bubble-edited-${id}`}
+            style={[styles.metaText, styles.italic, { color: foreground }]}
+          >
+            edited
+          </Text>
+        )}
+        {time !== '' && (
+          <Text testID={`bubble-time-${id}`} style={[styles.metaText, { color: foreground }]}>
+            {time}
+          </Text>
+        )}
+        {mine && <_ReadChecks id={id} read={entry.read === true} colors={theme.tavomi.conversation} />}
+      </View>
+    </BubbleFrame>
+  );
+});
+
+function _ReadChecks({
+  id,
+  read,
+  colors,
+}: {
+  id: number;
+  read: boolean;
+  colors: TavomiExtras['conversation'];
+}) {
+  return (
+    <View
+      testID={`read-ticks-${id}`}
+      accessibilityLabel={read ? 'read' : 'unread'}
+      accessibilityState={{ checked: read }}
+    >
+      <Icon source="check-all" size={16} color={read ? colors.readTicks : colors.onOwnBubble} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 15 },
+  italic: { fontStyle: 'italic' },
+  meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2 },
+  metaText: { fontSize: 11, opacity: 0.85 },
+});
