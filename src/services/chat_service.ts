@@ -1,7 +1,7 @@
 import { Broadcast, Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
 import { integerOr, JsonObject, JsonValue, textForm } from './json_value';
-import { ChatMessage, type UserProfile } from './models';
+import { ChatMessage, isOnlineAt, type UserProfile } from './models';
 import { type MediaType, TavomiApi } from './tavomi_api';
 
 /**
@@ -58,7 +58,6 @@ interface LiveList {
 
 export const DELETED_TEXT = 'Pesan di hapus';
 const TYPING_EXPIRY_MS = 3000;
-const ONLINE_WINDOW_MS = 60_000;
 
 function textOf(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -329,8 +328,7 @@ export class ChatService {
     const lastSeen = record.lastSeen;
     const value = lastSeen === undefined || lastSeen === null ? record.lastActive : lastSeen;
     if (value === undefined || value === null) return false;
-    const time = parseIsoTime(textForm(value as JsonValue));
-    return time !== null && now.getTime() - time.getTime() < ONLINE_WINDOW_MS;
+    return isOnlineAt(parseIsoTime(textForm(value as JsonValue)), now);
   }
 
   async touchPresence(): Promise<void> {
