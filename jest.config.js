@@ -9,9 +9,24 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transform: {
+        // typebox ships only ES modules, and its own names (such as `Object`) must stay as written:
+        // its modules are turned into CommonJS and nothing else.
+        '/node_modules/typebox/.+\\.mjs$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            plugins: [
+              '@babel/plugin-transform-export-namespace-from',
+              '@babel/plugin-transform-modules-commonjs',
+            ],
+          },
+        ],
+        '^.+\\.[jt]sx?$': 'babel-jest',
+      },
       // @fastify/static pulls in content-disposition, which ships only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|typebox)/)'],
     },
     {
       ...shared,

@@ -240,7 +240,8 @@ export class Accounts {
    * Confirms the address of a verification or e-mail change link: its e-mail, or undefined for an invalid
    * link; `taken` when another account took the new address meanwhile.
    */
-  confirmEmail(token: string): { email: string; taken: boolean } | undefined {
+  confirmEmail(token: unknown): { email: string; taken: boolean } | undefined {
+    if (typeof token !== 'string') return undefined;
     const link = findEmailLink(this.ctx, token, ['verify', 'change_email']);
     if (!link) return undefined;
     const done = this.db.transaction(() => {

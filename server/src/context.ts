@@ -1,4 +1,5 @@
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyPluginAsync, RawServerDefault } from 'fastify';
 
 import type { Accounts } from './accounts';
 import type { Sessions } from './auth';
@@ -44,5 +45,5 @@ export interface Areas {
 /** What every route module works with; built once per server by `buildServer`. */
 export type ServerContext = ServerCore & Areas;
 
-/** A route module: a Fastify plugin registered under "/v1" with the server context. */
-export type RouteModule = FastifyPluginAsync<{ ctx: ServerContext }>;
+/** A route module: a Fastify plugin registered under "/v1" with the server context; its schemas type its requests. */
+export type RouteModule = FastifyPluginAsync<{ ctx: ServerContext }, RawServerDefault, TypeBoxTypeProvider>;

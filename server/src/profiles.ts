@@ -88,7 +88,7 @@ export interface ProfileUpdate {
 }
 
 // Update key → column; keys outside this map never reach the SQL text.
-export const PROFILE_TEXT_COLUMNS = {
+const PROFILE_TEXT_COLUMNS = {
   name: 'name',
   firstName: 'first_name',
   lastName: 'last_name',

@@ -1,24 +1,29 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import { type TString, type TStringOptions, Type } from 'typebox';
 
 import { ApiError } from './errors';
 
 /**
- * Route schemas are plain JSON Schema. Types are never coerced (a number where a text belongs is a 400),
- * keys a schema does not list are ignored.
+ * Route schemas are TypeBox schemas, so each one also gives its request's TypeScript type. Types are never
+ * coerced (a number where a text belongs is a 400), keys a schema does not list are ignored.
  */
-export const text = (extra: Record<string, unknown> = {}) => ({ type: 'string', ...extra });
-export const nonBlank = (extra: Record<string, unknown> = {}) =>
-  text({ minLength: 1, pattern: '\\S', ...extra });
-export const bool = { type: 'boolean' } as const;
-export const textList = { type: 'array', items: { type: 'string' } } as const;
-
-export function object(properties: Record<string, object>, required: string[] = Object.keys(properties)) {
-  return { type: 'object', properties, required };
-}
+export const text = (options: TStringOptions = {}) => Type.String(options);
+/** A text with at least one non-space character. */
+export const nonBlank = (options: TStringOptions = {}) =>
+  Type.String({ minLength: 1, pattern: '\\S', ...options });
+export const bool = Type.Boolean();
+export const textList = Type.Array(Type.String());
+/** One of the listed texts; anything else, a number too, is refused naming the choices. */
+export const choice = <const V extends string[]>(values: readonly [...V]) => Type.Enum(values);
+/** As `choice`, but a value that is not a text is refused as such first. */
+export const textChoice = <const V extends string[]>(values: readonly [...V]) =>
+  Type.Enum(values, { type: 'string' });
 
 /** Schema of path parameters: each one a non-empty text. */
-export const idParams = (...names: string[]) =>
-  object(Object.fromEntries(names.map((name) => [name, text({ minLength: 1 })])));
+export function idParams<const N extends string[]>(...names: N) {
+  const properties = Object.fromEntries(names.map((name) => [name, Type.String({ minLength: 1 })]));
+  return Type.Object(properties as { [K in N[number]]: TString });
+}
 
 const typeNames: Record<string, string> = {
   string: 'teks',

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { emailExists, normalizeEmail, normalizePhone, PASSWORD_MIN, phoneExists } from '../accounts';
 import type { RouteModule, ServerContext } from '../context';
-import { object, text } from '../validation';
+import { text } from '../validation';
 
 const password = text({ minLength: PASSWORD_MIN });
 
@@ -48,53 +49,52 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
   const { accounts } = ctx;
   const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: '1 minute' } };
 
-  app.post<{
-    Body: {
-      email?: string;
-      password: string;
-      username: string;
-      firstName?: string;
-      lastName?: string;
-      phone?: string;
-    };
-  }>(
+  app.post(
     '/auth/register',
     {
       config: limited,
       schema: {
-        body: object(
-          { email: text(), password, username: text(), firstName: text(), lastName: text(), phone: text() },
-          ['password', 'username'],
-        ),
+        body: Type.Object({
+          email: Type.Optional(text()),
+          password,
+          username: text(),
+          firstName: Type.Optional(text()),
+          lastName: Type.Optional(text()),
+          phone: Type.Optional(text()),
+        }),
       },
     },
     async (request) => session(ctx, await accounts.register(request.body, localPort(request))),
   );
 
-  app.post<{ Body: { email?: string; phone?: string; password: string } }>(
+  app.post(
     '/auth/login',
     {
       config: limited,
-      schema: { body: object({ email: text(), phone: text(), password: text() }, ['password']) },
+      schema: {
+        body: Type.Object({ email: Type.Optional(text()), phone: Type.Optional(text()), password: text() }),
+      },
     },
     async (request) => session(ctx, await accounts.login(request.body, request.body.password)),
   );
 
-  app.post<{ Body: { idToken: string } }>(
+  app.post(
     '/auth/google',
-    { config: limited, schema: { body: object({ idToken: text({ minLength: 1 }) }) } },
+    { config: limited, schema: { body: Type.Object({ idToken: text({ minLength: 1 }) }) } },
     async (request) => session(ctx, accounts.googleLogin(await ctx.identity.verify(request.body.idToken))),
   );
 
-  app.post<{ Body: { idToken: string; firstName?: string; lastName?: string; phone?: string } }>(
+  app.post(
     '/auth/google/register',
     {
       config: limited,
       schema: {
-        body: object(
-          { idToken: text({ minLength: 1 }), firstName: text(), lastName: text(), phone: text() },
-          ['idToken'],
-        ),
+        body: Type.Object({
+          idToken: text({ minLength: 1 }),
+          firstName: Type.Optional(text()),
+          lastName: Type.Optional(text()),
+          phone: Type.Optional(text()),
+        }),
       },
     },
     async (request) => {
@@ -103,18 +103,18 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/auth/check-email',
-    { config: limited, schema: { body: object({ email: text() }) } },
+    { config: limited, schema: { body: Type.Object({ email: text() }) } },
     async (request) => {
       if (accounts.emailTaken(normalizeEmail(request.body.email))) throw emailExists();
       return {};
     },
   );
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/auth/check-phone',
-    { config: limited, schema: { body: object({ phone: text() }) } },
+    { config: limited, schema: { body: Type.Object({ phone: text() }) } },
     async (request) => {
       if (accounts.phoneTaken(normalizePhone(request.body.phone))) throw phoneExists();
       return {};
@@ -122,9 +122,9 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
   );
 
   // The same answer for known and unknown addresses.
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/auth/forgot',
-    { config: limited, schema: { body: object({ email: text() }) } },
+    { config: limited, schema: { body: Type.Object({ email: text() }) } },
     async (request) => {
       await accounts.forgotPassword(request.body.email, localPort(request));
       return {};
@@ -141,17 +141,19 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
     ),
   );
 
-  app.post<{ Body: { token: string; newPassword: string } }>(
+  app.post(
     '/auth/reset',
-    { config: limited, schema: { body: object({ token: text(), newPassword: password }) } },
+    { config: limited, schema: { body: Type.Object({ token: text(), newPassword: password }) } },
     async (request) => {
       await accounts.resetPassword(request.body.token, request.body.newPassword);
       return {};
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>('/auth/verify', async (request, reply) => {
-    const confirmed = accounts.confirmEmail(request.query.token ?? '');
+  // A missing or repeated token is answered by the page, not by a JSON error.
+  const verifyQuery = { querystring: Type.Object({ token: Type.Optional(Type.Unknown()) }) };
+  app.get('/auth/verify', { schema: verifyQuery }, async (request, reply) => {
+    const confirmed = accounts.confirmEmail(request.query.token);
     if (!confirmed)
       return page(
         reply,
@@ -176,18 +178,18 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
     return {};
   });
 
-  app.post<{ Body: { newEmail: string } }>(
+  app.post(
     '/auth/change-email',
-    { ...signedIn, schema: { body: object({ newEmail: text() }) } },
+    { ...signedIn, schema: { body: Type.Object({ newEmail: text() }) } },
     async (request) => {
       await accounts.changeEmail(request.uid, request.body.newEmail, localPort(request));
       return {};
     },
   );
 
-  app.post<{ Body: { oldPassword: string; newPassword: string } }>(
+  app.post(
     '/auth/change-password',
-    { ...signedIn, schema: { body: object({ oldPassword: text(), newPassword: password }) } },
+    { ...signedIn, schema: { body: Type.Object({ oldPassword: text(), newPassword: password }) } },
     async (request) => {
       await accounts.changePassword(request.uid, request.body.oldPassword, request.body.newPassword);
       return {};

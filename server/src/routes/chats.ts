@@ -1,10 +1,11 @@
+import { Type } from 'typebox';
+
 import type { RouteModule } from '../context';
-import type { ChatFlag, MediaType } from '../direct_messages';
 import { decodeBase64, MEDIA_TYPES } from '../media';
-import { bool, idParams, nonBlank, object, text } from '../validation';
+import { bool, choice, idParams, nonBlank, text } from '../validation';
 
 const otherParams = { params: idParams('uid') };
-const messageParams = { params: object({ id: text({ pattern: '^[1-9][0-9]{0,14}$' }) }) };
+const messageParams = { params: Type.Object({ id: text({ pattern: '^[1-9][0-9]{0,14}$' }) }) };
 
 const chatRoutes: RouteModule = async (app, { ctx }) => {
   const dm = ctx.directMessages;
@@ -12,24 +13,25 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
 
   app.get('/chats', async (request) => dm.chats(request.uid));
 
-  app.get<{ Params: { uid: string } }>('/chats/:uid/messages', { schema: otherParams }, async (request) =>
+  app.get('/chats/:uid/messages', { schema: otherParams }, async (request) =>
     dm.history(request.uid, request.params.uid),
   );
 
-  app.post<{ Params: { uid: string } }>('/chats/:uid/read', { schema: otherParams }, async (request) => {
+  app.post('/chats/:uid/read', { schema: otherParams }, async (request) => {
     dm.markRead(request.uid, request.params.uid);
     return {};
   });
 
-  app.post<{ Params: { uid: string }; Body: { mediaBase64: string; mediaType: MediaType; body?: string } }>(
+  app.post(
     '/chats/:uid/media',
     {
       schema: {
         ...otherParams,
-        body: object({ mediaBase64: text(), mediaType: { enum: MEDIA_TYPES }, body: text() }, [
-          'mediaBase64',
-          'mediaType',
-        ]),
+        body: Type.Object({
+          mediaBase64: text(),
+          mediaType: choice(MEDIA_TYPES),
+          body: Type.Optional(text()),
+        }),
       },
     },
     async (request) => {
@@ -42,12 +44,12 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Params: { uid: string }; Body: { flag: ChatFlag; value: boolean } }>(
+  app.post(
     '/chats/:uid/flag',
     {
       schema: {
         ...otherParams,
-        body: object({ flag: { enum: ['pinned', 'muted', 'archived'] }, value: bool }),
+        body: Type.Object({ flag: choice(['pinned', 'muted', 'archived']), value: bool }),
       },
     },
     async (request) => {
@@ -56,22 +58,22 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/messages/:id/media', { schema: messageParams }, async (request) =>
+  app.get('/messages/:id/media', { schema: messageParams }, async (request) =>
     dm.media(request.uid, Number(request.params.id)),
   );
 
-  app.post<{ Params: { id: string }; Body: { body: string } }>(
+  app.post(
     '/messages/:id/edit',
-    { schema: { ...messageParams, body: object({ body: nonBlank() }) } },
+    { schema: { ...messageParams, body: Type.Object({ body: nonBlank() }) } },
     async (request) => {
       dm.edit(request.uid, Number(request.params.id), request.body.body);
       return {};
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { forAll: boolean } }>(
+  app.post(
     '/messages/:id/delete',
-    { schema: { ...messageParams, body: object({ forAll: bool }) } },
+    { schema: { ...messageParams, body: Type.Object({ forAll: bool }) } },
     async (request) => {
       dm.delete(request.uid, Number(request.params.id), request.body.forAll);
       return {};
@@ -84,14 +86,10 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
     ['accept', true],
     ['reject', false],
   ] as const) {
-    app.post<{ Params: { uid: string } }>(
-      `/chat-requests/:uid/${action}`,
-      { schema: otherParams },
-      async (request) => {
-        dm.answerRequest(request.uid, request.params.uid, accept);
-        return {};
-      },
-    );
+    app.post(`/chat-requests/:uid/${action}`, { schema: otherParams }, async (request) => {
+      dm.answerRequest(request.uid, request.params.uid, accept);
+      return {};
+    });
   }
 };
 

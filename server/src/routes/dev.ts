@@ -1,5 +1,7 @@
+import { Type } from 'typebox';
+
 import type { RouteModule } from '../context';
-import { object, text } from '../validation';
+import { text } from '../validation';
 
 /** Development helpers; not registered at all outside development mode. */
 const devRoutes: RouteModule = async (app, { ctx }) => {
@@ -7,9 +9,9 @@ const devRoutes: RouteModule = async (app, { ctx }) => {
   if (!provider) return;
 
   // The web build's Google button: a dev identity token for any address.
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/dev/google-token',
-    { schema: { body: object({ email: text({ minLength: 3, pattern: '^[^@\\s]+@[^@\\s]+$' }) }) } },
+    { schema: { body: Type.Object({ email: text({ minLength: 3, pattern: '^[^@\\s]+@[^@\\s]+$' }) }) } },
     async (request) => ({ idToken: provider.issue(request.body.email.trim().toLowerCase()) }),
   );
 };

@@ -1,12 +1,8 @@
+import { Type } from 'typebox';
+
 import type { RouteModule } from '../context';
 import { GROUP_MEMBERS_MAX, GROUP_NAME_MAX } from '../groups';
-import { idParams, nonBlank, object, text } from '../validation';
-
-interface CreateBody {
-  name: string;
-  memberUids?: string[];
-  photoBase64?: string | null;
-}
+import { idParams, nonBlank, text } from '../validation';
 
 const groupRoutes: RouteModule = async (app, { ctx }) => {
   const { groups } = ctx;
@@ -14,18 +10,15 @@ const groupRoutes: RouteModule = async (app, { ctx }) => {
 
   app.get('/groups', async (request) => groups.list(request.uid));
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/groups',
     {
       schema: {
-        body: object(
-          {
-            name: nonBlank({ maxLength: GROUP_NAME_MAX }),
-            memberUids: { type: 'array', items: text({ minLength: 1 }), maxItems: GROUP_MEMBERS_MAX },
-            photoBase64: { type: ['string', 'null'] },
-          },
-          ['name'],
-        ),
+        body: Type.Object({
+          name: nonBlank({ maxLength: GROUP_NAME_MAX }),
+          memberUids: Type.Optional(Type.Array(text({ minLength: 1 }), { maxItems: GROUP_MEMBERS_MAX })),
+          photoBase64: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'] })),
+        }),
       },
     },
     async (request) => {
@@ -35,26 +28,18 @@ const groupRoutes: RouteModule = async (app, { ctx }) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/groups/:id/members',
-    { schema: { params: idParams('id') } },
-    async (request) => groups.members(request.uid, request.params.id),
+  app.get('/groups/:id/members', { schema: { params: idParams('id') } }, async (request) =>
+    groups.members(request.uid, request.params.id),
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/groups/:id/messages',
-    { schema: { params: idParams('id') } },
-    async (request) => groups.messages(request.uid, request.params.id),
+  app.get('/groups/:id/messages', { schema: { params: idParams('id') } }, async (request) =>
+    groups.messages(request.uid, request.params.id),
   );
 
-  app.delete<{ Params: { id: string; uid: string } }>(
-    '/groups/:id/members/:uid',
-    { schema: { params: idParams('id', 'uid') } },
-    async (request) => {
-      groups.kick(request.uid, request.params.id, request.params.uid);
-      return {};
-    },
-  );
+  app.delete('/groups/:id/members/:uid', { schema: { params: idParams('id', 'uid') } }, async (request) => {
+    groups.kick(request.uid, request.params.id, request.params.uid);
+    return {};
+  });
 };
 
 export default groupRoutes;

@@ -1,6 +1,7 @@
+import { Type } from 'typebox';
+
 import type { RouteModule } from '../context';
-import { PROFILE_TEXT_COLUMNS, type ProfileUpdate } from '../profiles';
-import { bool, nonBlank, object, text, textList } from '../validation';
+import { bool, nonBlank, text, textList } from '../validation';
 
 const meRoutes: RouteModule = async (app, { ctx }) => {
   const { accounts, profiles } = ctx;
@@ -8,17 +9,22 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
 
   app.get('/me', async (request) => profiles.profile(request.uid, request.uid));
 
-  app.put<{ Body: ProfileUpdate }>(
+  app.put(
     '/me',
     {
       schema: {
-        body: object(
-          {
-            ...Object.fromEntries(Object.keys(PROFILE_TEXT_COLUMNS).map((key) => [key, text()])),
+        body: Type.Partial(
+          Type.Object({
+            name: text(),
+            firstName: text(),
+            lastName: text(),
+            bio: text(),
+            location: text(),
+            photoBase64: text(),
+            bannerBase64: text(),
             skills: textList,
             links: textList,
-          },
-          [],
+          }),
         ),
       },
     },
@@ -28,29 +34,19 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
     },
   );
 
-  app.post<{ Body: { username: string } }>(
-    '/me/username',
-    { schema: { body: object({ username: text() }) } },
-    async (request) => ({ remaining: accounts.changeUsername(request.uid, request.body.username) }),
-  );
+  app.post('/me/username', { schema: { body: Type.Object({ username: text() }) } }, async (request) => ({
+    remaining: accounts.changeUsername(request.uid, request.body.username),
+  }));
 
-  app.put<{ Body: { twoFactorEnabled: boolean } }>(
-    '/profile',
-    { schema: { body: object({ twoFactorEnabled: bool }) } },
-    async (request) => {
-      accounts.setTwoFactor(request.uid, request.body.twoFactorEnabled);
-      return {};
-    },
-  );
+  app.put('/profile', { schema: { body: Type.Object({ twoFactorEnabled: bool }) } }, async (request) => {
+    accounts.setTwoFactor(request.uid, request.body.twoFactorEnabled);
+    return {};
+  });
 
-  app.post<{ Body: { token: string } }>(
-    '/me/fcm',
-    { schema: { body: object({ token: nonBlank() }) } },
-    async (request) => {
-      accounts.setPushToken(request.uid, request.body.token);
-      return {};
-    },
-  );
+  app.post('/me/fcm', { schema: { body: Type.Object({ token: nonBlank() }) } }, async (request) => {
+    accounts.setPushToken(request.uid, request.body.token);
+    return {};
+  });
 };
 
 export default meRoutes;

@@ -1,8 +1,9 @@
+import { Type } from 'typebox';
+
 import type { RouteModule } from '../context';
 import { MEDIA_TYPES } from '../media';
 import { CAPTION_MAX } from '../posts';
-import type { NewStory } from '../stories';
-import { idParams, object, text } from '../validation';
+import { idParams, text, textChoice } from '../validation';
 
 const storyRoutes: RouteModule = async (app, { ctx }) => {
   const { stories } = ctx;
@@ -10,37 +11,28 @@ const storyRoutes: RouteModule = async (app, { ctx }) => {
 
   app.get('/stories', async (request) => stories.groups(request.uid));
 
-  app.post<{ Body: NewStory }>(
+  app.post(
     '/stories',
     {
       schema: {
-        body: object(
-          {
-            mediaBase64: text(),
-            mediaType: { type: 'string', enum: MEDIA_TYPES },
-            caption: text({ maxLength: CAPTION_MAX }),
-          },
-          ['mediaBase64', 'mediaType'],
-        ),
+        body: Type.Object({
+          mediaBase64: text(),
+          mediaType: textChoice(MEDIA_TYPES),
+          caption: Type.Optional(text({ maxLength: CAPTION_MAX })),
+        }),
       },
     },
     async (request) => ({ id: stories.create(request.uid, request.body) }),
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/stories/:id/media',
-    { schema: { params: idParams('id') } },
-    async (request) => stories.media(request.uid, request.params.id),
+  app.get('/stories/:id/media', { schema: { params: idParams('id') } }, async (request) =>
+    stories.media(request.uid, request.params.id),
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/stories/:id/seen',
-    { schema: { params: idParams('id') } },
-    async (request) => {
-      stories.markSeen(request.uid, request.params.id);
-      return {};
-    },
-  );
+  app.post('/stories/:id/seen', { schema: { params: idParams('id') } }, async (request) => {
+    stories.markSeen(request.uid, request.params.id);
+    return {};
+  });
 };
 
 export default storyRoutes;

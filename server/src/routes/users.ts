@@ -1,56 +1,42 @@
+import { Type } from 'typebox';
+
 import type { RouteModule } from '../context';
 import { notFound } from '../errors';
-import { idParams, object, text } from '../validation';
+import { idParams, text } from '../validation';
 
 const usersRoutes: RouteModule = async (app, { ctx }) => {
   const { profiles } = ctx;
   app.addHook('onRequest', ctx.sessions.authenticate);
 
-  app.get<{ Querystring: { q?: string } }>(
-    '/users',
-    { schema: { querystring: object({ q: text() }, []) } },
-    async (request) => profiles.search(request.query.q ?? '', request.uid),
+  app.get('/users', { schema: { querystring: Type.Object({ q: Type.Optional(text()) }) } }, async (request) =>
+    profiles.search(request.query.q ?? '', request.uid),
   );
 
-  app.get<{ Params: { username: string } }>(
-    '/users/by-username/:username',
-    { schema: { params: idParams('username') } },
-    async (request) => {
-      const row = profiles.byUsername(request.params.username.trim().toLowerCase());
-      if (!row) throw notFound('Pengguna tidak ditemukan.');
-      return profiles.toJson(row, request.uid);
-    },
+  app.get('/users/by-username/:username', { schema: { params: idParams('username') } }, async (request) => {
+    const row = profiles.byUsername(request.params.username.trim().toLowerCase());
+    if (!row) throw notFound('Pengguna tidak ditemukan.');
+    return profiles.toJson(row, request.uid);
+  });
+
+  app.get('/users/:uid', { schema: { params: idParams('uid') } }, async (request) =>
+    profiles.profile(request.params.uid, request.uid),
   );
 
-  app.get<{ Params: { uid: string } }>(
-    '/users/:uid',
-    { schema: { params: idParams('uid') } },
-    async (request) => profiles.profile(request.params.uid, request.uid),
+  app.get('/users/:uid/followers', { schema: { params: idParams('uid') } }, async (request) =>
+    profiles.followers(request.params.uid, request.uid),
   );
 
-  app.get<{ Params: { uid: string } }>(
-    '/users/:uid/followers',
-    { schema: { params: idParams('uid') } },
-    async (request) => profiles.followers(request.params.uid, request.uid),
+  app.get('/users/:uid/following', { schema: { params: idParams('uid') } }, async (request) =>
+    profiles.following(request.params.uid, request.uid),
   );
 
-  app.get<{ Params: { uid: string } }>(
-    '/users/:uid/following',
-    { schema: { params: idParams('uid') } },
-    async (request) => profiles.following(request.params.uid, request.uid),
-  );
+  app.post('/me/follow/:uid', { schema: { params: idParams('uid') } }, async (request) => ({
+    following: profiles.toggleFollow(request.uid, request.params.uid),
+  }));
 
-  app.post<{ Params: { uid: string } }>(
-    '/me/follow/:uid',
-    { schema: { params: idParams('uid') } },
-    async (request) => ({ following: profiles.toggleFollow(request.uid, request.params.uid) }),
-  );
-
-  app.get<{ Params: { uid: string } }>(
-    '/me/following/:uid',
-    { schema: { params: idParams('uid') } },
-    async (request) => ({ following: profiles.isFollowing(request.uid, request.params.uid) }),
-  );
+  app.get('/me/following/:uid', { schema: { params: idParams('uid') } }, async (request) => ({
+    following: profiles.isFollowing(request.uid, request.params.uid),
+  }));
 };
 
 export default usersRoutes;
