@@ -1,0 +1,133 @@
+// One user's posts as square tiles, three a row, 2 px apart. A block that takes the height its rows
+// need and scrolls with the screen holding it; it loads once, when it is created.
+//
+// testIDs: "posts-grid-loading", "posts-grid-empty", "post-tile-<id>", "post-tile-play-<id>",
+// "post-tile-plain-<id>", "post-tile-likes-<id>", "post-tile-comments-<id>".
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { decodeBase64 } from '../lib/base64';
+import { useMounted } from '../lib/use_mounted';
+import { PostDetailSheet } from '../screens/posts/post_detail';
+import { PostList } from '../screens/posts/post_list';
+import type { Post } from '../services/models';
+import { TavomiApi } from '../services/tavomi_api';
+import { useTavomiTheme } from '../theme/tavomi_theme';
+import { Base64Picture } from './media/base64_picture';
+import { VideoStill } from './media/video_view';
+
+const COLUMNS = 3;
+const GAP = 2;
+const WHITE = '#FFFFFF';
+
+export function PostsGrid({ uid, isMe }: { uid: string; isMe: boolean }) {
+  const theme = useTavomiTheme();
+  const mounted = useMounted();
+  const window = useWindowDimensions();
+  const list = useMemo(() => new PostList(), []);
+  const posts = useSyncExternalStore(list.subscribe, list.snapshot);
+  const [loading, setLoading] = useState(true);
+  const [width, setWidth] = useState(window.width);
+  const [openId, setOpenId] = useState<string | null>(null);
+
+  useEffect(() => {
+    const _load = async () => {
+      try {
+        const loaded = await TavomiApi.I.posts(uid);
+        if (mounted.current) list.replaceAll(loaded);
+      } catch {
+        // The grid shows its empty state.
+      }
+      if (mounted.current) setLoading(false);
+    };
+    void _load();
+  }, [list, mounted, uid]);
+
+  const _openPost = (post: Post) => setOpenId(post.id);
+
+  if (loading) {
+    return (
+      <View style={styles.note} testID="posts-grid-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (posts.length === 0) {
+    return (
+      <View style={styles.note} testID="posts-grid-empty">
+        <MaterialCommunityIcons name="image-multiple-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>
+          {isMe ? 'Belum ada postingan — tekan +' : 'Belum ada postingan'}
+        </Text>
+      </View>
+    );
+  }
+  // Rounded down, so that three tiles and their gaps never add up to more than the row and wrap.
+  const side = Math.floor(((width - GAP * (COLUMNS - 1)) / COLUMNS) * 10) / 10;
+  return (
+    <View style={styles.grid} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {posts.map((post) => (
+        <PostTile key={post.id} post={post} side={side} onPress={() => _openPost(post)} />
+      ))}
+      <PostDetailSheet list={list} postId={openId} onClose={() => setOpenId(null)} />
+    </View>
+  );
+}
+
+function PostTile({ post, side, onPress }: { post: Post; side: number; onPress(): void }) {
+  const theme = useTavomiTheme();
+  const plain = (
+    <View
+      testID={`post-tile-plain-${post.id}`}
+      style={[StyleSheet.absoluteFill, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
+    />
+  );
+  return (
+    <Pressable
+      testID={`post-tile-${post.id}`}
+      accessibilityRole="imagebutton"
+      onPress={onPress}
+      style={{ width: side, height: side }}
+    >
+      {post.isVideo ? (
+        <VideoTileStill base64={post.mediaBase64} fallback={plain} />
+      ) : (
+        <Base64Picture base64={post.mediaBase64} fit="cover" style={StyleSheet.absoluteFill} fallback={plain} />
+      )}
+      {post.isVideo ? (
+        <View style={styles.playMark} testID={`post-tile-play-${post.id}`}>
+          <MaterialCommunityIcons name="play" size={36} color={WHITE} style={styles.shadowed} />
+        </View>
+      ) : null}
+      <View style={styles.counts}>
+        <MaterialCommunityIcons name="heart" size={12} color={WHITE} style={styles.shadowed} />
+        <Text style={styles.count} testID={`post-tile-likes-${post.id}`}>
+          {post.likes}
+        </Text>
+        <MaterialCommunityIcons name="chat" size={12} color={WHITE} style={styles.shadowed} />
+        <Text style={styles.count} testID={`post-tile-comments-${post.id}`}>
+          {post.comments}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function VideoTileStill({ base64, fallback }: { base64: string; fallback: ReactNode }) {
+  const bytes = useMemo(() => decodeBase64(base64), [base64]);
+  if (bytes === null || bytes.length === 0) return <>{fallback}</>;
+  return <VideoStill bytes={bytes} style={StyleSheet.absoluteFill} fallback={fallback} />;
+}
+
+const shadow = { textShadowColor: 'rgba(0, 0, 0, 0.75)', textShadowRadius: 3, textShadowOffset: { width: 0, height: 1 } };
+
+const styles = StyleSheet.create({
+  note: { alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 40 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  playMark: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  counts: { position: 'absolute', left: 6, bottom: 4, flexDirection: 'row', alignItems: 'center', gap: 3 },
+  count: { color: WHITE, fontSize: 11, fontWeight: '600', marginRight: 4, ...shadow },
+  shadowed: shadow,
+});

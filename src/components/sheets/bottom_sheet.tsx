@@ -1,0 +1,92 @@
+// The modal bottom sheet with rounded top corners shared by the post detail and the post composer.
+// Tapping outside, the back action or dragging the grab bar down closes it. The sheet covers the
+// app's snack bar, so it carries its own for notices given while it is open.
+//
+// testIDs: "<testID>" on the panel, "<testID>-grab" on the grab bar.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { SnackHost } from '../snack';
+
+/** How far down the grab bar must be dragged to close the sheet. */
+const DRAG_CLOSE_PX = 80;
+
+/** The on-screen keyboard's height, 0 while it is hidden. */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export function BottomSheet({
+  visible,
+  onDismiss,
+  heightFraction,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  onDismiss(): void;
+  /** A fixed height as a share of the screen's; without it the sheet is as tall as its content. */
+  heightFraction?: number;
+  testID: string;
+  children: ReactNode;
+}) {
+  const theme = useTavomiTheme();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const drag = Gesture.Pan()
+    .runOnJS(true)
+    .onEnd((event) => {
+      if (event.translationY > DRAG_CLOSE_PX) onDismiss();
+    });
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.frame}
+        contentContainerStyle={[
+          styles.panel,
+          {
+            backgroundColor: theme.colors.surface,
+            maxHeight: window.height - insets.top,
+            height: heightFraction === undefined ? undefined : window.height * heightFraction,
+          },
+        ]}
+      >
+        {visible ? (
+          <SnackHost>
+            <View testID={testID} style={styles.content}>
+              <GestureDetector gesture={drag}>
+                <View testID={`${testID}-grab`} style={styles.grabArea}>
+                  <View style={[styles.grabBar, { backgroundColor: theme.tavomi.divider }]} />
+                </View>
+              </GestureDetector>
+              {children}
+            </View>
+          </SnackHost>
+        ) : null}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { justifyContent: 'flex-end', margin: 0 },
+  panel: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+  content: { flexShrink: 1, flexGrow: 1 },
+  grabArea: { alignItems: 'center', paddingVertical: 10 },
+  grabBar: { width: 40, height: 4, borderRadius: 2 },
+});

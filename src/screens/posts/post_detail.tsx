@@ -1,0 +1,202 @@
+// One post in a tall sheet: its media, caption, tags, like row and comments, with a comment input
+// fixed below. The post is read from the grid's list, so a like made here shows on the tile too.
+//
+// testIDs: "post-detail" (the sheet), "post-detail-media", "post-detail-video", "post-detail-caption",
+// "post-tag-<tag>", "post-like", "post-like-count", "post-comment-<index>", "post-comment-input",
+// "post-comment-send".
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Chip, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Base64Picture } from '../../components/media/base64_picture';
+import { VideoView } from '../../components/media/video_view';
+import { BottomSheet } from '../../components/sheets/bottom_sheet';
+import { useSnack } from '../../components/snack';
+import { decodeBase64 } from '../../lib/base64';
+import { useMounted } from '../../lib/use_mounted';
+import type { Post, PostComment } from '../../services/models';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import type { PostList } from './post_list';
+
+const SHEET_HEIGHT = 0.92;
+
+/** The sheet of the post `postId` of `list`; closed while `postId` is null. */
+export function PostDetailSheet({
+  list,
+  postId,
+  onClose,
+}: {
+  list: PostList;
+  postId: string | null;
+  onClose(): void;
+}) {
+  const posts = useSyncExternalStore(list.subscribe, list.snapshot);
+  const post = postId === null ? undefined : posts.find((candidate) => candidate.id === postId);
+  return (
+    <BottomSheet visible={post !== undefined} onDismiss={onClose} heightFraction={SHEET_HEIGHT} testID="post-detail">
+      {post === undefined ? null : <PostDetail post={post} list={list} />}
+    </BottomSheet>
+  );
+}
+
+export function PostDetail({ post, list }: { post: Post; list: PostList }) {
+  const theme = useTavomiTheme();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const [comments, setComments] = useState<PostComment[]>([]);
+  const [input, setInput] = useState('');
+  const postId = post.id;
+
+  const _loadComments = async () => {
+    try {
+      const loaded = await TavomiApi.I.postComments(postId);
+      if (mounted.current) setComments(loaded);
+    } catch {
+      // The list stays as it was.
+    }
+  };
+
+  useEffect(() => {
+    void _loadComments();
+    // Loaded once when the detail opens; a sent comment loads them again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [postId]);
+
+  const _like = async () => {
+    try {
+      await TavomiApi.I.likePost(postId);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    const current = list.find(postId);
+    if (current !== undefined) list.replace(current.withLikeToggled());
+  };
+
+  const _sendComment = async () => {
+    const typed = input;
+    const body = typed.trim();
+    if (body === '') return;
+    setInput('');
+    try {
+      await TavomiApi.I.commentPost(postId, body);
+    } catch (error) {
+      if (!mounted.current) return;
+      // The text comes back unless something new has been typed meanwhile.
+      setInput((now) => (now === '' ? typed : now));
+      snack(`Gagal: ${String(error)}`);
+      return;
+    }
+    void _loadComments();
+  };
+
+  return (
+    <View style={styles.column}>
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <PostMedia post={post} />
+        <View style={styles.block}>
+          {post.caption === '' ? null : (
+            <Text variant="bodyLarge" testID="post-detail-caption">
+              {post.caption}
+            </Text>
+          )}
+          {post.hashtags.length === 0 ? null : (
+            <View style={styles.tags}>
+              {post.hashtags.map((tag, index) => (
+                <Chip key={`${index}-${tag}`} compact testID={`post-tag-${tag}`}>
+                  {`#${tag}`}
+                </Chip>
+              ))}
+            </View>
+          )}
+          <View style={styles.likeRow}>
+            <IconButton
+              testID="post-like"
+              accessibilityLabel={post.liked ? 'Batal suka' : 'Suka'}
+              icon={post.liked ? 'heart' : 'heart-outline'}
+              iconColor={post.liked ? theme.colors.error : theme.colors.onSurface}
+              onPress={() => void _like()}
+            />
+            <Text testID="post-like-count">{post.likes}</Text>
+          </View>
+        </View>
+        <Divider />
+        {comments.map((comment, index) => (
+          <View key={index} style={styles.comment} testID={`post-comment-${index}`}>
+            <Text style={styles.commentName}>{comment.name}</Text>
+            <Text>{comment.body}</Text>
+          </View>
+        ))}
+      </ScrollView>
+      <View style={[styles.composer, { paddingBottom: 8 + insets.bottom }]}>
+        <TextInput
+          testID="post-comment-input"
+          mode="flat"
+          dense
+          placeholder="Tulis komentar..."
+          value={input}
+          onChangeText={setInput}
+          onSubmitEditing={() => void _sendComment()}
+          returnKeyType="send"
+          style={[styles.input, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
+          underlineStyle={styles.noUnderline}
+        />
+        <Pressable
+          testID="post-comment-send"
+          accessibilityRole="button"
+          accessibilityLabel="Kirim"
+          onPress={() => void _sendComment()}
+          style={styles.send}
+        >
+          <MaterialCommunityIcons name="send" size={24} color={theme.colors.primary} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** A square of the post's picture, or its video playing; nothing for media that cannot be drawn. */
+function PostMedia({ post }: { post: Post }) {
+  const window = useWindowDimensions();
+  const square = { width: window.width, height: window.width };
+  const videoBytes = useMemo(
+    () => (post.isVideo ? decodeBase64(post.mediaBase64) : null),
+    [post.isVideo, post.mediaBase64],
+  );
+  const [unplayable, setUnplayable] = useState(false);
+  if (post.mediaBase64 === '') return null;
+  if (post.isVideo) {
+    if (videoBytes === null || videoBytes.length === 0 || unplayable) return null;
+    return (
+      <VideoView
+        testID="post-detail-video"
+        bytes={videoBytes}
+        paused={false}
+        loop
+        controls
+        fit="cover"
+        style={square}
+        onUnplayable={() => setUnplayable(true)}
+      />
+    );
+  }
+  return <Base64Picture base64={post.mediaBase64} fit="cover" style={square} testID="post-detail-media" />;
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  scroll: { flex: 1 },
+  block: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  likeRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  comment: { paddingHorizontal: 16, paddingVertical: 6 },
+  commentName: { fontWeight: '700' },
+  composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, gap: 4 },
+  input: { flex: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24, borderRadius: 24 },
+  noUnderline: { display: 'none' },
+  send: { padding: 8 },
+});
