@@ -57,7 +57,11 @@ export function PostsGrid({ uid, isMe }: { uid: string; isMe: boolean }) {
   if (posts.length === 0) {
     return (
       <View style={styles.note} testID="posts-grid-empty">
-        <MaterialCommunityIcons name="image-multiple-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <MaterialCommunityIcons
+          name="image-multiple-outline"
+          size={48}
+          color={theme.colors.onSurfaceVariant}
+        />
         <Text style={{ color: theme.colors.onSurfaceVariant }}>
           {isMe ? 'Belum ada postingan — tekan +' : 'Belum ada postingan'}
         </Text>
@@ -94,7 +98,12 @@ function PostTile({ post, side, onPress }: { post: Post; side: number; onPress()
       {post.isVideo ? (
         <VideoTileStill base64={post.mediaBase64} fallback={plain} />
       ) : (
-        <Base64Picture base64={post.mediaBase64} fit="cover" style={StyleSheet.absoluteFill} fallback={plain} />
+        <Base64Picture
+          base64={post.mediaBase64}
+          fit="cover"
+          style={StyleSheet.absoluteFill}
+          fallback={plain}
+        />
       )}
       {post.isVideo ? (
         <View style={styles.playMark} testID={`post-tile-play-${post.id}`}>
@@ -121,12 +130,24 @@ function VideoTileStill({ base64, fallback }: { base64: string; fallback: ReactN
   return <VideoStill bytes={bytes} style={StyleSheet.absoluteFill} fallback={fallback} />;
 }
 
-const shadow = { textShadowColor: 'rgba(0, 0, 0, 0.75)', textShadowRadius: 3, textShadowOffset: { width: 0, height: 1 } };
+const shadow = {
+  textShadowColor: 'rgba(0, 0, 0, 0.75)',
+  textShadowRadius: 3,
+  textShadowOffset: { width: 0, height: 1 },
+};
 
 const styles = StyleSheet.create({
   note: { alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 40 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
-  playMark: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  playMark: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   counts: { position: 'absolute', left: 6, bottom: 4, flexDirection: 'row', alignItems: 'center', gap: 3 },
   count: { color: WHITE, fontSize: 11, fontWeight: '600', marginRight: 4, ...shadow },
   shadowed: shadow,

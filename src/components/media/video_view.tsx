@@ -39,7 +39,12 @@ export function VideoView({
   return (
     <View style={style} testID={testID}>
       {uri === null ? null : (
-        <PlayerView player={player} style={StyleSheet.absoluteFill} contentFit={fit} nativeControls={controls} />
+        <PlayerView
+          player={player}
+          style={StyleSheet.absoluteFill}
+          contentFit={fit}
+          nativeControls={controls}
+        />
       )}
     </View>
   );

@@ -51,10 +51,12 @@ export function BottomSheet({
     .onEnd((event) => {
       if (event.translationY > DRAG_CLOSE_PX) onDismiss();
     });
+  // Mounted only while open: Paper's fade-out would hide a sheet opened again before it ended.
+  if (!visible) return null;
   return (
     <Portal>
       <Modal
-        visible={visible}
+        visible
         onDismiss={onDismiss}
         style={styles.frame}
         contentContainerStyle={[
@@ -66,18 +68,16 @@ export function BottomSheet({
           },
         ]}
       >
-        {visible ? (
-          <SnackHost>
-            <View testID={testID} style={styles.content}>
-              <GestureDetector gesture={drag}>
-                <View testID={`${testID}-grab`} style={styles.grabArea}>
-                  <View style={[styles.grabBar, { backgroundColor: theme.tavomi.divider }]} />
-                </View>
-              </GestureDetector>
-              {children}
-            </View>
-          </SnackHost>
-        ) : null}
+        <SnackHost>
+          <View testID={testID} style={styles.content}>
+            <GestureDetector gesture={drag}>
+              <View testID={`${testID}-grab`} style={styles.grabArea}>
+                <View style={[styles.grabBar, { backgroundColor: theme.tavomi.divider }]} />
+              </View>
+            </GestureDetector>
+            {children}
+          </View>
+        </SnackHost>
       </Modal>
     </Portal>
   );

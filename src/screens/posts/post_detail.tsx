@@ -7,7 +7,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Chip, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import { Chip, Divider, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Base64Picture } from '../../components/media/base64_picture';
@@ -36,7 +36,12 @@ export function PostDetailSheet({
   const posts = useSyncExternalStore(list.subscribe, list.snapshot);
   const post = postId === null ? undefined : posts.find((candidate) => candidate.id === postId);
   return (
-    <BottomSheet visible={post !== undefined} onDismiss={onClose} heightFraction={SHEET_HEIGHT} testID="post-detail">
+    <BottomSheet
+      visible={post !== undefined}
+      onDismiss={onClose}
+      heightFraction={SHEET_HEIGHT}
+      testID="post-detail"
+    >
       {post === undefined ? null : <PostDetail post={post} list={list} />}
     </BottomSheet>
   );
@@ -51,20 +56,19 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
   const [input, setInput] = useState('');
   const postId = post.id;
 
-  const _loadComments = async () => {
-    try {
-      const loaded = await TavomiApi.I.postComments(postId);
-      if (mounted.current) setComments(loaded);
-    } catch {
-      // The list stays as it was.
-    }
-  };
-
+  // Each change loads the comments again: once when the detail opens, then after every sent comment.
+  const [commentsWanted, setCommentsWanted] = useState(0);
   useEffect(() => {
+    const _loadComments = async () => {
+      try {
+        const loaded = await TavomiApi.I.postComments(postId);
+        if (mounted.current) setComments(loaded);
+      } catch {
+        // The list stays as it was.
+      }
+    };
     void _loadComments();
-    // Loaded once when the detail opens; a sent comment loads them again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [postId]);
+  }, [commentsWanted, mounted, postId]);
 
   const _like = async () => {
     try {
@@ -91,7 +95,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
       snack(`Gagal: ${String(error)}`);
       return;
     }
-    void _loadComments();
+    setCommentsWanted((count) => count + 1);
   };
 
   return (
@@ -114,13 +118,20 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
             </View>
           )}
           <View style={styles.likeRow}>
-            <IconButton
+            <Pressable
               testID="post-like"
+              accessibilityRole="button"
               accessibilityLabel={post.liked ? 'Batal suka' : 'Suka'}
-              icon={post.liked ? 'heart' : 'heart-outline'}
-              iconColor={post.liked ? theme.colors.error : theme.colors.onSurface}
               onPress={() => void _like()}
-            />
+              style={styles.like}
+            >
+              <MaterialCommunityIcons
+                testID="post-like-heart"
+                name={post.liked ? 'heart' : 'heart-outline'}
+                size={26}
+                color={post.liked ? theme.colors.error : theme.colors.onSurface}
+              />
+            </Pressable>
             <Text testID="post-like-count">{post.likes}</Text>
           </View>
         </View>
@@ -192,7 +203,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   block: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  likeRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  likeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  like: { paddingVertical: 6 },
   comment: { paddingHorizontal: 16, paddingVertical: 6 },
   commentName: { fontWeight: '700' },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, gap: 4 },

@@ -1,0 +1,229 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  deferred,
+  freshAuthWorld,
+  renderWithProviders,
+  type Answer,
+  type AuthWorld,
+} from '../../screens/auth/__tests__/auth_flow_fixture';
+import { TavomiApi } from '../../services/tavomi_api';
+import { tavomiTheme } from '../../theme/tavomi_theme';
+import { PostsGrid } from '../posts_grid';
+
+const PICTURE = 'iVBORw0KGgo=';
+const theme = tavomiTheme('light');
+
+let world: AuthWorld;
+
+beforeEach(async () => {
+  world = freshAuthWorld();
+  await world.secure.setItem('tavomi_token', 'tok-me');
+  await world.secure.setItem('tavomi_uid', 'me');
+  await TavomiApi.I.load();
+});
+
+function post(id: string, extra: Record<string, unknown> = {}) {
+  return { id, uid: 'u1', mediaBase64: PICTURE, mediaType: 'image', caption: '', hashtags: [], ...extra };
+}
+
+async function showGrid(posts: unknown[], isMe = false) {
+  world.server.on('GET /v1/users/u1/posts', { status: 200, body: posts });
+  renderWithProviders(<PostsGrid uid="u1" isMe={isMe} />);
+  await screen.findByTestId(
+    posts.length === 0 ? 'posts-grid-empty' : `post-tile-${(posts[0] as { id: string }).id}`,
+  );
+}
+
+async function openPost(id: string) {
+  fireEvent.press(screen.getByTestId(`post-tile-${id}`));
+  await screen.findByTestId('post-detail');
+}
+
+/** A tap outside the sheet; done once the sheet's fade has ended. */
+async function closeDetail() {
+  fireEvent.press(screen.getByLabelText('Close modal'));
+  await waitFor(() => expect(screen.queryByLabelText('Close modal')).toBeNull());
+}
+
+function heart() {
+  const icon = screen.getByTestId('post-like-heart');
+  const style = [icon.props.style].flat(3).reduce((all, part) => ({ ...all, ...part }), {});
+  const glyph = [icon.props.children].flat().join('');
+  const glyphs = MaterialCommunityIcons.glyphMap as Record<string, number>;
+  const name = glyph === String.fromCodePoint(glyphs.heart) ? 'filled' : 'outlined';
+  return { name, color: style.color };
+}
+
+describe('the grid', () => {
+  test.each([
+    ['own profile, no posts', { status: 200, body: [] }, true, 'Belum ada postingan — tekan +'],
+    [
+      'own profile, failed load',
+      { status: 500, body: { error: 'x' } },
+      true,
+      'Belum ada postingan — tekan +',
+    ],
+    ["someone else's, no posts", { status: 200, body: [] }, false, 'Belum ada postingan'],
+    ["someone else's, failed load", { status: 500, body: { error: 'x' } }, false, 'Belum ada postingan'],
+  ] as [string, Answer, boolean, string][])('%s says so', async (_case, answer, isMe, text) => {
+    const held = deferred<Answer>();
+    world.server.on('GET /v1/users/u1/posts', () => held.promise);
+    renderWithProviders(<PostsGrid uid="u1" isMe={isMe} />);
+    expect(screen.getByTestId('posts-grid-loading')).toBeTruthy();
+    await act(async () => held.resolve(answer));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('posts-grid-loading')).toBeNull();
+  });
+
+  test('tiles keep the server order and show counts, the play mark and the plain box', async () => {
+    await showGrid([
+      post('p1', { likes: 3, comments: 2 }),
+      post('p2', { mediaType: 'video', mediaBase64: '' }),
+      post('p3', { mediaBase64: 'not base64!' }),
+      post('p4', { mediaBase64: '' }),
+    ]);
+    const tiles = screen.getAllByTestId(/^post-tile-p\d$/).map((tile) => tile.props.testID);
+    expect(tiles).toEqual(['post-tile-p1', 'post-tile-p2', 'post-tile-p3', 'post-tile-p4']);
+    expect(screen.getByTestId('post-tile-likes-p1')).toHaveTextContent('3');
+    expect(screen.getByTestId('post-tile-comments-p1')).toHaveTextContent('2');
+    // Missing counts show 0.
+    expect(screen.getByTestId('post-tile-likes-p4')).toHaveTextContent('0');
+    expect(screen.getByTestId('post-tile-play-p2')).toBeTruthy();
+    expect(screen.queryByTestId('post-tile-play-p1')).toBeNull();
+    expect(screen.queryByTestId('post-tile-plain-p1')).toBeNull();
+    for (const id of ['p2', 'p3', 'p4']) expect(screen.getByTestId(`post-tile-plain-${id}`)).toBeTruthy();
+  });
+});
+
+describe('the detail', () => {
+  test('shows media, caption, tags with one "#" and comments in the server order', async () => {
+    await showGrid([post('p1', { caption: 'Senja', hashtags: ['senja', 'jakarta'] })]);
+    world.server.on('GET /v1/posts/p1/comments', {
+      status: 200,
+      body: [
+        { id: 'c2', name: 'Budi', body: 'Keren' },
+        { id: 'c1', name: 'Citra', body: 'Mantap' },
+      ],
+    });
+    await openPost('p1');
+    expect(screen.getByTestId('post-detail-media')).toBeTruthy();
+    expect(screen.getByTestId('post-detail-caption')).toHaveTextContent('Senja');
+    expect(screen.getByTestId('post-tag-senja')).toHaveTextContent('#senja');
+    expect(screen.getByTestId('post-tag-jakarta')).toHaveTextContent('#jakarta');
+    await waitFor(() => expect(screen.getByTestId('post-comment-1')).toHaveTextContent('CitraMantap'));
+    expect(screen.getByTestId('post-comment-0')).toHaveTextContent('BudiKeren');
+    expect(screen.getByPlaceholderText('Tulis komentar...')).toBeTruthy();
+  });
+
+  test.each([
+    ['missing', undefined, 'filled', 1],
+    ['null', null, 'filled', 1],
+    ['a text', 'true', 'filled', 1],
+    ['true', true, 'outlined', 0],
+  ])(
+    'liked %s: the heart and count change only once the call succeeded',
+    async (_case, liked, after, count) => {
+      await showGrid([post('p1', { liked, likes: liked === true ? 1 : undefined })]);
+      await openPost('p1');
+      const before = liked === true ? 'filled' : 'outlined';
+      expect(heart().name).toBe(before);
+      const answer = deferred<Answer>();
+      world.server.on('POST /v1/posts/p1/like', () => answer.promise);
+      fireEvent.press(screen.getByTestId('post-like'));
+      await waitFor(() => expect(world.server.routesCalled()).toContain('POST /v1/posts/p1/like'));
+      expect(heart().name).toBe(before);
+      expect(screen.getByTestId('post-like-count')).toHaveTextContent(liked === true ? '1' : '0');
+
+      await act(async () => answer.resolve({ status: 200, body: { liked: true, likes: 1 } }));
+      expect(heart()).toEqual({
+        name: after,
+        color: after === 'filled' ? theme.colors.error : theme.colors.onSurface,
+      });
+      expect(screen.getByTestId('post-like-count')).toHaveTextContent(String(count));
+      // The tile holds the same record.
+      expect(screen.getByTestId('post-tile-likes-p1')).toHaveTextContent(String(count));
+    },
+  );
+
+  test('a failed like changes nothing', async () => {
+    await showGrid([post('p1', { likes: 4 })]);
+    await openPost('p1');
+    world.server.on('POST /v1/posts/p1/like', { status: 500, body: { error: 'Server error' } });
+    fireEvent.press(screen.getByTestId('post-like'));
+    await waitFor(() => expect(world.server.routesCalled()).toContain('POST /v1/posts/p1/like'));
+    await act(async () => {});
+    expect(heart().name).toBe('outlined');
+    expect(screen.getByTestId('post-like-count')).toHaveTextContent('4');
+  });
+
+  test('a like that succeeds after the detail closed leaves the post as it was', async () => {
+    await showGrid([post('p1', { likes: 4 })]);
+    await openPost('p1');
+    const answer = deferred<Answer>();
+    world.server.on('POST /v1/posts/p1/like', () => answer.promise);
+    fireEvent.press(screen.getByTestId('post-like'));
+    await waitFor(() => expect(world.server.routesCalled()).toContain('POST /v1/posts/p1/like'));
+    await closeDetail();
+    await act(async () => answer.resolve({ status: 200, body: { liked: true, likes: 5 } }));
+    expect(screen.getByTestId('post-tile-likes-p1')).toHaveTextContent('4');
+    await openPost('p1');
+    expect(heart().name).toBe('outlined');
+  });
+
+  test('a liked post closed and opened again keeps the new count on tile and detail', async () => {
+    await showGrid([post('p1')]);
+    await openPost('p1');
+    world.server.on('POST /v1/posts/p1/like', { status: 200, body: { liked: true, likes: 1 } });
+    fireEvent.press(screen.getByTestId('post-like'));
+    await waitFor(() => expect(screen.getByTestId('post-like-count')).toHaveTextContent('1'));
+    await closeDetail();
+    expect(screen.getByTestId('post-tile-likes-p1')).toHaveTextContent('1');
+    await openPost('p1');
+    expect(heart().name).toBe('filled');
+  });
+});
+
+describe('commenting', () => {
+  beforeEach(async () => {
+    await showGrid([post('p1')]);
+    world.server.on('GET /v1/posts/p1/comments', { status: 200, body: [] });
+    await openPost('p1');
+  });
+
+  const input = () => screen.getByTestId('post-comment-input');
+
+  test('blank text is not sent and stays; text is sent trimmed and the comments load again', async () => {
+    fireEvent.changeText(input(), '   ');
+    fireEvent.press(screen.getByTestId('post-comment-send'));
+    expect(world.server.routesCalled()).not.toContain('POST /v1/posts/p1/comments');
+    expect(input().props.value).toBe('   ');
+
+    world.server.on('POST /v1/posts/p1/comments', { status: 200, body: { id: 'c1' } });
+    world.server.on('GET /v1/posts/p1/comments', {
+      status: 200,
+      body: [{ id: 'c1', name: 'Saya', body: 'Halo' }],
+    });
+    fireEvent.changeText(input(), '  Halo  ');
+    fireEvent(input(), 'submitEditing');
+    expect(input().props.value).toBe('');
+    await waitFor(() => expect(screen.getByTestId('post-comment-0')).toHaveTextContent('SayaHalo'));
+    expect(world.server.bodyOf('POST /v1/posts/p1/comments')).toEqual({ body: 'Halo' });
+  });
+
+  test.each([
+    ['nothing typed meanwhile: the text comes back', '', '  Halo  '],
+    ['something new typed meanwhile: it stays', 'Baru', 'Baru'],
+  ])('a failed send keeps the comment; %s', async (_case, typedMeanwhile, shown) => {
+    const answer = deferred<Answer>();
+    world.server.on('POST /v1/posts/p1/comments', () => answer.promise);
+    fireEvent.changeText(input(), '  Halo  ');
+    fireEvent.press(screen.getByTestId('post-comment-send'));
+    expect(input().props.value).toBe('');
+    if (typedMeanwhile !== '') fireEvent.changeText(input(), typedMeanwhile);
+    await act(async () => answer.resolve({ status: 500, body: { error: 'Server sibuk', code: 'busy' } }));
+    expect(input().props.value).toBe(shown);
+    expect(await screen.findByText('Gagal: Server sibuk')).toBeTruthy();
+  });
+});

@@ -1,0 +1,222 @@
+// The sheet in which the signed-in user publishes a post. The one way to open it:
+//   const composer = useCreatePostSheet();
+//   ... {composer.sheet} ...  await composer.showCreatePostSheet();  // completes once it has closed
+//
+// testIDs: "create-post-sheet", "create-post-pick-image", "create-post-pick-video",
+// "create-post-preview", "create-post-preview-video", "create-post-clear", "create-post-caption",
+// "create-post-hashtags", "create-post-visibility-<value>", "create-post-submit" (+ "-busy").
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import { useMediaPick } from '../../components/media/use_media_pick';
+import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
+import { useSnack } from '../../components/snack';
+import { useMounted } from '../../lib/use_mounted';
+import type { PickedMedia } from '../../platform/media_picker';
+import { TavomiApi, type PostVisibility } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { FilledButton } from '../auth/auth_widgets';
+
+const PREVIEW_HEIGHT = 180;
+
+const VISIBILITIES: { value: PostVisibility; label: string }[] = [
+  { value: 'public', label: 'Publik' },
+  { value: 'followers', label: 'Followers' },
+  { value: 'private', label: 'Hanya aku' },
+];
+
+/** The tags to send: pieces between runs of white space and commas that start with "#" and say more. */
+export function splitHashtags(typed: string): string[] {
+  return typed.split(/[\s,]+/).filter((piece) => piece.startsWith('#') && piece.length >= 2);
+}
+
+export function useCreatePostSheet(): { sheet: ReactNode; showCreatePostSheet(): Promise<void> } {
+  // The notice after publishing outlives the sheet, so it goes to the snack bar of the caller's screen.
+  const appSnack = useSnack();
+  const [open, setOpen] = useState(false);
+  const closed = useRef<(() => void) | null>(null);
+  const close = useCallback(() => {
+    setOpen(false);
+    closed.current?.();
+    closed.current = null;
+  }, []);
+  const showCreatePostSheet = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        closed.current?.();
+        closed.current = resolve;
+        setOpen(true);
+      }),
+    [],
+  );
+  const sheet = (
+    <BottomSheet visible={open} onDismiss={close} testID="create-post-sheet">
+      <CreatePostSheet
+        onPosted={() => {
+          close();
+          appSnack('Postingan terkirim 🎉');
+        }}
+      />
+    </BottomSheet>
+  );
+  return { sheet, showCreatePostSheet };
+}
+
+export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
+  const theme = useTavomiTheme();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const media = useMediaPick();
+  const keyboard = useKeyboardHeight();
+  const [picked, setPicked] = useState<PickedMedia | null>(null);
+  const [isVideo, setIsVideo] = useState(false);
+  const [caption, setCaption] = useState('');
+  const [hashtags, setHashtags] = useState('');
+  const [visibility, setVisibility] = useState<PostVisibility>('public');
+  const [posting, setPosting] = useState(false);
+
+  const _pick = async (video: boolean) => {
+    let chosen: PickedMedia | null;
+    try {
+      chosen = await media.pick(video ? { kind: 'video' } : { kind: 'image', maxWidth: 1440, quality: 82 });
+    } catch (error) {
+      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      return;
+    }
+    if (chosen === null) return;
+    setPicked(chosen);
+    setIsVideo(video);
+  };
+
+  const _post = async () => {
+    if (picked === null || posting) return;
+    setPosting(true);
+    try {
+      const file = await media.read(picked);
+      if (file === null) return;
+      await TavomiApi.I.createPost(
+        caption.trim(),
+        splitHashtags(hashtags),
+        file.base64,
+        isVideo ? 'video' : 'image',
+        visibility,
+      );
+      if (mounted.current) onPosted();
+    } catch (error) {
+      if (!mounted.current) return;
+      setPosting(false);
+      snack(`Gagal: ${String(error)}`);
+    }
+  };
+
+  const outline = theme.tavomi.textInput;
+  return (
+    <View style={[styles.body, { paddingBottom: keyboard + 24 }]}>
+      <Text variant="titleLarge" style={styles.title}>
+        Postingan Baru
+      </Text>
+      {picked === null ? (
+        <View style={styles.pickRow}>
+          <Button
+            mode="outlined"
+            icon="image"
+            style={styles.pickButton}
+            onPress={() => void _pick(false)}
+            testID="create-post-pick-image"
+          >
+            Foto
+          </Button>
+          <Button
+            mode="outlined"
+            icon="video"
+            style={styles.pickButton}
+            onPress={() => void _pick(true)}
+            testID="create-post-pick-video"
+          >
+            Video
+          </Button>
+        </View>
+      ) : (
+        <View style={styles.preview} testID="create-post-preview">
+          {isVideo ? (
+            <View
+              testID="create-post-preview-video"
+              style={[styles.videoBox, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
+            >
+              <MaterialCommunityIcons name="video" size={64} color={theme.colors.onSurfaceVariant} />
+            </View>
+          ) : (
+            <Image source={{ uri: picked.uri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+          )}
+          <Pressable
+            testID="create-post-clear"
+            accessibilityRole="button"
+            accessibilityLabel="Hapus pilihan"
+            onPress={() => setPicked(null)}
+            style={styles.clear}
+          >
+            <MaterialCommunityIcons name="close" size={18} color="#FFFFFF" />
+          </Pressable>
+        </View>
+      )}
+      <TextInput
+        {...outline}
+        testID="create-post-caption"
+        placeholder="Tulis caption..."
+        value={caption}
+        onChangeText={setCaption}
+        multiline
+        numberOfLines={2}
+        style={[outline.style, styles.caption]}
+      />
+      <TextInput
+        {...outline}
+        testID="create-post-hashtags"
+        placeholder="#liburan #senja"
+        value={hashtags}
+        onChangeText={setHashtags}
+        autoCapitalize="none"
+      />
+      <SegmentedButtons
+        value={visibility}
+        onValueChange={(value) => setVisibility(value as PostVisibility)}
+        buttons={VISIBILITIES.map(({ value, label }) => ({
+          value,
+          label,
+          testID: `create-post-visibility-${value}`,
+        }))}
+      />
+      <FilledButton
+        label="Posting"
+        busy={posting}
+        disabled={picked === null || posting}
+        onPress={() => void _post()}
+        testID="create-post-submit"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, gap: 12 },
+  title: { fontWeight: '700' },
+  pickRow: { flexDirection: 'row', gap: 12 },
+  pickButton: { flex: 1 },
+  preview: { height: PREVIEW_HEIGHT, borderRadius: 16, overflow: 'hidden' },
+  videoBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  clear: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: { maxHeight: 96 },
+});
