@@ -24,10 +24,8 @@ export class Broadcast<T> {
         try {
           target.fn(value);
         } catch (error) {
-          // One failing listener must not starve the others; surface it like an uncaught error.
-          setTimeout(() => {
-            throw error;
-          }, 0);
+          // One failing listener must not starve the others, nor take the app down with it.
+          console.error('A broadcast listener failed', error);
         }
       }
     });

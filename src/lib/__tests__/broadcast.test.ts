@@ -45,3 +45,23 @@ describe('Broadcast', () => {
     expect(seen).toEqual([]);
   });
 });
+
+test('a listener that throws is logged and the others still get the value', async () => {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    const b = new Broadcast<number>();
+    const seen: number[] = [];
+    b.listen(() => {
+      throw new Error('listener bug');
+    });
+    b.listen((v) => seen.push(v));
+    b.emit(1);
+    b.emit(2);
+    await flush();
+    await flush();
+    expect(seen).toEqual([1, 2]);
+    expect(logged).toHaveBeenCalledTimes(2);
+  } finally {
+    logged.mockRestore();
+  }
+});

@@ -139,7 +139,7 @@ describe('sending', () => {
     expect(fixture.api.sendMessage('u2', 'hai')).toBe(false);
     expect(fixture.api.sendTyping('u2')).toBe(false);
     expect(fixture.api.sendGroupMessage('g1', 'hai')).toBe(false);
-    expect(fixture.api.wsSend({ type: 'x' })).toBe(false);
+    expect(fixture.api.wsSend({ type: 'read', other: 'u2' })).toBe(false);
   });
 
   test('outbound frames keep "type" first and their keys in order', async () => {
@@ -191,5 +191,62 @@ describe('account switch', () => {
     await settle();
     expect(ws.connections).toHaveLength(1);
     expect(ws.openConnections).toHaveLength(1);
+  });
+});
+
+describe('frames by kind', () => {
+  const READ = { type: 'read', by: 'u2', chatId: 'u1__u2' };
+  const TYPING = { type: 'typing', from: 'u2', chatId: 'u1__u2' };
+
+  async function serverSends(frames: unknown[]): Promise<void> {
+    await withSession(fixture);
+    await connected();
+    for (const frame of frames) ws.connections[0].socket.send(JSON.stringify(frame));
+  }
+
+  test.each<[string, unknown]>([
+    ['an unknown kind', { type: 'presence', uid: 'u2' }],
+    ['no kind', { by: 'u2', chatId: 'u1__u2' }],
+    ['a key missing', { type: 'read', by: 'u2' }],
+    ['a key of another JSON type', { type: 'read', by: 7, chatId: 'u1__u2' }],
+    ['a kind inherited from Object', { type: 'toString' }],
+  ])('a frame with %s reaches no listener and the next frame still arrives', async (_name, bad) => {
+    const reads: unknown[] = [];
+    const typing: unknown[] = [];
+    fixture.api.realtime.on('read', (frame) => reads.push(frame));
+    fixture.api.realtime.on('typing', (frame) => typing.push(frame));
+    await serverSends([bad, READ, TYPING]);
+    await until(() => typing.length === 1, 'the typing frame');
+    expect(reads).toEqual([READ]);
+    expect(typing).toEqual([TYPING]);
+  });
+
+  test('a listener that throws is logged; the others of its kind and later frames still arrive', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const seen: string[] = [];
+      fixture.api.realtime.on('read', () => {
+        throw new Error('screen bug');
+      });
+      fixture.api.realtime.on('read', (frame) => seen.push(`read ${frame.by}`));
+      fixture.api.realtime.on('typing', (frame) => seen.push(`typing ${frame.from}`));
+      await serverSends([READ, TYPING]);
+      await until(() => seen.length === 2, 'both frames');
+      expect(seen).toEqual(['read u2', 'typing u2']);
+      expect(logged).toHaveBeenCalledWith('A "read" listener failed', expect.any(Error));
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  test('a cancelled listener gets nothing more', async () => {
+    const seen: unknown[] = [];
+    const subscription = fixture.api.realtime.on('read', (frame) => {
+      seen.push(frame);
+      subscription.cancel();
+    });
+    await serverSends([READ, READ]);
+    await settle();
+    expect(seen).toEqual([READ]);
   });
 });

@@ -1,6 +1,8 @@
+import type { ClientFrame } from '../../../contract/socket_frames';
 import { Broadcast } from '../../lib/broadcast';
 import { isJsonObject, JsonObject } from '../json_value';
 import { platformDep, SocketLike } from '../platform_deps';
+import { RealtimeEvents } from '../realtime_events';
 import { ApiSession } from './session';
 
 const RECONNECT_DELAY_MS = 3_000;
@@ -15,8 +17,9 @@ export abstract class SocketClient extends ApiSession {
   private _socketToken: string | null = null;
   private _reconnectTimer: { handle: unknown } | null = null;
 
-  /** Every JSON object received on the socket. */
+  /** Every JSON object received on the socket, unchecked; consumers subscribe by kind on `realtime`. */
   readonly events = new Broadcast<JsonObject>();
+  readonly realtime = new RealtimeEvents(this.events);
 
   /** Opens the socket when there is a session and none is open or opening; returns at once. */
   connect(): void {
@@ -103,7 +106,7 @@ export abstract class SocketClient extends ApiSession {
   }
 
   /** True when the frame was handed to an open socket; otherwise it is dropped. */
-  wsSend(message: JsonObject): boolean {
+  wsSend(message: ClientFrame): boolean {
     const socket = this._socket;
     if (socket === null || socket.readyState !== SOCKET_OPEN) return false;
     return sendFrame(socket, message);
@@ -118,7 +121,7 @@ export abstract class SocketClient extends ApiSession {
   }
 }
 
-function sendFrame(socket: SocketLike, message: JsonObject): boolean {
+function sendFrame(socket: SocketLike, message: ClientFrame): boolean {
   let text: string;
   try {
     text = JSON.stringify(message);
