@@ -1,6 +1,7 @@
+import type { MessageFrame, ServerFrameOf } from '../../contract/socket_frames';
 import { Broadcast, Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
-import { integerOr, JsonObject, JsonValue, textForm } from './json_value';
+import { JsonValue, textForm } from './json_value';
 import { ChatMessage, isOnlineAt, type UserProfile } from './models';
 import { type MediaType, TavomiApi } from './tavomi_api';
 
@@ -43,7 +44,7 @@ export type ChatApi = Pick<
   | 'connect'
   | 'me'
   | 'user'
-  | 'events'
+  | 'realtime'
   | 'uid'
 >;
 
@@ -59,10 +60,6 @@ interface LiveList {
 export const DELETED_TEXT = 'Pesan di hapus';
 const TYPING_EXPIRY_MS = 3000;
 
-function textOf(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function entryOfHistory(message: ChatMessage): MessageEntry {
   return {
     id: message.id,
@@ -75,22 +72,20 @@ function entryOfHistory(message: ChatMessage): MessageEntry {
   };
 }
 
-function entryOfNotice(notice: JsonObject): MessageEntry {
-  const at = notice.at;
+function entryOfNotice(notice: MessageFrame): MessageEntry {
   return {
-    id: integerOr(notice, 'id', 0),
-    senderId: textOf(notice.from),
-    text: textOf(notice.body),
-    at: at === undefined || at === null ? null : parseIsoTime(textForm(at)),
-    media: notice.media === true,
+    id: notice.id,
+    senderId: notice.from,
+    text: notice.body,
+    at: parseIsoTime(notice.at),
+    media: notice.media,
     edited: false,
     deletedAll: false,
   };
 }
 
-function hasId(notice: JsonObject): boolean {
-  return notice.id !== undefined && notice.id !== null;
-}
+const CONVERSATION_NOTICES = ['msg', 'msg_edit', 'msg_delete', 'read'] as const;
+type ConversationNotice = ServerFrameOf<(typeof CONVERSATION_NOTICES)[number]>;
 
 /**
  * The one-to-one messaging logic between the screens and the API client. Every screen owns an
@@ -138,7 +133,7 @@ export class ChatService {
     onValue: (list: readonly MessageEntry[]) => void,
   ): { live: LiveList; subscription: Subscription } {
     let cancelled = false;
-    let events: Subscription | null = null;
+    let events: Subscription[] | null = null;
     let working: readonly MessageEntry[] = [];
     let loadCall = 0;
     // The newest peer message already marked read: each one is marked once, however often it is seen.
@@ -157,7 +152,7 @@ export class ChatService {
     const replaceWhere = (match: (e: MessageEntry) => boolean, change: Partial<MessageEntry>) =>
       publish(working.map((e) => (match(e) ? { ...e, ...change } : e)));
 
-    const onNotice = (notice: JsonObject) => {
+    const onNotice = (notice: ConversationNotice) => {
       switch (notice.type) {
         case 'msg': {
           if (notice.chatId !== chatId()) return;
@@ -167,11 +162,9 @@ export class ChatService {
           return;
         }
         case 'msg_edit':
-          if (!hasId(notice)) return;
-          replaceWhere((e) => e.id === notice.id, { text: textOf(notice.body), edited: true });
+          replaceWhere((e) => e.id === notice.id, { text: notice.body, edited: true });
           return;
         case 'msg_delete':
-          if (!hasId(notice)) return;
           replaceWhere((e) => e.id === notice.id, { text: DELETED_TEXT, deletedAll: true, media: false });
           return;
         case 'read': {
@@ -195,7 +188,7 @@ export class ChatService {
       if (cancelled || call !== loadCall) return;
       publish(history);
       markNewest(history);
-      events ??= this._api.events.listen(onNotice);
+      events ??= CONVERSATION_NOTICES.map((kind) => this._api.realtime.on(kind, onNotice));
     };
 
     const live: LiveList = {
@@ -215,7 +208,7 @@ export class ChatService {
         cancel: () => {
           cancelled = true;
           this._live.delete(live);
-          events?.cancel();
+          for (const subscription of events ?? []) subscription.cancel();
           events = null;
         },
       },
@@ -282,10 +275,8 @@ export class ChatService {
   /** A typing notice carries no on/off: the indicator drops 3 seconds after the peer's last one. */
   listenTypingEvents(): void {
     this._typingEvents?.cancel();
-    this._typingEvents = this._api.events.listen((notice) => {
-      if (notice.type !== 'typing') return;
-      const from = notice.from;
-      const key = from === undefined || from === null ? '' : textForm(from);
+    this._typingEvents = this._api.realtime.on('typing', (notice) => {
+      const key = notice.from;
       const stream = this._typing.get(key);
       if (stream === undefined) return;
       stream.emit(true);

@@ -26,7 +26,7 @@ import { FloatingTabBar } from './home_tab_bar';
 
 const PRESENCE_EVERY_MS = 30_000;
 const PROFILE_PROMPT_DELAY_MS = 600;
-const RELOADING_NOTICES = new Set(['msg', 'msg_ack', 'read']);
+const RELOADING_NOTICES = ['msg', 'msg_ack', 'read'] as const;
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
@@ -63,9 +63,7 @@ class HomeState {
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
     void this._cacheUsers();
     this._reloadChats();
-    const notices = TavomiApi.I.events.listen((notice) => {
-      if (typeof notice.type === 'string' && RELOADING_NOTICES.has(notice.type)) this._reloadChats();
-    });
+    const notices = RELOADING_NOTICES.map((kind) => TavomiApi.I.realtime.on(kind, () => this._reloadChats()));
     void this._maybeShowProfileSetup();
     // A conversation opened from the list has closed when the home screen is shown again.
     const unsubscribeFocus = navigation.addListener('focus', () => {
@@ -78,7 +76,7 @@ class HomeState {
       this._shown = false;
       cancelAnimationFrame(frame);
       clearInterval(presence);
-      notices.cancel();
+      for (const notice of notices) notice.cancel();
       unsubscribeFocus();
       this.chat.dispose();
     };

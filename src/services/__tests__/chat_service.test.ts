@@ -168,21 +168,24 @@ describe('messagesStream', () => {
       chatId: 'u1__u9',
       id: 50,
       from: 'u9',
+      to: ME,
       body: 'salah',
       at: '2026-03-01T10:01:00Z',
+      media: false,
     });
     socket.push({ type: 'read', by: ME, chatId: CHAT_ID });
-    socket.push({ type: 'msg_edit', body: 'tanpa id' });
-    socket.push({ type: 'msg_delete', id: null });
-    socket.push({ type: 'typing', from: PEER });
+    socket.push({ type: 'msg_edit', chatId: CHAT_ID, body: 'tanpa id' });
+    socket.push({ type: 'msg_delete', chatId: CHAT_ID, id: null });
+    socket.push({ type: 'typing', from: PEER, chatId: CHAT_ID });
     socket.push({
       type: 'msg',
       chatId: CHAT_ID,
       id: 3,
       from: ME,
+      to: PEER,
       body: 'lagi',
       at: 'bukan waktu',
-      media: 'true',
+      media: false,
     });
     await until(() => lists.length === 2, 'the duplicate msg');
     expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3, 3]);
@@ -196,13 +199,13 @@ describe('messagesStream', () => {
       deletedAll: false,
     });
 
-    socket.push({ type: 'msg_edit', id: 99, body: 'tidak ada' });
+    socket.push({ type: 'msg_edit', chatId: CHAT_ID, id: 99, body: 'tidak ada' });
     await until(() => lists.length === 3, 'the unmatched edit');
     expect(lists[2]).toEqual(lists[1]);
     expect(lists[2]).not.toBe(lists[1]);
 
-    socket.push({ type: 'msg_edit', id: 3, body: 'diubah' });
-    socket.push({ type: 'msg_delete', id: 2 });
+    socket.push({ type: 'msg_edit', chatId: CHAT_ID, id: 3, body: 'diubah' });
+    socket.push({ type: 'msg_delete', chatId: CHAT_ID, id: 2 });
     socket.push({ type: 'read', by: PEER, chatId: CHAT_ID });
     await until(() => lists.length === 6, 'edit, delete and read');
     const last = lists[5];
@@ -225,6 +228,7 @@ describe('messagesStream', () => {
       chatId: CHAT_ID,
       id: 7,
       from: PEER,
+      to: ME,
       body: 'hai',
       at: '2026-03-01T10:05:00Z',
       media: true,
@@ -245,7 +249,16 @@ describe('messagesStream', () => {
     });
     await until(() => marks().posts === 1, 'the mark after the history');
     const live = (id: number, from: string) =>
-      socket.push({ type: 'msg', chatId: CHAT_ID, id, from, body: 'x', at: '2026-03-01T10:05:00Z' });
+      socket.push({
+        type: 'msg',
+        chatId: CHAT_ID,
+        id,
+        from,
+        to: from === ME ? PEER : ME,
+        body: 'x',
+        at: '2026-03-01T10:05:00Z',
+        media: false,
+      });
     live(3, ME);
     await until(() => lists.length === 2, 'the own message');
     live(4, PEER);
@@ -265,7 +278,7 @@ describe('messagesStream', () => {
     const [ownEntry, peerEntry] = lists[0];
     // A listener may reorder or drop items of its own list.
     (lists[0] as MessageEntry[]).pop();
-    socket.push({ type: 'read', by: PEER });
+    socket.push({ type: 'read', by: PEER, chatId: CHAT_ID });
     await until(() => lists.length === 2, 'the read snapshot');
     expect(lists[1].map((e) => [e.text, e.read])).toEqual([
       ['a', true],
@@ -283,7 +296,16 @@ describe('messagesStream', () => {
     await until(() => lists.length === 1, 'the empty list');
     expect(lists[0]).toEqual([]);
     await ioTurns();
-    socket.push({ type: 'msg', chatId: CHAT_ID, id: 1, from: PEER, body: 'x', at: '2026-03-01T10:00:00Z' });
+    socket.push({
+      type: 'msg',
+      chatId: CHAT_ID,
+      id: 1,
+      from: PEER,
+      to: ME,
+      body: 'x',
+      at: '2026-03-01T10:00:00Z',
+      media: false,
+    });
     await until(() => lists.length === 2, 'the live message');
     expect(lists[1].map((e) => e.text)).toEqual(['x']);
   });
@@ -301,7 +323,16 @@ describe('messagesStream', () => {
     cancel();
     release();
     await ioTurns(100);
-    socket.push({ type: 'msg', chatId: CHAT_ID, id: 2, from: PEER, body: 'y', at: '2026-03-01T10:00:00Z' });
+    socket.push({
+      type: 'msg',
+      chatId: CHAT_ID,
+      id: 2,
+      from: PEER,
+      to: ME,
+      body: 'y',
+      at: '2026-03-01T10:00:00Z',
+      media: false,
+    });
     await ioTurns(100);
     expect(lists).toEqual([]);
     expect(http.requests.some((r) => r.url.endsWith('/read'))).toBe(false);
@@ -318,10 +349,10 @@ describe('typing indicators', () => {
   test('stays on until 3 seconds after the last notice', async () => {
     const values: boolean[] = [];
     service.typingStream(PEER).listen((v) => values.push(v));
-    socket.push({ type: 'typing', from: PEER });
+    socket.push({ type: 'typing', from: PEER, chatId: CHAT_ID });
     await until(() => values.length === 1, 'typing on');
     jest.advanceTimersByTime(2000);
-    socket.push({ type: 'typing', from: PEER });
+    socket.push({ type: 'typing', from: PEER, chatId: CHAT_ID });
     await until(() => values.length === 2, 'typing again');
     jest.advanceTimersByTime(2999);
     await ioTurns();
@@ -332,7 +363,7 @@ describe('typing indicators', () => {
   });
 
   test('a notice from a peer nobody asked about starts no timer; a later stream starts from not typing', async () => {
-    socket.push({ type: 'typing', from: 'u3' });
+    socket.push({ type: 'typing', from: 'u3', chatId: 'u1__u3' });
     await ioTurns(100);
     expect(jest.getTimerCount()).toBe(0);
     const values: boolean[] = [];
@@ -345,7 +376,7 @@ describe('typing indicators', () => {
   test('chatDocStream wraps each value in a record keyed typing + uid', async () => {
     const records: Record<string, boolean>[] = [];
     service.chatDocStream(PEER).listen((r) => records.push(r));
-    socket.push({ type: 'typing', from: PEER });
+    socket.push({ type: 'typing', from: PEER, chatId: CHAT_ID });
     await until(() => records.length === 1, 'the record');
     jest.advanceTimersByTime(3000);
     await until(() => records.length === 2, 'the second record');

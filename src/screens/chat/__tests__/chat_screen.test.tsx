@@ -165,9 +165,16 @@ describe('read ticks', () => {
     'a read notice colours every own message, also one that arrived live (%s)',
     async (brightness, colour) => {
       await renderChat(HISTORY, brightness);
-      await world
-        .socket()
-        .push({ type: 'msg', chatId: CHAT_ID, id: 5, from: ME, body: 'baru', at: '2026-03-01T08:06:00Z' });
+      await world.socket().push({
+        type: 'msg',
+        chatId: CHAT_ID,
+        id: 5,
+        from: ME,
+        to: PEER,
+        body: 'baru',
+        at: '2026-03-01T08:06:00Z',
+        media: false,
+      });
       await screen.findByTestId('read-ticks-5');
       expect([ticksOf(1), ticksOf(5)]).toEqual([
         { read: false, color: '#FFFFFF' },
@@ -193,8 +200,10 @@ describe('read ticks', () => {
       chatId: CHAT_ID,
       id: 8,
       from: PEER,
+      to: ME,
       body: 'hai',
       at: '2026-03-01T08:07:00Z',
+      media: false,
     });
     await screen.findByTestId('bubble-8');
     await act(async () => {
@@ -222,8 +231,10 @@ describe('read ticks', () => {
       chatId: CHAT_ID,
       id: 6,
       from: PEER,
+      to: ME,
       body: 'lagi',
       at: '2026-03-01T08:07:00Z',
+      media: false,
     });
     await waitFor(() => expect(socket.framesOfType('read').length).toBeGreaterThan(before));
   });
@@ -242,7 +253,7 @@ describe('title bar status', () => {
   ])('%s', async (_name, fields, typing, status) => {
     world.server.on(`GET /v1/users/${PEER}`, { status: 200, body: { uid: PEER, name: 'Sari', ...fields } });
     await renderChat();
-    if (typing) await world.socket().push({ type: 'typing', from: PEER });
+    if (typing) await world.socket().push({ type: 'typing', from: PEER, chatId: CHAT_ID });
     await waitFor(() => expect(screen.getByTestId('typing-status').props.children).toBe(status));
   });
 

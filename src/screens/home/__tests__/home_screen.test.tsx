@@ -166,12 +166,22 @@ describe('reloads', () => {
     await renderHome();
     const before = chatsCalls();
     const socket = world.socket();
-    await socket.push({ type: 'typing', from: 'old' });
-    await socket.push({ type: 'gmsg', groupId: 'g1' });
+    await socket.push({ type: 'typing', from: 'old', chatId: 'me__old' });
+    await socket.push({ type: 'gmsg', groupId: 'g1', id: 1, from: 'old', body: 'b', at: hoursAgo(0) });
     expect(chatsCalls()).toBe(before);
-    await socket.push({ type: 'msg', chatId: 'x__y', id: 1, from: 'x', body: 'b', at: hoursAgo(0) });
-    await socket.push({ type: 'msg_ack', id: 1 });
-    await socket.push({ type: 'read', by: 'old' });
+    const at = hoursAgo(0);
+    await socket.push({
+      type: 'msg',
+      chatId: 'x__y',
+      id: 1,
+      from: 'x',
+      to: 'y',
+      body: 'b',
+      at,
+      media: false,
+    });
+    await socket.push({ type: 'msg_ack', id: 1, chatId: 'me__old', to: 'old', at });
+    await socket.push({ type: 'read', by: 'old', chatId: 'me__old' });
     await waitFor(() => expect(chatsCalls()).toBe(before + 3));
   });
 
