@@ -1,6 +1,88 @@
-import { TabPlaceholder } from '../home/tab_placeholder';
+// The Call tab: the signed-in user's past calls as the server keeps them. The app places no calls.
+//
+// testIDs: "call-button", "calls-spinner", "calls-empty", "calls-list", "call-row-<index>",
+// "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara").
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
 
-/** The home screen's Call tab: the call history. */
-export function CallScreen() {
-  return <TabPlaceholder label="Call" />;
+import { UserAvatar } from '../../components/avatar';
+import { RecordList, useRecordLoad } from '../../components/record_list';
+import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
+import { useSnack } from '../../components/snack';
+import type { CallLog } from '../../services/models';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+
+export const CALL_BUTTON_NOTICE = 'Panggilan langsung menyusul — buka profil teman, tap ikon telepon';
+
+const loadCalls = () => TavomiApi.I.callLogs();
+
+/** The row's second line: direction and kind, and the whole seconds when there are any. */
+export function callDetail(call: CallLog): string {
+  const direction = call.outgoing ? 'Keluar' : 'Masuk';
+  const kind = call.isVideo ? 'Video' : 'Suara';
+  return call.duration < 1 ? `${direction} • ${kind}` : `${direction} • ${kind} • ${call.duration}s`;
 }
+
+export function CallScreen() {
+  const theme = useTavomiTheme();
+  const snack = useSnack();
+  const load = useRecordLoad(loadCalls);
+
+  const renderRow = (call: CallLog, index: number) => {
+    const video = call.isVideo;
+    return (
+      <View testID={`call-row-${index}`} style={styles.row}>
+        <UserAvatar base64={call.photoBase64} name={call.name} size={48} />
+        <View style={styles.rowText}>
+          <Text
+            testID={`call-name-${index}`}
+            numberOfLines={1}
+            style={[styles.name, call.unsuccessful && { color: theme.colors.error }]}
+          >
+            {call.name}
+          </Text>
+          <Text testID={`call-detail-${index}`} style={{ color: theme.colors.onSurfaceVariant }}>
+            {callDetail(call)}
+          </Text>
+        </View>
+        <View testID={`call-kind-${index}`} accessibilityLabel={video ? 'Video' : 'Suara'}>
+          <Icon source={video ? 'video' : 'phone'} size={24} color={theme.colors.primary} />
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+      <Appbar.Header {...theme.tavomi.appbar}>
+        <Appbar.Content title="Panggilan" titleStyle={styles.title} />
+        <Tooltip title="Panggil seseorang">
+          <Appbar.Action
+            testID="call-button"
+            accessibilityLabel="Panggil seseorang"
+            icon="phone-plus"
+            onPress={() => snack(CALL_BUTTON_NOTICE)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <RecordList
+        testID="calls"
+        bottomSpace={FLOATING_BAR_CLEARANCE}
+        load={load}
+        keyOf={(_call, index) => String(index)}
+        renderRow={renderRow}
+        emptyIcon="phone"
+        emptyText="Belum ada riwayat panggilan"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  rowText: { flex: 1, minWidth: 0 },
+  name: { fontWeight: '600' },
+});

@@ -1,0 +1,123 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { SNACK_DURATION_MS } from '../../../components/snack';
+import { tavomiTheme } from '../../../theme/tavomi_theme';
+import {
+  deferred,
+  freshAuthWorld,
+  renderWithProviders,
+  type Answer,
+  type StubServer,
+} from '../../auth/__tests__/auth_flow_fixture';
+import { CALL_BUTTON_NOTICE, CallScreen } from '../call_screen';
+
+const ERROR = tavomiTheme('light').colors.error;
+let server: StubServer;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = freshAuthWorld().server;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Renders the tab with the server's answer to its first load held until the test gives it. */
+function renderHeld() {
+  const held = deferred<Answer>();
+  server.on('GET /v1/calls', () => held.promise);
+  renderWithProviders(<CallScreen />);
+  return (answer: Answer) => act(async () => held.resolve(answer));
+}
+
+async function renderWith(calls: unknown[]) {
+  server.on('GET /v1/calls', { status: 200, body: calls });
+  renderWithProviders(<CallScreen />);
+  await act(async () => {});
+}
+
+describe('call rows', () => {
+  test.each([
+    ['outgoing video of 0 seconds', { outgoing: true, kind: 'video', duration: 0 }, 'Keluar • Video'],
+    ['incoming voice of 65 seconds', { outgoing: false, kind: 'voice', duration: 65 }, 'Masuk • Suara • 65s'],
+    ['an hour stays in seconds', { outgoing: true, kind: 'voice', duration: 3600 }, 'Keluar • Suara • 3600s'],
+    ['no kind counts as voice', { outgoing: true, duration: 5 }, 'Keluar • Suara • 5s'],
+    ['an unknown kind counts as voice', { outgoing: true, kind: 'screen', duration: 0 }, 'Keluar • Suara'],
+    [
+      'outgoing only when exactly true',
+      { outgoing: 'true', kind: 'video', duration: 1 },
+      'Masuk • Video • 1s',
+    ],
+    ['no duration counts as 0', { outgoing: false, kind: 'video' }, 'Masuk • Video'],
+    ['a negative duration shows none', { outgoing: false, kind: 'voice', duration: -4 }, 'Masuk • Suara'],
+  ])('%s', async (_case, call, line) => {
+    await renderWith([{ id: 'c1', name: 'Budi', ...call }]);
+    expect(screen.getByTestId('call-detail-0')).toHaveTextContent(line, { exact: true });
+  });
+
+  test.each([
+    ['missed', true],
+    ['declined', true],
+    ['completed', false],
+    ['busy', false],
+    [undefined, false],
+  ])('status %s draws the name in the error colour: %s', async (status, failed) => {
+    await renderWith([{ id: 'c1', name: 'Citra', status, outgoing: false, kind: 'voice' }]);
+    const name = screen.getByTestId('call-name-0');
+    if (failed) expect(name).toHaveStyle({ color: ERROR });
+    else expect(name).not.toHaveStyle({ color: ERROR });
+  });
+
+  test('rows keep the order received, with avatar, name and the kind icon', async () => {
+    await renderWith([
+      { id: 'c2', name: 'Dewi', kind: 'video', photoBase64: '' },
+      { id: 'c1', kind: 'voice' },
+    ]);
+    expect(screen.getByTestId('call-name-0')).toHaveTextContent('Dewi');
+    expect(within(screen.getByTestId('call-row-0')).getByTestId('avatar-initial')).toHaveTextContent('D');
+    expect(screen.getByTestId('call-kind-0')).toHaveProp('accessibilityLabel', 'Video');
+    // No name: an empty title and "?" in the avatar.
+    expect(screen.getByTestId('call-name-1')).toHaveTextContent('', { exact: true });
+    expect(within(screen.getByTestId('call-row-1')).getByTestId('avatar-initial')).toHaveTextContent('?');
+    expect(screen.getByTestId('call-kind-1')).toHaveProp('accessibilityLabel', 'Suara');
+  });
+});
+
+describe('loading', () => {
+  test('a spinner until the answer, then the empty text for no calls', async () => {
+    const answer = renderHeld();
+    expect(screen.getByTestId('calls-spinner')).toBeTruthy();
+    await answer({ status: 200, body: [] });
+    expect(screen.queryByTestId('calls-spinner')).toBeNull();
+    expect(within(screen.getByTestId('calls-empty')).getByText('Belum ada riwayat panggilan')).toBeTruthy();
+  });
+
+  test('a failed first load shows the empty text and no message', async () => {
+    const answer = renderHeld();
+    await answer({ status: 500, body: { error: 'Server sibuk', code: 'busy' } });
+    expect(screen.getByTestId('calls-empty')).toBeTruthy();
+    expect(screen.queryByText('Server sibuk')).toBeNull();
+  });
+
+  test('a failed pull keeps the list; a good pull replaces it', async () => {
+    await renderWith([{ id: 'c1', name: 'Budi' }]);
+    server.on('GET /v1/calls', { status: 500, body: { error: 'Server sibuk', code: 'busy' } });
+    await act(async () => screen.getByTestId('calls-list').props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('call-name-0')).toHaveTextContent('Budi');
+
+    server.on('GET /v1/calls', { status: 200, body: [{ id: 'c9', name: 'Citra' }] });
+    await act(async () => screen.getByTestId('calls-list').props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('call-name-0')).toHaveTextContent('Citra');
+    expect(server.routesCalled()).toEqual(['GET /v1/calls', 'GET /v1/calls', 'GET /v1/calls']);
+  });
+});
+
+test('the call button starts no call and tells where calls start, for 4 seconds', async () => {
+  await renderWith([]);
+  fireEvent.press(screen.getByTestId('call-button'));
+  expect(screen.getByText(CALL_BUTTON_NOTICE)).toBeTruthy();
+  expect(server.calls).toHaveLength(1);
+  await act(async () => jest.advanceTimersByTime(SNACK_DURATION_MS + 500));
+  expect(screen.queryByText(CALL_BUTTON_NOTICE)).toBeNull();
+});
