@@ -11,6 +11,7 @@ export type RootStackParamList = {
   UserProfile: { uid: string };
   Profile: { uid: string };
   ChatRequests: undefined;
+  GroupChat: { groupId: string; groupName: string };
   PhotoView: { base64: string; title: string; bytes?: Uint8Array };
 };
 

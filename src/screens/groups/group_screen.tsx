@@ -1,6 +1,130 @@
-import { TabPlaceholder } from '../home/tab_placeholder';
+// The Group tab: the signed-in user's groups, each opening its conversation, and the making of a
+// new group with its first members.
+//
+// testIDs: "group-add-button", "groups-spinner", "groups-empty", "groups-list", "group-row-<id>",
+// "group-name-<id>", "group-last-<id>", "group-count-<id>", plus the dialog's (create_group_dialog.tsx).
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
-/** The home screen's Group tab: the groups the user belongs to. */
+import { UserAvatar } from '../../components/avatar';
+import { RecordList, useRecordLoad } from '../../components/record_list';
+import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
+import { useSnack } from '../../components/snack';
+import { useMounted } from '../../lib/use_mounted';
+import { useAppNavigation } from '../../navigation';
+import type { Group } from '../../services/models';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { CreateGroupDialog, type NewGroupAnswer } from './create_group_dialog';
+
+const loadGroups = () => TavomiApi.I.groups();
+
 export function GroupScreen() {
-  return <TabPlaceholder label="Group" />;
+  const theme = useTavomiTheme();
+  const navigation = useAppNavigation();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const load = useRecordLoad(loadGroups);
+  const [creating, setCreating] = useState(false);
+  // A conversation opened from here has closed when this screen is shown again.
+  const conversationOpen = useRef(false);
+
+  const { reload } = load;
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!conversationOpen.current) return;
+        conversationOpen.current = false;
+        void reload();
+      }),
+    [navigation, reload],
+  );
+
+  function _openGroup(groupId: string, groupName: string) {
+    conversationOpen.current = true;
+    navigation.navigate('GroupChat', { groupId, groupName });
+  }
+
+  async function _createGroup(answer: NewGroupAnswer | null) {
+    setCreating(false);
+    const name = answer?.name.trim() ?? '';
+    if (answer === null || name === '') return;
+    let groupId: string;
+    try {
+      groupId = await TavomiApi.I.createGroup(name, answer.memberUids);
+    } catch (error) {
+      // An ApiException's text form is its message.
+      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      return;
+    }
+    void reload();
+    if (mounted.current) _openGroup(groupId, name);
+  }
+
+  const renderRow = (group: Group) => (
+    <Pressable
+      testID={`group-row-${group.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={group.name}
+      onPress={() => _openGroup(group.id, group.name)}
+      style={styles.row}
+    >
+      <UserAvatar base64={group.photoBase64} name={group.name} size={48} />
+      <View style={styles.rowText}>
+        <Text testID={`group-name-${group.id}`} numberOfLines={1} style={styles.name}>
+          {group.name}
+        </Text>
+        <Text
+          testID={`group-last-${group.id}`}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={{ color: theme.colors.onSurfaceVariant }}
+        >
+          {group.lastMessage}
+        </Text>
+      </View>
+      <Text
+        testID={`group-count-${group.id}`}
+        variant="bodySmall"
+        style={{ color: theme.colors.onSurfaceVariant }}
+      >
+        {`${group.members} anggota`}
+      </Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+      <Appbar.Header {...theme.tavomi.appbar}>
+        <Appbar.Content title="Grup" titleStyle={styles.title} />
+        <Tooltip title="Bikin grup">
+          <Appbar.Action
+            testID="group-add-button"
+            accessibilityLabel="Bikin grup"
+            icon="plus"
+            onPress={() => setCreating(true)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <RecordList
+        testID="groups"
+        bottomSpace={FLOATING_BAR_CLEARANCE}
+        load={load}
+        keyOf={(group, index) => `${group.id}:${index}`}
+        renderRow={renderRow}
+        emptyIcon="account-group"
+        emptyText="Belum ada grup — bikin satu!"
+      />
+      <CreateGroupDialog visible={creating} onAnswer={(answer) => void _createGroup(answer)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  rowText: { flex: 1, minWidth: 0 },
+  name: { fontWeight: '600' },
+});

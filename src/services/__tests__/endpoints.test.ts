@@ -365,14 +365,15 @@ describe('messaging, groups and social', () => {
   });
 
   test.each([
-    [{ id: 'g1' }, 'g1'],
-    [{ id: 5 }, null],
-  ])('createGroup answered %j', async (answer, id) => {
+    [{ id: 'g1' }, undefined, 'g1', '[]'],
+    [{ id: 5 }, undefined, null, '[]'],
+    [{ id: 'g2' }, ['u2', 'u3'], 'g2', '["u2","u3"]'],
+  ])('createGroup answered %j', async (answer, members, id, memberUids) => {
     server.answerJson(200, answer);
-    const result = fixture.api.createGroup('Tim');
+    const result = fixture.api.createGroup('Tim', members);
     if (id === null) await expect(result).rejects.toThrow(UnreadableRecordError);
     else await expect(result).resolves.toBe(id);
-    expect(last().body).toBe('{"name":"Tim","memberUids":[],"photoBase64":null}');
+    expect(last().body).toBe(`{"name":"Tim","memberUids":${memberUids},"photoBase64":null}`);
   });
 
   test('endpoint failures are the request core ApiException unchanged', async () => {

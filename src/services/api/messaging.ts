@@ -63,9 +63,13 @@ export abstract class MessagingApi extends AccountApi {
     return this._reqRecords('/v1/groups', Group.fromJson);
   }
 
-  /** Creates a group with no other members and no picture; returns its id. */
-  async createGroup(name: string): Promise<string> {
-    const result = await this._reqObject('POST', '/v1/groups', { name, memberUids: [], photoBase64: null });
+  /** Creates a group without a picture, its creator as admin and the listed users as members; returns its id. */
+  async createGroup(name: string, memberUids: readonly string[] = []): Promise<string> {
+    const result = await this._reqObject('POST', '/v1/groups', {
+      name,
+      memberUids: [...memberUids],
+      photoBase64: null,
+    });
     return requireText(result, 'id');
   }
 

@@ -268,8 +268,8 @@ describe('tabs', () => {
   }
 
   test.each([
-    ['call', 'tab-placeholder'],
-    ['group', 'tab-placeholder'],
+    ['call', 'call-button'],
+    ['group', 'group-add-button'],
     ['profile', 'profile-placeholder'],
   ])('%s shows its screen while selected and drops it after', async (key, testID) => {
     await renderHome();

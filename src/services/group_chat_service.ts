@@ -1,0 +1,132 @@
+// One group's conversation, for the group chat screen: the history and the members loaded one after
+// the other, the group's live messages from the socket, sending, and an admin's removal of a member.
+// The screen draws the published snapshot; a new snapshot is made for every change.
+import { SERVER_FRAME_KEYS, type ServerFrameOf } from '../../contract/socket_frames';
+import type { Subscription } from '../lib/broadcast';
+import type { JsonObject } from './json_value';
+import { GroupMember, GroupMessage } from './models';
+import { TavomiApi } from './tavomi_api';
+
+export interface GroupChatSnapshot {
+  /** Set until the first load has ended, well or not. */
+  readonly loading: boolean;
+  readonly messages: readonly GroupMessage[];
+  readonly members: readonly GroupMember[];
+}
+
+/** The name shown above a message from someone who is not (or no longer) a member. */
+export const UNKNOWN_SENDER = '??';
+
+function isGroupMessageFrame(notice: JsonObject): notice is JsonObject & ServerFrameOf<'gmsg'> {
+  if (notice.type !== 'gmsg') return false;
+  return Object.entries(SERVER_FRAME_KEYS.gmsg).every(([key, type]) => typeof notice[key] === type);
+}
+
+/** Each id once, in the order first seen. */
+function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
+  const seen = new Set<number>();
+  return messages.filter((message) => !seen.has(message.id) && seen.add(message.id));
+}
+
+export class GroupChatService {
+  private _snapshot: GroupChatSnapshot = { loading: true, messages: [], members: [] };
+  private readonly _listeners = new Set<() => void>();
+  private _shown = false;
+  private _notices: Subscription | null = null;
+  // Only the latest load may replace the lists.
+  private _latestLoad = 0;
+  // Live messages that arrived while the latest load runs (null when none runs): its history may have
+  // been read before they were stored, so they stay after it.
+  private _liveDuringLoad: GroupMessage[] | null = null;
+
+  constructor(readonly groupId: string) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): GroupChatSnapshot => this._snapshot;
+
+  get myUid(): string {
+    return TavomiApi.I.uid ?? '';
+  }
+
+  /** Loads, then listens for the group's live messages; returns the closing steps. */
+  open(): () => void {
+    this._shown = true;
+    void this.load();
+    this._listenWs();
+    return () => {
+      this._shown = false;
+      this._notices?.cancel();
+      this._notices = null;
+    };
+  }
+
+  /** Failures keep both lists as they were and only end the loading state. */
+  async load(): Promise<void> {
+    const call = ++this._latestLoad;
+    this._liveDuringLoad = [];
+    let history: GroupMessage[];
+    let members: GroupMember[];
+    try {
+      history = await TavomiApi.I.groupMessages(this.groupId);
+      members = await TavomiApi.I.groupMembers(this.groupId);
+    } catch {
+      if (!this._isLatest(call)) return;
+      this._liveDuringLoad = null;
+      this._publish({ ...this._snapshot, loading: false });
+      return;
+    }
+    if (!this._isLatest(call)) return;
+    const messages = withoutRepeats([...history, ...(this._liveDuringLoad ?? [])]);
+    this._liveDuringLoad = null;
+    this._publish({ loading: false, messages, members });
+  }
+
+  private _isLatest(call: number): boolean {
+    return this._shown && call === this._latestLoad;
+  }
+
+  private _listenWs(): void {
+    this._notices = TavomiApi.I.events.listen((notice) => {
+      if (!this._shown || !isGroupMessageFrame(notice) || notice.groupId !== this.groupId) return;
+      const message = GroupMessage.fromFrame(notice);
+      this._liveDuringLoad?.push(message);
+      if (this._snapshot.messages.some((shown) => shown.id === message.id)) return;
+      this._publish({ ...this._snapshot, messages: [...this._snapshot.messages, message] });
+    });
+  }
+
+  /** Hands the text to the socket; false when the socket could not take it. */
+  send(text: string): boolean {
+    return TavomiApi.I.sendGroupMessage(this.groupId, text);
+  }
+
+  /** Decided from the loaded members: the signed-in user is one of them with the admin role. */
+  get iAmAdmin(): boolean {
+    const me = this.myUid;
+    return this._snapshot.members.some((member) => member.uid === me && member.isAdmin);
+  }
+
+  senderName(uid: string): string {
+    return this._snapshot.members.find((member) => member.uid === uid)?.name ?? UNKNOWN_SENDER;
+  }
+
+  /** Removes a member and loads again; false when the server refused or could not be reached. */
+  async kick(uid: string): Promise<boolean> {
+    try {
+      await TavomiApi.I.groupKick(this.groupId, uid);
+    } catch {
+      return false;
+    }
+    if (this._shown) void this.load();
+    return true;
+  }
+
+  private _publish(snapshot: GroupChatSnapshot): void {
+    this._snapshot = snapshot;
+    this._listeners.forEach((listener) => listener());
+  }
+}
