@@ -6,6 +6,7 @@ import { PhotoViewScreen } from './components/photo_view_screen';
 import type { PageProps, RootStackParamList } from './navigation';
 import { ForgotFlowScreen, RegisterFlowScreen } from './screens/auth/auth_flow';
 import { ChatScreen } from './screens/chat/chat_screen';
+import { GroupChatScreen } from './screens/groups/group_chat_screen';
 import { ChatRequestsScreen } from './screens/requests/chat_requests_screen';
 import { PeopleSearchScreen } from './screens/people/people_search';
 import { ProfileScreen } from './screens/profile/profile_screen';
@@ -57,6 +58,7 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
         <Stack.Screen name="UserProfile" component={UserProfileScreen} />
         <Stack.Screen name="Profile" component={ProfilePage} />
         <Stack.Screen name="ChatRequests" component={ChatRequestsScreen} />
+        <Stack.Screen name="GroupChat" component={GroupChatScreen} />
         <Stack.Screen name="PhotoView" component={PhotoViewScreen} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { PageProps } from '../../../navigation';
+import { TavomiApi } from '../../../services/tavomi_api';
+import { deferred, renderWithProviders, type Answer } from '../../auth/__tests__/auth_flow_fixture';
+import { type ChatWorld, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
+import { NOT_SENT_TEXT } from '../../chat/chat_screen';
+import { GroupChatScreen } from '../group_chat_screen';
+
+const GROUP = 'g1';
+const HISTORY = `GET /v1/groups/${GROUP}/messages`;
+const MEMBERS = `GET /v1/groups/${GROUP}/members`;
+
+let world: ChatWorld;
+
+const member = (uid: string, name: string, role = 'member') => ({ uid, name, photoBase64: '', role });
+const message = (id: number, sender: string, body: string) => ({
+  id,
+  sender,
+  body,
+  at: '2026-12-20T08:00:00.000Z',
+});
+const notice = (id: number, from: string, body: string, groupId = GROUP) => ({
+  type: 'gmsg',
+  groupId,
+  id,
+  from,
+  body,
+  at: '2026-12-20T09:00:00.000Z',
+});
+const ok = (body: unknown): Answer => ({ status: 200, body });
+const FAILED: Answer = { status: 500, body: { error: 'Server sibuk', code: 'busy' } };
+
+const TEAM = [
+  member('u-alice', 'Alice', 'admin'),
+  member(ME, 'Saya', 'admin'),
+  member('u-budi', 'Budi'),
+  member('u-citra', 'Citra'),
+];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  world = await freshChatWorld();
+  TavomiApi.I.connect();
+  await waitFor(() => expect(world.socket().readyState).toBe(1));
+  world.server.on(HISTORY, ok([message(1, 'u-budi', 'Halo semua'), message(2, ME, 'Halo juga')]));
+  world.server.on(MEMBERS, ok(TEAM));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function renderChat() {
+  const navigation = { goBack: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'GroupChat', name: 'GroupChat', params: { groupId: GROUP, groupName: 'Tim Tavomi' } },
+  };
+  renderWithProviders(<GroupChatScreen {...(props as unknown as PageProps<'GroupChat'>)} />);
+  await settle();
+}
+
+/** Lets answers, socket notices and their deliveries (microtasks, faked with the timers) run. */
+function settle() {
+  return act(async () => {
+    jest.advanceTimersByTime(0);
+  });
+}
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+}
+
+async function push(frame: Record<string, unknown>) {
+  await world.socket().push(frame);
+  await settle();
+}
+
+/** The bubbles on screen, oldest first, as "mine: text" or "theirs: text". */
+const bubbles = () =>
+  screen.queryAllByTestId(/^group-bubble-/).map((b) => b.props.accessibilityLabel as string);
+
+describe('loading', () => {
+  test('the history, then the members, one after the other; the title counts the members', async () => {
+    const history = deferred<Answer>();
+    world.server.on(HISTORY, () => history.promise);
+    await renderChat();
+    expect(screen.getByTestId('group-chat-spinner')).toBeTruthy();
+    expect(screen.getByTestId('group-member-count')).toHaveTextContent('0 anggota • tap untuk kelola');
+    expect(world.server.routesCalled()).not.toContain(MEMBERS);
+    await act(async () => history.resolve(ok([message(1, 'u-budi', 'Halo semua')])));
+    expect(world.server.routesCalled().filter((r) => r.startsWith('GET /v1/groups'))).toEqual([
+      HISTORY,
+      MEMBERS,
+    ]);
+    expect(screen.getByTestId('group-member-count')).toHaveTextContent('4 anggota • tap untuk kelola');
+    expect(bubbles()).toEqual(['theirs: Halo semua']);
+  });
+
+  test.each([
+    ['history', HISTORY],
+    ['members', MEMBERS],
+  ])('a failed %s load ends the spinner with empty lists and no message', async (_case, route) => {
+    world.server.on(route, FAILED);
+    await renderChat();
+    expect(screen.queryByTestId('group-chat-spinner')).toBeNull();
+    expect(bubbles()).toEqual([]);
+    expect(screen.getByTestId('group-member-count')).toHaveTextContent('0 anggota • tap untuk kelola');
+    expect(screen.queryByText('Server sibuk')).toBeNull();
+    await press('group-title');
+    expect(screen.getByTestId('members-heading')).toHaveTextContent('Anggota (0)');
+    expect(screen.queryAllByTestId(/^member-row-/)).toEqual([]);
+  });
+});
+
+describe('messages', () => {
+  test('own messages are "mine"; others carry the sender\'s name, "??" for a non-member', async () => {
+    world.server.on(
+      HISTORY,
+      ok([message(1, 'u-budi', 'Halo'), message(2, ME, 'Hai'), message(3, 'u-gone', 'Dah')]),
+    );
+    await renderChat();
+    expect(bubbles()).toEqual(['theirs: Halo', 'mine: Hai', 'theirs: Dah']);
+    expect(screen.getByTestId('group-sender-1')).toHaveTextContent('Budi');
+    expect(screen.queryByTestId('group-sender-2')).toBeNull();
+    expect(screen.getByTestId('group-sender-3')).toHaveTextContent('??', { exact: true });
+  });
+
+  test('live messages of this group join the list, the own echo included; other groups change nothing', async () => {
+    await renderChat();
+    await push(notice(3, 'u-citra', 'Aku telat'));
+    await push(notice(4, ME, 'Oke'));
+    await push(notice(5, 'u-citra', 'Grup lain', 'g2'));
+    expect(bubbles()).toEqual(['theirs: Halo semua', 'mine: Halo juga', 'theirs: Aku telat', 'mine: Oke']);
+    expect(screen.getByTestId('group-sender-3')).toHaveTextContent('Citra');
+  });
+
+  test('a live message that arrives while the history loads stays after it, each id once', async () => {
+    const history = deferred<Answer>();
+    world.server.on(HISTORY, () => history.promise);
+    await renderChat();
+    // 3 was stored before the history was read, 4 after it.
+    await push(notice(3, 'u-citra', 'Tiga'));
+    await push(notice(4, 'u-budi', 'Empat'));
+    await act(async () => history.resolve(ok([message(1, 'u-budi', 'Satu'), message(3, 'u-citra', 'Tiga')])));
+    expect(bubbles()).toEqual(['theirs: Satu', 'theirs: Tiga', 'theirs: Empat']);
+    // A notice for a message already shown does not draw it twice.
+    await push(notice(4, 'u-budi', 'Empat'));
+    expect(bubbles()).toEqual(['theirs: Satu', 'theirs: Tiga', 'theirs: Empat']);
+  });
+});
+
+describe('sending', () => {
+  const composer = () => screen.getByTestId('composer-input');
+  const sentFrames = () => world.socket().framesOfType('gmsg');
+
+  test.each([
+    ['the send button', () => fireEvent.press(screen.getByTestId('send-button'))],
+    ['the keyboard action', () => fireEvent(composer(), 'submitEditing')],
+  ])(
+    '%s sends the trimmed text and clears the field; nothing is drawn before the echo',
+    async (_case, send) => {
+      await renderChat();
+      fireEvent.changeText(composer(), '  Siap!  ');
+      send();
+      await act(async () => {});
+      expect(sentFrames()).toEqual([{ type: 'gmsg', groupId: GROUP, body: 'Siap!' }]);
+      expect(composer()).toHaveProp('value', '');
+      expect(bubbles()).toHaveLength(2);
+    },
+  );
+
+  test('a field of blanks sends nothing and keeps its blanks', async () => {
+    await renderChat();
+    fireEvent.changeText(composer(), '   ');
+    await press('send-button');
+    expect(sentFrames()).toEqual([]);
+    expect(composer()).toHaveProp('value', '   ');
+  });
+
+  test('a text the socket cannot take goes back into the field, with the notice', async () => {
+    await renderChat();
+    world.socket().drop();
+    fireEvent.changeText(composer(), 'Halo?');
+    await press('send-button');
+    expect(sentFrames()).toEqual([]);
+    expect(composer()).toHaveProp('value', 'Halo?');
+    expect(screen.getByText(NOT_SENT_TEXT)).toBeTruthy();
+  });
+});
+
+describe('members sheet', () => {
+  test.each([
+    ['an admin', TEAM, ['u-budi', 'u-citra']],
+    ['a plain member', TEAM.map((m) => (m.uid === ME ? { ...m, role: 'member' } : m)), []],
+    ['someone not in the list', TEAM.filter((m) => m.uid !== ME), []],
+  ])('%s sees the admin chips and remove buttons for %j', async (_case, members, removable) => {
+    world.server.on(MEMBERS, ok(members));
+    await renderChat();
+    await press('group-title');
+    expect(screen.getByTestId('members-heading')).toHaveTextContent(`Anggota (${members.length})`);
+    const withMark = (mark: string) =>
+      members.map((m) => m.uid).filter((uid) => screen.queryByTestId(`member-${mark}-${uid}`) !== null);
+    expect(withMark('admin')).toEqual(members.filter((m) => m.role === 'admin').map((m) => m.uid));
+    expect(withMark('remove')).toEqual(removable);
+    expect(within(screen.getByTestId('member-row-u-alice')).getByText('Admin')).toBeTruthy();
+  });
+
+  test('removing a member closes the sheet and loads again', async () => {
+    world.server.on(`DELETE /v1/groups/${GROUP}/members/u-citra`, ok({}));
+    await renderChat();
+    await press('group-title');
+    world.server.on(MEMBERS, ok(TEAM.filter((m) => m.uid !== 'u-citra')));
+    await press('member-remove-u-citra');
+    // The sheet slides away.
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByTestId('members-sheet')).toBeNull();
+    expect(world.server.routesCalled().slice(-3)).toEqual([
+      `DELETE /v1/groups/${GROUP}/members/u-citra`,
+      HISTORY,
+      MEMBERS,
+    ]);
+    expect(screen.getByTestId('group-member-count')).toHaveTextContent('3 anggota • tap untuk kelola');
+  });
+
+  test('a refused removal keeps the sheet open and loads nothing', async () => {
+    world.server.on(`DELETE /v1/groups/${GROUP}/members/u-citra`, {
+      status: 403,
+      body: { error: 'Bukan admin', code: 'forbidden' },
+    });
+    await renderChat();
+    await press('group-title');
+    await press('member-remove-u-citra');
+    expect(screen.getByTestId('members-sheet')).toBeTruthy();
+    expect(world.server.routesCalled().slice(-1)).toEqual([`DELETE /v1/groups/${GROUP}/members/u-citra`]);
+    expect(screen.queryByText('Bukan admin')).toBeNull();
+  });
+});
