@@ -4,7 +4,8 @@ import type { ComponentType } from 'react';
 
 import { PhotoViewScreen } from './components/photo_view_screen';
 import type { PageProps, RootStackParamList } from './navigation';
-import { ForgotFlowScreen, RegisterFlowScreen } from './screens/auth/auth_flow';
+import { ForgotFlowScreen } from './screens/auth/password_reset_screen';
+import { RegisterFlowScreen } from './screens/auth/registration_screen';
 import { ChatScreen } from './screens/chat/chat_screen';
 import { GroupChatScreen } from './screens/groups/group_chat_screen';
 import { ChatRequestsScreen } from './screens/requests/chat_requests_screen';

@@ -26,8 +26,6 @@ export abstract class ApiSession {
   readonly sessionStream = new Broadcast<SessionEvent>();
   /** The signed-in user's profile from the last successful `me`. */
   cachedProfile: UserProfile | null = null;
-  /** A Google identity token kept between a Google login answered 404 and the registration after it. */
-  pendingGoogleIdToken: string | null = null;
 
   protected constructor(protected readonly _timers: Timers) {}
 
