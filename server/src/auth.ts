@@ -3,7 +3,6 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { unauthorized } from './errors';
-import { nowIso } from './ids';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
