@@ -12,6 +12,8 @@ import { ChatRequestsScreen } from './screens/requests/chat_requests_screen';
 import { PeopleSearchScreen } from './screens/people/people_search';
 import { ProfileScreen } from './screens/profile/profile_screen';
 import { UserProfileScreen } from './screens/profile/user_profile_screen';
+import { AccountCenterScreen } from './screens/settings/account_center_screen';
+import { SettingsPage } from './screens/settings/settings_screen';
 import type { TavomiTheme } from './theme/tavomi_theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -60,6 +62,8 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
         <Stack.Screen name="Profile" component={ProfilePage} />
         <Stack.Screen name="ChatRequests" component={ChatRequestsScreen} />
         <Stack.Screen name="GroupChat" component={GroupChatScreen} />
+        <Stack.Screen name="Settings" component={SettingsPage} />
+        <Stack.Screen name="AccountCenter" component={AccountCenterScreen} />
         <Stack.Screen name="PhotoView" component={PhotoViewScreen} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -194,7 +194,8 @@ function RootGate() {
 
   if (decision === 'splash') return <SplashScreen />;
   if (decision === 'login') return <LoginScreen />;
-  return <HomeScreen root={root.handle} />;
+  // Keyed by account: after an account switch the home screen opens afresh for the new user.
+  return <HomeScreen key={root.session.uid ?? ''} root={root.handle} />;
 }
 
 function useSettings(): { themeMode: ThemeMode; locale: string } {
