@@ -28,7 +28,7 @@ function messageOf(error: unknown): string {
 }
 
 /** Runs an account operation: no text on success, the ready-to-show message on failure. */
-async function messageOnFailure(operation: () => Promise<unknown>): Promise<string | null> {
+export async function messageOnFailure(operation: () => Promise<unknown>): Promise<string | null> {
   try {
     await operation();
     return null;

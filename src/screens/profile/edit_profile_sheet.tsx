@@ -12,6 +12,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, useWindowDimensions, View 
 import { ActivityIndicator, Button, HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
 import { BannerPicture } from '../../components/banner_picture';
+import { useMediaPick } from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { decodeBase64 } from '../../lib/base64';
@@ -19,7 +20,6 @@ import { pictureDataUri } from '../../lib/picture_uri';
 import { useMounted } from '../../lib/use_mounted';
 import type { ImageBounds } from '../../lib/image_size';
 import { imageEncoder } from '../../platform/image_encoder';
-import { mediaPicker } from '../../platform/media_picker';
 import type { UserProfile } from '../../services/models';
 import { TavomiApi, type ProfileUpdate } from '../../services/tavomi_api';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
@@ -74,6 +74,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
   const mounted = useMounted();
   const window = useWindowDimensions();
   const keyboard = useKeyboardHeight();
+  const media = useMediaPick();
 
   const startingName = profile === null ? '' : profileDisplayName(profile);
   const storedBanner = profile?.bannerBase64 ?? '';
@@ -104,8 +105,8 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
   if (!bannerRemoved) bannerPreview = newBanner !== null && newBanner !== '' ? newBanner : storedBanner;
 
   async function _pickPhoto(slot: PictureSlot) {
-    const picked = await mediaPicker.pick({ kind: 'image', maxWidth: PICK_LIMIT, maxHeight: PICK_LIMIT });
-    if (picked === null || !mounted.current) return;
+    const picked = await media.pick({ kind: 'image', maxWidth: PICK_LIMIT, maxHeight: PICK_LIMIT });
+    if (picked === null) return;
     const encoded = await imageEncoder.encodeJpeg(picked.uri, COMPRESSION[slot]);
     if (encoded === null || !mounted.current) return;
     if (encoded.base64.length > MAX_PICTURE_BASE64) {

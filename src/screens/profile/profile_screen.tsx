@@ -1,6 +1,6 @@
 // A user's full profile page: the signed-in user's Profile tab, or the page a profile link opens.
 //
-// testIDs: "profile-loading", "profile-error", "profile-banner-picture", "profile-banner-gradient",
+// testIDs: "profile-screen", "profile-loading", "profile-error", "profile-banner-picture", "profile-banner-gradient",
 // "profile-name", "profile-verified", "profile-username", "profile-bio", "profile-location",
 // "profile-join-date", "profile-edit", "profile-share", "profile-follow", "profile-message",
 // "profile-stat-posts", "profile-stat-followers", "profile-stat-following", "profile-tab-<0|1|2>"
@@ -236,7 +236,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
 
   const page = theme.tavomi.pageBackground;
   return (
-    <View style={[styles.page, { backgroundColor: page }]}>
+    <View testID="profile-screen" style={[styles.page, { backgroundColor: page }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         {!asTab && <Appbar.BackAction onPress={() => navigation.goBack()} />}
         <Appbar.Content title="Profil" />

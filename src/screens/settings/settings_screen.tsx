@@ -6,7 +6,7 @@
 // "settings-indonesian", "settings-about", plus the dialog's ("confirm-dialog", "confirm-no",
 // "confirm-yes").
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -80,6 +80,24 @@ export function SettingsScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The requests page closes onto this one: its answers change the count.
+  const requestsOpen = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!requestsOpen.current) return;
+        requestsOpen.current = false;
+        _loadExtras();
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [navigation],
+  );
+
+  function _openChatRequests() {
+    requestsOpen.current = true;
+    navigation.navigate('ChatRequests');
+  }
+
   async function _openAccountCenter() {
     try {
       await _rememberCurrentAccount();
@@ -142,6 +160,7 @@ export function SettingsScreen({
             <List.Item
               testID="settings-chat-requests"
               title="Permintaan Chat"
+              onPress={_openChatRequests}
               left={() => <RowIcon source="message-badge-outline" color={pink} />}
               right={() =>
                 requests < 1 ? (

@@ -83,7 +83,6 @@ export abstract class ApiSession {
     this._token = null;
     this._uid = null;
     this.cachedProfile = null;
-    this.pendingGoogleIdToken = null;
     this._sessionEnded();
     const secure = platformDep('secure');
     await secure.removeItem(TOKEN_KEY);
