@@ -6,9 +6,11 @@ import { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text } from 'react-native-paper';
 
+import { useTwoFactorLogin } from '../../components/two_factor_login';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
 import { AppSettings } from '../../services/app_settings';
+import { messageOnFailure } from '../../services/auth_service';
 import { RegistrationState } from '../../services/registration_state';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
@@ -37,6 +39,7 @@ export function LoginScreen() {
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const auth = useAuthService();
+  const twoFactor = useTwoFactorLogin();
   const theme = useTavomiTheme();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -64,10 +67,14 @@ export function LoginScreen() {
     if (checks.identifier || checks.password) return;
     setBusy(true);
     setError(null);
-    const message = await auth.login(identifier, password);
+    let cancelled = false;
+    const message = await messageOnFailure(async () => {
+      const outcome = await twoFactor.login((code) => auth.api.login(identifier, password, code));
+      cancelled = outcome === 'cancelled';
+    });
     if (!mounted.current) return;
     // On success busy stays on: the root gate replaces this screen.
-    if (message) {
+    if (message || cancelled) {
       setBusy(false);
       setError(message);
     }
@@ -149,6 +156,7 @@ export function LoginScreen() {
           testID="login-register"
         />
       </ScrollView>
+      {twoFactor.dialog}
     </View>
   );
 }
