@@ -48,11 +48,32 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
   return page;
 }
 
+const WIDE = { width: 1280, height: 860 };
+
+/**
+ * `<name>.png` at the page's own size and `<name>-1280.png` on a desktop-wide window, so that both
+ * layouts can be looked at; the page gets its own size back afterwards.
+ */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });
+  const own = page.viewportSize();
+  if (own && own.width !== WIDE.width) {
+    await page.setViewportSize(WIDE);
+    await settle(page);
+    await page.screenshot({ path: join(artifactsDir, `${name}-1280.png`) });
+    await page.setViewportSize(own);
+    await settle(page);
+  }
   return path;
+}
+
+/** Two frames: the layout after a resize has been drawn. */
+function settle(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 /** Signs in on the login screen the app opens with, and waits for the home screen. */

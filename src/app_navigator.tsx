@@ -4,16 +4,14 @@ import type { ComponentType } from 'react';
 
 import { PhotoViewScreen } from './components/photo_view_screen';
 import type { PageProps, RootStackParamList } from './navigation';
-import { ForgotFlowScreen } from './screens/auth/password_reset_screen';
-import { RegisterFlowScreen } from './screens/auth/registration_screen';
+import { browserHistory } from './platform/browser_history';
+import { ForgotFlowScreen, RegisterFlowScreen } from './screens/auth/auth_flow';
 import { ChatScreen } from './screens/chat/chat_screen';
 import { GroupChatScreen } from './screens/groups/group_chat_screen';
 import { ChatRequestsScreen } from './screens/requests/chat_requests_screen';
 import { PeopleSearchScreen } from './screens/people/people_search';
 import { ProfileScreen } from './screens/profile/profile_screen';
 import { UserProfileScreen } from './screens/profile/user_profile_screen';
-import { AccountCenterScreen } from './screens/settings/account_center_screen';
-import { SettingsPage } from './screens/settings/settings_screen';
 import type { TavomiTheme } from './theme/tavomi_theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,7 +46,11 @@ function navigationTheme(theme: TavomiTheme): Theme {
  */
 export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: TavomiTheme }) {
   return (
-    <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => 'Tavomi' }}>
+    <NavigationContainer
+      theme={navigationTheme(theme)}
+      documentTitle={{ formatter: () => 'Tavomi' }}
+      linking={browserHistory}
+    >
       <Stack.Navigator
         initialRouteName="Gate"
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tavomi.pageBackground } }}
@@ -62,8 +64,6 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
         <Stack.Screen name="Profile" component={ProfilePage} />
         <Stack.Screen name="ChatRequests" component={ChatRequestsScreen} />
         <Stack.Screen name="GroupChat" component={GroupChatScreen} />
-        <Stack.Screen name="Settings" component={SettingsPage} />
-        <Stack.Screen name="AccountCenter" component={AccountCenterScreen} />
         <Stack.Screen name="PhotoView" component={PhotoViewScreen} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -16,13 +16,14 @@ import { onAppResumed } from './platform/app_lifecycle';
 import { appConfig } from './platform/app_config';
 import { appLinks } from './platform/app_links';
 import { installRealPlatform } from './platform/install';
+import { showPageColours } from './platform/page_colours';
 import { AppSettings, type ThemeMode } from './services/app_settings';
 import { AuthService } from './services/auth_service';
 import { platformDep } from './services/platform_deps';
 import { PushService } from './services/push_service';
-import { RegistrationState } from './services/registration_state';
+import { registrationInProgress } from './services/registration_state';
 import { TavomiApi, type SessionEvent } from './services/tavomi_api';
-import { LoginScreen } from './screens/auth/login_screen';
+import { LoginScreen } from './screens/auth/auth_flow';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
@@ -174,7 +175,7 @@ type GateDecision = 'splash' | 'login' | 'home';
 
 export function decideGate(state: Pick<RootState, 'splashOver' | 'session'>): GateDecision {
   if (!state.splashOver) return 'splash';
-  if (RegistrationState.instance.registrationInProgress) return 'login';
+  if (registrationInProgress.get()) return 'login';
   if (state.session.uid === undefined || state.session.uid === null) return 'login';
   return 'home';
 }
@@ -194,8 +195,7 @@ function RootGate() {
 
   if (decision === 'splash') return <SplashScreen />;
   if (decision === 'login') return <LoginScreen />;
-  // Keyed by account: after an account switch the home screen opens afresh for the new user.
-  return <HomeScreen key={root.session.uid ?? ''} root={root.handle} />;
+  return <HomeScreen root={root.handle} />;
 }
 
 function useSettings(): { themeMode: ThemeMode; locale: string } {
@@ -262,6 +262,16 @@ export function TavomiApp() {
     if (Platform.OS === 'web' && globalThis.document)
       globalThis.document.documentElement.lang = localizations.localeName;
   }, [localizations]);
+
+  useEffect(
+    () =>
+      showPageColours({
+        background: theme.tavomi.pageBackground,
+        divider: theme.tavomi.divider,
+        light: !theme.dark,
+      }),
+    [theme],
+  );
 
   return (
     <GestureHandlerRootView style={styles.fill}>

@@ -144,7 +144,6 @@ function withAreas(core: ServerCore): ServerContext {
 async function setUp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   installErrorHandling(app);
   app.decorateRequest('uid', '');
-  app.decorateRequest('session', '');
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>

@@ -1,7 +1,6 @@
 import { ApiException } from './api_exception';
 import type { UserProfile } from './models';
 import { GoogleSignInNotConfigured, platformDep, type GoogleSignInClient } from './platform_deps';
-import { RegistrationState } from './registration_state';
 import { TavomiApi } from './tavomi_api';
 
 /** What `signInWithGoogle` gives besides a message: the chooser closed, or an identity without account. */
@@ -28,7 +27,7 @@ function messageOf(error: unknown): string {
 }
 
 /** Runs an account operation: no text on success, the ready-to-show message on failure. */
-export async function messageOnFailure(operation: () => Promise<unknown>): Promise<string | null> {
+async function messageOnFailure(operation: () => Promise<unknown>): Promise<string | null> {
   try {
     await operation();
     return null;
@@ -95,7 +94,7 @@ export class AuthService {
     } catch (error) {
       if (error instanceof ApiException) {
         if (error.status !== 404 || idToken === null) return error.message;
-        RegistrationState.instance.pendingGoogleIdToken = idToken;
+        this.api.pendingGoogleIdToken = idToken;
         return 'new';
       }
       if (error instanceof GoogleSignInNotConfigured) return MSG_GOOGLE_NOT_CONFIGURED;
@@ -106,12 +105,11 @@ export class AuthService {
   }
 
   async finishGoogleSignUp(firstName: string, lastName: string, phone: string): Promise<string | null> {
-    const registration = RegistrationState.instance;
-    const idToken = registration.pendingGoogleIdToken;
+    const idToken = this.api.pendingGoogleIdToken;
     if (idToken === null) return MSG_GOOGLE_SESSION_LOST;
     return messageOnFailure(async () => {
       await this.api.registerWithGoogle(firstName, idToken, lastName, phone);
-      registration.pendingGoogleIdToken = null;
+      this.api.pendingGoogleIdToken = null;
     });
   }
 

@@ -270,7 +270,7 @@ describe('tabs', () => {
   test.each([
     ['call', 'call-button'],
     ['group', 'group-add-button'],
-    ['profile', 'profile-screen'],
+    ['profile', 'profile-placeholder'],
   ])('%s shows its screen while selected and drops it after', async (key, testID) => {
     await renderHome();
     await select(key);

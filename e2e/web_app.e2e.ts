@@ -1,0 +1,96 @@
+// The web build as a web app: the page's colour before the app has drawn, readable widths on a wide
+// window, and the browser's Back going through the app's pages instead of reloading it.
+import type { Page } from 'playwright-core';
+
+import { openPhonePage, saveScreenshot, signInThroughUi, startStackAndBrowser } from './harness';
+
+const { stack, browser } = startStackAndBrowser();
+
+const WAIT = { timeout: 15_000 };
+const byTestId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
+
+describe('before the app has drawn', () => {
+  test.each([
+    ['no theme stored yet', null, 'rgb(8, 8, 13)'],
+    ['the dark theme stored', 'dark', 'rgb(8, 8, 13)'],
+    ['the light theme stored', 'light', 'rgb(250, 250, 252)'],
+  ])('with %s the page wears the splash background', async (_case, stored, colour) => {
+    const context = await browser().newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      if (stored !== null) {
+        await context.addInitScript((mode) => localStorage.setItem('themeMode', mode), stored);
+      }
+      // No bundle: what shows is the page alone.
+      await context.route('**/_expo/static/js/**', (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(stack().baseUrl, { waitUntil: 'domcontentloaded' });
+      const painted = await page.evaluate(() => [
+        getComputedStyle(document.documentElement).backgroundColor,
+        getComputedStyle(document.body).backgroundColor,
+      ]);
+      expect(painted).toEqual([colour, colour]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('on a wide window', () => {
+  test('the sign-in form keeps a readable width and the app a centred column', async () => {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 860 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(stack().baseUrl);
+      const field = await byTestId(page, 'login-identifier').boundingBox({ timeout: 15_000 });
+      const submit = await byTestId(page, 'login-submit').boundingBox();
+      const app = await page.locator('#root').boundingBox();
+      expect(submit!.width).toBeLessThanOrEqual(480);
+      expect(submit!.width).toBeGreaterThan(400);
+      expect(field!.width).toBeLessThanOrEqual(480);
+      expect(Math.abs(submit!.x + submit!.width / 2 - 640)).toBeLessThan(2);
+      expect(app!.width).toBeLessThan(1280);
+      expect(Math.abs(app!.x + app!.width / 2 - 640)).toBeLessThan(2);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the browser's Back", () => {
+  /** Marks the loaded app: a reload would lose the mark. */
+  const markLoaded = (page: Page) => page.evaluate(() => ((window as { __kept?: number }).__kept = 1));
+  const stillLoaded = (page: Page) => page.evaluate(() => (window as { __kept?: number }).__kept === 1);
+
+  test.each([
+    {
+      name: 'closes the password reset and shows the login again',
+      signIn: false,
+      open: (page: Page) => byTestId(page, 'login-forgot').click(),
+      opened: 'forgot-email',
+      under: 'login-submit',
+    },
+    {
+      name: 'closes a conversation and shows the chat list again',
+      signIn: true,
+      open: (page: Page) => page.getByText('Budi Santoso').first().click(),
+      opened: 'composer-input',
+      under: 'home-tab-chat',
+    },
+  ])('$name, without reloading the app', async ({ signIn, open, opened, under }) => {
+    const page = await openPhonePage(browser(), stack().baseUrl);
+    try {
+      await byTestId(page, 'login-submit').waitFor(WAIT);
+      if (signIn) await signInThroughUi(page, 'alice@tavomi.dev', 'tavomi123');
+      await markLoaded(page);
+      await open(page);
+      await byTestId(page, opened).waitFor(WAIT);
+      await page.goBack();
+      await byTestId(page, opened).waitFor({ state: 'detached', ...WAIT });
+      await byTestId(page, under).waitFor(WAIT);
+      expect(await stillLoaded(page)).toBe(true);
+      if (signIn) await saveScreenshot(page, 'web-back-to-chat-list');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
