@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Db } from './db';
 import { gradientPng } from './images';
 import { insertCall, type NewCall } from './calls';
@@ -8,6 +11,15 @@ import { insertStory, insertView } from './stories';
 
 const minutesAgo = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
 const picture = (top: number, bottom: number) => gradientPng(240, 240, top, bottom);
+
+/**
+ * A 3-second 240×240 H.264 clip that Android's player and browsers play, made with
+ * `ffmpeg -f lavfi -i testsrc2=size=240x240:rate=15:duration=3 -c:v libx264 -profile:v baseline
+ * -level 3.0 -pix_fmt yuv420p -crf 38 -movflags +faststart -an demo_clip.mp4`.
+ */
+export function demoClip(): Buffer {
+  return readFileSync(join(__dirname, '..', 'assets', 'demo_clip.mp4'));
+}
 
 /** The demo's groups, posts, stories and call history, written inside the core seed's transaction. */
 export function seedSocial(db: Db, users: DemoUsers, now = Date.now()): void {
@@ -99,7 +111,7 @@ export function seedSocial(db: Db, users: DemoUsers, now = Date.now()): void {
     [
       citra,
       {
-        media: picture(0x1d9bf0, 0x66bb6a),
+        media: demoClip(),
         mediaType: 'video',
         caption: 'Timelapse Malioboro',
         hashtags: ['#yogyakarta', '#timelapse'],
@@ -132,22 +144,19 @@ export function seedSocial(db: Db, users: DemoUsers, now = Date.now()): void {
     insertComment(db, post, uid, body, minutesAgo(now, ago));
   }
 
-  const stories: [string, number, number, number][] = [
-    [citra, 0xfc8323, 0x7d1ff9, 60 * 5],
-    [citra, 0x66bb6a, 0x1d9bf0, 60],
-    [budi, 0x2ecc71, 0x3519fa, 60 * 3],
-    [alice, 0xf311bd, 0xfc8323, 30],
+  const stories: [string, Buffer, 'image' | 'video', number][] = [
+    [citra, picture(0xfc8323, 0x7d1ff9), 'image', 60 * 5],
+    [citra, demoClip(), 'video', 60],
+    [budi, picture(0x2ecc71, 0x3519fa), 'image', 60 * 3],
+    [alice, picture(0xf311bd, 0xfc8323), 'image', 30],
   ];
-  const [firstOfCitra] = stories.map(([uid, top, bottom, ago]) =>
-    insertStory(
-      db,
-      uid,
-      { media: picture(top, bottom), mediaType: 'image', caption: '' },
-      minutesAgo(now, ago),
-    ),
+  const [firstOfCitra, , ofBudi] = stories.map(([uid, media, mediaType, ago]) =>
+    insertStory(db, uid, { media, mediaType, caption: '' }, minutesAgo(now, ago)),
   );
-  // Alice has watched one of Citra's two stories: Citra's ring stays coloured for her.
+  // Alice has watched one of Citra's two stories, so Citra's ring stays coloured for her, and all
+  // of Budi's, so his turns grey.
   insertView(db, firstOfCitra, alice);
+  insertView(db, ofBudi, alice);
 
   const calls: Omit<NewCall, 'at'>[] = [
     { caller: budi, callee: alice, kind: 'voice', status: 'completed', duration: 65 },

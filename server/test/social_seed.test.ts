@@ -1,6 +1,9 @@
 import { type Harness, startServer } from './harness';
 
 let h: Harness;
+
+/** An MP4-family file: its first box is "ftyp". */
+const isMp4 = (bytes: Buffer) => bytes.subarray(4, 8).toString('latin1') === 'ftyp';
 const tokens: Record<string, string> = {};
 const uids: Record<string, string> = {};
 
@@ -58,7 +61,7 @@ describe('the demo data', () => {
     expect((await get('dewi', `/v1/users/${uids.alice}`)).postCount).toBe(3);
   });
 
-  test('Alice sees current stories: her own, then partly unseen Citra, then Budi', async () => {
+  test('Alice sees current stories: her own, then partly unseen Citra with a video, then Budi, all seen', async () => {
     const groups = await get('alice', '/v1/stories');
     const summary = groups.map((g: { uid: string; seen: boolean; stories: unknown[] }) => [
       g.uid,
@@ -68,10 +71,27 @@ describe('the demo data', () => {
     expect(summary).toEqual([
       [uids.alice, false, 1],
       [uids.citra, false, 2],
-      [uids.budi, false, 1],
+      [uids.budi, true, 1],
     ]);
     const media = await get('alice', `/v1/stories/${groups[1].stories[0].id}/media`);
     expect(media.mediaBase64).not.toBe('');
+    expect(groups[1].stories.map((s: { mediaType: string }) => s.mediaType)).toEqual(['image', 'video']);
+    const clip = await get('alice', `/v1/stories/${groups[1].stories[1].id}/media`);
+    expect(isMp4(Buffer.from(clip.mediaBase64, 'base64'))).toBe(true);
+  });
+
+  test('the one video post is a real MP4 file, the picture posts are PNG pictures', async () => {
+    const posts = await get('alice', `/v1/users/${uids.citra}/posts`);
+    const byType = (type: string) =>
+      posts
+        .filter((p: { mediaType: string }) => p.mediaType === type)
+        .map((p: { mediaBase64: string }) => Buffer.from(p.mediaBase64, 'base64'));
+    const videos = byType('video');
+    expect(videos).toHaveLength(1);
+    expect(isMp4(videos[0])).toBe(true);
+    // Short enough for the demo to stay small.
+    expect(videos[0].length).toBeLessThan(64 * 1024);
+    for (const picture of byType('image')) expect(picture.subarray(1, 4).toString()).toBe('PNG');
   });
 
   test('the call history holds every kind of entry, newest first, seen from each side', async () => {
