@@ -1,13 +1,25 @@
-// The browser journeys load the dev server in-process: its code is compiled as for the node tests.
-const node = require('../jest.config.js').projects.find((project) => project.displayName === 'node');
-
 module.exports = {
   rootDir: '..',
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-  transform: node.transform,
-  transformIgnorePatterns: node.transformIgnorePatterns,
-  ...(node.moduleFileExtensions && { moduleFileExtensions: node.moduleFileExtensions }),
+  transform: {
+    // The dev server's schemas use typebox, which ships only ES modules whose own names (such as
+    // `Object`) must stay as written: its modules are turned into CommonJS and nothing else.
+    '/node_modules/typebox/.+\\.mjs$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        plugins: [
+          '@babel/plugin-transform-export-namespace-from',
+          '@babel/plugin-transform-modules-commonjs',
+        ],
+      },
+    ],
+    '^.+\\.[jt]sx?$': 'babel-jest',
+  },
+  // @fastify/static pulls in an ESM-only dependency.
+  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|typebox)/)'],
   testTimeout: 120000,
 };

@@ -5,13 +5,16 @@ import type { ComponentType } from 'react';
 import { PhotoViewScreen } from './components/photo_view_screen';
 import type { PageProps, RootStackParamList } from './navigation';
 import { browserHistory } from './platform/browser_history';
-import { ForgotFlowScreen, RegisterFlowScreen } from './screens/auth/auth_flow';
+import { ForgotFlowScreen } from './screens/auth/password_reset_screen';
+import { RegisterFlowScreen } from './screens/auth/registration_screen';
 import { ChatScreen } from './screens/chat/chat_screen';
 import { GroupChatScreen } from './screens/groups/group_chat_screen';
 import { ChatRequestsScreen } from './screens/requests/chat_requests_screen';
 import { PeopleSearchScreen } from './screens/people/people_search';
 import { ProfileScreen } from './screens/profile/profile_screen';
 import { UserProfileScreen } from './screens/profile/user_profile_screen';
+import { AccountCenterScreen } from './screens/settings/account_center_screen';
+import { SettingsPage } from './screens/settings/settings_screen';
 import type { TavomiTheme } from './theme/tavomi_theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -64,6 +67,8 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
         <Stack.Screen name="Profile" component={ProfilePage} />
         <Stack.Screen name="ChatRequests" component={ChatRequestsScreen} />
         <Stack.Screen name="GroupChat" component={GroupChatScreen} />
+        <Stack.Screen name="Settings" component={SettingsPage} />
+        <Stack.Screen name="AccountCenter" component={AccountCenterScreen} />
         <Stack.Screen name="PhotoView" component={PhotoViewScreen} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -21,9 +21,9 @@ import { AppSettings, type ThemeMode } from './services/app_settings';
 import { AuthService } from './services/auth_service';
 import { platformDep } from './services/platform_deps';
 import { PushService } from './services/push_service';
-import { registrationInProgress } from './services/registration_state';
+import { RegistrationState } from './services/registration_state';
 import { TavomiApi, type SessionEvent } from './services/tavomi_api';
-import { LoginScreen } from './screens/auth/auth_flow';
+import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
@@ -175,7 +175,7 @@ type GateDecision = 'splash' | 'login' | 'home';
 
 export function decideGate(state: Pick<RootState, 'splashOver' | 'session'>): GateDecision {
   if (!state.splashOver) return 'splash';
-  if (registrationInProgress.get()) return 'login';
+  if (RegistrationState.instance.registrationInProgress) return 'login';
   if (state.session.uid === undefined || state.session.uid === null) return 'login';
   return 'home';
 }
@@ -195,7 +195,8 @@ function RootGate() {
 
   if (decision === 'splash') return <SplashScreen />;
   if (decision === 'login') return <LoginScreen />;
-  return <HomeScreen root={root.handle} />;
+  // Keyed by account: after an account switch the home screen opens afresh for the new user.
+  return <HomeScreen key={root.session.uid ?? ''} root={root.handle} />;
 }
 
 function useSettings(): { themeMode: ThemeMode; locale: string } {

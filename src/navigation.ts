@@ -12,6 +12,9 @@ export type RootStackParamList = {
   Profile: { uid: string };
   ChatRequests: undefined;
   GroupChat: { groupId: string; groupName: string };
+  /** The signed-in user's e-mail and name as the opener knows them. */
+  Settings: { email: string; name: string };
+  AccountCenter: undefined;
   PhotoView: { base64: string; title: string; bytes?: Uint8Array };
 };
 

@@ -1,6 +1,6 @@
 import { hashPassword, verifyPassword } from './auth';
 import type { ServerCore } from './context';
-import { deleteEmailLink, findEmailLink, sendEmailLink } from './email_links';
+import { deleteEmailLink, deleteEmailLinks, findEmailLink, sendEmailLink } from './email_links';
 import { ApiError, badRequest } from './errors';
 import { newId, nowIso } from './ids';
 import type { GoogleIdentity } from './identity';
@@ -223,16 +223,19 @@ export class Accounts {
     if (user?.email) await sendEmailLink(this.ctx, port, user.id, 'reset', user.email);
   }
 
-  /** Sets the password of a reset link's owner, who loses every session; the link is used up. */
+  /**
+   * Sets the password of a reset link's owner, who loses every session (their sockets close); the link and
+   * every other reset link of the owner are used up.
+   */
   async resetPassword(token: string, newPassword: string): Promise<void> {
     const link = findEmailLink(this.ctx, token, ['reset']);
     if (!link) throw badRequest('invalid_token', 'Link reset tidak valid atau sudah kedaluwarsa.');
     const hash = await hashPassword(newPassword);
     this.db.transaction(() => {
       this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, link.user_id);
+      deleteEmailLinks(this.ctx, link.user_id, 'reset');
       // Whoever held the old password loses its sessions.
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(link.user_id);
-      deleteEmailLink(this.ctx, token);
+      this.ctx.sessions.endAllOf(link.user_id);
     })();
   }
 
@@ -283,15 +286,23 @@ export class Accounts {
     await sendEmailLink(this.ctx, port, uid, 'change_email', email);
   }
 
-  async changePassword(uid: string, oldPassword: string, newPassword: string): Promise<void> {
+  /** Every other session of the user ends; `session` (the caller's digest) stays signed in. */
+  async changePassword(
+    uid: string,
+    session: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<void> {
     const stored = this.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(uid) as
       string | null | undefined;
     if (!(await verifyPassword(oldPassword, stored))) {
       throw badRequest('wrong_password', 'Password lama salah.');
     }
-    this.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(await hashPassword(newPassword), uid);
+    const hash = await hashPassword(newPassword);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, uid);
+      this.ctx.sessions.endAllOf(uid, session);
+    })();
   }
 
   /** Sets the username; answers how many changes are left this month. Choosing the first is not a change. */

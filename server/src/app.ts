@@ -144,6 +144,7 @@ function withAreas(core: ServerCore): ServerContext {
 async function setUp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   installErrorHandling(app);
   app.decorateRequest('uid', '');
+  app.decorateRequest('session', '');
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>

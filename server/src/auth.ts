@@ -3,7 +3,6 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { unauthorized } from './errors';
-import { nowIso } from './ids';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
@@ -48,40 +47,105 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set by `Sessions.authenticate` on authenticated routes. */
     uid: string;
+    /** The digest of the caller's session token, next to `uid`. */
+    session: string;
   }
 }
 
+/** A session unused this long has ended; each use starts the period again. */
+export const SESSION_IDLE_MS = 90 * 24 * 3600_000;
+/** A session's last use is written at most this often, not on every request. */
+const USE_RESOLUTION_MS = 60_000;
+
+/** A signed-in session: its user and its token's digest, by which it is revoked. */
+export interface Session {
+  uid: string;
+  digest: string;
+}
+
+/** Session tokens, kept as digests. Ending sessions tells `onEnded`, so that their sockets close too. */
 export class Sessions {
-  constructor(private readonly db: Db) {}
+  private readonly ended = new Set<(digests: readonly string[]) => void>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   create(uid: string): string {
     const token = newSecret();
+    const at = new Date(this.now()).toISOString();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(digest(token), uid, nowIso());
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(digest(token), uid, at, at);
     return token;
   }
 
-  userOf(token: unknown): string | undefined {
+  /** The live session of a token, its use recorded; a session idle for 90 days is deleted instead. */
+  find(token: unknown): Session | undefined {
     if (typeof token !== 'string' || token === '') return undefined;
-    const row = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(digest(token)) as
-      { user_id: string } | undefined;
-    return row?.user_id;
+    const hash = digest(token);
+    const row = this.db
+      .prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?')
+      .get(hash) as { user_id: string; last_used_at: string } | undefined;
+    if (!row) return undefined;
+    const now = this.now();
+    const idle = now - Date.parse(row.last_used_at);
+    if (!(idle < SESSION_IDLE_MS)) {
+      this.end([hash]);
+      return undefined;
+    }
+    if (idle >= USE_RESOLUTION_MS) {
+      this.db
+        .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+        .run(new Date(now).toISOString(), hash);
+    }
+    return { uid: row.user_id, digest: hash };
   }
 
-  /** The signed-in user's id, or a 401 for a missing or unknown bearer token. */
-  requireUser(request: FastifyRequest): string {
+  userOf(token: unknown): string | undefined {
+    return this.find(token)?.uid;
+  }
+
+  /** Calls `listener` with the digests of sessions as they end. */
+  onEnded(listener: (digests: readonly string[]) => void): void {
+    this.ended.add(listener);
+  }
+
+  /** Ends these sessions. */
+  end(digests: readonly string[]): void {
+    if (digests.length === 0) return;
+    const drop = this.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.db.transaction(() => {
+      for (const hash of digests) drop.run(hash);
+    })();
+    for (const listener of this.ended) listener(digests);
+  }
+
+  /** Ends every session of the user but `keep` (a digest). */
+  endAllOf(uid: string, keep?: string): void {
+    const digests = this.db
+      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
+      .pluck()
+      .all(uid) as string[];
+    this.end(digests.filter((hash) => hash !== keep));
+  }
+
+  /** The signed-in session, or a 401 for a missing or unknown bearer token. */
+  requireSession(request: FastifyRequest): Session {
     const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-    const uid = this.userOf(match?.[1]);
-    if (!uid) throw unauthorized();
-    return uid;
+    const session = this.find(match?.[1]);
+    if (!session) throw unauthorized();
+    return session;
   }
 
   /**
-   * The same check as an `onRequest` hook: sets `request.uid`, and answers 401 before the body is read,
-   * so a stranger's malformed body gets 401 rather than 400.
+   * The same check as an `onRequest` hook: sets `request.uid` and `request.session`, and answers 401 before
+   * the body is read, so a stranger's malformed body gets 401 rather than 400.
    */
   readonly authenticate = async (request: FastifyRequest): Promise<void> => {
-    request.uid = this.requireUser(request);
+    const session = this.requireSession(request);
+    request.uid = session.uid;
+    request.session = session.digest;
   };
 }

@@ -94,4 +94,12 @@ export const coreMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'core-003-session-use',
+    up: `
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_user ON sessions (user_id);
+    `,
+  },
 ];

@@ -63,3 +63,8 @@ export function findEmailLink(ctx: ServerCore, token: unknown, purposes: LinkPur
 export function deleteEmailLink(ctx: ServerCore, token: string): void {
   ctx.db.prepare('DELETE FROM email_links WHERE token_hash = ?').run(digest(token));
 }
+
+/** Removes every link of the user for `purpose`. */
+export function deleteEmailLinks(ctx: ServerCore, uid: string, purpose: LinkPurpose): void {
+  ctx.db.prepare('DELETE FROM email_links WHERE user_id = ? AND purpose = ?').run(uid, purpose);
+}

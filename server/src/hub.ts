@@ -9,7 +9,7 @@ import {
   type ClientFrameOf,
   type ServerFrame,
 } from '../../contract/socket_frames';
-import type { Sessions } from './auth';
+import type { Session, Sessions } from './auth';
 import { ApiError, badRequest } from './errors';
 
 /** Kinds a signed-in socket may send; "auth" is the hub's own. */
@@ -23,7 +23,7 @@ type AnyFrameHandler = (uid: string, frame: ClientFrame) => void | Promise<void>
 
 /** Presence is refreshed this often while a socket is open, keeping "lastSeen" well under 30 s old. */
 export const PRESENCE_INTERVAL_MS = 15_000;
-/** Close code for a socket whose "auth" frame was refused. */
+/** Close code for a socket whose "auth" frame was refused, or whose session has ended since. */
 export const CLOSE_AUTH_FAILED = 4001;
 
 /** What came in: a well-formed frame, a known kind missing a key, or nothing usable (dropped unanswered). */
@@ -56,6 +56,20 @@ function parseFrame(data: RawData, isBinary: boolean): Inbound {
   return { kind, frame: value as ClientFrame };
 }
 
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+/** Whether the value was there. */
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): boolean {
+  const set = map.get(key);
+  if (!set?.delete(value)) return false;
+  if (set.size === 0) map.delete(key);
+  return true;
+}
+
 /** The sockets of signed-in users: routes inbound frames by "type" and fans events out to every socket of a user. */
 export class SocketHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
@@ -67,6 +81,8 @@ export class SocketHub {
   private readonly corked = new Set<Socket>();
   /** Users whose "lastSeen" is to be written once this turn of the event loop is done. */
   private readonly seen = new Set<string>();
+  /** The sockets signed in with each session, by the session's digest. */
+  private readonly bySession = new Map<string, Set<WebSocket>>();
 
   constructor(
     private readonly sessions: Sessions,
@@ -76,6 +92,15 @@ export class SocketHub {
   ) {
     this.presenceTimer = setInterval(() => this.refreshPresence(), PRESENCE_INTERVAL_MS);
     this.presenceTimer.unref();
+    sessions.onEnded((digests) => this.closeSessions(digests));
+  }
+
+  /** Sockets of ended sessions stop at once: no frame reaches or leaves them any more. */
+  private closeSessions(digests: readonly string[]): void {
+    for (const digest of digests) {
+      for (const socket of this.bySession.get(digest) ?? []) socket.close(CLOSE_AUTH_FAILED, 'session ended');
+      this.bySession.delete(digest);
+    }
   }
 
   on<K extends HandledKind>(kind: K, handler: FrameHandler<K>): void {
@@ -122,47 +147,50 @@ export class SocketHub {
 
   attach(socket: WebSocket, connection: Socket): void {
     this.connections.set(socket, connection);
-    let uid: string | undefined;
+    let session: Session | undefined;
     socket.on('message', (data, isBinary) => {
       try {
-        uid = this.receive(socket, uid, data, isBinary);
+        session = this.receive(socket, session, data, isBinary);
       } catch (err) {
         this.log.error({ err }, 'socket frame failed');
       }
     });
     socket.on('close', () => {
-      if (uid !== undefined) this.remove(uid, socket);
+      if (session !== undefined) this.remove(session, socket);
     });
     socket.on('error', (err) => this.log.warn({ err }, 'socket error'));
   }
 
-  /** Handles one inbound frame; gives the socket's user, which the first valid "auth" sets. */
+  /** Handles one inbound frame; gives the socket's session, which the first valid "auth" sets. */
   private receive(
     socket: WebSocket,
-    uid: string | undefined,
+    session: Session | undefined,
     data: RawData,
     isBinary: boolean,
-  ): string | undefined {
+  ): Session | undefined {
+    // A socket closing for an ended session may still have frames in its buffer.
+    if (socket.readyState !== socket.OPEN) return session;
     const inbound = parseFrame(data, isBinary);
-    if (!inbound) return uid;
-    if (uid === undefined) {
+    if (!inbound) return session;
+    if (session === undefined) {
       if (inbound.kind !== 'auth') return undefined;
-      const user =
+      const found =
         'frame' in inbound && inbound.frame.type === 'auth'
-          ? this.sessions.userOf(inbound.frame.token)
+          ? this.sessions.find(inbound.frame.token)
           : undefined;
-      if (user === undefined) {
+      if (found === undefined) {
         socket.close(CLOSE_AUTH_FAILED, 'auth failed');
         return undefined;
       }
-      this.add(user, socket);
-      this.send(socket, { type: 'auth_ok', uid: user });
-      return user;
+      this.add(found, socket);
+      this.send(socket, { type: 'auth_ok', uid: found.uid });
+      return found;
     }
+    const { uid } = session;
     this.touchPresence(uid);
     if ('frame' in inbound) void this.dispatch(uid, inbound.frame, socket);
     else this.refuse(socket, inbound.kind, inbound.refusal);
-    return uid;
+    return session;
   }
 
   private send(socket: WebSocket, frame: ServerFrame): void {
@@ -179,6 +207,7 @@ export class SocketHub {
     for (const set of this.sockets.values())
       for (const socket of set) socket.close(1001, 'server shutting down');
     this.sockets.clear();
+    this.bySession.clear();
   }
 
   private async dispatch(uid: string, frame: ClientFrame, socket: WebSocket): Promise<void> {
@@ -196,18 +225,15 @@ export class SocketHub {
     }
   }
 
-  private add(uid: string, socket: WebSocket): void {
-    let set = this.sockets.get(uid);
-    if (!set) this.sockets.set(uid, (set = new Set()));
-    set.add(socket);
+  private add({ uid, digest }: Session, socket: WebSocket): void {
+    addTo(this.sockets, uid, socket);
+    addTo(this.bySession, digest, socket);
     this.touchPresence(uid);
   }
 
-  private remove(uid: string, socket: WebSocket): void {
-    const set = this.sockets.get(uid);
-    if (!set?.delete(socket)) return;
-    if (set.size === 0) this.sockets.delete(uid);
-    this.touchPresence(uid);
+  private remove({ uid, digest }: Session, socket: WebSocket): void {
+    removeFrom(this.bySession, digest, socket);
+    if (removeFrom(this.sockets, uid, socket)) this.touchPresence(uid);
   }
 
   private refreshPresence(): void {

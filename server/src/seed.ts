@@ -146,6 +146,16 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
       lines([[dewi, 'Hai Alice, aku lihat portofoliomu. Boleh ngobrol soal proyek?', 45]]),
       { readUpTo: { [alice]: 0 }, requestFrom: dewi },
     );
+    // And to Budi, who does not follow her either: a second pending request.
+    insertConversation(
+      db,
+      [dewi, budi],
+      lines([
+        [dewi, 'Halo Budi! Katanya kamu suka naik gunung?', 30],
+        [dewi, 'Aku mau ikut ke Tangkuban Perahu 🙏', 29],
+      ]),
+      { readUpTo: { [budi]: 0 }, requestFrom: dewi },
+    );
     seedSocial(db, users, now);
   })();
   ctx.log.info(`seeded demo accounts: ${DEMO_ACCOUNTS.map((a) => a.email).join(', ')}`);

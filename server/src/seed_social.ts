@@ -35,6 +35,8 @@ export function seedSocial(db: Db, users: DemoUsers, now = Date.now()): void {
     },
     minutesAgo(now, 60 * 24 * 7),
   );
+  // Budi helps run the team: a second admin beside its creator.
+  db.prepare("UPDATE group_members SET role = 'admin' WHERE group_id = ? AND user_id = ?").run(team, budi);
   for (const [sender, body, ago] of [
     [alice, 'Selamat datang di grup Tim Tavomi! 🎉', 60 * 24 * 7],
     [budi, 'Makasih udah diundang', 60 * 24 * 7 - 5],

@@ -32,6 +32,16 @@ describe('the demo data', () => {
     expect(groups[0].photoBase64).not.toBe('');
     const members = await get('budi', `/v1/groups/${groups[0].id}/members`);
     expect(members[0]).toMatchObject({ uid: uids.alice, name: 'Alice Pratama', role: 'admin' });
+    // Two admins, then plain members: the admin and the member views of the sheet both show.
+    expect(members.map((m: { uid: string; role: string }) => [m.uid, m.role])).toEqual([
+      [uids.alice, 'admin'],
+      [uids.budi, 'admin'],
+      [uids.citra, 'member'],
+      [uids.dewi, 'member'],
+    ]);
+    for (const name of ['citra', 'dewi']) {
+      expect((await get(name, '/v1/groups')).map((g: { id: string }) => g.id)).toContain(groups[0].id);
+    }
     const messages = await get('dewi', `/v1/groups/${groups[0].id}/messages`);
     expect(messages.length).toBeGreaterThan(2);
     expect(messages.at(-1).body).toBe(groups[0].lastMessage);
@@ -92,6 +102,18 @@ describe('the demo data', () => {
     // Short enough for the demo to stay small.
     expect(videos[0].length).toBeLessThan(64 * 1024);
     for (const picture of byType('image')) expect(picture.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  test('Dewi waits as a chat request with Alice and with Budi; the others have none', async () => {
+    for (const name of ['alice', 'budi']) {
+      expect(await get(name, '/v1/chat-requests')).toEqual([
+        expect.objectContaining({ fromUid: uids.dewi, name: 'Dewi Anggraini', preview: expect.any(String) }),
+      ]);
+      const chats = await get(name, '/v1/chats');
+      expect(chats.map((c: { otherUid: string }) => c.otherUid)).not.toContain(uids.dewi);
+    }
+    expect(await get('citra', '/v1/chat-requests')).toEqual([]);
+    expect(await get('dewi', '/v1/chat-requests')).toEqual([]);
   });
 
   test('the call history holds every kind of entry, newest first, seen from each side', async () => {

@@ -9,7 +9,7 @@ import { InMemoryStore } from '../platform/in_memory_store';
 import { AppSettings } from '../services/app_settings';
 import { AuthService } from '../services/auth_service';
 import { installPlatformDeps, resetPlatformDeps } from '../services/platform_deps';
-import { registrationInProgress } from '../services/registration_state';
+import { RegistrationState } from '../services/registration_state';
 import { TavomiApi } from '../services/tavomi_api';
 import type { UserProfile } from '../services/models';
 
@@ -42,7 +42,7 @@ jest.mock('../platform/app_lifecycle', () => ({
   },
 }));
 // Stand-ins for the screens the gate chooses, so these tests see only the gate's decisions.
-jest.mock('../screens/auth/auth_flow', () => {
+jest.mock('../screens/auth/login_screen', () => {
   const { createElement: h } = require('react');
   const { Button, Text, View } = require('react-native');
   const { useNavigation } = require('@react-navigation/native');
@@ -61,16 +61,26 @@ jest.mock('../screens/auth/auth_flow', () => {
         h(Text, null, l10n.t('in English', 'dalam Bahasa Indonesia')),
       );
     },
+  };
+});
+jest.mock('../screens/auth/registration_screen', () => {
+  const { createElement: h } = require('react');
+  const { Button } = require('react-native');
+  return {
     RegisterFlowScreen: ({ navigation }: { navigation: { goBack(): void } }) =>
       h(Button, {
         title: 'finish registration',
         onPress: () => {
-          require('../services/registration_state').registrationInProgress.set(false);
+          require('../services/registration_state').RegistrationState.instance.end();
           navigation.goBack();
         },
       }),
-    ForgotFlowScreen: () => h(Text, null, 'forgot'),
   };
+});
+jest.mock('../screens/auth/password_reset_screen', () => {
+  const { createElement: h } = require('react');
+  const { Text } = require('react-native');
+  return { ForgotFlowScreen: () => h(Text, null, 'forgot') };
 });
 jest.mock('../screens/home/home_screen', () => {
   const { createElement: h, useEffect } = require('react');
@@ -125,7 +135,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   AppSettings.resetInstance();
   api = TavomiApi.resetForTests();
-  registrationInProgress.set(false);
+  RegistrationState.instance.end();
   mockLinks.initial = null;
   profile = jest.spyOn(AuthService.prototype, 'profile').mockResolvedValue(null);
   lookup = jest.spyOn(api, 'user').mockImplementation(async (username) => {
@@ -193,7 +203,7 @@ describe('the root gate', () => {
     await afterSplash();
     fireEvent.press(screen.getByText('login screen'));
     await settle();
-    registrationInProgress.set(true);
+    RegistrationState.instance.begin();
     await act(async () => api.sessionStream.emit({ uid: 'u-new' }));
     expect(screen.getByText('login screen', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByText('finish registration'));

@@ -13,6 +13,8 @@ const PATHS: Record<keyof RootStackParamList, string> = {
   Profile: '/profile',
   ChatRequests: '/requests',
   GroupChat: '/group',
+  Settings: '/settings',
+  AccountCenter: '/account',
   PhotoView: '/photo',
 };
 

@@ -1,6 +1,7 @@
 import { ApiException } from './api_exception';
 import type { UserProfile } from './models';
 import { GoogleSignInNotConfigured, platformDep, type GoogleSignInClient } from './platform_deps';
+import { RegistrationState } from './registration_state';
 import { TavomiApi } from './tavomi_api';
 
 /** What `signInWithGoogle` gives besides a message: the chooser closed, or an identity without account. */
@@ -27,7 +28,7 @@ function messageOf(error: unknown): string {
 }
 
 /** Runs an account operation: no text on success, the ready-to-show message on failure. */
-async function messageOnFailure(operation: () => Promise<unknown>): Promise<string | null> {
+export async function messageOnFailure(operation: () => Promise<unknown>): Promise<string | null> {
   try {
     await operation();
     return null;
@@ -94,7 +95,7 @@ export class AuthService {
     } catch (error) {
       if (error instanceof ApiException) {
         if (error.status !== 404 || idToken === null) return error.message;
-        this.api.pendingGoogleIdToken = idToken;
+        RegistrationState.instance.pendingGoogleIdToken = idToken;
         return 'new';
       }
       if (error instanceof GoogleSignInNotConfigured) return MSG_GOOGLE_NOT_CONFIGURED;
@@ -105,11 +106,12 @@ export class AuthService {
   }
 
   async finishGoogleSignUp(firstName: string, lastName: string, phone: string): Promise<string | null> {
-    const idToken = this.api.pendingGoogleIdToken;
+    const registration = RegistrationState.instance;
+    const idToken = registration.pendingGoogleIdToken;
     if (idToken === null) return MSG_GOOGLE_SESSION_LOST;
     return messageOnFailure(async () => {
       await this.api.registerWithGoogle(firstName, idToken, lastName, phone);
-      this.api.pendingGoogleIdToken = null;
+      registration.pendingGoogleIdToken = null;
     });
   }
 

@@ -1,9 +1,7 @@
 // One group's conversation, for the group chat screen: the history and the members loaded one after
 // the other, the group's live messages from the socket, sending, and an admin's removal of a member.
 // The screen draws the published snapshot; a new snapshot is made for every change.
-import { SERVER_FRAME_KEYS, type ServerFrameOf } from '../../contract/socket_frames';
 import type { Subscription } from '../lib/broadcast';
-import type { JsonObject } from './json_value';
 import { GroupMember, GroupMessage } from './models';
 import { TavomiApi } from './tavomi_api';
 
@@ -16,11 +14,6 @@ export interface GroupChatSnapshot {
 
 /** The name shown above a message from someone who is not (or no longer) a member. */
 export const UNKNOWN_SENDER = '??';
-
-function isGroupMessageFrame(notice: JsonObject): notice is JsonObject & ServerFrameOf<'gmsg'> {
-  if (notice.type !== 'gmsg') return false;
-  return Object.entries(SERVER_FRAME_KEYS.gmsg).every(([key, type]) => typeof notice[key] === type);
-}
 
 /** Each id once, in the order first seen. */
 function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
@@ -90,8 +83,8 @@ export class GroupChatService {
   }
 
   private _listenWs(): void {
-    this._notices = TavomiApi.I.events.listen((notice) => {
-      if (!this._shown || !isGroupMessageFrame(notice) || notice.groupId !== this.groupId) return;
+    this._notices = TavomiApi.I.realtime.on('gmsg', (notice) => {
+      if (!this._shown || notice.groupId !== this.groupId) return;
       const message = GroupMessage.fromFrame(notice);
       this._liveDuringLoad?.push(message);
       if (this._snapshot.messages.some((shown) => shown.id === message.id)) return;

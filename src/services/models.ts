@@ -324,10 +324,12 @@ export class Story {
   constructor(
     readonly id: string,
     readonly caption: string,
+    /** The viewer plays it instead of drawing it. */
+    readonly isVideo: boolean = false,
   ) {}
 
   static fromJson(json: JsonObject): Story {
-    return new Story(requireText(json, 'id'), optionalText(json, 'caption'));
+    return new Story(requireText(json, 'id'), optionalText(json, 'caption'), json.mediaType === 'video');
   }
 }
 

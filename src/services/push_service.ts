@@ -49,6 +49,16 @@ export class PushService {
     }
   }
 
+  /** Before a logout: this device's pushes stop reaching the account. Never fails. */
+  static async removeTokenForCurrentUser(): Promise<void> {
+    if (pushToken === null || TavomiApi.I.token === null) return;
+    try {
+      await TavomiApi.I.removeFcmToken(pushToken);
+    } catch {
+      // A server that keeps the token sends pushes the signed-out app shows no screen for.
+    }
+  }
+
   /** Without a session the token waits for `saveTokenForCurrentUser`. */
   private static async _saveToken(token: string | null): Promise<void> {
     if (token === null || TavomiApi.I.token === null) return;

@@ -1,13 +1,47 @@
-// Set while a new account is being registered, so that the root gate keeps the registration
-// screens (opened above the login screen) when the new account's session begins. Lives in
-// memory only: every process starts with no registration in progress.
-let inProgress = false;
+/**
+ * The registration under way, kept in one place beyond the screens that run it: whether one is
+ * running and the Google identity token it will register with. Memory only: every process starts
+ * with no registration and no token. The personal data the flow collects lives in the device store
+ * (`SharedPreferencesKeys`) until the profile has it.
+ */
+export class RegistrationState {
+  private static _instance: RegistrationState | undefined;
 
-export const registrationInProgress = {
-  get(): boolean {
-    return inProgress;
-  },
-  set(value: boolean): void {
-    inProgress = value;
-  },
-};
+  static get instance(): RegistrationState {
+    return (RegistrationState._instance ??= new RegistrationState());
+  }
+
+  /** For tests: no registration, no token. */
+  static resetForTests(): RegistrationState {
+    RegistrationState._instance = new RegistrationState();
+    return RegistrationState._instance;
+  }
+
+  private _inProgress = false;
+
+  /** A Google identity token kept between a Google login answered 404 and the registration after it. */
+  pendingGoogleIdToken: string | null = null;
+
+  private constructor() {}
+
+  /**
+   * While set, the root gate keeps the login screen (the registration screens are opened above it)
+   * when the new account's session begins, and the home screen offers no profile setup.
+   */
+  get registrationInProgress(): boolean {
+    return this._inProgress;
+  }
+
+  begin(): void {
+    this._inProgress = true;
+  }
+
+  end(): void {
+    this._inProgress = false;
+  }
+
+  /** The phone step finishes the Google path exactly when a Google token is pending. */
+  get onGooglePath(): boolean {
+    return this.pendingGoogleIdToken !== null;
+  }
+}

@@ -191,10 +191,21 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
     '/auth/change-password',
     { ...signedIn, schema: { body: Type.Object({ oldPassword: text(), newPassword: password }) } },
     async (request) => {
-      await accounts.changePassword(request.uid, request.body.oldPassword, request.body.newPassword);
+      await accounts.changePassword(
+        request.uid,
+        request.session,
+        request.body.oldPassword,
+        request.body.newPassword,
+      );
       return {};
     },
   );
+
+  // Ends the caller's session: its token gets 401 from now on and its sockets close.
+  app.post('/auth/logout', { onRequest: ctx.sessions.authenticate }, async (request) => {
+    ctx.sessions.end([request.session]);
+    return {};
+  });
 };
 
 export default authRoutes;

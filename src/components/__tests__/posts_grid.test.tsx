@@ -10,7 +10,12 @@ import {
 } from '../../screens/auth/__tests__/auth_flow_fixture';
 import { TavomiApi } from '../../services/tavomi_api';
 import { tavomiTheme } from '../../theme/tavomi_theme';
+import { mediaCache } from '../../platform/media_cache';
 import { PostsGrid } from '../posts_grid';
+
+jest.mock('../../platform/media_cache', () => ({
+  mediaCache: { cacheVideo: jest.fn(() => ({ uri: 'file:///cache/post.mp4', release: jest.fn() })) },
+}));
 
 const PICTURE = 'iVBORw0KGgo=';
 const theme = tavomiTheme('light');
@@ -182,6 +187,18 @@ describe('the detail', () => {
     expect(screen.getByTestId('post-tile-likes-p1')).toHaveTextContent('1');
     await openPost('p1');
     expect(heart().name).toBe('filled');
+  });
+
+  test('a video post plays in the detail, and its file is released when the detail closes', async () => {
+    await showGrid([post('v1', { mediaType: 'video', mediaBase64: 'AAAAGGZ0eXA=' })]);
+    await openPost('v1');
+    const player = screen.getByTestId('expo-video-view').props.player;
+    expect(player).toMatchObject({ source: { uri: 'file:///cache/post.mp4' }, playing: true, loop: true });
+    expect(screen.queryByTestId('post-detail-media')).toBeNull();
+    const cached = jest.mocked(mediaCache.cacheVideo).mock.results.at(-1)?.value;
+    expect(cached.release).not.toHaveBeenCalled();
+    await closeDetail();
+    expect(cached.release).toHaveBeenCalledTimes(1);
   });
 });
 

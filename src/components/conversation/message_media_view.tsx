@@ -1,7 +1,8 @@
-// The picture of a media message, fetched on its own by message id. Videos are drawn as pictures
-// too: there is no playback.
+// The picture or video of a media message, fetched on its own by message id. A video plays in the
+// bubble with the platform's controls.
 //
-// testIDs: "media-loading-<id>", "media-<id>" (tap opens the photo view), "media-broken-<id>".
+// testIDs: "media-loading-<id>", "media-<id>" (tap opens the photo view), "media-video-<id>",
+// "media-broken-<id>".
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -9,8 +10,10 @@ import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { decodeBase64 } from '../../lib/base64';
 import { pictureDataUri } from '../../lib/picture_uri';
+import { isVideoFile } from '../../lib/video_bytes';
 import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { VideoView } from '../media/video_view';
 
 export function MessageMediaView({
   messageId,
@@ -23,6 +26,7 @@ export function MessageMediaView({
   const theme = useTavomiTheme();
   const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(null);
   const [undrawable, setUndrawable] = useState(false);
+  const [unplayable, setUnplayable] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -49,6 +53,20 @@ export function MessageMediaView({
       <View testID={`media-loading-${messageId}`} style={styles.placeholder}>
         <ActivityIndicator size="small" />
       </View>
+    );
+  }
+  if (isVideoFile(media.bytes) && !unplayable) {
+    return (
+      <VideoView
+        testID={`media-video-${messageId}`}
+        bytes={media.bytes}
+        paused
+        loop={false}
+        controls
+        fit="cover"
+        style={[styles.picture, styles.video]}
+        onUnplayable={() => setUnplayable(true)}
+      />
     );
   }
   return (
@@ -80,4 +98,5 @@ const styles = StyleSheet.create({
   placeholder: { width: 180, height: 120, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 200, height: 240, borderRadius: 14 },
   broken: { alignItems: 'center', justifyContent: 'center' },
+  video: { overflow: 'hidden' },
 });

@@ -1,8 +1,8 @@
 // The home screen's first tab: header, chat search, the stories strip and the chat list, with the
 // per-chat options. Its data belongs to the home screen, so it survives tab changes.
 //
-// testIDs: "theme-button", "people-button", "chat-search", "stories-strip-slot", plus the chat
-// list's ids (chat_list.tsx) and the option sheet's: "option-pin", "option-mute",
+// testIDs: "theme-button", "people-button", "chat-search", plus the stories bar's (stories_bar.tsx),
+// the chat list's (chat_list.tsx) and the option sheet's: "option-pin", "option-mute",
 // "option-archive", "option-delete".
 import { Image } from 'expo-image';
 import { createContext, useContext, useMemo, useState } from 'react';
@@ -16,6 +16,7 @@ import { useAppNavigation } from '../../navigation';
 import { AppSettings } from '../../services/app_settings';
 import type { ChatItem } from '../../services/models';
 import { TavomiApi } from '../../services/tavomi_api';
+import { StoriesBar } from '../stories/stories_bar';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
   ChatList,
@@ -107,8 +108,7 @@ export function ChatsTab() {
         placeholder={l10n.t('Search chats, friends, or groups...', 'Cari chat, teman, atau grup...')}
         style={[styles.search, { backgroundColor: theme.colors.surface }]}
       />
-      {/* StoriesBar: the stories strip goes here, between the search field and the chat list. */}
-      <View testID="stories-strip-slot" style={styles.storiesSlot} />
+      <StoriesBar />
       <ChatList state={listState} actions={rowActions} />
       <OptionsSheet
         visible={optionsFor !== null}
@@ -178,5 +178,4 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 12 },
   title: { fontWeight: '700' },
   search: { marginHorizontal: 16, marginTop: 12, borderRadius: 16 },
-  storiesSlot: { height: 8 },
 });

@@ -13,7 +13,7 @@ import {
 import { AuthService } from '../../services/auth_service';
 import { ChatService } from '../../services/chat_service';
 import { PushService } from '../../services/push_service';
-import { registrationInProgress } from '../../services/registration_state';
+import { RegistrationState } from '../../services/registration_state';
 import { TavomiApi } from '../../services/tavomi_api';
 import { ProfileSetupSheet } from '../auth/profile_setup';
 import { CallScreen } from '../calls/call_screen';
@@ -110,7 +110,8 @@ class HomeState {
 
   async _maybeShowProfileSetup(): Promise<void> {
     await delay(PROFILE_PROMPT_DELAY_MS);
-    if (!this._shown || registrationInProgress.get() || TavomiApi.I.token === null) return;
+    if (!this._shown || RegistrationState.instance.registrationInProgress || TavomiApi.I.token === null)
+      return;
     const complete = await this._auth.isProfileComplete();
     if (!complete && this._shown) this._view.setProfilePrompt(true);
   }

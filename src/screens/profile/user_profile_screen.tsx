@@ -17,6 +17,7 @@ import { decodeBase64 } from '../../lib/base64';
 import { pictureDataUri } from '../../lib/picture_uri';
 import { useMounted } from '../../lib/use_mounted';
 import type { UserProfile } from '../../services/models';
+import { SocialService } from '../../services/social_service';
 import { TavomiApi } from '../../services/tavomi_api';
 import { at15Percent, useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PageProps } from '../../navigation';
@@ -42,12 +43,8 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
 
   useEffect(() => {
     async function _checkFollowing() {
-      try {
-        const answer = await TavomiApi.I.isFollowing(uid);
-        if (mounted.current) setFollowing(answer);
-      } catch {
-        // Unknown follow state reads as not following.
-      }
+      const answer = await SocialService.instance.isFollowing(uid);
+      if (mounted.current) setFollowing(answer);
     }
     async function _load() {
       try {
@@ -65,14 +62,13 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
     void _load();
   }, [uid, mounted]);
 
-  // Not optimistic and never disabled: repeated taps while a call runs all ask for the same state,
-  // and setFollow only toggles when the server's state differs from it.
+  // Not optimistic: the label changes once the server holds the new state; taps meanwhile are ignored.
   async function _toggleFollow() {
     if (profile === null) return;
     const wanted = !following;
     try {
-      await TavomiApi.I.setFollow(profile.uid, wanted);
-      if (mounted.current) setFollowing(wanted);
+      const changed = await SocialService.instance.setFollow(profile.uid, wanted);
+      if (changed && mounted.current) setFollowing(wanted);
     } catch (e) {
       if (mounted.current) showSnack(messageOf(e));
     }

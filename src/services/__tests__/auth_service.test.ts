@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { InMemoryStore } from '../../platform/in_memory_store';
 import { AuthService, PlainException } from '../auth_service';
+import { RegistrationState } from '../registration_state';
 import {
   GoogleSignInNotConfigured,
   installPlatformDeps,
@@ -130,9 +131,9 @@ describe('signInWithGoogle', () => {
     const second = await dev.googleToken(newEmail());
     google.outcomes = [{ idToken: first }, { idToken: second }];
     expect(await auth.signInWithGoogle()).toBe('new');
-    expect(fixture.api.pendingGoogleIdToken).toBe(first);
+    expect(RegistrationState.instance.pendingGoogleIdToken).toBe(first);
     expect(await auth.signInWithGoogle()).toBe('new');
-    expect(fixture.api.pendingGoogleIdToken).toBe(second);
+    expect(RegistrationState.instance.pendingGoogleIdToken).toBe(second);
     expect(fixture.api.hasSession).toBe(false);
     expect(googleClientsCreated).toBe(1);
   });
@@ -161,7 +162,7 @@ describe('signInWithGoogle', () => {
     const { error } = (await refusal.json()) as { error: string };
     google.outcomes = [{ idToken: 'dev.forged.token' }];
     expect(await auth.signInWithGoogle()).toBe(error);
-    expect(fixture.api.pendingGoogleIdToken).toBeNull();
+    expect(RegistrationState.instance.pendingGoogleIdToken).toBeNull();
   });
 });
 
@@ -177,7 +178,7 @@ describe('finishGoogleSignUp', () => {
     google.outcomes = [{ idToken: await dev.googleToken(newEmail()) }];
     await auth.signInWithGoogle();
     expect(await auth.finishGoogleSignUp('Andi', 'Putra', '+628123456789')).toBeNull();
-    expect(fixture.api.pendingGoogleIdToken).toBeNull();
+    expect(RegistrationState.instance.pendingGoogleIdToken).toBeNull();
     const me = await fixture.api.me();
     expect([me.firstName, me.lastName, me.phone]).toEqual(['Andi', 'Putra', '+628123456789']);
   });
@@ -187,9 +188,9 @@ describe('finishGoogleSignUp', () => {
     google.outcomes = [{ idToken: token }];
     await auth.signInWithGoogle();
     await auth.finishGoogleSignUp('Andi', '', '');
-    fixture.api.pendingGoogleIdToken = token;
+    RegistrationState.instance.pendingGoogleIdToken = token;
     expect(await auth.finishGoogleSignUp('Andi', '', '')).toBe('Akun Google ini sudah terdaftar. Login aja.');
-    expect(fixture.api.pendingGoogleIdToken).toBe(token);
+    expect(RegistrationState.instance.pendingGoogleIdToken).toBe(token);
   });
 });
 

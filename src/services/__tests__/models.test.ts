@@ -249,7 +249,7 @@ describe('plain records', () => {
       },
     ],
     ['PostComment', PostComment, {}, { name: '', body: '' }],
-    ['Story', Story, { id: 's1' }, { id: 's1', caption: '' }],
+    ['Story', Story, { id: 's1' }, { id: 's1', caption: '', isVideo: false }],
     ['StoryGroup', StoryGroup, {}, { name: '', photoBase64: '', seen: true, stories: [] }],
     [
       'CallLog',
@@ -280,6 +280,7 @@ describe('plain records', () => {
     ['a member whose role is "Admin"', GroupMember, { uid: 'u', role: 'Admin' }, { isAdmin: false }],
     ['members as a fraction', Group, { id: 'g', members: 2.5 }, { members: 0 }],
     ['a video post', Post, { id: 'p', mediaType: 'video' }, { isVideo: true }],
+    ['a video story', Story, { id: 's', mediaType: 'video' }, { isVideo: true }],
     ['a post liked as the text "true"', Post, { id: 'p', liked: 'true' }, { liked: false }],
     ['stories seen as null', StoryGroup, { seen: null }, { seen: true }],
     ['stories seen as 0', StoryGroup, { seen: 0 }, { seen: true }],

@@ -26,12 +26,30 @@ const PROFILE_UPDATE_KEYS = [
 
 /** Signing in and registering, the availability checks, and the signed-in user's own account. */
 export abstract class AccountApi extends SocketClient {
-  async login(identifier: string, password: string): Promise<JsonObject> {
+  /** `code`: the e-mailed verification code, for an account with two-factor login. */
+  async login(identifier: string, password: string, code?: string): Promise<JsonObject> {
     const id = identifier.trim();
     const body: JsonObject = id.includes('@')
       ? { email: id.toLowerCase(), password }
       : { phone: id, password };
+    if (code !== undefined) body.code = code;
     return this._signIn('/v1/auth/login', body);
+  }
+
+  /**
+   * Ends the session: the server is asked to revoke the token (a failure, or a server without the
+   * call, changes nothing here), then the stored credential, the cached profile and the socket go,
+   * without a reconnect, and the session stream reports no user.
+   */
+  async logout(): Promise<void> {
+    if (this.token !== null) {
+      try {
+        await this._req('POST', '/v1/auth/logout');
+      } catch {
+        // The session ends on this device either way.
+      }
+    }
+    await this._clear();
   }
 
   async loginWithGoogle(idToken: string): Promise<JsonObject> {
@@ -124,6 +142,11 @@ export abstract class AccountApi extends SocketClient {
 
   async setTwoFactor(enabled: boolean): Promise<void> {
     await this._req('PUT', '/v1/profile', { twoFactorEnabled: enabled });
+  }
+
+  /** Takes this device's push token off the signed-in account, so that its pushes stop. */
+  async removeFcmToken(token: string): Promise<void> {
+    await this._req('DELETE', '/v1/me/fcm', { token });
   }
 
   /** Never fails: a lost push registration is retried on the next token refresh. */

@@ -26,8 +26,6 @@ export abstract class ApiSession {
   readonly sessionStream = new Broadcast<SessionEvent>();
   /** The signed-in user's profile from the last successful `me`. */
   cachedProfile: UserProfile | null = null;
-  /** A Google identity token kept between a Google login answered 404 and the registration after it. */
-  pendingGoogleIdToken: string | null = null;
 
   protected constructor(protected readonly _timers: Timers) {}
 
@@ -73,6 +71,27 @@ export abstract class ApiSession {
 
   /** Runs when `_save` has put a new session in memory, before it is written. */
   protected abstract _sessionReplaced(): void;
+
+  /** Forgets the session on this device, after any save still running. */
+  protected _clear(): Promise<void> {
+    const run = this._saving.then(() => this._clearNow());
+    this._saving = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _clearNow(): Promise<void> {
+    this._token = null;
+    this._uid = null;
+    this.cachedProfile = null;
+    this._sessionEnded();
+    const secure = platformDep('secure');
+    await secure.removeItem(TOKEN_KEY);
+    await secure.removeItem(UID_KEY);
+    this.notifySessionChanged();
+  }
+
+  /** Runs when `_clear` has dropped the session from memory, before the store forgets it. */
+  protected abstract _sessionEnded(): void;
 
   notifySessionChanged(): void {
     this.sessionStream.emit({ uid: this._uid });

@@ -105,6 +105,12 @@ export abstract class SocketClient extends ApiSession {
     this.connect();
   }
 
+  /** Without a session the socket closes for good: no reconnect follows. */
+  protected _sessionEnded(): void {
+    this._dispose();
+    this._socketToken = null;
+  }
+
   /** True when the frame was handed to an open socket; otherwise it is dropped. */
   wsSend(message: ClientFrame): boolean {
     const socket = this._socket;

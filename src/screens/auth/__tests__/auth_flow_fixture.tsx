@@ -9,7 +9,7 @@ import { InMemoryStore } from '../../../platform/in_memory_store';
 import { AppSettings } from '../../../services/app_settings';
 import { AuthService } from '../../../services/auth_service';
 import { installPlatformDeps, resetPlatformDeps, type GoogleAccount } from '../../../services/platform_deps';
-import { registrationInProgress } from '../../../services/registration_state';
+import { RegistrationState } from '../../../services/registration_state';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { tavomiTheme, type Brightness } from '../../../theme/tavomi_theme';
 
@@ -97,7 +97,7 @@ export function freshAuthWorld(): AuthWorld {
   TavomiApi.resetForTests().configure({ apiBaseUrl: 'http://127.0.0.1:9', socketUrl: '' });
   AuthService.resetGoogleClientForTests();
   AppSettings.resetInstance();
-  registrationInProgress.set(false);
+  RegistrationState.resetForTests();
   return { server, kv, secure, google };
 }
 

@@ -270,7 +270,7 @@ describe('tabs', () => {
   test.each([
     ['call', 'call-button'],
     ['group', 'group-add-button'],
-    ['profile', 'profile-placeholder'],
+    ['profile', 'profile-screen'],
   ])('%s shows its screen while selected and drops it after', async (key, testID) => {
     await renderHome();
     await select(key);

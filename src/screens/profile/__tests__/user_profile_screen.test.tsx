@@ -150,6 +150,32 @@ describe('follow button', () => {
     expect(followButton()).toHaveTextContent('Following ✓', { exact: true });
   });
 
+  test('a second tap while a change is in flight is ignored, so the two cannot cancel out', async () => {
+    serveProfile({});
+    const toggle = deferred<Answer>();
+    server.on('POST /v1/me/follow/u2', () => toggle.promise);
+    renderScreen();
+    await screen.findByTestId('user-profile-follow');
+    await act(async () => {});
+    const toggles = () => server.routesCalled().filter((r) => r === 'POST /v1/me/follow/u2').length;
+
+    fireEvent.press(followButton());
+    await act(async () => {});
+    fireEvent.press(followButton());
+    await act(async () => {});
+    await act(async () => toggle.resolve({ status: 200, body: { following: true } }));
+    expect(toggles()).toBe(1);
+    expect(followButton()).toHaveTextContent('Following ✓', { exact: true });
+
+    // Once the change has landed, the next tap is a change of its own.
+    server.on('GET /v1/me/following/u2', { status: 200, body: { following: true } });
+    server.on('POST /v1/me/follow/u2', { status: 200, body: { following: false } });
+    fireEvent.press(followButton());
+    await act(async () => {});
+    expect(toggles()).toBe(2);
+    expect(followButton()).toHaveTextContent('Follow', { exact: true });
+  });
+
   test('a failed change shows the message without a prefix and keeps the label', async () => {
     serveProfile({});
     server.on('POST /v1/me/follow/u2', { status: 500, body: { error: 'Server sedang sibuk', code: 'busy' } });

@@ -2,6 +2,7 @@ import { WebSocket } from 'ws';
 
 import { InMemoryStore } from '../../../platform/in_memory_store';
 import { installPlatformDeps, resetPlatformDeps, SocketLike } from '../../platform_deps';
+import { RegistrationState } from '../../registration_state';
 import { TavomiApi } from '../../tavomi_api';
 import { ManualTimers } from './manual_timers';
 
@@ -29,6 +30,7 @@ export function freshApi(apiBaseUrl: string, socketUrl = 'ws://127.0.0.1:1/ws'):
     },
   });
   const api = TavomiApi.resetForTests({ timers });
+  RegistrationState.resetForTests();
   api.configure({ apiBaseUrl, socketUrl });
   return { api, secure, timers, sockets };
 }

@@ -4,9 +4,9 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Platform } from 'react-native';
 
 import type { PageProps } from '../../../navigation';
-import { registrationInProgress } from '../../../services/registration_state';
+import { RegistrationState } from '../../../services/registration_state';
 import { TavomiApi } from '../../../services/tavomi_api';
-import { RegisterFlowScreen } from '../auth_flow';
+import { RegisterFlowScreen } from '../registration_screen';
 import {
   freshAuthWorld,
   navigation as mockNavigation,
@@ -116,7 +116,7 @@ describe('account step', () => {
     expect(await screen.findByTestId('register-error')).toHaveTextContent(
       'Email/nomor sudah terdaftar. Login aja.',
     );
-    expect(registrationInProgress.get()).toBe(false);
+    expect(RegistrationState.instance.registrationInProgress).toBe(false);
   });
 
   it('after creation shows verification, then moves on by itself 5 seconds later', async () => {
@@ -133,7 +133,7 @@ describe('account step', () => {
         exact,
       ),
     ).toBeOnTheScreen();
-    expect(registrationInProgress.get()).toBe(true);
+    expect(RegistrationState.instance.registrationInProgress).toBe(true);
     expect(TavomiApi.I.uid).toBe(SESSION.uid);
     expect(filledBars()).toEqual([0, 1]);
     await act(async () => jest.advanceTimersByTime(5000));
@@ -156,7 +156,7 @@ describe('account step', () => {
     renderFlow(0);
     fireEvent.press(screen.getByTestId('register-google'));
     await screen.findByText('Daftar — Data Diri');
-    expect(registrationInProgress.get()).toBe(true);
+    expect(RegistrationState.instance.registrationInProgress).toBe(true);
   });
 });
 
@@ -272,7 +272,7 @@ describe('phone step', () => {
   });
 
   it('e-mail path: stores the pending registration and closes the flow', async () => {
-    registrationInProgress.set(true);
+    RegistrationState.instance.begin();
     await reachPhoneStep();
     fireEvent.changeText(screen.getByTestId('register-phone'), '08123456789');
     fireEvent.press(screen.getByTestId('phone-finish'));
@@ -283,13 +283,13 @@ describe('phone step', () => {
       reg_dob: '5/3/1999',
       reg_phone: '+628123456789',
     });
-    expect(registrationInProgress.get()).toBe(false);
+    expect(RegistrationState.instance.registrationInProgress).toBe(false);
     expect(world.server.routesCalled()).toEqual(['POST /v1/auth/check-phone']);
   });
 
   it('Google path: creates the account from the pending token and closes the flow', async () => {
-    registrationInProgress.set(true);
-    TavomiApi.I.pendingGoogleIdToken = 'g-1';
+    RegistrationState.instance.begin();
+    RegistrationState.instance.pendingGoogleIdToken = 'g-1';
     world.server.on('POST /v1/auth/google/register', { status: 200, body: SESSION });
     await reachPhoneStep();
     fireEvent.changeText(screen.getByTestId('register-phone'), '8123456789');
@@ -301,13 +301,13 @@ describe('phone step', () => {
       lastName: 'Santoso',
       phone: '+628123456789',
     });
-    expect(registrationInProgress.get()).toBe(false);
+    expect(RegistrationState.instance.registrationInProgress).toBe(false);
     expect(world.kv.entries.size).toBe(0);
   });
 
   it('Google path: a refusal is a snack message and the flow stays', async () => {
-    registrationInProgress.set(true);
-    TavomiApi.I.pendingGoogleIdToken = 'g-1';
+    RegistrationState.instance.begin();
+    RegistrationState.instance.pendingGoogleIdToken = 'g-1';
     world.server.on('POST /v1/auth/google/register', {
       status: 409,
       body: { error: 'Akun Google sudah terdaftar', code: 'google_exists' },
@@ -316,7 +316,7 @@ describe('phone step', () => {
     fireEvent.changeText(screen.getByTestId('register-phone'), '8123456789');
     fireEvent.press(screen.getByTestId('phone-finish'));
     expect(await screen.findByText('Akun Google sudah terdaftar')).toBeOnTheScreen();
-    expect(registrationInProgress.get()).toBe(true);
+    expect(RegistrationState.instance.registrationInProgress).toBe(true);
     expect(mockNavigation.popTo).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppSettings } from '../../../services/app_settings';
-import { registrationInProgress } from '../../../services/registration_state';
+import { RegistrationState } from '../../../services/registration_state';
 import { TavomiApi } from '../../../services/tavomi_api';
-import { LoginScreen } from '../auth_flow';
+import { LoginScreen } from '../login_screen';
 import {
   deferred,
   freshAuthWorld,
@@ -120,8 +120,8 @@ describe('Google sign-in', () => {
     renderWithProviders(<LoginScreen />);
     fireEvent.press(screen.getByTestId('login-google'));
     await waitFor(() => expect(mockNavigation.replace).toHaveBeenCalledWith('Register', { initialStep: 2 }));
-    expect(registrationInProgress.get()).toBe(true);
-    expect(TavomiApi.I.pendingGoogleIdToken).toBe('google-token');
+    expect(RegistrationState.instance.registrationInProgress).toBe(true);
+    expect(RegistrationState.instance.pendingGoogleIdToken).toBe('google-token');
   });
 
   it('shows a failure as the error line', async () => {

@@ -3,16 +3,16 @@ import { useIsFocused } from '@react-navigation/native';
 import { Text } from 'react-native';
 
 import { AppNavigator } from '../../../app_navigator';
-import { registrationInProgress } from '../../../services/registration_state';
+import { RegistrationState } from '../../../services/registration_state';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { tavomiTheme } from '../../../theme/tavomi_theme';
-import { LoginScreen } from '../auth_flow';
+import { LoginScreen } from '../login_screen';
 import { freshAuthWorld, renderWithProviders, SESSION, type AuthWorld } from './auth_flow_fixture';
 
 /** The root gate's rule, with a marker standing in for the home screen. */
 function Gate() {
   useIsFocused();
-  if (registrationInProgress.get() || TavomiApi.I.uid === null) return <LoginScreen />;
+  if (RegistrationState.instance.registrationInProgress || TavomiApi.I.uid === null) return <LoginScreen />;
   return <Text>home</Text>;
 }
 
@@ -47,5 +47,5 @@ it('a Google account new to the server registers in place of the login screen an
 
   expect(await screen.findByText('home')).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByText('Daftar — Nomor HP')).toBeNull());
-  expect(registrationInProgress.get()).toBe(false);
+  expect(RegistrationState.instance.registrationInProgress).toBe(false);
 });

@@ -1,7 +1,7 @@
 import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
 import type { PageProps } from '../../../navigation';
-import { ForgotFlowScreen } from '../auth_flow';
+import { ForgotFlowScreen } from '../password_reset_screen';
 import {
   freshAuthWorld,
   navigation as mockNavigation,

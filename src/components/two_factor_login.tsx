@@ -1,0 +1,132 @@
+// A password login that may need a second step: when the server answers that the account wants a
+// verification code, a dialog asks for the code the server e-mailed and the login is repeated with
+// it. A wrong code keeps the dialog open with the server's message.
+//
+// testIDs: "two-factor-dialog", "two-factor-message", "two-factor-code", "two-factor-error",
+// "two-factor-cancel", "two-factor-submit".
+import { useRef, useState } from 'react';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { useMounted } from '../lib/use_mounted';
+import { ApiException } from '../services/api_exception';
+import { useTavomiTheme } from '../theme/tavomi_theme';
+
+export const TWO_FACTOR_REQUIRED = 'two_factor_required';
+
+/** One login call; `code` is absent on the first try and the typed code on the later ones. */
+export type LoginAttempt = (code: string | undefined) => Promise<unknown>;
+export type TwoFactorOutcome = 'signed-in' | 'cancelled';
+
+interface Asking {
+  attempt: LoginAttempt;
+  finish(outcome: TwoFactorOutcome): void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * `login` resolves once signed in, or with "cancelled" when the user closes the code dialog; any
+ * failure of the first try other than the request for a code is thrown to the caller unchanged.
+ * Render `dialog` in the screen.
+ */
+export function useTwoFactorLogin() {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const mounted = useMounted();
+  const asking = useRef<Asking | null>(null);
+  const [prompt, setPrompt] = useState<string | null>(null);
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  async function login(attempt: LoginAttempt): Promise<TwoFactorOutcome> {
+    try {
+      await attempt(undefined);
+      return 'signed-in';
+    } catch (failure) {
+      if (!(failure instanceof ApiException && failure.code === TWO_FACTOR_REQUIRED)) throw failure;
+      if (!mounted.current) return 'cancelled';
+      setCode('');
+      setError(null);
+      setBusy(false);
+      setPrompt(failure.message);
+      return new Promise<TwoFactorOutcome>((finish) => {
+        asking.current = { attempt, finish };
+      });
+    }
+  }
+
+  function close(outcome: TwoFactorOutcome) {
+    const current = asking.current;
+    asking.current = null;
+    if (mounted.current) setPrompt(null);
+    current?.finish(outcome);
+  }
+
+  async function _submit() {
+    const current = asking.current;
+    if (current === null || busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await current.attempt(code.trim());
+    } catch (failure) {
+      if (!mounted.current || asking.current !== current) return;
+      setBusy(false);
+      // A code that expired or ran out of tries is followed by a fresh one the server mailed.
+      if (failure instanceof ApiException && failure.code === TWO_FACTOR_REQUIRED) setCode('');
+      setError(messageOf(failure));
+      return;
+    }
+    if (asking.current === current) close('signed-in');
+  }
+
+  const dialog = (
+    <Portal>
+      <Dialog testID="two-factor-dialog" visible={prompt !== null} onDismiss={() => close('cancelled')}>
+        <Dialog.Title>{l10n.t('Verification code', 'Kode verifikasi')}</Dialog.Title>
+        <Dialog.Content>
+          <Text testID="two-factor-message" style={{ color: theme.colors.onSurfaceVariant }}>
+            {prompt ?? ''}
+          </Text>
+          <TextInput
+            {...theme.tavomi.textInput}
+            testID="two-factor-code"
+            label={l10n.t('6-digit code', 'Kode 6 digit')}
+            value={code}
+            onChangeText={(text) => setCode(text.replace(/\D/g, ''))}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            maxLength={6}
+            autoFocus
+            onSubmitEditing={() => void _submit()}
+          />
+          {error !== null && (
+            <HelperText testID="two-factor-error" type="error">
+              {error}
+            </HelperText>
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="two-factor-cancel" onPress={() => close('cancelled')}>
+            {l10n.t('Cancel', 'Batal')}
+          </Button>
+          <Button
+            testID="two-factor-submit"
+            loading={busy}
+            disabled={busy || code.trim().length === 0}
+            onPress={() => void _submit()}
+          >
+            {l10n.t('Verify', 'Verifikasi')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+
+  return { login, dialog };
+}

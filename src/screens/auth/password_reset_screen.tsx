@@ -1,0 +1,92 @@
+// The password reset: the address to send a reset link to, then where to look for it.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useMounted } from '../../lib/use_mounted';
+import { useAppNavigation, type PageProps } from '../../navigation';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import {
+  AuthField,
+  AuthTopBar,
+  EMAIL_PATTERN,
+  ErrorLine,
+  Explanation,
+  FilledButton,
+  StepHeading,
+} from './auth_widgets';
+import { useAuthService } from './use_auth_service';
+
+export function ForgotFlowScreen(_props: PageProps<'Forgot'>) {
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const auth = useAuthService();
+  const theme = useTavomiTheme();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const _send = async () => {
+    const address = email.trim();
+    if (!EMAIL_PATTERN.test(address)) {
+      setError('Format email tidak valid');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const message = await auth.sendPasswordReset(address);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (message) setError(message);
+    else setSent(true);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+      <AuthTopBar
+        title="Lupa Password"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {sent ? (
+          <>
+            <StepHeading icon="email-open-outline" title="Cek email kamu" />
+            <Explanation>
+              {`Link reset password sudah dikirim ke:\n${email.trim()}\n\nBuka emailnya → klik link → buat password baru → balik ke sini dan login pakai password baru.`}
+            </Explanation>
+            <FilledButton label="Kembali ke Login" onPress={() => navigation.goBack()} testID="forgot-back" />
+            <Button onPress={() => void _send()} testID="forgot-resend">
+              Kirim ulang
+            </Button>
+          </>
+        ) : (
+          <>
+            <StepHeading icon="lock-reset" title="Reset password" />
+            <Explanation>Masukkan email kamu, kami kirim link untuk buat password baru.</Explanation>
+            <AuthField
+              label="Email Address"
+              icon="email-outline"
+              keyboardType="email-address"
+              value={email}
+              onChangeText={setEmail}
+              testID="forgot-email"
+            />
+            <ErrorLine text={error} testID="forgot-error" />
+            <FilledButton
+              label="Kirim Link Reset"
+              busy={busy}
+              onPress={() => void _send()}
+              testID="forgot-send"
+            />
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 24, alignItems: 'stretch' },
+});

@@ -1,0 +1,230 @@
+// The registration flow's state and operations, apart from its drawing: the screen subscribes to
+// the snapshots and calls the operations; every asynchronous step stops once the screen is gone.
+import type { AuthService } from '../../services/auth_service';
+import { RegistrationState } from '../../services/registration_state';
+import { SharedPreferencesKeys } from '../../services/shared_preferences_keys';
+import { type CalendarDate, EMAIL_PATTERN, formatCalendarDate } from './auth_widgets';
+
+export const VERIFY_POLL_MS = 5000;
+
+/** The dialling code directly followed by the national number, one leading "0" dropped. */
+export function fullPhoneNumber(code: string, number: string): string {
+  return code + (number.startsWith('0') ? number.slice(1) : number);
+}
+
+export interface RegistrationForm {
+  /** 0 account, 1 e-mail verification, 2 personal data, anything else the phone step. */
+  readonly step: number;
+  readonly email: string;
+  readonly password: string;
+  readonly passwordHidden: boolean;
+  readonly accountError: string | null;
+  readonly accountBusy: boolean;
+  readonly verifyBusy: boolean;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly dob: CalendarDate | null;
+  readonly dialCode: string;
+  readonly dialChooserOpen: boolean;
+  readonly phone: string;
+  readonly phoneBusy: boolean;
+}
+
+/** What the user types or picks; the operations below change the rest. */
+export type FormInput = Partial<
+  Pick<
+    RegistrationForm,
+    'email' | 'password' | 'firstName' | 'lastName' | 'dob' | 'dialCode' | 'phone' | 'dialChooserOpen'
+  >
+>;
+
+/** What the flow asks of the screen around it. */
+export interface RegistrationScreenSide {
+  snack(message: string): void;
+  /** Back to the root gate, which decides afresh. */
+  endFlow(): void;
+}
+
+export class RegistrationController {
+  private _form: RegistrationForm;
+  private readonly _listeners = new Set<() => void>();
+  private _shown = true;
+  private _verifyTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    initialStep: number,
+    private readonly _auth: AuthService,
+    private readonly _screen: RegistrationScreenSide,
+  ) {
+    this._form = {
+      step: initialStep,
+      email: '',
+      password: '',
+      passwordHidden: true,
+      accountError: null,
+      accountBusy: false,
+      verifyBusy: false,
+      firstName: '',
+      lastName: '',
+      dob: null,
+      dialCode: '+62',
+      dialChooserOpen: false,
+      phone: '',
+      phoneBusy: false,
+    };
+  }
+
+  /** The current snapshot; every change publishes a new object. */
+  readonly form = (): RegistrationForm => this._form;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _set(patch: Partial<RegistrationForm>): void {
+    if (!this._shown) return;
+    this._form = { ...this._form, ...patch };
+    this._listeners.forEach((listener) => listener());
+  }
+
+  edit(input: FormInput): void {
+    this._set(input);
+  }
+
+  togglePasswordHidden(): void {
+    this._set({ passwordHidden: !this._form.passwordHidden });
+  }
+
+  /** The screen has closed: timers stop, late answers are dropped. */
+  dispose(): void {
+    this._stopVerifyPolling();
+    this._shown = false;
+  }
+
+  private _stopVerifyPolling(): void {
+    if (this._verifyTimer !== null) clearInterval(this._verifyTimer);
+    this._verifyTimer = null;
+  }
+
+  private _startVerifyPolling(): void {
+    this._stopVerifyPolling();
+    this._verifyTimer = setInterval(() => {
+      if (this._form.step !== 1) return;
+      void this._auth.isEmailVerified().then((verified) => {
+        if (!verified || !this._shown || this._form.step !== 1) return;
+        this._stopVerifyPolling();
+        this._set({ step: 2 });
+      });
+    }, VERIFY_POLL_MS);
+  }
+
+  nextFromAccount(): void {
+    const { email, password } = this._form;
+    if (!EMAIL_PATTERN.test(email.trim())) this._set({ accountError: 'Format email tidak valid' });
+    else if (password.length < 6) this._set({ accountError: 'Password minimal 6 karakter' });
+    else void this._createAccount();
+  }
+
+  private async _createAccount(): Promise<void> {
+    const { email, password } = this._form;
+    this._set({ accountBusy: true, accountError: null });
+    const exists = await this._auth.emailExists(email);
+    if (!this._shown) return;
+    if (exists) {
+      this._set({
+        accountBusy: false,
+        accountError: 'Email sudah terdaftar. Gunakan email lain atau login.',
+      });
+      return;
+    }
+    const message = await this._auth.createAccount(email, password);
+    if (!this._shown) return;
+    if (message) {
+      this._set({ accountBusy: false, accountError: message });
+      return;
+    }
+    RegistrationState.instance.begin();
+    this._set({ accountBusy: false, step: 1 });
+    this._startVerifyPolling();
+  }
+
+  async googleSignUp(): Promise<void> {
+    this._set({ accountBusy: true, accountError: null });
+    const answer = await this._auth.signInWithGoogle();
+    if (!this._shown) return;
+    if (answer === 'new') {
+      RegistrationState.instance.begin();
+      this._set({ accountBusy: false, step: 2 });
+    } else if (answer && answer !== 'cancelled') {
+      this._set({ accountBusy: false, accountError: answer });
+    } else {
+      this._set({ accountBusy: false });
+    }
+  }
+
+  async manualCheck(): Promise<void> {
+    this._set({ verifyBusy: true });
+    const verified = await this._auth.isEmailVerified();
+    if (!this._shown) return;
+    if (verified) {
+      this._stopVerifyPolling();
+      this._set({ verifyBusy: false, step: 2 });
+    } else {
+      this._set({ verifyBusy: false });
+      this._screen.snack('Belum terverifikasi — cek folder spam juga ya');
+    }
+  }
+
+  async resend(): Promise<void> {
+    await this._auth.resendVerificationEmail();
+    if (this._shown) this._screen.snack('Link verifikasi dikirim ulang');
+  }
+
+  nextFromNames(): void {
+    const { firstName, lastName, dob } = this._form;
+    if (firstName.trim() === '' || lastName.trim() === '') this._screen.snack('Isi first & last name dulu');
+    else if (!dob) this._screen.snack('Pilih tanggal lahir dulu');
+    else this._set({ step: 3 });
+  }
+
+  async finish(): Promise<void> {
+    const { firstName, lastName, dob, dialCode } = this._form;
+    const number = this._form.phone.trim();
+    if (number.length < 8) {
+      this._screen.snack('Nomor tidak valid');
+      return;
+    }
+    const full = fullPhoneNumber(dialCode, number);
+    this._set({ phoneBusy: true });
+    const taken = await this._auth.phoneExists(full);
+    if (taken) {
+      if (this._shown) {
+        this._set({ phoneBusy: false });
+        this._screen.snack('Nomor ini sudah terdaftar. Pakai nomor lain ya.');
+      }
+      return;
+    }
+    const registration = RegistrationState.instance;
+    if (!registration.onGooglePath) {
+      await SharedPreferencesKeys.instance.setPendingRegister(
+        firstName.trim(),
+        lastName.trim(),
+        dob ? formatCalendarDate(dob) : '',
+        full,
+      );
+      registration.end();
+      if (this._shown) this._screen.endFlow();
+      return;
+    }
+    const message = await this._auth.finishGoogleSignUp(firstName.trim(), lastName.trim(), full);
+    if (!this._shown) return;
+    this._set({ phoneBusy: false });
+    if (message) {
+      this._screen.snack(message);
+      return;
+    }
+    registration.end();
+    this._screen.endFlow();
+  }
+}

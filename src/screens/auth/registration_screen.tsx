@@ -1,0 +1,273 @@
+// The four-step registration flow on one screen: account, e-mail verification, personal data, phone.
+// Its state and operations live in the registration controller; this module draws them.
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
+
+import { useSnack } from '../../components/snack';
+import { useAppNavigation, type PageProps } from '../../navigation';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import {
+  AuthField,
+  AuthTopBar,
+  BirthDateField,
+  ErrorLine,
+  Explanation,
+  FilledButton,
+  GoogleButton,
+  PasswordField,
+  StepHeading,
+} from './auth_widgets';
+import { RegistrationController, type RegistrationForm } from './registration_controller';
+import { useAuthService } from './use_auth_service';
+
+const STEP_TITLES = ['Daftar — Akun', 'Daftar — Verifikasi Email', 'Daftar — Data Diri', 'Daftar — Nomor HP'];
+
+export const DIALLING_CODES: readonly { code: string; flag: string; country: string }[] = [
+  { code: '+62', flag: '🇮🇩', country: 'Indonesia' },
+  { code: '+60', flag: '🇲🇾', country: 'Malaysia' },
+  { code: '+65', flag: '🇸🇬', country: 'Singapore' },
+  { code: '+66', flag: '🇹🇭', country: 'Thailand' },
+  { code: '+63', flag: '🇵🇭', country: 'Philippines' },
+  { code: '+1', flag: '🇺🇸', country: 'USA/Canada' },
+  { code: '+44', flag: '🇬🇧', country: 'UK' },
+  { code: '+91', flag: '🇮🇳', country: 'India' },
+  { code: '+966', flag: '🇸🇦', country: 'Saudi Arabia' },
+  { code: '+971', flag: '🇦🇪', country: 'UAE' },
+];
+
+interface StepProps {
+  form: RegistrationForm;
+  flow: RegistrationController;
+}
+
+export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
+  const navigation = useAppNavigation();
+  const auth = useAuthService();
+  const snack = useSnack();
+  const theme = useTavomiTheme();
+  const [flow] = useState(
+    () =>
+      new RegistrationController(route.params.initialStep, auth, {
+        snack,
+        // When the flow took the gate's place, popTo puts a new gate in the flow's place.
+        endFlow: () => navigation.popTo('Gate'),
+      }),
+  );
+  useEffect(() => () => flow.dispose(), [flow]);
+  const form = useSyncExternalStore(flow.subscribe, flow.form);
+
+  const shownStep = form.step >= 0 && form.step <= 2 ? form.step : 3;
+  const Step = [AccountStep, VerifyStep, NamesStep, PhoneStep][shownStep];
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+      <AuthTopBar
+        title={STEP_TITLES[shownStep]}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+      <ProgressBars step={form.step} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Step form={form} flow={flow} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function ProgressBars({ step }: { step: number }) {
+  const theme = useTavomiTheme();
+  const reached = Math.min(step, 3);
+  return (
+    <View style={styles.bars}>
+      {[0, 1, 2, 3].map((i) =>
+        i <= reached ? (
+          <LinearGradient
+            key={i}
+            {...theme.tavomi.gradients.brand}
+            style={styles.bar}
+            testID={`progress-${i}-on`}
+          />
+        ) : (
+          <View
+            key={i}
+            style={[styles.bar, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
+            testID={`progress-${i}-off`}
+          />
+        ),
+      )}
+    </View>
+  );
+}
+
+function AccountStep({ form, flow }: StepProps) {
+  const theme = useTavomiTheme();
+  return (
+    <>
+      <StepHeading icon="email-outline" title="Buat akun Tavomi" />
+      <AuthField
+        label="Email Address"
+        icon="email-outline"
+        keyboardType="email-address"
+        value={form.email}
+        onChangeText={(email) => flow.edit({ email })}
+        testID="register-email"
+      />
+      <PasswordField
+        value={form.password}
+        onChangeText={(password) => flow.edit({ password })}
+        hidden={form.passwordHidden}
+        onToggleHidden={() => flow.togglePasswordHidden()}
+        testID="register-password"
+      />
+      <ErrorLine text={form.accountError} testID="register-error" />
+      <FilledButton
+        label="Lanjut"
+        busy={form.accountBusy}
+        onPress={() => flow.nextFromAccount()}
+        testID="register-next"
+      />
+      <View style={styles.orRow}>
+        <Divider style={styles.orLine} />
+        <Text style={[styles.orText, { color: theme.colors.onSurfaceVariant }]}>atau</Text>
+        <Divider style={styles.orLine} />
+      </View>
+      <GoogleButton
+        label="Daftar dengan Google"
+        onPress={() => void flow.googleSignUp()}
+        disabled={form.accountBusy}
+        testID="register-google"
+      />
+    </>
+  );
+}
+
+function VerifyStep({ form, flow }: StepProps) {
+  return (
+    <>
+      <StepHeading icon="email-open-outline" title="Cek email kamu" />
+      <Explanation>
+        {`Kami kirim link verifikasi ke:\n${form.email}\n\nKlik link di email untuk verifikasi. Halaman ini otomatis lanjut begitu terverifikasi.`}
+      </Explanation>
+      <FilledButton
+        label="Sudah Verifikasi — Cek"
+        busy={form.verifyBusy}
+        onPress={() => void flow.manualCheck()}
+        testID="verify-check"
+      />
+      <Button onPress={() => void flow.resend()} testID="verify-resend">
+        Kirim ulang email
+      </Button>
+    </>
+  );
+}
+
+function NamesStep({ form, flow }: StepProps) {
+  return (
+    <>
+      <StepHeading icon="card-account-details-outline" title="Data diri" />
+      <View style={styles.row}>
+        <View style={styles.half}>
+          <AuthField
+            label="First Name"
+            autoCapitalize="words"
+            icon="account-outline"
+            value={form.firstName}
+            onChangeText={(firstName) => flow.edit({ firstName })}
+            testID="register-first"
+          />
+        </View>
+        <View style={styles.half}>
+          <AuthField
+            label="Last Name"
+            autoCapitalize="words"
+            value={form.lastName}
+            onChangeText={(lastName) => flow.edit({ lastName })}
+            testID="register-last"
+          />
+        </View>
+      </View>
+      <BirthDateField
+        label="Date of Birth"
+        value={form.dob}
+        onChange={(dob) => flow.edit({ dob })}
+        testID="register-dob"
+      />
+      <View style={styles.gap} />
+      <FilledButton label="Lanjut" onPress={() => flow.nextFromNames()} testID="names-next" />
+    </>
+  );
+}
+
+function PhoneStep({ form, flow }: StepProps) {
+  const current = DIALLING_CODES.find((entry) => entry.code === form.dialCode) ?? DIALLING_CODES[0];
+  return (
+    <>
+      <StepHeading icon="phone-outline" title="Nomor HP" />
+      <View style={styles.row}>
+        <TouchableRipple
+          onPress={() => flow.edit({ dialChooserOpen: true })}
+          style={styles.dialAnchor}
+          accessibilityRole="button"
+          accessibilityLabel="Kode negara"
+          testID="dial-code"
+        >
+          <Text style={styles.dialText}>{`${current.flag} ${current.code} ▾`}</Text>
+        </TouchableRipple>
+        <View style={styles.grow}>
+          <AuthField
+            label="Number Phone"
+            placeholder="812xxxxxxx"
+            keyboardType="phone-pad"
+            value={form.phone}
+            onChangeText={(text) => flow.edit({ phone: text.replace(/[^0-9]/g, '') })}
+            testID="register-phone"
+          />
+        </View>
+      </View>
+      <Portal>
+        <Dialog visible={form.dialChooserOpen} onDismiss={() => flow.edit({ dialChooserOpen: false })}>
+          <Dialog.ScrollArea>
+            <ScrollView>
+              {DIALLING_CODES.map((entry) => (
+                <TouchableRipple
+                  key={entry.code}
+                  onPress={() => flow.edit({ dialCode: entry.code, dialChooserOpen: false })}
+                  style={styles.dialItem}
+                  accessibilityRole="button"
+                  testID={`dial-code-${entry.code}`}
+                >
+                  <Text style={styles.dialText}>{`${entry.flag} ${entry.code}`}</Text>
+                </TouchableRipple>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+      <FilledButton
+        label="Selesai — Buat Akun"
+        busy={form.phoneBusy}
+        disabled={false}
+        onPress={() => void flow.finish()}
+        testID="phone-finish"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 24, alignItems: 'stretch' },
+  bars: { flexDirection: 'row', gap: 6, paddingHorizontal: 24, paddingTop: 4 },
+  bar: { flex: 1, height: 4, borderRadius: 2 },
+  orRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
+  orLine: { flex: 1 },
+  orText: { marginHorizontal: 12 },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  half: { flex: 1 },
+  grow: { flex: 1 },
+  gap: { height: 16 },
+  dialAnchor: { height: 56, justifyContent: 'center', paddingHorizontal: 8, marginTop: 6 },
+  dialText: { fontSize: 16 },
+  dialItem: { paddingVertical: 12, paddingHorizontal: 8 },
+});

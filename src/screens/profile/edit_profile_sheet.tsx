@@ -1,0 +1,410 @@
+// The bottom sheet in which the signed-in user changes photo, banner, display name, bio and location.
+//
+// testIDs: "edit-sheet", "edit-banner" (the box), "edit-banner-picture", "edit-banner-broken",
+// "edit-banner-empty", "edit-banner-delete", "edit-banner-pencil", "edit-photo",
+// "edit-photo-picture", "edit-photo-empty", "edit-name", "edit-name-note", "edit-name-error",
+// "edit-bio", "edit-location", "edit-save", "edit-saving".
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
+
+import { BannerPicture } from '../../components/banner_picture';
+import { useMediaPick } from '../../components/media/use_media_pick';
+import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { decodeBase64 } from '../../lib/base64';
+import { pictureDataUri } from '../../lib/picture_uri';
+import { useMounted } from '../../lib/use_mounted';
+import type { ImageBounds } from '../../lib/image_size';
+import { imageEncoder } from '../../platform/image_encoder';
+import type { UserProfile } from '../../services/models';
+import { TavomiApi, type ProfileUpdate } from '../../services/tavomi_api';
+import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
+import { profileDisplayName } from './profile_format';
+
+/** The longest Base64 text a picked photo or banner may have. */
+export const MAX_PICTURE_BASE64 = 500_000;
+const NAME_CHANGES_PER_MONTH = 5;
+const PICK_LIMIT = 1200;
+const PHOTO_SIZE = 88;
+
+type PictureSlot = 'photo' | 'banner';
+
+const COMPRESSION: Record<PictureSlot, { quality: number; bounds: ImageBounds }> = {
+  photo: { quality: 75, bounds: { minWidth: 200, minHeight: 200 } },
+  // The banner's 10:3 shape.
+  banner: { quality: 70, bounds: { minWidth: 800, minHeight: 240 } },
+};
+
+/** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** firstName is the text before the first single space, lastName everything after it. */
+export function splitName(name: string): { firstName: string; lastName: string } {
+  const [firstName, ...rest] = name.split(' ');
+  return { firstName, lastName: rest.join(' ') };
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/**
+ * Shown while mounted; `onClosed` runs once the sheet has closed, after a save or a dismissal.
+ * `profile` is the profile the opener has loaded, or null when it has none yet.
+ */
+export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile | null; onClosed(): void }) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const showSnack = useSnack();
+  const mounted = useMounted();
+  const window = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const media = useMediaPick();
+
+  const startingName = profile === null ? '' : profileDisplayName(profile);
+  const storedBanner = profile?.bannerBase64 ?? '';
+  const storedPhoto = profile?.photoBase64 ?? '';
+  const [name, setName] = useState(startingName);
+  const [bio, setBio] = useState(profile?.bio ?? '');
+  const [location, setLocation] = useState(profile?.location ?? '');
+  const [newPhoto, setNewPhoto] = useState<string | null>(null);
+  const [newBanner, setNewBanner] = useState<string | null>(null);
+  const [bannerRemoved, setBannerRemoved] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [nameChangesLeft, setNameChangesLeft] = useState(NAME_CHANGES_PER_MONTH);
+
+  useEffect(() => {
+    async function _loadNameLimit() {
+      try {
+        const me = await TavomiApi.I.me();
+        if (mounted.current) setNameChangesLeft(me.nameChangesLeft);
+      } catch {
+        // The server still refuses a change beyond the limit; the note keeps saying 5.
+      }
+    }
+    void _loadNameLimit();
+  }, [mounted]);
+
+  let bannerPreview = '';
+  if (!bannerRemoved) bannerPreview = newBanner !== null && newBanner !== '' ? newBanner : storedBanner;
+
+  async function _pickPhoto(slot: PictureSlot) {
+    const picked = await media.pick({ kind: 'image', maxWidth: PICK_LIMIT, maxHeight: PICK_LIMIT });
+    if (picked === null) return;
+    const encoded = await imageEncoder.encodeJpeg(picked.uri, COMPRESSION[slot]);
+    if (encoded === null || !mounted.current) return;
+    if (encoded.base64.length > MAX_PICTURE_BASE64) {
+      showSnack(
+        l10n.t('Image too large, pick a smaller one', 'Gambar kegedean, coba pilih yang lebih kecil'),
+      );
+      return;
+    }
+    if (slot === 'photo') {
+      setNewPhoto(encoded.base64);
+    } else {
+      setNewBanner(encoded.base64);
+      setBannerRemoved(false);
+    }
+  }
+
+  function pickPhoto(slot: PictureSlot) {
+    // A gallery that cannot open leaves the sheet as it was.
+    _pickPhoto(slot).catch(() => undefined);
+  }
+
+  async function _save() {
+    const trimmed = name.trim();
+    const changed = trimmed !== startingName.trim();
+    if (trimmed === '') {
+      setNameError(l10n.t("Name can't be empty", 'Nama gak boleh kosong'));
+      return;
+    }
+    if (changed && nameChangesLeft <= 0) {
+      setNameError(
+        l10n.t(
+          'Name change limit reached (5x per month). Try again next month.',
+          'Limit ganti nama habis (5x per bulan). Coba lagi bulan depan.',
+        ),
+      );
+      return;
+    }
+    setSaving(true);
+    setNameError(null);
+    const fields: ProfileUpdate = {
+      name: trimmed,
+      ...splitName(trimmed),
+      bio: bio.trim(),
+      location: location.trim(),
+    };
+    if (newPhoto !== null) fields.photoBase64 = newPhoto;
+    if (bannerRemoved) fields.bannerBase64 = '';
+    else if (newBanner !== null) fields.bannerBase64 = newBanner;
+    try {
+      await TavomiApi.I.updateProfile(fields);
+      if (mounted.current) onClosed();
+    } catch (error) {
+      if (mounted.current) showSnack(`${l10n.t('Save failed: ', 'Gagal simpan: ')}${messageOf(error)}`);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  }
+
+  const panel = theme.dark ? '#101018' : '#FFFFFF';
+  const secondary = theme.colors.onSurfaceVariant;
+  const photo = newPhoto ?? storedPhoto;
+
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={onClosed}
+        style={styles.frame}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: panel, maxHeight: window.height * 0.88, marginBottom: keyboard },
+        ]}
+      >
+        <ScrollView
+          testID="edit-sheet"
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.content}
+        >
+          <View style={[styles.handle, { backgroundColor: theme.tavomi.divider }]} />
+          <Text variant="titleLarge" style={styles.bold}>
+            Edit Profile
+          </Text>
+          <Text style={{ color: secondary }}>
+            {l10n.t('Change photo, banner, name, bio & location', 'Ubah foto, banner, nama, bio & lokasi')}
+          </Text>
+
+          <Pressable testID="edit-banner" onPress={() => pickPhoto('banner')} style={styles.bannerBox}>
+            {bannerPreview === '' ? (
+              <LinearGradient
+                {...gradients.brand}
+                style={[styles.fill, styles.centred]}
+                testID="edit-banner-empty"
+              >
+                <MaterialCommunityIcons name="image-plus" size={32} color="#FFFFFF" />
+              </LinearGradient>
+            ) : (
+              <BannerPicture
+                testID="edit-banner-picture"
+                base64={bannerPreview}
+                style={styles.fill}
+                fallback={
+                  <View
+                    testID="edit-banner-broken"
+                    style={[
+                      styles.fill,
+                      styles.centred,
+                      { backgroundColor: theme.tavomi.surfaceContainerHighest },
+                    ]}
+                  >
+                    <MaterialCommunityIcons name="image-broken-variant" size={32} color={secondary} />
+                  </View>
+                }
+              />
+            )}
+            <View style={styles.bannerButtons}>
+              {bannerPreview !== '' && (
+                <RoundButton
+                  testID="edit-banner-delete"
+                  icon="delete-outline"
+                  label={l10n.t('Remove banner', 'Hapus banner')}
+                  onPress={() => {
+                    setBannerRemoved(true);
+                    setNewBanner(null);
+                  }}
+                />
+              )}
+              <RoundButton
+                testID="edit-banner-pencil"
+                icon="pencil"
+                label={l10n.t('Change banner', 'Ganti banner')}
+                onPress={() => pickPhoto('banner')}
+              />
+            </View>
+          </Pressable>
+          <Text variant="bodySmall" style={{ color: secondary }}>
+            {l10n.t('Profile banner (ratio ~10:3)', 'Banner profil (rasio ~10:3)')}
+          </Text>
+
+          <Pressable
+            testID="edit-photo"
+            accessibilityLabel={l10n.t('Change photo', 'Ganti foto')}
+            onPress={() => pickPhoto('photo')}
+            style={[styles.photoRing, { borderColor: panel }]}
+          >
+            <PhotoCircle base64={photo} />
+            <View
+              style={[styles.cameraBadge, { backgroundColor: theme.tavomi.brand.pink, borderColor: panel }]}
+            >
+              <MaterialCommunityIcons name="camera" size={14} color="#FFFFFF" />
+            </View>
+          </Pressable>
+
+          <View>
+            <TextInput
+              {...theme.tavomi.textInput}
+              testID="edit-name"
+              label="Display Name"
+              placeholder={`${l10n.t('e.g. ', 'mis. ')}Budi Santoso`}
+              value={name}
+              onChangeText={setName}
+              maxLength={40}
+              autoCapitalize="words"
+              left={<TextInput.Icon icon="card-account-details-outline" />}
+              error={nameError !== null}
+            />
+            <HelperText testID="edit-name-note" type="info" style={{ color: secondary }}>
+              {l10n.t(
+                `Name changes left this month: ${nameChangesLeft} of 5 (auto reset every 30 days)`,
+                `Sisa ganti nama bulan ini: ${nameChangesLeft} dari 5 (auto reset tiap 30 hari)`,
+              )}
+            </HelperText>
+            {nameError !== null && (
+              <HelperText testID="edit-name-error" type="error">
+                {nameError}
+              </HelperText>
+            )}
+          </View>
+          <View>
+            <TextInput
+              {...theme.tavomi.textInput}
+              testID="edit-bio"
+              label="Bio"
+              placeholder={l10n.t('Tell us a bit about yourself...', 'Ceritain dikit tentang kamu...')}
+              value={bio}
+              onChangeText={setBio}
+              maxLength={120}
+              multiline
+              numberOfLines={3}
+            />
+            <HelperText type="info" style={[styles.counter, { color: secondary }]}>
+              {`${bio.length}/120`}
+            </HelperText>
+          </View>
+          <TextInput
+            {...theme.tavomi.textInput}
+            testID="edit-location"
+            label={l10n.t('Location', 'Lokasi')}
+            placeholder={l10n.t('e.g. Indonesia', 'mis. Indonesia')}
+            value={location}
+            onChangeText={setLocation}
+            maxLength={40}
+            autoCapitalize="words"
+            left={<TextInput.Icon icon="map-marker-outline" />}
+          />
+          <Button
+            {...theme.tavomi.filledButton}
+            testID="edit-save"
+            disabled={saving}
+            onPress={() => void _save()}
+          >
+            {saving ? (
+              <ActivityIndicator testID="edit-saving" size={18} color="#FFFFFF" />
+            ) : (
+              l10n.t('Save Changes', 'Simpan Perubahan')
+            )}
+          </Button>
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+function RoundButton({
+  testID,
+  icon,
+  label,
+  onPress,
+}: {
+  testID: string;
+  icon: 'delete-outline' | 'pencil';
+  label: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.round}
+    >
+      <MaterialCommunityIcons name={icon} size={16} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+/** The picked or stored photo, or the brand gradient with a person mark. */
+function PhotoCircle({ base64 }: { base64: string }) {
+  const bytes = base64 === '' ? null : decodeBase64(base64);
+  const [undrawable, setUndrawable] = useState<string | null>(null);
+  if (bytes === null || bytes.length === 0 || undrawable === base64) {
+    return (
+      <LinearGradient {...gradients.brand} style={[styles.photo, styles.centred]} testID="edit-photo-empty">
+        <MaterialCommunityIcons name="account" size={44} color="#FFFFFF" />
+      </LinearGradient>
+    );
+  }
+  return (
+    <Image
+      testID="edit-photo-picture"
+      source={{ uri: pictureDataUri(bytes, base64) }}
+      contentFit="cover"
+      style={styles.photo}
+      onError={() => setUndrawable(base64)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { justifyContent: 'flex-end', margin: 0 },
+  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  content: { padding: 20, gap: 12 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2 },
+  bold: { fontWeight: '700' },
+  bannerBox: { height: 110, borderRadius: 16, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  bannerButtons: { position: 'absolute', top: 8, right: 8, flexDirection: 'row', gap: 8 },
+  round: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  photoRing: { alignSelf: 'center', borderWidth: 4, borderRadius: PHOTO_SIZE },
+  photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: PHOTO_SIZE / 2, overflow: 'hidden' },
+  cameraBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  counter: { textAlign: 'right' },
+});

@@ -1,0 +1,263 @@
+// The signed-in user's settings: the account card, the account centre, chat requests, the theme and
+// language switches, and the logout.
+//
+// testIDs: "settings-account-card", "settings-account-center", "settings-chat-requests",
+// "settings-requests-pill", "settings-requests-chevron", "settings-logout", "settings-dark-mode",
+// "settings-indonesian", "settings-about", plus the dialog's ("confirm-dialog", "confirm-no",
+// "confirm-yes").
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, List, Switch, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { UserAvatar } from '../../components/avatar';
+import { ConfirmDialog } from '../../components/sheets/dialogs';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useMounted } from '../../lib/use_mounted';
+import { type PageProps, useAppNavigation } from '../../navigation';
+import { AppSettings } from '../../services/app_settings';
+import { logOut } from '../../services/logout';
+import { rememberAccount } from '../../services/saved_accounts';
+import { TavomiApi } from '../../services/tavomi_api';
+import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
+import { _card, _categoryLabel, cardColors } from './settings_widgets';
+
+/** The settings page as the stack opens it: its logout ends the session and returns to the root gate. */
+export function SettingsPage({ navigation, route }: PageProps<'Settings'>) {
+  const { email, name } = route.params;
+  const onLogout = useCallback(async () => {
+    await logOut();
+    navigation.popToTop();
+  }, [navigation]);
+  return <SettingsScreen email={email} name={name} onLogout={onLogout} />;
+}
+
+/** Fetches the signed-in profile and adds it to the saved accounts; fails when the profile cannot be had. */
+export async function _rememberCurrentAccount(): Promise<void> {
+  const me = await TavomiApi.I.me();
+  await rememberAccount({ uid: me.uid, email: me.email, name: me.name });
+}
+
+export function SettingsScreen({
+  email,
+  name,
+  onLogout,
+}: {
+  email: string;
+  name: string;
+  onLogout(): void | Promise<void>;
+}) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [photo, setPhoto] = useState('');
+  const [requests, setRequests] = useState(0);
+  const [askLogout, setAskLogout] = useState(false);
+  const [background, line] = cardColors(theme);
+  const pink = theme.tavomi.brand.pink;
+  const error = theme.colors.error;
+
+  function _loadExtras() {
+    TavomiApi.I.me()
+      .then(async (me) => ({ photo: me.photoBase64, pending: await TavomiApi.I.chatRequests() }))
+      .then(
+        ({ photo: loaded, pending }) => {
+          if (!mounted.current) return;
+          setPhoto(loaded);
+          setRequests(pending.length);
+        },
+        // The initial and the plain chevron stay.
+        () => undefined,
+      );
+  }
+
+  useEffect(() => {
+    _loadExtras();
+    // Loaded when the page opens; the chat requests page's closing loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The requests page closes onto this one: its answers change the count.
+  const requestsOpen = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!requestsOpen.current) return;
+        requestsOpen.current = false;
+        _loadExtras();
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [navigation],
+  );
+
+  function _openChatRequests() {
+    requestsOpen.current = true;
+    navigation.navigate('ChatRequests');
+  }
+
+  async function _openAccountCenter() {
+    try {
+      await _rememberCurrentAccount();
+    } catch {
+      return;
+    }
+    if (mounted.current) navigation.navigate('AccountCenter');
+  }
+
+  const chevron = () => <Icon source="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />;
+  const dark = theme.dark;
+  const indonesian = l10n.isIndonesian;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.list,
+          { paddingTop: 20 + insets.top, paddingBottom: 20 + insets.bottom },
+        ]}
+      >
+        <Text style={[styles.title, { color: theme.colors.onSurface }]}>
+          {l10n.t('Settings', 'Pengaturan')}
+        </Text>
+        <Pressable
+          testID="settings-account-card"
+          accessibilityRole="button"
+          onPress={() => void _openAccountCenter()}
+        >
+          <LinearGradient {...gradients.brand} style={styles.accountCard}>
+            <UserAvatar base64={photo} name={name} size={56} fontSize={22} />
+            <View style={styles.accountText}>
+              <Text numberOfLines={1} style={styles.accountName}>
+                {name}
+              </Text>
+              <Text numberOfLines={1} style={styles.accountEmail}>
+                {email}
+              </Text>
+            </View>
+            <Icon source="chevron-right" size={24} color="#FFFFFF" />
+          </LinearGradient>
+        </Pressable>
+
+        {_categoryLabel('ACCOUNT', theme)}
+        {_card(
+          background,
+          line,
+          <>
+            <List.Item
+              testID="settings-account-center"
+              title={l10n.t('Account Center', 'Pusat Akun')}
+              description={l10n.t(
+                'Password, 2FA, username, email, switch account',
+                'Password, 2FA, username, email, switch akun',
+              )}
+              left={() => <RowIcon source="account-cog-outline" color={pink} />}
+              right={chevron}
+              onPress={() => void _openAccountCenter()}
+            />
+            <List.Item
+              testID="settings-chat-requests"
+              title="Permintaan Chat"
+              onPress={_openChatRequests}
+              left={() => <RowIcon source="message-badge-outline" color={pink} />}
+              right={() =>
+                requests < 1 ? (
+                  <View testID="settings-requests-chevron">{chevron()}</View>
+                ) : (
+                  <View testID="settings-requests-pill" style={[styles.pill, { backgroundColor: error }]}>
+                    <Text style={styles.pillText}>{String(requests)}</Text>
+                  </View>
+                )
+              }
+            />
+            <List.Item
+              testID="settings-logout"
+              title={l10n.t('Log Out', 'Keluar')}
+              titleStyle={{ color: error }}
+              left={() => <RowIcon source="logout" color={error} />}
+              onPress={() => setAskLogout(true)}
+            />
+          </>,
+        )}
+
+        {_categoryLabel(l10n.t('PREFERENCES', 'PREFERENSI'), theme)}
+        {_card(
+          background,
+          line,
+          <>
+            <List.Item
+              title={l10n.t('Dark Mode', 'Mode Gelap')}
+              left={() => <RowIcon source="theme-light-dark" color={pink} />}
+              right={() => (
+                <Switch
+                  testID="settings-dark-mode"
+                  value={dark}
+                  onValueChange={(on) => void AppSettings.instance.setThemeMode(on ? 'dark' : 'light')}
+                />
+              )}
+            />
+            <List.Item
+              title="Bahasa Indonesia"
+              left={() => <RowIcon source="translate" color={pink} />}
+              right={() => (
+                <Switch
+                  testID="settings-indonesian"
+                  value={indonesian}
+                  onValueChange={(on) => void AppSettings.instance.setLocale(on ? 'id' : 'en')}
+                />
+              )}
+            />
+          </>,
+        )}
+
+        {_categoryLabel('INFO', theme)}
+        {_card(
+          background,
+          line,
+          <List.Item
+            testID="settings-about"
+            title="Tentang Tavomi"
+            description="v2.0.0 • by Velcarde"
+            left={() => <RowIcon source="information-outline" color={pink} />}
+          />,
+        )}
+      </ScrollView>
+      <ConfirmDialog
+        visible={askLogout}
+        title={l10n.t('Log out of Tavomi?', 'Keluar dari Tavomi?')}
+        noLabel={l10n.t('Cancel', 'Batal')}
+        yesLabel={l10n.t('Log Out', 'Keluar')}
+        yesDestructive
+        onAnswer={(yes) => {
+          setAskLogout(false);
+          if (yes && mounted.current) void onLogout();
+        }}
+      >
+        {l10n.t("You'll need to log in again to use Tavomi.", 'Kamu perlu login lagi untuk masuk ke Tavomi.')}
+      </ConfirmDialog>
+    </View>
+  );
+}
+
+function RowIcon({ source, color }: { source: string; color: string }) {
+  return (
+    <View style={styles.rowIcon}>
+      <Icon source={source} size={24} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 20 },
+  title: { fontSize: 24, fontWeight: '700', marginBottom: 16 },
+  accountCard: { borderRadius: 20, padding: 16, flexDirection: 'row', alignItems: 'center' },
+  accountText: { flex: 1, marginHorizontal: 12 },
+  accountName: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  accountEmail: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
+  rowIcon: { justifyContent: 'center', marginLeft: 8 },
+  pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'center' },
+  pillText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+});

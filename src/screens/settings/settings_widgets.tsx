@@ -1,0 +1,26 @@
+// The card and section label shared by the settings screen and the account centre.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { TavomiTheme } from '../../theme/tavomi_theme';
+
+/** The rows in a flat card with a thin outline. */
+export function _card(background: string, line: string, rows: ReactNode) {
+  return <View style={[styles.card, { backgroundColor: background, borderColor: line }]}>{rows}</View>;
+}
+
+/** A section's small upper-case label in the secondary text colour. */
+export function _categoryLabel(text: string, theme: TavomiTheme) {
+  return <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{text.toUpperCase()}</Text>;
+}
+
+/** The settings pages' card colours: near-black or white, outlined in the divider colour. */
+export function cardColors(theme: TavomiTheme): [background: string, line: string] {
+  return [theme.dark ? '#101018' : '#FFFFFF', theme.tavomi.divider];
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
+  label: { fontSize: 12, fontWeight: '700', letterSpacing: 1.1, marginBottom: 8, marginTop: 20 },
+});

@@ -1,0 +1,158 @@
+// The strip of stories above the chat list: one's own entry for adding a story, then one ringed
+// avatar per user with current stories, coloured while some of them are unseen.
+//
+// testIDs: "stories-bar" (+ "-loading"), "story-own", "story-group-<i>", "story-ring-gradient-<i>",
+// "story-ring-grey-<i>".
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { UserAvatar } from '../../components/avatar';
+import { useMediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import { useSnack } from '../../components/snack';
+import { useMounted } from '../../lib/use_mounted';
+import type { StoryGroup } from '../../services/models';
+import { TavomiApi } from '../../services/tavomi_api';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { useStoryViewer } from './story_viewer';
+
+const BAR_HEIGHT = 104;
+const ENTRY = 64;
+const AVATAR = 56;
+const GREY = '#BDBDBD';
+
+export function StoriesBar() {
+  const theme = useTavomiTheme();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const media = useMediaPick();
+  const stories = useStoryViewer();
+  const [groups, setGroups] = useState<StoryGroup[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  // Each change loads the list again: when the bar is created, after a story was added and after
+  // the viewer closed. A reload keeps the old entries on screen until the new list is there.
+  const [loadsWanted, setLoadsWanted] = useState(0);
+  useEffect(() => {
+    const _load = async () => {
+      try {
+        const loaded = await TavomiApi.I.stories();
+        if (mounted.current) setGroups(loaded);
+      } catch {
+        // The bar keeps what it had.
+      }
+      if (mounted.current) setLoading(false);
+    };
+    void _load();
+  }, [loadsWanted, mounted]);
+  const _reload = () => setLoadsWanted((count) => count + 1);
+
+  const _addStory = async () => {
+    let file: ReadMedia | null;
+    try {
+      const picked = await media.pick({ kind: 'imageOrVideo', quality: 80, maxWidth: 1080 });
+      if (picked === null) return;
+      try {
+        file = await media.read(picked);
+      } catch {
+        // A file that cannot be read sends nothing and says nothing.
+        return;
+      }
+    } catch (error) {
+      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      return;
+    }
+    if (file === null) return;
+    try {
+      await TavomiApi.I.createStory(file.base64, file.mediaType);
+    } catch (error) {
+      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    _reload();
+    snack('Story terkirim (hilang dalam 24 jam)');
+  };
+
+  const _open = async (index: number) => {
+    await stories.showStoryViewer(groups, index);
+    if (mounted.current) _reload();
+  };
+
+  if (loading) return <View style={styles.bar} testID="stories-bar-loading" />;
+  const label = [styles.label, { color: theme.colors.onSurface }];
+  return (
+    <View style={styles.bar} testID="stories-bar">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+        <Pressable
+          style={styles.entry}
+          onPress={() => void _addStory()}
+          accessibilityRole="button"
+          accessibilityLabel="Ceritamu"
+          testID="story-own"
+        >
+          <View style={[styles.circle, styles.own]}>
+            <MaterialCommunityIcons name="plus" size={28} color={theme.colors.primary} />
+          </View>
+          <Text style={label} numberOfLines={1}>
+            Ceritamu
+          </Text>
+        </Pressable>
+        {groups.map((group, index) => (
+          <Pressable
+            key={index}
+            style={styles.entry}
+            onPress={() => void _open(index)}
+            accessibilityRole="button"
+            accessibilityLabel={group.name}
+            testID={`story-group-${index}`}
+          >
+            {group.seen ? (
+              <View style={[styles.circle, styles.greyRing]} testID={`story-ring-grey-${index}`}>
+                <UserAvatar base64={group.photoBase64} name={group.name} size={AVATAR} />
+              </View>
+            ) : (
+              <LinearGradient
+                {...theme.tavomi.gradients.storyRing}
+                style={styles.circle}
+                testID={`story-ring-gradient-${index}`}
+              >
+                <View style={[styles.gap, { backgroundColor: theme.tavomi.pageBackground }]}>
+                  <UserAvatar base64={group.photoBase64} name={group.name} size={AVATAR} />
+                </View>
+              </LinearGradient>
+            )}
+            <Text style={label} numberOfLines={1} ellipsizeMode="tail">
+              {group.name}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      {stories.viewer}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: BAR_HEIGHT },
+  row: { alignItems: 'center', paddingHorizontal: 14, gap: 14 },
+  entry: { width: ENTRY, alignItems: 'center', gap: 6 },
+  circle: {
+    width: ENTRY,
+    height: ENTRY,
+    borderRadius: ENTRY / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  own: { borderWidth: 1, borderColor: GREY },
+  greyRing: { borderWidth: 1.5, borderColor: GREY },
+  gap: {
+    width: AVATAR + 4,
+    height: AVATAR + 4,
+    borderRadius: (AVATAR + 4) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: 12, textAlign: 'center', width: ENTRY },
+});
