@@ -61,7 +61,13 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
 
-  useEffect(() => controller.open(), [controller]);
+  // No way in should lead to a conversation with oneself, whose every message the server refuses;
+  // one that still does (an old link, a notification) closes at once.
+  const withSelf = peerUid === controller.myUid;
+  useEffect(() => {
+    if (!withSelf) return controller.open();
+    navigation.goBack();
+  }, [controller, withSelf, navigation]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);

@@ -51,7 +51,8 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
     try {
       const found = await TavomiApi.I.searchUsers(text);
       if (!mounted.current || call !== latestSearch.current) return;
-      setResults(found);
+      // A conversation with oneself cannot carry a message, so the signed-in user is never offered.
+      setResults(found.filter((person) => person.uid !== TavomiApi.I.uid));
     } catch (e) {
       if (!mounted.current || call !== latestSearch.current) return;
       // ApiException's text form is its message.

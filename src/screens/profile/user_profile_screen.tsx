@@ -143,15 +143,17 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
             >
               {following ? 'Following ✓' : 'Follow'}
             </Button>
-            <Button
-              testID="user-profile-chat"
-              mode="outlined"
-              icon="chat-outline"
-              style={styles.action}
-              onPress={() => navigation.replace('Chat', { peerUid: profile.uid, peerName: name })}
-            >
-              Chat
-            </Button>
+            {profile.uid !== TavomiApi.I.uid && (
+              <Button
+                testID="user-profile-chat"
+                mode="outlined"
+                icon="chat-outline"
+                style={styles.action}
+                onPress={() => navigation.replace('Chat', { peerUid: profile.uid, peerName: name })}
+              >
+                Chat
+              </Button>
+            )}
           </View>
         </View>
       </ScrollView>

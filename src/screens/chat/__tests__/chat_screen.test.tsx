@@ -355,6 +355,20 @@ describe('media', () => {
   });
 });
 
+test('a conversation with oneself closes at once and asks the server nothing', async () => {
+  navigation = fakeNavigation();
+  const props = {
+    navigation,
+    route: { key: 'Chat', name: 'Chat', params: { peerUid: ME, peerName: 'Saya' } },
+  };
+  renderWithProviders(<ChatScreen {...(props as unknown as PageProps<'Chat'>)} />);
+  await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect(world.server.calls.filter((call) => call.route.includes('/chats/'))).toEqual([]);
+});
+
 describe('controller', () => {
   test('every change publishes a new snapshot; the one handed out before stays as it was', async () => {
     world.server.on(`GET /v1/chats/${PEER}/messages`, { status: 200, body: HISTORY });

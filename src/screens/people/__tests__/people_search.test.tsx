@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PageProps } from '../../../navigation';
+import { TavomiApi } from '../../../services/tavomi_api';
 import { PeopleSearchScreen } from '../people_search';
 import {
   deferred,
@@ -108,6 +109,22 @@ describe('searching', () => {
     // A user without a username still gets the second line, as "@" alone.
     expect(second.getByText('@')).toBeTruthy();
     expect(screen.queryByTestId('people-verified-u2')).toBeNull();
+  });
+
+  test('the signed-in user is left out of the results', async () => {
+    const world = freshAuthWorld();
+    server = world.server;
+    server.on('GET /v1/users', {
+      status: 200,
+      body: [user('me-uid', { name: 'Saya' }), user('u1', { name: 'Budi' })],
+    });
+    await world.secure.setItem('tavomi_token', 'tok-me');
+    await world.secure.setItem('tavomi_uid', 'me-uid');
+    await TavomiApi.I.load();
+    renderScreen();
+    typeAndSearch('a');
+    expect(await screen.findByTestId('people-row-u1')).toBeTruthy();
+    expect(screen.queryByTestId('people-row-me-uid')).toBeNull();
   });
 
   test('a failed search shows its message above the results it keeps', async () => {
