@@ -123,7 +123,7 @@ function useRootState(): RootState {
   useEffect(
     () =>
       onAppResumed(() => {
-        if (TavomiApi.I.token !== null) TavomiApi.I.connect();
+        TavomiApi.I.resume();
       }),
     [],
   );

@@ -3,6 +3,7 @@ import { Broadcast, Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
 import { JsonValue, textForm } from './json_value';
 import { ChatMessage, isOnlineAt, type UserProfile } from './models';
+import { ConfirmedSends, newClientId, type UnconfirmedSend } from './confirmed_sends';
 import { type MediaType, TavomiApi } from './tavomi_api';
 
 /**
@@ -45,6 +46,9 @@ export type ChatApi = Pick<
   | 'me'
   | 'user'
   | 'realtime'
+  | 'connection'
+  | 'resumed'
+  | 'connected'
   | 'uid'
 >;
 
@@ -69,7 +73,19 @@ function entryOfHistory(message: ChatMessage): MessageEntry {
     media: message.media,
     edited: message.edited,
     deletedAll: message.deletedAll,
+    ...(message.read ? { read: true } : {}),
   };
+}
+
+/**
+ * A reloaded history over the list it replaces: a read mark once seen stays (read is never taken
+ * back), and live messages newer than the history's newest stay at the end.
+ */
+function mergeReload(history: readonly MessageEntry[], before: readonly MessageEntry[]): MessageEntry[] {
+  const readBefore = new Set(before.filter((e) => e.read === true).map((e) => e.id));
+  const newest = history.reduce((max, e) => Math.max(max, e.id), 0);
+  const merged = history.map((e) => (e.read !== true && readBefore.has(e.id) ? { ...e, read: true } : e));
+  return [...merged, ...before.filter((e) => e.id > newest)];
 }
 
 function entryOfNotice(notice: MessageFrame): MessageEntry {
@@ -84,6 +100,12 @@ function entryOfNotice(notice: MessageFrame): MessageEntry {
   };
 }
 
+/** The client id a server that knows them echoes; absent from an older server's frames. */
+function clientIdOf(frame: object): string | undefined {
+  const value = (frame as { clientId?: unknown }).clientId;
+  return typeof value === 'string' ? value : undefined;
+}
+
 const CONVERSATION_NOTICES = ['msg', 'msg_edit', 'msg_delete', 'read'] as const;
 type ConversationNotice = ServerFrameOf<(typeof CONVERSATION_NOTICES)[number]>;
 
@@ -96,6 +118,9 @@ export class ChatService {
   private readonly _typingExpiry = new Map<string, ReturnType<typeof setTimeout>>();
   private _typingEvents: Subscription | null = null;
   private readonly _live = new Set<LiveList>();
+  private readonly _unconfirmed = new Broadcast<UnconfirmedSend>();
+  private readonly _sends = new ConfirmedSends((send) => this._unconfirmed.emit(send));
+  private _confirmations: Subscription[] | null = null;
 
   constructor(private readonly _api: ChatApi = TavomiApi.I) {}
 
@@ -176,20 +201,37 @@ export class ChatService {
       }
     };
 
-    // The latest load alone is shown; the first one also starts the live notices.
+    // The latest load alone is shown; the first one also starts the live notices. A reload that
+    // fails keeps the list: only a first load that fails hands out the empty list.
+    let loaded = false;
+    // Whether the socket was open when the latest load started: if not, notices may have been
+    // missed, so the next opening of the socket loads again.
+    let loadedWhileUp = false;
     const load = async () => {
       const call = ++loadCall;
-      let history: readonly MessageEntry[] = [];
+      loadedWhileUp = this._api.connected;
+      let history: readonly MessageEntry[] | null = null;
       try {
         history = (await this._api.messages(peerUid)).map(entryOfHistory);
       } catch {
-        // A failed load hands out an empty list; live notices still follow.
+        // Handled below.
       }
       if (cancelled || call !== loadCall) return;
-      publish(history);
-      markNewest(history);
+      if (history !== null) publish(loaded ? mergeReload(history, working) : history);
+      else if (!loaded) publish([]);
+      loaded = true;
+      if (history !== null) markNewest(history);
       events ??= CONVERSATION_NOTICES.map((kind) => this._api.realtime.on(kind, onNotice));
     };
+    const catchUp = [
+      this._api.connection.listen((up) => {
+        if (!up) loadedWhileUp = false;
+        else if (!loadedWhileUp && !cancelled) void load();
+      }),
+      this._api.resumed.listen(() => {
+        if (!cancelled) void load();
+      }),
+    ];
 
     const live: LiveList = {
       peerUid,
@@ -208,7 +250,7 @@ export class ChatService {
         cancel: () => {
           cancelled = true;
           this._live.delete(live);
-          for (const subscription of events ?? []) subscription.cancel();
+          for (const subscription of [...(events ?? []), ...catchUp]) subscription.cancel();
           events = null;
         },
       },
@@ -298,12 +340,33 @@ export class ChatService {
 
   /**
    * Sends the trimmed text; nothing is added locally. False only when a non-blank text could not
-   * be handed to an open socket, so that the caller can keep it.
+   * be handed to an open socket, so that the caller can keep it. A text handed over waits for the
+   * server's confirmation; one that gets none in time, or a refusal, comes out of `unconfirmedSends`.
    */
   async sendMessage(peerUid: string, text: string): Promise<boolean> {
     const body = text.trim();
     if (body === '') return true;
-    return this._api.sendMessage(peerUid, body);
+    this._listenConfirmations();
+    const clientId = newClientId();
+    if (!this._api.sendMessage(peerUid, body)) return false;
+    this._sends.track(clientId, peerUid, body);
+    return true;
+  }
+
+  /** Texts handed back: no confirmation within 10 seconds, or refused by the server. */
+  unconfirmedSends(): Stream<UnconfirmedSend> {
+    return this._unconfirmed;
+  }
+
+  private _listenConfirmations(): void {
+    if (this._confirmations !== null) return;
+    const realtime = this._api.realtime;
+    this._confirmations = [
+      realtime.on('msg_ack', (ack) => this._sends.confirm(ack.to, clientIdOf(ack))),
+      realtime.on('error', (error) => {
+        if (error.of === 'msg') this._sends.refuse(error.error, clientIdOf(error));
+      }),
+    ];
   }
 
   async markAllRead(peerUid: string): Promise<void> {
@@ -322,6 +385,15 @@ export class ChatService {
     return isOnlineAt(parseIsoTime(textForm(value as JsonValue)), now);
   }
 
+  /** Whether the socket is open now; `connectionChanges` tells each change. */
+  get connected(): boolean {
+    return this._api.connected;
+  }
+
+  connectionChanges(): Stream<boolean> {
+    return this._api.connection;
+  }
+
   async touchPresence(): Promise<void> {
     this._api.connect();
   }
@@ -338,8 +410,11 @@ export class ChatService {
     }
   }
 
-  /** Ends the typing subscription and timers. */
+  /** Ends the typing subscription, the waits for confirmations and the timers. */
   dispose(): void {
+    for (const subscription of this._confirmations ?? []) subscription.cancel();
+    this._confirmations = null;
+    this._sends.dispose();
     this._typingEvents?.cancel();
     this._typingEvents = null;
     for (const timer of this._typingExpiry.values()) clearTimeout(timer);

@@ -1,9 +1,20 @@
-// The composer at the bottom of a conversation: an optional attach button, a one-line text field
-// whose keyboard action sends, and the round send button.
+// The composer at the bottom of a conversation: an optional attach button, a text field whose
+// keyboard action sends, and the round send button. The field grows to a few lines, so that a text
+// handed back after a failed send can stand on its own line above a newer one; Enter sends
+// (Shift+Enter breaks the line in the web build).
 //
-// testIDs: "attach-button", "composer-input", "send-button".
+// testIDs: "attach-button" (busy and disabled while an attachment is on its way), "composer-input",
+// "send-button".
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -15,10 +26,33 @@ export interface ComposerProps {
   placeholder: string;
   /** Shows the attach button. */
   onAttach?(): void;
+  /** An attachment is on its way: the attach button spins and takes no taps. */
+  attachBusy?: boolean;
 }
 
-export function Composer({ value, onChangeText, onSend, placeholder, onAttach }: ComposerProps) {
+type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData> & {
+  nativeEvent: { shiftKey?: boolean };
+  preventDefault?(): void;
+};
+
+export function Composer({
+  value,
+  onChangeText,
+  onSend,
+  placeholder,
+  onAttach,
+  attachBusy = false,
+}: ComposerProps) {
   const theme = useTavomiTheme();
+  // A browser's multi-line field would take Enter as a line break; Android's keyboard sends instead.
+  const onKeyPress =
+    Platform.OS === 'web'
+      ? (event: KeyPress) => {
+          if (event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey === true) return;
+          event.preventDefault?.();
+          onSend();
+        }
+      : undefined;
   return (
     <View
       style={[
@@ -33,6 +67,8 @@ export function Composer({ value, onChangeText, onSend, placeholder, onAttach }:
           icon="plus-circle-outline"
           iconColor={theme.colors.primary}
           onPress={onAttach}
+          disabled={attachBusy}
+          loading={attachBusy}
         />
       )}
       <TextInput
@@ -42,9 +78,11 @@ export function Composer({ value, onChangeText, onSend, placeholder, onAttach }:
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={theme.colors.onSurfaceVariant}
+        multiline
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={onSend}
+        onKeyPress={onKeyPress}
         style={[
           styles.input,
           { color: theme.colors.onSurface, backgroundColor: theme.tavomi.pageBackground },
@@ -68,7 +106,15 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  input: { flex: 1, height: 42, borderRadius: 21, paddingHorizontal: 16, fontSize: 15 },
+  input: {
+    flex: 1,
+    minHeight: 42,
+    maxHeight: 120,
+    borderRadius: 21,
+    paddingHorizontal: 16,
+    paddingVertical: 11,
+    fontSize: 15,
+  },
   inputAlone: { marginLeft: 8 },
   sendButton: {
     width: 42,

@@ -28,6 +28,8 @@ export interface MessageListProps<T extends { readonly id: number }> {
   renderMessage(item: T): ReactElement;
   /** The user's own messages bring the list to the end wherever it was. */
   isOwn(item: T): boolean;
+  /** Drawn after the newest message, e.g. an attachment still on its way. */
+  pending?: ReactElement | null;
 }
 
 /** Whether a new newest message brings the list to its end. */
@@ -52,6 +54,7 @@ export function MessageList<T extends { readonly id: number }>({
   messages,
   renderMessage,
   isOwn,
+  pending = null,
 }: MessageListProps<T>) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
@@ -83,6 +86,14 @@ export function MessageList<T extends { readonly id: number }>({
     return () => cancelAnimationFrame(frame);
   }, [newest, newestKey, isOwn, jump]);
 
+  // Something of the user's own on its way counts as an own send.
+  const hasPending = pending !== null;
+  useEffect(() => {
+    if (!hasPending) return;
+    const frame = requestAnimationFrame(jump);
+    return () => cancelAnimationFrame(frame);
+  }, [hasPending, jump]);
+
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     atEnd.current = event.nativeEvent.contentOffset.y <= AT_END_SLACK;
     if (atEnd.current) setPill(false);
@@ -99,6 +110,8 @@ export function MessageList<T extends { readonly id: number }>({
         data={newestFirst}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        // The inverted list's header sits below the newest message.
+        ListHeaderComponent={pending}
         onScroll={onScroll}
         scrollEventThrottle={100}
         initialNumToRender={20}

@@ -19,6 +19,15 @@ export interface ChatSnapshot {
   readonly profile: UserProfile | null;
   /** The composer's text. */
   readonly draft: string;
+  /** False while the socket is down: the title says so instead of the peer's state. */
+  readonly connected: boolean;
+  /** A picture or video is on its way; the attach button waits meanwhile. */
+  readonly sendingMedia: boolean;
+}
+
+/** A failure's own text, without the "Error: " its text form would put in front. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class ChatController extends SnapshotStore<ChatSnapshot> {
@@ -26,6 +35,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   private _typingTimer: ReturnType<typeof setTimeout> | null = null;
   private _messages: MessagesStream | null = null;
   private _profileCall = 0;
+  private _mediaBusy = false;
 
   constructor(
     readonly peerUid: string,
@@ -33,7 +43,14 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     private readonly _notify: (text: string) => void,
     readonly chat: ChatService = new ChatService(),
   ) {
-    super({ messages: null, typing: false, profile: null, draft: '' });
+    super({
+      messages: null,
+      typing: false,
+      profile: null,
+      draft: '',
+      connected: chat.connected,
+      sendingMedia: false,
+    });
   }
 
   get myUid(): string {
@@ -55,6 +72,14 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     subscriptions.push(
       this._messages.listen((messages) => {
         if (this._shown) this.publish({ messages });
+      }),
+    );
+    subscriptions.push(
+      this.chat.connectionChanges().listen(() => {
+        if (this._shown) this.publish({ connected: this.chat.connected });
+      }),
+      this.chat.unconfirmedSends().listen((send) => {
+        if (this._shown) this._restore(send.text, send.refusal);
       }),
     );
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
@@ -102,19 +127,39 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     }, TYPING_RESEND_MS);
   }
 
-  /** Clears the composer at once; a text the socket could not take goes back into it. */
+  /**
+   * Clears the composer at once. A text the socket could not take, or that the server did not
+   * confirm, goes back into the composer.
+   */
   async _send(): Promise<void> {
     const text = this.getSnapshot().draft;
     this.publish({ draft: '' });
     this._cancelTypingTimer();
     this.chat.setTyping(this.peerUid);
     const sent = await this.chat.sendMessage(this.peerUid, text);
-    if (sent || !this._shown) return;
-    this.publish({ draft: text });
-    this._notify(NOT_SENT_TEXT);
+    if (!sent && this._shown) this._restore(text.trim(), null);
   }
 
+  /** Puts a text that was not sent back in front of whatever the composer holds now, on its own line. */
+  private _restore(text: string, refusal: string | null): void {
+    const draft = this.getSnapshot().draft;
+    this.publish({ draft: draft === '' ? text : `${text}\n${draft}` });
+    this._notify(refusal ?? NOT_SENT_TEXT);
+  }
+
+  /** One picture or video at a time: taps while one is being picked or sent do nothing. */
   async _pickAndSendMedia(media: MediaPick): Promise<void> {
+    if (this._mediaBusy) return;
+    this._mediaBusy = true;
+    try {
+      await this._pickAndSend(media);
+    } finally {
+      this._mediaBusy = false;
+      if (this._shown && this.getSnapshot().sendingMedia) this.publish({ sendingMedia: false });
+    }
+  }
+
+  private async _pickAndSend(media: MediaPick): Promise<void> {
     let file: ReadMedia | null;
     try {
       const picked = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
@@ -122,15 +167,16 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       file = await media.read(picked).catch(() => null);
     } catch (error) {
       // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
-      if (this._shown) this._notify(`Gagal kirim media: ${String(error)}`);
+      if (this._shown) this._notify(`Gagal kirim media: ${failureText(error)}`);
       return;
     }
     // A file that cannot be read sends nothing and says nothing.
     if (file === null || !this._shown) return;
+    this.publish({ sendingMedia: true });
     try {
       await this.chat.sendMedia(this.peerUid, file.base64, file.mediaType);
     } catch (error) {
-      if (this._shown) this._notify(`Gagal kirim media: ${String(error)}`);
+      if (this._shown) this._notify(`Gagal kirim media: ${failureText(error)}`);
     }
   }
 

@@ -8,7 +8,8 @@
 // "mine"/"theirs" + text; long press opens the menu), "bubble-edited-<id>", "bubble-time-<id>",
 // "read-ticks-<id>" (accessibilityLabel "read" or "unread", aria-label on the web;
 // accessibilityState.checked on Android); menu entries "option-edit", "option-delete-all",
-// "option-delete-me"; "edit-input", "confirm-yes", "confirm-no".
+// "option-delete-me"; "edit-input", "confirm-yes", "confirm-no"; "media-pending" (a picture or video
+// on its way).
 import { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
@@ -22,7 +23,7 @@ import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
 import type { MessageEntry } from '../../services/chat_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { ChatBubble } from './chat_bubble';
+import { ChatBubble, PendingMediaBubble } from './chat_bubble';
 import { ChatController } from './chat_controller';
 import { ChatTitleBar } from './chat_title_bar';
 
@@ -57,7 +58,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const snack = useSnack();
   const media = useMediaPick();
   const [controller] = useState(() => new ChatController(peerUid, snack));
-  const { messages, typing, profile, draft } = useSnapshot(controller);
+  const { messages, typing, profile, draft, connected, sendingMedia } = useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
 
@@ -109,6 +110,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
           peerName={peerName}
           profile={profile}
           typing={typing}
+          connected={connected}
           onPress={() => navigation.navigate('UserProfile', { uid: peerUid })}
         />
       </Appbar.Header>
@@ -117,14 +119,19 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
           <View style={styles.centered}>
             <ActivityIndicator testID="messages-spinner" />
           </View>
-        ) : messages.length === 0 ? (
+        ) : messages.length === 0 && !sendingMedia ? (
           <View style={styles.centered}>
             <Text testID="messages-empty" style={{ color: theme.colors.onSurfaceVariant }}>
               Belum ada pesan. Say hi! 👋
             </Text>
           </View>
         ) : (
-          <MessageList messages={messages} renderMessage={renderMessage} isOwn={isOwn} />
+          <MessageList
+            messages={messages}
+            renderMessage={renderMessage}
+            isOwn={isOwn}
+            pending={sendingMedia ? <PendingMediaBubble /> : null}
+          />
         )}
       </View>
       <Composer
@@ -133,6 +140,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onSend={() => void controller._send()}
         placeholder="Tulis pesan..."
         onAttach={() => void controller._pickAndSendMedia(media)}
+        attachBusy={sendingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
       <ConfirmDialog

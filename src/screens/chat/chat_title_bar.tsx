@@ -1,10 +1,11 @@
 // The conversation's title bar: the peer's avatar with the online dot, the name with the verified
-// badge, and one status line (typing, online or last seen). A tap opens the peer's profile.
+// badge, and one status line (connecting, typing, online or last seen). A tap opens the peer's profile.
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { initialOf, UserAvatar } from '../../components/avatar';
 import { OnlineDot, VerifiedBadge } from '../../components/status_marks';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { UserProfile } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
@@ -12,21 +13,27 @@ export function ChatTitleBar({
   peerName,
   profile,
   typing,
+  connected,
   onPress,
 }: {
   peerName: string;
   profile: UserProfile | null;
   typing: boolean;
+  /** While the socket is down nothing on the line can be known, so it says so instead. */
+  connected: boolean;
   onPress(): void;
 }) {
   const theme = useTavomiTheme();
-  const online = profile?.isOnline() ?? false;
+  const l10n = useAppLocalizations();
+  const online = connected && (profile?.isOnline() ?? false);
   const photo = profile?.photoBase64 ?? '';
-  const status = typing
-    ? { text: 'sedang mengetik…', color: theme.tavomi.conversation.typing, italic: true }
-    : online
-      ? { text: 'Online', color: theme.tavomi.brand.onlineGreen, italic: false }
-      : { text: 'Terakhir dilihat baru saja', color: theme.colors.onSurfaceVariant, italic: false };
+  const status = !connected
+    ? { text: l10n.t('Connecting…', 'Menghubungkan…'), color: theme.colors.onSurfaceVariant, italic: false }
+    : typing
+      ? { text: 'sedang mengetik…', color: theme.tavomi.conversation.typing, italic: true }
+      : online
+        ? { text: 'Online', color: theme.tavomi.brand.onlineGreen, italic: false }
+        : { text: 'Terakhir dilihat baru saja', color: theme.colors.onSurfaceVariant, italic: false };
   return (
     <Pressable testID="chat-title" accessibilityRole="button" onPress={onPress} style={styles.title}>
       <View testID="peer-avatar">

@@ -133,6 +133,36 @@ describe('reconnect', () => {
   });
 });
 
+describe('connection notices', () => {
+  test('up when a socket opens, down once when it is lost, up again after the reconnect', async () => {
+    const states: boolean[] = [];
+    fixture.api.connection.listen((up) => states.push(up));
+    await withSession(fixture);
+    await connected();
+    await until(() => states.length === 1, 'the first notice');
+    expect(fixture.api.connected).toBe(true);
+    ws.connections[0].socket.close();
+    await until(() => states.length === 2, 'the loss');
+    await settle(); // error and close of one loss tell it once
+    expect(fixture.api.connected).toBe(false);
+    fixture.timers.advance(3_000);
+    await until(() => states.length === 3, 'the reconnect');
+    expect(states).toEqual([true, false, true]);
+  });
+
+  test('resume tells its listeners and re-opens a closed socket; without a session it does neither', async () => {
+    let resumes = 0;
+    fixture.api.resumed.listen(() => resumes++);
+    fixture.api.resume();
+    await settle();
+    expect([resumes, fixture.sockets.length]).toEqual([0, 0]);
+    await withSession(fixture);
+    fixture.api.resume();
+    await until(() => ws.connections[0]?.frames.length === 1, 'the auth frame');
+    expect(resumes).toBe(1);
+  });
+});
+
 describe('sending', () => {
   test('sends report false while the socket is down and raise nothing', async () => {
     await withSession(fixture);

@@ -20,6 +20,21 @@ export abstract class SocketClient extends ApiSession {
   /** Every JSON object received on the socket, unchecked; consumers subscribe by kind on `realtime`. */
   readonly events = new Broadcast<JsonObject>();
   readonly realtime = new RealtimeEvents(this.events);
+  /** True each time a socket opens, false each time the open one is lost. */
+  readonly connection = new Broadcast<boolean>();
+  /** The app came back to the foreground: anything missed meanwhile may call for a reload. */
+  readonly resumed = new Broadcast<void>();
+
+  get connected(): boolean {
+    return this._socket !== null && this._socket.readyState === SOCKET_OPEN;
+  }
+
+  /** Called when the app comes back to the foreground: re-opens a closed socket and tells `resumed`. */
+  resume(): void {
+    if (this.token === null) return;
+    this.connect();
+    this.resumed.emit(undefined);
+  }
 
   /** Opens the socket when there is a session and none is open or opening; returns at once. */
   connect(): void {
@@ -27,7 +42,7 @@ export abstract class SocketClient extends ApiSession {
     if (this._socket !== null && this._socket.readyState === SOCKET_OPEN) return;
     // An attempt in flight will deliver events itself; a second socket would deliver them twice.
     if (this._attempt !== null) return;
-    this._socket = null;
+    this._lost();
     let socket: SocketLike;
     try {
       socket = platformDep('openSocket')(this._socketUrl);
@@ -54,6 +69,7 @@ export abstract class SocketClient extends ApiSession {
     this._socket = socket;
     this._socketToken = token;
     sendFrame(socket, { type: 'auth', token });
+    this.connection.emit(true);
   }
 
   private _deliver(data: unknown): void {
@@ -75,7 +91,7 @@ export abstract class SocketClient extends ApiSession {
   }
 
   private _scheduleReconnect(): void {
-    this._socket = null;
+    this._lost();
     this._attempt = null;
     this._socketToken = null;
     if (this.token === null) return;
@@ -99,7 +115,7 @@ export abstract class SocketClient extends ApiSession {
   protected _sessionReplaced(): void {
     const held = this._socket;
     if (held === null || this._socketToken === this.token) return;
-    this._socket = null;
+    this._lost();
     this._socketToken = null;
     closeQuietly(held);
     this.connect();
@@ -118,10 +134,17 @@ export abstract class SocketClient extends ApiSession {
     return sendFrame(socket, message);
   }
 
+  /** Forgets the open socket, telling `connection` when there was one. */
+  private _lost(): void {
+    const wasOpen = this._socket !== null;
+    this._socket = null;
+    if (wasOpen) this.connection.emit(false);
+  }
+
   protected _dispose(): void {
     this._cancelReconnect();
     const sockets = [this._socket, this._attempt];
-    this._socket = null;
+    this._lost();
     this._attempt = null;
     for (const socket of sockets) if (socket !== null) closeQuietly(socket);
   }

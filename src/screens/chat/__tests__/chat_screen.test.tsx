@@ -7,29 +7,22 @@ import { mediaPicker, type PickedMedia } from '../../../platform/media_picker';
 import { ChatController, type ChatSnapshot } from '../chat_controller';
 import { ChatScreen, NOT_SENT_TEXT } from '../chat_screen';
 import { deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
-import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from './chat_screen_fixture';
+import {
+  CHAT_ID,
+  type ChatWorld,
+  fakeNavigation,
+  freshChatWorld,
+  ME,
+  message,
+  PEER,
+  renderChat as renderChatWith,
+} from './chat_screen_fixture';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
 jest.mock('../../../platform/files', () => ({ files: { readBase64: jest.fn(), readBytes: jest.fn() } }));
 
-const PEER = 'peer-uid';
-const CHAT_ID = `${ME}__${PEER}`;
-
 let world: ChatWorld;
 let navigation: ReturnType<typeof fakeNavigation>;
-
-function message(id: number, sender: string, body: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    sender,
-    body,
-    at: '2026-03-01T08:05:00.000Z',
-    media: false,
-    edited: false,
-    deletedAll: false,
-    ...extra,
-  };
-}
 
 const HISTORY = [
   message(1, ME, 'halo'),
@@ -39,16 +32,7 @@ const HISTORY = [
 ];
 
 async function renderChat(history: unknown[] = HISTORY, brightness: 'light' | 'dark' = 'light') {
-  world.server.on(`GET /v1/chats/${PEER}/messages`, { status: 200, body: history });
-  navigation = fakeNavigation();
-  const props = {
-    navigation,
-    route: { key: 'Chat', name: 'Chat', params: { peerUid: PEER, peerName: 'Sari' } },
-  };
-  renderWithProviders(<ChatScreen {...(props as unknown as PageProps<'Chat'>)} />, brightness);
-  await waitFor(() => expect(world.socket().readyState).toBe(1));
-  if (history.length > 0) await screen.findByTestId('message-list');
-  else await screen.findByTestId('messages-empty');
+  navigation = await renderChatWith(world, history, brightness);
 }
 
 function callsTo(route: string) {
@@ -313,7 +297,7 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockRejectedValue(new Error('Izin galeri ditolak'));
     await renderChat();
     fireEvent.press(screen.getByTestId('attach-button'));
-    expect(await screen.findByText('Gagal kirim media: Error: Izin galeri ditolak')).toBeTruthy();
+    expect(await screen.findByText('Gagal kirim media: Izin galeri ditolak')).toBeTruthy();
     expect(callsTo(`POST /v1/chats/${PEER}/media`)).toEqual([]);
   });
 

@@ -1,11 +1,13 @@
 // Shared by the home and conversation screen tests: the platform's socket replaced by one the test
 // drives (notices in, frames out), over the sign-in tests' stub server, stores and providers.
-import { act } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { SocketLike } from '../../../services/platform_deps';
 import { installPlatformDeps } from '../../../services/platform_deps';
 import { TavomiApi } from '../../../services/tavomi_api';
-import { freshAuthWorld, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+import type { PageProps } from '../../../navigation';
+import { freshAuthWorld, renderWithProviders, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+import { ChatScreen } from '../chat_screen';
 
 export const ME = 'me-uid';
 
@@ -111,4 +113,54 @@ export function fakeNavigation() {
       act(() => focusListeners.forEach((listener) => listener()));
     },
   };
+}
+
+export const PEER = 'peer-uid';
+export const CHAT_ID = `${ME}__${PEER}`;
+
+/** A history record as the server writes it. */
+export function message(id: number, sender: string, body: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    sender,
+    body,
+    at: '2026-03-01T08:05:00.000Z',
+    media: false,
+    edited: false,
+    deletedAll: false,
+    ...extra,
+  };
+}
+
+/** A live "msg" notice of this conversation. */
+export function notice(id: number, from: string, body: string) {
+  return {
+    type: 'msg',
+    chatId: CHAT_ID,
+    id,
+    from,
+    to: from === ME ? PEER : ME,
+    body,
+    at: '2026-03-01T08:07:00Z',
+    media: false,
+  };
+}
+
+/** Opens the conversation with the peer over this history, once its socket is open and its list drawn. */
+export async function renderChat(
+  world: ChatWorld,
+  history: unknown[],
+  brightness: 'light' | 'dark' = 'light',
+): Promise<ReturnType<typeof fakeNavigation>> {
+  world.server.on(`GET /v1/chats/${PEER}/messages`, { status: 200, body: history });
+  const navigation = fakeNavigation();
+  const props = {
+    navigation,
+    route: { key: 'Chat', name: 'Chat', params: { peerUid: PEER, peerName: 'Sari' } },
+  };
+  renderWithProviders(<ChatScreen {...(props as unknown as PageProps<'Chat'>)} />, brightness);
+  await waitFor(() => expect(world.socket().readyState).toBe(1));
+  if (history.length > 0) await screen.findByTestId('message-list');
+  else await screen.findByTestId('messages-empty');
+  return navigation;
 }
