@@ -72,7 +72,8 @@ describe("the browser's Back", () => {
     {
       name: 'closes a conversation and shows the chat list again',
       signIn: true,
-      open: (page: Page) => page.getByText('Budi Santoso').first().click(),
+      open: (page: Page) =>
+        page.locator('[data-testid^="chat-row-"]').filter({ hasText: 'Budi Santoso' }).click(),
       opened: 'composer-input',
       under: 'home-tab-chat',
     },

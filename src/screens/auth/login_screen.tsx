@@ -3,9 +3,10 @@
 // root gate, whose place it takes, decides afresh.
 import { Image } from 'expo-image';
 import { useEffect, useReducer, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text } from 'react-native-paper';
 
+import { FormScroll } from '../../components/form/form_scroll';
 import { useTwoFactorLogin } from '../../components/two_factor_login';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
@@ -112,7 +113,7 @@ export function LoginScreen() {
           testID="toggle-theme"
         />
       </AuthTopBar>
-      <ScrollView contentContainerStyle={styles.centred} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.centred}>
         <Image source={require('../../../assets/logo.png')} style={styles.logo} accessibilityLabel="Tavomi" />
         <Text variant="headlineLarge" style={styles.appName}>
           Tavomi
@@ -155,7 +156,7 @@ export function LoginScreen() {
           onPress={() => navigation.navigate('Register', { initialStep: 0 })}
           testID="login-register"
         />
-      </ScrollView>
+      </FormScroll>
       {twoFactor.dialog}
     </View>
   );

@@ -1,8 +1,9 @@
 // The password reset: the address to send a reset link to, then where to look for it.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { FormScroll } from '../../components/form/form_scroll';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation, type PageProps } from '../../navigation';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -48,7 +49,7 @@ export function ForgotFlowScreen(_props: PageProps<'Forgot'>) {
         title="Lupa Password"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.body}>
         {sent ? (
           <>
             <StepHeading icon="email-open-outline" title="Cek email kamu" />
@@ -81,7 +82,7 @@ export function ForgotFlowScreen(_props: PageProps<'Forgot'>) {
             />
           </>
         )}
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }

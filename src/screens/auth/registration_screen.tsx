@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
 
+import { FormScroll } from '../../components/form/form_scroll';
 import { useSnack } from '../../components/snack';
 import { useAppNavigation, type PageProps } from '../../navigation';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -68,9 +69,9 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
       <ProgressBars step={form.step} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.body}>
         <Step form={form} flow={flow} />
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }
