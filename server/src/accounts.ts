@@ -331,8 +331,9 @@ export class Accounts {
     return changesLeft(this.db, uid, 'username');
   }
 
-  setTwoFactor(uid: string, enabled: boolean): void {
-    this.db.prepare('UPDATE users SET two_factor = ? WHERE id = ?').run(enabled ? 1 : 0, uid);
+  /** A device signing out stops its pushes; a token another device registered since stays. */
+  removePushToken(uid: string, token: string): void {
+    this.db.prepare('UPDATE users SET fcm_token = NULL WHERE id = ? AND fcm_token = ?').run(uid, token);
   }
 
   /** A device token belongs to the account that registered it last. */

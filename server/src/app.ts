@@ -41,6 +41,7 @@ import { registerWeb } from './routes/web';
 import { seedIfEmpty } from './seed';
 import { resolveSettings, type SettingsInput } from './settings';
 import { Stories } from './stories';
+import { TwoFactor } from './two_factor';
 import { ajvOptions, schemaErrorFormatter } from './validation';
 
 export interface BuildOptions extends SettingsInput {
@@ -137,6 +138,7 @@ function withAreas(core: ServerCore): ServerContext {
     posts: new Posts(core.db, profiles),
     stories: new Stories(core.db, profiles),
     calls: new Calls(core.db),
+    twoFactor: new TwoFactor(core),
   };
 }
 

@@ -15,6 +15,7 @@ import type { Profiles } from './profiles';
 import type { PushNotifier } from './push';
 import type { Settings } from './settings';
 import type { Stories } from './stories';
+import type { TwoFactor } from './two_factor';
 
 /** The server's plumbing, which every area module works with. */
 export interface ServerCore {
@@ -40,6 +41,7 @@ export interface Areas {
   posts: Posts;
   stories: Stories;
   calls: Calls;
+  twoFactor: TwoFactor;
 }
 
 /** What every route module works with; built once per server by `buildServer`. */

@@ -102,4 +102,15 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX sessions_user ON sessions (user_id);
     `,
   },
+  {
+    id: 'core-004-two-factor-codes',
+    up: `
+      CREATE TABLE two_factor_codes (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        tries_left INTEGER NOT NULL
+      );
+    `,
+  },
 ];

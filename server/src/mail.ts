@@ -6,25 +6,41 @@ export interface MailMessage {
   link: string;
 }
 
-/** Sends account e-mails (verification and reset links). */
-export interface Mailer {
-  send(message: MailMessage): Promise<void>;
+/** A one-time code to type into the app, such as the second step of a login. */
+export interface CodeMessage {
+  to: string;
+  subject: string;
+  code: string;
 }
 
-/** Development: there is no mail here, so the link goes to the server log for the developer to open. */
+/** Sends account e-mails (verification and reset links, login codes). */
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  sendCode(message: CodeMessage): Promise<void>;
+}
+
+/** Development: there is no mail here, so links and codes go to the server log for the developer. */
 export class DevLogMailer implements Mailer {
   constructor(private readonly log: FastifyBaseLogger) {}
 
   async send(message: MailMessage): Promise<void> {
     this.log.info(`[mail] to ${message.to}: ${message.subject}: ${message.link}`);
   }
+
+  async sendCode(message: CodeMessage): Promise<void> {
+    this.log.info(`[mail] to ${message.to}: ${message.subject}: ${message.code}`);
+  }
 }
 
-/** Production without a mail transport: the link is a credential, so only the attempt is logged. */
+/** Production without a mail transport: links and codes are credentials, so only the attempt is logged. */
 export class UndeliverableMailer implements Mailer {
   constructor(private readonly log: FastifyBaseLogger) {}
 
   async send(message: MailMessage): Promise<void> {
     this.log.warn(`[mail] no mail transport configured; "${message.subject}" for ${message.to} not sent`);
+  }
+
+  async sendCode(message: CodeMessage): Promise<void> {
+    await this.send({ to: message.to, subject: message.subject, link: '' });
   }
 }

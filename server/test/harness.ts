@@ -2,15 +2,27 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
 import { type BuildOptions, buildServer, type TavomiServer } from '../src/app';
-import type { Mailer, MailMessage } from '../src/mail';
+import type { CodeMessage, Mailer, MailMessage } from '../src/mail';
 import type { PushMessage, PushSender } from '../src/push';
 
 /** Keeps what the server would have e-mailed, so tests can open the links. */
 export class CapturingMailer implements Mailer {
   readonly sent: MailMessage[] = [];
+  readonly codes: CodeMessage[] = [];
 
   async send(message: MailMessage): Promise<void> {
     this.sent.push(message);
+  }
+
+  async sendCode(message: CodeMessage): Promise<void> {
+    this.codes.push(message);
+  }
+
+  /** The latest login code sent to `to`. */
+  lastCode(to: string): string {
+    const message = [...this.codes].reverse().find((m) => m.to === to);
+    if (!message) throw new Error(`no code to ${to}`);
+    return message.code;
   }
 
   /** The token of the latest link sent to `to`. */

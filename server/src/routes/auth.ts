@@ -72,10 +72,19 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
     {
       config: limited,
       schema: {
-        body: Type.Object({ email: Type.Optional(text()), phone: Type.Optional(text()), password: text() }),
+        body: Type.Object({
+          email: Type.Optional(text()),
+          phone: Type.Optional(text()),
+          password: text(),
+          code: Type.Optional(text()),
+        }),
       },
     },
-    async (request) => session(ctx, await accounts.login(request.body, request.body.password)),
+    async (request) => {
+      const uid = await accounts.login(request.body, request.body.password);
+      await ctx.twoFactor.confirm(uid, request.body.code);
+      return session(ctx, uid);
+    },
   );
 
   app.post(

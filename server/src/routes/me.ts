@@ -39,12 +39,17 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
   }));
 
   app.put('/profile', { schema: { body: Type.Object({ twoFactorEnabled: bool }) } }, async (request) => {
-    accounts.setTwoFactor(request.uid, request.body.twoFactorEnabled);
+    ctx.twoFactor.setEnabled(request.uid, request.body.twoFactorEnabled);
     return {};
   });
 
   app.post('/me/fcm', { schema: { body: Type.Object({ token: nonBlank() }) } }, async (request) => {
     accounts.setPushToken(request.uid, request.body.token);
+    return {};
+  });
+
+  app.delete('/me/fcm', { schema: { body: Type.Object({ token: nonBlank() }) } }, async (request) => {
+    accounts.removePushToken(request.uid, request.body.token);
     return {};
   });
 };
