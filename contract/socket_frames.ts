@@ -7,10 +7,14 @@ export interface AuthFrame {
   type: 'auth';
   token: string;
 }
+/** A client-made id for a sent text: echoed in its acknowledgement, and a resend with it is not stored twice. */
+type ClientId = string;
+
 export interface SendMessageFrame {
   type: 'msg';
   to: string;
   body: string;
+  clientId?: ClientId;
 }
 export interface TypingFrame {
   type: 'typing';
@@ -25,9 +29,15 @@ export interface SendGroupMessageFrame {
   type: 'gmsg';
   groupId: string;
   body: string;
+  clientId?: ClientId;
+}
+/** Asks for a "pong", to learn whether the connection still carries frames. */
+export interface PingFrame {
+  type: 'ping';
 }
 
-export type ClientFrame = AuthFrame | SendMessageFrame | TypingFrame | ReadFrame | SendGroupMessageFrame;
+export type ClientFrame =
+  AuthFrame | SendMessageFrame | TypingFrame | ReadFrame | SendGroupMessageFrame | PingFrame;
 export type ClientFrameKind = ClientFrame['type'];
 /** The frame of one client kind. */
 export type ClientFrameOf<K extends ClientFrameKind> = Extract<ClientFrame, { type: K }>;
@@ -54,6 +64,8 @@ export interface MessageAckFrame {
   chatId: string;
   to: string;
   at: string;
+  /** The sent frame's own, when it carried one. */
+  clientId?: ClientId;
 }
 export interface MessageEditFrame {
   type: 'msg_edit';
@@ -84,6 +96,11 @@ export interface GroupMessageFrame {
   from: string;
   body: string;
   at: string;
+  /** Only in the sender's copy, when the sent frame carried one. */
+  clientId?: ClientId;
+}
+export interface PongFrame {
+  type: 'pong';
 }
 export interface ErrorFrame {
   type: 'error';
@@ -102,13 +119,19 @@ export type ServerFrame =
   | ReadNoticeFrame
   | TypingNoticeFrame
   | GroupMessageFrame
+  | PongFrame
   | ErrorFrame;
 export type ServerFrameKind = ServerFrame['type'];
 /** The frame of one server kind. */
 export type ServerFrameOf<K extends ServerFrameKind> = Extract<ServerFrame, { type: K }>;
 
+type JsonTypeName = 'string' | 'number' | 'boolean';
+type RequiredKeyOf<F> = { [K in keyof F]-?: object extends Pick<F, K> ? never : K }[keyof F];
+type OptionalKeyOf<F> = Exclude<keyof F, RequiredKeyOf<F>>;
 /** The keys each kind must carry, with their JSON types: a frame missing one is malformed. */
-type KeyTypes<F> = { [K in Exclude<keyof F, 'type'>]-?: 'string' | 'number' | 'boolean' };
+type KeyTypes<F> = { [K in Exclude<RequiredKeyOf<F>, 'type'>]: JsonTypeName };
+/** The keys a kind may carry; one that is there with another JSON type makes the frame malformed. */
+type OptionalKeyTypes<F> = { [K in OptionalKeyOf<F>]-?: JsonTypeName };
 
 export const CLIENT_FRAME_KEYS: { [K in ClientFrameKind]: KeyTypes<ClientFrameOf<K>> } = {
   auth: { token: 'string' },
@@ -116,6 +139,16 @@ export const CLIENT_FRAME_KEYS: { [K in ClientFrameKind]: KeyTypes<ClientFrameOf
   typing: { to: 'string' },
   read: { other: 'string' },
   gmsg: { groupId: 'string', body: 'string' },
+  ping: {},
+};
+
+export const CLIENT_FRAME_OPTIONAL_KEYS: { [K in ClientFrameKind]: OptionalKeyTypes<ClientFrameOf<K>> } = {
+  auth: {},
+  msg: { clientId: 'string' },
+  typing: {},
+  read: {},
+  gmsg: { clientId: 'string' },
+  ping: {},
 };
 
 export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf<K>> } = {
@@ -135,5 +168,19 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
   read: { by: 'string', chatId: 'string' },
   typing: { from: 'string', chatId: 'string' },
   gmsg: { groupId: 'string', id: 'number', from: 'string', body: 'string', at: 'string' },
+  pong: {},
   error: { error: 'string', code: 'string', of: 'string' },
+};
+
+export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTypes<ServerFrameOf<K>> } = {
+  auth_ok: {},
+  msg: {},
+  msg_ack: { clientId: 'string' },
+  msg_edit: {},
+  msg_delete: {},
+  read: {},
+  typing: {},
+  gmsg: { clientId: 'string' },
+  pong: {},
+  error: {},
 };

@@ -1,10 +1,12 @@
 import type { Transaction } from 'better-sqlite3';
 
+import type { MessageAckFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
 import type { Db } from './db';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { chatIdOf, nowIso } from './ids';
 import { displayName, type Profiles, type UserProfileJson } from './profiles';
+import { RecentSends } from './resends';
 
 export type MediaType = 'image' | 'video';
 export type ChatFlag = 'pinned' | 'muted' | 'archived';
@@ -53,6 +55,8 @@ export interface MessageJson {
   mediaType: string;
   edited: boolean;
   deletedAll: boolean;
+  /** Only on the asking user's own messages, once the other participant has read them. */
+  read?: true;
 }
 
 export interface ChatJson {
@@ -100,6 +104,7 @@ export function previewOf(message: Pick<MessageRow, 'body' | 'media_type' | 'has
 export class DirectMessages {
   /** Made once: building a transaction function costs more than a message's statements. */
   private readonly store: Transaction<DirectMessages['insert']>;
+  private readonly recentSends = new RecentSends<MessageAckFrame>();
 
   constructor(
     private readonly ctx: ServerCore,
@@ -116,7 +121,9 @@ export class DirectMessages {
   registerFrames(): void {
     const { hub } = this.ctx;
     hub.on('msg', (uid, frame) => {
-      this.send(uid, frame.to, frame.body);
+      const earlier = this.recentSends.earlier(uid, frame.clientId);
+      if (earlier) hub.sendToUser(uid, earlier);
+      else this.send(uid, frame.to, frame.body, undefined, frame.clientId);
     });
     hub.on('typing', (uid, { to }) => {
       this.requireOther(uid, to);
@@ -170,7 +177,13 @@ export class DirectMessages {
    * Stores a new message and delivers it: "msg" to the recipient first, then "msg" and "msg_ack" to the
    * sender, all after the commit; the recipient's push follows once the frames at hand are handled.
    */
-  send(from: string, to: string, body: string, media?: { bytes: Buffer; type: MediaType }): MessageJson {
+  send(
+    from: string,
+    to: string,
+    body: string,
+    media?: { bytes: Buffer; type: MediaType },
+    clientId?: string,
+  ): MessageJson {
     const at = nowIso();
     const { row, hiddenFromRecipient, mutedByRecipient } = this.store(from, to, body, media, at);
     const json = messageJson(row);
@@ -185,7 +198,16 @@ export class DirectMessages {
       at,
       media: json.media,
     });
-    this.ctx.hub.sendToUser(from, { type: 'msg_ack', id, chatId, to, at });
+    const ack: MessageAckFrame = {
+      type: 'msg_ack',
+      id,
+      chatId,
+      to,
+      at,
+      ...(clientId !== undefined && { clientId }),
+    };
+    this.ctx.hub.sendToUser(from, ack);
+    this.recentSends.remember(from, clientId, ack);
     if (!hiddenFromRecipient && !mutedByRecipient) {
       setImmediate(() => this.notify(to, from, previewOf(row), chatId));
     }
@@ -253,12 +275,22 @@ export class DirectMessages {
 
   history(uid: string, other: string): MessageJson[] {
     this.requireOther(uid, other);
+    const chatId = chatIdOf(uid, other);
     const rows = this.db
       .prepare(
         `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id`,
       )
-      .all(chatIdOf(uid, other), uid) as MessageRow[];
-    return rows.map(messageJson);
+      .all(chatId, uid) as MessageRow[];
+    const peerReadUpto =
+      (this.db
+        .prepare('SELECT read_upto FROM chat_members WHERE chat_id = ? AND user_id = ?')
+        .pluck()
+        .get(chatId, other) as number | undefined) ?? 0;
+    return rows.map((row) => {
+      const json = messageJson(row);
+      if (row.sender_id === uid && row.id <= peerReadUpto) json.read = true;
+      return json;
+    });
   }
 
   /** Moves the read mark to the newest message; tells the other side when it moved. */

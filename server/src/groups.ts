@@ -1,9 +1,11 @@
+import type { GroupMessageFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
 import type { Db } from './db';
 import { forbidden, notFound } from './errors';
 import { newId, nowIso } from './ids';
 import { decodeBase64 } from './media';
 import { displayName, type Profiles } from './profiles';
+import { RecentSends } from './resends';
 
 export type GroupRole = 'admin' | 'member';
 
@@ -83,6 +85,8 @@ export function insertGroupMessage(
 
 /** Group chats: the creator is the admin; only members read a group, only admins remove members. */
 export class Groups {
+  private readonly recentSends = new RecentSends<GroupMessageFrame>();
+
   constructor(
     private readonly ctx: ServerCore,
     private readonly profiles: Profiles,
@@ -95,7 +99,9 @@ export class Groups {
   /** The socket kind "gmsg": a member's message to the group. */
   registerFrames(): void {
     this.ctx.hub.on('gmsg', (uid, frame) => {
-      this.send(uid, frame.groupId, frame.body);
+      const earlier = this.recentSends.earlier(uid, frame.clientId);
+      if (earlier) this.ctx.hub.sendToUser(uid, earlier);
+      else this.send(uid, frame.groupId, frame.body, frame.clientId);
     });
   }
 
@@ -199,7 +205,7 @@ export class Groups {
   }
 
   /** Stores a member's message; "gmsg" reaches every member, the sender included; the others get a push. */
-  send(uid: string, groupId: string, body: string): GroupMessageJson {
+  send(uid: string, groupId: string, body: string, clientId?: string): GroupMessageJson {
     this.requireMember(uid, groupId);
     const at = nowIso();
     const { id, memberIds } = this.db.transaction(() => ({
@@ -209,7 +215,19 @@ export class Groups {
         .pluck()
         .all(groupId) as string[],
     }))();
-    this.ctx.hub.sendToUsers(memberIds, { type: 'gmsg', groupId, id, from: uid, body, at });
+    const echo: GroupMessageFrame = { type: 'gmsg', groupId, id, from: uid, body, at };
+    if (clientId === undefined) {
+      this.ctx.hub.sendToUsers(memberIds, echo);
+    } else {
+      // The client id is the sender's own: only the sender's copy carries it.
+      this.ctx.hub.sendToUsers(
+        memberIds.filter((member) => member !== uid),
+        echo,
+      );
+      const own: GroupMessageFrame = { ...echo, clientId };
+      this.ctx.hub.sendToUser(uid, own);
+      this.recentSends.remember(uid, clientId, own);
+    }
     const title = displayName(this.profiles.requireRow(uid));
     for (const member of memberIds) {
       if (member !== uid) this.ctx.push.notify(member, title, body, { type: 'gmsg', groupId, from: uid });

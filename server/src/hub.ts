@@ -4,6 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 
 import {
   CLIENT_FRAME_KEYS,
+  CLIENT_FRAME_OPTIONAL_KEYS,
   type ClientFrame,
   type ClientFrameKind,
   type ClientFrameOf,
@@ -12,8 +13,8 @@ import {
 import type { Session, Sessions } from './auth';
 import { ApiError, badRequest } from './errors';
 
-/** Kinds a signed-in socket may send; "auth" is the hub's own. */
-export type HandledKind = Exclude<ClientFrameKind, 'auth'>;
+/** Kinds a signed-in socket may send; "auth" and "ping" are the hub's own. */
+export type HandledKind = Exclude<ClientFrameKind, 'auth' | 'ping'>;
 /** Handles one inbound frame kind of an authenticated user. Refusals are thrown as `ApiError`. */
 export type FrameHandler<K extends HandledKind> = (
   uid: string,
@@ -23,6 +24,8 @@ type AnyFrameHandler = (uid: string, frame: ClientFrame) => void | Promise<void>
 
 /** Presence is refreshed this often while a socket is open, keeping "lastSeen" well under 30 s old. */
 export const PRESENCE_INTERVAL_MS = 15_000;
+/** Every socket gets a protocol ping this often; one that has not answered the previous ping is dropped. */
+export const HEARTBEAT_INTERVAL_MS = 25_000;
 /** Close code for a socket whose "auth" frame was refused, or whose session has ended since. */
 export const CLOSE_AUTH_FAILED = 4001;
 
@@ -53,6 +56,15 @@ function parseFrame(data: RawData, isBinary: boolean): Inbound {
       return { kind, refusal: badRequest('invalid_frame', `Kolom "${key}" wajib diisi.`) };
     }
   }
+  for (const [key, type] of Object.entries(CLIENT_FRAME_OPTIONAL_KEYS[kind])) {
+    const field = fields[key];
+    if (
+      field !== undefined &&
+      (typeof field !== type || (typeof field === 'string' && field.trim() === ''))
+    ) {
+      return { kind, refusal: badRequest('invalid_frame', `Kolom "${key}" tidak valid.`) };
+    }
+  }
   return { kind, frame: value as ClientFrame };
 }
 
@@ -75,6 +87,9 @@ export class SocketHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly handlers = new Map<ClientFrameKind, AnyFrameHandler>();
   private readonly presenceTimer: NodeJS.Timeout;
+  private readonly heartbeatTimer: NodeJS.Timeout;
+  /** Every attached socket, mapped to whether it answered the latest protocol ping. */
+  private readonly answered = new Map<WebSocket, boolean>();
   /** The TCP connection under each socket. */
   private readonly connections = new WeakMap<WebSocket, Socket>();
   /** Connections holding frames back until the code at hand has queued all it sends. */
@@ -92,6 +107,8 @@ export class SocketHub {
   ) {
     this.presenceTimer = setInterval(() => this.refreshPresence(), PRESENCE_INTERVAL_MS);
     this.presenceTimer.unref();
+    this.heartbeatTimer = setInterval(() => this.heartbeat(), HEARTBEAT_INTERVAL_MS);
+    this.heartbeatTimer.unref();
     sessions.onEnded((digests) => this.closeSessions(digests));
   }
 
@@ -147,6 +164,8 @@ export class SocketHub {
 
   attach(socket: WebSocket, connection: Socket): void {
     this.connections.set(socket, connection);
+    this.answered.set(socket, true);
+    socket.on('pong', () => this.answered.set(socket, true));
     let session: Session | undefined;
     socket.on('message', (data, isBinary) => {
       try {
@@ -156,6 +175,7 @@ export class SocketHub {
       }
     });
     socket.on('close', () => {
+      this.answered.delete(socket);
       if (session !== undefined) this.remove(session, socket);
     });
     socket.on('error', (err) => this.log.warn({ err }, 'socket error'));
@@ -188,7 +208,8 @@ export class SocketHub {
     }
     const { uid } = session;
     this.touchPresence(uid);
-    if ('frame' in inbound) void this.dispatch(uid, inbound.frame, socket);
+    if ('frame' in inbound && inbound.frame.type === 'ping') this.send(socket, { type: 'pong' });
+    else if ('frame' in inbound) void this.dispatch(uid, inbound.frame, socket);
     else this.refuse(socket, inbound.kind, inbound.refusal);
     return session;
   }
@@ -202,8 +223,21 @@ export class SocketHub {
     this.send(socket, { type: 'error', error: refusal.message, code: refusal.code, of });
   }
 
+  /** A connection that died without a close (a network switch, a sleeping router) is noticed here. */
+  private heartbeat(): void {
+    for (const [socket, answered] of this.answered) {
+      if (!answered) {
+        socket.terminate();
+        continue;
+      }
+      this.answered.set(socket, false);
+      socket.ping();
+    }
+  }
+
   closeAll(): void {
     clearInterval(this.presenceTimer);
+    clearInterval(this.heartbeatTimer);
     for (const set of this.sockets.values())
       for (const socket of set) socket.close(1001, 'server shutting down');
     this.sockets.clear();

@@ -1,5 +1,6 @@
 import {
   SERVER_FRAME_KEYS,
+  SERVER_FRAME_OPTIONAL_KEYS,
   type ServerFrame,
   type ServerFrameKind,
   type ServerFrameOf,
@@ -17,9 +18,13 @@ function isServerFrameKind(kind: unknown): kind is ServerFrameKind {
 export function parseServerFrame(value: JsonObject): ServerFrame | null {
   const kind = value.type;
   if (!isServerFrameKind(kind)) return null;
-  const keys: Record<string, string> = SERVER_FRAME_KEYS[kind];
-  for (const key of Object.keys(keys)) {
-    if (typeof value[key] !== keys[key]) return null;
+  const required: Record<string, string> = SERVER_FRAME_KEYS[kind];
+  for (const key of Object.keys(required)) {
+    if (typeof value[key] !== required[key]) return null;
+  }
+  const optional: Record<string, string> = SERVER_FRAME_OPTIONAL_KEYS[kind];
+  for (const key of Object.keys(optional)) {
+    if (value[key] !== undefined && typeof value[key] !== optional[key]) return null;
   }
   return value as unknown as ServerFrame;
 }

@@ -27,6 +27,8 @@ afterEach(async () => {
   expect(unhandled.reasons).toEqual([]);
 });
 
+const reconnectPending = () => fixture.timers.pendingDelays.includes(3_000);
+
 async function connected(): Promise<void> {
   fixture.api.connect();
   await until(() => ws.connections[0]?.frames.length === 1, 'the auth frame');
@@ -61,7 +63,7 @@ describe('connect', () => {
     expect(ws.connections[0].frames[0]).toBe('{"type":"auth","token":"tok-A"}');
 
     ws.connections[0].socket.close();
-    await until(() => fixture.timers.pendingCount === 1, 'the reconnect timer');
+    await until(reconnectPending, 'the reconnect timer');
     fixture.timers.advance(3_000);
     await until(() => ws.connections[1]?.frames.length === 1, 'the second auth frame');
     expect(ws.connections[1].frames[0]).toBe('{"type":"auth","token":"tok-A"}');
@@ -123,7 +125,7 @@ describe('reconnect', () => {
     await withSession(fixture);
     await connected();
     ws.connections[0].socket.close();
-    await until(() => fixture.timers.pendingCount === 1, 'the reconnect timer');
+    await until(reconnectPending, 'the reconnect timer');
     fixture.api.connect();
     await until(() => ws.connections[1]?.frames.length === 1, 'the new socket');
     fixture.timers.advance(3_000);
@@ -178,11 +180,15 @@ describe('sending', () => {
     expect(fixture.api.sendMessage('u2', 'hai')).toBe(true);
     expect(fixture.api.sendTyping('u2')).toBe(true);
     expect(fixture.api.sendGroupMessage('g1', 'halo')).toBe(true);
-    await until(() => ws.connections[0].frames.length === 4, 'three frames');
+    expect(fixture.api.sendMessage('u2', 'lagi', 'c-1')).toBe(true);
+    expect(fixture.api.sendGroupMessage('g1', 'lagi', 'c-2')).toBe(true);
+    await until(() => ws.connections[0].frames.length === 6, 'five frames');
     expect(ws.connections[0].frames.slice(1)).toEqual([
       '{"type":"msg","to":"u2","body":"hai"}',
       '{"type":"typing","to":"u2"}',
       '{"type":"gmsg","groupId":"g1","body":"halo"}',
+      '{"type":"msg","to":"u2","body":"lagi","clientId":"c-1"}',
+      '{"type":"gmsg","groupId":"g1","body":"lagi","clientId":"c-2"}',
     ]);
   });
 
@@ -209,7 +215,7 @@ describe('account switch', () => {
     ws.connections[1].socket.send('{"type":"auth_ok"}');
     await until(() => events.length === 1, 'auth_ok');
     await settle();
-    expect(fixture.timers.pendingCount).toBe(0);
+    expect(reconnectPending()).toBe(false);
     expect(events).toEqual([{ type: 'auth_ok' }]);
   });
 
@@ -240,6 +246,10 @@ describe('frames by kind', () => {
     ['a key missing', { type: 'read', by: 'u2' }],
     ['a key of another JSON type', { type: 'read', by: 7, chatId: 'u1__u2' }],
     ['a kind inherited from Object', { type: 'toString' }],
+    [
+      'an optional key of another JSON type',
+      { type: 'msg_ack', id: 1, chatId: 'u1__u2', to: 'u2', at: '2026-03-01T10:00:00Z', clientId: 5 },
+    ],
   ])('a frame with %s reaches no listener and the next frame still arrives', async (_name, bad) => {
     const reads: unknown[] = [];
     const typing: unknown[] = [];
@@ -278,5 +288,72 @@ describe('frames by kind', () => {
     await serverSends([READ, READ]);
     await settle();
     expect(seen).toEqual([READ]);
+  });
+});
+
+describe('dead socket detection', () => {
+  const PING = '{"type":"ping"}';
+  const pings = (n = 0) => ws.connections[n].frames.filter((f) => f === PING).length;
+
+  /** The stub answers "ping" with "pong" while `answering.on` holds. */
+  async function connectedAnswering(answering: { on: boolean }): Promise<void> {
+    await withSession(fixture);
+    await connected();
+    ws.connections[0].socket.on('message', (data) => {
+      if (answering.on && data.toString() === PING) ws.connections[0].socket.send('{"type":"pong"}');
+    });
+  }
+
+  async function idleFor(ms: number): Promise<void> {
+    fixture.timers.advance(ms);
+    await settle();
+  }
+
+  test('once a ping was answered, an unanswered one closes the socket and the usual reconnect follows', async () => {
+    const answering = { on: true };
+    await connectedAnswering(answering);
+    await idleFor(24_999);
+    expect(pings()).toBe(0);
+    await idleFor(1);
+    await until(() => pings() === 1, 'the first ping');
+
+    answering.on = false;
+    await idleFor(25_000);
+    expect(pings()).toBe(2);
+    await idleFor(9_999);
+    expect(ws.openConnections).toHaveLength(1);
+    await idleFor(1);
+    await until(() => ws.openConnections.length === 0, 'the dead socket closed');
+    expect(fixture.api.sendTyping('u2')).toBe(false);
+    await idleFor(3_000);
+    await until(() => ws.connections[1]?.frames[0] === '{"type":"auth","token":"tok-1"}', 'the new socket');
+  });
+
+  test('against a server that never answers, pings only probe and the socket stays', async () => {
+    await connectedAnswering({ on: false });
+    for (let round = 1; round <= 3; round++) {
+      await idleFor(25_000);
+      await until(() => pings() === round, `probe ${round}`);
+    }
+    await idleFor(10_000);
+    expect(ws.openConnections).toHaveLength(1);
+    expect(fixture.sockets).toHaveLength(1);
+  });
+
+  test('inbound traffic, even a frame that is no JSON, postpones the ping', async () => {
+    await connectedAnswering({ on: true });
+    await idleFor(25_000);
+    await until(() => pings() === 1, 'the arming ping');
+
+    await idleFor(20_000);
+    ws.connections[0].socket.send('not even JSON');
+    await settle();
+    await idleFor(20_000);
+    expect(pings()).toBe(1);
+    await idleFor(5_000);
+    expect(pings()).toBe(2);
+    // Answered in time by the stub's pong: the socket is kept.
+    await idleFor(10_000);
+    expect(ws.openConnections).toHaveLength(1);
   });
 });

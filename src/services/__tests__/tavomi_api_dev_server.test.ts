@@ -106,3 +106,33 @@ test('a message over the socket reaches the peer, shows in the chat list and his
   await until(() => beaFrames.some((f) => f.type === 'read'), 'the read mark');
   await settle();
 });
+
+test('a text with a client id is confirmed by kind, and its history entry turns read once the peer has read it', async () => {
+  const bea = await registerAccount();
+  fixture = freshApi(dev.baseUrl, socketUrl);
+  const ayu = await registerAccount();
+  await fixture.api.setFollow(bea.uid, true);
+  const beaFrames = await peerSocket(bea.token);
+
+  const acks: unknown[] = [];
+  const errors: unknown[] = [];
+  fixture.api.realtime.on('msg_ack', (ack) => acks.push(ack.clientId));
+  fixture.api.realtime.on('error', (error) => errors.push([error.of, error.error]));
+  const opened = new Promise((resolve) => fixture.api.realtime.on('auth_ok', resolve));
+  fixture.api.connect();
+  await opened;
+
+  fixture.api.sendMessage(bea.uid, 'halo', 'c-1');
+  fixture.api.sendMessage(bea.uid, 'halo', 'c-1');
+  fixture.api.sendMessage(ayu.uid, 'diri sendiri', 'c-2');
+  await until(() => acks.length === 2 && errors.length === 1, 'two acks and a refusal');
+  expect(acks).toEqual(['c-1', 'c-1']);
+  expect(errors).toEqual([['msg', 'Tidak bisa chat dengan diri sendiri.']]);
+  expect(beaFrames.filter((f) => f.type === 'msg')).toHaveLength(1);
+
+  expect((await fixture.api.messages(bea.uid)).map((m) => m.read)).toEqual([false]);
+  peers[0].send(JSON.stringify({ type: 'read', other: ayu.uid }));
+  const read = new Promise((resolve) => fixture.api.realtime.on('read', resolve));
+  await read;
+  expect((await fixture.api.messages(bea.uid)).map((m) => m.read)).toEqual([true]);
+});

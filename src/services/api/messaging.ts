@@ -85,15 +85,21 @@ export abstract class MessagingApi extends AccountApi {
     await this._req('DELETE', `/v1/groups/${seg(groupId)}/members/${seg(uid)}`);
   }
 
-  sendMessage(toUid: string, body: string): boolean {
-    return this.wsSend({ type: 'msg', to: toUid, body });
+  /**
+   * Hands a text to the open socket (false when there is none). A `clientId` comes back in the text's
+   * "msg_ack" (`realtime.on('msg_ack')`), and a resend with the same one is not stored twice; a
+   * refusal arrives as an "error" frame of "msg".
+   */
+  sendMessage(toUid: string, body: string, clientId?: string): boolean {
+    return this.wsSend({ type: 'msg', to: toUid, body, ...(clientId !== undefined && { clientId }) });
   }
 
   sendTyping(toUid: string): boolean {
     return this.wsSend({ type: 'typing', to: toUid });
   }
 
-  sendGroupMessage(groupId: string, body: string): boolean {
-    return this.wsSend({ type: 'gmsg', groupId, body });
+  /** As `sendMessage`; the confirmation is the sender's own "gmsg" echo, which carries the `clientId`. */
+  sendGroupMessage(groupId: string, body: string, clientId?: string): boolean {
+    return this.wsSend({ type: 'gmsg', groupId, body, ...(clientId !== undefined && { clientId }) });
   }
 }

@@ -4,6 +4,7 @@ import { isJsonObject, JsonObject } from '../json_value';
 import { platformDep, SocketLike } from '../platform_deps';
 import { RealtimeEvents } from '../realtime_events';
 import { ApiSession } from './session';
+import { SocketLiveness } from './socket_liveness';
 
 const RECONNECT_DELAY_MS = 3_000;
 const SOCKET_OPEN = 1;
@@ -16,6 +17,7 @@ export abstract class SocketClient extends ApiSession {
   /** The token `_socket` authenticated with, so an account switch can tell it is stale. */
   private _socketToken: string | null = null;
   private _reconnectTimer: { handle: unknown } | null = null;
+  private _liveness: SocketLiveness | null = null;
 
   /** Every JSON object received on the socket, unchecked; consumers subscribe by kind on `realtime`. */
   readonly events = new Broadcast<JsonObject>();
@@ -69,18 +71,25 @@ export abstract class SocketClient extends ApiSession {
     this._socket = socket;
     this._socketToken = token;
     sendFrame(socket, { type: 'auth', token });
+    this._liveness = new SocketLiveness(
+      this._timers,
+      () => sendFrame(socket, { type: 'ping' }),
+      () => this._socketEnded(socket),
+    );
     this.connection.emit(true);
   }
 
   private _deliver(data: unknown): void {
-    if (typeof data !== 'string') return;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(data);
+      parsed = typeof data === 'string' ? JSON.parse(data) : undefined;
     } catch {
-      return;
+      parsed = undefined;
     }
-    if (isJsonObject(parsed)) this.events.emit(parsed);
+    const frame = isJsonObject(parsed) ? parsed : null;
+    // Every frame, even one dropped below, shows that the connection still carries traffic.
+    this._liveness?.frameReceived(frame?.type);
+    if (frame !== null) this.events.emit(frame);
   }
 
   private _socketEnded(socket: SocketLike): void {
@@ -137,6 +146,8 @@ export abstract class SocketClient extends ApiSession {
   /** Forgets the open socket, telling `connection` when there was one. */
   private _lost(): void {
     const wasOpen = this._socket !== null;
+    this._liveness?.stop();
+    this._liveness = null;
     this._socket = null;
     if (wasOpen) this.connection.emit(false);
   }

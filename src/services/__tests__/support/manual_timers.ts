@@ -20,6 +20,11 @@ export class ManualTimers implements Timers {
     return this._pending.size;
   }
 
+  /** How long each pending timer still has to run, soonest first. */
+  get pendingDelays(): number[] {
+    return [...this._pending.values()].map((t) => t.at - this._now).sort((a, b) => a - b);
+  }
+
   /** Runs, in time order, every timer due within the next `ms` milliseconds. */
   advance(ms: number): void {
     const target = this._now + ms;

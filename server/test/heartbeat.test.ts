@@ -1,0 +1,71 @@
+import WebSocket from 'ws';
+
+import { HEARTBEAT_INTERVAL_MS } from '../src/hub';
+import { type Harness, register, SocketClient, startServer, type TestUser } from './harness';
+
+// Only the hub's interval clocks are fake; sockets and HTTP keep their real timers.
+jest.useFakeTimers({
+  doNotFake: [
+    'nextTick',
+    'setImmediate',
+    'clearImmediate',
+    'setTimeout',
+    'clearTimeout',
+    'queueMicrotask',
+    'hrtime',
+    'performance',
+  ],
+});
+
+let h: Harness;
+let user: TestUser;
+beforeAll(async () => {
+  h = await startServer();
+  user = await register(h);
+});
+afterAll(() => h.close());
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/** A raw socket that answers protocol pings only when told to. */
+async function rawSocket(autoPong: boolean): Promise<{ ws: WebSocket; pings: () => number }> {
+  const ws = new WebSocket(h.wsUrl, { autoPong });
+  let pings = 0;
+  ws.on('ping', () => pings++);
+  await new Promise((resolve) => ws.once('open', resolve));
+  return { ws, pings: () => pings };
+}
+
+describe('protocol pings', () => {
+  test.each([
+    ['a socket that answers stays open through several rounds', true, WebSocket.OPEN],
+    ['a socket that misses a ping is dropped at the next round', false, WebSocket.CLOSED],
+  ])('%s', async (_name, answers, state) => {
+    const { ws, pings } = await rawSocket(answers);
+    for (let round = 0; round < 3; round++) {
+      jest.advanceTimersByTime(HEARTBEAT_INTERVAL_MS);
+      await turn();
+    }
+    expect(pings()).toBeGreaterThanOrEqual(answers ? 3 : 1);
+    expect(ws.readyState).toBe(state);
+    ws.terminate();
+  });
+});
+
+describe('application ping', () => {
+  test('"ping" of a signed-in socket is answered by "pong"', async () => {
+    const socket = await SocketClient.open(h, user.token);
+    const pong = socket.next('pong');
+    socket.send({ type: 'ping' });
+    expect(await pong).toEqual({ type: 'pong' });
+    socket.close();
+  });
+
+  test('"ping" before "auth" is ignored like every other frame', async () => {
+    const socket = await SocketClient.open(h);
+    socket.send({ type: 'ping' });
+    await turn();
+    expect(socket.frames).toEqual([]);
+    socket.close();
+  });
+});

@@ -1,0 +1,139 @@
+import { follow, type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
+
+let h: Harness;
+let ana: TestUser;
+let bayu: TestUser;
+let cici: TestUser;
+let groupId: string;
+const open: SocketClient[] = [];
+
+async function socketOf(user: TestUser): Promise<SocketClient> {
+  const socket = await SocketClient.open(h, user.token);
+  open.push(socket);
+  return socket;
+}
+
+beforeAll(async () => {
+  h = await startServer();
+  [ana, bayu, cici] = [await register(h), await register(h), await register(h)];
+  await follow(h, ana, bayu);
+  await follow(h, bayu, ana);
+  const group = await h.call('POST', '/v1/groups', {
+    token: ana.token,
+    body: { name: 'Tim', memberUids: [bayu.uid, cici.uid], photoBase64: null },
+  });
+  groupId = group.body.id;
+});
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.close();
+});
+afterAll(() => h.close());
+
+const historyOf = async (user: TestUser, other: TestUser) =>
+  (await h.call('GET', `/v1/chats/${other.uid}/messages`, { token: user.token })).body as {
+    body: string;
+    read?: boolean;
+  }[];
+const groupHistory = async () =>
+  (await h.call('GET', `/v1/groups/${groupId}/messages`, { token: ana.token })).body as { body: string }[];
+
+describe('a text sent with a client id', () => {
+  test('"msg_ack" carries the id; a resend is acknowledged again but neither stored nor delivered twice', async () => {
+    const [sa, sb] = [await socketOf(ana), await socketOf(bayu)];
+    const first = sa.next('msg_ack');
+    sa.send({ type: 'msg', to: bayu.uid, body: 'sekali saja', clientId: 'c-1' });
+    const ack = await first;
+    expect(ack).toMatchObject({ type: 'msg_ack', to: bayu.uid, clientId: 'c-1' });
+
+    const again = sa.next('msg_ack');
+    sa.send({ type: 'msg', to: bayu.uid, body: 'sekali saja', clientId: 'c-1' });
+    expect(await again).toEqual(ack);
+    await settle();
+    expect(sb.ofType('msg').map((m) => m.body)).toEqual(['sekali saja']);
+    expect((await historyOf(ana, bayu)).filter((m) => m.body === 'sekali saja')).toHaveLength(1);
+  });
+
+  test('without a client id the same text twice is two messages, and the ack has no id', async () => {
+    const sa = await socketOf(ana);
+    const acks = [sa.next('msg_ack')];
+    sa.send({ type: 'msg', to: bayu.uid, body: 'dua kali' });
+    const ack = await acks[0];
+    expect(ack).not.toHaveProperty('clientId');
+    const second = sa.next('msg_ack');
+    sa.send({ type: 'msg', to: bayu.uid, body: 'dua kali' });
+    expect((await second).id).not.toBe(ack.id);
+  });
+
+  test('the same client id from another user is that user’s own', async () => {
+    const [sa, sb] = [await socketOf(ana), await socketOf(bayu)];
+    const ackA = sa.next('msg_ack');
+    sa.send({ type: 'msg', to: bayu.uid, body: 'dari ana', clientId: 'shared' });
+    const ackB = sb.next('msg_ack');
+    sb.send({ type: 'msg', to: ana.uid, body: 'dari bayu', clientId: 'shared' });
+    expect((await ackB).id).not.toBe((await ackA).id);
+  });
+
+  test('a group text: only the sender’s echo carries the id, and a resend reaches nobody else', async () => {
+    const [sa, sb] = [await socketOf(ana), await socketOf(bayu)];
+    const [own, other] = [sa.next('gmsg'), sb.next('gmsg')];
+    sa.send({ type: 'gmsg', groupId, body: 'halo tim', clientId: 'g-1' });
+    const echo = await own;
+    expect(echo).toMatchObject({ groupId, from: ana.uid, body: 'halo tim', clientId: 'g-1' });
+    const { clientId: _mine, ...shared } = echo;
+    expect(await other).toEqual(shared);
+
+    const again = sa.next('gmsg');
+    sa.send({ type: 'gmsg', groupId, body: 'halo tim', clientId: 'g-1' });
+    expect(await again).toEqual(echo);
+    await settle();
+    expect(sb.ofType('gmsg')).toHaveLength(1);
+    expect((await groupHistory()).filter((m) => m.body === 'halo tim')).toHaveLength(1);
+  });
+
+  test.each<[string, unknown]>([
+    ['a number', 7],
+    ['blank text', '  '],
+    ['text longer than 100 characters', 'x'.repeat(101)],
+  ])('a client id that is %s is refused', async (_name, clientId) => {
+    const sa = await socketOf(ana);
+    const error = sa.next('error');
+    sa.send({ type: 'msg', to: bayu.uid, body: 'x', clientId });
+    expect(await error).toMatchObject({ type: 'error', code: 'invalid_frame', of: 'msg' });
+  });
+});
+
+describe('read marks in the history', () => {
+  test('own messages carry "read" up to the other side’s read mark; the other side’s never do', async () => {
+    const [dewi, eko] = [await register(h), await register(h)];
+    await follow(h, dewi, eko);
+    await follow(h, eko, dewi);
+    const [sd, se] = [await socketOf(dewi), await socketOf(eko)];
+    for (const [from, to, body] of [
+      [sd, eko, 'satu'],
+      [se, dewi, 'balas'],
+      [sd, eko, 'dua'],
+    ] as const) {
+      const ack = from.next('msg_ack');
+      from.send({ type: 'msg', to: to.uid, body });
+      await ack;
+    }
+    expect((await historyOf(dewi, eko)).map((m) => m.read)).toEqual([undefined, undefined, undefined]);
+
+    await h.call('POST', `/v1/chats/${dewi.uid}/read`, { token: eko.token });
+    const ack = sd.next('msg_ack');
+    sd.send({ type: 'msg', to: eko.uid, body: 'tiga' });
+    await ack;
+    expect((await historyOf(dewi, eko)).map((m) => [m.body, m.read])).toEqual([
+      ['satu', true],
+      ['balas', undefined],
+      ['dua', true],
+      ['tiga', undefined],
+    ]);
+    expect((await historyOf(eko, dewi)).map((m) => m.read)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
