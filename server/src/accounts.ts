@@ -11,7 +11,14 @@ export const PASSWORD_MIN = 6;
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
-export const normalizePhone = (phone: string) => phone.trim();
+/** The app's default dialling code: the registration flow writes a local "0812…" as "+62812…". */
+const HOME_DIAL_CODE = '+62';
+
+/** A phone number as stored: a local number with its leading 0 gets the home dialling code. */
+export function normalizePhone(phone: string): string {
+  const trimmed = phone.trim();
+  return trimmed.startsWith('0') ? HOME_DIAL_CODE + trimmed.slice(1) : trimmed;
+}
 
 /** The username rules of the app's own check; the first rule broken gives the message. */
 export function usernameProblem(username: string): string | undefined {

@@ -44,6 +44,20 @@ describe('registration and login', () => {
   });
 
   test.each([
+    ['the full number', '+628123450001', '+628123450001'],
+    ['the local number the login hint shows', '+628123450002', '08123450002'],
+    ['the local number, registered local too', '08123450003', ' 08123450003 '],
+  ])('login by phone with %s', async (_case, registered, typed) => {
+    const u = await register(h, `hp${registered.slice(-1)}`, { phone: registered });
+    const login = await h.call('POST', '/v1/auth/login', { body: { phone: typed, password: u.password } });
+    expect(login.status).toBe(200);
+    expect(login.body.uid).toBe(u.uid);
+    // One stored form, whichever was given.
+    const me = await h.call('GET', '/v1/me', { token: login.body.token });
+    expect(me.body.phone).toBe(`+62${registered.slice(-10)}`);
+  });
+
+  test.each([
     ['wrong password', { email: 'rina@example.test', password: 'salah123' }],
     ['unknown e-mail', { email: 'nobody@example.test', password: 'geheim99' }],
     ['unknown phone', { phone: '+620000', password: 'geheim99' }],
