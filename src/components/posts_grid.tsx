@@ -1,8 +1,8 @@
 // One user's posts as square tiles, three a row, 2 px apart. A block that takes the height its rows
 // need and scrolls with the screen holding it; it loads once, when it is created.
 //
-// testIDs: "posts-grid-loading", "posts-grid-empty", "post-tile-<id>", "post-tile-play-<id>",
-// "post-tile-plain-<id>", "post-tile-likes-<id>", "post-tile-comments-<id>".
+// testIDs: "posts-grid-loading", "posts-grid-empty", "post-tile-<id>", "post-play-<id>",
+// "post-plain-<id>", "post-likes-<id>", "post-comments-<id>".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -84,7 +84,7 @@ function PostTile({ post, side, onPress }: { post: Post; side: number; onPress()
   const theme = useTavomiTheme();
   const plain = (
     <View
-      testID={`post-tile-plain-${post.id}`}
+      testID={`post-plain-${post.id}`}
       style={[StyleSheet.absoluteFill, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
     />
   );
@@ -106,17 +106,17 @@ function PostTile({ post, side, onPress }: { post: Post; side: number; onPress()
         />
       )}
       {post.isVideo ? (
-        <View style={styles.playMark} testID={`post-tile-play-${post.id}`}>
+        <View style={styles.playMark} testID={`post-play-${post.id}`}>
           <MaterialCommunityIcons name="play" size={36} color={WHITE} style={styles.shadowed} />
         </View>
       ) : null}
       <View style={styles.counts}>
         <MaterialCommunityIcons name="heart" size={12} color={WHITE} style={styles.shadowed} />
-        <Text style={styles.count} testID={`post-tile-likes-${post.id}`}>
+        <Text style={styles.count} testID={`post-likes-${post.id}`}>
           {post.likes}
         </Text>
         <MaterialCommunityIcons name="chat" size={12} color={WHITE} style={styles.shadowed} />
-        <Text style={styles.count} testID={`post-tile-comments-${post.id}`}>
+        <Text style={styles.count} testID={`post-comments-${post.id}`}>
           {post.comments}
         </Text>
       </View>
