@@ -76,6 +76,8 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
   const showSnack = useSnack();
   const mounted = useMounted();
   const composer = useCreatePostSheet();
+  // The grid loads once, when created: a new one after the composer closes shows a new post.
+  const [gridKey, setGridKey] = useState(0);
   const myUid = TavomiApi.I.uid ?? '';
   const _uid = uid ?? myUid;
   const _isMe = _uid === myUid;
@@ -148,7 +150,9 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
 
   async function _openComposer() {
     await composer.showCreatePostSheet();
-    if (mounted.current) _load();
+    if (!mounted.current) return;
+    setGridKey((key) => key + 1);
+    _load();
   }
 
   let body: ReactNode;
@@ -220,7 +224,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
             )}
             <AboutCard profile={shown} />
             <View testID="profile-posts-grid">
-              <PostsGrid uid={_uid} isMe={_isMe} />
+              <PostsGrid key={gridKey} uid={_uid} isMe={_isMe} />
             </View>
           </View>
         )}
