@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
+import { type BuildOptions, buildServer } from '../server/src/app';
 
 const root = join(__dirname, '..');
 export const artifactsDir = join(root, 'e2e', 'artifacts');
@@ -15,9 +15,14 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** A seeded dev server with a fresh in-memory database. */
-export async function startStack(): Promise<Stack> {
-  const server = await buildServer({ dbPath: ':memory:', devMode: true, webRoot: join(root, 'dist') });
+/** A seeded dev server with a fresh in-memory database; `options` replace parts (the mailer). */
+export async function startStack(options: Partial<BuildOptions> = {}): Promise<Stack> {
+  const server = await buildServer({
+    dbPath: ':memory:',
+    devMode: true,
+    webRoot: join(root, 'dist'),
+    ...options,
+  });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { baseUrl: address, stop: () => server.close() };
 }
@@ -88,11 +93,14 @@ export async function signInThroughUi(page: Page, email: string, password: strin
  * Starts one stack and one browser for the test file (beforeAll) and ends both (afterAll).
  * The getters are for use inside tests, once beforeAll has run.
  */
-export function startStackAndBrowser(): { stack: () => Stack; browser: () => Browser } {
+export function startStackAndBrowser(options: Partial<BuildOptions> = {}): {
+  stack: () => Stack;
+  browser: () => Browser;
+} {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(options);
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -1,8 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { emailExists, normalizeEmail, normalizePhone, PASSWORD_MIN, phoneExists } from '../accounts';
 import type { RouteModule, ServerContext } from '../context';
+import { escapeHtml, sendPage } from '../html_page';
 import { text } from '../validation';
 
 const password = text({ minLength: PASSWORD_MIN });
@@ -15,33 +16,29 @@ function session(ctx: ServerContext, uid: string) {
   return { token: ctx.sessions.create(uid), uid };
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-
-function page(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(
-      `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-        `<title>${escapeHtml(title)}</title></head><body style="font-family:sans-serif;max-width:28rem;margin:3rem auto">` +
-        `<h1>${escapeHtml(title)}</h1>${body}</body></html>`,
-    );
-}
-
 const RESET_SCRIPT = `<script>
-document.getElementById('f').addEventListener('submit', async (e) => {
+const form = document.getElementById('f');
+const message = document.getElementById('m');
+form.addEventListener('submit', async (e) => {
   e.preventDefault();
+  const button = form.querySelector('button');
+  button.disabled = true;
+  message.className = '';
+  message.textContent = '';
   const token = new URLSearchParams(location.search).get('token');
-  const res = await fetch('/v1/auth/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token, newPassword: document.getElementById('p').value }) });
-  const out = await res.json().catch(() => ({}));
-  document.getElementById('m').textContent = res.ok ? 'Password diganti. Silakan login di aplikasi.' : (out.error || 'Gagal.');
+  try {
+    const res = await fetch('/v1/auth/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, newPassword: document.getElementById('p').value }) });
+    const out = await res.json().catch(() => ({}));
+    message.className = res.ok ? 'done' : 'error';
+    message.textContent = res.ok ? 'Password diganti. Silakan login di aplikasi.' : (out.error || 'Gagal.');
+    if (res.ok) form.remove();
+  } catch {
+    message.className = 'error';
+    message.textContent = 'Tidak bisa konek ke server. Cek internet kamu.';
+  } finally {
+    button.disabled = false;
+  }
 });
 </script>`;
 
@@ -141,12 +138,15 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
   );
 
   app.get('/auth/reset', async (_request, reply) =>
-    page(
+    sendPage(
       reply,
       200,
-      'Reset password Tavomi',
-      `<form id="f"><label>Password baru <input id="p" type="password" minlength="${PASSWORD_MIN}" required></label>` +
-        ` <button>Simpan</button></form><p id="m"></p>${RESET_SCRIPT}`,
+      'Reset password',
+      '<p>Buat password baru untuk akun Tavomi kamu, lalu login di aplikasi pakai password baru.</p>' +
+        `<form id="f"><label for="p">Password baru</label>` +
+        `<input id="p" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" required>` +
+        '<button>Simpan</button></form><p id="m" role="status"></p>' +
+        RESET_SCRIPT,
     ),
   );
 
@@ -164,15 +164,15 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
   app.get('/auth/verify', { schema: verifyQuery }, async (request, reply) => {
     const confirmed = accounts.confirmEmail(request.query.token);
     if (!confirmed)
-      return page(
+      return sendPage(
         reply,
         400,
         'Link tidak valid',
         '<p>Link verifikasi tidak valid atau sudah kedaluwarsa.</p>',
       );
     return confirmed.taken
-      ? page(reply, 409, 'Email sudah dipakai', '<p>Email ini sudah dipakai akun lain.</p>')
-      : page(
+      ? sendPage(reply, 409, 'Email sudah dipakai', '<p>Email ini sudah dipakai akun lain.</p>')
+      : sendPage(
           reply,
           200,
           'Email terverifikasi',
