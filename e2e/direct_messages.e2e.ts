@@ -4,66 +4,28 @@
 import type { Page } from 'playwright-core';
 
 import { gradientPng } from '../server/src/images';
-import { openPhonePage, saveScreenshot, signInThroughUi, startStackAndBrowser } from './harness';
+import { saveScreenshot, startStackAndBrowser } from './harness';
+import {
+  bubble,
+  byTestId,
+  messageIdOf,
+  type NewUser,
+  register as registerUser,
+  searchPeople,
+  send,
+  signedInPage as signedInPageOf,
+  WAIT,
+} from './people';
 
 const { stack, browser } = startStackAndBrowser();
 
-const WAIT = { timeout: 15_000 };
-const PASSWORD = 'rahasia-123';
 /** The read-tick colours of the dark and the light theme. */
 const READ_TICK_COLOURS = ['rgb(77, 166, 255)', 'rgb(229, 57, 53)'];
 
-interface NewUser {
-  uid: string;
-  email: string;
-  username: string;
-  name: string;
-}
-
-/** Registers an account over the REST API; signing in and everything after go through the app. */
-async function register(username: string, firstName: string, lastName: string): Promise<NewUser> {
-  const email = `${username}@example.com`;
-  const response = await fetch(`${stack().baseUrl}/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, username, firstName, lastName }),
-  });
-  expect(response.status).toBe(200);
-  const { uid } = (await response.json()) as { uid: string };
-  return { uid, email, username, name: `${firstName} ${lastName}` };
-}
-
-async function signedInPage(user: NewUser): Promise<Page> {
-  const page = await openPhonePage(browser(), stack().baseUrl);
-  await signInThroughUi(page, user.email, PASSWORD);
-  return page;
-}
-
-const byTestId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
-
-/** The bubble of a message, found by who wrote it and its text. */
-const bubble = (page: Page, who: 'mine' | 'theirs', text: string) =>
-  page.locator(`[aria-label="${who}: ${text}"]`);
-
-async function messageIdOf(page: Page, text: string): Promise<string> {
-  const bubbleLocator = bubble(page, 'mine', text);
-  await bubbleLocator.waitFor(WAIT);
-  const testID = await bubbleLocator.getAttribute('data-testid');
-  return testID!.replace('bubble-', '');
-}
-
-async function searchPeople(page: Page, username: string): Promise<void> {
-  await byTestId(page, 'people-button').click();
-  await byTestId(page, 'people-search-input').fill(username);
-  await byTestId(page, 'people-search-button').click();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await byTestId(page, 'composer-input').fill(text);
-  await byTestId(page, 'send-button').click();
-  await bubble(page, 'mine', text).waitFor(WAIT);
-}
+const register = (username: string, firstName: string, lastName: string) =>
+  registerUser(stack(), username, firstName, lastName);
+const signedInPage = (user: NewUser) => signedInPageOf(stack(), browser(), user);
 
 /** Holds the pointer on an own bubble until its message menu opens. */
 async function openMessageMenu(page: Page, text: string): Promise<void> {

@@ -13,6 +13,7 @@ import { AppLocalizationsContext, resolveAppLocalizations } from './l10n/app_loc
 import { profileUsernameFromLink, type ProfileSite } from './lib/profile_link';
 import type { AppNavigation, RootHandle } from './navigation';
 import { onAppResumed } from './platform/app_lifecycle';
+import { onNetworkChange } from './platform/network_status';
 import { appConfig } from './platform/app_config';
 import { appLinks } from './platform/app_links';
 import { installRealPlatform } from './platform/install';
@@ -127,6 +128,9 @@ function useRootState(): RootState {
       }),
     [],
   );
+
+  // A network the device reports gone takes the socket with it at once; its return reconnects.
+  useEffect(() => onNetworkChange((online) => TavomiApi.I.networkChanged(online)), []);
 
   // _initDeepLinks
   useEffect(() => {

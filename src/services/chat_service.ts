@@ -348,7 +348,7 @@ export class ChatService {
     if (body === '') return true;
     this._listenConfirmations();
     const clientId = newClientId();
-    if (!this._api.sendMessage(peerUid, body)) return false;
+    if (!this._api.sendMessage(peerUid, body, clientId)) return false;
     this._sends.track(clientId, peerUid, body);
     return true;
   }

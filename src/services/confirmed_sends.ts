@@ -32,6 +32,7 @@ export function newClientId(): string {
  */
 export class ConfirmedSends {
   private _pending: Pending[] = [];
+  private _serverEchoes = false;
 
   constructor(
     /** Called once for each text handed back. */
@@ -49,9 +50,19 @@ export class ConfirmedSends {
     this._pending.push({ clientId, to, text, timer });
   }
 
-  /** The server stored a text: the one with this client id, else the oldest sent to `to`. */
+  /**
+   * The server stored a message sent to `to`: the text with this client id, or, from a server that
+   * does not echo client ids, the oldest text sent there. Once the server has echoed one, a
+   * confirmation without an id is for something else (a picture sent over HTTP).
+   */
   confirm(to: string, clientId?: string): void {
-    const pending = this._find(clientId) ?? this._pending.find((p) => p.to === to && clientId === undefined);
+    if (clientId !== undefined) this._serverEchoes = true;
+    const pending =
+      clientId !== undefined
+        ? this._find(clientId)
+        : this._serverEchoes
+          ? undefined
+          : this._pending.find((p) => p.to === to);
     if (pending !== undefined) this._remove(pending);
   }
 

@@ -387,7 +387,7 @@ describe('typing indicators', () => {
 describe('sending', () => {
   test.each([
     ['blank text sends nothing', '   \n ', null],
-    ['text is trimmed', '  halo  ', { type: 'msg', to: PEER, body: 'halo' }],
+    ['text is trimmed', '  halo  ', { type: 'msg', to: PEER, body: 'halo', clientId: expect.any(String) }],
   ])('%s', async (_name, text, frame) => {
     await connected();
     await expect(service.sendMessage(PEER, text)).resolves.toBe(true);

@@ -152,6 +152,23 @@ describe('connection notices', () => {
     expect(states).toEqual([true, false, true]);
   });
 
+  test('a network reported gone drops the socket and waits; its return reconnects at once', async () => {
+    const states: boolean[] = [];
+    fixture.api.connection.listen((up) => states.push(up));
+    await withSession(fixture);
+    await connected();
+    fixture.api.networkChanged(false);
+    await until(() => states.length === 2, 'the loss');
+    fixture.timers.advance(30_000);
+    fixture.api.connect();
+    await settle();
+    expect(fixture.sockets).toHaveLength(1);
+    fixture.api.networkChanged(true);
+    await until(() => ws.connections[1]?.frames.length === 1, 'the new socket');
+    await until(() => states.length === 3, 'the reconnect');
+    expect(states).toEqual([true, false, true]);
+  });
+
   test('resume tells its listeners and re-opens a closed socket; without a session it does neither', async () => {
     let resumes = 0;
     fixture.api.resumed.listen(() => resumes++);

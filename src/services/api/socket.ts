@@ -18,6 +18,7 @@ export abstract class SocketClient extends ApiSession {
   private _socketToken: string | null = null;
   private _reconnectTimer: { handle: unknown } | null = null;
   private _liveness: SocketLiveness | null = null;
+  private _offline = false;
 
   /** Every JSON object received on the socket, unchecked; consumers subscribe by kind on `realtime`. */
   readonly events = new Broadcast<JsonObject>();
@@ -38,9 +39,26 @@ export abstract class SocketClient extends ApiSession {
     this.resumed.emit(undefined);
   }
 
+  /**
+   * The device reported its network gone or back (the web build hears it from the browser). A lost
+   * network may leave the socket looking open for a long while, so it is given up at once, and no
+   * attempt is made until the network is back; then one is made at once.
+   */
+  networkChanged(online: boolean): void {
+    this._offline = !online;
+    if (online) {
+      this._cancelReconnect();
+      this.connect();
+      return;
+    }
+    const sockets = [this._socket, this._attempt];
+    this._scheduleReconnect();
+    for (const socket of sockets) if (socket !== null) closeQuietly(socket);
+  }
+
   /** Opens the socket when there is a session and none is open or opening; returns at once. */
   connect(): void {
-    if (this.token === null) return;
+    if (this.token === null || this._offline) return;
     if (this._socket !== null && this._socket.readyState === SOCKET_OPEN) return;
     // An attempt in flight will deliver events itself; a second socket would deliver them twice.
     if (this._attempt !== null) return;

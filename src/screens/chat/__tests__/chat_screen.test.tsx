@@ -62,7 +62,9 @@ describe('sending text', () => {
     fireEvent.changeText(screen.getByTestId('composer-input'), '  halo lagi ');
     fireEvent.press(screen.getByTestId('send-button'));
     await waitFor(() =>
-      expect(world.socket().framesOfType('msg')).toEqual([{ type: 'msg', to: PEER, body: 'halo lagi' }]),
+      expect(world.socket().framesOfType('msg')).toEqual([
+        { type: 'msg', to: PEER, body: 'halo lagi', clientId: expect.any(String) },
+      ]),
     );
     expect(screen.getByTestId('composer-input').props.value).toBe('');
     expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();

@@ -56,7 +56,9 @@ describe('confirmed sends', () => {
     const timeout = snack === NOT_SENT_TEXT;
     if (timeout) jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     typeAndSend('  pesan pertama ');
-    expect(world.socket().framesOfType('msg')).toEqual([{ type: 'msg', to: PEER, body: 'pesan pertama' }]);
+    expect(world.socket().framesOfType('msg')).toEqual([
+      { type: 'msg', to: PEER, body: 'pesan pertama', clientId: expect.any(String) },
+    ]);
     fireEvent.changeText(composer(), 'baru diketik');
     if (timeout) {
       await act(async () => jest.advanceTimersByTime(9_999));
