@@ -136,4 +136,20 @@ describe('read marks in the history', () => {
       undefined,
     ]);
   });
+
+  test('the first message of a chat request turns read once the recipient has opened it, accepted or not', async () => {
+    const [fajar, gita] = [await register(h), await register(h)];
+    const sf = await socketOf(fajar);
+    const ack = sf.next('msg_ack');
+    sf.send({ type: 'msg', to: gita.uid, body: 'kenalan yuk' });
+    await ack;
+    const requests = (await h.call('GET', '/v1/chat-requests', { token: gita.token })).body;
+    expect(requests.map((r: { fromUid: string }) => r.fromUid)).toEqual([fajar.uid]);
+
+    const read = sf.next('read');
+    const sg = await socketOf(gita);
+    sg.send({ type: 'read', other: fajar.uid });
+    expect(await read).toMatchObject({ by: gita.uid });
+    expect((await historyOf(fajar, gita)).map((m) => m.read)).toEqual([true]);
+  });
 });

@@ -168,6 +168,7 @@ export class AuthService {
     }
   }
 
+  /** Saves the photo in the profile; the result names where it went ("backend": the server, not a file store). */
   async uploadPhotoBase64(photoBase64: string): Promise<'backend'> {
     await this.api.updateProfile({ photoBase64 });
     return 'backend';

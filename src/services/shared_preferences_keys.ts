@@ -15,6 +15,7 @@ const LAST = 'reg_last';
 const DOB = 'reg_dob';
 const PHONE = 'reg_phone';
 
+/** The registration's personal data kept on the device (the key-value store) until the profile setup uses it. */
 export class SharedPreferencesKeys {
   private static _instance: SharedPreferencesKeys | undefined;
 

@@ -35,6 +35,7 @@ import { useAppNavigation } from '../../navigation';
 import { appConfig } from '../../platform/app_config';
 import { shareSheet } from '../../platform/share';
 import type { UserProfile } from '../../services/models';
+import { SocialService } from '../../services/social_service';
 import { TavomiApi } from '../../services/tavomi_api';
 import { gradients, type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
 import { EditProfileSheet } from './edit_profile_sheet';
@@ -110,8 +111,8 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     followBusyNow.current = true;
     setFollowBusy(true);
     try {
-      await TavomiApi.I.setFollow(_uid, !following);
-      if (mounted.current) setFollowing(!following);
+      const changed = await SocialService.instance.setFollow(_uid, !following);
+      if (changed && mounted.current) setFollowing(!following);
     } catch (error) {
       if (mounted.current) showSnack(`Gagal: ${messageOf(error)}`);
     } finally {
