@@ -8,11 +8,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { BannerPicture } from '../../components/banner_picture';
 import { useMediaPick } from '../../components/media/use_media_pick';
+import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { decodeBase64 } from '../../lib/base64';
@@ -48,19 +49,6 @@ function messageOf(error: unknown): string {
 export function splitName(name: string): { firstName: string; lastName: string } {
   const [firstName, ...rest] = name.split(' ');
   return { firstName, lastName: rest.join(' ') };
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /**
@@ -165,167 +153,157 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
     }
   }
 
-  const panel = theme.dark ? '#101018' : '#FFFFFF';
+  const panel = theme.colors.surface;
   const secondary = theme.colors.onSurfaceVariant;
   const photo = newPhoto ?? storedPhoto;
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onClosed}
-        style={styles.frame}
-        contentContainerStyle={[
-          styles.sheet,
-          { backgroundColor: panel, maxHeight: window.height * 0.88, marginBottom: keyboard },
-        ]}
+    <BottomSheet visible onDismiss={onClosed} testID="edit-sheet-panel">
+      <ScrollView
+        testID="edit-sheet"
+        keyboardShouldPersistTaps="handled"
+        style={{ maxHeight: window.height * 0.88 }}
+        contentContainerStyle={[styles.content, { paddingBottom: 20 + keyboard }]}
       >
-        <ScrollView
-          testID="edit-sheet"
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-        >
-          <View style={[styles.handle, { backgroundColor: theme.tavomi.divider }]} />
-          <Text variant="titleLarge" style={styles.bold}>
-            Edit Profile
-          </Text>
-          <Text style={{ color: secondary }}>
-            {l10n.t('Change photo, banner, name, bio & location', 'Ubah foto, banner, nama, bio & lokasi')}
-          </Text>
+        <Text variant="titleLarge" style={styles.bold}>
+          Edit Profile
+        </Text>
+        <Text style={{ color: secondary }}>
+          {l10n.t('Change photo, banner, name, bio & location', 'Ubah foto, banner, nama, bio & lokasi')}
+        </Text>
 
-          <Pressable testID="edit-banner" onPress={() => pickPhoto('banner')} style={styles.bannerBox}>
-            {bannerPreview === '' ? (
-              <LinearGradient
-                {...gradients.brand}
-                style={[styles.fill, styles.centred]}
-                testID="edit-banner-empty"
-              >
-                <MaterialCommunityIcons name="image-plus" size={32} color="#FFFFFF" />
-              </LinearGradient>
-            ) : (
-              <BannerPicture
-                testID="edit-banner-picture"
-                base64={bannerPreview}
-                style={styles.fill}
-                fallback={
-                  <View
-                    testID="edit-banner-broken"
-                    style={[
-                      styles.fill,
-                      styles.centred,
-                      { backgroundColor: theme.tavomi.surfaceContainerHighest },
-                    ]}
-                  >
-                    <MaterialCommunityIcons name="image-broken-variant" size={32} color={secondary} />
-                  </View>
-                }
-              />
-            )}
-            <View style={styles.bannerButtons}>
-              {bannerPreview !== '' && (
-                <RoundButton
-                  testID="edit-banner-delete"
-                  icon="delete-outline"
-                  label={l10n.t('Remove banner', 'Hapus banner')}
-                  onPress={() => {
-                    setBannerRemoved(true);
-                    setNewBanner(null);
-                  }}
-                />
-              )}
-              <RoundButton
-                testID="edit-banner-pencil"
-                icon="pencil"
-                label={l10n.t('Change banner', 'Ganti banner')}
-                onPress={() => pickPhoto('banner')}
-              />
-            </View>
-          </Pressable>
-          <Text variant="bodySmall" style={{ color: secondary }}>
-            {l10n.t('Profile banner (ratio ~10:3)', 'Banner profil (rasio ~10:3)')}
-          </Text>
-
-          <Pressable
-            testID="edit-photo"
-            accessibilityLabel={l10n.t('Change photo', 'Ganti foto')}
-            onPress={() => pickPhoto('photo')}
-            style={[styles.photoRing, { borderColor: panel }]}
-          >
-            <PhotoCircle base64={photo} />
-            <View
-              style={[styles.cameraBadge, { backgroundColor: theme.tavomi.brand.pink, borderColor: panel }]}
+        <Pressable testID="edit-banner" onPress={() => pickPhoto('banner')} style={styles.bannerBox}>
+          {bannerPreview === '' ? (
+            <LinearGradient
+              {...gradients.brand}
+              style={[styles.fill, styles.centred]}
+              testID="edit-banner-empty"
             >
-              <MaterialCommunityIcons name="camera" size={14} color="#FFFFFF" />
-            </View>
-          </Pressable>
-
-          <View>
-            <TextInput
-              {...theme.tavomi.textInput}
-              testID="edit-name"
-              label="Display Name"
-              placeholder={`${l10n.t('e.g. ', 'mis. ')}Budi Santoso`}
-              value={name}
-              onChangeText={setName}
-              maxLength={40}
-              autoCapitalize="words"
-              left={<TextInput.Icon icon="card-account-details-outline" />}
-              error={nameError !== null}
+              <MaterialCommunityIcons name="image-plus" size={32} color="#FFFFFF" />
+            </LinearGradient>
+          ) : (
+            <BannerPicture
+              testID="edit-banner-picture"
+              base64={bannerPreview}
+              style={styles.fill}
+              fallback={
+                <View
+                  testID="edit-banner-broken"
+                  style={[
+                    styles.fill,
+                    styles.centred,
+                    { backgroundColor: theme.tavomi.surfaceContainerHighest },
+                  ]}
+                >
+                  <MaterialCommunityIcons name="image-broken-variant" size={32} color={secondary} />
+                </View>
+              }
             />
-            <HelperText testID="edit-name-note" type="info" style={{ color: secondary }}>
-              {l10n.t(
-                `Name changes left this month: ${nameChangesLeft} of 5 (auto reset every 30 days)`,
-                `Sisa ganti nama bulan ini: ${nameChangesLeft} dari 5 (auto reset tiap 30 hari)`,
-              )}
-            </HelperText>
-            {nameError !== null && (
-              <HelperText testID="edit-name-error" type="error">
-                {nameError}
-              </HelperText>
+          )}
+          <View style={styles.bannerButtons}>
+            {bannerPreview !== '' && (
+              <RoundButton
+                testID="edit-banner-delete"
+                icon="delete-outline"
+                label={l10n.t('Remove banner', 'Hapus banner')}
+                onPress={() => {
+                  setBannerRemoved(true);
+                  setNewBanner(null);
+                }}
+              />
             )}
-          </View>
-          <View>
-            <TextInput
-              {...theme.tavomi.textInput}
-              testID="edit-bio"
-              label="Bio"
-              placeholder={l10n.t('Tell us a bit about yourself...', 'Ceritain dikit tentang kamu...')}
-              value={bio}
-              onChangeText={setBio}
-              maxLength={120}
-              multiline
-              numberOfLines={3}
+            <RoundButton
+              testID="edit-banner-pencil"
+              icon="pencil"
+              label={l10n.t('Change banner', 'Ganti banner')}
+              onPress={() => pickPhoto('banner')}
             />
-            <HelperText type="info" style={[styles.counter, { color: secondary }]}>
-              {`${bio.length}/120`}
-            </HelperText>
           </View>
+        </Pressable>
+        <Text variant="bodySmall" style={{ color: secondary }}>
+          {l10n.t('Profile banner (ratio ~10:3)', 'Banner profil (rasio ~10:3)')}
+        </Text>
+
+        <Pressable
+          testID="edit-photo"
+          accessibilityLabel={l10n.t('Change photo', 'Ganti foto')}
+          onPress={() => pickPhoto('photo')}
+          style={[styles.photoRing, { borderColor: panel }]}
+        >
+          <PhotoCircle base64={photo} />
+          <View
+            style={[styles.cameraBadge, { backgroundColor: theme.tavomi.brand.pink, borderColor: panel }]}
+          >
+            <MaterialCommunityIcons name="camera" size={14} color="#FFFFFF" />
+          </View>
+        </Pressable>
+
+        <View>
           <TextInput
             {...theme.tavomi.textInput}
-            testID="edit-location"
-            label={l10n.t('Location', 'Lokasi')}
-            placeholder={l10n.t('e.g. Indonesia', 'mis. Indonesia')}
-            value={location}
-            onChangeText={setLocation}
+            testID="edit-name"
+            label="Display Name"
+            placeholder={`${l10n.t('e.g. ', 'mis. ')}Budi Santoso`}
+            value={name}
+            onChangeText={setName}
             maxLength={40}
             autoCapitalize="words"
-            left={<TextInput.Icon icon="map-marker-outline" />}
+            left={<TextInput.Icon icon="card-account-details-outline" />}
+            error={nameError !== null}
           />
-          <Button
-            {...theme.tavomi.filledButton}
-            testID="edit-save"
-            disabled={saving}
-            onPress={() => void _save()}
-          >
-            {saving ? (
-              <ActivityIndicator testID="edit-saving" size={18} color="#FFFFFF" />
-            ) : (
-              l10n.t('Save Changes', 'Simpan Perubahan')
+          <HelperText testID="edit-name-note" type="info" style={{ color: secondary }}>
+            {l10n.t(
+              `Name changes left this month: ${nameChangesLeft} of 5 (auto reset every 30 days)`,
+              `Sisa ganti nama bulan ini: ${nameChangesLeft} dari 5 (auto reset tiap 30 hari)`,
             )}
-          </Button>
-        </ScrollView>
-      </Modal>
-    </Portal>
+          </HelperText>
+          {nameError !== null && (
+            <HelperText testID="edit-name-error" type="error">
+              {nameError}
+            </HelperText>
+          )}
+        </View>
+        <View>
+          <TextInput
+            {...theme.tavomi.textInput}
+            testID="edit-bio"
+            label="Bio"
+            placeholder={l10n.t('Tell us a bit about yourself...', 'Ceritain dikit tentang kamu...')}
+            value={bio}
+            onChangeText={setBio}
+            maxLength={120}
+            multiline
+            numberOfLines={3}
+          />
+          <HelperText type="info" style={[styles.counter, { color: secondary }]}>
+            {`${bio.length}/120`}
+          </HelperText>
+        </View>
+        <TextInput
+          {...theme.tavomi.textInput}
+          testID="edit-location"
+          label={l10n.t('Location', 'Lokasi')}
+          placeholder={l10n.t('e.g. Indonesia', 'mis. Indonesia')}
+          value={location}
+          onChangeText={setLocation}
+          maxLength={40}
+          autoCapitalize="words"
+          left={<TextInput.Icon icon="map-marker-outline" />}
+        />
+        <Button
+          {...theme.tavomi.filledButton}
+          testID="edit-save"
+          disabled={saving}
+          onPress={() => void _save()}
+        >
+          {saving ? (
+            <ActivityIndicator testID="edit-saving" size={18} color="#FFFFFF" />
+          ) : (
+            l10n.t('Save Changes', 'Simpan Perubahan')
+          )}
+        </Button>
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
@@ -376,10 +354,7 @@ function PhotoCircle({ base64 }: { base64: string }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  content: { padding: 20, gap: 12 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2 },
+  content: { paddingHorizontal: 20, gap: 12 },
   bold: { fontWeight: '700' },
   bannerBox: { height: 110, borderRadius: 16, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },

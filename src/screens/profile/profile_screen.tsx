@@ -5,7 +5,7 @@
 // "profile-join-date", "profile-edit", "profile-share", "profile-follow", "profile-message",
 // "profile-stat-posts", "profile-stat-followers", "profile-stat-following", "profile-tab-<0|1|2>"
 // (accessibilityState selected), "profile-skills", "profile-no-posts", "profile-no-media",
-// "profile-about-bio", "profile-link-<i>", "profile-email", "profile-phone", "profile-posts-grid",
+// "profile-about-bio", "profile-link-<i>", "profile-email", "profile-phone",
 // "profile-settings", "profile-new-post", plus the avatar's ("profile-avatar-*").
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -85,7 +85,6 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
   const [editing, setEditing] = useState(false);
   // Only the latest load is drawn; an older answer arriving late is dropped.
   const latestLoad = useRef(0);
-  const followBusyNow = useRef(false);
 
   function _load() {
     const call = ++latestLoad.current;
@@ -107,8 +106,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
   const profile = load.kind === 'shown' ? load.profile : null;
 
   async function _toggleFollow() {
-    if (followBusyNow.current) return;
-    followBusyNow.current = true;
+    if (followBusy) return;
     setFollowBusy(true);
     try {
       const changed = await SocialService.instance.setFollow(_uid, !following);
@@ -116,7 +114,6 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     } catch (error) {
       if (mounted.current) showSnack(`Gagal: ${messageOf(error)}`);
     } finally {
-      followBusyNow.current = false;
       if (mounted.current) setFollowBusy(false);
     }
   }

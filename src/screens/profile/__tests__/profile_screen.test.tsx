@@ -15,6 +15,8 @@ const mockNavigation = fakeNavigation();
 jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 const ME = 'u-me';
+// A 1×1 PNG.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 let server: StubServer;
 
 async function signedIn() {
@@ -35,6 +37,8 @@ function serveUser(uid: string, fields: Record<string, unknown> = {}) {
 async function shown(props: { uid?: string; asTab: boolean }) {
   renderWithProviders(<ProfileScreen {...props} />);
   await screen.findByTestId('profile-name');
+  // The posts grid below loads on its own.
+  await act(async () => {});
 }
 
 beforeEach(async () => {
@@ -112,16 +116,20 @@ describe('the page', () => {
   });
 
   test('the posts placeholder follows the skills alone; the tabs keep their content apart', async () => {
-    serveUser('u2', { postCount: 4, links: ['https://dewi.dev', 'HTTPS://x.id'] });
+    serveUser('u2', { postCount: 1, links: ['https://dewi.dev', 'HTTPS://x.id'] });
+    server.on('GET /v1/users/u2/posts', {
+      status: 200,
+      body: [{ id: 'p1', uid: 'u2', mediaBase64: PNG, mediaType: 'image', caption: 'senja', createdAt: '' }],
+    });
     await shown({ uid: 'u2', asTab: false });
     expect(screen.getByTestId('profile-no-posts')).toHaveTextContent('Belum ada postingan');
-    expect(screen.getByTestId('profile-posts-grid')).toBeTruthy();
+    expect(await screen.findByTestId('post-tile-p1')).toBeTruthy();
     expect(screen.getByTestId('profile-link-0')).toHaveTextContent(/dewi\.devhttps:\/\/dewi\.dev/);
     expect(screen.getByTestId('profile-link-1')).toHaveTextContent(/HTTPS:\/\/x\.idHTTPS/);
 
     fireEvent.press(screen.getByTestId('profile-tab-1'));
     expect(screen.getByTestId('profile-no-media')).toHaveTextContent('Belum ada media');
-    expect(screen.queryByTestId('profile-posts-grid')).toBeNull();
+    expect(screen.queryByTestId('post-tile-p1')).toBeNull();
 
     fireEvent.press(screen.getByTestId('profile-tab-2'));
     expect(screen.getByTestId('profile-email')).toHaveTextContent('-');
@@ -158,6 +166,7 @@ describe('follow', () => {
 
     fireEvent.press(screen.getByTestId('profile-tab-2'));
     fireEvent.press(screen.getByTestId('profile-tab-0'));
+    await act(async () => {});
     expect(follow()).toHaveTextContent(/Following$/);
   });
 
