@@ -6,48 +6,29 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { hashPassword } from '../server/src/auth';
 import { buildServer, type TavomiServer } from '../server/src/app';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildWebIfStale } from '../scripts/web_build.mjs';
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
+import {
+  type Account,
+  armSeenWatcher,
+  armStartMark,
+  BENCH_PASSWORD,
+  median,
+  quantile,
+  seedAccount,
+  seenAt,
+  startedAt,
+} from './page_timing';
 
 const CONVERSATIONS = 2_000;
 const LONG_CONVERSATION = 5_000;
 const DELIVERIES = 200;
 const LIST_DRAWS = 20;
 const CONVERSATION_OPENS = 5;
-const PASSWORD = 'bench-pass-1';
 /** The chat list's fixed row height, so the plain rows take the same room. */
 const ROW_HEIGHT = 76;
-
-interface Account {
-  uid: string;
-  email: string;
-  name: string;
-}
-
-// ---- Seeding, straight into the server's database: the auth endpoints are rate-limited ----
-
-async function seedAccount(
-  server: TavomiServer,
-  key: string,
-  name: string,
-  withPassword: boolean,
-): Promise<Account> {
-  const email = `${key}@bench.tavomi.test`;
-  const uid = server.ctx.accounts.create({
-    email,
-    emailVerified: true,
-    phone: null,
-    username: key.replace(/-/g, '_'),
-    passwordHash: withPassword ? await hashPassword(PASSWORD) : null,
-    googleSubject: null,
-    firstName: name,
-    lastName: '',
-  });
-  return { uid, email, name };
-}
 
 interface Seeded {
   reader: Account;
@@ -84,103 +65,6 @@ async function seed(server: TavomiServer): Promise<Seeded> {
   return { reader, longPeer, rows, sender, receiver };
 }
 
-// ---- Measuring in the page ----
-
-/** tsx compiles the functions handed to the page with calls to its `__name` helper, absent there. */
-function allowNamedFunctions(page: Page): Promise<unknown> {
-  return page.evaluate('globalThis.__name ??= (fn) => fn');
-}
-
-/**
- * Arms a watcher in the page: once an element whose text is `text` has been added (outside the chat
- * list, when asked), it waits until the element lies inside the viewport and a frame holding it has
- * been presented, and resolves `window.__seen` with that moment. Looking at added nodes only keeps
- * the watcher cheap next to the work it measures. Moments are epoch milliseconds (timeOrigin + now),
- * comparable between pages.
- */
-async function armSeenWatcher(page: Page, text: string, ignoreChatList = false): Promise<void> {
-  await allowNamedFunctions(page);
-  await page.evaluate(
-    ({ text, ignoreChatList }) => {
-      const now = () => performance.timeOrigin + performance.now();
-      const w = window as unknown as { __seen: Promise<number> };
-      w.__seen = new Promise<number>((resolve) => {
-        const inView = (el: Element) => {
-          const r = el.getBoundingClientRect();
-          return r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
-        };
-        const awaitOnScreen = (el: Element) => {
-          const step = () => {
-            if (el.isConnected && inView(el)) requestAnimationFrame(() => resolve(now()));
-            else requestAnimationFrame(step);
-          };
-          step();
-        };
-        // A chat row's preview may carry the awaited message's text.
-        const counts = (el: Element | null) =>
-          el !== null && !(ignoreChatList && el.closest('[data-testid="chat-list"]') !== null);
-        const find = (root: Node): Element | null => {
-          if (root.nodeType === Node.TEXT_NODE) {
-            return root.textContent === text && counts(root.parentElement) ? root.parentElement : null;
-          }
-          if (!root.textContent?.includes(text)) return null;
-          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-          for (let n = walker.currentNode as Node | null; n; n = walker.nextNode()) {
-            if (n.nodeType === Node.TEXT_NODE && n.textContent === text && counts(n.parentElement)) {
-              return n.parentElement;
-            }
-          }
-          return null;
-        };
-        const observer = new MutationObserver((records) => {
-          for (const record of records) {
-            for (const node of Array.from(record.addedNodes)) {
-              const el = find(node);
-              if (el) {
-                observer.disconnect();
-                awaitOnScreen(el);
-                return;
-              }
-            }
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
-    },
-    { text, ignoreChatList },
-  );
-}
-
-/** Records the moment of the next pointer press or Enter key, as `window.__started`. */
-async function armStartMark(page: Page): Promise<void> {
-  await allowNamedFunctions(page);
-  await page.evaluate(() => {
-    const now = () => performance.timeOrigin + performance.now();
-    const w = window as unknown as { __started: number };
-    w.__started = 0;
-    const mark = () => {
-      if (w.__started === 0) w.__started = now();
-    };
-    document.addEventListener('pointerdown', mark, { capture: true, once: true });
-    document.addEventListener('keydown', (e) => e.key === 'Enter' && mark(), { capture: true, once: true });
-  });
-}
-
-const startedAt = (page: Page) => page.evaluate(() => (window as unknown as { __started: number }).__started);
-const SEEN_TIMEOUT_MS = 60_000;
-
-async function seenAt(page: Page): Promise<number> {
-  const seen = page.evaluate(() => (window as unknown as { __seen: Promise<number> }).__seen);
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('The awaited text never came on screen')), SEEN_TIMEOUT_MS);
-  });
-  try {
-    return await Promise.race([seen, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 const mountedRows = (page: Page) => page.locator('[data-testid^="chat-row-"]').count();
 
 /** From the press on the chat tab (coming from another tab) to the first row presented. */
@@ -256,15 +140,6 @@ async function deliver(sender: Page, receiver: Page, text: string): Promise<numb
 
 // ---- Report ----
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
-const median = (values: number[]) =>
-  quantile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function openConversation(page: Page, peer: Account): Promise<void> {
@@ -291,7 +166,7 @@ export default async function chatWebBench(): Promise<{ section: string; markdow
 
     // Chat list and long conversation, as the reader.
     const reader = await openPhonePage(browser, baseUrl);
-    await signInThroughUi(reader, seeded.reader.email, PASSWORD);
+    await signInThroughUi(reader, seeded.reader.email, BENCH_PASSWORD);
     await reader.getByTestId(`chat-row-${seeded.longPeer.uid}`).waitFor({ timeout: 60_000 });
     const appDraws: number[] = [];
     const plainDraws: number[] = [];
@@ -313,8 +188,8 @@ export default async function chatWebBench(): Promise<{ section: string; markdow
       openPhonePage(browser, baseUrl),
       openPhonePage(browser, baseUrl),
     ]);
-    await signInThroughUi(sender, seeded.sender.email, PASSWORD);
-    await signInThroughUi(receiver, seeded.receiver.email, PASSWORD);
+    await signInThroughUi(sender, seeded.sender.email, BENCH_PASSWORD);
+    await signInThroughUi(receiver, seeded.receiver.email, BENCH_PASSWORD);
     await openConversation(sender, seeded.receiver);
     await openConversation(receiver, seeded.sender);
     const deliveries: number[] = [];

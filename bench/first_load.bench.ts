@@ -23,6 +23,8 @@ export interface LoadFigures {
   loginMs: number;
   requests: number;
   bytes: number;
+  /** The same responses decoded: what the browser had to parse; absent in figures of older runs. */
+  decodedBytes?: number;
 }
 
 interface Figures {
@@ -56,16 +58,27 @@ async function load(context: BrowserContext, url: string): Promise<LoadFigures> 
   await cdp.send('Network.enable');
   let requests = 0;
   let bytes = 0;
+  let decodedBytes = 0;
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
     requests += 1;
     bytes += event.encodedDataLength;
+  });
+  cdp.on('Network.dataReceived', (event: { dataLength: number }) => {
+    decodedBytes += event.dataLength;
   });
   await page.goto(url, { waitUntil: 'commit' });
   const seen = (await page.evaluate(LOGIN_USABLE)) as { login: number; splash: number; firstPaint: number };
   // Late requests (fonts, pictures of the login screen) belong to the first load too.
   await page.waitForLoadState('networkidle');
   await page.close();
-  return { firstPaintMs: seen.firstPaint, splashMs: seen.splash, loginMs: seen.login, requests, bytes };
+  return {
+    firstPaintMs: seen.firstPaint,
+    splashMs: seen.splash,
+    loginMs: seen.login,
+    requests,
+    bytes,
+    decodedBytes,
+  };
 }
 
 function medianOf(runs: LoadFigures[]): LoadFigures {
@@ -79,6 +92,7 @@ function medianOf(runs: LoadFigures[]): LoadFigures {
     loginMs: median((f) => f.loginMs),
     requests: median((f) => f.requests),
     bytes: median((f) => f.bytes),
+    decodedBytes: median((f) => f.decodedBytes ?? 0),
   };
 }
 
@@ -130,6 +144,7 @@ function rows(label: string, now: LoadFigures, before: LoadFigures | undefined):
     `| ${label}: login screen takes input | ${cell((f) => ms(f.loginMs))} |`,
     `| ${label}: requests | ${cell((f) => String(f.requests))} |`,
     `| ${label}: bytes over the wire | ${cell((f) => kib(f.bytes))} |`,
+    `| ${label}: bytes decoded | ${cell((f) => (f.decodedBytes === undefined ? '–' : kib(f.decodedBytes)))} |`,
   ];
 }
 

@@ -71,3 +71,16 @@ test('a demo user sees the server message for a wrong password, then logs in', a
   await byTestId(page, 'home-tab-chat').waitFor(WAIT);
   await saveScreenshot(page, 'login-home');
 });
+
+test('with the network cut, a login says the server cannot be reached', async () => {
+  const page = await openLogin();
+  await byTestId(page, 'login-identifier').fill('alice@tavomi.dev');
+  await byTestId(page, 'login-password').fill('tavomi123');
+  await page.context().setOffline(true);
+  await byTestId(page, 'login-submit').click();
+
+  const error = byTestId(page, 'login-error');
+  await error.waitFor(WAIT);
+  expect(await error.textContent()).toBe('Tidak bisa konek ke server. Cek internet kamu.');
+  await page.context().setOffline(false);
+});

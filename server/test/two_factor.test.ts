@@ -116,11 +116,9 @@ describe('signing out a device', () => {
     const tokenOf = () =>
       h.server.ctx.db.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck().get(user.uid);
     await h.call('POST', '/v1/me/fcm', { token: user.token, body: { token: 'device-a' } });
-    await h.call('DELETE', '/v1/me/fcm', { token: user.token, body: { token: 'device-b' } });
+    await h.call('DELETE', '/v1/me/fcm/device-b', { token: user.token });
     expect(tokenOf()).toBe('device-a');
-    expect(
-      (await h.call('DELETE', '/v1/me/fcm', { token: user.token, body: { token: 'device-a' } })).status,
-    ).toBe(200);
+    expect((await h.call('DELETE', '/v1/me/fcm/device-a', { token: user.token })).status).toBe(200);
     expect(tokenOf()).toBeNull();
   });
 });

@@ -1,8 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { type Harness, startServer } from './harness';
+
+const PAGE = '<!doctype html><title>Tavomi</title>';
+const BUNDLE = '_expo/static/js/web/index-0993fc65934b6464e20eee9d3d232be5.js';
+const BUNDLE_TEXT = 'globalThis.tavomi = "a bundle";\n'.repeat(50);
 
 describe('with a web build', () => {
   let dir: string;
@@ -10,8 +15,17 @@ describe('with a web build', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavomi-web-'));
     mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tavomi</title>');
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    // As the build leaves it: the page and the hashed bundle, each with a brotli and a gzip copy.
+    for (const [path, text] of [
+      ['index.html', PAGE],
+      [BUNDLE, BUNDLE_TEXT],
+    ]) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, `${path}.br`), brotliCompressSync(text));
+      writeFileSync(join(dir, `${path}.gz`), gzipSync(text));
+      writeFileSync(join(dir, path), text);
+    }
     h = await startServer({ webRoot: dir });
   });
   afterAll(async () => {
@@ -30,6 +44,23 @@ describe('with a web build', () => {
     expect(await (await fetch(`${h.base}/assets/app.js`)).text()).toBe('console.log(1)');
     const escape = await fetch(`${h.base}/assets/..%2f..%2f..%2fetc%2fpasswd`);
     expect(await escape.text()).not.toContain('root:');
+  });
+
+  const YEAR = 'public, max-age=31536000, immutable';
+  test.each([
+    ['/', 'br', 'br', 'no-cache', PAGE],
+    ['/@alice', 'gzip', 'gzip', 'no-cache', PAGE],
+    [`/${BUNDLE}`, 'gzip, deflate, br', 'br', YEAR, BUNDLE_TEXT],
+    [`/${BUNDLE}`, 'gzip', 'gzip', YEAR, BUNDLE_TEXT],
+    [`/${BUNDLE}`, 'identity', null, YEAR, BUNDLE_TEXT],
+    ['/assets/app.js', 'br', null, 'no-cache', 'console.log(1)'],
+  ])('%s asked with "%s" comes as %s, cached "%s"', async (path, accepted, encoding, cache, body) => {
+    const res = await fetch(h.base + path, { headers: { 'accept-encoding': accepted } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    // fetch undoes the encoding: what arrives is the file itself.
+    expect(await res.text()).toBe(body);
   });
 
   test('API paths keep JSON errors', async () => {

@@ -1,11 +1,11 @@
 // One user's posts as square tiles, three a row, 2 px apart. A block that takes the height its rows
 // need and scrolls with the screen holding it; it loads once, when it is created.
 //
-// testIDs: "posts-grid-loading", "posts-grid-empty", "post-tile-<id>", "post-tile-play-<id>",
-// "post-tile-plain-<id>", "post-tile-likes-<id>", "post-tile-comments-<id>".
+// testIDs: "posts-grid-loading", "posts-grid-empty", "post-tile-<id>", "post-play-<id>",
+// "post-plain-<id>", "post-likes-<id>", "post-comments-<id>".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { decodeBase64 } from '../lib/base64';
@@ -25,11 +25,9 @@ const WHITE = '#FFFFFF';
 export function PostsGrid({ uid, isMe }: { uid: string; isMe: boolean }) {
   const theme = useTavomiTheme();
   const mounted = useMounted();
-  const window = useWindowDimensions();
   const list = useMemo(() => new PostList(), []);
   const posts = useSyncExternalStore(list.subscribe, list.snapshot);
   const [loading, setLoading] = useState(true);
-  const [width, setWidth] = useState(window.width);
   const [openId, setOpenId] = useState<string | null>(null);
 
   useEffect(() => {
@@ -68,23 +66,31 @@ export function PostsGrid({ uid, isMe }: { uid: string; isMe: boolean }) {
       </View>
     );
   }
-  // Rounded down, so that three tiles and their gaps never add up to more than the row and wrap.
-  const side = Math.floor(((width - GAP * (COLUMNS - 1)) / COLUMNS) * 10) / 10;
+  const rows: Post[][] = [];
+  for (let i = 0; i < posts.length; i += COLUMNS) rows.push(posts.slice(i, i + COLUMNS));
   return (
-    <View style={styles.grid} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      {posts.map((post) => (
-        <PostTile key={post.id} post={post} side={side} onPress={() => _openPost(post)} />
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0].id} style={styles.row}>
+          {row.map((post) => (
+            <PostTile key={post.id} post={post} onPress={() => _openPost(post)} />
+          ))}
+          {/* Empty cells keep the last row's tiles as wide as the others. */}
+          {Array.from({ length: COLUMNS - row.length }, (_, i) => (
+            <View key={`empty-${i}`} style={styles.cell} />
+          ))}
+        </View>
       ))}
       <PostDetailSheet list={list} postId={openId} onClose={() => setOpenId(null)} />
     </View>
   );
 }
 
-function PostTile({ post, side, onPress }: { post: Post; side: number; onPress(): void }) {
+function PostTile({ post, onPress }: { post: Post; onPress(): void }) {
   const theme = useTavomiTheme();
   const plain = (
     <View
-      testID={`post-tile-plain-${post.id}`}
+      testID={`post-plain-${post.id}`}
       style={[StyleSheet.absoluteFill, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
     />
   );
@@ -93,7 +99,7 @@ function PostTile({ post, side, onPress }: { post: Post; side: number; onPress()
       testID={`post-tile-${post.id}`}
       accessibilityRole="imagebutton"
       onPress={onPress}
-      style={{ width: side, height: side }}
+      style={styles.cell}
     >
       {post.isVideo ? (
         <VideoTileStill base64={post.mediaBase64} fallback={plain} />
@@ -106,17 +112,17 @@ function PostTile({ post, side, onPress }: { post: Post; side: number; onPress()
         />
       )}
       {post.isVideo ? (
-        <View style={styles.playMark} testID={`post-tile-play-${post.id}`}>
+        <View style={styles.playMark} testID={`post-play-${post.id}`}>
           <MaterialCommunityIcons name="play" size={36} color={WHITE} style={styles.shadowed} />
         </View>
       ) : null}
       <View style={styles.counts}>
         <MaterialCommunityIcons name="heart" size={12} color={WHITE} style={styles.shadowed} />
-        <Text style={styles.count} testID={`post-tile-likes-${post.id}`}>
+        <Text style={styles.count} testID={`post-likes-${post.id}`}>
           {post.likes}
         </Text>
         <MaterialCommunityIcons name="chat" size={12} color={WHITE} style={styles.shadowed} />
-        <Text style={styles.count} testID={`post-tile-comments-${post.id}`}>
+        <Text style={styles.count} testID={`post-comments-${post.id}`}>
           {post.comments}
         </Text>
       </View>
@@ -138,7 +144,9 @@ const shadow = {
 
 const styles = StyleSheet.create({
   note: { alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 40 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  grid: { gap: GAP },
+  row: { flexDirection: 'row', gap: GAP },
+  cell: { flex: 1, aspectRatio: 1 },
   playMark: {
     position: 'absolute',
     top: 0,

@@ -3,11 +3,13 @@
 // pulled down to load again.
 //
 // testIDs, each prefixed by the list's own: "<id>-spinner", "<id>-empty", "<id>-list".
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Icon, Text } from 'react-native-paper';
 
+import { SnapshotStore } from '../lib/snapshot_store';
 import { useMounted } from '../lib/use_mounted';
+import { useSnapshot } from '../lib/use_snapshot';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 
 export interface RecordLoad<T> {
@@ -21,48 +23,37 @@ export interface RecordLoad<T> {
  * Every load that succeeds while the screen is shown replaces the list, so of overlapping loads the
  * one that finishes last decides; a failed load only ends the spinner and keeps what was shown.
  */
-class RecordLoader<T> {
-  private _snapshot: RecordLoad<T>;
-  private readonly _listeners = new Set<() => void>();
+class RecordLoader<T> extends SnapshotStore<RecordLoad<T>> {
   private _shown = false;
 
   constructor(private readonly _fetchList: () => Promise<T[]>) {
-    this._snapshot = { items: [], loading: true, reload: this.reload };
+    super({ items: [], loading: true, reload: () => this._load() });
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly snapshot = (): RecordLoad<T> => this._snapshot;
 
   open(): () => void {
     this._shown = true;
-    void this.reload();
+    void this._load();
     return () => {
       this._shown = false;
     };
   }
 
-  readonly reload = async (): Promise<void> => {
-    let items = this._snapshot.items;
+  private async _load(): Promise<void> {
+    let items = this.getSnapshot().items;
     try {
       items = await this._fetchList();
     } catch {
       // Failures show nothing: the previous list stays.
     }
-    if (!this._shown) return;
-    this._snapshot = { items, loading: false, reload: this.reload };
-    this._listeners.forEach((listener) => listener());
-  };
+    if (this._shown) this.publish({ items, loading: false });
+  }
 }
 
 /** Loads when the screen opens and on each `reload`. */
 export function useRecordLoad<T>(fetchList: () => Promise<T[]>): RecordLoad<T> {
   const [loader] = useState(() => new RecordLoader(fetchList));
   useEffect(() => loader.open(), [loader]);
-  return useSyncExternalStore(loader.subscribe, loader.snapshot);
+  return useSnapshot(loader);
 }
 
 export interface RecordListProps<T> {

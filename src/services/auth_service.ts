@@ -155,11 +155,14 @@ export class AuthService {
     return messageOnFailure(() => this.api.requestPasswordReset(email));
   }
 
-  /** Raises on failure; a taken username as `PlainException("username_taken")`, before anything is sent. */
+  /**
+   * Raises on failure; a taken username as `PlainException("username_taken")`, before anything is sent.
+   * A blank username keeps the current one and still saves the rest.
+   */
   async saveProfile(username: string, firstName: string, lastName: string, bio: string): Promise<void> {
-    if (await this.usernameTaken(username)) throw new PlainException(USERNAME_TAKEN);
-    await this.api.updateProfile({ firstName: firstName.trim(), lastName: lastName.trim(), bio: bio.trim() });
     const name = username.trim();
+    if (name !== '' && (await this.usernameTaken(name))) throw new PlainException(USERNAME_TAKEN);
+    await this.api.updateProfile({ firstName: firstName.trim(), lastName: lastName.trim(), bio: bio.trim() });
     if (name === '') return;
     try {
       await this.api.changeUsername(name.toLowerCase());

@@ -2,6 +2,7 @@
 // the other, the group's live messages from the socket, sending, and an admin's removal of a member.
 // The screen draws the published snapshot; a new snapshot is made for every change.
 import type { Subscription } from '../lib/broadcast';
+import { SnapshotStore } from '../lib/snapshot_store';
 import { GroupMember, GroupMessage } from './models';
 import { TavomiApi } from './tavomi_api';
 
@@ -21,9 +22,7 @@ function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
   return messages.filter((message) => !seen.has(message.id) && seen.add(message.id));
 }
 
-export class GroupChatService {
-  private _snapshot: GroupChatSnapshot = { loading: true, messages: [], members: [] };
-  private readonly _listeners = new Set<() => void>();
+export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   private _shown = false;
   private _notices: Subscription | null = null;
   // Only the latest load may replace the lists.
@@ -32,14 +31,9 @@ export class GroupChatService {
   // been read before they were stored, so they stay after it.
   private _liveDuringLoad: GroupMessage[] | null = null;
 
-  constructor(readonly groupId: string) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly snapshot = (): GroupChatSnapshot => this._snapshot;
+  constructor(readonly groupId: string) {
+    super({ loading: true, messages: [], members: [] });
+  }
 
   get myUid(): string {
     return TavomiApi.I.uid ?? '';
@@ -69,13 +63,13 @@ export class GroupChatService {
     } catch {
       if (!this._isLatest(call)) return;
       this._liveDuringLoad = null;
-      this._publish({ ...this._snapshot, loading: false });
+      this.publish({ loading: false });
       return;
     }
     if (!this._isLatest(call)) return;
     const messages = withoutRepeats([...history, ...(this._liveDuringLoad ?? [])]);
     this._liveDuringLoad = null;
-    this._publish({ loading: false, messages, members });
+    this.publish({ loading: false, messages, members });
   }
 
   private _isLatest(call: number): boolean {
@@ -87,8 +81,9 @@ export class GroupChatService {
       if (!this._shown || notice.groupId !== this.groupId) return;
       const message = GroupMessage.fromFrame(notice);
       this._liveDuringLoad?.push(message);
-      if (this._snapshot.messages.some((shown) => shown.id === message.id)) return;
-      this._publish({ ...this._snapshot, messages: [...this._snapshot.messages, message] });
+      const { messages } = this.getSnapshot();
+      if (messages.some((shown) => shown.id === message.id)) return;
+      this.publish({ messages: [...messages, message] });
     });
   }
 
@@ -100,11 +95,11 @@ export class GroupChatService {
   /** Decided from the loaded members: the signed-in user is one of them with the admin role. */
   get iAmAdmin(): boolean {
     const me = this.myUid;
-    return this._snapshot.members.some((member) => member.uid === me && member.isAdmin);
+    return this.getSnapshot().members.some((member) => member.uid === me && member.isAdmin);
   }
 
   senderName(uid: string): string {
-    return this._snapshot.members.find((member) => member.uid === uid)?.name ?? UNKNOWN_SENDER;
+    return this.getSnapshot().members.find((member) => member.uid === uid)?.name ?? UNKNOWN_SENDER;
   }
 
   /** Removes a member and loads again; false when the server refused or could not be reached. */
@@ -116,10 +111,5 @@ export class GroupChatService {
     }
     if (this._shown) void this.load();
     return true;
-  }
-
-  private _publish(snapshot: GroupChatSnapshot): void {
-    this._snapshot = snapshot;
-    this._listeners.forEach((listener) => listener());
   }
 }

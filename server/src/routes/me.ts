@@ -48,8 +48,8 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
     return {};
   });
 
-  app.delete('/me/fcm', { schema: { body: Type.Object({ token: nonBlank() }) } }, async (request) => {
-    accounts.removePushToken(request.uid, request.body.token);
+  app.delete<{ Params: { token: string } }>('/me/fcm/:token', async (request) => {
+    accounts.removePushToken(request.uid, request.params.token);
     return {};
   });
 };

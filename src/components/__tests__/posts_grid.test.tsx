@@ -91,14 +91,14 @@ describe('the grid', () => {
     ]);
     const tiles = screen.getAllByTestId(/^post-tile-p\d$/).map((tile) => tile.props.testID);
     expect(tiles).toEqual(['post-tile-p1', 'post-tile-p2', 'post-tile-p3', 'post-tile-p4']);
-    expect(screen.getByTestId('post-tile-likes-p1')).toHaveTextContent('3');
-    expect(screen.getByTestId('post-tile-comments-p1')).toHaveTextContent('2');
+    expect(screen.getByTestId('post-likes-p1')).toHaveTextContent('3');
+    expect(screen.getByTestId('post-comments-p1')).toHaveTextContent('2');
     // Missing counts show 0.
-    expect(screen.getByTestId('post-tile-likes-p4')).toHaveTextContent('0');
-    expect(screen.getByTestId('post-tile-play-p2')).toBeTruthy();
-    expect(screen.queryByTestId('post-tile-play-p1')).toBeNull();
-    expect(screen.queryByTestId('post-tile-plain-p1')).toBeNull();
-    for (const id of ['p2', 'p3', 'p4']) expect(screen.getByTestId(`post-tile-plain-${id}`)).toBeTruthy();
+    expect(screen.getByTestId('post-likes-p4')).toHaveTextContent('0');
+    expect(screen.getByTestId('post-play-p2')).toBeTruthy();
+    expect(screen.queryByTestId('post-play-p1')).toBeNull();
+    expect(screen.queryByTestId('post-plain-p1')).toBeNull();
+    for (const id of ['p2', 'p3', 'p4']) expect(screen.getByTestId(`post-plain-${id}`)).toBeTruthy();
   });
 });
 
@@ -148,7 +148,7 @@ describe('the detail', () => {
       });
       expect(screen.getByTestId('post-like-count')).toHaveTextContent(String(count));
       // The tile holds the same record.
-      expect(screen.getByTestId('post-tile-likes-p1')).toHaveTextContent(String(count));
+      expect(screen.getByTestId('post-likes-p1')).toHaveTextContent(String(count));
     },
   );
 
@@ -172,7 +172,7 @@ describe('the detail', () => {
     await waitFor(() => expect(world.server.routesCalled()).toContain('POST /v1/posts/p1/like'));
     await closeDetail();
     await act(async () => answer.resolve({ status: 200, body: { liked: true, likes: 5 } }));
-    expect(screen.getByTestId('post-tile-likes-p1')).toHaveTextContent('4');
+    expect(screen.getByTestId('post-likes-p1')).toHaveTextContent('4');
     await openPost('p1');
     expect(heart().name).toBe('outlined');
   });
@@ -184,7 +184,7 @@ describe('the detail', () => {
     fireEvent.press(screen.getByTestId('post-like'));
     await waitFor(() => expect(screen.getByTestId('post-like-count')).toHaveTextContent('1'));
     await closeDetail();
-    expect(screen.getByTestId('post-tile-likes-p1')).toHaveTextContent('1');
+    expect(screen.getByTestId('post-likes-p1')).toHaveTextContent('1');
     await openPost('p1');
     expect(heart().name).toBe('filled');
   });

@@ -2,20 +2,11 @@
 // which an admin removes members. Opened from the Group tab with the group's id and name.
 //
 // testIDs: "group-title" (tap opens the members sheet), "group-member-count", "group-chat-spinner",
-// "message-list", "group-bubble-<id>" (accessibilityLabel "mine"/"theirs" + text), "group-sender-<id>",
-// "composer-input", "send-button", "members-sheet", "members-heading", "member-row-<uid>",
+// "message-list", "group-bubble-<id>" (accessibilityLabel "mine"/"theirs" + text), the composer's
+// "composer-input" and "send-button", "members-sheet", "members-heading", "member-row-<uid>",
 // "member-admin-<uid>", "member-remove-<uid>".
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -28,22 +19,25 @@ import {
 } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
+import { BubbleFrame, bubbleForeground } from '../../components/conversation/bubble_frame';
+import { Composer } from '../../components/conversation/composer';
+import { MessageList } from '../../components/conversation/message_list';
 import { useSnack } from '../../components/snack';
+import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
 import { GroupChatService } from '../../services/group_chat_service';
 import type { GroupMember, GroupMessage } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { NOT_SENT_TEXT } from '../chat/chat_screen';
 
-const BUBBLE_WIDTH = 0.72;
+const MAX_WIDTH_FRACTION = 0.72;
 
 export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const { groupId, groupName } = route.params;
   const theme = useTavomiTheme();
   const snack = useSnack();
-  const { width } = useWindowDimensions();
   const [service] = useState(() => new GroupChatService(groupId));
-  const { loading, messages, members } = useSyncExternalStore(service.subscribe, service.snapshot);
+  const { loading, messages, members } = useSnapshot(service);
   const [text, setText] = useState('');
   // The admin decision is taken when the sheet opens.
   const [sheet, setSheet] = useState<{ admin: boolean } | null>(null);
@@ -64,37 +58,28 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   }
 
   const myUid = service.myUid;
-  const renderMessage = (message: GroupMessage) => {
-    const mine = message.sender === myUid;
-    return (
-      <View style={[styles.messageRow, mine ? styles.mineRow : styles.theirsRow]}>
-        <View
-          testID={`group-bubble-${message.id}`}
-          accessibilityLabel={`${mine ? 'mine' : 'theirs'}: ${message.body}`}
-          style={[
-            styles.bubble,
-            { maxWidth: width * BUBBLE_WIDTH },
-            { backgroundColor: mine ? theme.colors.primary : theme.tavomi.surfaceContainerHighest },
-          ]}
-        >
-          {!mine && (
-            <Text
-              testID={`group-sender-${message.id}`}
-              style={[styles.sender, { color: theme.colors.primary }]}
-            >
-              {service.senderName(message.sender)}
-            </Text>
-          )}
-          <Text style={{ color: mine ? theme.colors.onPrimary : theme.colors.onSurface }}>
-            {message.body}
-          </Text>
-        </View>
-      </View>
-    );
-  };
+  const isOwn = useCallback((message: GroupMessage) => message.sender === myUid, [myUid]);
+  const renderMessage = useCallback(
+    (message: GroupMessage) => {
+      const mine = isOwn(message);
+      return (
+        <GroupBubble
+          message={message}
+          mine={mine}
+          senderName={mine ? undefined : service.senderName(message.sender)}
+        />
+      );
+    },
+    // The names come from the members, which change only with a load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [isOwn, service, members],
+  );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <Appbar.Header {...theme.tavomi.appbar}>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
         <Pressable
@@ -120,35 +105,10 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
           <ActivityIndicator testID="group-chat-spinner" color={theme.colors.primary} />
         </View>
       ) : (
-        <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <FlatList
-            testID="message-list"
-            data={messages}
-            keyExtractor={(message) => String(message.id)}
-            renderItem={({ item }) => renderMessage(item)}
-          />
-          <View style={styles.composer}>
-            <TextInput
-              testID="composer-input"
-              value={text}
-              onChangeText={setText}
-              placeholder="Pesan ke grup..."
-              onSubmitEditing={_send}
-              style={[
-                styles.input,
-                { backgroundColor: theme.tavomi.surfaceContainerHighest, color: theme.colors.onSurface },
-              ]}
-            />
-            <IconButton
-              testID="send-button"
-              icon="send"
-              mode="contained"
-              containerColor={theme.colors.primary}
-              iconColor={theme.colors.onPrimary}
-              onPress={_send}
-            />
-          </View>
-        </KeyboardAvoidingView>
+        <>
+          <MessageList messages={messages} renderMessage={renderMessage} isOwn={isOwn} />
+          <Composer value={text} onChangeText={setText} onSend={_send} placeholder="Pesan ke grup..." />
+        </>
       )}
       <MembersSheet
         visible={sheet !== null}
@@ -157,9 +117,34 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
         onKick={(member) => void _kick(member)}
         onDismiss={() => setSheet(null)}
       />
-    </View>
+    </KeyboardAvoidingView>
   );
 }
+
+/** Own messages on the primary colour; the others under their sender's name. */
+const GroupBubble = memo(function GroupBubble({
+  message,
+  mine,
+  senderName,
+}: {
+  message: GroupMessage;
+  mine: boolean;
+  senderName: string | undefined;
+}) {
+  const theme = useTavomiTheme();
+  return (
+    <BubbleFrame
+      mine={mine}
+      maxWidthFraction={MAX_WIDTH_FRACTION}
+      ownFill="primary"
+      senderName={senderName}
+      testID={`group-bubble-${message.id}`}
+      accessibilityLabel={`${mine ? 'mine' : 'theirs'}: ${message.body}`}
+    >
+      <Text style={{ color: bubbleForeground(theme, mine) }}>{message.body}</Text>
+    </BubbleFrame>
+  );
+});
 
 /** Admins wear the "Admin" chip and cannot be removed here; only an admin sees the remove buttons. */
 function MembersSheet({
@@ -224,13 +209,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 8 },
   titleText: { fontWeight: '700' },
-  messageRow: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 3 },
-  mineRow: { justifyContent: 'flex-end' },
-  theirsRow: { justifyContent: 'flex-start' },
-  bubble: { borderRadius: 18, paddingHorizontal: 12, paddingVertical: 8 },
-  sender: { fontSize: 12, fontWeight: '700', marginBottom: 2 },
-  composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  input: { flex: 1, height: 42, borderRadius: 21, paddingHorizontal: 16 },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingBottom: 24, paddingTop: 16 },
   sheetHeading: { fontWeight: '700', paddingHorizontal: 16, paddingBottom: 8 },

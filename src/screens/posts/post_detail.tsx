@@ -6,7 +6,7 @@
 // "post-comment-send".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -172,8 +172,6 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
 
 /** A square of the post's picture, or its video playing; nothing for media that cannot be drawn. */
 function PostMedia({ post }: { post: Post }) {
-  const window = useWindowDimensions();
-  const square = { width: window.width, height: window.width };
   const videoBytes = useMemo(
     () => (post.isVideo ? decodeBase64(post.mediaBase64) : null),
     [post.isVideo, post.mediaBase64],
@@ -190,16 +188,19 @@ function PostMedia({ post }: { post: Post }) {
         loop
         controls
         fit="cover"
-        style={square}
+        style={styles.square}
         onUnplayable={() => setUnplayable(true)}
       />
     );
   }
-  return <Base64Picture base64={post.mediaBase64} fit="cover" style={square} testID="post-detail-media" />;
+  return (
+    <Base64Picture base64={post.mediaBase64} fit="cover" style={styles.square} testID="post-detail-media" />
+  );
 }
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
+  square: { width: '100%', aspectRatio: 1 },
   scroll: { flex: 1 },
   block: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },

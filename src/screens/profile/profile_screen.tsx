@@ -25,6 +25,7 @@ import { Image } from 'expo-image';
 
 import { BannerPicture } from '../../components/banner_picture';
 import { initialOf } from '../../components/avatar';
+import { PostsGrid } from '../../components/posts_grid';
 import { useSnack } from '../../components/snack';
 import { VerifiedBadge } from '../../components/status_marks';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -38,6 +39,7 @@ import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
 import { TavomiApi } from '../../services/tavomi_api';
 import { gradients, type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
+import { useCreatePostSheet } from '../posts/create_post_sheet';
 import { EditProfileSheet } from './edit_profile_sheet';
 import { _fmt, _joinDate, linkTitle, profileDisplayName } from './profile_format';
 
@@ -74,6 +76,9 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
   const l10n = useAppLocalizations();
   const showSnack = useSnack();
   const mounted = useMounted();
+  const composer = useCreatePostSheet();
+  // The grid loads once, when created: a new one after the composer closes shows a new post.
+  const [gridKey, setGridKey] = useState(0);
   const myUid = TavomiApi.I.uid ?? '';
   const _uid = uid ?? myUid;
   const _isMe = _uid === myUid;
@@ -142,8 +147,10 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
   }
 
   async function _openComposer() {
-    await showCreatePostSheet();
-    if (mounted.current) _load();
+    await composer.showCreatePostSheet();
+    if (!mounted.current) return;
+    setGridKey((key) => key + 1);
+    _load();
   }
 
   let body: ReactNode;
@@ -214,7 +221,9 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
               <Placeholder testID="profile-no-posts" icon="view-grid-outline" text="Belum ada postingan" />
             )}
             <AboutCard profile={shown} />
-            <PostsGrid uid={_uid} isMe={_isMe} />
+            <View testID="profile-posts-grid">
+              <PostsGrid key={gridKey} uid={_uid} isMe={_isMe} />
+            </View>
           </View>
         )}
         {tab === 1 && (
@@ -259,6 +268,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
           onPress={() => void _openComposer()}
         />
       )}
+      {composer.sheet}
       {editing && (
         <EditProfileSheet
           profile={profile}
@@ -270,12 +280,6 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
       )}
     </View>
   );
-}
-
-// Stand-ins until the posts area lands; the page already reloads after the composer closes.
-async function showCreatePostSheet(): Promise<void> {}
-function PostsGrid({ uid }: { uid: string; isMe: boolean }) {
-  return <View testID="profile-posts-grid" accessibilityLabel={uid} />;
 }
 
 function Header({ profile, actions }: { profile: UserProfile; actions: ReactNode }) {

@@ -76,7 +76,7 @@ export function StoryViewer({
   const group = groups[state.gi];
   const story = group?.stories[state.si];
   return (
-    <Modal visible animationType="fade" onRequestClose={() => playback.close()} statusBarTranslucent>
+    <Modal visible animationType="none" onRequestClose={() => playback.close()} statusBarTranslucent>
       <View style={styles.page} testID="story-viewer">
         <Pressable
           testID="story-pad"

@@ -49,13 +49,28 @@ test('load notifies the listeners once', async () => {
   expect(heard).toHaveBeenCalledTimes(1);
 });
 
-test('a listener hears of a change only after the value is in the store', async () => {
+/** A store whose writes land a moment after they are asked for, as on a device. */
+class SlowStore extends InMemoryStore {
+  override async setItem(key: string, value: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await super.setItem(key, value);
+  }
+}
+
+test.each([
+  ['setThemeMode', () => settings().setThemeMode('light'), 'themeMode', 'light'],
+  ['setLocale', () => settings().setLocale('id-ID'), 'locale', 'id'],
+])('a listener hears of %s only after the value is in the store', async (_name, change, key, stored) => {
+  kv = new SlowStore();
+  installPlatformDeps({ kv });
   const seen: (string | undefined)[] = [];
-  settings().listen(() => seen.push(kv.entries.get('themeMode')));
-  await settings().setThemeMode('light');
-  await settings().setThemeMode('dark');
+  settings().listen(() => seen.push(kv.entries.get(key)));
+  const done = change();
   await flush();
-  expect(seen).toEqual(['light', 'dark']);
+  expect(seen).toEqual([]);
+  await done;
+  await flush();
+  expect(seen).toEqual([stored]);
 });
 
 test('setLocale keeps the language code and survives a restart', async () => {

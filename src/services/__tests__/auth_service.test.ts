@@ -276,9 +276,10 @@ describe('usernames and the profile', () => {
     ]);
   });
 
-  test('saveProfile with a blank username keeps the current one', async () => {
-    await auth.saveProfile('  ', 'Putri', '', '').catch(() => undefined);
-    expect((await fixture.api.me()).username).toBe(ownName);
+  test('saveProfile with a blank username keeps the current one and saves the rest', async () => {
+    await expect(auth.saveProfile('  ', 'Putri', '', 'Halo')).resolves.toBeUndefined();
+    const me = await fixture.api.me();
+    expect([me.username, me.firstName, me.bio]).toEqual([ownName, 'Putri', 'Halo']);
   });
 
   test('uploadPhotoBase64 stores the photo and gives "backend"', async () => {

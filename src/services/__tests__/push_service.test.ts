@@ -10,16 +10,19 @@ import { PushService } from '../push_service';
 import { freshApi, settle, withSession, type ApiFixture } from './support/api_fixture';
 import { StubHttpServer } from './support/stub_http_server';
 
+/** The platform calls of both fakes, in the order they were made. */
+let platformCalls: string[];
+
 class FakePush implements PushMessaging {
   token: string | null = 'fcm-1';
-  permissionAsked = false;
   private _tokenListeners: ((token: string) => void)[] = [];
   private _messageListeners: ((message: PushMessage) => void)[] = [];
 
   async requestPermission() {
-    this.permissionAsked = true;
+    platformCalls.push('requestPermission');
   }
   async getToken() {
+    platformCalls.push('getToken');
     return this.token;
   }
   onTokenRefresh(listener: (token: string) => void) {
@@ -44,9 +47,11 @@ class FakeNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
 
   async initialize() {
+    platformCalls.push('initialize');
     this.initialized = true;
   }
   async createChannel(channel: NotificationChannel) {
+    platformCalls.push('createChannel');
     this.channels.push(channel);
   }
   async show(notification: LocalNotification) {
@@ -68,6 +73,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  platformCalls = [];
   fixture = freshApi(server.baseUrl);
   push = new FakePush();
   notifications = new FakeNotifications();
@@ -93,7 +99,8 @@ describe('init', () => {
         audioUsage: 'notification',
       },
     ]);
-    expect(push.permissionAsked).toBe(true);
+    // Android asks for the notification permission only once a channel exists.
+    expect(platformCalls).toEqual(['initialize', 'createChannel', 'requestPermission', 'getToken']);
     expect(fcmUploads()).toEqual([{ token: 'fcm-1' }]);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
   });

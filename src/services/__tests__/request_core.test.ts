@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { ApiException } from '../api_exception';
+import { isSocketLevelFailure } from '../api/request';
 import { freshApi, settle, withSession, type ApiFixture } from './support/api_fixture';
 import { reply, StubHttpServer } from './support/stub_http_server';
 import { trackUnhandledRejections } from './support/unhandled_rejections';
@@ -132,6 +133,46 @@ describe('failure table', () => {
     );
     expect(error).not.toBe('resolved');
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('which fetch failures mean no connection', () => {
+  // The shapes each platform's fetch rejects with, as they arrive; every one of them is also run
+  // through a real request above or in the browser journeys where this machine has the platform.
+  const nodeFailure = (code: string) => Object.assign(new TypeError('fetch failed'), { cause: { code } });
+  const androidFailure = (exception: string) => new Error(`fetch failed: ${exception}`);
+  test.each<[string, unknown, boolean]>([
+    ['Node, connection refused', nodeFailure('ECONNREFUSED'), true],
+    ['Node, name not resolved', nodeFailure('ENOTFOUND'), true],
+    ['Node, a TLS failure', nodeFailure('UNABLE_TO_VERIFY_LEAF_SIGNATURE'), false],
+    ['Chromium offline', new TypeError('Failed to fetch'), true],
+    ['Firefox offline', new TypeError('NetworkError when attempting to fetch resource.'), true],
+    ['Safari offline', new TypeError('Load failed'), true],
+    ['React Native’s fetch offline', new TypeError('Network request failed'), true],
+    [
+      'a header the browser refuses',
+      new TypeError("Failed to execute 'fetch' on 'Window': Invalid value"),
+      false,
+    ],
+    [
+      'Android, connection refused',
+      androidFailure('java.net.ConnectException: Failed to connect to /10.0.2.2:8443'),
+      true,
+    ],
+    [
+      'Android, no network',
+      androidFailure('java.net.UnknownHostException: Unable to resolve host "api.tavomi.id"'),
+      true,
+    ],
+    [
+      'Android, a TLS failure',
+      androidFailure('javax.net.ssl.SSLHandshakeException: Trust anchor for certification path not found.'),
+      false,
+    ],
+    ['Android, a cancelled request', androidFailure('The operation was aborted.'), false],
+    ['an ordinary Error', new Error('java.net.ConnectException'), false],
+  ])('%s: %s', (_name, error, noConnection) => {
+    expect(isSocketLevelFailure(error)).toBe(noConnection);
   });
 });
 

@@ -1,6 +1,7 @@
 import { ApiException } from '../api_exception';
 import { JsonObject, UnreadableRecordError } from '../json_value';
 import { UserProfile } from '../models';
+import { pathSegment as seg } from './path_segment';
 import { SocketClient } from './socket';
 
 /** The editable profile fields; only the ones given are sent. */
@@ -146,7 +147,7 @@ export abstract class AccountApi extends SocketClient {
 
   /** Takes this device's push token off the signed-in account, so that its pushes stop. */
   async removeFcmToken(token: string): Promise<void> {
-    await this._req('DELETE', '/v1/me/fcm', { token });
+    await this._req('DELETE', `/v1/me/fcm/${seg(token)}`);
   }
 
   /** Never fails: a lost push registration is retried on the next token refresh. */

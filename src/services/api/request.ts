@@ -37,13 +37,27 @@ const SOCKET_ERROR_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
-function isSocketLevelFailure(error: unknown): boolean {
+// The texts browsers and React Native's fetch give the TypeError of a request that never reached the
+// server. Other TypeErrors (a header the platform refuses, say) are no connection problem.
+const NETWORK_TYPE_ERROR =
+  /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed)$/;
+
+// Expo's fetch on Android rejects with an Error "fetch failed: <Java exception>: …"; these are the
+// exceptions of a server that cannot be reached. TLS failures (javax.net.ssl) are deliberately absent.
+const ANDROID_SOCKET_EXCEPTION =
+  /^fetch failed: .*\bjava\.net\.(ConnectException|UnknownHostException|NoRouteToHostException|SocketException|SocketTimeoutException|PortUnreachableException)\b/;
+
+/** Whether a failure of the platform's fetch means "the server could not be reached". */
+export function isSocketLevelFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as Error;
+  if (typeof message !== 'string') return false;
   // By name, not instanceof: Node's fetch throws from another realm under test runners.
-  if (typeof error !== 'object' || error === null || (error as Error).name !== 'TypeError') return false;
+  if (name !== 'TypeError') return ANDROID_SOCKET_EXCEPTION.test(message);
   const cause = (error as { cause?: unknown }).cause;
+  if (cause === undefined) return NETWORK_TYPE_ERROR.test(message);
+  // Node's fetch: a TypeError "fetch failed" whose cause carries the system error code.
   const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
-  // React Native and browsers report every network failure as a bare TypeError without a cause.
-  if (code === undefined) return cause === undefined;
   return typeof code === 'string' && SOCKET_ERROR_CODES.has(code);
 }
 

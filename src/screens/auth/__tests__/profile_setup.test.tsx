@@ -173,6 +173,11 @@ describe('saving', () => {
       new TypeError('Network request failed'),
       'Tidak bisa konek ke server. Cek internet kamu.',
     ],
+    [
+      'the network is down under Android’s fetch',
+      new Error('fetch failed: java.net.UnknownHostException: Unable to resolve host "10.0.2.2"'),
+      'Tidak bisa konek ke server. Cek internet kamu.',
+    ],
   ])('when %s: reports, stays open, and keeps the names for the retry', async (_case, failure, text) => {
     await SharedPreferencesKeys.instance.setPendingRegister('Budi', 'Santoso', '5/3/1999', '+628123456789');
     let attempts = 0;

@@ -78,9 +78,18 @@ async function push(frame: Record<string, unknown>) {
   await settle();
 }
 
-/** The bubbles on screen, oldest first, as "mine: text" or "theirs: text". */
+/** The bubbles on screen, oldest first (the list draws the newest first), as "mine: text" or "theirs: text". */
 const bubbles = () =>
-  screen.queryAllByTestId(/^group-bubble-/).map((b) => b.props.accessibilityLabel as string);
+  screen
+    .queryAllByTestId(/^group-bubble-/)
+    .map((b) => b.props.accessibilityLabel as string)
+    .reverse();
+
+/** The sender's name drawn in a bubble, or null for none. */
+const senderOf = (id: number) => {
+  const texts = within(screen.getByTestId(`group-bubble-${id}`)).queryAllByText(/.*/);
+  return texts.length > 1 ? (texts[0].props.children as string) : null;
+};
 
 describe('loading', () => {
   test('the history, then the members, one after the other; the title counts the members', async () => {
@@ -123,9 +132,7 @@ describe('messages', () => {
     );
     await renderChat();
     expect(bubbles()).toEqual(['theirs: Halo', 'mine: Hai', 'theirs: Dah']);
-    expect(screen.getByTestId('group-sender-1')).toHaveTextContent('Budi');
-    expect(screen.queryByTestId('group-sender-2')).toBeNull();
-    expect(screen.getByTestId('group-sender-3')).toHaveTextContent('??', { exact: true });
+    expect([1, 2, 3].map(senderOf)).toEqual(['Budi', null, '??']);
   });
 
   test('live messages of this group join the list, the own echo included; other groups change nothing', async () => {
@@ -134,7 +141,7 @@ describe('messages', () => {
     await push(notice(4, ME, 'Oke'));
     await push(notice(5, 'u-citra', 'Grup lain', 'g2'));
     expect(bubbles()).toEqual(['theirs: Halo semua', 'mine: Halo juga', 'theirs: Aku telat', 'mine: Oke']);
-    expect(screen.getByTestId('group-sender-3')).toHaveTextContent('Citra');
+    expect(senderOf(3)).toBe('Citra');
   });
 
   test('a live message that arrives while the history loads stays after it, each id once', async () => {

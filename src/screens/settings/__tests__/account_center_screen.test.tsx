@@ -1,0 +1,295 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppSettings } from '../../../services/app_settings';
+import { TavomiApi } from '../../../services/tavomi_api';
+import { AccountCenterScreen } from '../account_center_screen';
+import type { Answer, AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+import { fakeNavigation } from '../../chat/__tests__/chat_screen_fixture';
+import { ME, renderPage, signedInWorld } from './settings_fixture';
+
+const mockNavigation = fakeNavigation();
+jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
+
+let world: AuthWorld;
+
+const BUDI = 'u-budi|budi@example.test|Budi';
+
+async function open(saved: string[] = []) {
+  world.kv.entries.set('saved_accounts', JSON.stringify(saved));
+  renderPage(<AccountCenterScreen />);
+  await act(async () => {});
+}
+
+async function tap(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => {});
+}
+
+async function type(testID: string, text: string) {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+  await act(async () => {});
+}
+
+const called = (route: string) => world.server.routesCalled().includes(route);
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  world = await signedInWorld({
+    ...ME,
+    username: 'dewi',
+    usernameChangesLeft: 3,
+    emailChangesLeft: 2,
+    twoFactorEnabled: false,
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('header and saved accounts', () => {
+  test('without saved accounts only the empty row is shown', async () => {
+    await open();
+    expect(screen.getByTestId('account-header-name')).toHaveTextContent('Dewi');
+    expect(screen.getByTestId('account-header-email')).toHaveTextContent(ME.email);
+    expect(screen.getByTestId('account-no-saved')).toHaveTextContent(/No saved accounts yet/);
+    expect(screen.queryByTestId('account-saved-0')).toBeNull();
+  });
+
+  test('without a profile the header reads "?" and "Pengguna" and 2FA is off', async () => {
+    world.server.on('GET /v1/me', { status: 500, body: { error: 'x', code: 'x' } });
+    await open();
+    expect(screen.getByTestId('account-header-initial')).toHaveTextContent('?');
+    expect(screen.getByTestId('account-header-name')).toHaveTextContent('Pengguna');
+    expect(screen.getByTestId('account-header-email')).toHaveTextContent('-');
+    expect(screen.getByTestId('account-2fa')).toHaveProp('value', false);
+  });
+
+  test('the own row is "Active" and cannot be tapped; another opens the password dialog', async () => {
+    await open([`${ME.uid}|${ME.email}|${ME.name}`, BUDI]);
+    expect(screen.getByTestId('account-active-0')).toHaveTextContent('Active');
+    await tap('account-saved-0');
+    expect(screen.queryByTestId('account-dialog')).toBeNull();
+    await tap('account-saved-1');
+    expect(screen.getByText('Sign in as Budi')).toBeTruthy();
+  });
+
+  test('an account saved without an e-mail says so instead of asking for a password', async () => {
+    await open(['u-x|-|Tanpa']);
+    await tap('account-saved-0');
+    expect(screen.getByText('This account has no saved email')).toBeTruthy();
+    expect(screen.queryByTestId('account-dialog')).toBeNull();
+  });
+});
+
+describe('switching account', () => {
+  async function signInAsBudi(password: string) {
+    await open([BUDI]);
+    await tap('account-saved-0');
+    await type('account-dialog-input', password);
+    await tap('account-dialog-confirm');
+  }
+
+  test('the typed password signs in as the saved account', async () => {
+    world.server.on('POST /v1/auth/login', { status: 200, body: { token: 'tok-budi', uid: 'u-budi' } });
+    await signInAsBudi(' rahasia ');
+    expect(world.server.bodyOf('POST /v1/auth/login')).toEqual({
+      email: 'budi@example.test',
+      password: ' rahasia ',
+    });
+    expect(screen.getByText('Switched to Budi')).toBeTruthy();
+    expect(TavomiApi.I.uid).toBe('u-budi');
+  });
+
+  test('a wrong password reads "Gagal: " and the server message', async () => {
+    world.server.on('POST /v1/auth/login', {
+      status: 400,
+      body: { error: 'Email/nomor atau password salah.', code: 'invalid_credentials' },
+    });
+    await signInAsBudi('salah');
+    expect(screen.getByText('Gagal: Email/nomor atau password salah.')).toBeTruthy();
+    expect(TavomiApi.I.uid).toBe(ME.uid);
+  });
+
+  test('with two-factor login the code dialog asks again after a wrong code, then signs in', async () => {
+    const answers: Answer[] = [
+      {
+        status: 403,
+        body: { error: 'Kode verifikasi sudah dikirim ke email kamu.', code: 'two_factor_required' },
+      },
+      { status: 400, body: { error: 'Kode verifikasi salah. Sisa percobaan: 4.', code: 'invalid_code' } },
+      { status: 200, body: { token: 'tok-budi', uid: 'u-budi' } },
+    ];
+    world.server.on('POST /v1/auth/login', () => answers.shift()!);
+    await signInAsBudi('rahasia');
+    expect(screen.getByTestId('two-factor-message')).toHaveTextContent(
+      'Kode verifikasi sudah dikirim ke email kamu.',
+    );
+
+    await type('two-factor-code', '111111');
+    await tap('two-factor-submit');
+    expect(screen.getByTestId('two-factor-error')).toHaveTextContent(
+      'Kode verifikasi salah. Sisa percobaan: 4.',
+    );
+    expect(TavomiApi.I.uid).toBe(ME.uid);
+
+    await type('two-factor-code', '123456');
+    await tap('two-factor-submit');
+    const logins = world.server.calls.filter((call) => call.route === 'POST /v1/auth/login');
+    expect(logins.map((call) => call.body?.code)).toEqual([undefined, '111111', '123456']);
+    expect(screen.getByText('Switched to Budi')).toBeTruthy();
+    expect(TavomiApi.I.uid).toBe('u-budi');
+  });
+});
+
+describe('security', () => {
+  test('a new password under 6 characters is refused without a request', async () => {
+    await open();
+    await tap('account-change-password');
+    await type('account-dialog-input2', '12345');
+    await tap('account-dialog-confirm');
+    expect(screen.getByText('New password must be at least 6 characters')).toBeTruthy();
+    expect(called('POST /v1/auth/change-password')).toBe(false);
+  });
+
+  test.each([
+    [{ status: 200, body: {} }, 'Password changed successfully ✓'],
+    [
+      { status: 400, body: { error: 'Password lama salah.', code: 'wrong_password' } },
+      'Gagal: Password lama salah.',
+    ],
+  ])('a password change answered %#', async (answer, message) => {
+    world.server.on('POST /v1/auth/change-password', answer);
+    await open();
+    await tap('account-change-password');
+    await type('account-dialog-input2', 'rahasia');
+    await tap('account-dialog-confirm');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(world.server.bodyOf('POST /v1/auth/change-password')).toEqual({
+      oldPassword: '',
+      newPassword: 'rahasia',
+    });
+  });
+
+  test('the 2FA switch follows the server after its reload, with one text for both languages', async () => {
+    world.server.on('PUT /v1/profile', { status: 200, body: {} });
+    await open();
+    world.server.on('GET /v1/me', { status: 200, body: { ...ME, twoFactorEnabled: true } });
+    fireEvent(screen.getByTestId('account-2fa'), 'valueChange', true);
+    await act(async () => {});
+    expect(screen.getByText('2FA diaktifkan — login berikutnya akan diminta verifikasi ekstra')).toBeTruthy();
+    expect(screen.getByTestId('account-2fa')).toHaveProp('value', true);
+    expect(screen.getByText('Enabled — extra verification at login')).toBeTruthy();
+  });
+
+  test('a refused 2FA change leaves the switch where it was', async () => {
+    world.server.on('PUT /v1/profile', {
+      status: 400,
+      body: { error: 'Tambahkan email dulu sebelum mengaktifkan 2FA.', code: 'email_required' },
+    });
+    await open();
+    fireEvent(screen.getByTestId('account-2fa'), 'valueChange', true);
+    await act(async () => {});
+    expect(screen.getByText('Gagal: Tambahkan email dulu sebelum mengaktifkan 2FA.')).toBeTruthy();
+    expect(screen.getByTestId('account-2fa')).toHaveProp('value', false);
+  });
+});
+
+describe('identity', () => {
+  async function changeUsername(typed: string) {
+    await open();
+    await tap('account-change-username');
+    await type('account-dialog-input', typed);
+    await tap('account-dialog-confirm');
+  }
+
+  test.each([
+    ['Dewi.Baru', 'dewi.baru', { status: 200, body: { remaining: 2 } }, 'Username changed to @dewi.baru ✓'],
+    ['bukan-ini', null, null, 'Username hanya boleh huruf kecil, angka, titik, underscore'],
+    [
+      'diambil',
+      'diambil',
+      { status: 409, body: { error: 'x', code: 'username_taken' } },
+      'Username already taken',
+    ],
+    [
+      'ditolak',
+      'ditolak',
+      { status: 429, body: { error: 'Limit habis.', code: 'limit_reached' } },
+      'Gagal: Limit habis.',
+    ],
+  ])('the username %p is sent as %p', async (typed, sentName, answer, message) => {
+    if (answer) world.server.on('POST /v1/me/username', answer);
+    await changeUsername(typed);
+    expect(world.server.bodyOf('POST /v1/me/username')).toEqual(
+      sentName === null ? undefined : { username: sentName },
+    );
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  test('the current username or e-mail, spaces around it, closes the dialog without a request', async () => {
+    await changeUsername('  dewi ');
+    expect(called('POST /v1/me/username')).toBe(false);
+    expect(screen.queryByTestId('account-dialog')).toBeNull();
+    await tap('account-change-email');
+    await type('account-dialog-input', ` ${ME.email.toUpperCase()} `);
+    await tap('account-dialog-confirm');
+    expect(called('POST /v1/auth/change-email')).toBe(false);
+    expect(screen.queryByTestId('account-dialog')).toBeNull();
+  });
+
+  test.each([
+    ['username', 'usernameChangesLeft', 'Username changes left: 0 of 3 (per month)'],
+    ['email', 'emailChangesLeft', 'Email changes left: 0 of 2 (per month)'],
+  ])('with no %s changes left the dialog shows 0 and cannot be confirmed', async (kind, field, count) => {
+    await open();
+    world.server.on('GET /v1/me', { status: 200, body: { ...ME, [field]: 0 } });
+    await tap(`account-change-${kind}`);
+    expect(screen.getByTestId('account-dialog-count')).toHaveTextContent(count);
+    expect(screen.getByTestId('account-dialog-confirm')).toBeDisabled();
+  });
+
+  test('a failed count fetch opens no dialog', async () => {
+    await open();
+    world.server.on('GET /v1/me', { status: 500, body: { error: 'x', code: 'x' } });
+    await tap('account-change-email');
+    expect(screen.queryByTestId('account-dialog')).toBeNull();
+  });
+
+  test.each([
+    ['dewi@example', null, null, 'Invalid email'],
+    ['dewi.example.test', null, null, 'Invalid email'],
+    [
+      ' Baru@Example.Test ',
+      'baru@example.test',
+      { status: 200, body: {} },
+      'Check your new email (baru@example.test) to verify ✓',
+    ],
+    [
+      'ambil@example.test',
+      'ambil@example.test',
+      { status: 409, body: { error: 'x', code: 'email_taken' } },
+      'Email already used by another account',
+    ],
+  ])('the e-mail %p is sent as %p', async (typed, sentEmail, answer, message) => {
+    if (answer) world.server.on('POST /v1/auth/change-email', answer);
+    await open();
+    await tap('account-change-email');
+    expect(screen.getByTestId('account-dialog-input')).toHaveProp('value', ME.email);
+    await type('account-dialog-input', typed);
+    await tap('account-dialog-confirm');
+    expect(world.server.bodyOf('POST /v1/auth/change-email')).toEqual(
+      sentEmail === null ? undefined : { newEmail: sentEmail },
+    );
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  test('texts follow the language', async () => {
+    world.kv.entries.set('locale', 'id');
+    await AppSettings.instance.load();
+    await open();
+    expect(screen.getByText('Pusat Akun')).toBeTruthy();
+    expect(screen.getByText('Belum ada akun tersimpan')).toBeTruthy();
+    expect(screen.getByText('Autentikasi Dua Faktor (2FA)')).toBeTruthy();
+  });
+});

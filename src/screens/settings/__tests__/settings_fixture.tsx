@@ -1,0 +1,41 @@
+// The settings pages under the providers the app gives them: the language follows the stored
+// setting as in the app's root, so a switch on the page redraws it in the other language.
+import { useEffect, useState, type ReactElement } from 'react';
+
+import { AppLocalizationsContext, resolveAppLocalizations } from '../../../l10n/app_localizations';
+import { AppSettings } from '../../../services/app_settings';
+import { TavomiApi } from '../../../services/tavomi_api';
+import { freshAuthWorld, renderWithProviders, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+
+export const ME = { uid: 'u-me', email: 'dewi@example.test', name: 'Dewi' };
+
+function FollowsLocale({ children }: { children: ReactElement }) {
+  const [locale, setLocale] = useState(AppSettings.instance.locale);
+  useEffect(() => {
+    const subscription = AppSettings.instance.listen(() => setLocale(AppSettings.instance.locale));
+    return () => subscription.cancel();
+  }, []);
+  return (
+    <AppLocalizationsContext.Provider value={resolveAppLocalizations(locale)}>
+      {children}
+    </AppLocalizationsContext.Provider>
+  );
+}
+
+export function renderPage(ui: ReactElement) {
+  return renderWithProviders(<FollowsLocale>{ui}</FollowsLocale>);
+}
+
+/** A signed-in world whose `GET /v1/me` answers the given profile fields. */
+export async function signedInWorld(me: Record<string, unknown> = ME): Promise<AuthWorld> {
+  const world = freshAuthWorld();
+  await world.secure.setItem('tavomi_token', 'tok-me');
+  await world.secure.setItem('tavomi_uid', ME.uid);
+  await TavomiApi.I.load();
+  world.server.on('GET /v1/me', { status: 200, body: me });
+  return world;
+}
+
+export function savedEntries(world: AuthWorld): string[] {
+  return JSON.parse(world.kv.entries.get('saved_accounts') ?? '[]') as string[];
+}

@@ -1,0 +1,123 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { readSavedAccounts } from '../../../services/saved_accounts';
+import { SettingsScreen } from '../settings_screen';
+import type { AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+import { fakeNavigation } from '../../chat/__tests__/chat_screen_fixture';
+import { ME, renderPage, savedEntries, signedInWorld } from './settings_fixture';
+
+const mockNavigation = fakeNavigation();
+jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
+
+let world: AuthWorld;
+let onLogout: jest.Mock;
+
+async function open() {
+  onLogout = jest.fn();
+  renderPage(<SettingsScreen email={ME.email} name={ME.name} onLogout={onLogout} />);
+  await act(async () => {});
+}
+
+async function tap(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => {});
+}
+
+beforeEach(async () => {
+  world = await signedInWorld();
+  world.server.on('GET /v1/chat-requests', { status: 200, body: [] });
+  mockNavigation.navigate.mockClear();
+});
+
+describe('saved accounts', () => {
+  test('the first tap on the account card creates the list with one entry and opens the account centre', async () => {
+    await open();
+    await tap('settings-account-card');
+    expect(savedEntries(world)).toEqual(['u-me|dewi@example.test|Dewi']);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('AccountCenter');
+  });
+
+  test('tapping twice adds the entry once; a changed name adds a second entry for the same user', async () => {
+    await open();
+    await tap('settings-account-card');
+    await tap('settings-account-center');
+    expect(savedEntries(world)).toHaveLength(1);
+    world.server.on('GET /v1/me', { status: 200, body: { ...ME, name: 'Dewi L' } });
+    await tap('settings-account-card');
+    expect(savedEntries(world)).toEqual(['u-me|dewi@example.test|Dewi', 'u-me|dewi@example.test|Dewi L']);
+  });
+
+  test('a profile that cannot be fetched opens nothing and stores nothing', async () => {
+    await open();
+    world.server.on('GET /v1/me', { status: 500, body: { error: 'x', code: 'x' } });
+    await tap('settings-account-card');
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    expect(world.kv.entries.has('saved_accounts')).toBe(false);
+  });
+
+  test('the reader skips texts of fewer than three parts and ignores parts after the third', async () => {
+    world.kv.entries.set(
+      'saved_accounts',
+      JSON.stringify(['u1|a@x.id', 'u2|b@x.id|Budi|extra', 'u3||', 'junk']),
+    );
+    expect(await readSavedAccounts()).toEqual([
+      { uid: 'u2', email: 'b@x.id', name: 'Budi' },
+      { uid: 'u3', email: '', name: '' },
+    ]);
+  });
+});
+
+describe('rows', () => {
+  test.each([
+    [3, 'settings-requests-pill'],
+    [0, 'settings-requests-chevron'],
+  ])('with %p pending requests the row ends with %p', async (count, shown) => {
+    world.server.on('GET /v1/chat-requests', {
+      status: 200,
+      body: Array.from({ length: count }, (_, i) => ({ fromUid: `u${i}` })),
+    });
+    await open();
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    if (count > 0) expect(screen.getByTestId(shown)).toHaveTextContent(String(count));
+  });
+
+  test('the requests page closing loads the count again', async () => {
+    await open();
+    await tap('settings-chat-requests');
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('ChatRequests');
+    world.server.on('GET /v1/chat-requests', { status: 200, body: [{ fromUid: 'x' }] });
+    mockNavigation.refocus();
+    await act(async () => {});
+    expect(screen.getByTestId('settings-requests-pill')).toHaveTextContent('1');
+  });
+
+  test('the language switch redraws the page in Indonesian', async () => {
+    await open();
+    expect(screen.getByText('Settings')).toBeTruthy();
+    fireEvent(screen.getByTestId('settings-indonesian'), 'valueChange', true);
+    await act(async () => {});
+    expect(screen.getByText('Pengaturan')).toBeTruthy();
+    expect(screen.getByText('Pusat Akun')).toBeTruthy();
+    expect(world.kv.entries.get('locale')).toBe('id');
+  });
+
+  test('the dark-mode switch stores the theme', async () => {
+    await open();
+    fireEvent(screen.getByTestId('settings-dark-mode'), 'valueChange', true);
+    await act(async () => {});
+    expect(world.kv.entries.get('themeMode')).toBe('dark');
+  });
+});
+
+describe('logout dialog', () => {
+  test.each([
+    ['confirm-yes', 1],
+    ['confirm-no', 0],
+  ])('%p runs the logout %p times', async (button, times) => {
+    await open();
+    await tap('settings-logout');
+    expect(screen.getByText("You'll need to log in again to use Tavomi.")).toBeTruthy();
+    await tap(button);
+    expect(onLogout).toHaveBeenCalledTimes(times);
+  });
+});
