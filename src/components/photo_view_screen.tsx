@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
@@ -9,6 +9,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { decodeBase64 } from '../lib/base64';
 import { pictureDataUri } from '../lib/picture_uri';
 import type { PageProps } from '../navigation';
+import { onEscapeKey } from '../platform/escape_key';
 
 const MAX_ZOOM = 5;
 const WEB_ZOOM_STEP = 1.5;
@@ -23,6 +24,14 @@ export function PhotoViewScreen({ navigation, route }: PageProps<'PhotoView'>) {
       : null;
   }, [base64, bytes]);
   const zoom = useZoom();
+
+  useEffect(
+    () =>
+      onEscapeKey(() => {
+        if (navigation.isFocused()) navigation.goBack();
+      }),
+    [navigation],
+  );
 
   return (
     <View style={styles.photoPage} testID="photo-view">
@@ -51,11 +60,14 @@ export function PhotoViewScreen({ navigation, route }: PageProps<'PhotoView'>) {
           <MaterialCommunityIcons name="account" size={120} color="rgba(255,255,255,0.24)" />
         </View>
       ) : (
-        <GestureDetector gesture={zoom.gesture}>
-          <Animated.View style={[styles.photoArea, zoom.style]}>
-            <Image source={{ uri }} style={styles.photo} contentFit="contain" testID="photo-picture" />
-          </Animated.View>
-        </GestureDetector>
+        // The zoomed picture is cut to its area, so the bar above stays visible and pressable.
+        <View style={[styles.photoArea, styles.clip]} testID="photo-area">
+          <GestureDetector gesture={zoom.gesture}>
+            <Animated.View style={[styles.fill, zoom.style]}>
+              <Image source={{ uri }} style={styles.photo} contentFit="contain" testID="photo-picture" />
+            </Animated.View>
+          </GestureDetector>
+        </View>
       )}
     </View>
   );
@@ -115,7 +127,9 @@ function useZoom() {
 
 const styles = StyleSheet.create({
   photoPage: { flex: 1, backgroundColor: '#000000' },
-  photoBar: { backgroundColor: '#000000' },
+  photoBar: { backgroundColor: '#000000', zIndex: 1 },
   photoArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  clip: { overflow: 'hidden' },
+  fill: { flex: 1, alignSelf: 'stretch' },
   photo: { width: '100%', height: '100%' },
 });
