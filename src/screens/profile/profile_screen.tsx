@@ -5,7 +5,7 @@
 // "profile-join-date", "profile-edit", "profile-share", "profile-follow", "profile-message",
 // "profile-stat-posts", "profile-stat-followers", "profile-stat-following", "profile-tab-<0|1|2>"
 // (accessibilityState selected), "profile-skills", "profile-no-posts", "profile-no-media",
-// "profile-about-bio", "profile-link-<i>", "profile-email", "profile-phone",
+// "profile-about-bio", "profile-link-<i>", "profile-email", "profile-phone", "profile-posts-grid",
 // "profile-settings", "profile-new-post", plus the avatar's ("profile-avatar-*").
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
