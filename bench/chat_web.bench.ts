@@ -2,13 +2,9 @@
 // drawing a chat list of 2,000 conversations (beside plain text rows drawn in the same page), opening
 // a conversation of 5,000 messages, and delivery of a message from one user's send to the other
 // user's bubble on screen.
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { buildServer, type TavomiServer } from '../server/src/app';
-import { findChromium } from '../scripts/find_chromium.mjs';
-import { buildWebIfStale } from '../scripts/web_build.mjs';
+import type { TavomiServer } from '../server/src/app';
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
 import {
   type Account,
@@ -20,6 +16,7 @@ import {
   seedAccount,
   seenAt,
   startedAt,
+  webBenchServer,
 } from './page_timing';
 
 const CONVERSATIONS = 2_000;
@@ -148,14 +145,7 @@ async function openConversation(page: Page, peer: Account): Promise<void> {
 }
 
 export default async function chatWebBench(): Promise<{ section: string; markdown: string }> {
-  buildWebIfStale();
-  process.env.CHROMIUM_PATH ??= findChromium() ?? undefined;
-  const server = await buildServer({
-    dbPath: ':memory:',
-    devMode: true,
-    seed: false,
-    webRoot: join(__dirname, '..', 'dist'),
-  });
+  const server = await webBenchServer();
   let browser: Browser | undefined;
   try {
     const seedStart = Date.now();

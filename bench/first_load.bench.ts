@@ -9,10 +9,8 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
-import { findChromium } from '../scripts/find_chromium.mjs';
-import { buildWebIfStale } from '../scripts/web_build.mjs';
 import { launchBrowser } from '../e2e/harness';
+import { webBenchServer } from './page_timing';
 
 const RUNS = 7;
 const beforePath = join(__dirname, 'first_load_before.json');
@@ -101,14 +99,7 @@ function currentCommit(): string {
 }
 
 async function measure(): Promise<Figures> {
-  buildWebIfStale();
-  process.env.CHROMIUM_PATH ??= findChromium() ?? undefined;
-  const server = await buildServer({
-    dbPath: ':memory:',
-    devMode: true,
-    seed: false,
-    webRoot: join(__dirname, '..', 'dist'),
-  });
+  const server = await webBenchServer();
   const browser = await launchBrowser();
   try {
     const url = await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -6,11 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
 
 import { buildServer } from '../server/src/app';
 import { insertGroup } from '../server/src/groups';
 import { newId, nowIso } from '../server/src/ids';
+import { startBareRelay } from './bare_relay';
 
 const MEMBERS = 500;
 const MESSAGES = 200;
@@ -57,26 +58,11 @@ async function devServerRelay(): Promise<Relay> {
 
 /** Sends each "gmsg" as the dev server's frame to every member: no database, no membership checks. */
 async function bareRelay(): Promise<Relay> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const members = new Set<WebSocket>();
   let nextId = 0;
-  wss.on('connection', (socket) => {
-    let uid: string | undefined;
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as {
-        type: string;
-        token?: string;
-        groupId?: string;
-        body?: string;
-      };
-      if (uid === undefined) {
-        if (frame.type !== 'auth' || typeof frame.token !== 'string') return;
-        uid = frame.token;
-        members.add(socket);
-        socket.send(JSON.stringify({ type: 'auth_ok', uid }));
-        return;
-      }
+  const relay = await startBareRelay({
+    joined: (_uid, socket) => members.add(socket),
+    frame: (uid, _socket, frame) => {
       if (frame.type !== 'gmsg') return;
       const out = JSON.stringify({
         type: 'gmsg',
@@ -87,19 +73,14 @@ async function bareRelay(): Promise<Relay> {
         at: nowIso(),
       });
       for (const member of members) member.send(out);
-    });
+    },
   });
-  const { port } = wss.address() as AddressInfo;
   return {
     name: 'bare ws relay',
-    url: `ws://127.0.0.1:${port}/ws`,
+    url: relay.url,
     groupId: 'bench',
     tokens: Array.from({ length: MEMBERS }, (_, i) => `m${i}`),
-    close: () =>
-      new Promise((resolve) => {
-        for (const client of wss.clients) client.terminate();
-        wss.close(() => resolve());
-      }),
+    close: relay.close,
   };
 }
 

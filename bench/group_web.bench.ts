@@ -1,14 +1,10 @@
 // Opening a group conversation of 5,000 messages in Chromium, on the web build against an in-process
 // dev server on loopback: from the press on the group's row in the Group tab to its last message on
 // screen.
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
-import { findChromium } from '../scripts/find_chromium.mjs';
-import { buildWebIfStale } from '../scripts/web_build.mjs';
-import { buildServer, type TavomiServer } from '../server/src/app';
+import type { TavomiServer } from '../server/src/app';
 import { insertGroup, insertGroupMessage } from '../server/src/groups';
 import {
   type Account,
@@ -19,6 +15,7 @@ import {
   seedAccount,
   seenAt,
   startedAt,
+  webBenchServer,
 } from './page_timing';
 
 const MESSAGES = 5_000;
@@ -63,14 +60,7 @@ async function openGroup(page: Page, groupId: string, screenshot: boolean): Prom
 }
 
 export default async function groupWebBench(): Promise<{ section: string; markdown: string }> {
-  buildWebIfStale();
-  process.env.CHROMIUM_PATH ??= findChromium() ?? undefined;
-  const server = await buildServer({
-    dbPath: ':memory:',
-    devMode: true,
-    seed: false,
-    webRoot: join(__dirname, '..', 'dist'),
-  });
+  const server = await webBenchServer();
   let browser: Browser | undefined;
   try {
     const { reader, groupId } = await seed(server);

@@ -1,9 +1,26 @@
-// What the browser benchmarks share: accounts seeded straight into the dev server's database (the auth
-// endpoints are rate-limited), and the in-page marks that time a press until a text is on screen.
+// What the browser benchmarks share: the dev server serving the web build, accounts seeded straight
+// into its database (the auth endpoints are rate-limited), and the in-page marks that time a press
+// until a text is on screen.
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import type { TavomiServer } from '../server/src/app';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { buildWebIfStale } from '../scripts/web_build.mjs';
+import { buildServer, type TavomiServer } from '../server/src/app';
 import { hashPassword } from '../server/src/auth';
+
+/** The dev server on an empty in-memory database serving a fresh web build; Chromium located for the harness. */
+export async function webBenchServer(): Promise<TavomiServer> {
+  buildWebIfStale();
+  process.env.CHROMIUM_PATH ??= findChromium() ?? undefined;
+  return buildServer({
+    dbPath: ':memory:',
+    devMode: true,
+    seed: false,
+    webRoot: join(__dirname, '..', 'dist'),
+  });
+}
 
 /** The password of every seeded account that signs in. */
 export const BENCH_PASSWORD = 'bench-pass-1';

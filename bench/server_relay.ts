@@ -8,10 +8,11 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
 
 import { buildServer } from '../server/src/app';
 import { newId, nowIso } from '../server/src/ids';
+import { startBareRelay } from './bare_relay';
 import { replaceSection } from './report';
 
 const USERS = 500;
@@ -80,26 +81,11 @@ async function tavomiRelay(): Promise<Relay> {
  * matches the dev server's.
  */
 async function bareRelay(echo: boolean): Promise<Relay> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const sockets = new Map<string, WebSocket>();
   let nextId = 0;
-  wss.on('connection', (socket) => {
-    let uid: string | undefined;
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as {
-        type: string;
-        token?: string;
-        to?: string;
-        body?: string;
-      };
-      if (uid === undefined) {
-        if (frame.type !== 'auth' || typeof frame.token !== 'string') return;
-        uid = frame.token;
-        sockets.set(uid, socket);
-        socket.send(JSON.stringify({ type: 'auth_ok', uid }));
-        return;
-      }
+  const relay = await startBareRelay({
+    joined: (uid, socket) => sockets.set(uid, socket),
+    frame: (uid, socket, frame) => {
       if (frame.type !== 'msg' || typeof frame.to !== 'string') return;
       const id = ++nextId;
       const out = JSON.stringify({ type: 'msg', id, from: uid, to: frame.to, body: frame.body });
@@ -108,20 +94,15 @@ async function bareRelay(echo: boolean): Promise<Relay> {
         socket.send(JSON.stringify({ type: 'msg_ack', id, to: frame.to }));
       }
       sockets.get(frame.to)?.send(out);
-    });
+    },
   });
   const uids = Array.from({ length: USERS }, (_, i) => `u${i}`);
-  const { port } = wss.address() as AddressInfo;
   return {
     name: echo ? 'bare ws relay, dev server frames' : 'bare ws relay',
-    url: `ws://127.0.0.1:${port}/ws`,
+    url: relay.url,
     tokens: uids,
     uids,
-    close: () =>
-      new Promise((resolve) => {
-        for (const client of wss.clients) client.terminate();
-        wss.close(() => resolve());
-      }),
+    close: relay.close,
   };
 }
 

@@ -4,63 +4,18 @@
 // accepts her request and finds the conversation in his chat list.
 import type { Page } from 'playwright-core';
 
-import { openPhonePage, saveScreenshot, signInThroughUi, startStackAndBrowser } from './harness';
+import { saveScreenshot, startStackAndBrowser } from './harness';
+import { bubble, byTestId, type NewUser, register, searchPeople, send, signedInPage, WAIT } from './people';
 
 const { stack, browser } = startStackAndBrowser();
 
-const WAIT = { timeout: 15_000 };
-const PASSWORD = 'rahasia-123';
 const GROUP_NAME = 'Geng Kopi';
-
-interface NewUser {
-  uid: string;
-  email: string;
-  username: string;
-  name: string;
-}
-
-/** Registers an account over the REST API; signing in and everything after go through the app. */
-async function register(username: string, firstName: string, lastName: string): Promise<NewUser> {
-  const email = `${username}@example.com`;
-  const response = await fetch(`${stack().baseUrl}/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, username, firstName, lastName }),
-  });
-  expect(response.status).toBe(200);
-  const { uid } = (await response.json()) as { uid: string };
-  return { uid, email, username, name: `${firstName} ${lastName}` };
-}
-
-async function signedInPage(user: NewUser): Promise<Page> {
-  const page = await openPhonePage(browser(), stack().baseUrl);
-  await signInThroughUi(page, user.email, PASSWORD);
-  return page;
-}
-
-const byTestId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
-const bubble = (page: Page, who: 'mine' | 'theirs', text: string) =>
-  page.locator(`[aria-label="${who}: ${text}"]`);
-
-/** Both widths the app is looked at in: a phone and a desktop browser window. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  await saveScreenshot(page, `${name}-412`);
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await saveScreenshot(page, `${name}-1280`);
-  await page.setViewportSize({ width: 412, height: 860 });
-}
 
 async function tickMember(page: Page, user: NewUser): Promise<void> {
   await byTestId(page, 'member-search-input').fill(user.username);
   await byTestId(page, 'member-search-button').click();
   await byTestId(page, `member-option-${user.uid}`).click();
   await byTestId(page, `member-chip-${user.uid}`).waitFor(WAIT);
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await byTestId(page, 'composer-input').fill(text);
-  await byTestId(page, 'send-button').click();
-  await bubble(page, 'mine', text).waitFor(WAIT);
 }
 
 /** Waits for another member's message and checks the name drawn above it. */
@@ -84,10 +39,12 @@ async function openGroupFromTab(page: Page): Promise<string> {
 }
 
 test('three new users chat in a group; the removed one hears no more; a chat request is accepted', async () => {
-  const arga = await register('arga.putra', 'Arga', 'Putra');
-  const bunga = await register('bunga_sari', 'Bunga', 'Sari');
-  const cakra = await register('cakra.w', 'Cakra', 'Wijaya');
-  const [pageA, pageB, pageC] = await Promise.all([arga, bunga, cakra].map(signedInPage));
+  const arga = await register(stack(), 'arga.putra', 'Arga', 'Putra');
+  const bunga = await register(stack(), 'bunga_sari', 'Bunga', 'Sari');
+  const cakra = await register(stack(), 'cakra.w', 'Cakra', 'Wijaya');
+  const [pageA, pageB, pageC] = await Promise.all(
+    [arga, bunga, cakra].map((user) => signedInPage(stack(), browser(), user)),
+  );
 
   // Arga makes the group with Bunga and Cakra ticked in the dialog's username search.
   await byTestId(pageA, 'home-tab-group').click();
@@ -96,7 +53,7 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   await byTestId(pageA, 'group-name-input').fill(GROUP_NAME);
   await tickMember(pageA, bunga);
   await tickMember(pageA, cakra);
-  await screenshots(pageA, 'groups-create-dialog');
+  await saveScreenshot(pageA, 'groups-create-dialog');
   await byTestId(pageA, 'confirm-yes').click();
   await byTestId(pageA, 'group-member-count').getByText('3 anggota • tap untuk kelola').waitFor(WAIT);
   await byTestId(pageA, 'group-title').getByText(GROUP_NAME, { exact: true }).waitFor(WAIT);
@@ -113,14 +70,14 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   await send(pageC, 'Aku ikut');
   await seesFrom(pageA, cakra, 'Aku ikut');
   await seesFrom(pageB, cakra, 'Aku ikut');
-  await screenshots(pageB, 'groups-conversation');
+  await saveScreenshot(pageB, 'groups-conversation');
 
   // Arga, the admin, removes Cakra through the members sheet.
   await byTestId(pageA, 'group-title').click();
   await byTestId(pageA, 'members-heading').getByText('Anggota (3)').waitFor(WAIT);
   await byTestId(pageA, `member-admin-${arga.uid}`).waitFor(WAIT);
   expect(await byTestId(pageA, `member-remove-${arga.uid}`).count()).toBe(0);
-  await screenshots(pageA, 'groups-members-sheet');
+  await saveScreenshot(pageA, 'groups-members-sheet');
   await byTestId(pageA, `member-remove-${cakra.uid}`).click();
   await byTestId(pageA, 'group-member-count').getByText('2 anggota • tap untuk kelola').waitFor(WAIT);
 
@@ -140,11 +97,9 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   expect(await bubble(pageC, 'theirs', 'Siap').count()).toBe(0);
 
   // Dinda, whom Arga does not follow, writes to him: a chat request, outside his chat list.
-  const dinda = await register('dinda.ayu', 'Dinda', 'Ayu');
-  const pageD = await signedInPage(dinda);
-  await byTestId(pageD, 'people-button').click();
-  await byTestId(pageD, 'people-search-input').fill(arga.username);
-  await byTestId(pageD, 'people-search-button').click();
+  const dinda = await register(stack(), 'dinda.ayu', 'Dinda', 'Ayu');
+  const pageD = await signedInPage(stack(), browser(), dinda);
+  await searchPeople(pageD, arga.username);
   await byTestId(pageD, `people-chat-${arga.uid}`).click();
   await send(pageD, 'Halo Arga, boleh ikut ngopi?');
 
@@ -155,7 +110,7 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   await byTestId(pageA, 'settings-chat-requests').click();
   const request = byTestId(pageA, `request-row-${dinda.uid}`);
   await request.getByText('Halo Arga, boleh ikut ngopi?').waitFor(WAIT);
-  await screenshots(pageA, 'groups-chat-requests');
+  await saveScreenshot(pageA, 'groups-chat-requests');
   await byTestId(pageA, `request-accept-${dinda.uid}`).click();
   await pageA.getByText(`Chat dari ${dinda.name} diterima`).waitFor(WAIT);
   await byTestId(pageA, 'requests-empty').waitFor(WAIT);
@@ -166,5 +121,5 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   await byTestId(pageA, 'settings-requests-chevron').waitFor(WAIT);
   await pageA.reload();
   await byTestId(pageA, `chat-row-${dinda.uid}`).waitFor(WAIT);
-  await screenshots(pageA, 'groups-accepted-chat');
+  await saveScreenshot(pageA, 'groups-accepted-chat');
 });

@@ -1,11 +1,11 @@
 // The body shared by the plain record lists (calls, groups, chat requests): a centred spinner while
 // the first load runs, an icon and a text for an empty list, else the rows between thin dividers,
-// pulled down to load again.
+// pulled down to load again; and the titled page of the home tabs that show such a list.
 //
 // testIDs, each prefixed by the list's own: "<id>-spinner", "<id>-empty", "<id>-list".
-import { useEffect, useState, type ReactElement } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { SnapshotStore } from '../lib/snapshot_store';
 import { useMounted } from '../lib/use_mounted';
@@ -115,7 +115,46 @@ export function RecordList<T>({
   );
 }
 
+export interface TitleAction {
+  testID: string;
+  /** Its tooltip and accessibility label. */
+  label: string;
+  icon: string;
+  onPress(): void;
+}
+
+/** A home tab's page: the bold title with one action at the right, above the tab's content. */
+export function TabPage({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  action: TitleAction;
+  children: ReactNode;
+}) {
+  const theme = useTavomiTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+      <Appbar.Header {...theme.tavomi.appbar}>
+        <Appbar.Content title={title} titleStyle={styles.title} />
+        <Tooltip title={action.label}>
+          <Appbar.Action
+            testID={action.testID}
+            accessibilityLabel={action.label}
+            icon={action.icon}
+            onPress={action.onPress}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { fontWeight: '700' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, textAlign: 'center' },
 });

@@ -3,10 +3,10 @@
 // testIDs: "call-button", "calls-spinner", "calls-empty", "calls-list", "call-row-<index>",
 // "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara").
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
-import { RecordList, useRecordLoad } from '../../components/record_list';
+import { RecordList, TabPage, useRecordLoad } from '../../components/record_list';
 import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
 import { useSnack } from '../../components/snack';
 import type { CallLog } from '../../services/models';
@@ -54,18 +54,15 @@ export function CallScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
-      <Appbar.Header {...theme.tavomi.appbar}>
-        <Appbar.Content title="Panggilan" titleStyle={styles.title} />
-        <Tooltip title="Panggil seseorang">
-          <Appbar.Action
-            testID="call-button"
-            accessibilityLabel="Panggil seseorang"
-            icon="phone-plus"
-            onPress={() => snack(CALL_BUTTON_NOTICE)}
-          />
-        </Tooltip>
-      </Appbar.Header>
+    <TabPage
+      title="Panggilan"
+      action={{
+        testID: 'call-button',
+        label: 'Panggil seseorang',
+        icon: 'phone-plus',
+        onPress: () => snack(CALL_BUTTON_NOTICE),
+      }}
+    >
       <RecordList
         testID="calls"
         bottomSpace={FLOATING_BAR_CLEARANCE}
@@ -75,13 +72,11 @@ export function CallScreen() {
         emptyIcon="phone"
         emptyText="Belum ada riwayat panggilan"
       />
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  title: { fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   rowText: { flex: 1, minWidth: 0 },
   name: { fontWeight: '600' },

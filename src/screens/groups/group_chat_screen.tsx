@@ -6,22 +6,14 @@
 // "composer-input" and "send-button", "members-sheet", "members-heading", "member-row-<uid>",
 // "member-admin-<uid>", "member-remove-<uid>".
 import { memo, useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Chip,
-  IconButton,
-  Modal,
-  Portal,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
 import { BubbleFrame, bubbleForeground } from '../../components/conversation/bubble_frame';
 import { Composer } from '../../components/conversation/composer';
 import { MessageList } from '../../components/conversation/message_list';
+import { BottomSheet } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
@@ -162,45 +154,38 @@ function MembersSheet({
 }) {
   const theme = useTavomiTheme();
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.sheetFrame}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-      >
-        <View testID="members-sheet">
-          <Text testID="members-heading" variant="titleMedium" style={styles.sheetHeading}>
-            {`Anggota (${members.length})`}
-          </Text>
-          {members.map((member) => (
-            <View key={member.uid} testID={`member-row-${member.uid}`} style={styles.memberRow}>
-              <UserAvatar base64={member.photoBase64} name={member.name} size={40} />
-              <Text numberOfLines={1} style={styles.memberName}>
-                {member.name}
-              </Text>
-              {member.isAdmin ? (
-                <Chip testID={`member-admin-${member.uid}`} compact>
-                  Admin
-                </Chip>
-              ) : (
-                admin && (
-                  <Tooltip title="Keluarkan">
-                    <IconButton
-                      testID={`member-remove-${member.uid}`}
-                      accessibilityLabel="Keluarkan"
-                      icon="account-minus"
-                      iconColor={theme.colors.error}
-                      onPress={() => onKick(member)}
-                    />
-                  </Tooltip>
-                )
-              )}
-            </View>
-          ))}
-        </View>
-      </Modal>
-    </Portal>
+    <BottomSheet visible={visible} onDismiss={onDismiss} testID="members-sheet">
+      <Text testID="members-heading" variant="titleMedium" style={styles.sheetHeading}>
+        {`Anggota (${members.length})`}
+      </Text>
+      <ScrollView contentContainerStyle={styles.sheetBody}>
+        {members.map((member) => (
+          <View key={member.uid} testID={`member-row-${member.uid}`} style={styles.memberRow}>
+            <UserAvatar base64={member.photoBase64} name={member.name} size={40} />
+            <Text numberOfLines={1} style={styles.memberName}>
+              {member.name}
+            </Text>
+            {member.isAdmin ? (
+              <Chip testID={`member-admin-${member.uid}`} compact>
+                Admin
+              </Chip>
+            ) : (
+              admin && (
+                <Tooltip title="Keluarkan">
+                  <IconButton
+                    testID={`member-remove-${member.uid}`}
+                    accessibilityLabel="Keluarkan"
+                    icon="account-minus"
+                    iconColor={theme.colors.error}
+                    onPress={() => onKick(member)}
+                  />
+                </Tooltip>
+              )
+            )}
+          </View>
+        ))}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
@@ -209,8 +194,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 8 },
   titleText: { fontWeight: '700' },
-  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingBottom: 24, paddingTop: 16 },
+  sheetBody: { paddingBottom: 24 },
   sheetHeading: { fontWeight: '700', paddingHorizontal: 16, paddingBottom: 8 },
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 56 },
   memberName: { flex: 1 },

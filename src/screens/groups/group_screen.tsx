@@ -5,10 +5,10 @@
 // "group-name-<id>", "group-last-<id>", "group-count-<id>", plus the dialog's (create_group_dialog.tsx).
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
-import { RecordList, useRecordLoad } from '../../components/record_list';
+import { RecordList, TabPage, useRecordLoad } from '../../components/record_list';
 import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
@@ -95,18 +95,15 @@ export function GroupScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
-      <Appbar.Header {...theme.tavomi.appbar}>
-        <Appbar.Content title="Grup" titleStyle={styles.title} />
-        <Tooltip title="Bikin grup">
-          <Appbar.Action
-            testID="group-add-button"
-            accessibilityLabel="Bikin grup"
-            icon="plus"
-            onPress={() => setCreating(true)}
-          />
-        </Tooltip>
-      </Appbar.Header>
+    <TabPage
+      title="Grup"
+      action={{
+        testID: 'group-add-button',
+        label: 'Bikin grup',
+        icon: 'plus',
+        onPress: () => setCreating(true),
+      }}
+    >
       <RecordList
         testID="groups"
         bottomSpace={FLOATING_BAR_CLEARANCE}
@@ -117,13 +114,11 @@ export function GroupScreen() {
         emptyText="Belum ada grup — bikin satu!"
       />
       <CreateGroupDialog visible={creating} onAnswer={(answer) => void _createGroup(answer)} />
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  title: { fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   rowText: { flex: 1, minWidth: 0 },
   name: { fontWeight: '600' },
