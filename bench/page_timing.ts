@@ -53,7 +53,7 @@ export async function seedAccount(
 }
 
 /** tsx compiles the functions handed to the page with calls to its `__name` helper, absent there. */
-function allowNamedFunctions(page: Page): Promise<unknown> {
+export function allowNamedFunctions(page: Page): Promise<unknown> {
   return page.evaluate('globalThis.__name ??= (fn) => fn');
 }
 
