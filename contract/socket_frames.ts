@@ -1,6 +1,9 @@
 // The socket's frames, in both directions, written once for the app and the dev server.
 // Every frame is a JSON object whose "type" names its kind; docs/contract.md describes the effects.
 
+/** Longest text of a direct or group message, as typed or edited. */
+export const MESSAGE_BODY_MAX = 4000;
+
 // Client → server
 
 export interface AuthFrame {

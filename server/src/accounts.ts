@@ -1,14 +1,20 @@
-import { hashPassword, verifyPassword } from './auth';
+import { hashPassword, newSecret, verifyPassword } from './auth';
 import type { ServerCore } from './context';
 import { deleteEmailLink, deleteEmailLinks, findEmailLink, sendEmailLink } from './email_links';
 import { ApiError, badRequest } from './errors';
 import { newId, nowIso } from './ids';
 import type { GoogleIdentity } from './identity';
 import { changesLeft, recordChange } from './limits';
+import { LoginThrottle } from './login_throttle';
 import type { UserRow } from './profiles';
 
 export const PASSWORD_MIN = 6;
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+/** The longest address mail systems carry. */
+export const EMAIL_MAX = 254;
+export const PHONE_MAX = 32;
+/** Device tokens of the push services are a few hundred characters. */
+export const PUSH_TOKEN_MAX = 4096;
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 /** The app's default dialling code: the registration flow writes a local "0812…" as "+62812…". */
@@ -35,6 +41,8 @@ export function usernameProblem(username: string): string | undefined {
 export const emailExists = () => new ApiError(409, 'email_exists', 'Email sudah terdaftar.');
 export const phoneExists = () => new ApiError(409, 'phone_exists', 'Nomor HP sudah terdaftar.');
 const invalidCredentials = () => badRequest('invalid_credentials', 'Email/nomor atau password salah.');
+const tooManyAttempts = () =>
+  new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.');
 const usernameTakenError = () => new ApiError(409, 'username_taken', 'Username sudah dipakai.');
 
 function requireEmail(raw: string): string {
@@ -86,7 +94,12 @@ const given = (value: string | undefined): value is string => value !== undefine
  * `port` arguments are the local port a request came in on, for e-mailed links when no public URL is set.
  */
 export class Accounts {
-  constructor(private readonly ctx: ServerCore) {}
+  private decoy?: Promise<string>;
+
+  constructor(
+    private readonly ctx: ServerCore,
+    private readonly throttle = new LoginThrottle(),
+  ) {}
 
   private get db() {
     return this.ctx.db;
@@ -176,18 +189,34 @@ export class Accounts {
     return uid;
   }
 
-  /** The account of the e-mail address or phone number (exactly one given) whose password this is. */
+  /**
+   * The account of the e-mail address or phone number (exactly one given) whose password this is. An
+   * unknown address costs a password check too, so the time taken tells nothing; repeated wrong passwords
+   * lock the login name for a growing while (429).
+   */
   async login(login: { email?: string; phone?: string }, password: string): Promise<string> {
     const { email, phone } = login;
     if ((email === undefined) === (phone === undefined)) {
       throw badRequest('invalid_body', 'Isi salah satu: email atau nomor HP.');
     }
+    const key = email !== undefined ? `email:${normalizeEmail(email)}` : `phone:${normalizePhone(phone!)}`;
+    if (this.throttle.locked(key)) throw tooManyAttempts();
     const user =
       email !== undefined
         ? this.userBy('email', normalizeEmail(email))
         : this.userBy('phone', normalizePhone(phone!));
-    if (!user || !(await verifyPassword(password, user.password_hash))) throw invalidCredentials();
+    const stored = user?.password_hash ?? (await this.decoyHash());
+    if (!(await verifyPassword(password, stored)) || !user?.password_hash) {
+      this.throttle.failed(key);
+      throw invalidCredentials();
+    }
+    this.throttle.succeeded(key);
     return user.id;
+  }
+
+  /** A hash no password matches, checked in place of a missing one. */
+  private decoyHash(): Promise<string> {
+    return (this.decoy ??= hashPassword(newSecret()));
   }
 
   /** The account of a Google identity; a verified address joins the identity to its verified account. */

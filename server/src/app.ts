@@ -11,7 +11,7 @@
  */
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { Accounts } from './accounts';
 import { Sessions } from './auth';
@@ -20,6 +20,7 @@ import type { ServerContext, ServerCore } from './context';
 import { openDb } from './db';
 import { DirectMessages } from './direct_messages';
 import { ApiError } from './errors';
+import { BODY_LIMIT } from './media';
 import { Groups } from './groups';
 import { SocketHub } from './hub';
 import { nowIso } from './ids';
@@ -55,10 +56,8 @@ export interface TavomiServer {
   close(): Promise<void>;
 }
 
-/** Room for 25 MiB of media once Base64 and the JSON around it are added. */
-export const BODY_LIMIT = 40 * 1024 * 1024;
-/** Socket frames carry text only; media go by REST. */
-const SOCKET_MAX_PAYLOAD = 1024 * 1024;
+/** Socket frames carry text only (a message of 4,000 characters at most); media go by REST. */
+const SOCKET_MAX_PAYLOAD = 64 * 1024;
 
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
@@ -74,6 +73,15 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
       : false,
     ajv: { customOptions: ajvOptions },
     schemaErrorFormatter,
+    // A body that trickles in is cut; idle keep-alive connections are closed. Sockets, once upgraded, are not
+    // subject to either.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .send({ error: 'Alamat tidak valid.', code: 'bad_url' });
+    },
   });
   const db = openDb(settings.dbPath);
   const sessions = new Sessions(db);
@@ -83,13 +91,19 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     for (const uid of uids) touch.run(at, uid);
   });
   const tokenOf = db.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck();
-  const devIdentity = settings.devMode ? new DevIdentityProvider(settings.devIdentitySecret) : undefined;
+  const devIdentity =
+    settings.devMode && settings.devIdentity
+      ? new DevIdentityProvider(settings.devIdentitySecret)
+      : undefined;
   const core: ServerCore = {
     settings,
     db,
     sessions,
     // Sockets may report their close after the database has been shut at exit.
-    hub: new SocketHub(sessions, (uids) => db.open && touchAll(uids), app.log),
+    hub: new SocketHub(sessions, (uids) => db.open && touchAll(uids), app.log, {
+      authTimeoutMs: settings.socketAuthTimeoutMs,
+      socketsPerAddress: settings.socketsPerAddress,
+    }),
     push: new PushNotifier(
       (uid) => tokenOf.get(uid) as string | null | undefined,
       options.pushSender ??
@@ -142,9 +156,10 @@ function withAreas(core: ServerCore): ServerContext {
   };
 }
 
-/** Parsers, error shapes, plugins, routes, the web build and the demo data. */
+/** Parsers, error shapes, the web build and the headers of every answer, plugins, routes and the demo data. */
 async function setUp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   installErrorHandling(app);
+  await registerWeb(app, ctx.settings.webRoot);
   app.decorateRequest('uid', '');
   app.decorateRequest('session', '');
   await app.register(rateLimit, {
@@ -171,7 +186,6 @@ async function setUp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
     await app.register(routes, { prefix: '/v1', ctx });
   }
 
-  await registerWeb(app, ctx.settings.webRoot);
   if (ctx.settings.seed) await seedIfEmpty(ctx);
 }
 

@@ -127,17 +127,29 @@ export class DirectMessages {
     });
     hub.on('typing', (uid, { to }) => {
       this.requireOther(uid, to);
-      hub.sendToUser(to, { type: 'typing', from: uid, chatId: chatIdOf(uid, to) });
+      if (this.inConversation(uid, to))
+        hub.sendToUser(to, { type: 'typing', from: uid, chatId: chatIdOf(uid, to) });
     });
     hub.on('read', (uid, frame) => {
       this.markRead(uid, frame.other);
     });
   }
 
+  /** Whether the two have a conversation with messages, or a request pending between them; not a refused one. */
+  private inConversation(a: string, b: string): boolean {
+    const chat = this.db
+      .prepare(
+        'SELECT request_status, EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) AS has_messages FROM chats c WHERE id = ?',
+      )
+      .get(chatIdOf(a, b)) as { request_status: string | null; has_messages: number } | undefined;
+    if (!chat) return false;
+    return chat.request_status === 'pending' || (chat.request_status === null && chat.has_messages === 1);
+  }
+
   /** The other participant, checked: an existing user other than `uid`. */
   requireOther(uid: string, other: string): void {
     if (other === uid) throw badRequest('invalid_target', 'Tidak bisa chat dengan diri sendiri.');
-    this.profiles.requireRow(other);
+    this.profiles.requireExists(other);
   }
 
   private ensureChat(a: string, b: string): string {

@@ -150,7 +150,7 @@ export class Groups {
   /** Creates the group with its creator as admin and the listed users as members, all or nothing. */
   create(uid: string, name: string, memberUids: readonly string[], photoBase64: string): string {
     decodeBase64(photoBase64, 'photoBase64', true);
-    for (const member of memberUids) if (member !== uid) this.profiles.requireRow(member);
+    for (const member of memberUids) if (member !== uid) this.profiles.requireExists(member);
     return insertGroup(this.db, { creator: uid, name: name.trim(), memberUids, photoBase64 });
   }
 
@@ -228,7 +228,7 @@ export class Groups {
       this.ctx.hub.sendToUser(uid, own);
       this.recentSends.remember(uid, clientId, own);
     }
-    const title = displayName(this.profiles.requireRow(uid));
+    const title = this.profiles.nameOf(uid) ?? '';
     for (const member of memberIds) {
       if (member !== uid) this.ctx.push.notify(member, title, body, { type: 'gmsg', groupId, from: uid });
     }

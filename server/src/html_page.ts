@@ -4,6 +4,8 @@ import type { FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { contentSecurityPolicy, inlineScripts } from './security_headers';
+
 export const escapeHtml = (s: string) =>
   s.replace(
     /[&<>"']/g,
@@ -38,15 +40,19 @@ button:disabled{opacity:.8;cursor:progress}
 
 /** A page of the app's look; `body` is trusted HTML (escape what came from a request). */
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(
-      '<!doctype html><html lang="id"><head><meta charset="utf-8">' +
-        '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-        `<title>${escapeHtml(title)}</title>${THEME_SCRIPT}<style>${STYLE}</style></head>` +
-        `<body><main><img src="${logoDataUri()}" alt="Tavomi"><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
-    );
+  const html =
+    '<!doctype html><html lang="id"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${escapeHtml(title)}</title>${THEME_SCRIPT}<style>${STYLE}</style></head>` +
+    `<body><main><img src="${logoDataUri()}" alt="Tavomi"><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      // Its own inline scripts are the only ones the page may run.
+      .header('Content-Security-Policy', contentSecurityPolicy(inlineScripts(html)))
+      .send(html)
+  );
 }

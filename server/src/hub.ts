@@ -6,12 +6,14 @@ import {
   CLIENT_FRAME_KEYS,
   CLIENT_FRAME_OPTIONAL_KEYS,
   type ClientFrame,
+  MESSAGE_BODY_MAX,
   type ClientFrameKind,
   type ClientFrameOf,
   type ServerFrame,
 } from '../../contract/socket_frames';
 import type { Session, Sessions } from './auth';
 import { ApiError, badRequest } from './errors';
+import { FrameBudget } from './frame_budget';
 
 /** Kinds a signed-in socket may send; "auth" and "ping" are the hub's own. */
 export type HandledKind = Exclude<ClientFrameKind, 'auth' | 'ping'>;
@@ -28,6 +30,22 @@ export const PRESENCE_INTERVAL_MS = 15_000;
 export const HEARTBEAT_INTERVAL_MS = 25_000;
 /** Close code for a socket whose "auth" frame was refused, or whose session has ended since. */
 export const CLOSE_AUTH_FAILED = 4001;
+/** Close code for a socket that broke a rule of the hub: too slow to sign in, or one too many from its address. */
+export const CLOSE_POLICY = 1008;
+
+export interface HubLimits {
+  /** A socket that has not signed in this long after opening is closed. */
+  authTimeoutMs: number;
+  /** Sockets one client address may hold open at once. */
+  socketsPerAddress: number;
+}
+
+/** What the hub knows of one open socket. */
+interface SocketState {
+  /** Set by the first valid "auth". */
+  session?: Session;
+  readonly budget: FrameBudget;
+}
 
 /** What came in: a well-formed frame, a known kind missing a key, or nothing usable (dropped unanswered). */
 type Inbound =
@@ -37,7 +55,16 @@ function isKind(type: unknown): type is ClientFrameKind {
   return typeof type === 'string' && Object.hasOwn(CLIENT_FRAME_KEYS, type);
 }
 
-/** Every key of a known kind must be there with its JSON type; texts must not be blank. */
+const RATE_LIMITED = new ApiError(
+  429,
+  'rate_limited',
+  'Terlalu banyak pesan dalam waktu singkat. Tunggu sebentar lalu coba lagi.',
+);
+
+/** Longest text of a frame's keys: message bodies, and ids and tokens, which are short. */
+const textMax = (key: string) => (key === 'body' ? MESSAGE_BODY_MAX : 256);
+
+/** Every key of a known kind must be there with its JSON type; texts must not be blank, nor too long. */
 function parseFrame(data: RawData, isBinary: boolean): Inbound {
   if (isBinary) return undefined;
   let value: unknown;
@@ -54,6 +81,12 @@ function parseFrame(data: RawData, isBinary: boolean): Inbound {
     const field = fields[key];
     if (typeof field !== type || (typeof field === 'string' && field.trim() === '')) {
       return { kind, refusal: badRequest('invalid_frame', `Kolom "${key}" wajib diisi.`) };
+    }
+    if (typeof field === 'string' && field.length > textMax(key)) {
+      return {
+        kind,
+        refusal: badRequest('invalid_frame', `Kolom "${key}" maksimal ${textMax(key)} karakter.`),
+      };
     }
   }
   for (const [key, type] of Object.entries(CLIENT_FRAME_OPTIONAL_KEYS[kind])) {
@@ -98,12 +131,15 @@ export class SocketHub {
   private readonly seen = new Set<string>();
   /** The sockets signed in with each session, by the session's digest. */
   private readonly bySession = new Map<string, Set<WebSocket>>();
+  /** Open sockets per client address. */
+  private readonly perAddress = new Map<string, number>();
 
   constructor(
     private readonly sessions: Sessions,
     /** Sets "lastSeen" of these users to now. */
     private readonly touchAll: (uids: readonly string[]) => void,
     private readonly log: FastifyBaseLogger,
+    private readonly limits: HubLimits,
   ) {
     this.presenceTimer = setInterval(() => this.refreshPresence(), PRESENCE_INTERVAL_MS);
     this.presenceTimer.unref();
@@ -163,55 +199,71 @@ export class SocketHub {
   }
 
   attach(socket: WebSocket, connection: Socket): void {
+    const address = connection.remoteAddress ?? '';
+    const open = (this.perAddress.get(address) ?? 0) + 1;
+    this.perAddress.set(address, open);
+    const state: SocketState = { budget: new FrameBudget() };
+    const signInDue = setTimeout(() => {
+      if (state.session === undefined) socket.close(CLOSE_POLICY, 'auth timeout');
+    }, this.limits.authTimeoutMs);
+    socket.on('close', () => {
+      clearTimeout(signInDue);
+      this.answered.delete(socket);
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+      if (state.session !== undefined) this.remove(state.session, socket);
+    });
+    socket.on('error', (err) => this.log.warn({ err }, 'socket error'));
+    if (open > this.limits.socketsPerAddress) {
+      socket.close(CLOSE_POLICY, 'too many sockets');
+      return;
+    }
     this.connections.set(socket, connection);
     this.answered.set(socket, true);
     socket.on('pong', () => this.answered.set(socket, true));
-    let session: Session | undefined;
     socket.on('message', (data, isBinary) => {
       try {
-        session = this.receive(socket, session, data, isBinary);
+        this.receive(socket, state, data, isBinary);
       } catch (err) {
         this.log.error({ err }, 'socket frame failed');
       }
     });
-    socket.on('close', () => {
-      this.answered.delete(socket);
-      if (session !== undefined) this.remove(session, socket);
-    });
-    socket.on('error', (err) => this.log.warn({ err }, 'socket error'));
   }
 
-  /** Handles one inbound frame; gives the socket's session, which the first valid "auth" sets. */
-  private receive(
-    socket: WebSocket,
-    session: Session | undefined,
-    data: RawData,
-    isBinary: boolean,
-  ): Session | undefined {
+  /** Handles one inbound frame; the first valid "auth" sets the socket's session. */
+  private receive(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): void {
     // A socket closing for an ended session may still have frames in its buffer.
-    if (socket.readyState !== socket.OPEN) return session;
+    if (socket.readyState !== socket.OPEN) return;
     const inbound = parseFrame(data, isBinary);
-    if (!inbound) return session;
+    if (!inbound) return;
+    const { session } = state;
     if (session === undefined) {
-      if (inbound.kind !== 'auth') return undefined;
+      if (inbound.kind !== 'auth') return;
       const found =
         'frame' in inbound && inbound.frame.type === 'auth'
           ? this.sessions.find(inbound.frame.token)
           : undefined;
       if (found === undefined) {
         socket.close(CLOSE_AUTH_FAILED, 'auth failed');
-        return undefined;
+        return;
       }
+      state.session = found;
       this.add(found, socket);
       this.send(socket, { type: 'auth_ok', uid: found.uid });
-      return found;
+      return;
     }
     const { uid } = session;
     this.touchPresence(uid);
-    if ('frame' in inbound && inbound.frame.type === 'ping') this.send(socket, { type: 'pong' });
-    else if ('frame' in inbound) void this.dispatch(uid, inbound.frame, socket);
-    else this.refuse(socket, inbound.kind, inbound.refusal);
-    return session;
+    if (!state.budget.take(inbound.kind)) {
+      this.refuse(socket, inbound.kind, RATE_LIMITED);
+    } else if ('frame' in inbound && inbound.frame.type === 'ping') {
+      this.send(socket, { type: 'pong' });
+    } else if ('frame' in inbound) {
+      void this.dispatch(uid, inbound.frame, socket);
+    } else {
+      this.refuse(socket, inbound.kind, inbound.refusal);
+    }
   }
 
   private send(socket: WebSocket, frame: ServerFrame): void {

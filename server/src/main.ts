@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env, existsSync(dist) ? dist : undefined);
   const port = Number.parseInt(process.env.PORT ?? '', 10);
   const server = await buildServer(settings);
-  await server.app.listen({ port: Number.isFinite(port) ? port : 8443, host: process.env.HOST ?? '0.0.0.0' });
+  await server.app.listen({ port: Number.isFinite(port) ? port : 8443, host: settings.host });
   server.app.log.info(
     `Tavomi dev server (${settings.devMode ? 'development' : 'production'}), database ${settings.dbPath}`,
   );

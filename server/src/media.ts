@@ -3,6 +3,10 @@ import { ApiError, badRequest } from './errors';
 /** Largest picture or video accepted in one message, post or story. */
 export const MEDIA_MAX_BYTES = 25 * 1024 * 1024;
 export const MEDIA_TYPES = ['image', 'video'] as const;
+/** Body limit of the routes that carry media: room for 25 MiB of media once Base64 and the JSON around it are added. */
+export const MEDIA_BODY_LIMIT = 40 * 1024 * 1024;
+/** Body limit of every other route. */
+export const BODY_LIMIT = 64 * 1024;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

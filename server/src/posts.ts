@@ -145,7 +145,7 @@ export class Posts {
 
   /** The author's posts the viewer may see, newest first. */
   ofUser(viewer: string, author: string): PostJson[] {
-    this.profiles.requireRow(author);
+    this.profiles.requireExists(author);
     const rows = this.db
       .prepare(
         `SELECT ${POST_COLUMNS} FROM posts p WHERE p.user_id = ? AND ${VISIBLE_TO}

@@ -28,6 +28,24 @@ export interface UserRow {
   created_at: string;
 }
 
+/** The columns a profile is drawn from: the row without its secrets and device token. */
+const PROFILE_COLUMNS = `id, email, phone, username, name, first_name, last_name, bio, location, photo, banner, skills,
+  links, verified, two_factor, last_seen, created_at`;
+const PROFILE_COLUMNS_OF_U = PROFILE_COLUMNS.replace(/(\w+)/g, 'u.$1');
+
+export type ProfileRow = Omit<UserRow, 'email_verified' | 'password_hash' | 'google_sub' | 'fcm_token'>;
+
+/** Lists of users answer at most this many. */
+export const USER_LIST_MAX = 50;
+
+// Longest values a profile takes: what the app's editor can produce.
+export const NAME_MAX = 40;
+export const BIO_MAX = 120;
+export const PROFILE_LIST_ITEMS_MAX = 20;
+export const PROFILE_LIST_ITEM_MAX = 100;
+/** Base64 text of a profile, banner or group picture (the app sends pictures of at most 500,000 bytes). */
+export const PICTURE_BASE64_MAX = 700_000;
+
 /** The user record of the wire, keys in the order the app's `UserProfile.toMap` uses. */
 export interface UserProfileJson {
   uid: string;
@@ -105,15 +123,28 @@ function shownName(names: { name: string; firstName: string; lastName: string })
 
 /** Users as others see them, their profile edits and who follows whom. */
 export class Profiles {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    // Case folding of every script, which SQLite's lower() does for ASCII only.
+    db.function('folded_contains', { deterministic: true }, (field, query) =>
+      String(field).toLowerCase().includes(String(query)) ? 1 : 0,
+    );
+  }
 
   /** Every post of the user, whoever may see it: the number profiles show. */
   private postCount(uid: string): number {
     return this.db.prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(uid) as number;
   }
 
-  row(uid: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(uid) as UserRow | undefined;
+  row(uid: string): ProfileRow | undefined {
+    return this.db.prepare(`SELECT ${PROFILE_COLUMNS} FROM users WHERE id = ?`).get(uid) as
+      ProfileRow | undefined;
+  }
+
+  /** A 404 when there is no such user. */
+  requireExists(uid: string): void {
+    if (this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(uid) === undefined) {
+      throw notFound('Pengguna tidak ditemukan.');
+    }
   }
 
   /** What `displayName` gives for the user, without reading the rest of the row (photos are large). */
@@ -125,22 +156,23 @@ export class Profiles {
   }
 
   /** The user's row, or a 404 when there is no such user. */
-  requireRow(uid: string): UserRow {
+  requireRow(uid: string): ProfileRow {
     const row = this.row(uid);
     if (!row) throw notFound('Pengguna tidak ditemukan.');
     return row;
   }
 
-  byUsername(username: string): UserRow | undefined {
+  byUsername(username: string): ProfileRow | undefined {
     if (username === '') return undefined;
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+    return this.db.prepare(`SELECT ${PROFILE_COLUMNS} FROM users WHERE username = ?`).get(username) as
+      ProfileRow | undefined;
   }
 
   /**
    * E-mail, phone and the change allowances are the owner's business: other viewers get them empty or at
    * their defaults.
    */
-  toJson(row: UserRow, viewer: string): UserProfileJson {
+  toJson(row: ProfileRow, viewer: string): UserProfileJson {
     const own = row.id === viewer;
     const followerUids = (
       this.db
@@ -218,40 +250,47 @@ export class Profiles {
     })();
   }
 
-  /** Users whose handle or names contain the query (any case; a leading "@" ignored), oldest account first. */
+  /**
+   * Users whose handle or names contain the query (any case; a leading "@" ignored), oldest account first;
+   * at most `USER_LIST_MAX`.
+   */
   search(query: string, viewer: string): UserProfileJson[] {
-    const rows = this.db.prepare('SELECT * FROM users ORDER BY created_at, rowid').all() as UserRow[];
     // People type handles as they see them, with the "@".
     const q = query.trim().toLowerCase().replace(/^@/, '');
-    const matches = q
-      ? rows.filter((row) =>
-          [row.username, row.name, row.first_name, row.last_name].some((field) =>
-            field.toLowerCase().includes(q),
-          ),
-        )
-      : rows;
-    return matches.map((row) => this.toJson(row, viewer));
-  }
-
-  /** The user's followers, in the order they followed. */
-  followers(uid: string, viewer: string): UserProfileJson[] {
-    this.requireRow(uid);
     const rows = this.db
       .prepare(
-        'SELECT u.* FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = ? ORDER BY f.created_at, f.rowid',
+        `SELECT ${PROFILE_COLUMNS} FROM users
+         WHERE @q = '' OR folded_contains(username, @q) OR folded_contains(name, @q)
+           OR folded_contains(first_name, @q) OR folded_contains(last_name, @q)
+         ORDER BY created_at, rowid LIMIT @limit`,
       )
-      .all(uid) as UserRow[];
+      .all({ q, limit: USER_LIST_MAX }) as ProfileRow[];
     return rows.map((row) => this.toJson(row, viewer));
   }
 
-  /** Whom the user follows, in the order they followed. */
+  /** The user's followers, in the order they followed; at most `USER_LIST_MAX`. */
+  followers(uid: string, viewer: string): UserProfileJson[] {
+    return this.followList(uid, viewer, 'follower_id', 'followee_id');
+  }
+
+  /** Whom the user follows, in the order they followed; at most `USER_LIST_MAX`. */
   following(uid: string, viewer: string): UserProfileJson[] {
-    this.requireRow(uid);
+    return this.followList(uid, viewer, 'followee_id', 'follower_id');
+  }
+
+  private followList(
+    uid: string,
+    viewer: string,
+    listed: 'follower_id' | 'followee_id',
+    of: 'follower_id' | 'followee_id',
+  ): UserProfileJson[] {
+    this.requireExists(uid);
     const rows = this.db
       .prepare(
-        'SELECT u.* FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = ? ORDER BY f.created_at, f.rowid',
+        `SELECT ${PROFILE_COLUMNS_OF_U} FROM follows f JOIN users u ON u.id = f.${listed}
+         WHERE f.${of} = ? ORDER BY f.created_at, f.rowid LIMIT ?`,
       )
-      .all(uid) as UserRow[];
+      .all(uid, USER_LIST_MAX) as ProfileRow[];
     return rows.map((row) => this.toJson(row, viewer));
   }
 
@@ -266,7 +305,7 @@ export class Profiles {
   /** Follows or unfollows; answers whether the user now follows the target. */
   toggleFollow(uid: string, target: string, at = nowIso()): boolean {
     if (target === uid) throw badRequest('invalid_target', 'Tidak bisa mengikuti diri sendiri.');
-    this.requireRow(target);
+    this.requireExists(target);
     return this.db.transaction(() => {
       if (this.isFollowing(uid, target)) {
         this.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(uid, target);

@@ -3,8 +3,15 @@ import { randomBytes } from 'node:crypto';
 /** Everything the server can be told from outside; `settingsFromEnv` reads it from the environment. */
 export interface Settings {
   dbPath: string;
-  /** Dev identity provider on, e-mail links readable in the log. Off in production. */
+  /** E-mail links readable in the log, and the dev identity provider where `devIdentity` allows it. Off in production. */
   devMode: boolean;
+  /**
+   * The dev identity provider, which signs anyone in as any address: development mode only. From the
+   * environment it is on while the server listens on loopback only, unless TAVOMI_DEV_IDENTITY=1.
+   */
+  devIdentity: boolean;
+  /** Listening address: loopback in development unless HOST says otherwise, every interface in production. */
+  host: string;
   /** Folder of the web build; absent means the build is missing. */
   webRoot?: string;
   /** Origin used in e-mailed links; derived from the request when unset. */
@@ -19,8 +26,14 @@ export interface Settings {
   demoPassword: string;
   /** Path of a Firebase service-account JSON file; enables FCM delivery. */
   fcmCredentialsPath?: string;
-  /** Seed an empty database with demo data. */
+  /** Seed an empty database with demo data: in development unless TAVOMI_SEED=0, in production only with TAVOMI_SEED=1. */
   seed: boolean;
+  /** A socket that has not sent a valid "auth" this long after opening is closed. */
+  socketAuthTimeoutMs: number;
+  /** Sockets one client address may hold open at once. */
+  socketsPerAddress: number;
+  /** A request whose headers and body have not all arrived this long after it began is cut. */
+  requestTimeoutMs: number;
   /** Fastify's request logger. */
   log: boolean;
 }
@@ -29,6 +42,11 @@ export type SettingsInput = Partial<Settings> & { dbPath: string; devMode: boole
 
 export function resolveSettings(input: SettingsInput): Settings {
   return {
+    devIdentity: input.devMode,
+    host: input.devMode ? '127.0.0.1' : '0.0.0.0',
+    socketAuthTimeoutMs: 10_000,
+    socketsPerAddress: 50,
+    requestTimeoutMs: 30_000,
     authRateLimit: 30,
     devIdentitySecret: randomBytes(32).toString('hex'),
     demoPassword: 'tavomi123',
@@ -36,6 +54,16 @@ export function resolveSettings(input: SettingsInput): Settings {
     log: false,
     ...input,
   };
+}
+
+/** Addresses that only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function positive(value: string | undefined): number | undefined {
+  const number = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(number) && number > 0 ? number : undefined;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -46,20 +74,27 @@ export function settingsFromEnv(
   env: Record<string, string | undefined>,
   webRoot: string | undefined,
 ): Settings {
-  const rate = Number.parseInt(env.TAVOMI_AUTH_RATE_LIMIT ?? '', 10);
+  const devMode = env.NODE_ENV !== 'production';
+  const host = nonEmpty(env.HOST) ?? (devMode ? '127.0.0.1' : '0.0.0.0');
+  const rate = positive(env.TAVOMI_AUTH_RATE_LIMIT);
+  const socketsPerAddress = positive(env.TAVOMI_SOCKETS_PER_ADDRESS);
   return resolveSettings({
     dbPath: nonEmpty(env.TAVOMI_DB) ?? 'data/tavomi.db',
-    devMode: env.NODE_ENV !== 'production',
+    devMode,
+    devIdentity: devMode && (isLoopback(host) || env.TAVOMI_DEV_IDENTITY === '1'),
+    host,
     webRoot,
     publicUrl: nonEmpty(env.TAVOMI_PUBLIC_URL),
-    ...(Number.isFinite(rate) && rate > 0 ? { authRateLimit: rate } : {}),
+    ...(rate ? { authRateLimit: rate } : {}),
+    ...(socketsPerAddress ? { socketsPerAddress } : {}),
     ...(nonEmpty(env.TAVOMI_DEV_IDENTITY_SECRET)
       ? { devIdentitySecret: env.TAVOMI_DEV_IDENTITY_SECRET }
       : {}),
     googleClientId: nonEmpty(env.TAVOMI_GOOGLE_CLIENT_ID),
     ...(nonEmpty(env.TAVOMI_DEMO_PASSWORD) ? { demoPassword: env.TAVOMI_DEMO_PASSWORD } : {}),
     fcmCredentialsPath: nonEmpty(env.TAVOMI_FCM_CREDENTIALS),
-    seed: env.TAVOMI_SEED !== '0',
+    // Production never gets the demo accounts and their public password unless asked for.
+    seed: devMode ? env.TAVOMI_SEED !== '0' : env.TAVOMI_SEED === '1',
     log: true,
   });
 }

@@ -59,6 +59,8 @@ function describe(error: FastifySchemaValidationError): string {
       return params.pattern === '\\S'
         ? `Kolom "${field}" tidak boleh kosong.`
         : `Kolom "${field}" tidak valid.`;
+    case 'maxItems':
+      return `Kolom "${field}" maksimal ${String(params.limit)} isi.`;
     case 'enum':
       return `Kolom "${field}" harus salah satu dari: ${(params.allowedValues as unknown[]).join(', ')}.`;
     default:

@@ -87,8 +87,8 @@ test('an outsider reaches the conversation only as their own: own history, own r
   intruderSocket.send({ type: 'typing', to: author.uid });
   await h.call('POST', `/v1/chats/${author.uid}/read`, { token: intruder.token });
   await settle();
-  // The intruder's typing reaches the author as the intruder's own, never as the peer's.
-  expect(authorSocket.ofType('typing').map((f) => f.from)).toEqual([intruder.uid]);
+  // The intruder has no conversation with the author: the typing reaches nobody, least of all as the peer's.
+  expect(authorSocket.ofType('typing')).toEqual([]);
   expect(authorSocket.ofType('read')).toEqual([]);
   expect(peerSocket.frames.map((f) => f.type)).toEqual(['auth_ok']);
   for (const socket of [authorSocket, peerSocket, intruderSocket]) socket.close();

@@ -1,3 +1,5 @@
+import { buildServer } from '../src/app';
+import { DEMO_ACCOUNTS } from '../src/seed';
 import { settingsFromEnv } from '../src/settings';
 
 describe('settings from the environment', () => {
@@ -46,5 +48,46 @@ describe('settings from the environment', () => {
 
   test.each([['abc'], ['0'], ['-5'], ['']])('a rate limit of %p keeps the default', (value) => {
     expect(settingsFromEnv({ TAVOMI_AUTH_RATE_LIMIT: value }, undefined).authRateLimit).toBe(30);
+  });
+});
+
+describe('safe defaults', () => {
+  test.each<[string, Record<string, string>, { host: string; devIdentity: boolean; seed: boolean }]>([
+    ['development', {}, { host: '127.0.0.1', devIdentity: true, seed: true }],
+    [
+      'development on every interface',
+      { HOST: '0.0.0.0' },
+      { host: '0.0.0.0', devIdentity: false, seed: true },
+    ],
+    [
+      'development on every interface, dev identity asked for',
+      { HOST: '0.0.0.0', TAVOMI_DEV_IDENTITY: '1' },
+      { host: '0.0.0.0', devIdentity: true, seed: true },
+    ],
+    ['development on localhost', { HOST: 'localhost' }, { host: 'localhost', devIdentity: true, seed: true }],
+    ['production', { NODE_ENV: 'production' }, { host: '0.0.0.0', devIdentity: false, seed: false }],
+    [
+      'production, with demo data and dev identity asked for',
+      { NODE_ENV: 'production', TAVOMI_SEED: '1', TAVOMI_DEV_IDENTITY: '1', HOST: '127.0.0.1' },
+      { host: '127.0.0.1', devIdentity: false, seed: true },
+    ],
+  ])('%s', (_case, env, expected) => {
+    expect(settingsFromEnv(env, undefined)).toMatchObject(expected);
+  });
+
+  test.each([
+    [{ NODE_ENV: 'production' }, 0],
+    [{ NODE_ENV: 'production', TAVOMI_SEED: '1' }, DEMO_ACCOUNTS.length],
+  ])('a production start with %p has %p demo accounts', async (env, accounts) => {
+    const server = await buildServer({
+      ...settingsFromEnv({ ...env, TAVOMI_DB: ':memory:' }, undefined),
+      log: false,
+    });
+    try {
+      expect(server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(accounts);
+      expect(server.ctx.devIdentity).toBeUndefined();
+    } finally {
+      await server.close();
+    }
   });
 });

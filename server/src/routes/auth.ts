@@ -1,12 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
-import { emailExists, normalizeEmail, normalizePhone, PASSWORD_MIN, phoneExists } from '../accounts';
+import {
+  EMAIL_MAX,
+  emailExists,
+  normalizeEmail,
+  normalizePhone,
+  PASSWORD_MIN,
+  PHONE_MAX,
+  phoneExists,
+} from '../accounts';
 import type { RouteModule, ServerContext } from '../context';
 import { escapeHtml, sendPage } from '../html_page';
+import { NAME_MAX } from '../profiles';
 import { text } from '../validation';
 
 const password = text({ minLength: PASSWORD_MIN });
+const email = text({ maxLength: EMAIL_MAX });
+const phone = text({ maxLength: PHONE_MAX });
+const name = text({ maxLength: NAME_MAX });
 
 function localPort(request: FastifyRequest): number {
   return request.socket.localPort ?? 8443;
@@ -52,12 +64,12 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
       config: limited,
       schema: {
         body: Type.Object({
-          email: Type.Optional(text()),
+          email: Type.Optional(email),
           password,
           username: text(),
-          firstName: Type.Optional(text()),
-          lastName: Type.Optional(text()),
-          phone: Type.Optional(text()),
+          firstName: Type.Optional(name),
+          lastName: Type.Optional(name),
+          phone: Type.Optional(phone),
         }),
       },
     },
@@ -97,9 +109,9 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
       schema: {
         body: Type.Object({
           idToken: text({ minLength: 1 }),
-          firstName: Type.Optional(text()),
-          lastName: Type.Optional(text()),
-          phone: Type.Optional(text()),
+          firstName: Type.Optional(name),
+          lastName: Type.Optional(name),
+          phone: Type.Optional(phone),
         }),
       },
     },
@@ -189,7 +201,7 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
 
   app.post(
     '/auth/change-email',
-    { ...signedIn, schema: { body: Type.Object({ newEmail: text() }) } },
+    { ...signedIn, schema: { body: Type.Object({ newEmail: email }) } },
     async (request) => {
       await accounts.changeEmail(request.uid, request.body.newEmail, localPort(request));
       return {};

@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 
+import { MESSAGE_BODY_MAX } from '../../../contract/socket_frames';
 import type { RouteModule } from '../context';
-import { decodeBase64, MEDIA_TYPES } from '../media';
+import { decodeBase64, MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../media';
 import { bool, choice, idParams, nonBlank, text } from '../validation';
 
 const otherParams = { params: idParams('uid') };
@@ -25,12 +26,13 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
   app.post(
     '/chats/:uid/media',
     {
+      bodyLimit: MEDIA_BODY_LIMIT,
       schema: {
         ...otherParams,
         body: Type.Object({
           mediaBase64: text(),
           mediaType: choice(MEDIA_TYPES),
-          body: Type.Optional(text()),
+          body: Type.Optional(text({ maxLength: MESSAGE_BODY_MAX })),
         }),
       },
     },
@@ -64,7 +66,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
 
   app.post(
     '/messages/:id/edit',
-    { schema: { ...messageParams, body: Type.Object({ body: nonBlank() }) } },
+    { schema: { ...messageParams, body: Type.Object({ body: nonBlank({ maxLength: MESSAGE_BODY_MAX }) }) } },
     async (request) => {
       dm.edit(request.uid, Number(request.params.id), request.body.body);
       return {};

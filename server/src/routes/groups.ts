@@ -1,7 +1,9 @@
 import { Type } from 'typebox';
 
 import type { RouteModule } from '../context';
+import { MEDIA_BODY_LIMIT } from '../media';
 import { GROUP_MEMBERS_MAX, GROUP_NAME_MAX } from '../groups';
+import { PICTURE_BASE64_MAX } from '../profiles';
 import { idParams, nonBlank, text } from '../validation';
 
 const groupRoutes: RouteModule = async (app, { ctx }) => {
@@ -13,11 +15,14 @@ const groupRoutes: RouteModule = async (app, { ctx }) => {
   app.post(
     '/groups',
     {
+      bodyLimit: MEDIA_BODY_LIMIT,
       schema: {
         body: Type.Object({
           name: nonBlank({ maxLength: GROUP_NAME_MAX }),
           memberUids: Type.Optional(Type.Array(text({ minLength: 1 }), { maxItems: GROUP_MEMBERS_MAX })),
-          photoBase64: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'] })),
+          photoBase64: Type.Optional(
+            Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: PICTURE_BASE64_MAX }),
+          ),
         }),
       },
     },

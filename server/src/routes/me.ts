@@ -1,7 +1,20 @@
 import { Type } from 'typebox';
 
 import type { RouteModule } from '../context';
-import { bool, nonBlank, text, textList } from '../validation';
+import { MEDIA_BODY_LIMIT } from '../media';
+import { PUSH_TOKEN_MAX } from '../accounts';
+import {
+  BIO_MAX,
+  NAME_MAX,
+  PICTURE_BASE64_MAX,
+  PROFILE_LIST_ITEM_MAX,
+  PROFILE_LIST_ITEMS_MAX,
+} from '../profiles';
+import { bool, nonBlank, text } from '../validation';
+
+const name = text({ maxLength: NAME_MAX });
+const picture = text({ maxLength: PICTURE_BASE64_MAX });
+const textList = Type.Array(text({ maxLength: PROFILE_LIST_ITEM_MAX }), { maxItems: PROFILE_LIST_ITEMS_MAX });
 
 const meRoutes: RouteModule = async (app, { ctx }) => {
   const { accounts, profiles } = ctx;
@@ -12,16 +25,17 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
   app.put(
     '/me',
     {
+      bodyLimit: MEDIA_BODY_LIMIT,
       schema: {
         body: Type.Partial(
           Type.Object({
-            name: text(),
-            firstName: text(),
-            lastName: text(),
-            bio: text(),
-            location: text(),
-            photoBase64: text(),
-            bannerBase64: text(),
+            name,
+            firstName: name,
+            lastName: name,
+            bio: text({ maxLength: BIO_MAX }),
+            location: name,
+            photoBase64: picture,
+            bannerBase64: picture,
             skills: textList,
             links: textList,
           }),
@@ -43,15 +57,23 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
     return {};
   });
 
-  app.post('/me/fcm', { schema: { body: Type.Object({ token: nonBlank() }) } }, async (request) => {
-    accounts.setPushToken(request.uid, request.body.token);
-    return {};
-  });
+  app.post(
+    '/me/fcm',
+    { schema: { body: Type.Object({ token: nonBlank({ maxLength: PUSH_TOKEN_MAX }) }) } },
+    async (request) => {
+      accounts.setPushToken(request.uid, request.body.token);
+      return {};
+    },
+  );
 
-  app.delete<{ Params: { token: string } }>('/me/fcm/:token', async (request) => {
-    accounts.removePushToken(request.uid, request.params.token);
-    return {};
-  });
+  app.delete(
+    '/me/fcm/:token',
+    { schema: { params: Type.Object({ token: nonBlank({ maxLength: PUSH_TOKEN_MAX }) }) } },
+    async (request) => {
+      accounts.removePushToken(request.uid, request.params.token);
+      return {};
+    },
+  );
 };
 
 export default meRoutes;

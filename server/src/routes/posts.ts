@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 
 import type { RouteModule } from '../context';
-import { MEDIA_TYPES } from '../media';
+import { MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../media';
 import { CAPTION_MAX, COMMENT_MAX, HASHTAG_MAX, HASHTAGS_MAX, VISIBILITIES } from '../posts';
 import { idParams, nonBlank, text, textChoice } from '../validation';
 
@@ -16,6 +16,7 @@ const postRoutes: RouteModule = async (app, { ctx }) => {
   app.post(
     '/posts',
     {
+      bodyLimit: MEDIA_BODY_LIMIT,
       schema: {
         body: Type.Object({
           mediaBase64: text(),

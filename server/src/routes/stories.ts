@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 
 import type { RouteModule } from '../context';
-import { MEDIA_TYPES } from '../media';
+import { MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../media';
 import { CAPTION_MAX } from '../posts';
 import { idParams, text, textChoice } from '../validation';
 
@@ -14,6 +14,7 @@ const storyRoutes: RouteModule = async (app, { ctx }) => {
   app.post(
     '/stories',
     {
+      bodyLimit: MEDIA_BODY_LIMIT,
       schema: {
         body: Type.Object({
           mediaBase64: text(),

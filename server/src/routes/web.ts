@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { notFound } from '../errors';
+import { contentSecurityPolicy, inlineScripts, installSecurityHeaders } from '../security_headers';
 
 const MISSING_BUILD =
   'Tavomi dev server is running, but the web build is missing.\n' +
@@ -23,12 +24,27 @@ export function cacheControlFor(path: string): string {
   return CONTENT_HASHED.test(path) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
 }
 
+/** Whether an unknown address is an API call (answered with a JSON 404) rather than a page of the web app. */
+function isUnknownCall(request: FastifyRequest): boolean {
+  return isApiPath(request) || (request.method !== 'GET' && request.method !== 'HEAD');
+}
+
+function answerUnknown(reply: FastifyReply) {
+  const err = notFound('Alamat tidak ditemukan.');
+  return reply.code(404).send({ error: err.message, code: err.code });
+}
+
 /**
  * The web build at "/": its files as they are, and its index.html for every other page address
- * ("/@<username>" included), so the web app's own routing answers them.
+ * ("/@<username>" included), so the web app's own routing answers them. Every answer gets the security
+ * headers, the policy allowing the build's own inline scripts.
  */
 export async function registerWeb(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
-  const hasBuild = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  const index = webRoot === undefined ? undefined : join(webRoot, 'index.html');
+  const hasBuild = index !== undefined && existsSync(index);
+  // Read at start: the build is made before the server starts.
+  const policy = contentSecurityPolicy(hasBuild ? inlineScripts(readFileSync(index, 'utf8')) : []);
+  installSecurityHeaders(app, () => policy);
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: webRoot,
@@ -40,11 +56,16 @@ export async function registerWeb(app: FastifyInstance, webRoot: string | undefi
     });
   }
 
+  // An unknown call is answered before its body is read, and the connection is not kept for more.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.is404 || !isUnknownCall(request)) return;
+    const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'];
+    if (hasBody) reply.header('Connection', 'close');
+    return answerUnknown(reply);
+  });
+
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    if (isApiPath(request) || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      const err = notFound('Alamat tidak ditemukan.');
-      return reply.code(404).send({ error: err.message, code: err.code });
-    }
+    if (isUnknownCall(request)) return answerUnknown(reply);
     if (hasBuild) return reply.type('text/html').sendFile('index.html');
     return reply.type('text/plain; charset=utf-8').send(MISSING_BUILD);
   });
