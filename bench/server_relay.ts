@@ -51,7 +51,14 @@ interface Figures {
 }
 
 async function tavomiRelay(): Promise<Relay> {
-  const server = await buildServer({ dbPath: ':memory:', devMode: true, seed: false, log: false });
+  const server = await buildServer({
+    dbPath: ':memory:',
+    devMode: true,
+    seed: false,
+    log: false,
+    // Every client of the benchmark comes from loopback.
+    socketsPerAddress: USERS,
+  });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   // Accounts straight into the database: registration's password hashing is not what is measured here.
