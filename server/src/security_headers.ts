@@ -14,7 +14,7 @@ export function inlineScripts(html: string): string[] {
 /**
  * The policy of the web build and the server's own pages: scripts from the server and the listed inline
  * ones, styles inline too (react-native-web writes its styles at run time), pictures and videos also as
- * data and blob addresses (media travel as Base64), connections (REST and the socket) to the server only.
+ * data and blob addresses (media travel as Base64), connections (REST and the socket) to the server only, besides reading local blob and data addresses.
  */
 export function contentSecurityPolicy(scripts: readonly string[] = []): string {
   return [
@@ -24,7 +24,8 @@ export function contentSecurityPolicy(scripts: readonly string[] = []): string {
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // The web build reads picked files through fetch of their blob: or data: address.
+    "connect-src 'self' blob: data:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
