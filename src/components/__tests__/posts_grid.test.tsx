@@ -3,12 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   deferred,
-  freshAuthWorld,
   renderWithProviders,
   type Answer,
   type AuthWorld,
 } from '../../screens/auth/__tests__/auth_flow_fixture';
-import { TavomiApi } from '../../services/tavomi_api';
+import { signedInWorld } from '../../screens/posts/__tests__/posts_fixture';
 import { tavomiTheme } from '../../theme/tavomi_theme';
 import { mediaCache } from '../../platform/media_cache';
 import { PostsGrid } from '../posts_grid';
@@ -23,10 +22,7 @@ const theme = tavomiTheme('light');
 let world: AuthWorld;
 
 beforeEach(async () => {
-  world = freshAuthWorld();
-  await world.secure.setItem('tavomi_token', 'tok-me');
-  await world.secure.setItem('tavomi_uid', 'me');
-  await TavomiApi.I.load();
+  world = await signedInWorld();
 });
 
 function post(id: string, extra: Record<string, unknown> = {}) {

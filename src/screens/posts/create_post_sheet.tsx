@@ -28,6 +28,11 @@ const VISIBILITIES: { value: PostVisibility; label: string }[] = [
   { value: 'private', label: 'Hanya aku' },
 ];
 
+const PICK_BUTTONS = [
+  { video: false, icon: 'image', label: 'Foto' },
+  { video: true, icon: 'video', label: 'Video' },
+];
+
 /** The tags to send: pieces between runs of white space and commas that start with "#" and say more. */
 export function splitHashtags(typed: string): string[] {
   return typed.split(/[\s,]+/).filter((piece) => piece.startsWith('#') && piece.length >= 2);
@@ -120,24 +125,18 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
       </Text>
       {picked === null ? (
         <View style={styles.pickRow}>
-          <Button
-            mode="outlined"
-            icon="image"
-            style={styles.pickButton}
-            onPress={() => void _pick(false)}
-            testID="create-post-pick-image"
-          >
-            Foto
-          </Button>
-          <Button
-            mode="outlined"
-            icon="video"
-            style={styles.pickButton}
-            onPress={() => void _pick(true)}
-            testID="create-post-pick-video"
-          >
-            Video
-          </Button>
+          {PICK_BUTTONS.map(({ video, icon, label }) => (
+            <Button
+              key={label}
+              mode="outlined"
+              icon={icon}
+              style={styles.pickButton}
+              onPress={() => void _pick(video)}
+              testID={video ? 'create-post-pick-video' : 'create-post-pick-image'}
+            >
+              {label}
+            </Button>
+          ))}
         </View>
       ) : (
         <View style={styles.preview} testID="create-post-preview">

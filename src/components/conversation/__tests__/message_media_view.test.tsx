@@ -1,12 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { encodeBase64 } from '../../../lib/base64';
-import { TavomiApi } from '../../../services/tavomi_api';
-import {
-  freshAuthWorld,
-  renderWithProviders,
-  type AuthWorld,
-} from '../../../screens/auth/__tests__/auth_flow_fixture';
+import { renderWithProviders, type AuthWorld } from '../../../screens/auth/__tests__/auth_flow_fixture';
+import { signedInWorld } from '../../../screens/posts/__tests__/posts_fixture';
 import { MessageMediaView } from '../message_media_view';
 
 jest.mock('../../../platform/media_cache', () => ({
@@ -19,10 +15,7 @@ const PNG = 'iVBORw0KGgo=';
 let world: AuthWorld;
 
 beforeEach(async () => {
-  world = freshAuthWorld();
-  await world.secure.setItem('tavomi_token', 'tok-me');
-  await world.secure.setItem('tavomi_uid', 'me');
-  await TavomiApi.I.load();
+  world = await signedInWorld();
 });
 
 test('a video message plays in its bubble with controls and does not open the photo view', async () => {

@@ -3,40 +3,23 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { files } from '../../../platform/files';
-import { mediaPicker, type PickedMedia } from '../../../platform/media_picker';
-import { TavomiApi } from '../../../services/tavomi_api';
+import { mediaPicker } from '../../../platform/media_picker';
 import {
   deferred,
-  freshAuthWorld,
   renderWithProviders,
   type Answer,
   type AuthWorld,
 } from '../../auth/__tests__/auth_flow_fixture';
 import { splitHashtags, useCreatePostSheet } from '../create_post_sheet';
+import { pickedFile, signedInWorld } from './posts_fixture';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
 jest.mock('../../../platform/files', () => ({ files: { readBase64: jest.fn(), readBytes: jest.fn() } }));
 
-function picked(path: string, type: 'image' | 'video'): PickedMedia {
-  return {
-    uri: `file://${path}`,
-    path,
-    fileName: path,
-    type,
-    width: 10,
-    height: 10,
-    mimeType: null,
-    base64: null,
-  };
-}
-
 let world: AuthWorld;
 
 beforeEach(async () => {
-  world = freshAuthWorld();
-  await world.secure.setItem('tavomi_token', 'tok-me');
-  await world.secure.setItem('tavomi_uid', 'me');
-  await TavomiApi.I.load();
+  world = await signedInWorld();
   jest.mocked(mediaPicker.pick).mockReset();
   jest.mocked(files.readBase64).mockReset().mockResolvedValue('AAEC');
 });
@@ -66,12 +49,20 @@ async function openSheet() {
 async function pick(kind: 'image' | 'video') {
   jest
     .mocked(mediaPicker.pick)
-    .mockResolvedValueOnce(picked(kind === 'video' ? '/dcim/clip.mp4' : '/dcim/foto.jpg', kind));
+    .mockResolvedValueOnce(pickedFile(kind === 'video' ? '/dcim/clip.mp4' : '/dcim/foto.jpg', kind));
   fireEvent.press(screen.getByTestId(kind === 'video' ? 'create-post-pick-video' : 'create-post-pick-image'));
   await screen.findByTestId('create-post-preview');
 }
 
 const submit = () => screen.getByTestId('create-post-submit');
+
+/** Chooses a visibility, publishes, and checks the notice and the visibility sent. */
+async function publishAs(visibility: string) {
+  fireEvent.press(screen.getByTestId(`create-post-visibility-${visibility}`));
+  fireEvent.press(submit());
+  await screen.findByText('Postingan terkirim 🎉');
+  expect(world.server.bodyOf('POST /v1/posts')).toMatchObject({ visibility });
+}
 
 test.each([
   ['#senja, #jakarta  kota #', ['#senja', '#jakarta']],
@@ -123,26 +114,16 @@ describe('publishing', () => {
     expect(screen.getByTestId('create-post-pick-video')).toBeTruthy();
     await pick('image');
     expect(screen.queryByTestId('create-post-preview-video')).toBeNull();
-    fireEvent.press(screen.getByTestId('create-post-visibility-private'));
-    fireEvent.press(submit());
-    await screen.findByText('Postingan terkirim 🎉');
-    expect(world.server.bodyOf('POST /v1/posts')).toMatchObject({
-      mediaType: 'image',
-      visibility: 'private',
-    });
+    await publishAs('private');
+    expect(world.server.bodyOf('POST /v1/posts')).toMatchObject({ mediaType: 'image' });
   });
 
   test('a video goes out as "video" with its chosen visibility', async () => {
     world.server.on('POST /v1/posts', { status: 200, body: { id: 'p9' } });
     await openSheet();
     await pick('video');
-    fireEvent.press(screen.getByTestId('create-post-visibility-followers'));
-    fireEvent.press(submit());
-    await screen.findByText('Postingan terkirim 🎉');
-    expect(world.server.bodyOf('POST /v1/posts')).toMatchObject({
-      mediaType: 'video',
-      visibility: 'followers',
-    });
+    await publishAs('followers');
+    expect(world.server.bodyOf('POST /v1/posts')).toMatchObject({ mediaType: 'video' });
   });
 
   test.each([

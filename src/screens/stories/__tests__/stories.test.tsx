@@ -3,15 +3,14 @@ import { Dimensions } from 'react-native';
 
 import { files } from '../../../platform/files';
 import { mediaCache } from '../../../platform/media_cache';
-import { mediaPicker, type PickedMedia } from '../../../platform/media_picker';
-import { TavomiApi } from '../../../services/tavomi_api';
+import { mediaPicker } from '../../../platform/media_picker';
 import {
   deferred,
-  freshAuthWorld,
   renderWithProviders,
   type Answer,
   type AuthWorld,
 } from '../../auth/__tests__/auth_flow_fixture';
+import { pickedFile, signedInWorld } from '../../posts/__tests__/posts_fixture';
 import { StoriesBar } from '../stories_bar';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
@@ -35,10 +34,7 @@ let liveIntervals: Set<unknown>;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  world = freshAuthWorld();
-  await world.secure.setItem('tavomi_token', 'tok-me');
-  await world.secure.setItem('tavomi_uid', 'me');
-  await TavomiApi.I.load();
+  world = await signedInWorld();
   jest.mocked(mediaPicker.pick).mockReset();
   jest.mocked(files.readBase64).mockReset().mockResolvedValue('AAEC');
   liveIntervals = new Set();
@@ -150,17 +146,6 @@ describe('the bar', () => {
     expect(screen.queryByTestId('story-group-0')).toBeNull();
   });
 
-  const picked = (path: string): PickedMedia => ({
-    uri: `file://${path}`,
-    path,
-    fileName: path,
-    type: 'video',
-    width: 1,
-    height: 1,
-    mimeType: null,
-    base64: null,
-  });
-
   test.each([
     ['/dcim/clip.mp4', 'video'],
     ['/dcim/CLIP.MP4', 'image'],
@@ -168,7 +153,7 @@ describe('the bar', () => {
   ])('adding %s sends it as %s, says so and reloads the bar', async (path, mediaType) => {
     await showBar();
     world.server.on('POST /v1/stories', { status: 200, body: { id: 'new' } });
-    jest.mocked(mediaPicker.pick).mockResolvedValueOnce(picked(path));
+    jest.mocked(mediaPicker.pick).mockResolvedValueOnce(pickedFile(path, 'video'));
     fireEvent.press(screen.getByTestId('story-own'));
     await settle();
     expect(mediaPicker.pick).toHaveBeenCalledWith({ kind: 'imageOrVideo', quality: 80, maxWidth: 1080 });
@@ -187,7 +172,7 @@ describe('the bar', () => {
       body: { error: 'Media tidak valid', code: 'invalid_media' },
     });
     if (fault === 'read') jest.mocked(files.readBase64).mockRejectedValueOnce(new Error('unreadable'));
-    jest.mocked(mediaPicker.pick).mockResolvedValueOnce(picked('/dcim/foto.jpg'));
+    jest.mocked(mediaPicker.pick).mockResolvedValueOnce(pickedFile('/dcim/foto.jpg', 'image'));
     fireEvent.press(screen.getByTestId('story-own'));
     await settle();
     if (notice === null) {
