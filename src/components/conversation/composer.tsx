@@ -16,8 +16,10 @@ import {
   View,
 } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { useSnackClearance } from '../snack';
 
 export interface ComposerProps {
   value: string;
@@ -44,6 +46,8 @@ export function Composer({
   attachBusy = false,
 }: ComposerProps) {
   const theme = useTavomiTheme();
+  const insets = useSafeAreaInsets();
+  const clearance = useSnackClearance();
   // A browser's multi-line field would take Enter as a line break; Android's keyboard sends instead.
   const onKeyPress =
     Platform.OS === 'web'
@@ -55,10 +59,17 @@ export function Composer({
       : undefined;
   return (
     <View
+      {...clearance}
       style={[
         styles.composer,
-        { borderTopColor: theme.tavomi.divider, backgroundColor: theme.colors.surface },
+        {
+          borderTopColor: theme.tavomi.divider,
+          backgroundColor: theme.colors.surface,
+          // Clear of the navigation bar that an edge-to-edge window draws over.
+          paddingBottom: COMPOSER_PADDING + insets.bottom,
+        },
       ]}
+      testID="composer"
     >
       {onAttach !== undefined && (
         <IconButton
@@ -98,12 +109,14 @@ export function Composer({
   );
 }
 
+const COMPOSER_PADDING = 6;
+
 const styles = StyleSheet.create({
   composer: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
-    paddingVertical: 6,
+    paddingTop: COMPOSER_PADDING,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   input: {

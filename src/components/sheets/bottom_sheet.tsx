@@ -3,9 +3,10 @@
 // app's snack bar, so it carries its own for notices given while it is open.
 //
 // testIDs: "<testID>" on the panel, "<testID>-grab" on the grab bar.
-import { useEffect, useState, type ReactNode } from 'react';
-import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,18 +16,12 @@ import { SnackHost } from '../snack';
 /** How far down the grab bar must be dragged to close the sheet. */
 const DRAG_CLOSE_PX = 80;
 
-/** The on-screen keyboard's height, 0 while it is hidden. */
+/**
+ * The on-screen keyboard's height, 0 while it is hidden. With Android's edge-to-edge window nothing
+ * is resized for the keyboard: this is the height it covers from the bottom of the screen.
+ */
 export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
+  return useKeyboardState((state) => (state.isVisible ? state.height : 0));
 }
 
 export function BottomSheet({
@@ -46,6 +41,8 @@ export function BottomSheet({
   const theme = useTavomiTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // The content pads itself by the keyboard's height, which covers the navigation bar too.
+  const keyboardShown = useKeyboardHeight() > 0;
   const drag = Gesture.Pan()
     .runOnJS(true)
     .onEnd((event) => {
@@ -65,6 +62,7 @@ export function BottomSheet({
             backgroundColor: theme.colors.surface,
             maxHeight: window.height - insets.top,
             height: heightFraction === undefined ? undefined : window.height * heightFraction,
+            paddingBottom: keyboardShown ? 0 : insets.bottom,
           },
         ]}
       >

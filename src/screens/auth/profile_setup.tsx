@@ -5,9 +5,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Modal, Portal, Text } from 'react-native-paper';
 
+import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { SnackHost, useSnack } from '../../components/snack';
 import {
   formatText,
@@ -86,6 +88,7 @@ export function ProfileSetupSheet({ visible, onDone = () => {} }: { visible: boo
 
 function SheetBody({ onSaved }: { onSaved: () => void }) {
   const theme = useTavomiTheme();
+  const insets = useSafeAreaInsets();
   const snack = useSnack();
   const mounted = useMounted();
   const [auth] = useState(() => new AuthService());
@@ -144,8 +147,11 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
 
   const secondary = { color: theme.colors.onSurfaceVariant };
   return (
-    <KeyboardAvoidingView behavior="padding">
-      <View style={[styles.panel, { backgroundColor: theme.colors.surface }]} testID="profile-setup-sheet">
+    <AboveKeyboard>
+      <View
+        style={[styles.panel, { backgroundColor: theme.colors.surface, paddingBottom: 20 + insets.bottom }]}
+        testID="profile-setup-sheet"
+      >
         <View style={[styles.grabBar, { backgroundColor: theme.tavomi.divider }]} />
         <Text variant="titleLarge" style={styles.title}>
           Setup Your Profile
@@ -222,7 +228,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
           </>
         )}
       </View>
-    </KeyboardAvoidingView>
+    </AboveKeyboard>
   );
 }
 

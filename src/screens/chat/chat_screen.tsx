@@ -11,10 +11,11 @@
 // "option-delete-me"; "edit-input", "confirm-yes", "confirm-no"; "media-pending" (a picture or video
 // on its way).
 import { useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
 import { Composer } from '../../components/conversation/composer';
+import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
 import { useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
@@ -100,10 +101,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         }));
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.screen, { backgroundColor: theme.tavomi.pageBackground }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <AboveKeyboard style={[styles.screen, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
         <ChatTitleBar
@@ -173,7 +171,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       >
         Pesan akan dihapus untuk semua orang.
       </ConfirmDialog>
-    </KeyboardAvoidingView>
+    </AboveKeyboard>
   );
 }
 

@@ -6,12 +6,13 @@
 // "composer-input" and "send-button", "members-sheet", "members-heading", "member-row-<uid>",
 // "member-admin-<uid>", "member-remove-<uid>".
 import { memo, useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
 import { BubbleFrame, bubbleForeground } from '../../components/conversation/bubble_frame';
 import { Composer } from '../../components/conversation/composer';
+import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
@@ -68,10 +69,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   );
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <AboveKeyboard style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
         <Pressable
@@ -109,7 +107,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
         onKick={(member) => void _kick(member)}
         onDismiss={() => setSheet(null)}
       />
-    </KeyboardAvoidingView>
+    </AboveKeyboard>
   );
 }
 
