@@ -31,8 +31,25 @@ import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
 
 export const SPLASH_MS = 2000;
 const THEME_FADE_MS = 200;
+/** The longest the start-up waits for the push step before it shows the app. */
+export const PUSH_WAIT_MS = 3000;
 
-/** Prepares the services, each step finished before the next, then shows the app. */
+/** Resolves when the step has ended or after `ms`, whichever comes first; the step runs on either way. */
+function endedOrAfter(step: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void step.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Prepares the services, each step finished before the next, then shows the app. The push step
+ * (permission prompt, device token) may take long, or never end offline: it is waited for at most
+ * `PUSH_WAIT_MS` and finishes in the background.
+ */
 export async function startUp(): Promise<void> {
   installRealPlatform();
   TavomiApi.I.configure(appConfig);
@@ -44,11 +61,10 @@ export async function startUp(): Promise<void> {
   await AppSettings.instance.load();
   await TavomiApi.I.load();
   if (TavomiApi.I.token !== null) TavomiApi.I.connect();
-  try {
-    await PushService.init();
-  } catch (error) {
+  const push = PushService.init().catch((error: unknown) => {
     console.debug(`Push init gagal: ${String(error)}`);
-  }
+  });
+  await endedOrAfter(push, PUSH_WAIT_MS);
 }
 
 /**
@@ -192,10 +208,11 @@ function RootGate() {
   useIsFocused();
   const decision = decideGate(root);
 
+  // Every decision of the root for the home screen refreshes the cached profile (failures change
+  // nothing); a page pushed above the gate or popped off it is no such decision.
   useEffect(() => {
-    // Every decision for the home screen refreshes the cached profile; failures change nothing.
     if (decision === 'home') void new AuthService().profile();
-  });
+  }, [decision, root]);
 
   if (decision === 'splash') return <SplashScreen />;
   if (decision === 'login') return <LoginScreen />;

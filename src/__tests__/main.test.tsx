@@ -79,12 +79,15 @@ jest.mock('../screens/auth/registration_screen', () => {
 });
 jest.mock('../screens/auth/password_reset_screen', () => {
   const { createElement: h } = require('react');
-  const { Text } = require('react-native');
-  return { ForgotFlowScreen: () => h(Text, null, 'forgot') };
+  const { Button } = require('react-native');
+  return {
+    ForgotFlowScreen: ({ navigation }: { navigation: { goBack(): void } }) =>
+      h(Button, { title: 'close forgot', onPress: () => navigation.goBack() }),
+  };
 });
 jest.mock('../screens/home/home_screen', () => {
   const { createElement: h, useEffect } = require('react');
-  const { Text } = require('react-native');
+  const { Button, Text, View } = require('react-native');
   const { useNavigation } = require('@react-navigation/native');
   return {
     HomeScreen: ({ root }: { root: import('../navigation').RootHandle }) => {
@@ -93,7 +96,12 @@ jest.mock('../screens/home/home_screen', () => {
         void root.openPendingProfile(navigation, () => true);
         // eslint-disable-next-line react-hooks/exhaustive-deps
       }, []);
-      return h(Text, null, 'home screen');
+      return h(
+        View,
+        null,
+        h(Text, null, 'home screen'),
+        h(Button, { title: 'open a page', onPress: () => navigation.navigate('Forgot') }),
+      );
     },
   };
 });
@@ -218,6 +226,18 @@ describe('the root gate', () => {
     await act(async () => AppSettings.instance.setThemeMode('light'));
     expect(profile.mock.calls.length).toBeGreaterThan(calls);
     expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  test('a page pushed above home and popped off it fetches no profile', async () => {
+    await start({ session: true });
+    await afterSplash();
+    const calls = profile.mock.calls.length;
+    fireEvent.press(screen.getByText('open a page'));
+    await settle(1000);
+    fireEvent.press(screen.getByText('close forgot'));
+    await settle(1000);
+    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(profile.mock.calls.length).toBe(calls);
   });
 });
 

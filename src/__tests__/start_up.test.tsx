@@ -1,4 +1,4 @@
-import { startUp } from '../main';
+import { PUSH_WAIT_MS, startUp } from '../main';
 import { InMemoryStore } from '../platform/in_memory_store';
 import { AppSettings } from '../services/app_settings';
 import { installPlatformDeps, resetPlatformDeps } from '../services/platform_deps';
@@ -34,7 +34,7 @@ function record<T extends object>(target: T, method: keyof T & string, step: str
   }) as never);
 }
 
-async function startWith(options: { session: boolean; pushFailure?: Error }) {
+async function startWith(options: { session: boolean; pushFailure?: Error; push?: Promise<void> }) {
   const secure = new InMemoryStore();
   if (options.session) {
     secure.entries.set('tavomi_token', 'tok');
@@ -46,6 +46,7 @@ async function startWith(options: { session: boolean; pushFailure?: Error }) {
   jest.spyOn(api, 'connect').mockImplementation(() => void mockSteps.push('connect'));
   jest.spyOn(PushService, 'init').mockImplementation(async () => {
     mockSteps.push('push');
+    await options.push;
     if (options.pushFailure) throw options.pushFailure;
   });
   await startUp();
@@ -80,4 +81,33 @@ test('failing Firebase and push initialisations write their two debug lines and 
     ['Firebase belum aktif: Error: no config'],
     ['Push init gagal: Error: denied'],
   ]);
+});
+
+describe('a push step that takes long', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('holds the start-up for the bounded wait only, and finishes in the background', async () => {
+    let endPush!: () => void;
+    const push = new Promise<void>((resolve) => (endPush = resolve));
+    let shown = false;
+    void startWith({ session: false, push, pushFailure: new Error('offline') }).then(() => (shown = true));
+    await jest.advanceTimersByTimeAsync(PUSH_WAIT_MS - 1);
+    expect(mockSteps).toContain('push');
+    expect(shown).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shown).toBe(true);
+    expect(debug).not.toHaveBeenCalled();
+
+    endPush();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(debug.mock.calls).toEqual([['Push init gagal: Error: offline']]);
+  });
+
+  test('a push step that ends sooner shows the app at once', async () => {
+    let shown = false;
+    void startWith({ session: false }).then(() => (shown = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown).toBe(true);
+  });
 });

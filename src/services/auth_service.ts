@@ -185,9 +185,10 @@ export class AuthService {
     }
   }
 
-  async isProfileComplete(): Promise<boolean> {
+  /** Whether the profile has a username; null when it could not be loaded, which tells nothing. */
+  async isProfileComplete(): Promise<boolean | null> {
     const profile = await this.profile();
-    return profile !== null && profile.username.trim() !== '';
+    return profile === null ? null : profile.username.trim() !== '';
   }
 
   /** Verification is not enforced: the registration flow moves on at once. */

@@ -113,7 +113,8 @@ class HomeState {
     if (!this._shown || RegistrationState.instance.registrationInProgress || TavomiApi.I.token === null)
       return;
     const complete = await this._auth.isProfileComplete();
-    if (!complete && this._shown) this._view.setProfilePrompt(true);
+    // A failed load says nothing about the profile: no sheet, which would save blanks over it.
+    if (complete === false && this._shown) this._view.setProfilePrompt(true);
   }
 
   /** A failed flag call ends the option silently, without a reload. */

@@ -293,11 +293,11 @@ describe('usernames and the profile', () => {
     expect(await auth.isProfileComplete()).toBe(true);
   });
 
-  test('without a session there is no profile', async () => {
+  test('without a session there is no profile, and whether it is complete is unknown', async () => {
     freshApi(dev.baseUrl);
     const signedOut = new AuthService();
     expect(await signedOut.profile()).toBeNull();
-    expect(await signedOut.isProfileComplete()).toBe(false);
+    expect(await signedOut.isProfileComplete()).toBeNull();
   });
 });
 

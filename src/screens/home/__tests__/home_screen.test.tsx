@@ -293,10 +293,25 @@ describe('tabs', () => {
   });
 });
 
-test('a user without a username is asked to set up the profile', async () => {
-  world.server.on('GET /v1/me', { status: 200, body: { uid: ME, username: '' } });
-  await renderHome();
-  expect(await screen.findByText('Setup Your Profile', {}, { timeout: 3000 })).toBeTruthy();
+describe('profile setup prompt', () => {
+  test('a user without a username is asked to set up the profile', async () => {
+    world.server.on('GET /v1/me', { status: 200, body: { uid: ME, username: '' } });
+    await renderHome();
+    expect(await screen.findByText('Setup Your Profile', {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  test.each([
+    ['a failed profile load', { status: 500, body: { error: 'Server lagi sibuk', code: 'x' } }],
+    ['a profile with a username', { status: 200, body: { uid: ME, username: 'andi' } }],
+  ])('%s shows no sheet', async (_case, answer) => {
+    world.server.on('GET /v1/me', answer);
+    await renderHome();
+    // Past the prompt's delay of 600 ms and its profile call.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+    });
+    expect(screen.queryByText('Setup Your Profile')).toBeNull();
+  });
 });
 
 test('the list mounts only the rows near the screen', async () => {
