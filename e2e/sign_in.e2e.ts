@@ -11,6 +11,18 @@ function byTestId(page: Page, testID: string) {
   return page.locator(`[data-testid="${testID}"]`);
 }
 
+/** The account's own profile, as the dev server keeps it. */
+async function profileOf(email: string, password: string): Promise<Record<string, unknown>> {
+  const login = await fetch(`${stack().baseUrl}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const me = await fetch(`${stack().baseUrl}/v1/me`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await me.json()) as Record<string, unknown>;
+}
+
 async function openLogin(): Promise<Page> {
   const page = await openPhonePage(browser(), stack().baseUrl);
   await byTestId(page, 'login-submit').waitFor(WAIT);
@@ -47,7 +59,13 @@ test('a newcomer signs up by e-mail and lands on the signed-in screen', async ()
 
   await byTestId(page, 'home-tab-chat').waitFor(WAIT);
   expect(await page.getByText('Daftar — Nomor HP').count()).toBe(0);
-  expect(await page.evaluate(() => localStorage.getItem('reg_phone'))).toBe('+6281298765432');
+  // What was typed is in the profile on the server, no longer on the device.
+  expect(await profileOf('nadia.putri@example.com', 'rahasia123')).toMatchObject({
+    firstName: 'Nadia',
+    lastName: 'Putri',
+    phone: '+6281298765432',
+  });
+  expect(await page.evaluate(() => localStorage.getItem('reg_phone'))).toBeNull();
   await saveScreenshot(page, 'sign-up-home');
 });
 

@@ -61,7 +61,8 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
         <Stack.Screen name="Gate" component={gate} />
         <Stack.Screen name="Register" component={RegisterFlowScreen} />
         <Stack.Screen name="Forgot" component={ForgotFlowScreen} />
-        <Stack.Screen name="Chat" component={ChatScreen} />
+        {/* One page per conversation: opening one that is already in the stack goes back to it. */}
+        <Stack.Screen name="Chat" component={ChatScreen} getId={({ params }) => params.peerUid} />
         <Stack.Screen name="PeopleSearch" component={PeopleSearchScreen} />
         <Stack.Screen name="UserProfile" component={UserProfileScreen} />
         <Stack.Screen name="Profile" component={ProfilePage} />

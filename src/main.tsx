@@ -136,6 +136,13 @@ function useRootState(): RootState {
     return () => subscription.cancel();
   }, []);
 
+  // A registration that ends, however it ends, lets the gate show what the session says.
+  const [, setRegistering] = useState(false);
+  useEffect(() => {
+    const subscription = RegistrationState.instance.changes.listen(setRegistering);
+    return () => subscription.cancel();
+  }, []);
+
   // The foreground rule: a resumed app with a session re-opens its socket if it closed meanwhile.
   useEffect(
     () =>

@@ -309,6 +309,21 @@ export class Accounts {
     }
   }
 
+  /** The account's phone number, normalised as at sign-up; one held by another account is a 409. */
+  changePhone(uid: string, rawPhone: string): void {
+    const phone = normalizePhone(rawPhone);
+    if (phone === '') throw badRequest('invalid_phone', 'Nomor HP wajib diisi.');
+    const owner = this.userBy('phone', phone);
+    if (owner && owner.id !== uid) throw phoneExists();
+    try {
+      this.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, uid);
+    } catch (err) {
+      // Taken by a concurrent request between the check and the write.
+      if (isUniqueViolation(err)) throw phoneExists();
+      throw err;
+    }
+  }
+
   /** Sends a confirmation link to the new address; the change counts against the month's allowance. */
   async changeEmail(uid: string, rawEmail: string, port: number): Promise<void> {
     const email = requireEmail(rawEmail);

@@ -2,7 +2,8 @@ import { ApiException } from './api_exception';
 import type { UserProfile } from './models';
 import { GoogleSignInNotConfigured, platformDep, type GoogleSignInClient } from './platform_deps';
 import { RegistrationState } from './registration_state';
-import { TavomiApi } from './tavomi_api';
+import { SharedPreferencesKeys } from './shared_preferences_keys';
+import { TavomiApi, type ProfileUpdate } from './tavomi_api';
 
 /** What `signInWithGoogle` gives besides a message: the chooser closed, or an identity without account. */
 export type GoogleSignInOutcome = 'cancelled' | 'new';
@@ -54,6 +55,14 @@ const USERNAME_RULES: [fails: (name: string) => boolean, message: string][] = [
 function usernameFromEmail(email: string): string {
   const at = email.indexOf('@');
   return (at === -1 ? email : email.slice(0, at)).toLowerCase().replace(/[^a-z0-9._]/g, '');
+}
+
+/** The trimmed names that are not blank. */
+function givenNames(firstName: string, lastName: string): ProfileUpdate {
+  const names: ProfileUpdate = {};
+  if (firstName.trim() !== '') names.firstName = firstName.trim();
+  if (lastName.trim() !== '') names.lastName = lastName.trim();
+  return names;
 }
 
 /** The account operations the sign-in screens, the profile setup, the account centre and home share. */
@@ -156,19 +165,42 @@ export class AuthService {
   }
 
   /**
-   * Raises on failure; a taken username as `PlainException("username_taken")`, before anything is sent.
-   * A blank username keeps the current one and still saves the rest.
+   * Raises on failure; a taken username as `PlainException("username_taken")`, before anything is
+   * sent. A blank username keeps the current one and still saves the rest; a blank name is left out,
+   * so that it never blanks (and never spends a name change on) the name the profile already has.
    */
   async saveProfile(username: string, firstName: string, lastName: string, bio: string): Promise<void> {
     const name = username.trim();
     if (name !== '' && (await this.usernameTaken(name))) throw new PlainException(USERNAME_TAKEN);
-    await this.api.updateProfile({ firstName: firstName.trim(), lastName: lastName.trim(), bio: bio.trim() });
+    await this.api.updateProfile({ ...givenNames(firstName, lastName), bio: bio.trim() });
     if (name === '') return;
     try {
       await this.api.changeUsername(name.toLowerCase());
     } catch {
       // The profile is saved; a refused username change leaves the old name, which the user can change later.
     }
+  }
+
+  /**
+   * Puts the names and phone typed during registration, kept in the device store, into the profile
+   * of the account now signed in, then drops them from the store (the birth date with them: the
+   * profile has no place for it). A failure raises and keeps them for the next try; a number another
+   * account took meanwhile is dropped with the rest.
+   */
+  async savePendingRegistration(): Promise<void> {
+    const store = SharedPreferencesKeys.instance;
+    const pending = await store.readPendingRegister();
+    if (pending === null || !this.api.hasSession) return;
+    const names = givenNames(pending.firstName, pending.lastName);
+    if (Object.keys(names).length > 0) await this.api.updateProfile(names);
+    if (pending.phone.trim() !== '') {
+      try {
+        await this.api.changePhone(pending.phone);
+      } catch (error) {
+        if (!(error instanceof ApiException && error.status === 409)) throw error;
+      }
+    }
+    await store.clearPendingRegister();
   }
 
   /** Saves the photo in the profile; the result names where it went ("backend": the server, not a file store). */

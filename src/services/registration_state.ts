@@ -1,3 +1,5 @@
+import { Broadcast } from '../lib/broadcast';
+
 /**
  * The registration under way, kept in one place beyond the screens that run it: whether one is
  * running and the Google identity token it will register with. Memory only: every process starts
@@ -19,6 +21,9 @@ export class RegistrationState {
 
   private _inProgress = false;
 
+  /** The flag's every change, so that the root gate decides afresh. */
+  readonly changes = new Broadcast<boolean>();
+
   /** A Google identity token kept between a Google login answered 404 and the registration after it. */
   pendingGoogleIdToken: string | null = null;
 
@@ -33,11 +38,17 @@ export class RegistrationState {
   }
 
   begin(): void {
-    this._inProgress = true;
+    this._set(true);
   }
 
   end(): void {
-    this._inProgress = false;
+    this._set(false);
+  }
+
+  private _set(value: boolean): void {
+    if (this._inProgress === value) return;
+    this._inProgress = value;
+    this.changes.emit(value);
   }
 
   /** The phone step finishes the Google path exactly when a Google token is pending. */

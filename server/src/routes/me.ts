@@ -48,6 +48,11 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
     },
   );
 
+  app.post('/me/phone', { schema: { body: Type.Object({ phone: text() }) } }, async (request) => {
+    accounts.changePhone(request.uid, request.body.phone);
+    return {};
+  });
+
   app.post('/me/username', { schema: { body: Type.Object({ username: text() }) } }, async (request) => ({
     remaining: accounts.changeUsername(request.uid, request.body.username),
   }));

@@ -21,7 +21,6 @@ import { useMounted } from '../../lib/use_mounted';
 import { imageEncoder } from '../../platform/image_encoder';
 import { mediaPicker } from '../../platform/media_picker';
 import { AuthService } from '../../services/auth_service';
-import { SharedPreferencesKeys } from '../../services/shared_preferences_keys';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { AuthField, FilledButton, GradientCircle } from './auth_widgets';
 
@@ -130,13 +129,12 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
 
   const _save = async () => {
     setBusy(true);
-    const prefs = SharedPreferencesKeys.instance;
     try {
-      // Kept in the store until the save succeeds, so a failed attempt can be retried with the names.
-      const pending = await prefs.readPendingRegister();
       if (photoBase64 !== null) await auth.uploadPhotoBase64(photoBase64);
-      await auth.saveProfile(username.trim(), pending?.firstName ?? '', pending?.lastName ?? '', bio.trim());
-      if (pending) await prefs.clearPendingRegister();
+      // What the registration flow kept and the profile does not have yet; stored until it is saved.
+      await auth.savePendingRegistration();
+      // The sheet sends what it asks for: no names, so none is blanked.
+      await auth.saveProfile(username.trim(), '', '', bio.trim());
       if (mounted.current) onSaved();
     } catch (error) {
       if (mounted.current) snack(`Gagal simpan profil: ${String(error)}`);

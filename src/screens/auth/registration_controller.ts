@@ -96,10 +96,15 @@ export class RegistrationController {
     this._set({ passwordHidden: !this._form.passwordHidden });
   }
 
-  /** The screen has closed: timers stop, late answers are dropped. */
+  /**
+   * The screen has closed, by its end or by backing out: timers stop, late answers are dropped, and
+   * the registration is over, so that the root gate shows what the session says (home over an
+   * account already created, the login screen otherwise).
+   */
   dispose(): void {
     this._stopVerifyPolling();
     this._shown = false;
+    RegistrationState.instance.end();
   }
 
   private _stopVerifyPolling(): void {
@@ -213,6 +218,9 @@ export class RegistrationController {
         dob ? formatCalendarDate(dob) : '',
         full,
       );
+      // The account exists: what was typed goes to its profile now; a failure keeps it stored,
+      // and the home screen tries again.
+      await this._auth.savePendingRegistration().catch(() => undefined);
       registration.end();
       if (this._shown) this._screen.endFlow();
       return;

@@ -58,6 +58,8 @@ class HomeState {
       root.openPendingProfile(navigation, () => this._shown).catch(() => undefined);
     });
     void this.chat.ensureMyProfile();
+    // Names and phone typed during a registration whose profile save failed get another try.
+    this._auth.savePendingRegistration().catch(() => undefined);
     void PushService.saveTokenForCurrentUser();
     void this.chat.touchPresence();
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);

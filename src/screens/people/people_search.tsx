@@ -87,7 +87,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
             accessibilityLabel="Chat"
             icon="chat-outline"
             iconColor={theme.colors.primary}
-            onPress={() => navigation.replace('Chat', { peerUid: item.uid, peerName: name })}
+            onPress={() => navigation.popTo('Chat', { peerUid: item.uid, peerName: name })}
           />
         </Tooltip>
       </Pressable>

@@ -149,7 +149,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
                 mode="outlined"
                 icon="chat-outline"
                 style={styles.action}
-                onPress={() => navigation.replace('Chat', { peerUid: profile.uid, peerName: name })}
+                onPress={() => navigation.popTo('Chat', { peerUid: profile.uid, peerName: name })}
               >
                 Chat
               </Button>

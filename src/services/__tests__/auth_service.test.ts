@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { InMemoryStore } from '../../platform/in_memory_store';
 import { AuthService, PlainException } from '../auth_service';
 import { RegistrationState } from '../registration_state';
+import { SharedPreferencesKeys } from '../shared_preferences_keys';
 import {
   GoogleSignInNotConfigured,
   installPlatformDeps,
@@ -48,6 +49,8 @@ let auth: AuthService;
 let accounts = 0;
 /** A fresh address for every account, since the server keeps them all. */
 const newEmail = () => `user${++accounts}@example.com`;
+/** A fresh phone number likewise. */
+const newPhone = () => `+62813${String(++accounts).padStart(7, '0')}`;
 
 beforeAll(async () => {
   dev = await startDevServer();
@@ -221,7 +224,8 @@ describe('login and password reset', () => {
     await auth.createAccount(email, 'rahasia123');
     fixture = freshApi(dev.baseUrl);
     auth = new AuthService();
-    expect(await auth.login(` ${email.toUpperCase()} `, 'salah')).toEqual(expect.any(String));
+    // The server's own text, not the expired-session text a 401 would give.
+    expect(await auth.login(` ${email.toUpperCase()} `, 'salah')).toBe('Email/nomor atau password salah.');
     expect(fixture.api.hasSession).toBe(false);
     expect(await auth.login(email, 'rahasia123')).toBeNull();
     expect(fixture.api.hasSession).toBe(true);
@@ -307,4 +311,59 @@ test('availability checks answer true for a registered address', async () => {
   expect(await auth.emailExists(email)).toBe(true);
   expect(await auth.emailExists(newEmail())).toBe(false);
   expect(await auth.phoneExists('+6289999999999')).toBe(false);
+});
+
+describe('what was typed during registration reaches the profile', () => {
+  const store = () => SharedPreferencesKeys.instance;
+
+  async function signUpByEmail(): Promise<void> {
+    expect(await auth.createAccount(newEmail(), 'rahasia123')).toBeNull();
+  }
+
+  test('e-mail path: names and phone saved to the profile, then dropped from the device store', async () => {
+    await signUpByEmail();
+    const phone = newPhone();
+    await store().setPendingRegister('Nadia', 'Putri', '5/3/1999', phone);
+    await auth.savePendingRegistration();
+    const me = await fixture.api.me();
+    expect([me.firstName, me.lastName, me.phone]).toEqual(['Nadia', 'Putri', phone]);
+    // Giving names for the first time is no name change.
+    expect(me.nameChangesLeft).toBe(5);
+    expect(await store().readPendingRegister()).toBeNull();
+  });
+
+  test('a number another account took meanwhile is dropped; the names are saved', async () => {
+    const phone = newPhone();
+    await auth.createAccount(newEmail(), 'rahasia123');
+    await store().setPendingRegister('Other', 'User', '', phone);
+    await auth.savePendingRegistration();
+    fixture = freshApi(dev.baseUrl);
+    installPlatformDeps({ kv: new InMemoryStore() });
+    auth = new AuthService();
+    await signUpByEmail();
+    await store().setPendingRegister('Nadia', 'Putri', '', phone);
+    await auth.savePendingRegistration();
+    const me = await fixture.api.me();
+    expect([me.firstName, me.phone]).toEqual(['Nadia', '']);
+    expect(await store().readPendingRegister()).toBeNull();
+  });
+
+  test('a failed save keeps everything stored for the next try', async () => {
+    await signUpByEmail();
+    await store().setPendingRegister('Nadia', 'Putri', '5/3/1999', newPhone());
+    fixture.api.configure({ apiBaseUrl: `http://127.0.0.1:${await closedPort()}`, socketUrl: '' });
+    await expect(auth.savePendingRegistration()).rejects.toThrow();
+    expect((await store().readPendingRegister())?.firstName).toBe('Nadia');
+  });
+
+  test("Google path: the setup sheet's save keeps the names the sign-up sent, and spends no name change", async () => {
+    google.outcomes = [{ idToken: await dev.googleToken(newEmail()) }];
+    expect(await auth.signInWithGoogle()).toBe('new');
+    const phone = newPhone();
+    expect(await auth.finishGoogleSignUp('Andi', 'Putra', phone)).toBeNull();
+    await auth.saveProfile(`andi${accounts}`, '', '', 'halo');
+    const me = await fixture.api.me();
+    expect([me.firstName, me.lastName, me.phone, me.bio]).toEqual(['Andi', 'Putra', phone, 'halo']);
+    expect(me.nameChangesLeft).toBe(5);
+  });
 });

@@ -130,6 +130,11 @@ export abstract class AccountApi extends SocketClient {
     return UserProfile.fromJson(await this._reqObject('PUT', '/v1/me', body));
   }
 
+  /** A number held by another account is refused with 409. */
+  async changePhone(phone: string): Promise<void> {
+    await this._reqObject('POST', '/v1/me/phone', { phone });
+  }
+
   /** Returns the username changes still allowed this month. */
   async changeUsername(username: string): Promise<number> {
     const result = await this._reqObject('POST', '/v1/me/username', { username });

@@ -76,12 +76,13 @@ describe('field checks', () => {
 describe('login', () => {
   it('shows the server message under the password and enables the buttons again', async () => {
     world.server.on('POST /v1/auth/login', {
+      // The dev server's answer to a wrong password (docs/contract.md).
       status: 400,
-      body: { error: 'Email atau password salah', code: 'bad_credentials' },
+      body: { error: 'Email/nomor atau password salah.', code: 'invalid_credentials' },
     });
     renderWithProviders(<LoginScreen />);
     fillAndSubmit('alice@tavomi.dev', 'wrong');
-    expect(await screen.findByTestId('login-error')).toHaveTextContent('Email atau password salah');
+    expect(await screen.findByTestId('login-error')).toHaveTextContent('Email/nomor atau password salah.');
     expect(screen.getByTestId('login-submit')).toBeEnabled();
     expect(screen.getByTestId('login-google')).toBeEnabled();
   });

@@ -128,9 +128,10 @@ describe('saving', () => {
   beforeEach(() => {
     world.server.on('PUT /v1/me', { status: 200, body: ME });
     world.server.on('POST /v1/me/username', { status: 200, body: { remaining: 2 } });
+    world.server.on('POST /v1/me/phone', { status: 200, body: {} });
   });
 
-  it('uploads the photo before the profile, with the stored names and the trimmed bio', async () => {
+  it('uploads the photo, then the stored names and phone, then the trimmed bio and the username', async () => {
     await SharedPreferencesKeys.instance.setPendingRegister('Budi', 'Santoso', '5/3/1999', '+628123456789');
     pick.mockResolvedValue({ uri: 'file:///pic.png' } as never);
     encodeJpeg.mockResolvedValue({ uri: 'file:///pic.jpg', width: 200, height: 200, base64: 'UElD' });
@@ -145,20 +146,22 @@ describe('saving', () => {
     const saves = world.server.calls.filter((call) => call.route !== 'GET /v1/users/by-username/budi.s');
     expect(saves).toEqual([
       { route: 'PUT /v1/me', body: { photoBase64: 'UElD' } },
-      { route: 'PUT /v1/me', body: { firstName: 'Budi', lastName: 'Santoso', bio: 'suka kopi' } },
+      { route: 'PUT /v1/me', body: { firstName: 'Budi', lastName: 'Santoso' } },
+      { route: 'POST /v1/me/phone', body: { phone: '+628123456789' } },
+      { route: 'PUT /v1/me', body: { bio: 'suka kopi' } },
       { route: 'POST /v1/me/username', body: { username: 'budi.s' } },
     ]);
     expect(world.kv.entries.size).toBe(0);
     expect(screen.queryByTestId('profile-setup-sheet')).toBeNull();
   });
 
-  it('without a photo or pending registration sends no upload and empty names', async () => {
+  it('without a photo or pending registration sends no upload and no names to blank the profile', async () => {
     renderSheet();
     await reachBioStep();
     fireEvent.press(screen.getByTestId('profile-setup-done'));
     await waitFor(() => expect(world.server.routesCalled()).toContain('POST /v1/me/username'));
     expect(world.server.calls.filter((call) => call.route === 'PUT /v1/me').map((call) => call.body)).toEqual(
-      [{ firstName: '', lastName: '', bio: '' }],
+      [{ bio: '' }],
     );
   });
 
@@ -200,10 +203,7 @@ describe('saving', () => {
     fireEvent.press(screen.getByTestId('profile-setup-done'));
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     expect(world.server.calls.filter((call) => call.route === 'PUT /v1/me').map((call) => call.body)).toEqual(
-      [
-        { firstName: 'Budi', lastName: 'Santoso', bio: '' },
-        { firstName: 'Budi', lastName: 'Santoso', bio: '' },
-      ],
+      [{ firstName: 'Budi', lastName: 'Santoso' }, { firstName: 'Budi', lastName: 'Santoso' }, { bio: '' }],
     );
     expect(world.kv.entries.size).toBe(0);
   });

@@ -271,20 +271,38 @@ describe('phone step', () => {
     expect(mockNavigation.popTo).not.toHaveBeenCalled();
   });
 
-  it('e-mail path: stores the pending registration and closes the flow', async () => {
-    RegistrationState.instance.begin();
-    await reachPhoneStep();
-    fireEvent.changeText(screen.getByTestId('register-phone'), '08123456789');
-    fireEvent.press(screen.getByTestId('phone-finish'));
-    await waitFor(() => expect(mockNavigation.popTo).toHaveBeenCalledWith('Gate'));
-    expect(Object.fromEntries(world.kv.entries)).toEqual({
+  describe('e-mail path, the account signed in', () => {
+    const TYPED = {
       reg_first: 'Budi',
       reg_last: 'Santoso',
       reg_dob: '5/3/1999',
       reg_phone: '+628123456789',
+    };
+
+    beforeEach(async () => {
+      await world.secure.setItem('tavomi_token', SESSION.token);
+      await world.secure.setItem('tavomi_uid', SESSION.uid);
+      await TavomiApi.I.load();
+      RegistrationState.instance.begin();
     });
-    expect(RegistrationState.instance.registrationInProgress).toBe(false);
-    expect(world.server.routesCalled()).toEqual(['POST /v1/auth/check-phone']);
+
+    it.each([
+      ['go to the profile and leave the store', { status: 200, body: {} }, {}],
+      ['stay in the store when the profile save fails', { status: 500, body: { error: 'x' } }, TYPED],
+    ])('what was typed: names and phone %s; the flow closes', async (_case, answer, stored) => {
+      world.server.on('PUT /v1/me', answer);
+      world.server.on('POST /v1/me/phone', answer);
+      await reachPhoneStep();
+      fireEvent.changeText(screen.getByTestId('register-phone'), '08123456789');
+      fireEvent.press(screen.getByTestId('phone-finish'));
+      await waitFor(() => expect(mockNavigation.popTo).toHaveBeenCalledWith('Gate'));
+      expect(Object.fromEntries(world.kv.entries)).toEqual(stored);
+      expect(world.server.bodyOf('PUT /v1/me')).toEqual({ firstName: 'Budi', lastName: 'Santoso' });
+      if (answer.status === 200) {
+        expect(world.server.bodyOf('POST /v1/me/phone')).toEqual({ phone: '+628123456789' });
+      }
+      expect(RegistrationState.instance.registrationInProgress).toBe(false);
+    });
   });
 
   it('Google path: creates the account from the pending token and closes the flow', async () => {

@@ -19,7 +19,7 @@ const user = (uid: string, fields: Record<string, unknown> = {}) => ({ uid, ...f
 const ok = (users: unknown[]): Answer => ({ status: 200, body: users });
 
 function renderScreen() {
-  const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+  const navigation = { push: jest.fn(), popTo: jest.fn(), goBack: jest.fn() };
   const props = { navigation, route: { key: 'PeopleSearch', name: 'PeopleSearch' } };
   renderWithProviders(<PeopleSearchScreen {...(props as unknown as PageProps<'PeopleSearch'>)} />);
   return navigation;
@@ -186,13 +186,14 @@ describe('rows', () => {
     const navigation = await withOneResult();
     fireEvent.press(screen.getByTestId('people-row-u3'));
     expect(navigation.push).toHaveBeenCalledWith('UserProfile', { uid: 'u3' });
-    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
   });
 
-  test('the chat button replaces the search by the conversation', async () => {
+  // popTo goes back to that conversation when it is open below, else replaces the search by it.
+  test('the chat button opens the conversation in the place of the search', async () => {
     const navigation = await withOneResult();
     fireEvent.press(screen.getByTestId('people-chat-u3'));
-    expect(navigation.replace).toHaveBeenCalledWith('Chat', { peerUid: 'u3', peerName: 'Citra' });
+    expect(navigation.popTo).toHaveBeenCalledWith('Chat', { peerUid: 'u3', peerName: 'Citra' });
     expect(navigation.push).not.toHaveBeenCalled();
   });
 });

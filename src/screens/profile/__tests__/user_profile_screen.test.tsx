@@ -16,7 +16,7 @@ const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAA
 let server: StubServer;
 
 function renderScreen(uid = 'u2') {
-  const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn() };
+  const navigation = { push: jest.fn(), popTo: jest.fn(), goBack: jest.fn() };
   const props = { navigation, route: { key: 'UserProfile', name: 'UserProfile', params: { uid } } };
   renderWithProviders(<UserProfileScreen {...(props as unknown as PageProps<'UserProfile'>)} />);
   return navigation;
@@ -189,10 +189,11 @@ describe('follow button', () => {
   });
 });
 
-test('the chat button replaces the profile by the conversation', async () => {
+// popTo goes back to that conversation when it is open below, else replaces the profile by it.
+test('the chat button opens the conversation in the place of the profile', async () => {
   serveProfile({});
   const navigation = renderScreen();
   fireEvent.press(await screen.findByTestId('user-profile-chat'));
-  expect(navigation.replace).toHaveBeenCalledWith('Chat', { peerUid: 'u2', peerName: 'Dewi Lestari' });
+  expect(navigation.popTo).toHaveBeenCalledWith('Chat', { peerUid: 'u2', peerName: 'Dewi Lestari' });
   expect(navigation.push).not.toHaveBeenCalled();
 });
