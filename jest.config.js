@@ -1,5 +1,7 @@
 // Two projects: `*.test.ts` runs in plain Node (services, lib, server; real fetch and ws),
 // `*.test.tsx` runs under the Expo preset with React Native Testing Library.
+const nodeTransform = require('./jest/node_transform');
+
 const shared = { testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/android/'] };
 
 module.exports = {
@@ -9,24 +11,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
-      transform: {
-        // typebox ships only ES modules, and its own names (such as `Object`) must stay as written:
-        // its modules are turned into CommonJS and nothing else.
-        '/node_modules/typebox/.+\\.mjs$': [
-          'babel-jest',
-          {
-            babelrc: false,
-            configFile: false,
-            plugins: [
-              '@babel/plugin-transform-export-namespace-from',
-              '@babel/plugin-transform-modules-commonjs',
-            ],
-          },
-        ],
-        '^.+\\.[jt]sx?$': 'babel-jest',
-      },
-      // @fastify/static pulls in content-disposition, which ships only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|typebox)/)'],
+      ...nodeTransform,
     },
     {
       ...shared,
