@@ -96,7 +96,10 @@ export function AccountCenterScreen() {
       const outcome = await twoFactor.login((code) => TavomiApi.I.login(account.email, password, code));
       if (outcome === 'cancelled') return;
       void PushService.saveTokenForCurrentUser();
-      if (mounted.current) showSnack(`${t('Switched to ', 'Berhasil pindah ke ')}${account.name}`);
+      if (!mounted.current) return;
+      showSnack(`${t('Switched to ', 'Berhasil pindah ke ')}${account.name}`);
+      // Otherwise the header, the Active chip and the 2FA switch would go on showing the old account.
+      _loadMe();
     } catch (error) {
       reportApiFailure(error);
     }

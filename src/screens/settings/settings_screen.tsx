@@ -1,7 +1,7 @@
 // The signed-in user's settings: the account card, the account centre, chat requests, the theme and
 // language switches, and the logout.
 //
-// testIDs: "settings-account-card", "settings-account-center", "settings-chat-requests",
+// testIDs: "settings-page", "settings-account-card", "settings-account-center", "settings-chat-requests",
 // "settings-requests-pill", "settings-requests-chevron", "settings-logout", "settings-dark-mode",
 // "settings-indonesian", "settings-about", plus the dialog's ("confirm-dialog", "confirm-no",
 // "confirm-yes").
@@ -112,7 +112,7 @@ export function SettingsScreen({
   const indonesian = l10n.isIndonesian;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
+    <View testID="settings-page" style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <ScrollView
         contentContainerStyle={[
           styles.list,

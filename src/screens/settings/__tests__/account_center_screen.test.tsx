@@ -101,6 +101,24 @@ describe('switching account', () => {
     expect(TavomiApi.I.uid).toBe('u-budi');
   });
 
+  test('after the switch the header and the Active chip show the new account', async () => {
+    world.server.on('POST /v1/auth/login', () => {
+      world.server.on('GET /v1/me', {
+        status: 200,
+        body: { uid: 'u-budi', email: 'budi@example.test', name: 'Budi' },
+      });
+      return { status: 200, body: { token: 'tok-budi', uid: 'u-budi' } };
+    });
+    await open([`${ME.uid}|${ME.email}|${ME.name}`, BUDI]);
+    await tap('account-saved-1');
+    await type('account-dialog-input', 'rahasia');
+    await tap('account-dialog-confirm');
+    expect(screen.getByTestId('account-header-name')).toHaveTextContent('Budi');
+    expect(screen.getByTestId('account-header-email')).toHaveTextContent('budi@example.test');
+    expect(screen.getByTestId('account-active-1')).toBeTruthy();
+    expect(screen.queryByTestId('account-active-0')).toBeNull();
+  });
+
   test('a wrong password reads "Gagal: " and the server message', async () => {
     world.server.on('POST /v1/auth/login', {
       status: 400,
