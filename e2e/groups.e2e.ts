@@ -96,6 +96,13 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   expect(await bubble(pageC, 'theirs', 'Sampai ketemu Sabtu').count()).toBe(0);
   expect(await bubble(pageC, 'theirs', 'Siap').count()).toBe(0);
 
+  // Cakra's text is refused by the server and comes back into his composer with the reason.
+  await byTestId(pageC, 'composer-input').fill('Kok sepi?');
+  await byTestId(pageC, 'send-button').click();
+  await pageC.getByText('Kamu bukan anggota grup ini.').waitFor(WAIT);
+  expect(await byTestId(pageC, 'composer-input').inputValue()).toBe('Kok sepi?');
+  await saveScreenshot(pageC, 'groups-removed-member-refused');
+
   // Dinda, whom Arga does not follow, writes to him: a chat request, outside his chat list.
   const dinda = await register(stack(), 'dinda.ayu', 'Dinda', 'Ayu');
   const pageD = await signedInPage(stack(), browser(), dinda);

@@ -1,8 +1,10 @@
 // One group's conversation, for the group chat screen: the history and the members loaded one after
-// the other, the group's live messages from the socket, sending, and an admin's removal of a member.
-// The screen draws the published snapshot; a new snapshot is made for every change.
+// the other, the group's live messages from the socket, the composer's text and its confirmed
+// sending, and an admin's removal of a member. The screen draws the published snapshot; a new
+// snapshot is made for every change.
 import type { Subscription } from '../lib/broadcast';
 import { SnapshotStore } from '../lib/snapshot_store';
+import { ConfirmedSends, newClientId, type UnconfirmedSend } from './confirmed_sends';
 import { GroupMember, GroupMessage } from './models';
 import { TavomiApi } from './tavomi_api';
 
@@ -11,6 +13,8 @@ export interface GroupChatSnapshot {
   readonly loading: boolean;
   readonly messages: readonly GroupMessage[];
   readonly members: readonly GroupMember[];
+  /** The composer's text. */
+  readonly draft: string;
 }
 
 /** The name shown above a message from someone who is not (or no longer) a member. */
@@ -24,15 +28,22 @@ function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
 
 export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   private _shown = false;
-  private _notices: Subscription | null = null;
+  private _notices: Subscription[] = [];
+  // A text counts as sent once the server's echo of it comes back; one refused or unconfirmed
+  // returns to the composer.
+  private readonly _sends = new ConfirmedSends((send) => this._restore(send));
   // Only the latest load may replace the lists.
   private _latestLoad = 0;
   // Live messages that arrived while the latest load runs (null when none runs): its history may have
   // been read before they were stored, so they stay after it.
   private _liveDuringLoad: GroupMessage[] | null = null;
 
-  constructor(readonly groupId: string) {
-    super({ loading: true, messages: [], members: [] });
+  constructor(
+    readonly groupId: string,
+    /** Told of each text that went back into the composer. */
+    private readonly _onUnconfirmed: (send: UnconfirmedSend) => void,
+  ) {
+    super({ loading: true, messages: [], members: [], draft: '' });
   }
 
   get myUid(): string {
@@ -46,8 +57,9 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     this._listenWs();
     return () => {
       this._shown = false;
-      this._notices?.cancel();
-      this._notices = null;
+      for (const notices of this._notices) notices.cancel();
+      this._notices = [];
+      this._sends.dispose();
     };
   }
 
@@ -77,19 +89,52 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   }
 
   private _listenWs(): void {
-    this._notices = TavomiApi.I.realtime.on('gmsg', (notice) => {
-      if (!this._shown || notice.groupId !== this.groupId) return;
-      const message = GroupMessage.fromFrame(notice);
-      this._liveDuringLoad?.push(message);
-      const { messages } = this.getSnapshot();
-      if (messages.some((shown) => shown.id === message.id)) return;
-      this.publish({ messages: [...messages, message] });
-    });
+    const realtime = TavomiApi.I.realtime;
+    this._notices = [
+      realtime.on('gmsg', (notice) => {
+        if (!this._shown || notice.groupId !== this.groupId) return;
+        if (notice.from === this.myUid) this._sends.confirm(this.groupId, notice.clientId);
+        this._append(GroupMessage.fromFrame(notice));
+      }),
+      realtime.on('error', (error) => {
+        if (this._shown && error.of === 'gmsg') this._sends.refuse(error.error);
+      }),
+    ];
   }
 
-  /** Hands the text to the socket; false when the socket could not take it. */
-  send(text: string): boolean {
-    return TavomiApi.I.sendGroupMessage(this.groupId, text);
+  private _append(message: GroupMessage): void {
+    this._liveDuringLoad?.push(message);
+    const { messages } = this.getSnapshot();
+    if (messages.some((shown) => shown.id === message.id)) return;
+    this.publish({ messages: [...messages, message] });
+  }
+
+  setDraft(draft: string): void {
+    this.publish({ draft });
+  }
+
+  /**
+   * Sends the composer's text trimmed and clears it; a text of blanks sends nothing and stays. Nothing
+   * is drawn until the server's echo; a text the socket cannot take goes straight back.
+   */
+  send(): void {
+    const body = this.getSnapshot().draft.trim();
+    if (body === '') return;
+    this.publish({ draft: '' });
+    const clientId = newClientId();
+    if (!TavomiApi.I.sendGroupMessage(this.groupId, body, clientId)) {
+      this._restore({ text: body, refusal: null });
+      return;
+    }
+    this._sends.track(clientId, this.groupId, body);
+  }
+
+  /** Puts a text that was not sent in front of whatever the composer holds now, on its own line. */
+  private _restore(send: UnconfirmedSend): void {
+    if (!this._shown) return;
+    const { draft } = this.getSnapshot();
+    this.publish({ draft: draft === '' ? send.text : `${send.text}\n${draft}` });
+    this._onUnconfirmed(send);
   }
 
   /** Decided from the loaded members: the signed-in user is one of them with the admin role. */

@@ -21,7 +21,7 @@ import type { PageProps } from '../../navigation';
 import { GroupChatService } from '../../services/group_chat_service';
 import type { GroupMember, GroupMessage } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { NOT_SENT_TEXT } from '../chat/chat_screen';
+import { NOT_SENT_TEXT } from '../chat/chat_controller';
 
 const MAX_WIDTH_FRACTION = 0.72;
 
@@ -29,22 +29,14 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const { groupId, groupName } = route.params;
   const theme = useTavomiTheme();
   const snack = useSnack();
-  const [service] = useState(() => new GroupChatService(groupId));
-  const { loading, messages, members } = useSnapshot(service);
-  const [text, setText] = useState('');
+  const [service] = useState(
+    () => new GroupChatService(groupId, (send) => snack(send.refusal ?? NOT_SENT_TEXT)),
+  );
+  const { loading, messages, members, draft } = useSnapshot(service);
   // The admin decision is taken when the sheet opens.
   const [sheet, setSheet] = useState<{ admin: boolean } | null>(null);
 
   useEffect(() => service.open(), [service]);
-
-  function _send() {
-    const body = text.trim();
-    if (body === '') return;
-    setText('');
-    if (service.send(body)) return;
-    setText(body);
-    snack(NOT_SENT_TEXT);
-  }
 
   async function _kick(member: GroupMember) {
     if (await service.kick(member.uid)) setSheet(null);
@@ -97,7 +89,12 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
       ) : (
         <>
           <MessageList messages={messages} renderMessage={renderMessage} isOwn={isOwn} />
-          <Composer value={text} onChangeText={setText} onSend={_send} placeholder="Pesan ke grup..." />
+          <Composer
+            value={draft}
+            onChangeText={(text) => service.setDraft(text)}
+            onSend={() => service.send()}
+            placeholder="Pesan ke grup..."
+          />
         </>
       )}
       <MembersSheet

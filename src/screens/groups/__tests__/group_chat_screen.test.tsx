@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { PageProps } from '../../../navigation';
+import { CONFIRMATION_TIMEOUT_MS } from '../../../services/confirmed_sends';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { deferred, renderWithProviders, type Answer } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
-import { NOT_SENT_TEXT } from '../../chat/chat_screen';
+import { NOT_SENT_TEXT } from '../../chat/chat_controller';
 import { GroupChatScreen } from '../group_chat_screen';
 
 const GROUP = 'g1';
@@ -20,13 +21,14 @@ const message = (id: number, sender: string, body: string) => ({
   body,
   at: '2026-12-20T08:00:00.000Z',
 });
-const notice = (id: number, from: string, body: string, groupId = GROUP) => ({
+const notice = (id: number, from: string, body: string, groupId = GROUP, clientId?: string) => ({
   type: 'gmsg',
   groupId,
   id,
   from,
   body,
   at: '2026-12-20T09:00:00.000Z',
+  ...(clientId !== undefined && { clientId }),
 });
 const ok = (body: unknown): Answer => ({ status: 200, body });
 const FAILED: Answer = { status: 500, body: { error: 'Server sibuk', code: 'busy' } };
@@ -173,7 +175,9 @@ describe('sending', () => {
       fireEvent.changeText(composer(), '  Siap!  ');
       send();
       await act(async () => {});
-      expect(sentFrames()).toEqual([{ type: 'gmsg', groupId: GROUP, body: 'Siap!' }]);
+      expect(sentFrames()).toEqual([
+        { type: 'gmsg', groupId: GROUP, body: 'Siap!', clientId: expect.any(String) },
+      ]);
       expect(composer()).toHaveProp('value', '');
       expect(bubbles()).toHaveLength(2);
     },
@@ -185,6 +189,61 @@ describe('sending', () => {
     await press('send-button');
     expect(sentFrames()).toEqual([]);
     expect(composer()).toHaveProp('value', '   ');
+  });
+
+  /** Sends a text and gives the server's answer to it, if any; returns the frame sent. */
+  async function sendAnswered(
+    text: string,
+    answer: (frame: Record<string, unknown>) => Record<string, unknown> | null,
+  ) {
+    fireEvent.changeText(composer(), text);
+    await press('send-button');
+    const frame = sentFrames().at(-1)!;
+    const reply = answer(frame);
+    if (reply !== null) await push(reply);
+    // Past the wait for a confirmation.
+    await act(async () => {
+      jest.advanceTimersByTime(CONFIRMATION_TIMEOUT_MS);
+    });
+    return frame;
+  }
+
+  test.each([
+    [
+      'its own echo',
+      (f: Record<string, unknown>) => notice(9, ME, String(f.body), GROUP, f.clientId as string),
+      '',
+    ],
+    [
+      'the echo of an older server, without a client id',
+      (f: Record<string, unknown>) => notice(9, ME, String(f.body)),
+      '',
+    ],
+    ['no answer', () => null, 'Sudah sampai?'],
+    [
+      'a refusal',
+      () => ({ type: 'error', error: 'Kamu bukan anggota grup ini.', code: 'forbidden', of: 'gmsg' }),
+      'Sudah sampai?',
+    ],
+    [
+      "another member's message with the same text",
+      () => notice(9, 'u-budi', 'Sudah sampai?'),
+      'Sudah sampai?',
+    ],
+  ])('a text answered by %s is confirmed, else goes back into the field', async (_case, answer, kept) => {
+    await renderChat();
+    await sendAnswered('Sudah sampai?', answer);
+    expect(composer()).toHaveProp('value', kept);
+  });
+
+  test("a refused text comes back in front of what was typed since, with the server's reason", async () => {
+    await renderChat();
+    fireEvent.changeText(composer(), 'Pertama');
+    await press('send-button');
+    fireEvent.changeText(composer(), 'Kedua');
+    await push({ type: 'error', error: 'Kamu bukan anggota grup ini.', code: 'forbidden', of: 'gmsg' });
+    expect(composer()).toHaveProp('value', 'Pertama\nKedua');
+    expect(screen.getByText('Kamu bukan anggota grup ini.')).toBeTruthy();
   });
 
   test('a text the socket cannot take goes back into the field, with the notice', async () => {
