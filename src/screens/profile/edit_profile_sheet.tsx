@@ -5,19 +5,16 @@
 // "edit-photo-picture", "edit-photo-empty", "edit-name", "edit-name-note", "edit-name-error",
 // "edit-bio", "edit-location", "edit-save", "edit-saving".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { BannerPicture } from '../../components/banner_picture';
+import { Base64Picture } from '../../components/media/base64_picture';
 import { useMediaPick } from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { decodeBase64 } from '../../lib/base64';
-import { pictureDataUri } from '../../lib/picture_uri';
 import { useMounted } from '../../lib/use_mounted';
 import type { ImageBounds } from '../../lib/image_size';
 import { imageEncoder } from '../../platform/image_encoder';
@@ -182,7 +179,8 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
               <MaterialCommunityIcons name="image-plus" size={32} color="#FFFFFF" />
             </LinearGradient>
           ) : (
-            <BannerPicture
+            <Base64Picture
+              fit="cover"
               testID="edit-banner-picture"
               base64={bannerPreview}
               style={styles.fill}
@@ -333,22 +331,17 @@ function RoundButton({
 
 /** The picked or stored photo, or the brand gradient with a person mark. */
 function PhotoCircle({ base64 }: { base64: string }) {
-  const bytes = base64 === '' ? null : decodeBase64(base64);
-  const [undrawable, setUndrawable] = useState<string | null>(null);
-  if (bytes === null || bytes.length === 0 || undrawable === base64) {
-    return (
-      <LinearGradient {...gradients.brand} style={[styles.photo, styles.centred]} testID="edit-photo-empty">
-        <MaterialCommunityIcons name="account" size={44} color="#FFFFFF" />
-      </LinearGradient>
-    );
-  }
   return (
-    <Image
+    <Base64Picture
       testID="edit-photo-picture"
-      source={{ uri: pictureDataUri(bytes, base64) }}
-      contentFit="cover"
+      base64={base64}
+      fit="cover"
       style={styles.photo}
-      onError={() => setUndrawable(base64)}
+      fallback={
+        <LinearGradient {...gradients.brand} style={[styles.photo, styles.centred]} testID="edit-photo-empty">
+          <MaterialCommunityIcons name="account" size={44} color="#FFFFFF" />
+        </LinearGradient>
+      }
     />
   );
 }

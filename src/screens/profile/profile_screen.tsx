@@ -23,7 +23,7 @@ import {
 } from 'react-native-paper';
 import { Image } from 'expo-image';
 
-import { BannerPicture } from '../../components/banner_picture';
+import { Base64Picture } from '../../components/media/base64_picture';
 import { initialOf } from '../../components/avatar';
 import { PostsGrid } from '../../components/posts_grid';
 import { useSnack } from '../../components/snack';
@@ -288,7 +288,8 @@ function Header({ profile, actions }: { profile: UserProfile; actions: ReactNode
   const secondary = { color: theme.colors.onSurfaceVariant };
   return (
     <View>
-      <BannerPicture
+      <Base64Picture
+        fit="cover"
         testID="profile-banner-picture"
         base64={profile.bannerBase64}
         style={styles.banner}

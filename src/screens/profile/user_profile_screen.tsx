@@ -4,17 +4,15 @@
 // "user-profile-banner-strip", "user-profile-avatar", "user-profile-name", "user-profile-verified",
 // "user-profile-username", "user-profile-bio", "user-profile-counts", "user-profile-follow",
 // "user-profile-chat".
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
+import { Base64Picture } from '../../components/media/base64_picture';
 import { VerifiedBadge } from '../../components/status_marks';
 import { useSnack } from '../../components/snack';
-import { decodeBase64 } from '../../lib/base64';
-import { pictureDataUri } from '../../lib/picture_uri';
 import { useMounted } from '../../lib/use_mounted';
 import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
@@ -173,30 +171,22 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
 /** The banner picture, or the brand strip when there is none or it cannot be drawn. */
 function Banner({ base64 }: { base64: string }) {
   const theme = useTavomiTheme();
-  const uri = useMemo(() => {
-    const bytes = base64 === '' ? null : decodeBase64(base64);
-    return bytes !== null && bytes.length > 0 ? pictureDataUri(bytes, base64) : null;
-  }, [base64]);
   // Valid Base64 that is no picture gets the strip too rather than an empty box.
-  const [undrawable, setUndrawable] = useState<string | null>(null);
-  if (uri === null || undrawable === uri) {
-    return (
-      <LinearGradient
-        testID="user-profile-banner-strip"
-        colors={[theme.tavomi.brand.pink, theme.tavomi.brand.violet]}
-        start={{ x: 0, y: 0.5 }}
-        end={{ x: 1, y: 0.5 }}
-        style={styles.strip}
-      />
-    );
-  }
   return (
-    <Image
+    <Base64Picture
       testID="user-profile-banner-picture"
-      source={{ uri }}
-      contentFit="cover"
+      base64={base64}
+      fit="cover"
       style={styles.banner}
-      onError={() => setUndrawable(uri)}
+      fallback={
+        <LinearGradient
+          testID="user-profile-banner-strip"
+          colors={[theme.tavomi.brand.pink, theme.tavomi.brand.violet]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.strip}
+        />
+      }
     />
   );
 }
