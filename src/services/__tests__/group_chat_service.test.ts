@@ -1,0 +1,147 @@
+import { WebSocket } from 'ws';
+
+import { CONFIRMATION_TIMEOUT_MS, type UnconfirmedSend } from '../confirmed_sends';
+import { GroupChatService } from '../group_chat_service';
+import type { JsonObject } from '../json_value';
+import { freshApi, type ApiFixture } from './support/api_fixture';
+import { startDevServer, type DevServer } from './support/dev_server';
+
+// One group's conversation against the real dev server: live messages of the other members, the
+// own texts confirmed by the server's echo, and a removed member's text handed back with the reason.
+let dev: DevServer;
+let fixture: ApiFixture;
+let socketUrl: string;
+const peers: WebSocket[] = [];
+
+beforeAll(async () => {
+  dev = await startDevServer();
+  socketUrl = `${dev.baseUrl.replace('http', 'ws')}/ws`;
+});
+afterAll(() => dev.server.close());
+beforeEach(() => {
+  // Only the confirmation waits are faked; sockets and HTTP run on the real clock.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance'] });
+  fixture = freshApi(dev.baseUrl, socketUrl);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  fixture.sockets.forEach((s) => s.terminate());
+  peers.splice(0).forEach((s) => s.terminate());
+});
+
+/** Waits on I/O turns (the timers are faked) until the condition holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 5000; turn++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+let accounts = 0;
+async function registerAccount(): Promise<{ token: string; uid: string; name: string }> {
+  const username = `anggota${++accounts}`;
+  const response = await fetch(`${dev.baseUrl}/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: `${username}@example.com`,
+      password: 'rahasia123',
+      username,
+      firstName: `Nama${accounts}`,
+      lastName: '',
+    }),
+  });
+  const { token, uid } = (await response.json()) as { token: string; uid: string };
+  return { token, uid, name: `Nama${accounts}` };
+}
+
+async function call(token: string, method: string, path: string, body?: unknown): Promise<JsonObject> {
+  const response = await fetch(`${dev.baseUrl}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as JsonObject;
+}
+
+/** A member on a raw socket of its own. */
+async function peerSocket(token: string): Promise<WebSocket> {
+  const socket = new WebSocket(socketUrl);
+  peers.push(socket);
+  const frames: JsonObject[] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as JsonObject));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  await until(() => frames.some((f) => f.type === 'auth_ok'), 'the peer auth_ok');
+  return socket;
+}
+
+/** The client signed in as `me`, its socket authenticated, the conversation of `groupId` open and loaded. */
+async function openConversation(me: { token: string; uid: string }, groupId: string) {
+  await fixture.secure.setItem('tavomi_token', me.token);
+  await fixture.secure.setItem('tavomi_uid', me.uid);
+  await fixture.api.load();
+  fixture.api.connect();
+  const authenticated = new Promise((resolve) => {
+    const sub = fixture.api.events.listen((frame) => frame.type === 'auth_ok' && resolve(sub.cancel()));
+  });
+  await authenticated;
+  const handedBack: UnconfirmedSend[] = [];
+  const service = new GroupChatService(groupId, (send) => handedBack.push(send));
+  const close = service.open();
+  await until(() => !service.getSnapshot().loading, 'the first load');
+  return { service, handedBack, close };
+}
+
+test("the members' messages arrive live; an own text is confirmed by its echo and drawn once", async () => {
+  const admin = await registerAccount();
+  const member = await registerAccount();
+  const { id: groupId } = await call(admin.token, 'POST', '/v1/groups', {
+    name: 'Kopi',
+    memberUids: [member.uid],
+  });
+  const memberSocket = await peerSocket(member.token);
+  const { service, handedBack, close } = await openConversation(admin, groupId as string);
+  expect(service.getSnapshot().members.map((m) => [m.name, m.isAdmin])).toEqual([
+    [admin.name, true],
+    [member.name, false],
+  ]);
+  expect(service.iAmAdmin).toBe(true);
+
+  memberSocket.send(JSON.stringify({ type: 'gmsg', groupId, body: 'Halo admin' }));
+  await until(() => service.getSnapshot().messages.length === 1, 'the member message');
+  expect(service.senderName(service.getSnapshot().messages[0].sender)).toBe(member.name);
+
+  service.setDraft('  Halo juga  ');
+  service.send();
+  expect(service.getSnapshot().draft).toBe('');
+  await until(() => service.getSnapshot().messages.length === 2, 'the own echo');
+  jest.advanceTimersByTime(CONFIRMATION_TIMEOUT_MS);
+  expect(handedBack).toEqual([]);
+  expect(service.getSnapshot().draft).toBe('');
+  expect(service.getSnapshot().messages.map((m) => [m.sender, m.body])).toEqual([
+    [member.uid, 'Halo admin'],
+    [admin.uid, 'Halo juga'],
+  ]);
+  close();
+});
+
+test("a removed member's text is refused by the server and goes back into the composer", async () => {
+  const admin = await registerAccount();
+  const member = await registerAccount();
+  const { id: groupId } = await call(admin.token, 'POST', '/v1/groups', {
+    name: 'Kopi',
+    memberUids: [member.uid],
+  });
+  const { service, handedBack, close } = await openConversation(member, groupId as string);
+  await call(admin.token, 'DELETE', `/v1/groups/${groupId}/members/${member.uid}`);
+
+  service.setDraft('Masih di sini?');
+  service.send();
+  await until(() => handedBack.length === 1, 'the refusal');
+  expect(handedBack).toEqual([{ text: 'Masih di sini?', refusal: 'Kamu bukan anggota grup ini.' }]);
+  expect(service.getSnapshot().draft).toBe('Masih di sini?');
+  expect(service.getSnapshot().messages).toEqual([]);
+  close();
+});
