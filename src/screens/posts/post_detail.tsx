@@ -8,11 +8,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
-import { BottomSheet } from '../../components/sheets/bottom_sheet';
+import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { decodeBase64 } from '../../lib/base64';
 import { useMounted } from '../../lib/use_mounted';
@@ -49,7 +48,7 @@ export function PostDetailSheet({
 
 export function PostDetail({ post, list }: { post: Post; list: PostList }) {
   const theme = useTavomiTheme();
-  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   const mounted = useMounted();
   const snack = useSnack();
   const [comments, setComments] = useState<PostComment[]>([]);
@@ -143,7 +142,8 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
           </View>
         ))}
       </ScrollView>
-      <View style={[styles.composer, { paddingBottom: 8 + insets.bottom }]}>
+      {/* The sheet keeps clear of the navigation bar; above the keyboard is the input's own business. */}
+      <View style={[styles.composer, { paddingBottom: 8 + keyboard }]}>
         <TextInput
           testID="post-comment-input"
           mode="flat"
