@@ -130,6 +130,8 @@ test('two new users share a post, a comment, a story and a video', async () => {
   await publish(pageA, 'video', clipPath, 'Klip pendek');
   await openProfileByLink(pageB, ayu.username);
   await byTestId(pageB, 'post-play-' + (await newestPostId(pageB))).waitFor(WAIT);
+  await pageB.locator('[data-testid^="post-tile-"] video').first().waitFor(WAIT);
+  await saveScreenshot(pageB, 'posts-grid-with-video');
   await tiles(pageB).first().click();
   const video = byTestId(pageB, 'post-detail-video-element');
   await video.waitFor(WAIT);
