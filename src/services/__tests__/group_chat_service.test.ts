@@ -4,24 +4,22 @@ import { CONFIRMATION_TIMEOUT_MS, type UnconfirmedSend } from '../confirmed_send
 import { GroupChatService } from '../group_chat_service';
 import type { JsonObject } from '../json_value';
 import { freshApi, type ApiFixture } from './support/api_fixture';
-import { startDevServer, type DevServer } from './support/dev_server';
+import { openPeerSocket, startDevServer, type DevServer } from './support/dev_server';
 
 // One group's conversation against the real dev server: live messages of the other members, the
 // own texts confirmed by the server's echo, and a removed member's text handed back with the reason.
 let dev: DevServer;
 let fixture: ApiFixture;
-let socketUrl: string;
 const peers: WebSocket[] = [];
 
 beforeAll(async () => {
   dev = await startDevServer();
-  socketUrl = `${dev.baseUrl.replace('http', 'ws')}/ws`;
 });
 afterAll(() => dev.server.close());
 beforeEach(() => {
   // Only the confirmation waits are faked; sockets and HTTP run on the real clock.
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date', 'performance'] });
-  fixture = freshApi(dev.baseUrl, socketUrl);
+  fixture = freshApi(dev.baseUrl, dev.socketUrl);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -67,14 +65,9 @@ async function call(token: string, method: string, path: string, body?: unknown)
 
 /** A member on a raw socket of its own. */
 async function peerSocket(token: string): Promise<WebSocket> {
-  const socket = new WebSocket(socketUrl);
-  peers.push(socket);
-  const frames: JsonObject[] = [];
-  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as JsonObject));
-  await new Promise((resolve) => socket.once('open', resolve));
-  socket.send(JSON.stringify({ type: 'auth', token }));
-  await until(() => frames.some((f) => f.type === 'auth_ok'), 'the peer auth_ok');
-  return socket;
+  const peer = await openPeerSocket(dev.socketUrl, token);
+  peers.push(peer.socket);
+  return peer.socket;
 }
 
 /** The client signed in as `me`, its socket authenticated, the conversation of `groupId` open and loaded. */

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { ApiException } from '../api_exception';
 import type { JsonObject } from '../json_value';
 import { freshApi, settle, type ApiFixture } from './support/api_fixture';
-import { startDevServer, type DevServer } from './support/dev_server';
+import { openPeerSocket, startDevServer, type DevServer } from './support/dev_server';
 import { until } from './support/stub_socket_server';
 
 // The client against the real dev server: the contract seen from the app's side.
@@ -14,7 +14,7 @@ const peers: WebSocket[] = [];
 
 beforeAll(async () => {
   dev = await startDevServer();
-  socketUrl = `${dev.baseUrl.replace('http', 'ws')}/ws`;
+  socketUrl = dev.socketUrl;
 });
 afterAll(() => dev.server.close());
 beforeEach(() => {
@@ -34,14 +34,9 @@ async function registerAccount(): Promise<{ token: string; uid: string; username
 
 /** A second party on a raw socket, authenticated with its own token. */
 async function peerSocket(token: string): Promise<JsonObject[]> {
-  const socket = new WebSocket(socketUrl);
-  peers.push(socket);
-  const frames: JsonObject[] = [];
-  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as JsonObject));
-  await new Promise((resolve) => socket.once('open', resolve));
-  socket.send(JSON.stringify({ type: 'auth', token }));
-  await until(() => frames.some((f) => f.type === 'auth_ok'), 'the peer auth_ok');
-  return frames;
+  const peer = await openPeerSocket(socketUrl, token);
+  peers.push(peer.socket);
+  return peer.frames;
 }
 
 test('register, read the own profile, find the other user, follow them', async () => {

@@ -1,8 +1,12 @@
+import { WebSocket } from 'ws';
+
 import { buildServer, type TavomiServer } from '../../../../server/src/app';
+import type { JsonObject } from '../../json_value';
 
 export interface DevServer {
   server: TavomiServer;
   baseUrl: string;
+  socketUrl: string;
   /** A dev identity token for a Google account with this address, as the web build's sign-in gets it. */
   googleToken(email: string): Promise<string>;
 }
@@ -17,6 +21,7 @@ export async function startDevServer(): Promise<DevServer> {
   return {
     server,
     baseUrl,
+    socketUrl: `${baseUrl.replace('http', 'ws')}/ws`,
     async googleToken(email) {
       const response = await fetch(`${baseUrl}/v1/dev/google-token`, {
         method: 'POST',
@@ -26,4 +31,27 @@ export async function startDevServer(): Promise<DevServer> {
       return ((await response.json()) as { idToken: string }).idToken;
     },
   };
+}
+
+export interface PeerSocket {
+  socket: WebSocket;
+  /** Every frame received, in order. */
+  frames: JsonObject[];
+}
+
+/** Another party on a raw socket, authenticated with its own token. */
+export async function openPeerSocket(socketUrl: string, token: string): Promise<PeerSocket> {
+  const socket = new WebSocket(socketUrl);
+  const frames: JsonObject[] = [];
+  const authenticated = new Promise<void>((resolve) =>
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as JsonObject;
+      frames.push(frame);
+      if (frame.type === 'auth_ok') resolve();
+    }),
+  );
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  await authenticated;
+  return { socket, frames };
 }
