@@ -43,22 +43,22 @@ async function seed(server: TavomiServer): Promise<Seeded> {
   for (let i = 1; i < CONVERSATIONS; i++) {
     const peer = await seedAccount(server, `peer-${i}`, `Teman ${i}`, false);
     const text = `Halo teman ${i}, apa kabar?`;
-    dm.send(reader.uid, peer.uid, text);
+    await dm.send(reader.uid, peer.uid, text);
     rows.unshift({ name: peer.name, preview: `Kamu: ${text}` });
   }
   // Written last, so it is the newest conversation and the list's first row.
   const longPeer = await seedAccount(server, 'long-peer', 'Lama Sekali', false);
   for (let i = 1; i <= LONG_CONVERSATION; i++) {
     const [from, to] = i % 2 === 0 ? [reader.uid, longPeer.uid] : [longPeer.uid, reader.uid];
-    dm.send(from, to, `Pesan nomor ${i}`);
+    await dm.send(from, to, `Pesan nomor ${i}`);
   }
   rows.unshift({ name: longPeer.name, preview: `Kamu: Pesan nomor ${LONG_CONVERSATION}` });
 
   const sender = await seedAccount(server, 'sender', 'Sari Pengirim', true);
   const receiver = await seedAccount(server, 'receiver', 'Raka Penerima', true);
   // Each has written once, so neither side is a chat request.
-  dm.send(receiver.uid, sender.uid, 'Hai');
-  dm.send(sender.uid, receiver.uid, 'Hai juga');
+  await dm.send(receiver.uid, sender.uid, 'Hai');
+  await dm.send(sender.uid, receiver.uid, 'Hai juga');
   return { reader, longPeer, rows, sender, receiver };
 }
 

@@ -1,10 +1,11 @@
-// `npm run bench:server`: message relay of the dev server against a bare `ws` relay, both on loopback.
+// `npm run bench:server`: message relay of the dev server (on an in-memory database and on a database file)
+// against a bare `ws` relay, all on loopback.
 // 500 signed-in sockets in 250 conversations; 20,000 direct messages sent at a steady 1,000 msg/s;
 // five rounds; delivery latency is measured from the send call to the peer's receipt. Writes "## Server relay" of
 // docs/benchmarks.md. This file is also the code of the relay and client threads.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { cpus } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
@@ -50,9 +51,11 @@ interface Figures {
   max: number;
 }
 
-async function tavomiRelay(): Promise<Relay> {
+/** The dev server, on an in-memory database or, as users run it, on a database file (WAL, synchronous commits). */
+async function tavomiRelay(onDisk: boolean): Promise<Relay> {
+  const dir = onDisk ? mkdtempSync(join(tmpdir(), 'tavomi-relay-')) : undefined;
   const server = await buildServer({
-    dbPath: ':memory:',
+    dbPath: dir ? join(dir, 'tavomi.db') : ':memory:',
     devMode: true,
     seed: false,
     log: false,
@@ -74,11 +77,14 @@ async function tavomiRelay(): Promise<Relay> {
     }
   })();
   return {
-    name: 'Tavomi dev server',
+    name: onDisk ? 'Tavomi dev server, database on disk' : 'Tavomi dev server, in-memory database',
     url: `ws://127.0.0.1:${port}/ws`,
     tokens,
     uids,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -216,18 +222,20 @@ function combine(rounds: Figures[]): Figures & { p99s: number[] } {
   };
 }
 
-function report(server: Figures[], bare: Figures[], sameFrames: Figures[]): string {
+function report(server: Figures[], onDisk: Figures[], bare: Figures[], sameFrames: Figures[]): string {
   const ms = (value: number) => `${value.toFixed(2)} ms`;
-  const rows = [server, bare, sameFrames].map(combine);
-  const [s, b, e] = rows;
+  const rows = [server, onDisk, bare, sameFrames].map(combine);
+  const [s, d, b, e] = rows;
   const ratio = s.p99 / b.p99;
+  const diskRatio = d.p99 / b.p99;
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
   return [
     `${USERS} signed-in sockets in ${USERS / 2} conversations on loopback; per round ${MESSAGES} direct messages sent ` +
       `at a steady ${RATE} msg/s after ${WARMUP} warm-up messages; ${ROUNDS} rounds, the relays taking turns. ` +
       `Latency from the send call to the peer's receipt. Each round runs every relay in a fresh thread and its ` +
       `clients in another, all in one Node process (${process.version}, ${cpu}, ${cpus().length} cores); the dev server ` +
-      `runs on an in-memory database. The dev server sends three frames per message (the "msg" to both sides and ` +
+      `runs once on an in-memory database and once on a database file in the system's temporary folder (WAL, ` +
+      `synchronous commits; messages arriving together share one commit, each acknowledged after it). The dev server sends three frames per message (the "msg" to both sides and ` +
       `a "msg_ack"), the bare relay one; the third row is the bare relay sending those three. Rates and ` +
       `percentiles are medians over the rounds.`,
     '',
@@ -240,14 +248,16 @@ function report(server: Figures[], bare: Figures[], sameFrames: Figures[]): stri
     ),
     '',
     `p99 ratio, dev server to bare relay: ${ratio.toFixed(2)}x (aim: within 3x — ${ratio <= 3 ? 'met' : 'not met'}); ` +
-      `to the bare relay sending the same frames: ${(s.p99 / e.p99).toFixed(2)}x.`,
+      `to the bare relay sending the same frames: ${(s.p99 / e.p99).toFixed(2)}x. ` +
+      `On disk: ${diskRatio.toFixed(2)}x the bare relay (aim: within 3x — ${diskRatio <= 3 ? 'met' : 'not met'}).`,
     '',
     `Run ${new Date().toISOString().slice(0, 10)}.`,
   ].join('\n');
 }
 
 const RELAYS = {
-  devServer: tavomiRelay,
+  devServer: () => tavomiRelay(false),
+  devServerOnDisk: () => tavomiRelay(true),
   bare: () => bareRelay(false),
   bareWithDevServerFrames: () => bareRelay(true),
 };
@@ -302,7 +312,7 @@ async function main(): Promise<void> {
       }
     }
   }
-  const markdown = report(results[0], results[1], results[2]);
+  const markdown = report(results[0], results[1], results[2], results[3]);
   const reportPath = join(__dirname, '..', 'docs', 'benchmarks.md');
   const current = existsSync(reportPath) ? readFileSync(reportPath, 'utf8') : '# Benchmarks\n';
   writeFileSync(reportPath, replaceSection(current, 'Server relay', markdown));

@@ -4,6 +4,7 @@ import type { MessageAckFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
 import type { Db } from './db';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
+import { GroupCommit } from './group_commit';
 import { chatIdOf, nowIso } from './ids';
 import { displayName, type Profiles, type UserProfileJson } from './profiles';
 import { RecentSends } from './resends';
@@ -104,13 +105,16 @@ export function previewOf(message: Pick<MessageRow, 'body' | 'media_type' | 'has
 export class DirectMessages {
   /** Made once: building a transaction function costs more than a message's statements. */
   private readonly store: Transaction<DirectMessages['insert']>;
-  private readonly recentSends = new RecentSends<MessageAckFrame>();
+  /** The acks of recent sends by client id; an ack is there from the send on, settled once committed. */
+  private readonly recentSends = new RecentSends<Promise<MessageAckFrame>>();
+  private readonly commits: GroupCommit;
 
   constructor(
     private readonly ctx: ServerCore,
     private readonly profiles: Profiles,
   ) {
     this.store = ctx.db.transaction(this.insert.bind(this));
+    this.commits = new GroupCommit(ctx.db);
   }
 
   private get db() {
@@ -120,10 +124,10 @@ export class DirectMessages {
   /** The socket kinds of direct messages: "msg", "typing" and "read". */
   registerFrames(): void {
     const { hub } = this.ctx;
-    hub.on('msg', (uid, frame) => {
+    hub.on('msg', async (uid, frame) => {
       const earlier = this.recentSends.earlier(uid, frame.clientId);
-      if (earlier) hub.sendToUser(uid, earlier);
-      else this.send(uid, frame.to, frame.body, undefined, frame.clientId);
+      if (earlier) hub.sendToUser(uid, await earlier);
+      else await this.send(uid, frame.to, frame.body, undefined, frame.clientId);
     });
     hub.on('typing', (uid, { to }) => {
       this.requireOther(uid, to);
@@ -187,17 +191,36 @@ export class DirectMessages {
 
   /**
    * Stores a new message and delivers it: "msg" to the recipient first, then "msg" and "msg_ack" to the
-   * sender, all after the commit; the recipient's push follows once the frames at hand are handled.
+   * sender, all after the commit, which it shares with the messages arriving alongside; the recipient's
+   * push follows once the frames at hand are handled.
    */
-  send(
+  async send(
     from: string,
     to: string,
     body: string,
     media?: { bytes: Buffer; type: MediaType },
     clientId?: string,
-  ): MessageJson {
+  ): Promise<MessageJson> {
     const at = nowIso();
-    const { row, hiddenFromRecipient, mutedByRecipient } = this.store(from, to, body, media, at);
+    const delivered = this.commits
+      .run(() => this.store(from, to, body, media, at))
+      .then((stored) => this.deliver(from, to, body, at, stored, clientId));
+    if (clientId !== undefined) {
+      const ack = delivered.then(({ ack }) => ack);
+      ack.catch(() => this.recentSends.forget(from, clientId));
+      this.recentSends.remember(from, clientId, ack);
+    }
+    return (await delivered).json;
+  }
+
+  private deliver(
+    from: string,
+    to: string,
+    body: string,
+    at: string,
+    { row, hiddenFromRecipient, mutedByRecipient }: ReturnType<DirectMessages['insert']>,
+    clientId: string | undefined,
+  ): { json: MessageJson; ack: MessageAckFrame } {
     const json = messageJson(row);
     const { id, chat_id: chatId } = row;
     this.ctx.hub.sendToUsers(hiddenFromRecipient ? [from] : [to, from], {
@@ -219,11 +242,11 @@ export class DirectMessages {
       ...(clientId !== undefined && { clientId }),
     };
     this.ctx.hub.sendToUser(from, ack);
-    this.recentSends.remember(from, clientId, ack);
     if (!hiddenFromRecipient && !mutedByRecipient) {
-      setImmediate(() => this.notify(to, from, previewOf(row), chatId));
+      // After the frames of every message committed alongside this one.
+      queueMicrotask(() => this.notify(to, from, previewOf(row), chatId));
     }
-    return json;
+    return { json, ack };
   }
 
   /** Run as one transaction by `store`. */

@@ -20,6 +20,11 @@ export class RecentSends<Answer> {
     return this.answers.get(keyOf(uid, clientId));
   }
 
+  /** Drops the answer of a send that failed after all, so that its resend is tried again. */
+  forget(uid: string, clientId: string | undefined): void {
+    if (clientId !== undefined) this.answers.delete(keyOf(uid, clientId));
+  }
+
   remember(uid: string, clientId: string | undefined, answer: Answer): void {
     if (clientId === undefined) return;
     this.answers.set(keyOf(uid, clientId), answer);

@@ -63,7 +63,19 @@ describe('bounded fields', () => {
 
   test('search answers at most 50 users', async () => {
     const viewer = await register(h);
-    for (let i = 0; i < 55; i++) await register(h, `banyak${i}`);
+    // Straight into the database: signing up 55 accounts would spend its time hashing passwords.
+    for (let i = 0; i < 55; i++) {
+      h.server.ctx.accounts.create({
+        email: `banyak${i}@example.test`,
+        emailVerified: false,
+        phone: null,
+        username: `banyak${i}`,
+        passwordHash: null,
+        googleSubject: null,
+        firstName: '',
+        lastName: '',
+      });
+    }
     const found = (await h.call('GET', '/v1/users?q=banyak', { token: viewer.token })).body;
     expect(found).toHaveLength(50);
   });

@@ -38,7 +38,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
     },
     async (request) => {
       const bytes = decodeBase64(request.body.mediaBase64, 'mediaBase64');
-      const message = dm.send(request.uid, request.params.uid, request.body.body ?? '', {
+      const message = await dm.send(request.uid, request.params.uid, request.body.body ?? '', {
         bytes,
         type: request.body.mediaType,
       });
