@@ -8,6 +8,7 @@ import type { TavomiServer } from '../server/src/app';
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
 import {
   type Account,
+  allowNamedFunctions,
   armSeenWatcher,
   armStartMark,
   BENCH_PASSWORD,
@@ -64,12 +65,43 @@ async function seed(server: TavomiServer): Promise<Seeded> {
 
 const mountedRows = (page: Page) => page.locator('[data-testid^="chat-row-"]').count();
 
+/**
+ * Arms `window.__seen` for a row that stays mounted while another tab covers it: after the next
+ * press, the first presented frame in which the row's name is on top at its own place in the viewport.
+ */
+async function armShownAgainWatcher(page: Page, name: string): Promise<void> {
+  await allowNamedFunctions(page);
+  await page.evaluate((name) => {
+    const now = () => performance.timeOrigin + performance.now();
+    const w = window as unknown as { __seen: Promise<number>; __started: number };
+    const list = document.querySelector('[data-testid="chat-list"]');
+    const walker = document.createTreeWalker(list ?? document.body, NodeFilter.SHOW_TEXT);
+    let text: Node | null = walker.nextNode();
+    while (text !== null && text.textContent !== name) text = walker.nextNode();
+    const row = text?.parentElement ?? null;
+    const shown = () => {
+      const box = row?.getBoundingClientRect();
+      if (!row || !box || box.height === 0 || box.top < 0 || box.bottom > window.innerHeight) return false;
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && row.contains(top);
+    };
+    w.__seen = new Promise<number>((resolve) => {
+      const step = () => {
+        if (w.__started > 0 && shown()) requestAnimationFrame(() => resolve(now()));
+        else requestAnimationFrame(step);
+      };
+      step();
+    });
+  }, name);
+}
+
 /** From the press on the chat tab (coming from another tab) to the first row presented. */
 async function drawAppList(page: Page, firstName: string): Promise<number> {
   await page.getByTestId('home-tab-call').click();
-  await page.getByTestId('chat-list').waitFor({ state: 'detached' });
-  await armSeenWatcher(page, firstName);
+  // The chats tab stays mounted under the others (it keeps its data): covered, not removed.
+  await page.getByTestId('call-button').waitFor();
   await armStartMark(page);
+  await armShownAgainWatcher(page, firstName);
   await page.getByTestId('home-tab-chat').click();
   const seen = await seenAt(page);
   return seen - (await startedAt(page));
@@ -197,7 +229,8 @@ export default async function chatWebBench(): Promise<{ section: string; markdow
       `### Chat list of ${CONVERSATIONS.toLocaleString('en')} conversations`,
       '',
       `Median of ${LIST_DRAWS} draws, each from the press on the "Chat" tab (coming back from "Call", the chat ` +
-        'data already loaded) to the first row presented; beside it, the same rows as plain text (name and ' +
+        'data already loaded; the chats tab stays mounted under the other tabs, so this is the list shown ' +
+        'again) to the first row presented on top; beside it, the same rows as plain text (name and ' +
         'preview) drawn into the same page with only the rows that fit on screen mounted.',
       '',
       '| measure | value |',
