@@ -300,6 +300,7 @@ describe('headers and error shape', () => {
       415,
     ],
     ['an unknown API path', '/v1/nothing', {}, 404],
+    ['a path climbing out of the web build', '/assets/..%2f..%2f..%2fetc%2fpasswd', {}, 404],
   ])('%s answers {"error", "code"}', async (_what, path, init, status) => {
     const res = await fetch(h.base + path, init);
     expect(res.status).toBe(status);

@@ -24,9 +24,22 @@ export function cacheControlFor(path: string): string {
   return CONTENT_HASHED.test(path) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
 }
 
-/** Whether an unknown address is an API call (answered with a JSON 404) rather than a page of the web app. */
+/** A path that climbs out of its folder ("..", also percent-encoded) names no page: it is a probe. */
+function climbs(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0];
+  try {
+    return decodeURIComponent(path).split(/[/\\]/).includes('..');
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Whether an unknown address is an API call or a probe (answered with a JSON 404) rather than a page of
+ * the web app.
+ */
 function isUnknownCall(request: FastifyRequest): boolean {
-  return isApiPath(request) || (request.method !== 'GET' && request.method !== 'HEAD');
+  return isApiPath(request) || (request.method !== 'GET' && request.method !== 'HEAD') || climbs(request);
 }
 
 function answerUnknown(reply: FastifyReply) {
