@@ -32,6 +32,7 @@ export function CreateGroupDialog({
   visible: boolean;
   onAnswer(answer: NewGroupAnswer | null): void;
 }) {
+  const theme = useTavomiTheme();
   const [name, setName] = useState('');
   const [chosen, setChosen] = useState<Chosen[]>([]);
   // Each opening starts with an empty form and no search results.
@@ -55,8 +56,8 @@ export function CreateGroupDialog({
     <ConfirmDialog visible={visible} title="Bikin Grup" noLabel="Batal" yesLabel="Buat" onAnswer={answer}>
       <View>
         <TextInput
+          {...theme.tavomi.textInput}
           testID="group-name-input"
-          mode="outlined"
           value={name}
           onChangeText={setName}
           placeholder="Nama grup"
@@ -117,10 +118,10 @@ function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggl
       )}
       <View style={styles.searchRow}>
         <TextInput
+          {...theme.tavomi.textInput}
           testID="member-search-input"
-          mode="outlined"
           dense
-          style={styles.searchField}
+          style={[theme.tavomi.textInput.style, styles.searchField]}
           value={query}
           onChangeText={setQuery}
           placeholder="Cari username..."
