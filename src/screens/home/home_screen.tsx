@@ -65,7 +65,14 @@ class HomeState {
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
     void this._cacheUsers();
     this._reloadChats();
-    const notices = RELOADING_NOTICES.map((kind) => TavomiApi.I.realtime.on(kind, () => this._reloadChats()));
+    const notices = [
+      ...RELOADING_NOTICES.map((kind) => TavomiApi.I.realtime.on(kind, () => this._reloadChats())),
+      // Messages that arrived while the socket was down or the app in the background show on return.
+      TavomiApi.I.connection.listen((up) => {
+        if (up) this._reloadChats();
+      }),
+      TavomiApi.I.resumed.listen(() => this._reloadChats()),
+    ];
     void this._maybeShowProfileSetup();
     // A conversation opened from the list has closed when the home screen is shown again.
     const unsubscribeFocus = navigation.addListener('focus', () => {

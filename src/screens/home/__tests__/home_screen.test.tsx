@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
 import type { RootHandle } from '../../../navigation';
+import { TavomiApi } from '../../../services/tavomi_api';
 import { HomeScreen } from '../home_screen';
 import { renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
@@ -183,6 +184,18 @@ describe('reloads', () => {
     await socket.push({ type: 'msg_ack', id: 1, chatId: 'me__old', to: 'old', at });
     await socket.push({ type: 'read', by: 'old', chatId: 'me__old' });
     await waitFor(() => expect(chatsCalls()).toBe(before + 3));
+  });
+
+  test('when the socket is back and when the app returns to the foreground', async () => {
+    await renderHome();
+    const before = chatsCalls();
+    world.socket().drop();
+    await settleTabs();
+    expect(chatsCalls()).toBe(before);
+    await act(async () => TavomiApi.I.connect());
+    await waitFor(() => expect(chatsCalls()).toBe(before + 1));
+    await act(async () => TavomiApi.I.resume());
+    await waitFor(() => expect(chatsCalls()).toBe(before + 2));
   });
 
   test('after a conversation opened from the list closes', async () => {
