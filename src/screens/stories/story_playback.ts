@@ -56,7 +56,9 @@ export class StoryPlayback {
     return this._elapsed;
   }
 
+  /** Starts at the current story; after `dispose` (a page mounted again) it starts afresh. */
   open(): void {
+    this._closed = false;
     void this._loadCurrent();
   }
 
