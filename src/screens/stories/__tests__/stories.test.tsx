@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, Modal } from 'react-native';
 
 import { files } from '../../../platform/files';
 import { mediaCache } from '../../../platform/media_cache';
@@ -277,7 +277,10 @@ describe('the viewer', () => {
     expect(position()).toBe('Citra 1');
   });
 
-  test('keeps exactly one timer through many moves and none once closed', async () => {
+  test.each([
+    ['its close button', () => fireEvent.press(screen.getByTestId('story-close'))],
+    ["the system's back", () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('keeps exactly one timer through many moves and none once closed by %s', async (_case, close) => {
     await showBar();
     await openGroup(0);
     for (const side of ['right', 'right', 'left', 'right', 'right', 'left', 'left'] as const) {
@@ -285,10 +288,16 @@ describe('the viewer', () => {
       await settle();
       expect(liveIntervals.size).toBe(1);
     }
-    fireEvent.press(screen.getByTestId('story-close'));
+    close();
     await settle();
     expect(screen.queryByTestId('story-viewer')).toBeNull();
     expect(liveIntervals.size).toBe(0);
+    // The bar loads again, so that the rings show what was seen.
+    expect(world.server.routesCalled().filter((route) => route === 'GET /v1/stories')).toHaveLength(2);
+    // Nothing moves on after closing.
+    const calls = world.server.calls.length;
+    await advance(10_000);
+    expect(world.server.calls.length).toBe(calls);
   });
 
   test('closing before the media arrives still reports the story seen, and the late answer is dropped', async () => {
