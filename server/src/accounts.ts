@@ -113,8 +113,11 @@ export class Accounts {
     return this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined;
   }
 
+  /** A blank username is nobody's; saying so lets the planner use the index of named users. */
   usernameTaken(username: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+    return (
+      this.db.prepare("SELECT 1 FROM users WHERE username = ? AND username <> ''").get(username) !== undefined
+    );
   }
 
   private userBy(column: 'email' | 'phone' | 'google_sub', value: string): UserRow | undefined {

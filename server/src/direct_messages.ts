@@ -6,7 +6,13 @@ import type { Db } from './db';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { GroupCommit } from './group_commit';
 import { chatIdOf, nowIso } from './ids';
-import { displayName, type Profiles, type UserProfileJson } from './profiles';
+import {
+  displayName,
+  type Profiles,
+  type ProfileRow,
+  PROFILE_COLUMNS_OF_U,
+  type UserProfileJson,
+} from './profiles';
 import { RecentSends } from './resends';
 
 export type MediaType = 'image' | 'video';
@@ -36,15 +42,20 @@ interface ChatState {
   has_messages: number;
 }
 
-interface MemberRow {
+/** A chat list row before the other user's columns, which follow under their own names. */
+interface ChatListRow {
   chat_id: string;
   other_id: string;
   pinned: number;
   muted: number;
   archived: number;
-  read_upto: number;
-  request_from: string | null;
-  request_status: string | null;
+  last_id: number;
+  sender_id: string;
+  body: string;
+  media_type: string;
+  has_media: number;
+  last_at: string;
+  unread: number;
 }
 
 export interface MessageJson {
@@ -76,6 +87,7 @@ export interface ChatJson {
 const MESSAGE_COLUMNS =
   'm.id, m.chat_id, m.sender_id, m.body, m.media_type, m.media IS NOT NULL AS has_media, m.created_at, m.edited, m.deleted_all';
 const VISIBLE_TO = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)';
+const VISIBLE_TO_UID = VISIBLE_TO.replace('?', '@uid');
 // Fixed column per flag name: flag names never reach the SQL text.
 const FLAG_COLUMNS: Record<ChatFlag, string> = { pinned: 'pinned', muted: 'muted', archived: 'archived' };
 
@@ -351,45 +363,41 @@ export class DirectMessages {
     })();
   }
 
-  /** The user's chat list, newest first: no archived chats, no requests the user has not accepted. */
+  /**
+   * The user's chat list, newest first: no archived chats, no requests the user has not accepted. One
+   * query gives each chat's member row, last visible message, unread count and other user.
+   */
   chats(uid: string): ChatJson[] {
-    const members = this.db
+    const rows = this.db
       .prepare(
-        `SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived, cm.read_upto, c.request_from, c.request_status
-         FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
-         WHERE cm.user_id = ? AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ?)`,
+        `SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived,
+           m.id AS last_id, m.sender_id, m.body, m.media_type, m.media IS NOT NULL AS has_media, m.created_at AS last_at,
+           (SELECT COUNT(*) FROM messages m
+             WHERE m.chat_id = cm.chat_id AND m.id > cm.read_upto AND m.sender_id <> @uid AND m.deleted_all = 0
+               AND ${VISIBLE_TO_UID}) AS unread,
+           ${PROFILE_COLUMNS_OF_U}
+         FROM chat_members cm
+         JOIN chats c ON c.id = cm.chat_id
+         JOIN messages m ON m.id = (SELECT m.id FROM messages m
+           WHERE m.chat_id = cm.chat_id AND ${VISIBLE_TO_UID} ORDER BY m.id DESC LIMIT 1)
+         JOIN users u ON u.id = cm.other_id
+         WHERE cm.user_id = @uid AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = @uid)
+         ORDER BY m.id DESC`,
       )
-      .all(uid, uid) as MemberRow[];
-    const last = this.db.prepare(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id DESC LIMIT 1`,
-    );
-    const unread = this.db
-      .prepare(
-        `SELECT COUNT(*) FROM messages m
-         WHERE m.chat_id = ? AND m.sender_id <> ? AND m.id > ? AND m.deleted_all = 0 AND ${VISIBLE_TO}`,
-      )
-      .pluck();
-    const rows: { lastId: number; chat: ChatJson }[] = [];
-    for (const member of members) {
-      const message = last.get(member.chat_id, uid) as MessageRow | undefined;
-      if (!message) continue;
-      rows.push({
-        lastId: message.id,
-        chat: {
-          chatId: member.chat_id,
-          otherUid: member.other_id,
-          other: this.profiles.profile(member.other_id, uid),
-          lastMessage: previewOf(message),
-          lastSenderId: message.sender_id,
-          lastAt: message.created_at,
-          unread: unread.get(member.chat_id, uid, member.read_upto, uid) as number,
-          pinned: member.pinned === 1,
-          muted: member.muted === 1,
-          archived: member.archived === 1,
-        },
-      });
-    }
-    return rows.sort((x, y) => y.lastId - x.lastId).map((r) => r.chat);
+      .all({ uid }) as (ChatListRow & ProfileRow)[];
+    const others = this.profiles.toJsonMany(rows, uid);
+    return rows.map((row, i) => ({
+      chatId: row.chat_id,
+      otherUid: row.other_id,
+      other: others[i],
+      lastMessage: previewOf(row),
+      lastSenderId: row.sender_id,
+      lastAt: row.last_at,
+      unread: row.unread,
+      pinned: row.pinned === 1,
+      muted: row.muted === 1,
+      archived: row.archived === 1,
+    }));
   }
 
   edit(uid: string, id: number, body: string): void {

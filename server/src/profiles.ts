@@ -31,7 +31,7 @@ export interface UserRow {
 /** The columns a profile is drawn from: the row without its secrets and device token. */
 const PROFILE_COLUMNS = `id, email, phone, username, name, first_name, last_name, bio, location, photo, banner, skills,
   links, verified, two_factor, last_seen, created_at`;
-const PROFILE_COLUMNS_OF_U = PROFILE_COLUMNS.replace(/(\w+)/g, 'u.$1');
+export const PROFILE_COLUMNS_OF_U = PROFILE_COLUMNS.replace(/(\w+)/g, 'u.$1');
 
 export type ProfileRow = Omit<UserRow, 'email_verified' | 'password_hash' | 'google_sub' | 'fcm_token'>;
 
@@ -130,11 +130,6 @@ export class Profiles {
     );
   }
 
-  /** Every post of the user, whoever may see it: the number profiles show. */
-  private postCount(uid: string): number {
-    return this.db.prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?').pluck().get(uid) as number;
-  }
-
   row(uid: string): ProfileRow | undefined {
     return this.db.prepare(`SELECT ${PROFILE_COLUMNS} FROM users WHERE id = ?`).get(uid) as
       ProfileRow | undefined;
@@ -164,8 +159,10 @@ export class Profiles {
 
   byUsername(username: string): ProfileRow | undefined {
     if (username === '') return undefined;
-    return this.db.prepare(`SELECT ${PROFILE_COLUMNS} FROM users WHERE username = ?`).get(username) as
-      ProfileRow | undefined;
+    // The username index covers named users only, and the planner uses it when the query says so.
+    return this.db
+      .prepare(`SELECT ${PROFILE_COLUMNS} FROM users WHERE username = ? AND username <> ''`)
+      .get(username) as ProfileRow | undefined;
   }
 
   /**
@@ -173,43 +170,71 @@ export class Profiles {
    * their defaults.
    */
   toJson(row: ProfileRow, viewer: string): UserProfileJson {
-    const own = row.id === viewer;
-    const followerUids = (
-      this.db
-        .prepare('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at, rowid')
-        .all(row.id) as {
-        follower_id: string;
-      }[]
-    ).map((f) => f.follower_id);
-    const following = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(row.id) as { n: number }
-    ).n;
-    return {
-      uid: row.id,
-      name: row.name,
-      username: row.username,
-      firstName: row.first_name,
-      lastName: row.last_name,
-      bio: row.bio,
-      location: row.location,
-      photoBase64: row.photo,
-      bannerBase64: row.banner,
-      verified: row.verified === 1,
-      followers: followerUids.length,
-      following,
-      email: own ? (row.email ?? '') : '',
-      phone: own ? (row.phone ?? '') : '',
-      followerUids,
-      skills: textList(row.skills),
-      links: textList(row.links),
-      postCount: this.postCount(row.id),
-      createdAt: row.created_at,
-      nameChangesLeft: own ? changesLeft(this.db, row.id, 'name') : 5,
-      usernameChangesLeft: own ? changesLeft(this.db, row.id, 'username') : 3,
-      emailChangesLeft: own ? changesLeft(this.db, row.id, 'email') : 2,
-      twoFactorEnabled: own && row.two_factor === 1,
-      lastSeen: row.last_seen,
-    };
+    return this.toJsonMany([row], viewer)[0];
+  }
+
+  /**
+   * Many users at once: followers, following and post counts come from one grouped query each over the
+   * whole set, so a list costs a fixed number of queries whatever its length.
+   */
+  toJsonMany(rows: readonly ProfileRow[], viewer: string): UserProfileJson[] {
+    if (rows.length === 0) return [];
+    const ids = JSON.stringify([...new Set(rows.map((row) => row.id))]);
+    const followerUids = new Map<string, string[]>();
+    for (const f of this.db
+      .prepare(
+        `SELECT followee_id, follower_id FROM follows
+         WHERE followee_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, rowid`,
+      )
+      .all(ids) as { followee_id: string; follower_id: string }[]) {
+      const list = followerUids.get(f.followee_id);
+      if (list) list.push(f.follower_id);
+      else followerUids.set(f.followee_id, [f.follower_id]);
+    }
+    const following = this.countsBy('follows', 'follower_id', ids);
+    // Every post of the user, whoever may see it: the number profiles show.
+    const posts = this.countsBy('posts', 'user_id', ids);
+    return rows.map((row) => {
+      const own = row.id === viewer;
+      const followers = followerUids.get(row.id) ?? [];
+      return {
+        uid: row.id,
+        name: row.name,
+        username: row.username,
+        firstName: row.first_name,
+        lastName: row.last_name,
+        bio: row.bio,
+        location: row.location,
+        photoBase64: row.photo,
+        bannerBase64: row.banner,
+        verified: row.verified === 1,
+        followers: followers.length,
+        following: following.get(row.id) ?? 0,
+        email: own ? (row.email ?? '') : '',
+        phone: own ? (row.phone ?? '') : '',
+        followerUids: followers,
+        skills: textList(row.skills),
+        links: textList(row.links),
+        postCount: posts.get(row.id) ?? 0,
+        createdAt: row.created_at,
+        nameChangesLeft: own ? changesLeft(this.db, row.id, 'name') : 5,
+        usernameChangesLeft: own ? changesLeft(this.db, row.id, 'username') : 3,
+        emailChangesLeft: own ? changesLeft(this.db, row.id, 'email') : 2,
+        twoFactorEnabled: own && row.two_factor === 1,
+        lastSeen: row.last_seen,
+      };
+    });
+  }
+
+  /** Rows per user of `table`, for the users in the JSON id list; table and column are fixed names. */
+  private countsBy(table: 'follows' | 'posts', column: 'follower_id' | 'user_id', ids: string) {
+    const rows = this.db
+      .prepare(
+        `SELECT ${column} AS id, COUNT(*) AS n FROM ${table}
+         WHERE ${column} IN (SELECT value FROM json_each(?)) GROUP BY ${column}`,
+      )
+      .all(ids) as { id: string; n: number }[];
+    return new Map(rows.map((r) => [r.id, r.n]));
   }
 
   /** The profile of `uid` as `viewer` sees it; 404 when unknown. */
@@ -252,20 +277,38 @@ export class Profiles {
 
   /**
    * Users whose handle or names contain the query (any case; a leading "@" ignored), oldest account first;
-   * at most `USER_LIST_MAX`.
+   * at most `USER_LIST_MAX`. A blank query answers the viewer's related users: no answer lists the service.
    */
   search(query: string, viewer: string): UserProfileJson[] {
     // People type handles as they see them, with the "@".
     const q = query.trim().toLowerCase().replace(/^@/, '');
+    if (!q) return this.related(viewer);
     const rows = this.db
       .prepare(
         `SELECT ${PROFILE_COLUMNS} FROM users
-         WHERE @q = '' OR folded_contains(username, @q) OR folded_contains(name, @q)
+         WHERE folded_contains(username, @q) OR folded_contains(name, @q)
            OR folded_contains(first_name, @q) OR folded_contains(last_name, @q)
          ORDER BY created_at, rowid LIMIT @limit`,
       )
       .all({ q, limit: USER_LIST_MAX }) as ProfileRow[];
-    return rows.map((row) => this.toJson(row, viewer));
+    return this.toJsonMany(rows, viewer);
+  }
+
+  /**
+   * The users the viewer has a conversation or a chat request with, or follows, or is followed by, oldest
+   * account first: what the app needs to name its chat rows, so not capped.
+   */
+  related(viewer: string): UserProfileJson[] {
+    const rows = this.db
+      .prepare(
+        `SELECT ${PROFILE_COLUMNS} FROM users WHERE id IN (
+           SELECT other_id FROM chat_members WHERE user_id = @viewer
+           UNION SELECT followee_id FROM follows WHERE follower_id = @viewer
+           UNION SELECT follower_id FROM follows WHERE followee_id = @viewer)
+         ORDER BY created_at, rowid`,
+      )
+      .all({ viewer }) as ProfileRow[];
+    return this.toJsonMany(rows, viewer);
   }
 
   /** The user's followers, in the order they followed; at most `USER_LIST_MAX`. */
@@ -291,7 +334,7 @@ export class Profiles {
          WHERE f.${of} = ? ORDER BY f.created_at, f.rowid LIMIT ?`,
       )
       .all(uid, USER_LIST_MAX) as ProfileRow[];
-    return rows.map((row) => this.toJson(row, viewer));
+    return this.toJsonMany(rows, viewer);
   }
 
   isFollowing(follower: string, followee: string): boolean {

@@ -1,4 +1,4 @@
-import { type Harness, register, startServer, type TestUser } from './harness';
+import { follow, type Harness, register, SocketClient, startServer, type TestUser } from './harness';
 
 let h: Harness;
 let ayu: TestUser;
@@ -17,6 +17,15 @@ beforeAll(async () => {
   await h.call('PUT', '/v1/me', { token: bea.token, body: { firstName: 'Beatrix', lastName: 'Ölmez' } });
 });
 afterAll(() => h.close());
+
+/** A text over the socket, stored once the server acknowledges it. */
+async function sendText(from: TestUser, to: TestUser): Promise<void> {
+  const socket = await SocketClient.open(h, from.token);
+  const ack = socket.next('msg_ack');
+  socket.send({ type: 'msg', to: to.uid, body: 'halo' });
+  await ack;
+  socket.close();
+}
 
 const PROFILE_KEYS = [
   'uid',
@@ -103,11 +112,24 @@ describe('user list and search', () => {
       }[]
     ).map((u) => u.uid);
 
-  test('the list holds every user', async () => {
-    const all = (await h.call('GET', '/v1/users', { token: cak.token })).body.map(
-      (u: { uid: string }) => u.uid,
-    );
-    expect(all).toEqual([ayu.uid, bea.uid, cak.uid]);
+  test('without a query, or with a blank one, the list holds only the users related to the caller', async () => {
+    const me = await register(h);
+    const [written, wroteToMe, follower, followed, stranger] = [
+      await register(h),
+      await register(h),
+      await register(h),
+      await register(h),
+      await register(h),
+    ];
+    await sendText(me, written);
+    await sendText(wroteToMe, me);
+    await follow(h, follower, me);
+    await follow(h, me, followed);
+    await sendText(stranger, bea);
+    for (const path of ['/v1/users', '/v1/users?q=%20']) {
+      const listed = (await h.call('GET', path, { token: me.token })).body.map((u: { uid: string }) => u.uid);
+      expect(listed).toEqual([written.uid, wroteToMe.uid, follower.uid, followed.uid]);
+    }
   });
 
   test.each([

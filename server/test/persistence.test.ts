@@ -43,8 +43,7 @@ test('a restart on a file database keeps accounts, sessions and history, and doe
       (r: { otherUid: string }) => r.otherUid === budi.uid,
     );
     expect(row.pinned).toBe(true);
-    const users = (await h.call('GET', '/v1/users', { token: alice.token })).body;
-    expect(users).toHaveLength(DEMO_ACCOUNTS.length);
+    expect(h.server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(DEMO_ACCOUNTS.length);
     const applied = h.server.ctx.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get() as number;
     const distinct = h.server.ctx.db
       .prepare('SELECT COUNT(DISTINCT id) FROM schema_migrations')

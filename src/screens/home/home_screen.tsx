@@ -45,8 +45,9 @@ class HomeState {
   readonly chat = new ChatService();
   private readonly _auth = new AuthService();
   private _shown = false;
-  // Only the latest chat list call is shown; older answers are dropped.
-  private _latestLoad = 0;
+  // However many notices arrive, one list call runs and at most one more waits for it.
+  private _loading = false;
+  private _reloadPending = false;
   private _chatOpen = false;
 
   constructor(private readonly _view: HomeView) {}
@@ -98,9 +99,19 @@ class HomeState {
 
   _reloadChats(): void {
     if (!this._shown) return;
-    const call = ++this._latestLoad;
+    if (this._loading) {
+      this._reloadPending = true;
+      return;
+    }
+    this._loading = true;
     const settle = (load: ChatsLoad) => {
-      if (this._shown && call === this._latestLoad) this._view.setChatsLoad(load);
+      this._loading = false;
+      if (!this._shown) return;
+      this._view.setChatsLoad(load);
+      if (this._reloadPending) {
+        this._reloadPending = false;
+        this._reloadChats();
+      }
     };
     TavomiApi.I.chats().then(
       (items) => settle({ kind: 'loaded', items }),

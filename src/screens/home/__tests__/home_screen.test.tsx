@@ -5,7 +5,7 @@ import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/a
 import type { RootHandle } from '../../../navigation';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { HomeScreen } from '../home_screen';
-import { renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
+import { type Answer, deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 
 const mockNavigation = fakeNavigation();
@@ -196,6 +196,27 @@ describe('reloads', () => {
     await waitFor(() => expect(chatsCalls()).toBe(before + 1));
     await act(async () => TavomiApi.I.resume());
     await waitFor(() => expect(chatsCalls()).toBe(before + 2));
+  });
+
+  test('a burst of notices runs one call at a time, the last answer drawn', async () => {
+    await renderHome();
+    const before = chatsCalls();
+    const answers = [deferred<Answer>(), deferred<Answer>()];
+    world.server.on('GET /v1/chats', () => answers[chatsCalls() - before - 1].promise);
+    const socket = world.socket();
+    for (const by of ['a', 'b', 'c', 'd', 'e'])
+      await socket.push({ type: 'read', by, chatId: `${ME}__${by}` });
+    expect(chatsCalls()).toBe(before + 1);
+    await act(async () =>
+      answers[0].resolve({ status: 200, body: [chat('first', { lastAt: hoursAgo(1) })] }),
+    );
+    await waitFor(() => expect(chatsCalls()).toBe(before + 2));
+    await act(async () =>
+      answers[1].resolve({ status: 200, body: [chat('second', { lastAt: hoursAgo(1) })] }),
+    );
+    expect(await screen.findByTestId('chat-row-second')).toBeTruthy();
+    expect(screen.queryByTestId('chat-row-first')).toBeNull();
+    expect(chatsCalls()).toBe(before + 2);
   });
 
   test('after a conversation opened from the list closes', async () => {
