@@ -58,6 +58,7 @@ async function publish(page: Page, kind: 'image' | 'video', path: string, captio
   await byTestId(page, kind === 'image' ? 'create-post-preview' : 'create-post-preview-video').waitFor(WAIT);
   await byTestId(page, 'create-post-caption').fill(caption);
   if (tags !== '') await byTestId(page, 'create-post-hashtags').fill(tags);
+  await saveScreenshot(page, `posts-composer-${kind}`);
   await byTestId(page, 'create-post-submit').click();
   await page.getByText('Postingan terkirim 🎉').waitFor(WAIT);
 }

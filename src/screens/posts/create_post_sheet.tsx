@@ -143,7 +143,11 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
           {isVideo ? (
             <View
               testID="create-post-preview-video"
-              style={[styles.videoBox, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
+              style={[
+                styles.videoBox,
+                // In the dark theme the box's colour is the sheet's own; the line keeps it visible.
+                { backgroundColor: theme.tavomi.surfaceContainerHighest, borderColor: theme.tavomi.divider },
+              ]}
             >
               <MaterialCommunityIcons name="video" size={64} color={theme.colors.onSurfaceVariant} />
             </View>
@@ -205,7 +209,7 @@ const styles = StyleSheet.create({
   pickRow: { flexDirection: 'row', gap: 12 },
   pickButton: { flex: 1 },
   preview: { height: PREVIEW_HEIGHT, borderRadius: 16, overflow: 'hidden' },
-  videoBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  videoBox: { flex: 1, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderRadius: 16 },
   clear: {
     position: 'absolute',
     top: 8,
