@@ -1,7 +1,7 @@
 // The home screen's list of one-to-one conversations: row data, filter and order, and the
 // virtualized list with its spinner, error and empty views.
 //
-// testIDs: "chat-list", "chat-row-<uid>" (the row; accessibilityLabel is the name),
+// testIDs: "chat-list", "chat-row-<uid>" (the row, read out as one: `chatRowLabel`), "chat-name",
 // "chat-avatar-<uid>", "online-dot", "chat-time", "chat-preview", "unread-badge" (inside its row),
 // "chat-list-spinner", "chat-list-error", "chat-list-empty".
 import { LinearGradient } from 'expo-linear-gradient';
@@ -10,6 +10,7 @@ import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'reac
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
+import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import { OnlineDot } from '../../components/status_marks';
 import { chatTimeLabel } from '../../lib/time_format';
 import { ChatService } from '../../services/chat_service';
@@ -108,6 +109,13 @@ export function unreadBadgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
 
+/** What a screen reader says for a row: name, last message, its time and the unread count. */
+export function chatRowLabel(row: ChatRowData, l10n: AppLocalizations): string {
+  const parts = [row.name, row.preview, row.timeLabel];
+  if (row.unread > 0) parts.push(l10n.t(`${row.unread} unread`, `${row.unread} belum dibaca`));
+  return parts.filter((part) => part !== '').join(', ');
+}
+
 export type ChatListState =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; rows: ChatRowData[] };
 
@@ -122,13 +130,24 @@ const AVATAR_SIZE = 52;
 
 const _ChatRow = memo(function ChatRowView({ row, actions }: { row: ChatRowData; actions: RowActions }) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
   const unread = row.unread > 0;
   const secondary = theme.colors.onSurfaceVariant;
+  // The row is read out as one; what its long press and its picture do are actions of it.
+  const a11yActions = [
+    { name: 'longpress', label: l10n.t('Chat options', 'Opsi chat') },
+    ...(row.photo === '' ? [] : [{ name: 'photo', label: l10n.t('Profile photo', 'Foto profil') }]),
+  ];
   return (
     <Pressable
       testID={`chat-row-${row.uid}`}
       accessibilityRole="button"
-      accessibilityLabel={row.name}
+      accessibilityLabel={chatRowLabel(row, l10n)}
+      accessibilityActions={a11yActions}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') actions.onOptions(row);
+        if (event.nativeEvent.actionName === 'photo') actions.onAvatar(row);
+      }}
       onPress={() => actions.onOpen(row)}
       onLongPress={() => actions.onOptions(row)}
       style={[styles.row, { borderBottomColor: theme.tavomi.divider }]}
@@ -137,13 +156,14 @@ const _ChatRow = memo(function ChatRowView({ row, actions }: { row: ChatRowData;
         testID={`chat-avatar-${row.uid}`}
         disabled={row.photo === ''}
         onPress={() => actions.onAvatar(row)}
+        accessibilityLabel={l10n.t('Profile photo', 'Foto profil')}
       >
         <UserAvatar base64={row.photo} name={row.name} size={AVATAR_SIZE} />
         {row.online && <OnlineDot size={14} testID="online-dot" />}
       </Pressable>
       <View style={styles.rowText}>
         <View style={styles.line}>
-          <Text numberOfLines={1} style={[styles.name, { color: theme.colors.onSurface }]}>
+          <Text testID="chat-name" numberOfLines={1} style={[styles.name, { color: theme.colors.onSurface }]}>
             {row.name}
           </Text>
           <Text

@@ -83,7 +83,7 @@ async function renderHome(chats: unknown[] = CHATS) {
 function rowTexts(uid: string) {
   const row = within(screen.getByTestId(`chat-row-${uid}`));
   return {
-    name: screen.getByTestId(`chat-row-${uid}`).props.accessibilityLabel as string,
+    name: row.getByTestId('chat-name').props.children as string,
     time: row.getByTestId('chat-time').props.children as string,
     preview: row.getByTestId('chat-preview').props.children as string,
     badge: row.queryByTestId('unread-badge')?.props.children as string | undefined,
