@@ -82,7 +82,12 @@ export class AuthService {
   }
 
   login(identifier: string, password: string): Promise<string | null> {
-    return messageOnFailure(() => this.api.login(identifier, password));
+    return messageOnFailure(() => this.passwordLogin(identifier, password));
+  }
+
+  /** One password login; `code` is the e-mailed code of a two-factor account's second try. Rejects on failure. */
+  async passwordLogin(identifier: string, password: string, code?: string): Promise<void> {
+    await this.api.login(identifier, password, code);
   }
 
   /** null when signed in; "cancelled", "new" (the identity token waits for registration), or a message. */

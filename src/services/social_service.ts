@@ -1,10 +1,11 @@
+import type { UserProfile } from './models';
 import { TavomiApi } from './tavomi_api';
 
 /** What the service needs of the API client. */
-export type FollowApi = Pick<TavomiApi, 'isFollowing' | 'setFollow'>;
+export type FollowApi = Pick<TavomiApi, 'isFollowing' | 'setFollow' | 'searchUsers' | 'uid'>;
 
 /**
- * Following other users. One change per user at a time, shared by every screen: a change asked for
+ * Finding and following other users. One follow change per user at a time, shared by every screen: a change asked for
  * while another is in flight is ignored, because the server only knows "toggle" and two overlapping
  * changes would cancel each other out.
  */
@@ -23,6 +24,16 @@ export class SocialService {
 
   private get _api(): FollowApi {
     return this._givenApi ?? TavomiApi.I;
+  }
+
+  /**
+   * The users the search finds, the signed-in user left out: a conversation or a group with oneself
+   * carries nothing. A failed search rejects.
+   */
+  async searchOthers(query: string): Promise<UserProfile[]> {
+    const found = await this._api.searchUsers(query);
+    const me = this._api.uid;
+    return found.filter((user) => user.uid !== me);
   }
 
   /** Whether the signed-in user follows `uid`; an unknown state (the check failed) reads as not following. */

@@ -70,7 +70,7 @@ export function LoginScreen() {
     setError(null);
     let cancelled = false;
     const message = await messageOnFailure(async () => {
-      const outcome = await twoFactor.login((code) => auth.api.login(identifier, password, code));
+      const outcome = await twoFactor.login((code) => auth.passwordLogin(identifier, password, code));
       cancelled = outcome === 'cancelled';
     });
     if (!mounted.current) return;

@@ -10,12 +10,10 @@ import { RecordList, TabPage, useRecordLoad } from '../../components/record_list
 import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
 import { useSnack } from '../../components/snack';
 import type { CallLog } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
+import { callLogs } from '../../services/call_log_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 export const CALL_BUTTON_NOTICE = 'Panggilan langsung menyusul — buka profil teman, tap ikon telepon';
-
-const loadCalls = () => TavomiApi.I.callLogs();
 
 /** The row's second line: direction and kind, and the whole seconds when there are any. */
 export function callDetail(call: CallLog): string {
@@ -27,7 +25,7 @@ export function callDetail(call: CallLog): string {
 export function CallScreen() {
   const theme = useTavomiTheme();
   const snack = useSnack();
-  const load = useRecordLoad(loadCalls);
+  const load = useRecordLoad(callLogs);
 
   const renderRow = (call: CallLog, index: number) => {
     const video = call.isVideo;

@@ -11,7 +11,7 @@ import { Checkbox, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-
 import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useMounted } from '../../lib/use_mounted';
 import type { UserProfile } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
+import { SocialService } from '../../services/social_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 export interface NewGroupAnswer {
@@ -85,13 +85,12 @@ function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggl
     setSearching(true);
     let found: UserProfile[] | null = null;
     try {
-      found = await TavomiApi.I.searchUsers(text);
+      found = await SocialService.instance.searchOthers(text);
     } catch {
       // A failed search leaves the previous results; the group can still be made.
     }
     if (!mounted.current || call !== latestSearch.current) return;
-    const me = TavomiApi.I.uid;
-    if (found !== null) setResults(found.filter((user) => user.uid !== me));
+    if (found !== null) setResults(found);
     setSearching(false);
   }
 

@@ -14,18 +14,16 @@ import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
 import type { Group } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
+import { createGroup, myGroups } from '../../services/groups_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { CreateGroupDialog, type NewGroupAnswer } from './create_group_dialog';
-
-const loadGroups = () => TavomiApi.I.groups();
 
 export function GroupScreen() {
   const theme = useTavomiTheme();
   const navigation = useAppNavigation();
   const snack = useSnack();
   const mounted = useMounted();
-  const load = useRecordLoad(loadGroups);
+  const load = useRecordLoad(myGroups);
   const [creating, setCreating] = useState(false);
   // A conversation opened from here has closed when this screen is shown again.
   const conversationOpen = useRef(false);
@@ -52,7 +50,7 @@ export function GroupScreen() {
     if (answer === null || name === '') return;
     let groupId: string;
     try {
-      groupId = await TavomiApi.I.createGroup(name, answer.memberUids);
+      groupId = await createGroup(name, answer.memberUids);
     } catch (error) {
       // An ApiException's text form is its message.
       if (mounted.current) snack(`Gagal: ${String(error)}`);

@@ -11,6 +11,7 @@ import {
   useAppNavigation,
 } from '../../navigation';
 import { AuthService } from '../../services/auth_service';
+import { chatList, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
@@ -113,7 +114,7 @@ class HomeState {
         this._reloadChats();
       }
     };
-    TavomiApi.I.chats().then(
+    chatList().then(
       (items) => settle({ kind: 'loaded', items }),
       (error: unknown) => settle({ kind: 'failed', message: String(error) }),
     );
@@ -121,7 +122,7 @@ class HomeState {
 
   async _cacheUsers(): Promise<void> {
     try {
-      const users = await TavomiApi.I.allUsers();
+      const users = await knownUsers();
       if (this._shown) this._view.setUserCache(userCacheOf(users));
     } catch {
       // The previous cache stays: names fall back, dots stay as they were.
@@ -140,7 +141,7 @@ class HomeState {
   /** A failed flag call ends the option silently, without a reload. */
   async setFlag(row: ChatRowData, flag: ChatFlagName, value: boolean): Promise<void> {
     try {
-      await TavomiApi.I.chatFlag(row.uid, flag, value);
+      await setChatFlag(row.uid, flag, value);
     } catch {
       return;
     }

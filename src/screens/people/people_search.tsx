@@ -20,7 +20,7 @@ import { VerifiedBadge } from '../../components/status_marks';
 import { formatText, type TextInputFormatter } from '../../lib/text_formatters';
 import { useMounted } from '../../lib/use_mounted';
 import type { UserProfile } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
+import { SocialService } from '../../services/social_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PageProps } from '../../navigation';
 
@@ -49,10 +49,9 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
     setSearching(true);
     setError(null);
     try {
-      const found = await TavomiApi.I.searchUsers(text);
+      const found = await SocialService.instance.searchOthers(text);
       if (!mounted.current || call !== latestSearch.current) return;
-      // A conversation with oneself cannot carry a message, so the signed-in user is never offered.
-      setResults(found.filter((person) => person.uid !== TavomiApi.I.uid));
+      setResults(found);
     } catch (e) {
       if (!mounted.current || call !== latestSearch.current) return;
       // ApiException's text form is its message.

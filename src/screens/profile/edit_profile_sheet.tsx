@@ -19,7 +19,8 @@ import { useMounted } from '../../lib/use_mounted';
 import type { ImageBounds } from '../../lib/image_size';
 import { imageEncoder } from '../../platform/image_encoder';
 import type { UserProfile } from '../../services/models';
-import { TavomiApi, type ProfileUpdate } from '../../services/tavomi_api';
+import { loadMyProfile, updateMyProfile } from '../../services/account_service';
+import type { ProfileUpdate } from '../../services/tavomi_api';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
 import { profileDisplayName } from './profile_format';
 
@@ -77,7 +78,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
   useEffect(() => {
     async function _loadNameLimit() {
       try {
-        const me = await TavomiApi.I.me();
+        const me = await loadMyProfile();
         if (mounted.current) setNameChangesLeft(me.nameChangesLeft);
       } catch {
         // The server still refuses a change beyond the limit; the note keeps saying 5.
@@ -141,7 +142,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
     if (bannerRemoved) fields.bannerBase64 = '';
     else if (newBanner !== null) fields.bannerBase64 = newBanner;
     try {
-      await TavomiApi.I.updateProfile(fields);
+      await updateMyProfile(fields);
       if (mounted.current) onClosed();
     } catch (error) {
       if (mounted.current) showSnack(`${l10n.t('Save failed: ', 'Gagal simpan: ')}${messageOf(error)}`);

@@ -12,24 +12,21 @@ import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import type { PageProps } from '../../navigation';
 import type { ChatRequest } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
+import { answerChatRequest, chatRequests } from '../../services/chat_list_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 const ACCEPT_GREEN = '#66BB6A';
-
-const loadRequests = () => TavomiApi.I.chatRequests();
 
 export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
   const theme = useTavomiTheme();
   const snack = useSnack();
   const mounted = useMounted();
-  const load = useRecordLoad(loadRequests);
+  const load = useRecordLoad(chatRequests);
 
   /** Failures end silently; the list stays as it was. */
   async function answer(fromUid: string, name: string, accept: boolean): Promise<void> {
     try {
-      if (accept) await TavomiApi.I.acceptChatRequest(fromUid);
-      else await TavomiApi.I.rejectChatRequest(fromUid);
+      await answerChatRequest(fromUid, accept);
     } catch {
       return;
     }

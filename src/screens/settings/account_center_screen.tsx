@@ -28,11 +28,18 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
 import { ApiException } from '../../services/api_exception';
+import {
+  cachedProfile,
+  changeEmail,
+  changePassword,
+  changeUsername,
+  loadMyProfile,
+  setTwoFactor,
+} from '../../services/account_service';
 import { AuthService } from '../../services/auth_service';
 import type { UserProfile } from '../../services/models';
 import { PushService } from '../../services/push_service';
 import { readSavedAccounts, type SavedAccount } from '../../services/saved_accounts';
-import { TavomiApi } from '../../services/tavomi_api';
 import { at15Percent, useTavomiTheme } from '../../theme/tavomi_theme';
 import { _card, _categoryLabel, cardColors } from './settings_widgets';
 
@@ -48,7 +55,7 @@ type OpenDialog =
 type Answer = [first: string, second: string];
 
 function cachedEmail(): string {
-  return TavomiApi.I.cachedProfile?.email ?? '-';
+  return cachedProfile()?.email ?? '-';
 }
 
 export function AccountCenterScreen() {
@@ -58,6 +65,7 @@ export function AccountCenterScreen() {
   const showSnack = useSnack();
   const mounted = useMounted();
   const twoFactor = useTwoFactorLogin();
+  const [auth] = useState(() => new AuthService());
   const [saved, setSaved] = useState<SavedAccount[]>([]);
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
@@ -65,7 +73,7 @@ export function AccountCenterScreen() {
   const t = (english: string, indonesian: string) => l10n.t(english, indonesian);
 
   function _loadMe() {
-    TavomiApi.I.me().then(
+    loadMyProfile().then(
       (me) => {
         if (mounted.current) setProfile(me);
       },
@@ -93,7 +101,7 @@ export function AccountCenterScreen() {
 
   async function _switchAccount(account: SavedAccount, password: string) {
     try {
-      const outcome = await twoFactor.login((code) => TavomiApi.I.login(account.email, password, code));
+      const outcome = await twoFactor.login((code) => auth.passwordLogin(account.email, password, code));
       if (outcome === 'cancelled') return;
       void PushService.saveTokenForCurrentUser();
       if (!mounted.current) return;
@@ -119,7 +127,7 @@ export function AccountCenterScreen() {
       return;
     }
     try {
-      await TavomiApi.I.changePassword(current, next);
+      await changePassword(current, next);
       if (mounted.current) showSnack(t('Password changed successfully ✓', 'Password berhasil diganti ✓'));
     } catch (error) {
       reportApiFailure(error);
@@ -128,7 +136,7 @@ export function AccountCenterScreen() {
 
   async function _toggle2fa(on: boolean) {
     try {
-      await TavomiApi.I.setTwoFactor(on);
+      await setTwoFactor(on);
     } catch (error) {
       if (mounted.current)
         showSnack(`Gagal: ${error instanceof ApiException ? error.message : String(error)}`);
@@ -143,7 +151,7 @@ export function AccountCenterScreen() {
   async function openChange(kind: 'username' | 'email') {
     let me: UserProfile;
     try {
-      me = await TavomiApi.I.me();
+      me = await loadMyProfile();
     } catch {
       return;
     }
@@ -160,7 +168,7 @@ export function AccountCenterScreen() {
     }
     if (username === (profile?.username ?? '')) return;
     try {
-      await TavomiApi.I.changeUsername(username);
+      await changeUsername(username);
     } catch (error) {
       if (error instanceof ApiException && error.code === 'username_taken') {
         if (mounted.current) showSnack(t('Username already taken', 'Username sudah dipakai orang lain'));
@@ -180,9 +188,9 @@ export function AccountCenterScreen() {
       showSnack(t('Invalid email', 'Email gak valid'));
       return;
     }
-    if (email === (TavomiApi.I.cachedProfile?.email ?? '')) return;
+    if (email === (cachedProfile()?.email ?? '')) return;
     try {
-      await TavomiApi.I.changeEmail(email);
+      await changeEmail(email);
       if (mounted.current) {
         showSnack(
           `${t('Check your new email (', 'Cek email baru (')}${email}${t(') to verify ✓', ') buat verifikasi ✓')}`,
@@ -364,8 +372,8 @@ function AccountDialog({
   const l10n = useAppLocalizations();
   const t = (english: string, indonesian: string) => l10n.t(english, indonesian);
   const [first, setFirst] = useState(() => {
-    if (open.kind === 'username') return TavomiApi.I.cachedProfile?.username ?? '';
-    if (open.kind === 'email') return TavomiApi.I.cachedProfile?.email ?? '';
+    if (open.kind === 'username') return cachedProfile()?.username ?? '';
+    if (open.kind === 'email') return cachedProfile()?.email ?? '';
     return '';
   });
   const [second, setSecond] = useState('');

@@ -16,10 +16,11 @@ import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import { type PageProps, useAppNavigation } from '../../navigation';
+import { loadMyProfile } from '../../services/account_service';
 import { AppSettings } from '../../services/app_settings';
+import { chatRequests } from '../../services/chat_list_service';
 import { logOut } from '../../services/logout';
 import { rememberAccount } from '../../services/saved_accounts';
-import { TavomiApi } from '../../services/tavomi_api';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
 import { _card, _categoryLabel, cardColors } from './settings_widgets';
 
@@ -35,7 +36,7 @@ export function SettingsPage({ navigation, route }: PageProps<'Settings'>) {
 
 /** Fetches the signed-in profile and adds it to the saved accounts; fails when the profile cannot be had. */
 export async function _rememberCurrentAccount(): Promise<void> {
-  const me = await TavomiApi.I.me();
+  const me = await loadMyProfile();
   await rememberAccount({ uid: me.uid, email: me.email, name: me.name });
 }
 
@@ -61,8 +62,8 @@ export function SettingsScreen({
   const error = theme.colors.error;
 
   function _loadExtras() {
-    TavomiApi.I.me()
-      .then(async (me) => ({ photo: me.photoBase64, pending: await TavomiApi.I.chatRequests() }))
+    loadMyProfile()
+      .then(async (me) => ({ photo: me.photoBase64, pending: await chatRequests() }))
       .then(
         ({ photo: loaded, pending }) => {
           if (!mounted.current) return;

@@ -1,0 +1,37 @@
+import type { UserProfile } from './models';
+import { TavomiApi, type ProfileUpdate } from './tavomi_api';
+
+// The signed-in user's own account, as the profile editor, the settings page and the account centre
+// read and change it. Each call rejects with the server's `ApiException` when it is refused.
+
+/** The profile as last loaded from the server; null before the first load of the session. */
+export function cachedProfile(): UserProfile | null {
+  return TavomiApi.I.cachedProfile;
+}
+
+/** Loads the profile afresh (the change counters with it). */
+export function loadMyProfile(): Promise<UserProfile> {
+  return TavomiApi.I.me();
+}
+
+export function updateMyProfile(fields: ProfileUpdate): Promise<UserProfile> {
+  return TavomiApi.I.updateProfile(fields);
+}
+
+export function changePassword(current: string, next: string): Promise<void> {
+  return TavomiApi.I.changePassword(current, next);
+}
+
+export function setTwoFactor(enabled: boolean): Promise<void> {
+  return TavomiApi.I.setTwoFactor(enabled);
+}
+
+/** Resolves to the username changes left this month. */
+export function changeUsername(username: string): Promise<number> {
+  return TavomiApi.I.changeUsername(username);
+}
+
+/** The new address takes effect once verified through the link the server sends. */
+export function changeEmail(email: string): Promise<void> {
+  return TavomiApi.I.changeEmail(email);
+}
