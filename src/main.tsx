@@ -200,6 +200,7 @@ function useRootState(): RootState {
 
 type GateDecision = 'splash' | 'login' | 'home';
 
+/** Which page the root gate shows: the splash first, then login until a session exists and no registration runs. */
 export function decideGate(state: Pick<RootState, 'splashOver' | 'session'>): GateDecision {
   if (!state.splashOver) return 'splash';
   if (RegistrationState.instance.registrationInProgress) return 'login';

@@ -18,6 +18,7 @@ import {
 } from './auth_widgets';
 import { useAuthService } from './use_auth_service';
 
+/** The forgotten-password page: asks for the e-mail and has the server send the reset link. */
 export function ForgotFlowScreen(_props: PageProps<'Forgot'>) {
   const navigation = useAppNavigation();
   const mounted = useMounted();

@@ -43,6 +43,7 @@ interface StepProps {
   flow: RegistrationController;
 }
 
+/** The registration flow's page, one step at a time as its controller moves on. */
 export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
   const navigation = useAppNavigation();
   const auth = useAuthService();

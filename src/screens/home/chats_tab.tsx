@@ -15,7 +15,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useAppNavigation } from '../../navigation';
 import { AppSettings } from '../../services/app_settings';
 import type { ChatItem } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
+import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { StoriesBar } from '../stories/stories_bar';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
@@ -29,16 +29,15 @@ import {
 
 export type ChatsLoad = { kind: 'loaded'; items: ChatItem[] } | { kind: 'failed'; message: string } | null;
 
-export type ChatFlagName = 'pinned' | 'muted' | 'archived';
-
 /** What the home screen hands to its chats tab. */
 export interface HomeChats {
   load: ChatsLoad;
   userCache: UserCache;
   openChat(row: ChatRowData): void;
-  setFlag(row: ChatRowData, flag: ChatFlagName, value: boolean): void;
+  setFlag(row: ChatRowData, flag: ChatFlag, value: boolean): void;
 }
 
+/** Carries the home screen's chat list and its operations down to the chats tab inside the tab navigator. */
 export const HomeChatsContext = createContext<HomeChats | null>(null);
 
 function useHomeChats(): HomeChats {

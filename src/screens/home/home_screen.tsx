@@ -15,12 +15,12 @@ import { chatList, knownUsers, setChatFlag } from '../../services/chat_list_serv
 import { ChatService } from '../../services/chat_service';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
-import { TavomiApi } from '../../services/tavomi_api';
+import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { ProfileSetupSheet } from '../auth/profile_setup';
 import { CallScreen } from '../calls/call_screen';
 import { GroupScreen } from '../groups/group_screen';
 import { ProfileScreen } from '../profile/profile_screen';
-import { type ChatFlagName, type ChatsLoad, ChatsTab, type HomeChats, HomeChatsContext } from './chats_tab';
+import { type ChatsLoad, ChatsTab, type HomeChats, HomeChatsContext } from './chats_tab';
 import type { ChatRowData, UserCache } from './chat_list';
 import { userCacheOf } from './chat_list';
 import { FloatingTabBar } from './home_tab_bar';
@@ -139,7 +139,7 @@ class HomeState {
   }
 
   /** A failed flag call ends the option silently, without a reload. */
-  async setFlag(row: ChatRowData, flag: ChatFlagName, value: boolean): Promise<void> {
+  async setFlag(row: ChatRowData, flag: ChatFlag, value: boolean): Promise<void> {
     try {
       await setChatFlag(row.uid, flag, value);
     } catch {
