@@ -86,7 +86,7 @@ export interface AuthWorld {
   google: FakeGoogle;
 }
 
-/** A fresh API client, stores and flags for each case. */
+/** A fresh API client, stores and flags for each case; the stand-in navigation's calls are cleared. */
 export function freshAuthWorld(): AuthWorld {
   const server = new StubServer();
   const kv = new InMemoryStore();
@@ -98,7 +98,22 @@ export function freshAuthWorld(): AuthWorld {
   AuthService.resetGoogleClientForTests();
   AppSettings.resetInstance();
   RegistrationState.resetForTests();
+  resetNavigation();
   return { server, kv, secure, google };
+}
+
+/** Stores a session and has the client load it, as a start after an earlier login finds it. */
+export async function storeSession(world: AuthWorld, uid: string, token = 'tok-me'): Promise<void> {
+  await world.secure.setItem('tavomi_token', token);
+  await world.secure.setItem('tavomi_uid', uid);
+  await TavomiApi.I.load();
+}
+
+/** A fresh world in which `uid` is signed in. */
+export async function signedInAuthWorld(uid: string, token?: string): Promise<AuthWorld> {
+  const world = freshAuthWorld();
+  await storeSession(world, uid, token);
+  return world;
 }
 
 /** Stands in for the app's stack navigation; screens reach it through `useAppNavigation`. */

@@ -9,7 +9,6 @@ import {
   freshAuthWorld,
   navigation as mockNavigation,
   renderWithProviders,
-  resetNavigation,
   SESSION,
   type Answer,
   type AuthWorld,
@@ -20,7 +19,6 @@ jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation
 let world: AuthWorld;
 beforeEach(() => {
   world = freshAuthWorld();
-  resetNavigation();
 });
 
 function fillAndSubmit(identifier: string, password: string) {

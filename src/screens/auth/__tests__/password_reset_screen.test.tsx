@@ -6,7 +6,6 @@ import {
   freshAuthWorld,
   navigation as mockNavigation,
   renderWithProviders,
-  resetNavigation,
   type AuthWorld,
 } from './auth_flow_fixture';
 
@@ -15,7 +14,6 @@ jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation
 let world: AuthWorld;
 beforeEach(() => {
   world = freshAuthWorld();
-  resetNavigation();
 });
 
 function renderForgot() {

@@ -3,9 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { imageEncoder } from '../../../platform/image_encoder';
 import { mediaPicker } from '../../../platform/media_picker';
 import { SharedPreferencesKeys } from '../../../services/shared_preferences_keys';
-import { TavomiApi } from '../../../services/tavomi_api';
 import { formatUsernameInput, ProfileSetupSheet } from '../profile_setup';
-import { freshAuthWorld, renderWithProviders, SESSION, type AuthWorld } from './auth_flow_fixture';
+import { renderWithProviders, SESSION, signedInAuthWorld, type AuthWorld } from './auth_flow_fixture';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
 jest.mock('../../../platform/image_encoder', () => ({ imageEncoder: { encodeJpeg: jest.fn() } }));
@@ -16,10 +15,7 @@ const ME = { uid: SESSION.uid, username: '', firstName: 'Budi', lastName: 'Santo
 
 let world: AuthWorld;
 beforeEach(async () => {
-  world = freshAuthWorld();
-  await world.secure.setItem('tavomi_token', SESSION.token);
-  await world.secure.setItem('tavomi_uid', SESSION.uid);
-  await TavomiApi.I.load();
+  world = await signedInAuthWorld(SESSION.uid, SESSION.token);
   pick.mockReset();
   encodeJpeg.mockReset();
 });

@@ -11,8 +11,8 @@ import {
   freshAuthWorld,
   navigation as mockNavigation,
   renderWithProviders,
-  resetNavigation,
   SESSION,
+  storeSession,
   type AuthWorld,
 } from './auth_flow_fixture';
 
@@ -21,7 +21,6 @@ jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation
 let world: AuthWorld;
 beforeEach(() => {
   world = freshAuthWorld();
-  resetNavigation();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -280,9 +279,7 @@ describe('phone step', () => {
     };
 
     beforeEach(async () => {
-      await world.secure.setItem('tavomi_token', SESSION.token);
-      await world.secure.setItem('tavomi_uid', SESSION.uid);
-      await TavomiApi.I.load();
+      await storeSession(world, SESSION.uid, SESSION.token);
       RegistrationState.instance.begin();
     });
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PageProps } from '../../../navigation';
-import { TavomiApi } from '../../../services/tavomi_api';
 import { PeopleSearchScreen } from '../people_search';
 import {
   deferred,
   freshAuthWorld,
+  storeSession,
   renderWithProviders,
   type Answer,
   type StubServer,
@@ -118,9 +118,7 @@ describe('searching', () => {
       status: 200,
       body: [user('me-uid', { name: 'Saya' }), user('u1', { name: 'Budi' })],
     });
-    await world.secure.setItem('tavomi_token', 'tok-me');
-    await world.secure.setItem('tavomi_uid', 'me-uid');
-    await TavomiApi.I.load();
+    await storeSession(world, 'me-uid');
     renderScreen();
     typeAndSearch('a');
     expect(await screen.findByTestId('people-row-u1')).toBeTruthy();

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { TavomiApi } from '../../../services/tavomi_api';
 import { ProfileScreen } from '../profile_screen';
 import {
   deferred,
-  freshAuthWorld,
+  signedInAuthWorld,
   renderWithProviders,
   type Answer,
   type StubServer,
@@ -20,11 +19,7 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAY
 let server: StubServer;
 
 async function signedIn() {
-  const world = freshAuthWorld();
-  await world.secure.setItem('tavomi_token', 'tok-me');
-  await world.secure.setItem('tavomi_uid', ME);
-  await TavomiApi.I.load();
-  server = world.server;
+  server = (await signedInAuthWorld(ME)).server;
 }
 
 function serveUser(uid: string, fields: Record<string, unknown> = {}) {

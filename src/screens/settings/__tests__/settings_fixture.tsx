@@ -4,8 +4,11 @@ import { useEffect, useState, type ReactElement } from 'react';
 
 import { AppLocalizationsContext, resolveAppLocalizations } from '../../../l10n/app_localizations';
 import { AppSettings } from '../../../services/app_settings';
-import { TavomiApi } from '../../../services/tavomi_api';
-import { freshAuthWorld, renderWithProviders, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+import {
+  renderWithProviders,
+  signedInAuthWorld,
+  type AuthWorld,
+} from '../../auth/__tests__/auth_flow_fixture';
 
 export const ME = { uid: 'u-me', email: 'dewi@example.test', name: 'Dewi' };
 
@@ -28,10 +31,7 @@ export function renderPage(ui: ReactElement) {
 
 /** A signed-in world whose `GET /v1/me` answers the given profile fields. */
 export async function signedInWorld(me: Record<string, unknown> = ME): Promise<AuthWorld> {
-  const world = freshAuthWorld();
-  await world.secure.setItem('tavomi_token', 'tok-me');
-  await world.secure.setItem('tavomi_uid', ME.uid);
-  await TavomiApi.I.load();
+  const world = await signedInAuthWorld(ME.uid);
   world.server.on('GET /v1/me', { status: 200, body: me });
   return world;
 }
