@@ -88,6 +88,10 @@ const MESSAGE_COLUMNS =
   'm.id, m.chat_id, m.sender_id, m.body, m.media_type, m.media IS NOT NULL AS has_media, m.created_at, m.edited, m.deleted_all';
 const VISIBLE_TO = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)';
 const VISIBLE_TO_UID = VISIBLE_TO.replace('?', '@uid');
+// The wire's message object, key for key as `messageJson` writes it.
+const MESSAGE_OBJECT = `json_object('id', m.id, 'sender', m.sender_id, 'body', m.body, 'at', m.created_at,
+  'media', json(iif(m.media IS NOT NULL, 'true', 'false')), 'mediaType', m.media_type,
+  'edited', json(iif(m.edited = 1, 'true', 'false')), 'deletedAll', json(iif(m.deleted_all = 1, 'true', 'false')))`;
 // Fixed column per flag name: flag names never reach the SQL text.
 const FLAG_COLUMNS: Record<ChatFlag, string> = { pinned: 'pinned', muted: 'muted', archived: 'archived' };
 
@@ -320,24 +324,36 @@ export class DirectMessages {
     if (title !== undefined) this.ctx.push.notify(to, title, preview, { type: 'msg', chatId, from });
   }
 
-  history(uid: string, other: string): MessageJson[] {
+  /**
+   * The conversation's messages as the user sees them, oldest first, written as the answer's JSON text by
+   * SQLite itself. With `before`, only messages older than that id; with `limit`, only the newest that many.
+   */
+  historyJson(uid: string, other: string, page: { before?: number; limit?: number } = {}): string {
     this.requireOther(uid, other);
     const chatId = chatIdOf(uid, other);
-    const rows = this.db
-      .prepare(
-        `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND ${VISIBLE_TO} ORDER BY m.id`,
-      )
-      .all(chatId, uid) as MessageRow[];
     const peerReadUpto =
       (this.db
         .prepare('SELECT read_upto FROM chat_members WHERE chat_id = ? AND user_id = ?')
         .pluck()
         .get(chatId, other) as number | undefined) ?? 0;
-    return rows.map((row) => {
-      const json = messageJson(row);
-      if (row.sender_id === uid && row.id <= peerReadUpto) json.read = true;
-      return json;
-    });
+    return this.db
+      .prepare(
+        // The newest page is picked newest first; the array is built from it oldest first.
+        `SELECT json_group_array(json(item)) FROM (SELECT id, item FROM (
+           SELECT m.id, CASE WHEN m.sender_id = @uid AND m.id <= @readUpto
+             THEN json_insert(${MESSAGE_OBJECT}, '$.read', json('true')) ELSE ${MESSAGE_OBJECT} END AS item
+           FROM messages m
+           WHERE m.chat_id = @chatId AND m.id < @before AND ${VISIBLE_TO_UID}
+           ORDER BY m.id DESC LIMIT @limit) ORDER BY id)`,
+      )
+      .pluck()
+      .get({
+        uid,
+        chatId,
+        readUpto: peerReadUpto,
+        before: page.before ?? Number.MAX_SAFE_INTEGER,
+        limit: page.limit ?? -1,
+      }) as string;
   }
 
   /** Moves the read mark to the newest message; tells the other side when it moved. */

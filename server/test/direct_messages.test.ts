@@ -33,6 +33,41 @@ const chats = async (u: TestUser) => (await h.call('GET', '/v1/chats', { token: 
 const history = async (u: TestUser, other: TestUser) =>
   (await h.call('GET', `/v1/chats/${other.uid}/messages`, { token: u.token })).body;
 
+describe('history pages', () => {
+  let pair: [TestUser, TestUser];
+  let ids: number[];
+  beforeAll(async () => {
+    pair = await friends();
+    ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await say(pair[i % 2], pair[(i + 1) % 2], `p${i}`));
+  });
+  const page = async (query: string) =>
+    (await h.call('GET', `/v1/chats/${pair[1].uid}/messages${query}`, { token: pair[0].token })).body;
+
+  test.each([
+    ['', [0, 1, 2, 3, 4]],
+    ['?limit=2', [3, 4]],
+    ['?limit=50', [0, 1, 2, 3, 4]],
+    ['?before=ID3', [0, 1, 2]],
+    ['?before=ID3&limit=2', [1, 2]],
+    ['?before=ID0&limit=2', []],
+  ])('%s answers the newest of the asked range, oldest first', async (query, expected) => {
+    const answer = await page(query.replace(/ID(\d)/, (_, i: string) => String(ids[Number(i)])));
+    expect(answer.map((m: { id: number }) => m.id)).toEqual(expected.map((i) => ids[i]));
+  });
+
+  test('a page carries the same message objects as the whole history', async () => {
+    const whole = await page('');
+    expect(await page('?limit=2')).toEqual(whole.slice(-2));
+  });
+
+  test.each(['?limit=0', '?limit=x', '?before=-1'])('%s is a 400', async (query) => {
+    expect(
+      (await h.call('GET', `/v1/chats/${pair[1].uid}/messages${query}`, { token: pair[0].token })).status,
+    ).toBe(400);
+  });
+});
+
 describe('chat list and history', () => {
   test('rows carry the other profile, last message, per-user unread; read marks clear it', async () => {
     const [a, b] = await friends();

@@ -27,9 +27,18 @@ export interface Stream<T> {
   listen(onValue: (value: T) => void): Subscription;
 }
 
-/** The live list of one conversation; `reload` fetches the history again while it is live. */
+/** The newest messages a conversation opens with; older ones come a page of this size at a time. */
+export const HISTORY_PAGE = 100;
+
+/**
+ * The live list of one conversation; `reload` fetches the newest page again while it is live, `loadOlder`
+ * puts the page before the oldest shown in front.
+ */
 export interface MessagesStream extends Stream<readonly MessageEntry[]> {
   reload(): void;
+  loadOlder(): Promise<void>;
+  /** Whether older messages than the oldest shown may be on the server. */
+  readonly hasOlder: boolean;
 }
 
 /** What the service needs of the API client. */
@@ -57,8 +66,10 @@ type EntryChange = (list: readonly MessageEntry[]) => readonly MessageEntry[];
 /** One live messages stream while its listener follows it. */
 interface LiveList {
   readonly peerUid: string;
+  readonly hasOlder: boolean;
   change(update: EntryChange): void;
   reload(): void;
+  loadOlder(): Promise<void>;
 }
 
 export const DELETED_TEXT = 'Pesan di hapus';
@@ -79,13 +90,20 @@ function entryOfHistory(message: ChatMessage): MessageEntry {
 
 /**
  * A reloaded history over the list it replaces: a read mark once seen stays (read is never taken
- * back), and live messages newer than the history's newest stay at the end.
+ * back), and live messages newer than the history's newest stay at the end. A reload of the newest page
+ * alone keeps the older pages shown before it.
  */
-function mergeReload(history: readonly MessageEntry[], before: readonly MessageEntry[]): MessageEntry[] {
+function mergeReload(
+  history: readonly MessageEntry[],
+  before: readonly MessageEntry[],
+  wholeHistory: boolean,
+): MessageEntry[] {
   const readBefore = new Set(before.filter((e) => e.read === true).map((e) => e.id));
   const newest = history.reduce((max, e) => Math.max(max, e.id), 0);
+  const oldest = history.reduce((min, e) => Math.min(min, e.id), Number.POSITIVE_INFINITY);
   const merged = history.map((e) => (e.read !== true && readBefore.has(e.id) ? { ...e, read: true } : e));
-  return [...merged, ...before.filter((e) => e.id > newest)];
+  const older = wholeHistory ? [] : before.filter((e) => e.id < oldest);
+  return [...older, ...merged, ...before.filter((e) => e.id > newest)];
 }
 
 function entryOfNotice(notice: MessageFrame): MessageEntry {
@@ -150,6 +168,10 @@ export class ChatService {
         return run.subscription;
       },
       reload: () => live?.reload(),
+      loadOlder: async () => live?.loadOlder(),
+      get hasOlder() {
+        return live?.hasOlder ?? false;
+      },
     };
   }
 
@@ -207,18 +229,26 @@ export class ChatService {
     // Whether the socket was open when the latest load started: if not, notices may have been
     // missed, so the next opening of the socket loads again.
     let loadedWhileUp = false;
+    // A full page may have older ones before it; fewer, or more (a server that ignores the page's
+    // parameters answers the whole history), is all there is.
+    let hasOlder = false;
+    let olderLoad: Promise<void> | null = null;
     const load = async () => {
       const call = ++loadCall;
       loadedWhileUp = this._api.connected;
       let history: readonly MessageEntry[] | null = null;
       try {
-        history = (await this._api.messages(peerUid)).map(entryOfHistory);
+        history = (await this._api.messages(peerUid, { limit: HISTORY_PAGE })).map(entryOfHistory);
       } catch {
         // Handled below.
       }
       if (cancelled || call !== loadCall) return;
-      if (history !== null) publish(loaded ? mergeReload(history, working) : history);
-      else if (!loaded) publish([]);
+      if (history !== null) {
+        const whole = history.length !== HISTORY_PAGE;
+        if (whole) hasOlder = false;
+        else if (!loaded) hasOlder = true;
+        publish(loaded ? mergeReload(history, working, whole) : history);
+      } else if (!loaded) publish([]);
       loaded = true;
       if (history !== null) markNewest(history);
       events ??= CONVERSATION_NOTICES.map((kind) => this._api.realtime.on(kind, onNotice));
@@ -241,6 +271,35 @@ export class ChatService {
       reload: () => {
         if (!cancelled) void load();
       },
+      get hasOlder() {
+        return hasOlder;
+      },
+      loadOlder: () => {
+        if (cancelled || !hasOlder) return Promise.resolve();
+        olderLoad ??= loadOlder().finally(() => (olderLoad = null));
+        return olderLoad;
+      },
+    };
+    const loadOlder = async () => {
+      const oldest = working.reduce((min, e) => Math.min(min, e.id), Number.POSITIVE_INFINITY);
+      let page: MessageEntry[];
+      try {
+        page = (await this._api.messages(peerUid, { before: oldest, limit: HISTORY_PAGE })).map(
+          entryOfHistory,
+        );
+      } catch {
+        // The next scroll to the top asks again.
+        return;
+      }
+      if (cancelled) return;
+      if (page.some((e) => e.id >= oldest)) {
+        // The server ignored the page's parameters: this is the whole history.
+        hasOlder = false;
+        publish(mergeReload(page, working, true));
+        return;
+      }
+      hasOlder = page.length === HISTORY_PAGE;
+      publish([...page, ...working]);
     };
     this._live.add(live);
     void load();

@@ -6,7 +6,8 @@ import { decodeBase64, MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../media';
 import { bool, choice, idParams, nonBlank, text } from '../validation';
 
 const otherParams = { params: idParams('uid') };
-const messageParams = { params: Type.Object({ id: text({ pattern: '^[1-9][0-9]{0,14}$' }) }) };
+const ID_PATTERN = '^[1-9][0-9]{0,14}$';
+const messageParams = { params: Type.Object({ id: text({ pattern: ID_PATTERN }) }) };
 
 const chatRoutes: RouteModule = async (app, { ctx }) => {
   const dm = ctx.directMessages;
@@ -14,8 +15,24 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
 
   app.get('/chats', async (request) => dm.chats(request.uid));
 
-  app.get('/chats/:uid/messages', { schema: otherParams }, async (request) =>
-    dm.history(request.uid, request.params.uid),
+  app.get(
+    '/chats/:uid/messages',
+    {
+      schema: {
+        ...otherParams,
+        querystring: Type.Object({
+          before: Type.Optional(text({ pattern: ID_PATTERN })),
+          limit: Type.Optional(text({ pattern: '^[1-9][0-9]{0,5}$' })),
+        }),
+      },
+    },
+    async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(
+        dm.historyJson(request.uid, request.params.uid, {
+          before: request.query.before === undefined ? undefined : Number(request.query.before),
+          limit: request.query.limit === undefined ? undefined : Number(request.query.limit),
+        }),
+      ),
   );
 
   app.post('/chats/:uid/read', { schema: otherParams }, async (request) => {

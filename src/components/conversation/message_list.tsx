@@ -30,6 +30,8 @@ export interface MessageListProps<T extends { readonly id: number }> {
   isOwn(item: T): boolean;
   /** Drawn after the newest message, e.g. an attachment still on its way. */
   pending?: ReactElement | null;
+  /** Scrolling near the oldest message shown asks for older ones; they go above it, leaving the view. */
+  onOlder?: () => void;
 }
 
 /** Whether a new newest message brings the list to its end. */
@@ -55,6 +57,7 @@ export function MessageList<T extends { readonly id: number }>({
   renderMessage,
   isOwn,
   pending = null,
+  onOlder,
 }: MessageListProps<T>) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
@@ -114,6 +117,9 @@ export function MessageList<T extends { readonly id: number }>({
         ListHeaderComponent={pending}
         onScroll={onScroll}
         scrollEventThrottle={100}
+        // The inverted list's end is its top: older rows are added past it, so what is shown stays put.
+        onEndReached={onOlder}
+        onEndReachedThreshold={1}
         initialNumToRender={20}
         maxToRenderPerBatch={12}
         windowSize={9}

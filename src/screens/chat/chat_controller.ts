@@ -97,6 +97,11 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     };
   }
 
+  /** Older messages in front of the oldest shown, when there are any. */
+  loadOlder(): void {
+    void this._messages?.loadOlder();
+  }
+
   /** Starts a new call for the peer's profile; the latest answer is the one shown. */
   private _profile(): void {
     if (!this._shown) return;

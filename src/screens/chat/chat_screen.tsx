@@ -80,6 +80,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
     (bytes: Uint8Array) => navigation.navigate('PhotoView', { base64: '', title: '', bytes }),
     [navigation],
   );
+  const loadOlder = useCallback(() => controller.loadOlder(), [controller]);
   const renderMessage = useCallback(
     (entry: MessageEntry) => (
       <ChatBubble entry={entry} mine={isOwn(entry)} onLongPress={onLongPress} onOpenPhoto={onOpenPhoto} />
@@ -129,6 +130,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
             renderMessage={renderMessage}
             isOwn={isOwn}
             pending={sendingMedia ? <PendingMediaBubble /> : null}
+            onOlder={loadOlder}
           />
         )}
       </View>

@@ -83,9 +83,13 @@ async function connected(): Promise<void> {
   await until(() => socket.frames.some((f) => f.type === 'auth'), 'the auth frame');
 }
 
+/** The path of a request, without its query. */
+const pathOf = (url: string) => url.split('?')[0];
+
+/** Answers the history as a server that knows no pages does: the whole of it, whatever the query. */
 function answerHistory(items: JsonObject[] | null): void {
   http.handler = (request, response) => {
-    if (request.method === 'GET' && request.url === `/v1/chats/${PEER}/messages`) {
+    if (request.method === 'GET' && pathOf(request.url) === `/v1/chats/${PEER}/messages`) {
       if (items === null) reply(response, 500, '{"error":"rusak","code":"x"}', 'application/json');
       else reply(response, 200, JSON.stringify(items), 'application/json');
     } else {
@@ -313,13 +317,13 @@ describe('messagesStream', () => {
   test('cancelling while the history loads drops the result and never subscribes', async () => {
     let release: () => void = () => undefined;
     http.handler = (request, response) => {
-      if (request.url.endsWith('/messages')) {
+      if (pathOf(request.url).endsWith('/messages')) {
         release = () => reply(response, 200, JSON.stringify([historyItem(1, PEER, 'x')]), 'application/json');
       } else reply(response, 200, '{}', 'application/json');
     };
     await connected();
     const { lists, cancel } = listenTo();
-    await until(() => http.requests.some((r) => r.url.endsWith('/messages')), 'the history request');
+    await until(() => http.requests.some((r) => pathOf(r.url).endsWith('/messages')), 'the history request');
     cancel();
     release();
     await ioTurns(100);
@@ -337,6 +341,89 @@ describe('messagesStream', () => {
     expect(lists).toEqual([]);
     expect(http.requests.some((r) => r.url.endsWith('/read'))).toBe(false);
   });
+});
+
+describe('history pages', () => {
+  const items = (count: number) =>
+    Array.from({ length: count }, (_, i) => historyItem(i + 1, PEER, `m${i + 1}`));
+
+  /** A server that honours `before` and `limit`. */
+  function answerPages(all: JsonObject[]): void {
+    http.handler = (request, response) => {
+      const url = new URL(request.url, 'http://127.0.0.1');
+      if (url.pathname !== `/v1/chats/${PEER}/messages`)
+        return reply(response, 200, '{}', 'application/json');
+      const before = Number(url.searchParams.get('before') ?? Infinity);
+      const limit = Number(url.searchParams.get('limit') ?? Infinity);
+      const older = all.filter((m) => (m.id as number) < before);
+      reply(
+        response,
+        200,
+        JSON.stringify(older.slice(Math.max(0, older.length - limit))),
+        'application/json',
+      );
+    };
+  }
+
+  function open() {
+    const lists: (readonly MessageEntry[])[] = [];
+    const stream = service.messagesStream(PEER);
+    stream.listen((list) => lists.push(list));
+    const ids = () => lists[lists.length - 1].map((e) => e.id);
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    return { stream, lists, ids, range };
+  }
+  const historyCalls = () =>
+    http.requests
+      .filter((r) => pathOf(r.url) === `/v1/chats/${PEER}/messages`)
+      .map((r) => r.url.split('?')[1]);
+
+  test('opens on the newest page and puts each older page in front until the first message', async () => {
+    answerPages(items(250));
+    await connected();
+    const { stream, lists, ids, range } = open();
+    await until(() => lists.length === 1, 'the newest page');
+    expect(ids()).toEqual(range(151, 250));
+    expect(stream.hasOlder).toBe(true);
+    await Promise.all([stream.loadOlder(), stream.loadOlder()]);
+    expect(ids()).toEqual(range(51, 250));
+    await stream.loadOlder();
+    expect(ids()).toEqual(range(1, 250));
+    expect(stream.hasOlder).toBe(false);
+    await stream.loadOlder();
+    expect(historyCalls()).toEqual(['limit=100', 'before=151&limit=100', 'before=51&limit=100']);
+  });
+
+  test('a reload of the newest page keeps the older pages shown', async () => {
+    const all = items(150);
+    answerPages(all);
+    await connected();
+    const { stream, lists, ids, range } = open();
+    await until(() => lists.length === 1, 'the newest page');
+    await stream.loadOlder();
+    all.push(historyItem(151, PEER, 'baru'));
+    stream.reload();
+    await until(() => lists.length === 3, 'the reload');
+    expect(ids()).toEqual(range(1, 151));
+  });
+
+  test.each([
+    ['more than a page', 150, ['limit=100']],
+    ['exactly a page', 100, ['limit=100', 'before=1&limit=100']],
+    ['less than a page', 30, ['limit=100']],
+  ])(
+    'a server that ignores the parameters: %s is taken as the whole history',
+    async (_name, count, calls) => {
+      answerHistory(items(count));
+      await connected();
+      const { stream, lists, ids, range } = open();
+      await until(() => lists.length === 1, 'the history');
+      await stream.loadOlder();
+      expect(ids()).toEqual(range(1, count));
+      expect(stream.hasOlder).toBe(false);
+      expect(historyCalls()).toEqual(calls);
+    },
+  );
 });
 
 describe('typing indicators', () => {

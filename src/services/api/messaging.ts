@@ -12,8 +12,19 @@ export abstract class MessagingApi extends AccountApi {
     return this._reqRecords('/v1/chats', ChatItem.fromJson);
   }
 
-  async messages(otherUid: string): Promise<ChatMessage[]> {
-    return this._reqRecords(`/v1/chats/${seg(otherUid)}/messages`, ChatMessage.fromJson);
+  /**
+   * The conversation oldest first; with `limit`, only the newest that many, and with `before`, only older
+   * than that id. A server that does not know the two answers the whole history.
+   */
+  async messages(otherUid: string, page: { before?: number; limit?: number } = {}): Promise<ChatMessage[]> {
+    const query = [
+      page.before === undefined ? '' : `before=${page.before}`,
+      page.limit === undefined ? '' : `limit=${page.limit}`,
+    ]
+      .filter((part) => part !== '')
+      .join('&');
+    const path = `/v1/chats/${seg(otherUid)}/messages${query ? `?${query}` : ''}`;
+    return this._reqRecords(path, ChatMessage.fromJson);
   }
 
   /** Never fails: a read mark that does not arrive is repeated the next time the chat opens. */

@@ -18,7 +18,7 @@ export interface Answer {
   status: number;
   body?: unknown;
 }
-type Handler = (body: Json | undefined) => Answer | Promise<Answer>;
+type Handler = (body: Json | undefined, url: URL) => Answer | Promise<Answer>;
 
 export interface Call {
   /** Method and path, e.g. "POST /v1/auth/login". */
@@ -53,7 +53,7 @@ export class StubServer {
     this.calls.push({ route, body });
     const handler = this.routes.get(route);
     const answer = handler
-      ? await handler(body)
+      ? await handler(body, url)
       : { status: 404, body: { error: 'Tidak ditemukan', code: 'not_found' } };
     const bytes = new TextEncoder().encode(JSON.stringify(answer.body ?? {}));
     return {

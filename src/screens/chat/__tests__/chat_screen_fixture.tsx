@@ -146,13 +146,18 @@ export function notice(id: number, from: string, body: string) {
   };
 }
 
-/** Opens the conversation with the peer over this history, once its socket is open and its list drawn. */
+/**
+ * Opens the conversation with the peer over this history, once its socket is open and its list drawn. A
+ * function answers each history call from its address (its page parameters).
+ */
 export async function renderChat(
   world: ChatWorld,
-  history: unknown[],
+  history: unknown[] | ((url: URL) => unknown[]),
   brightness: 'light' | 'dark' = 'light',
 ): Promise<ReturnType<typeof fakeNavigation>> {
-  world.server.on(`GET /v1/chats/${PEER}/messages`, { status: 200, body: history });
+  const answer = (url: URL) => (typeof history === 'function' ? history(url) : history);
+  const empty = typeof history !== 'function' && history.length === 0;
+  world.server.on(`GET /v1/chats/${PEER}/messages`, (_body, url) => ({ status: 200, body: answer(url) }));
   const navigation = fakeNavigation();
   const props = {
     navigation,
@@ -160,7 +165,7 @@ export async function renderChat(
   };
   renderWithProviders(<ChatScreen {...(props as unknown as PageProps<'Chat'>)} />, brightness);
   await waitFor(() => expect(world.socket().readyState).toBe(1));
-  if (history.length > 0) await screen.findByTestId('message-list');
+  if (!empty) await screen.findByTestId('message-list');
   else await screen.findByTestId('messages-empty');
   return navigation;
 }
