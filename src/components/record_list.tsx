@@ -1,16 +1,18 @@
 // The body shared by the plain record lists (calls, groups, chat requests): a centred spinner while
 // the first load runs, an icon and a text for an empty list, else the rows between thin dividers,
-// pulled down to load again; and the titled page of the home tabs that show such a list.
+// pulled down to load again; the row of a person or group in such a list; and the titled page of
+// the home tabs that show such a list.
 //
 // testIDs, each prefixed by the list's own: "<id>-spinner", "<id>-empty", "<id>-list".
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { SnapshotStore } from '../lib/snapshot_store';
 import { useMounted } from '../lib/use_mounted';
 import { useSnapshot } from '../lib/use_snapshot';
 import { useTavomiTheme } from '../theme/tavomi_theme';
+import { UserAvatar } from './avatar';
 
 export interface RecordLoad<T> {
   readonly items: readonly T[];
@@ -115,6 +117,76 @@ export function RecordList<T>({
   );
 }
 
+export interface RecordRowProps {
+  /** The row's; its title and detail lines get "<prefix>-name-<key>" and "<prefix>-<detailName>-<key>". */
+  testID: string;
+  ids: { prefix: string; key: string; detailName: string };
+  photoBase64: string;
+  name: string;
+  /** The title's colour when it differs from the text colour. */
+  nameColor?: string;
+  detail: string;
+  /** What stands at the row's end. */
+  end: ReactNode;
+  /** A row with an action is a button labelled with its name. */
+  onPress?: () => void;
+}
+
+/** A record's row: the avatar, the bold name over one secondary line, and what stands at its end. */
+export function RecordRow({
+  testID,
+  ids,
+  photoBase64,
+  name,
+  nameColor,
+  detail,
+  end,
+  onPress,
+}: RecordRowProps) {
+  const theme = useTavomiTheme();
+  const content = (
+    <>
+      <UserAvatar base64={photoBase64} name={name} size={48} />
+      <View style={styles.rowText}>
+        <Text
+          testID={`${ids.prefix}-name-${ids.key}`}
+          numberOfLines={1}
+          style={[styles.name, nameColor !== undefined && { color: nameColor }]}
+        >
+          {name}
+        </Text>
+        <Text
+          testID={`${ids.prefix}-${ids.detailName}-${ids.key}`}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={{ color: theme.colors.onSurfaceVariant }}
+        >
+          {detail}
+        </Text>
+      </View>
+      {end}
+    </>
+  );
+  if (onPress === undefined) {
+    return (
+      <View testID={testID} style={styles.row}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={styles.row}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
 export interface TitleAction {
   testID: string;
   /** Its tooltip and accessibility label. */
@@ -157,4 +229,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  rowText: { flex: 1, minWidth: 0 },
+  name: { fontWeight: '600' },
 });

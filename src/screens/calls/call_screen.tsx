@@ -2,11 +2,10 @@
 //
 // testIDs: "call-button", "calls-spinner", "calls-empty", "calls-list", "call-row-<index>",
 // "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara").
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
-import { UserAvatar } from '../../components/avatar';
-import { RecordList, TabPage, useRecordLoad } from '../../components/record_list';
+import { RecordList, RecordRow, TabPage, useRecordLoad } from '../../components/record_list';
 import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
 import { useSnack } from '../../components/snack';
 import type { CallLog } from '../../services/models';
@@ -30,24 +29,19 @@ export function CallScreen() {
   const renderRow = (call: CallLog, index: number) => {
     const video = call.isVideo;
     return (
-      <View testID={`call-row-${index}`} style={styles.row}>
-        <UserAvatar base64={call.photoBase64} name={call.name} size={48} />
-        <View style={styles.rowText}>
-          <Text
-            testID={`call-name-${index}`}
-            numberOfLines={1}
-            style={[styles.name, call.unsuccessful && { color: theme.colors.error }]}
-          >
-            {call.name}
-          </Text>
-          <Text testID={`call-detail-${index}`} style={{ color: theme.colors.onSurfaceVariant }}>
-            {callDetail(call)}
-          </Text>
-        </View>
-        <View testID={`call-kind-${index}`} accessibilityLabel={video ? 'Video' : 'Suara'}>
-          <Icon source={video ? 'video' : 'phone'} size={24} color={theme.colors.primary} />
-        </View>
-      </View>
+      <RecordRow
+        testID={`call-row-${index}`}
+        ids={{ prefix: 'call', key: String(index), detailName: 'detail' }}
+        photoBase64={call.photoBase64}
+        name={call.name}
+        nameColor={call.unsuccessful ? theme.colors.error : undefined}
+        detail={callDetail(call)}
+        end={
+          <View testID={`call-kind-${index}`} accessibilityLabel={video ? 'Video' : 'Suara'}>
+            <Icon source={video ? 'video' : 'phone'} size={24} color={theme.colors.primary} />
+          </View>
+        }
+      />
     );
   };
 
@@ -73,9 +67,3 @@ export function CallScreen() {
     </TabPage>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
-  rowText: { flex: 1, minWidth: 0 },
-  name: { fontWeight: '600' },
-});

@@ -4,11 +4,9 @@
 // testIDs: "group-add-button", "groups-spinner", "groups-empty", "groups-list", "group-row-<id>",
 // "group-name-<id>", "group-last-<id>", "group-count-<id>", plus the dialog's (create_group_dialog.tsx).
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { UserAvatar } from '../../components/avatar';
-import { RecordList, TabPage, useRecordLoad } from '../../components/record_list';
+import { RecordList, RecordRow, TabPage, useRecordLoad } from '../../components/record_list';
 import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
@@ -61,35 +59,23 @@ export function GroupScreen() {
   }
 
   const renderRow = (group: Group) => (
-    <Pressable
+    <RecordRow
       testID={`group-row-${group.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={group.name}
+      ids={{ prefix: 'group', key: group.id, detailName: 'last' }}
+      photoBase64={group.photoBase64}
+      name={group.name}
+      detail={group.lastMessage}
       onPress={() => _openGroup(group.id, group.name)}
-      style={styles.row}
-    >
-      <UserAvatar base64={group.photoBase64} name={group.name} size={48} />
-      <View style={styles.rowText}>
-        <Text testID={`group-name-${group.id}`} numberOfLines={1} style={styles.name}>
-          {group.name}
-        </Text>
+      end={
         <Text
-          testID={`group-last-${group.id}`}
-          numberOfLines={1}
-          ellipsizeMode="tail"
+          testID={`group-count-${group.id}`}
+          variant="bodySmall"
           style={{ color: theme.colors.onSurfaceVariant }}
         >
-          {group.lastMessage}
+          {`${group.members} anggota`}
         </Text>
-      </View>
-      <Text
-        testID={`group-count-${group.id}`}
-        variant="bodySmall"
-        style={{ color: theme.colors.onSurfaceVariant }}
-      >
-        {`${group.members} anggota`}
-      </Text>
-    </Pressable>
+      }
+    />
   );
 
   return (
@@ -115,9 +101,3 @@ export function GroupScreen() {
     </TabPage>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
-  rowText: { flex: 1, minWidth: 0 },
-  name: { fontWeight: '600' },
-});

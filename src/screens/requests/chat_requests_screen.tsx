@@ -16,6 +16,10 @@ import { answerChatRequest, chatRequests } from '../../services/chat_list_servic
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 const ACCEPT_GREEN = '#66BB6A';
+const ANSWERS = [
+  { accept: true, id: 'accept', label: 'Terima', icon: 'check-circle' },
+  { accept: false, id: 'reject', label: 'Tolak', icon: 'close-circle' },
+] as const;
 
 export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
   const theme = useTavomiTheme();
@@ -47,24 +51,17 @@ export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
             {preview}
           </Text>
         </View>
-        <Tooltip title="Terima">
-          <IconButton
-            testID={`request-accept-${fromUid}`}
-            accessibilityLabel="Terima"
-            icon="check-circle"
-            iconColor={ACCEPT_GREEN}
-            onPress={() => void answer(fromUid, name, true)}
-          />
-        </Tooltip>
-        <Tooltip title="Tolak">
-          <IconButton
-            testID={`request-reject-${fromUid}`}
-            accessibilityLabel="Tolak"
-            icon="close-circle"
-            iconColor={theme.colors.error}
-            onPress={() => void answer(fromUid, name, false)}
-          />
-        </Tooltip>
+        {ANSWERS.map(({ accept, id, label, icon }) => (
+          <Tooltip key={id} title={label}>
+            <IconButton
+              testID={`request-${id}-${fromUid}`}
+              accessibilityLabel={label}
+              icon={icon}
+              iconColor={accept ? ACCEPT_GREEN : theme.colors.error}
+              onPress={() => void answer(fromUid, name, accept)}
+            />
+          </Tooltip>
+        ))}
       </View>
     );
   };
