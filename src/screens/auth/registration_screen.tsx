@@ -102,6 +102,15 @@ function ProgressBars({ step }: { step: number }) {
   );
 }
 
+/** A text field's value and change handler, bound to one entry of the form. */
+function textBinding(
+  form: RegistrationForm,
+  flow: RegistrationController,
+  key: 'email' | 'password' | 'firstName' | 'lastName',
+) {
+  return { value: form[key], onChangeText: (text: string) => flow.edit({ [key]: text }) };
+}
+
 function AccountStep({ form, flow }: StepProps) {
   const theme = useTavomiTheme();
   return (
@@ -111,13 +120,11 @@ function AccountStep({ form, flow }: StepProps) {
         label="Email Address"
         icon="email-outline"
         keyboardType="email-address"
-        value={form.email}
-        onChangeText={(email) => flow.edit({ email })}
+        {...textBinding(form, flow, 'email')}
         testID="register-email"
       />
       <PasswordField
-        value={form.password}
-        onChangeText={(password) => flow.edit({ password })}
+        {...textBinding(form, flow, 'password')}
         hidden={form.passwordHidden}
         onToggleHidden={() => flow.togglePasswordHidden()}
         testID="register-password"
@@ -174,8 +181,7 @@ function NamesStep({ form, flow }: StepProps) {
             label="First Name"
             autoCapitalize="words"
             icon="account-outline"
-            value={form.firstName}
-            onChangeText={(firstName) => flow.edit({ firstName })}
+            {...textBinding(form, flow, 'firstName')}
             testID="register-first"
           />
         </View>
@@ -183,8 +189,7 @@ function NamesStep({ form, flow }: StepProps) {
           <AuthField
             label="Last Name"
             autoCapitalize="words"
-            value={form.lastName}
-            onChangeText={(lastName) => flow.edit({ lastName })}
+            {...textBinding(form, flow, 'lastName')}
             testID="register-last"
           />
         </View>

@@ -391,13 +391,11 @@ function AccountDialog({
         <Text variant="bodySmall" style={grey}>
           {open.account.email}
         </Text>
-        <TextInput
-          {...theme.tavomi.textInput}
+        <PasswordInput
           testID="account-dialog-input"
           label="Password"
           value={first}
-          onChangeText={setFirst}
-          secureTextEntry
+          onChange={setFirst}
           autoFocus
         />
       </>
@@ -407,21 +405,17 @@ function AccountDialog({
     confirm = t('Save', 'Simpan');
     content = (
       <>
-        <TextInput
-          {...theme.tavomi.textInput}
+        <PasswordInput
           testID="account-dialog-input"
           label={t('Current password', 'Password lama')}
           value={first}
-          onChangeText={setFirst}
-          secureTextEntry
+          onChange={setFirst}
         />
-        <TextInput
-          {...theme.tavomi.textInput}
+        <PasswordInput
           testID="account-dialog-input2"
           label={t('New password (min 6)', 'Password baru (min 6)')}
           value={second}
-          onChangeText={setSecond}
-          secureTextEntry
+          onChange={setSecond}
         />
       </>
     );
@@ -479,6 +473,33 @@ function AccountDialog({
         </Dialog.Actions>
       </Dialog>
     </Portal>
+  );
+}
+
+function PasswordInput({
+  testID,
+  label,
+  value,
+  onChange,
+  autoFocus = false,
+}: {
+  testID: string;
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  autoFocus?: boolean;
+}) {
+  const theme = useTavomiTheme();
+  return (
+    <TextInput
+      {...theme.tavomi.textInput}
+      testID={testID}
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry
+      autoFocus={autoFocus}
+    />
   );
 }
 
