@@ -7,6 +7,53 @@ const ISO_TIME =
  * show the wall-clock value the server wrote.
  */
 export function parseIsoTime(text: string): Date | null {
+  return text.length === FIXED_LENGTH ? (fixedIsoTime(text) ?? generalIsoTime(text)) : generalIsoTime(text);
+}
+
+// The server writes every stamp as "YYYY-MM-DDTHH:MM:SS.sssZ": read that form by character codes, since
+// a conversation reads thousands of them on opening; anything else takes the general path.
+const FIXED_LENGTH = 24;
+const SEPARATORS: readonly [number, number][] = [
+  [4, 45], // -
+  [7, 45], // -
+  [10, 84], // T
+  [13, 58], // :
+  [16, 58], // :
+  [19, 46], // .
+  [23, 90], // Z
+];
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The digits from `start` to `end` as a number, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** The fixed form's Date; null when the text is not in it (the general path then decides). */
+function fixedIsoTime(text: string): Date | null {
+  for (const [at, code] of SEPARATORS) if (text.charCodeAt(at) !== code) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const millis = digitsAt(text, 20, 23);
+  // Years below 100 are left to the general path, which keeps them as written.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return null;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59 || millis < 0) return null;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1])) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+}
+
+function generalIsoTime(text: string): Date | null {
   const m = ISO_TIME.exec(text.trim());
   if (m === null) return null;
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
