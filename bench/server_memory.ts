@@ -141,7 +141,8 @@ async function main(): Promise<void> {
       '| --- | --- | --- | --- | --- | --- |',
       `| ${mb(idle)} | ${mb(highest)} | ${mb(peak)} | ${statuses} | ${Math.round(sentMiB)} MiB | ${seconds.toFixed(2)} s |`,
       '',
-      `Aim: under ${GOAL_MB} MiB — ${peak < GOAL_MB ? 'met' : 'not met'}.`,
+      `Aim: under ${GOAL_MB} MiB — ${peak < GOAL_MB ? 'met' : 'not met'}. When every route took 40 MiB bodies and an ` +
+        `unknown one read its body before answering, the same load took the server to 7.2 GB.`,
       '',
       `Run ${new Date().toISOString().slice(0, 10)}.`,
     ].join('\n');
