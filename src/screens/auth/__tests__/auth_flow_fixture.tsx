@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { SnackHost } from '../../../components/snack';
+import type { PageProps, RootStackParamList } from '../../../navigation';
 import { InMemoryStore } from '../../../platform/in_memory_store';
 import { AppSettings } from '../../../services/app_settings';
 import { AuthService } from '../../../services/auth_service';
@@ -127,6 +128,15 @@ export const navigation = {
 
 export function resetNavigation(): void {
   Object.values(navigation).forEach((fn) => fn.mockClear());
+}
+
+/** The props the stack hands a page: a stand-in for its navigation, and its route. */
+export function pageProps<Name extends keyof RootStackParamList>(
+  name: Name,
+  params: RootStackParamList[Name],
+  pageNavigation: object,
+): PageProps<Name> {
+  return { navigation: pageNavigation, route: { key: name, name, params } } as unknown as PageProps<Name>;
 }
 
 export function renderWithProviders(ui: ReactElement, brightness: Brightness = 'light') {

@@ -1,9 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { PageProps } from '../../../navigation';
 import { CONFIRMATION_TIMEOUT_MS } from '../../../services/confirmed_sends';
 import { TavomiApi } from '../../../services/tavomi_api';
-import { deferred, renderWithProviders, type Answer } from '../../auth/__tests__/auth_flow_fixture';
+import {
+  deferred,
+  pageProps,
+  renderWithProviders,
+  type Answer,
+} from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 import { NOT_SENT_TEXT } from '../../chat/chat_controller';
 import { GroupChatScreen } from '../group_chat_screen';
@@ -55,11 +59,8 @@ afterEach(() => {
 
 async function renderChat() {
   const navigation = { goBack: jest.fn() };
-  const props = {
-    navigation,
-    route: { key: 'GroupChat', name: 'GroupChat', params: { groupId: GROUP, groupName: 'Tim Tavomi' } },
-  };
-  renderWithProviders(<GroupChatScreen {...(props as unknown as PageProps<'GroupChat'>)} />);
+  const props = pageProps('GroupChat', { groupId: GROUP, groupName: 'Tim Tavomi' }, navigation);
+  renderWithProviders(<GroupChatScreen {...props} />);
   await settle();
 }
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { PageProps } from '../../../navigation';
 import { PeopleSearchScreen } from '../people_search';
 import {
   deferred,
   freshAuthWorld,
   storeSession,
+  pageProps,
   renderWithProviders,
   type Answer,
   type StubServer,
@@ -20,8 +20,7 @@ const ok = (users: unknown[]): Answer => ({ status: 200, body: users });
 
 function renderScreen() {
   const navigation = { push: jest.fn(), popTo: jest.fn(), goBack: jest.fn() };
-  const props = { navigation, route: { key: 'PeopleSearch', name: 'PeopleSearch' } };
-  renderWithProviders(<PeopleSearchScreen {...(props as unknown as PageProps<'PeopleSearch'>)} />);
+  renderWithProviders(<PeopleSearchScreen {...pageProps('PeopleSearch', undefined, navigation)} />);
   return navigation;
 }
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { PageProps } from '../../../navigation';
 import { UserProfileScreen } from '../user_profile_screen';
 import {
   deferred,
   freshAuthWorld,
+  pageProps,
   renderWithProviders,
   type Answer,
   type StubServer,
@@ -17,8 +17,7 @@ let server: StubServer;
 
 function renderScreen(uid = 'u2') {
   const navigation = { push: jest.fn(), popTo: jest.fn(), goBack: jest.fn() };
-  const props = { navigation, route: { key: 'UserProfile', name: 'UserProfile', params: { uid } } };
-  renderWithProviders(<UserProfileScreen {...(props as unknown as PageProps<'UserProfile'>)} />);
+  renderWithProviders(<UserProfileScreen {...pageProps('UserProfile', { uid }, navigation)} />);
   return navigation;
 }
 
@@ -132,13 +131,19 @@ describe('follow button', () => {
     expect(followButton()).toHaveTextContent(label, { exact: true });
   });
 
-  test('changes its label only after the server agreed, and stays enabled meanwhile', async () => {
+  /** The profile shown, not followed, with the server's answer to a follow change held. */
+  async function shownWithHeldToggle() {
     serveProfile({});
     const toggle = deferred<Answer>();
     server.on('POST /v1/me/follow/u2', () => toggle.promise);
     renderScreen();
     await screen.findByTestId('user-profile-follow');
     await act(async () => {});
+    return toggle;
+  }
+
+  test('changes its label only after the server agreed, and stays enabled meanwhile', async () => {
+    const toggle = await shownWithHeldToggle();
 
     fireEvent.press(followButton());
     await act(async () => {});
@@ -151,12 +156,7 @@ describe('follow button', () => {
   });
 
   test('a second tap while a change is in flight is ignored, so the two cannot cancel out', async () => {
-    serveProfile({});
-    const toggle = deferred<Answer>();
-    server.on('POST /v1/me/follow/u2', () => toggle.promise);
-    renderScreen();
-    await screen.findByTestId('user-profile-follow');
-    await act(async () => {});
+    const toggle = await shownWithHeldToggle();
     const toggles = () => server.routesCalled().filter((r) => r === 'POST /v1/me/follow/u2').length;
 
     fireEvent.press(followButton());

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { PageProps } from '../../../navigation';
 import {
   freshAuthWorld,
+  pageProps,
   renderWithProviders,
   type Answer,
   type StubServer,
@@ -39,8 +39,7 @@ afterEach(() => {
 
 async function renderScreen() {
   const navigation = { goBack: jest.fn() };
-  const props = { navigation, route: { key: 'ChatRequests', name: 'ChatRequests' } };
-  renderWithProviders(<ChatRequestsScreen {...(props as unknown as PageProps<'ChatRequests'>)} />);
+  renderWithProviders(<ChatRequestsScreen {...pageProps('ChatRequests', undefined, navigation)} />);
   await act(async () => {});
   return navigation;
 }
