@@ -65,7 +65,9 @@ test('two new users find each other and chat in real time', async () => {
   // Bima's list shows the new conversation with one unread message; he opens it.
   const row = byTestId(pageB, `chat-row-${ayu.uid}`);
   await row.waitFor(WAIT);
-  expect(await row.getAttribute('aria-label')).toBe(ayu.name);
+  // Read out as one: who, what, when and how many are unread.
+  const rowTime = await row.getByTestId('chat-time').textContent();
+  expect(await row.getAttribute('aria-label')).toBe(`${ayu.name}, ${first}, ${rowTime}, 1 unread`);
   expect(await byTestId(pageB, 'unread-badge').textContent()).toBe('1');
   await saveScreenshot(pageB, 'dm-bima-unread-row');
   await row.click();
@@ -100,8 +102,8 @@ test('two new users find each other and chat in real time', async () => {
   await byTestId(pageA, 'confirm-yes').click();
   await bubble(pageB, 'theirs', 'Pesan di hapus').waitFor(WAIT);
   expect(await bubble(pageB, 'theirs', second).count()).toBe(0);
-  expect(await byTestId(pageB, `bubble-${secondId}`).getAttribute('aria-label')).toBe(
-    'theirs: Pesan di hapus',
+  expect(await byTestId(pageB, `bubble-${secondId}`).getAttribute('aria-label')).toMatch(
+    new RegExp(`^${ayu.name}: Pesan di hapus, \\d\\d:\\d\\d$`),
   );
   await saveScreenshot(pageB, 'dm-bima-after-edit-and-delete');
 

@@ -46,9 +46,16 @@ export async function signedInPage(
 
 export const byTestId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
 
-/** The bubble of a message, found by who wrote it and its text. */
+/**
+ * The bubble of a message, found by who wrote it and its text. A direct message reads
+ * "<Kamu or the peer's name>: <text>, <time>[, …]", a group message "<mine or theirs>: <text>".
+ */
 export const bubble = (page: Page, who: 'mine' | 'theirs', text: string) =>
-  page.locator(`[aria-label="${who}: ${text}"]`);
+  page.locator(
+    who === 'mine'
+      ? `[aria-label="mine: ${text}"], [data-testid^="bubble-"][aria-label^="Kamu: ${text}, "]`
+      : `[aria-label="theirs: ${text}"], [data-testid^="bubble-"][aria-label*=": ${text}, "]:not([aria-label^="Kamu: "])`,
+  );
 
 export async function send(page: Page, text: string): Promise<void> {
   await byTestId(page, 'composer-input').fill(text);

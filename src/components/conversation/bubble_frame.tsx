@@ -18,6 +18,9 @@ export interface BubbleFrameProps {
   senderName?: string;
   testID?: string;
   accessibilityLabel?: string;
+  /** What the long-press menu offers, for screen readers: `name` is the option's key. */
+  accessibilityActions?: { name: string; label: string }[];
+  onAccessibilityAction?(name: string): void;
   onLongPress?(): void;
   children: ReactNode;
 }
@@ -34,6 +37,8 @@ export function BubbleFrame({
   senderName,
   testID,
   accessibilityLabel,
+  accessibilityActions,
+  onAccessibilityAction,
   onLongPress,
   children,
 }: BubbleFrameProps) {
@@ -58,6 +63,8 @@ export function BubbleFrame({
     <Pressable
       testID={testID}
       accessibilityLabel={accessibilityLabel}
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={(event) => onAccessibilityAction?.(event.nativeEvent.actionName)}
       onLongPress={onLongPress}
       style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
     >

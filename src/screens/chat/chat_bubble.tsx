@@ -14,14 +14,32 @@ const MAX_WIDTH_FRACTION = 0.75;
 export interface ChatBubbleProps {
   entry: MessageEntry;
   mine: boolean;
+  /** Who wrote the other side's messages, as a screen reader names them. */
+  peerName: string;
+  /** The long-press menu's options for a message, offered to screen readers as actions. */
+  actionsOf(entry: MessageEntry): { name: string; label: string }[];
+  onAction(entry: MessageEntry, name: string): void;
   onLongPress(entry: MessageEntry): void;
   onOpenPhoto(bytes: Uint8Array): void;
+}
+
+/** What a screen reader says for a bubble: who wrote it, what, when, and for own ones whether it was read. */
+export function bubbleLabel(entry: MessageEntry, mine: boolean, peerName: string): string {
+  const content = entry.media && !entry.deletedAll ? 'Media' : entry.text;
+  const parts = [`${mine ? 'Kamu' : peerName}: ${content}`];
+  if (entry.at !== null) parts.push(clockLabel(entry.at));
+  if (entry.edited && !entry.deletedAll) parts.push('diedit');
+  if (mine) parts.push(entry.read === true ? 'dibaca' : 'terkirim');
+  return parts.join(', ');
 }
 
 // Entries are never changed in place, so a changed message is a new entry and the memo sees it.
 export const ChatBubble = memo(function ChatBubble({
   entry,
   mine,
+  peerName,
+  actionsOf,
+  onAction,
   onLongPress,
   onOpenPhoto,
 }: ChatBubbleProps) {
@@ -34,7 +52,9 @@ export const ChatBubble = memo(function ChatBubble({
       mine={mine}
       maxWidthFraction={MAX_WIDTH_FRACTION}
       testID={`bubble-${id}`}
-      accessibilityLabel={`${mine ? 'mine' : 'theirs'}: ${text}`}
+      accessibilityLabel={bubbleLabel(entry, mine, peerName)}
+      accessibilityActions={actionsOf(entry)}
+      onAccessibilityAction={(name) => onAction(entry, name)}
       onLongPress={() => onLongPress(entry)}
     >
       {entry.media && !deletedAll ? (
@@ -70,7 +90,7 @@ export function PendingMediaBubble() {
       mine
       maxWidthFraction={MAX_WIDTH_FRACTION}
       testID="media-pending"
-      accessibilityLabel="mine: …"
+      accessibilityLabel="Kamu: Media, sedang dikirim"
     >
       <View style={styles.pendingMedia}>
         <ActivityIndicator size="small" color={bubbleForeground(theme, true)} />

@@ -81,24 +81,42 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
     [navigation],
   );
   const loadOlder = useCallback(() => controller.loadOlder(), [controller]);
+  // One handler for the menu and for the same options reached as screen-reader actions.
+  const onMenuOption = useCallback(
+    (entry: MessageEntry, key: string) => {
+      if (key === 'edit') setDialog({ kind: 'edit', entry, text: entry.text });
+      else if (key === 'delete-all') setDialog({ kind: 'deleteAll', entry });
+      else if (key === 'delete-me') void controller.deleteForMe(entry);
+    },
+    [controller],
+  );
+  const errorColor = theme.colors.error;
+  const actionsOf = useCallback(
+    (entry: MessageEntry) =>
+      _msgMenu(entry, isOwn(entry), errorColor).map(({ key, label }) => ({ name: key, label })),
+    [isOwn, errorColor],
+  );
   const renderMessage = useCallback(
     (entry: MessageEntry) => (
-      <ChatBubble entry={entry} mine={isOwn(entry)} onLongPress={onLongPress} onOpenPhoto={onOpenPhoto} />
+      <ChatBubble
+        entry={entry}
+        mine={isOwn(entry)}
+        peerName={peerName}
+        actionsOf={actionsOf}
+        onAction={onMenuOption}
+        onLongPress={onLongPress}
+        onOpenPhoto={onOpenPhoto}
+      />
     ),
-    [isOwn, onLongPress, onOpenPhoto],
+    [isOwn, peerName, actionsOf, onMenuOption, onLongPress, onOpenPhoto],
   );
 
   const menuOptions: SheetOption[] =
     menuFor === null
       ? []
-      : _msgMenu(menuFor, isOwn(menuFor), theme.colors.error).map((option) => ({
+      : _msgMenu(menuFor, isOwn(menuFor), errorColor).map((option) => ({
           ...option,
-          onPress: () => {
-            const entry = menuFor;
-            if (option.key === 'edit') setDialog({ kind: 'edit', entry, text: entry.text });
-            else if (option.key === 'delete-all') setDialog({ kind: 'deleteAll', entry });
-            else void controller.deleteForMe(entry);
-          },
+          onPress: () => onMenuOption(menuFor, option.key),
         }));
 
   return (

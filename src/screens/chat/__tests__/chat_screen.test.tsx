@@ -102,6 +102,24 @@ describe('message menu', () => {
     ).toEqual(labels);
   });
 
+  test.each([
+    ['own text', 1, 'Kamu: halo, 08:05, terkirim', ['Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya']],
+    ['own media', 3, 'Kamu: Media, 08:05, terkirim', ['Hapus untuk semua', 'Hapus untuk saya']],
+    ['peer text', 2, 'Sari: hai juga, 08:05', ['Hapus untuk saya']],
+    ['deleted for everybody', 4, 'Sari: Pesan di hapus, 08:05', []],
+  ])('a screen reader hears the %s and finds its menu as actions', async (_name, id, label, actions) => {
+    await renderChat();
+    const bubble = screen.getByTestId(`bubble-${id}`);
+    expect(bubble.props.accessibilityLabel).toBe(label);
+    expect(bubble.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(actions);
+  });
+
+  test('the edit action opens the edit of that message, as the menu does', async () => {
+    await renderChat();
+    fireEvent(screen.getByTestId('bubble-1'), 'accessibilityAction', { nativeEvent: { actionName: 'edit' } });
+    expect((await screen.findByTestId('edit-input')).props.value).toBe('halo');
+  });
+
   test('an edit of only blanks sends nothing; a real edit shows "edited"', async () => {
     const history = [...HISTORY];
     // Like the server, the history holds the edit once it is saved.
