@@ -2,7 +2,7 @@ import type { UserProfile } from './models';
 import { TavomiApi } from './tavomi_api';
 
 /** What the service needs of the API client. */
-export type FollowApi = Pick<TavomiApi, 'isFollowing' | 'setFollow' | 'searchUsers' | 'uid'>;
+export type FollowApi = Pick<TavomiApi, 'user' | 'isFollowing' | 'setFollow' | 'searchUsers' | 'uid'>;
 
 /**
  * Finding and following other users. One follow change per user at a time, shared by every screen: a change asked for
@@ -24,6 +24,11 @@ export class SocialService {
 
   private get _api(): FollowApi {
     return this._givenApi ?? TavomiApi.I;
+  }
+
+  /** Another user's profile (or the signed-in user's own, with its followers) as the profile pages show it. */
+  profile(uid: string): Promise<UserProfile> {
+    return this._api.user(uid);
   }
 
   /**

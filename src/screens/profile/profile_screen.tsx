@@ -35,6 +35,7 @@ import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
 import { appConfig } from '../../platform/app_config';
 import { shareSheet } from '../../platform/share';
+import { cachedProfile } from '../../services/account_service';
 import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
 import { TavomiApi } from '../../services/tavomi_api';
@@ -98,7 +99,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
       setLoad(next);
       if (next.kind === 'shown' && !_isMe) setFollowing(next.profile.followerUids.includes(myUid));
     };
-    TavomiApi.I.user(_uid).then(
+    SocialService.instance.profile(_uid).then(
       (profile) => settle({ kind: 'shown', profile }),
       (error: unknown) => settle({ kind: 'failed', message: messageOf(error) }),
     );
@@ -142,7 +143,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
   }
 
   function _openSettings() {
-    const cached = TavomiApi.I.cachedProfile;
+    const cached = cachedProfile();
     navigation.push('Settings', { email: cached?.email ?? '-', name: cached?.name ?? 'Pengguna' });
   }
 

@@ -46,7 +46,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
     }
     async function _load() {
       try {
-        const loaded = await TavomiApi.I.user(uid);
+        const loaded = await SocialService.instance.profile(uid);
         if (!mounted.current) return;
         setProfile(loaded);
         setLoading(false);
