@@ -1,11 +1,12 @@
 // The home screen's floating four-tab bar, drawn as the tab navigator's own bar.
 //
-// testIDs: "home-tab-chat", "home-tab-call", "home-tab-group", "home-tab-profile" (accessibilityState
-// selected).
+// testIDs: "home-tab-bar", "home-tab-chat", "home-tab-call", "home-tab-group", "home-tab-profile"
+// (accessibilityState selected).
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { useSnackClearance } from '../../components/snack';
 import type { HomeTabParamList } from '../../navigation';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
@@ -20,49 +21,49 @@ export const HOME_TABS: Record<keyof HomeTabParamList, { key: string; label: str
 export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps) {
   const theme = useTavomiTheme();
   const accent = theme.tavomi.brand.pink;
+  // The dock reaches down to the window's edge, so snack bars on the tabs appear above the bar.
+  const clearance = useSnackClearance();
   return (
     <View
-      style={[
-        styles.bar,
-        {
-          bottom: 12 + insets.bottom,
-          backgroundColor: theme.colors.surface,
-          borderColor: theme.tavomi.divider,
-        },
-      ]}
+      {...clearance}
+      testID="home-tab-bar"
+      pointerEvents="box-none"
+      style={[styles.dock, { paddingBottom: 12 + insets.bottom }]}
     >
-      {state.routes.map((route, index) => {
-        const entry = HOME_TABS[route.name as keyof HomeTabParamList];
-        const active = index === state.index;
-        const color = active ? accent : theme.colors.onSurfaceVariant;
-        const select = () => {
-          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-          if (!active && !event.defaultPrevented) navigation.navigate(route.name);
-        };
-        return (
-          <Pressable
-            key={route.key}
-            testID={`home-tab-${entry.key}`}
-            accessibilityRole="tab"
-            accessibilityLabel={entry.label}
-            accessibilityState={{ selected: active }}
-            onPress={select}
-            style={styles.entry}
-          >
-            <Icon source={active ? entry.icon : `${entry.icon}-outline`} size={24} color={color} />
-            <Text style={[styles.label, { color }, active && styles.labelActive]}>{entry.label}</Text>
-          </Pressable>
-        );
-      })}
+      <View
+        style={[styles.bar, { backgroundColor: theme.colors.surface, borderColor: theme.tavomi.divider }]}
+      >
+        {state.routes.map((route, index) => {
+          const entry = HOME_TABS[route.name as keyof HomeTabParamList];
+          const active = index === state.index;
+          const color = active ? accent : theme.colors.onSurfaceVariant;
+          const select = () => {
+            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            if (!active && !event.defaultPrevented) navigation.navigate(route.name);
+          };
+          return (
+            <Pressable
+              key={route.key}
+              testID={`home-tab-${entry.key}`}
+              accessibilityRole="tab"
+              accessibilityLabel={entry.label}
+              accessibilityState={{ selected: active }}
+              onPress={select}
+              style={styles.entry}
+            >
+              <Icon source={active ? entry.icon : `${entry.icon}-outline`} size={24} color={color} />
+              <Text style={[styles.label, { color }, active && styles.labelActive]}>{entry.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  dock: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16 },
   bar: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
     height: 64,
     borderRadius: 24,
     borderWidth: StyleSheet.hairlineWidth,

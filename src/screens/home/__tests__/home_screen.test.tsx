@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
 import type { RootHandle } from '../../../navigation';
@@ -324,6 +325,18 @@ describe('tabs', () => {
     expect(screen.getByTestId('chat-search').props.value).toBe('LDI');
     expect(rowOrder()).toEqual(['old']);
     expect(chatsCalls()).toBe(before);
+  });
+
+  test('a snack bar on a tab stands above the floating bar, not over it', async () => {
+    await renderHome();
+    await select('call');
+    fireEvent(screen.getByTestId('home-tab-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 784, width: 412, height: 76 } },
+    });
+    fireEvent.press(screen.getByTestId('call-button'));
+    let node = screen.getByTestId('snack').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+    expect(StyleSheet.flatten(node?.props.style)?.bottom).toBe(76);
   });
 });
 
