@@ -95,3 +95,39 @@ describe("the browser's Back", () => {
     }
   });
 });
+
+describe('for a screen reader', () => {
+  /** Buttons a screen reader could only call "button": the lines of the page's accessibility tree. */
+  const unnamedButtons = async (page: Page) =>
+    (await page.locator('body').ariaSnapshot())
+      .split('\n')
+      .filter((line) => /^\s*- button( \[[^\]]*\])?:?$/.test(line));
+
+  test('every button of the login and the home screen has a name', async () => {
+    const page = await openPhonePage(browser(), stack().baseUrl);
+    try {
+      await byTestId(page, 'login-submit').waitFor(WAIT);
+      expect(await unnamedButtons(page)).toEqual([]);
+      await signInThroughUi(page, 'alice@tavomi.dev', 'tavomi123');
+      await page.locator('[data-testid^="chat-row-"]').first().waitFor(WAIT);
+      expect(await unnamedButtons(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test("the composer's buttons and field are at least 48 px, as a finger needs", async () => {
+    const page = await openPhonePage(browser(), stack().baseUrl);
+    try {
+      await byTestId(page, 'login-submit').waitFor(WAIT);
+      await signInThroughUi(page, 'alice@tavomi.dev', 'tavomi123');
+      await page.locator('[data-testid^="chat-row-"]').filter({ hasText: 'Budi Santoso' }).click();
+      for (const testID of ['attach-button', 'composer-input', 'send-button']) {
+        const box = await byTestId(page, testID).boundingBox({ timeout: 15_000 });
+        expect([testID, Math.min(box!.width, box!.height) >= 48]).toEqual([testID, true]);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -80,6 +80,7 @@ export function Composer({
           onPress={onAttach}
           disabled={attachBusy}
           loading={attachBusy}
+          style={styles.attach}
         />
       )}
       <TextInput
@@ -110,6 +111,8 @@ export function Composer({
 }
 
 const COMPOSER_PADDING = 6;
+/** The smallest touch target Android's accessibility guidance allows. */
+const TARGET = 48;
 
 const styles = StyleSheet.create({
   composer: {
@@ -121,18 +124,19 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    minHeight: 42,
+    minHeight: TARGET,
     maxHeight: 120,
-    borderRadius: 21,
+    borderRadius: TARGET / 2,
     paddingHorizontal: 16,
-    paddingVertical: 11,
+    paddingVertical: 14,
     fontSize: 15,
   },
   inputAlone: { marginLeft: 8 },
+  attach: { width: TARGET, height: TARGET, borderRadius: TARGET / 2, margin: 0 },
   sendButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: TARGET,
+    height: TARGET,
+    borderRadius: TARGET / 2,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 6,

@@ -82,7 +82,18 @@ export function AuthField(props: FieldProps) {
         multiline={multiline}
         numberOfLines={multiline ? 3 : undefined}
         error={Boolean(error)}
-        left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+        // The field's picture only: the label says what it is, so it is no button for a screen reader.
+        left={
+          icon ? (
+            <TextInput.Icon
+              icon={icon}
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+              tabIndex={-1}
+            />
+          ) : undefined
+        }
         right={props.right}
         testID={props.testID}
         accessibilityLabel={props.label}

@@ -88,6 +88,9 @@ export function ChatsTab() {
         </View>
         <IconButton
           testID="theme-button"
+          accessibilityLabel={
+            theme.dark ? l10n.t('Light mode', 'Mode terang') : l10n.t('Dark mode', 'Mode gelap')
+          }
           icon={theme.dark ? 'weather-sunny' : 'weather-night'}
           onPress={() => void AppSettings.instance.setThemeMode(theme.dark ? 'light' : 'dark')}
         />
@@ -105,6 +108,8 @@ export function ChatsTab() {
         value={searchText}
         onChangeText={setSearchText}
         placeholder={l10n.t('Search chats, friends, or groups...', 'Cari chat, teman, atau grup...')}
+        searchAccessibilityLabel={l10n.t('Search', 'Cari')}
+        clearAccessibilityLabel={l10n.t('Clear', 'Hapus')}
         style={[styles.search, { backgroundColor: theme.colors.surface }]}
       />
       <StoriesBar />
