@@ -436,15 +436,15 @@ function AboutCard({ profile }: { profile: UserProfile }) {
   const accent = theme.tavomi.brand.pink;
   if (profile.bio === '' && profile.links.length === 0) return null;
   return (
-    <View>
+    <View style={styles.aboutCard}>
       {profile.bio !== '' && (
-        <>
+        <View>
           {_aboutCardHeading(l10n.t('About Me', 'Tentang Saya'))}
           <PaperText testID="profile-about-bio">{profile.bio}</PaperText>
-        </>
+        </View>
       )}
       {profile.links.length > 0 && (
-        <>
+        <View>
           {_aboutCardHeading(l10n.t('Links', 'Link'))}
           {profile.links.map((link, index) => (
             <List.Item
@@ -459,7 +459,7 @@ function AboutCard({ profile }: { profile: UserProfile }) {
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
             />
           ))}
-        </>
+        </View>
       )}
     </View>
   );
@@ -571,6 +571,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
+  aboutCard: { gap: 12 },
   linkCard: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, marginBottom: 8 },
   contact: { flexDirection: 'row', alignItems: 'center' },
   placeholder: { alignItems: 'center', paddingVertical: 32, gap: 8 },
