@@ -453,7 +453,7 @@ export class ChatService {
     return this._api.connection;
   }
 
-  /** Keeps the user shown online: opens the socket if it is not open, and the server keeps "lastSeen" fresh. */
+  /** Keeps the user shown online: opens the socket if needed, and the server keeps "lastSeen" fresh. */
   async touchPresence(): Promise<void> {
     this._api.connect();
   }
