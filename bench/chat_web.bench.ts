@@ -1,7 +1,7 @@
 // The messaging screens in Chromium on the web build against an in-process dev server on loopback:
 // drawing a chat list of 2,000 conversations (beside plain text rows drawn in the same page), opening
-// a conversation of 5,000 messages, and delivery of a message from one user's send to the other
-// user's bubble on screen.
+// a conversation of 5,000 messages, delivery of a message from one user's send to the other user's
+// bubble on screen, and the history a conversation left open downloads while the peer types.
 import type { Browser, Page } from 'playwright-core';
 
 import type { TavomiServer } from '../server/src/app';
@@ -25,6 +25,8 @@ const LONG_CONVERSATION = 5_000;
 const DELIVERIES = 200;
 const LIST_DRAWS = 20;
 const CONVERSATION_OPENS = 5;
+const IDLE_MS = 60_000;
+const TYPING_EVERY_MS = 2_000;
 /** The chat list's fixed row height, so the plain rows take the same room. */
 const ROW_HEIGHT = 76;
 
@@ -167,6 +169,30 @@ async function deliver(sender: Page, receiver: Page, text: string): Promise<numb
   return seen - (await startedAt(sender));
 }
 
+/** Bytes of every history answer the page receives for the conversation with `peerUid`, as they come. */
+function countHistoryBytes(page: Page, peerUid: string): { bytes: number; loads: number } {
+  const tally = { bytes: 0, loads: 0 };
+  page.on('response', (response) => {
+    if (!response.url().endsWith(`/v1/chats/${peerUid}/messages`)) return;
+    tally.loads++;
+    response.body().then(
+      (body) => (tally.bytes += body.length),
+      () => undefined,
+    );
+  });
+  return tally;
+}
+
+/** The peer types one more character every 2 seconds for a minute; the reader's conversation stays open. */
+async function typeForAMinute(typist: Page): Promise<void> {
+  for (let elapsed = 0, text = ''; elapsed < IDLE_MS; elapsed += TYPING_EVERY_MS) {
+    text += 'a';
+    await composer(typist).fill(text);
+    await typist.waitForTimeout(TYPING_EVERY_MS);
+  }
+  await composer(typist).fill('');
+}
+
 // ---- Report ----
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -213,11 +239,25 @@ export default async function chatWebBench(): Promise<{ section: string; markdow
     await signInThroughUi(sender, seeded.sender.email, BENCH_PASSWORD);
     await signInThroughUi(receiver, seeded.receiver.email, BENCH_PASSWORD);
     await openConversation(sender, seeded.receiver);
+    const receiverHistory = countHistoryBytes(receiver, seeded.sender.uid);
     await openConversation(receiver, seeded.sender);
     const deliveries: number[] = [];
     for (let i = 1; i <= DELIVERIES; i++)
       deliveries.push(await deliver(sender, receiver, `Kiriman ${i} dari Sari`));
     const sortedDeliveries = [...deliveries].sort((a, b) => a - b);
+
+    // The receiver's conversation stays open while the sender types; its history answers are counted.
+    await receiver.waitForTimeout(1_000);
+    const oneHistory = Buffer.byteLength(
+      JSON.stringify(await server.ctx.directMessages.history(seeded.receiver.uid, seeded.sender.uid)),
+    );
+    const idleStart = { ...receiverHistory };
+    await typeForAMinute(sender);
+    await receiver.waitForTimeout(1_000);
+    const idle = {
+      loads: receiverHistory.loads - idleStart.loads,
+      bytes: receiverHistory.bytes - idleStart.bytes,
+    };
 
     const appMedian = median(appDraws);
     const plainMedian = median(plainDraws);
@@ -262,6 +302,18 @@ export default async function chatWebBench(): Promise<{ section: string; markdow
       `| p99 | ${ms(quantile(sortedDeliveries, 0.99))} |`,
       `| fastest | ${ms(sortedDeliveries[0])} |`,
       `| slowest | ${ms(sortedDeliveries[sortedDeliveries.length - 1])} |`,
+      '',
+      '### History downloaded by an open conversation while the peer types',
+      '',
+      `The receiver's conversation (${DELIVERIES + 2} messages) left open for ${IDLE_MS / 1000} s while the ` +
+        `sender types one more character every ${TYPING_EVERY_MS / 1000} s; every history answer the ` +
+        "receiver's page gets in that time is counted.",
+      '',
+      '| measure | value |',
+      '| --- | ---: |',
+      `| one history | ${oneHistory.toLocaleString('en')} bytes |`,
+      `| history loads in ${IDLE_MS / 1000} s | ${idle.loads} |`,
+      `| history bytes in ${IDLE_MS / 1000} s | ${idle.bytes.toLocaleString('en')} |`,
     ];
     return { section: 'Chat screens in the browser', markdown: lines.join('\n') };
   } finally {

@@ -4,24 +4,12 @@ import { files } from '../../../platform/files';
 import { mediaPicker, type PickedMedia } from '../../../platform/media_picker';
 import { deferred } from '../../../screens/auth/__tests__/auth_flow_fixture';
 import { mediaTypeOf, useMediaPick } from '../use_media_pick';
+import { pickedMedia } from './picked_media';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
 jest.mock('../../../platform/files', () => ({ files: { readBase64: jest.fn(), readBytes: jest.fn() } }));
 
 const OPTIONS = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
-
-function picked(path: string): PickedMedia {
-  return {
-    uri: `file://${path}`,
-    path,
-    fileName: path.slice(path.lastIndexOf('/') + 1),
-    type: 'image',
-    width: 10,
-    height: 10,
-    mimeType: null,
-    base64: null,
-  };
-}
 
 beforeEach(() => {
   jest.mocked(mediaPicker.pick).mockReset();
@@ -39,11 +27,11 @@ test.each([
 
 describe('pickAndRead', () => {
   test('gives the bytes and the type of the picked file', async () => {
-    jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/clip.mp4'));
+    jest.mocked(mediaPicker.pick).mockResolvedValue(pickedMedia('/dcim/clip.mp4'));
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     const { result } = renderHook(() => useMediaPick());
     await expect(result.current.pickAndRead(OPTIONS)).resolves.toEqual({
-      picked: picked('/dcim/clip.mp4'),
+      picked: pickedMedia('/dcim/clip.mp4'),
       base64: 'AAEC',
       mediaType: 'video',
     });
@@ -69,7 +57,7 @@ describe('pickAndRead', () => {
     const { result, unmount } = renderHook(() => useMediaPick());
     const media = result.current.pickAndRead(OPTIONS);
     if (step === 'pick') unmount();
-    pick.resolve(picked('/dcim/a.jpg'));
+    pick.resolve(pickedMedia('/dcim/a.jpg'));
     await Promise.resolve();
     if (step === 'read') unmount();
     read.resolve('AAEC');
@@ -84,7 +72,7 @@ describe('pickAndRead', () => {
     const failure = new Error('Izin galeri ditolak');
     if (step === 'pick') jest.mocked(mediaPicker.pick).mockRejectedValue(failure);
     else {
-      jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
+      jest.mocked(mediaPicker.pick).mockResolvedValue(pickedMedia('/dcim/a.jpg'));
       jest.mocked(files.readBase64).mockRejectedValue(failure);
     }
     const { result } = renderHook(() => useMediaPick());

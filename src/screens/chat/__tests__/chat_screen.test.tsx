@@ -3,7 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { PageProps } from '../../../navigation';
 import { files } from '../../../platform/files';
-import { mediaPicker, type PickedMedia } from '../../../platform/media_picker';
+import { pickedMedia } from '../../../components/media/__tests__/picked_media';
+import { mediaPicker } from '../../../platform/media_picker';
 import { ChatController, type ChatSnapshot } from '../chat_controller';
 import { ChatScreen, NOT_SENT_TEXT } from '../chat_screen';
 import { deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
@@ -275,16 +276,7 @@ describe('title bar status', () => {
 });
 
 describe('media', () => {
-  const picked = (path: string): PickedMedia => ({
-    uri: `file://${path}`,
-    path,
-    fileName: path.slice(path.lastIndexOf('/') + 1),
-    type: 'image',
-    width: 10,
-    height: 10,
-    mimeType: null,
-    base64: null,
-  });
+  const picked = pickedMedia;
 
   test.each([
     ['/dcim/clip.mp4', 'video'],

@@ -2,6 +2,7 @@
 // comes back, read ticks across reloads, and a reader scrolled up who is not moved.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { pickedMedia } from '../../../components/media/__tests__/picked_media';
 import { files } from '../../../platform/files';
 import { mediaPicker } from '../../../platform/media_picker';
 import { TavomiApi } from '../../../services/tavomi_api';
@@ -189,16 +190,7 @@ describe('media sends', () => {
   test('while one uploads the attach button waits and a pending item shows; a second tap sends nothing', async () => {
     const upload = deferred<{ status: number; body: unknown }>();
     world.server.on(`POST /v1/chats/${PEER}/media`, () => upload.promise);
-    jest.mocked(mediaPicker.pick).mockResolvedValue({
-      uri: 'file:///dcim/a.jpg',
-      path: '/dcim/a.jpg',
-      fileName: 'a.jpg',
-      type: 'image',
-      width: 10,
-      height: 10,
-      mimeType: null,
-      base64: null,
-    });
+    jest.mocked(mediaPicker.pick).mockResolvedValue(pickedMedia('/dcim/a.jpg'));
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat(world, [message(1, PEER, 'hai')]);
     fireEvent.press(screen.getByTestId('attach-button'));
