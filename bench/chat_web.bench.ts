@@ -307,7 +307,9 @@ export default async function chatWebBench(): Promise<{ section: string; markdow
       '',
       `The receiver's conversation (${DELIVERIES + 2} messages) left open for ${IDLE_MS / 1000} s while the ` +
         `sender types one more character every ${TYPING_EVERY_MS / 1000} s; every history answer the ` +
-        "receiver's page gets in that time is counted.",
+        "receiver's page gets in that time is counted. Before the conversation stopped reloading on " +
+        'redraws, the same run counted 4 loads and 133,624 bytes (one for the typing indicator turning ' +
+        'on, three for the 20-second profile refreshes).',
       '',
       '| measure | value |',
       '| --- | ---: |',

@@ -82,6 +82,9 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
         if (this._shown) this._restore(send.text, send.refusal);
       }),
     );
+    // The socket may have opened or closed since the controller was made.
+    if (this.chat.connected !== this.getSnapshot().connected)
+      this.publish({ connected: this.chat.connected });
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
     this._profile();
     const profile = setInterval(() => this._profile(), PROFILE_EVERY_MS);
