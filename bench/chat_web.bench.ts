@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { TavomiServer } from '../server/src/app';
+import { HISTORY_PAGE } from '../src/services/chat_service';
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
 import {
   type Account,
@@ -173,7 +174,7 @@ async function deliver(sender: Page, receiver: Page, text: string): Promise<numb
 function countHistoryBytes(page: Page, peerUid: string): { bytes: number; loads: number } {
   const tally = { bytes: 0, loads: 0 };
   page.on('response', (response) => {
-    if (!response.url().endsWith(`/v1/chats/${peerUid}/messages`)) return;
+    if (new URL(response.url()).pathname !== `/v1/chats/${peerUid}/messages`) return;
     tally.loads++;
     response.body().then(
       (body) => (tally.bytes += body.length),
@@ -248,8 +249,9 @@ export default async function chatWebBench(): Promise<{ section: string; markdow
 
     // The receiver's conversation stays open while the sender types; its history answers are counted.
     await receiver.waitForTimeout(1_000);
+    // What one load of the conversation downloads: its newest page.
     const oneHistory = Buffer.byteLength(
-      JSON.stringify(await server.ctx.directMessages.history(seeded.receiver.uid, seeded.sender.uid)),
+      server.ctx.directMessages.historyJson(seeded.receiver.uid, seeded.sender.uid, { limit: HISTORY_PAGE }),
     );
     const idleStart = { ...receiverHistory };
     await typeForAMinute(sender);
