@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, StyleSheet, View } from 'react-native';
+import { Button, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { tavomiTheme } from '../../theme/tavomi_theme';
-import { SnackHost, useSnack, useSnackClearance } from '../snack';
+import { Composer } from '../conversation/composer';
+import { SnackHost, useSnack } from '../snack';
 
 function Page() {
   const snack = useSnack();
@@ -53,11 +54,7 @@ test('useSnack outside the host is a programming error', () => {
   expect(() => render(<Page />)).toThrow('SnackHost');
 });
 
-describe('a bar at the bottom of the page', () => {
-  function Composer() {
-    return <View {...useSnackClearance()} testID="composer" />;
-  }
-
+describe('the composer at the bottom of a conversation', () => {
   function PageWithComposer() {
     const snack = useSnack();
     const [shown, setShown] = useState(true);
@@ -65,19 +62,22 @@ describe('a bar at the bottom of the page', () => {
       <>
         <Button title="fail" onPress={() => snack('Gagal kirim media: offline')} />
         <Button title="close" onPress={() => setShown(false)} />
-        {shown && <Composer />}
+        {shown && (
+          <Composer value="" onChangeText={() => {}} onSend={() => {}} placeholder="Tulis pesan..." />
+        )}
       </>
     );
   }
 
-  /** How far above the bottom the snack bar's wrapper sits. */
-  function snackLift(): number {
+  /** Where the snack bar's wrapper sits: how far above the bottom, and its own bottom padding. */
+  function snackPlace() {
     let node = screen.getByTestId('snack').parent;
     while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
-    return Number(StyleSheet.flatten(node?.props.style)?.bottom ?? 0);
+    const style = StyleSheet.flatten(node?.props.style);
+    return { bottom: Number(style?.bottom ?? 0), paddingBottom: Number(style?.paddingBottom ?? 0) };
   }
 
-  test('lifts the snack bar above itself while shown, and no longer once gone', () => {
+  test('keeps snack bars above itself while shown, and no longer once gone', () => {
     render(
       <PaperProvider theme={tavomiTheme('dark')}>
         <SnackHost>
@@ -89,8 +89,8 @@ describe('a bar at the bottom of the page', () => {
       nativeEvent: { layout: { x: 0, y: 700, width: 412, height: 64 } },
     });
     fireEvent.press(screen.getByText('fail'));
-    expect(snackLift()).toBe(64);
+    expect(snackPlace()).toEqual({ bottom: 64, paddingBottom: 0 });
     fireEvent.press(screen.getByText('close'));
-    expect(snackLift()).toBe(0);
+    expect(snackPlace().bottom).toBe(0);
   });
 });
