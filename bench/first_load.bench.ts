@@ -154,7 +154,9 @@ export default async function firstLoadBench(): Promise<{ section: string; markd
       `on 127.0.0.1. Medians of ${RUNS} runs; each run opens a fresh browser context (empty cache, "cold"), ` +
       'then opens the app again in a second page of the same context ("warm"). Times are from the start ' +
       'of the navigation; the login screen appears after the 2 s splash. Bytes are what crossed the wire ' +
-      '(headers and bodies as sent) until the network was idle.' +
+      '(headers and bodies as sent) until the network was idle; decoded bytes are what the browser had to ' +
+      'parse. First paint is the first frame of the page: "before", the page stayed blank (white) until the ' +
+      'app drew its splash; now it shows the splash background at once.' +
       (shownBefore ? ` "Before" was measured on ${shownBefore.measuredAt}.` : ''),
     '',
     ...header,
