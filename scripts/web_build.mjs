@@ -5,7 +5,16 @@ import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = new URL('..', import.meta.url).pathname;
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 const builtMarker = join(root, 'dist', 'index.html');
 // Written last, so a build that has it is compressed in full.
 const compressedMarker = `${builtMarker}.gz`;

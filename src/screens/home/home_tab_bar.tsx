@@ -11,11 +11,15 @@ import type { HomeTabParamList } from '../../navigation';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 /** Each tab's entry in the bar; the same labels in both languages. */
-export const HOME_TABS: Record<keyof HomeTabParamList, { key: string; label: string; icon: string }> = {
-  ChatsTab: { key: 'chat', label: 'Chat', icon: 'chat' },
-  CallTab: { key: 'call', label: 'Call', icon: 'phone' },
-  GroupTab: { key: 'group', label: 'Group', icon: 'account-group' },
-  ProfileTab: { key: 'profile', label: 'Profile', icon: 'account' },
+// Both icons of a tab are written out: the app's icon font holds only the glyphs its sources name.
+export const HOME_TABS: Record<
+  keyof HomeTabParamList,
+  { key: string; label: string; icon: string; idleIcon: string }
+> = {
+  ChatsTab: { key: 'chat', label: 'Chat', icon: 'chat', idleIcon: 'chat-outline' },
+  CallTab: { key: 'call', label: 'Call', icon: 'phone', idleIcon: 'phone-outline' },
+  GroupTab: { key: 'group', label: 'Group', icon: 'account-group', idleIcon: 'account-group-outline' },
+  ProfileTab: { key: 'profile', label: 'Profile', icon: 'account', idleIcon: 'account-outline' },
 };
 
 export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps) {
@@ -51,7 +55,7 @@ export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps)
               onPress={select}
               style={styles.entry}
             >
-              <Icon source={active ? entry.icon : `${entry.icon}-outline`} size={24} color={color} />
+              <Icon source={active ? entry.icon : entry.idleIcon} size={24} color={color} />
               <Text style={[styles.label, { color }, active && styles.labelActive]}>{entry.label}</Text>
             </Pressable>
           );
