@@ -46,15 +46,13 @@ export async function signedInPage(
 
 export const byTestId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
 
-/**
- * The bubble of a message, found by who wrote it and its text. A direct message reads
- * "<Kamu or the peer's name>: <text>, <time>[, …]", a group message "<mine or theirs>: <text>".
- */
+/** The bubble of a message, found by who wrote it and its text: it reads "<Kamu or a name>: <text>, <time>…". */
 export const bubble = (page: Page, who: 'mine' | 'theirs', text: string) =>
   page.locator(
-    who === 'mine'
-      ? `[aria-label="mine: ${text}"], [data-testid^="bubble-"][aria-label^="Kamu: ${text}, "]`
-      : `[aria-label="theirs: ${text}"], [data-testid^="bubble-"][aria-label*=": ${text}, "]:not([aria-label^="Kamu: "])`,
+    `:is([data-testid^="bubble-"], [data-testid^="group-bubble-"])` +
+      (who === 'mine'
+        ? `[aria-label^="Kamu: ${text}, "]`
+        : `[aria-label*=": ${text}, "]:not([aria-label^="Kamu: "])`),
   );
 
 export async function send(page: Page, text: string): Promise<void> {

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { clockLabel } from '../../lib/time_format';
 import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
 
 export interface BubbleFrameProps {
@@ -23,6 +24,14 @@ export interface BubbleFrameProps {
   onAccessibilityAction?(name: string): void;
   onLongPress?(): void;
   children: ReactNode;
+}
+
+/**
+ * What a screen reader says for a bubble, in the conversation's language: who wrote it ("Kamu" for
+ * one's own), what, when, then any marks ("diedit", "dibaca").
+ */
+export function bubbleLabel(sender: string, content: string, at: Date | null, marks: string[] = []): string {
+  return [`${sender}: ${content}`, ...(at === null ? [] : [clockLabel(at)]), ...marks].join(', ');
 }
 
 /** The colour of text and marks inside a bubble. */

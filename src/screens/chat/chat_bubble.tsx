@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { BubbleFrame, bubbleForeground } from '../../components/conversation/bubble_frame';
+import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/conversation/bubble_frame';
 import { MessageMediaView } from '../../components/conversation/message_media_view';
 import { clockLabel } from '../../lib/time_format';
 import type { MessageEntry } from '../../services/chat_service';
@@ -23,14 +23,12 @@ export interface ChatBubbleProps {
   onOpenPhoto(bytes: Uint8Array): void;
 }
 
-/** What a screen reader says for a bubble: who wrote it, what, when, and for own ones whether it was read. */
-export function bubbleLabel(entry: MessageEntry, mine: boolean, peerName: string): string {
+/** A direct message read out: who, what, when, edited, and for own ones whether it was read. */
+function messageLabel(entry: MessageEntry, mine: boolean, peerName: string): string {
+  const marks = entry.edited && !entry.deletedAll ? ['diedit'] : [];
+  if (mine) marks.push(entry.read === true ? 'dibaca' : 'terkirim');
   const content = entry.media && !entry.deletedAll ? 'Media' : entry.text;
-  const parts = [`${mine ? 'Kamu' : peerName}: ${content}`];
-  if (entry.at !== null) parts.push(clockLabel(entry.at));
-  if (entry.edited && !entry.deletedAll) parts.push('diedit');
-  if (mine) parts.push(entry.read === true ? 'dibaca' : 'terkirim');
-  return parts.join(', ');
+  return bubbleLabel(mine ? 'Kamu' : peerName, content, entry.at, marks);
 }
 
 // Entries are never changed in place, so a changed message is a new entry and the memo sees it.
@@ -52,7 +50,7 @@ export const ChatBubble = memo(function ChatBubble({
       mine={mine}
       maxWidthFraction={MAX_WIDTH_FRACTION}
       testID={`bubble-${id}`}
-      accessibilityLabel={bubbleLabel(entry, mine, peerName)}
+      accessibilityLabel={messageLabel(entry, mine, peerName)}
       accessibilityActions={actionsOf(entry)}
       onAccessibilityAction={(name) => onAction(entry, name)}
       onLongPress={() => onLongPress(entry)}

@@ -2,7 +2,7 @@
 // which an admin removes members. Opened from the Group tab with the group's id and name.
 //
 // testIDs: "group-title" (tap opens the members sheet), "group-member-count", "group-chat-spinner",
-// "message-list", "group-bubble-<id>" (accessibilityLabel "mine"/"theirs" + text), the composer's
+// "message-list", "group-bubble-<id>" (read out by `bubbleLabel`), the composer's
 // "composer-input" and "send-button", "members-sheet", "members-heading", "member-row-<uid>",
 // "member-admin-<uid>", "member-remove-<uid>".
 import { memo, useCallback, useEffect, useState } from 'react';
@@ -10,7 +10,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
-import { BubbleFrame, bubbleForeground } from '../../components/conversation/bubble_frame';
+import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/conversation/bubble_frame';
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
@@ -19,6 +19,7 @@ import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
 import { GroupChatService } from '../../services/group_chat_service';
+import { parseIsoTime } from '../../services/iso_time';
 import type { GroupMember, GroupMessage } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { NOT_SENT_TEXT } from '../chat/chat_controller';
@@ -126,7 +127,11 @@ const GroupBubble = memo(function GroupBubble({
       ownFill="primary"
       senderName={senderName}
       testID={`group-bubble-${message.id}`}
-      accessibilityLabel={`${mine ? 'mine' : 'theirs'}: ${message.body}`}
+      accessibilityLabel={bubbleLabel(
+        mine ? 'Kamu' : (senderName ?? ''),
+        message.body,
+        parseIsoTime(message.at),
+      )}
     >
       <Text style={{ color: bubbleForeground(theme, mine) }}>{message.body}</Text>
     </BubbleFrame>

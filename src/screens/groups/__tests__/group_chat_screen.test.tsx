@@ -81,11 +81,17 @@ async function push(frame: Record<string, unknown>) {
   await settle();
 }
 
-/** The bubbles on screen, oldest first (the list draws the newest first), as "mine: text" or "theirs: text". */
+/**
+ * The bubbles on screen, oldest first (the list draws the newest first), as "mine: text" or
+ * "theirs: text", read from what a screen reader hears ("Kamu: text, 08:05" or "Sari: text, 08:05").
+ */
 const bubbles = () =>
   screen
     .queryAllByTestId(/^group-bubble-/)
-    .map((b) => b.props.accessibilityLabel as string)
+    .map((b) => {
+      const [, sender, text] = /^([^:]*): (.*), \d\d:\d\d$/.exec(b.props.accessibilityLabel as string) ?? [];
+      return `${sender === 'Kamu' ? 'mine' : 'theirs'}: ${text}`;
+    })
     .reverse();
 
 /** The sender's name drawn in a bubble, or null for none. */
@@ -136,6 +142,12 @@ describe('messages', () => {
     await renderChat();
     expect(bubbles()).toEqual(['theirs: Halo', 'mine: Hai', 'theirs: Dah']);
     expect([1, 2, 3].map(senderOf)).toEqual(['Budi', null, '??']);
+    // A screen reader hears who, what and when, in the conversation's language.
+    expect([1, 2, 3].map((id) => screen.getByTestId(`group-bubble-${id}`).props.accessibilityLabel)).toEqual([
+      'Budi: Halo, 08:00',
+      'Kamu: Hai, 08:00',
+      '??: Dah, 08:00',
+    ]);
   });
 
   test('live messages of this group join the list, the own echo included; other groups change nothing', async () => {
