@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
+import { BarAction, BackAction } from './icon_action';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { decodeBase64 } from '../lib/base64';
@@ -36,17 +37,17 @@ export function PhotoViewScreen({ navigation, route }: PageProps<'PhotoView'>) {
   return (
     <View style={styles.photoPage} testID="photo-view">
       <Appbar.Header style={styles.photoBar} elevated={false}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
+        <BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
         <Appbar.Content title={title} color="#FFFFFF" />
         {uri !== null && Platform.OS === 'web' && (
           <>
-            <Appbar.Action
+            <BarAction
               icon="magnify-minus-outline"
               color="#FFFFFF"
               onPress={() => zoom.zoomBy(1 / WEB_ZOOM_STEP)}
               accessibilityLabel="Zoom out"
             />
-            <Appbar.Action
+            <BarAction
               icon="magnify-plus-outline"
               color="#FFFFFF"
               onPress={() => zoom.zoomBy(WEB_ZOOM_STEP)}

@@ -7,6 +7,7 @@
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text, Tooltip } from 'react-native-paper';
+import { BarAction } from './icon_action';
 
 import { SnapshotStore } from '../lib/snapshot_store';
 import { useMounted } from '../lib/use_mounted';
@@ -211,7 +212,7 @@ export function TabPage({
       <Appbar.Header {...theme.tavomi.appbar}>
         <Appbar.Content title={title} titleStyle={styles.title} />
         <Tooltip title={action.label}>
-          <Appbar.Action
+          <BarAction
             testID={action.testID}
             accessibilityLabel={action.label}
             icon={action.icon}

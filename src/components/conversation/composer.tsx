@@ -15,7 +15,8 @@ import {
   type TextInputKeyPressEventData,
   View,
 } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
+import { IconAction } from '../icon_action';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -72,7 +73,7 @@ export function Composer({
       testID="composer"
     >
       {onAttach !== undefined && (
-        <IconButton
+        <IconAction
           testID="attach-button"
           accessibilityLabel="Lampirkan"
           icon="plus-circle-outline"
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   inputAlone: { marginLeft: 8 },
-  attach: { width: TARGET, height: TARGET, borderRadius: TARGET / 2, margin: 0 },
+  attach: { margin: 0 },
   sendButton: {
     width: TARGET,
     height: TARGET,

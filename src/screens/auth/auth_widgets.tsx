@@ -16,6 +16,7 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
+import { BackAction, FieldIcon } from '../../components/icon_action';
 
 import { AppSettings } from '../../services/app_settings';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -37,7 +38,7 @@ export function AuthTopBar({
   const theme = useTavomiTheme();
   return (
     <Appbar.Header {...theme.tavomi.appbar}>
-      {onBack ? <Appbar.BackAction onPress={onBack} testID="back" /> : null}
+      {onBack ? <BackAction onPress={onBack} testID="back" /> : null}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
@@ -82,18 +83,7 @@ export function AuthField(props: FieldProps) {
         multiline={multiline}
         numberOfLines={multiline ? 3 : undefined}
         error={Boolean(error)}
-        // The field's picture only: the label says what it is, so it is no button for a screen reader.
-        left={
-          icon ? (
-            <TextInput.Icon
-              icon={icon}
-              accessible={false}
-              importantForAccessibility="no-hide-descendants"
-              aria-hidden
-              tabIndex={-1}
-            />
-          ) : undefined
-        }
+        left={icon ? <FieldIcon icon={icon} /> : undefined}
         right={props.right}
         testID={props.testID}
         accessibilityLabel={props.label}

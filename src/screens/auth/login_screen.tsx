@@ -4,7 +4,8 @@
 import { Image } from 'expo-image';
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
+import { BarAction } from '../../components/icon_action';
 
 import { FormScroll } from '../../components/form/form_scroll';
 import { useTwoFactorLogin } from '../../components/two_factor_login';
@@ -106,7 +107,7 @@ export function LoginScreen() {
         >
           {indonesian ? 'EN' : 'ID'}
         </Button>
-        <Appbar.Action
+        <BarAction
           icon={theme.dark ? 'white-balance-sunny' : 'weather-night'}
           onPress={() => void AppSettings.instance.setThemeMode(theme.dark ? 'light' : 'dark')}
           accessibilityLabel={theme.dark ? 'Mode terang' : 'Mode gelap'}

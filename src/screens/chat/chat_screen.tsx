@@ -13,6 +13,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
+import { BackAction } from '../../components/icon_action';
 
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
@@ -122,7 +123,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   return (
     <AboveKeyboard style={[styles.screen, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <ChatTitleBar
           peerName={peerName}
           profile={profile}

@@ -6,7 +6,8 @@
 // plus the dialog's "confirm-no" and "confirm-yes".
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Checkbox, Chip, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { IconAction } from '../../components/icon_action';
 
 import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useMounted } from '../../lib/use_mounted';
@@ -129,7 +130,7 @@ function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggl
           returnKeyType="search"
           onSubmitEditing={() => void search()}
         />
-        <IconButton
+        <IconAction
           testID="member-search-button"
           accessibilityLabel="Cari"
           icon="magnify"

@@ -7,7 +7,8 @@
 // "member-admin-<uid>", "member-remove-<uid>".
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Chip, Text, Tooltip } from 'react-native-paper';
+import { IconAction, BackAction } from '../../components/icon_action';
 
 import { UserAvatar } from '../../components/avatar';
 import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/conversation/bubble_frame';
@@ -64,7 +65,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   return (
     <AboveKeyboard style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Pressable
           testID="group-title"
           accessibilityRole="button"
@@ -172,7 +173,7 @@ function MembersSheet({
             ) : (
               admin && (
                 <Tooltip title="Keluarkan">
-                  <IconButton
+                  <IconAction
                     testID={`member-remove-${member.uid}`}
                     accessibilityLabel="Keluarkan"
                     icon="account-minus"

@@ -7,7 +7,8 @@
 import { Image } from 'expo-image';
 import { createContext, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Searchbar, Text, Tooltip } from 'react-native-paper';
+import { Searchbar, Text, Tooltip } from 'react-native-paper';
+import { IconAction } from '../../components/icon_action';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
@@ -86,7 +87,7 @@ export function ChatsTab() {
             Chat. Connect. Together.
           </Text>
         </View>
-        <IconButton
+        <IconAction
           testID="theme-button"
           accessibilityLabel={
             theme.dark ? l10n.t('Light mode', 'Mode terang') : l10n.t('Dark mode', 'Mode gelap')
@@ -95,7 +96,7 @@ export function ChatsTab() {
           onPress={() => void AppSettings.instance.setThemeMode(theme.dark ? 'light' : 'dark')}
         />
         <Tooltip title="Cari orang">
-          <IconButton
+          <IconAction
             testID="people-button"
             accessibilityLabel="Cari orang"
             icon="account-plus-outline"

@@ -4,16 +4,8 @@
 // "people-search-error", "people-row-<uid>", "people-chat-<uid>", "people-verified-<uid>".
 import { useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Divider,
-  IconButton,
-  ProgressBar,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Appbar, Button, Divider, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { IconAction, BackAction, FieldIcon } from '../../components/icon_action';
 
 import { UserAvatar } from '../../components/avatar';
 import { VerifiedBadge } from '../../components/status_marks';
@@ -81,7 +73,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
           <Text style={{ color: theme.colors.onSurfaceVariant }}>{`@${item.username}`}</Text>
         </View>
         <Tooltip title="Chat">
-          <IconButton
+          <IconAction
             testID={`people-chat-${item.uid}`}
             accessibilityLabel="Chat"
             icon="chat-outline"
@@ -96,7 +88,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
   return (
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Cari Orang" />
       </Appbar.Header>
       <View style={styles.searchRow}>
@@ -107,7 +99,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
           value={query}
           onChangeText={(next) => setQuery(formatText([allowSearchCharacters], query, next))}
           placeholder="username..."
-          left={<TextInput.Icon icon="magnify" />}
+          left={<FieldIcon icon="magnify" />}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"

@@ -9,6 +9,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { FieldIcon } from '../../components/icon_action';
 
 import { Base64Picture } from '../../components/media/base64_picture';
 import { useMediaPick } from '../../components/media/use_media_pick';
@@ -247,7 +248,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
             onChangeText={setName}
             maxLength={40}
             autoCapitalize="words"
-            left={<TextInput.Icon icon="card-account-details-outline" />}
+            left={<FieldIcon icon="card-account-details-outline" />}
             error={nameError !== null}
           />
           <HelperText testID="edit-name-note" type="info" style={{ color: secondary }}>
@@ -287,7 +288,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
           onChangeText={setLocation}
           maxLength={40}
           autoCapitalize="words"
-          left={<TextInput.Icon icon="map-marker-outline" />}
+          left={<FieldIcon icon="map-marker-outline" />}
         />
         <Button
           {...theme.tavomi.filledButton}

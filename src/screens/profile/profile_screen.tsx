@@ -21,6 +21,7 @@ import {
   Text as PaperText,
   Tooltip,
 } from 'react-native-paper';
+import { BarAction, BackAction } from '../../components/icon_action';
 import { Image } from 'expo-image';
 
 import { Base64Picture } from '../../components/media/base64_picture';
@@ -246,11 +247,11 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
   return (
     <View testID="profile-screen" style={[styles.page, { backgroundColor: page }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
-        {!asTab && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        {!asTab && <BackAction onPress={() => navigation.goBack()} />}
         <Appbar.Content title="Profil" />
         {_isMe && (
           <Tooltip title="Pengaturan">
-            <Appbar.Action
+            <BarAction
               testID="profile-settings"
               accessibilityLabel="Pengaturan"
               icon="cog-outline"

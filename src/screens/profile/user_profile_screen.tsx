@@ -8,6 +8,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { BackAction } from '../../components/icon_action';
 
 import { UserAvatar } from '../../components/avatar';
 import { Base64Picture } from '../../components/media/base64_picture';
@@ -161,7 +162,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
   return (
     <View style={[styles.page, { backgroundColor: pageColor }]}>
       <Appbar.Header {...theme.tavomi.appbar} style={{ backgroundColor: pageColor }}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
       </Appbar.Header>
       {body}
     </View>

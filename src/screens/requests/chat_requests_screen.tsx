@@ -4,7 +4,8 @@
 // testIDs: "requests-spinner", "requests-empty", "requests-list", "request-row-<fromUid>", "request-name-<fromUid>",
 // "request-accept-<fromUid>", "request-reject-<fromUid>".
 import { StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { IconAction, BackAction } from '../../components/icon_action';
 
 import { UserAvatar } from '../../components/avatar';
 import { RecordList, useRecordLoad } from '../../components/record_list';
@@ -53,7 +54,7 @@ export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
         </View>
         {ANSWERS.map(({ accept, id, label, icon }) => (
           <Tooltip key={id} title={label}>
-            <IconButton
+            <IconAction
               testID={`request-${id}-${fromUid}`}
               accessibilityLabel={label}
               icon={icon}
@@ -69,7 +70,7 @@ export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
   return (
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Permintaan Chat" />
       </Appbar.Header>
       <RecordList

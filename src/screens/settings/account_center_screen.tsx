@@ -20,6 +20,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+import { BackAction } from '../../components/icon_action';
 
 import { initialOf } from '../../components/avatar';
 import { useSnack } from '../../components/snack';
@@ -223,7 +224,7 @@ export function AccountCenterScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title={t('Account Center', 'Pusat Akun')} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
