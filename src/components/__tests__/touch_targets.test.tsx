@@ -1,4 +1,5 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { type Insets, StyleSheet, type TextStyle } from 'react-native';
 
@@ -8,6 +9,7 @@ import {
   fakeNavigation,
   freshChatWorld,
 } from '../../screens/chat/__tests__/chat_screen_fixture';
+import { HomeScreen } from '../../screens/home/home_screen';
 import { PeopleSearchScreen } from '../../screens/people/people_search';
 import { ChatRequestsScreen } from '../../screens/requests/chat_requests_screen';
 import { TOUCH_TARGET } from '../icon_action';
@@ -127,7 +129,19 @@ beforeEach(async () => {
   });
 });
 
-const SCREENS: [string, () => void, string][] = [
+const SCREENS: [string, () => void, string, (() => void)?][] = [
+  [
+    'the chats tab with a search typed, its tab bar and rows',
+    () =>
+      renderWithProviders(
+        <NavigationContainer>
+          <HomeScreen root={{ openPendingProfile: async () => {} }} />
+        </NavigationContainer>,
+      ),
+    'chat-row-dewi',
+    // The clear button shows only while there is a search.
+    () => fireEvent.changeText(screen.getByTestId('chat-search'), 'De'),
+  ],
   [
     'a page with a back button and row actions',
     () =>
@@ -148,12 +162,13 @@ const SCREENS: [string, () => void, string][] = [
   ],
 ];
 
-describe.each(SCREENS)('every button on %s', (_name, render, shownTestID) => {
+describe.each(SCREENS)('every button on %s', (_name, render, shownTestID, then) => {
   let buttons: ReactTestInstance[];
 
   beforeEach(async () => {
     render();
     await screen.findByTestId(shownTestID);
+    then?.();
     // Let the tab navigator and the lists settle.
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -7,8 +7,9 @@
 import { Image } from 'expo-image';
 import { createContext, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Searchbar, Text, Tooltip } from 'react-native-paper';
+import { Text, Tooltip } from 'react-native-paper';
 import { IconAction } from '../../components/icon_action';
+import { SearchField } from '../../components/search_field';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
@@ -104,13 +105,12 @@ export function ChatsTab() {
           />
         </Tooltip>
       </View>
-      <Searchbar
+      <SearchField
         testID="chat-search"
         value={searchText}
         onChangeText={setSearchText}
         placeholder={l10n.t('Search chats, friends, or groups...', 'Cari chat, teman, atau grup...')}
-        searchAccessibilityLabel={l10n.t('Search', 'Cari')}
-        clearAccessibilityLabel={l10n.t('Clear', 'Hapus')}
+        clearLabel={l10n.t('Clear', 'Hapus')}
         style={[styles.search, { backgroundColor: theme.colors.surface }]}
       />
       <StoriesBar />
