@@ -6,13 +6,7 @@ import type { Db } from './db';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { GroupCommit } from './group_commit';
 import { chatIdOf, nowIso } from './ids';
-import {
-  displayName,
-  type Profiles,
-  type ProfileRow,
-  PROFILE_COLUMNS_OF_U,
-  type UserProfileJson,
-} from './profiles';
+import { displayName, OTHER_PROFILE_OBJECT_OF_U, type Profiles } from './profiles';
 import { RecentSends } from './resends';
 
 export type MediaType = 'image' | 'video';
@@ -42,22 +36,6 @@ interface ChatState {
   has_messages: number;
 }
 
-/** A chat list row before the other user's columns, which follow under their own names. */
-interface ChatListRow {
-  chat_id: string;
-  other_id: string;
-  pinned: number;
-  muted: number;
-  archived: number;
-  last_id: number;
-  sender_id: string;
-  body: string;
-  media_type: string;
-  has_media: number;
-  last_at: string;
-  unread: number;
-}
-
 export interface MessageJson {
   id: number;
   sender: string;
@@ -69,19 +47,6 @@ export interface MessageJson {
   deletedAll: boolean;
   /** Only on the asking user's own messages, once the other participant has read them. */
   read?: true;
-}
-
-export interface ChatJson {
-  chatId: string;
-  otherUid: string;
-  other: UserProfileJson;
-  lastMessage: string;
-  lastSenderId: string;
-  lastAt: string;
-  unread: number;
-  pinned: boolean;
-  muted: boolean;
-  archived: boolean;
 }
 
 const MESSAGE_COLUMNS =
@@ -130,6 +95,10 @@ export class DirectMessages {
     private readonly profiles: Profiles,
   ) {
     this.store = ctx.db.transaction(this.insert.bind(this));
+    // The chat list's preview of a media message, the one place where the text can give way to a mark.
+    ctx.db.function('preview_of', { deterministic: true }, (body, mediaType) =>
+      previewOf({ body: String(body), media_type: String(mediaType), has_media: 1 }),
+    );
     this.commits = new GroupCommit(ctx.db);
   }
 
@@ -383,37 +352,36 @@ export class DirectMessages {
    * The user's chat list, newest first: no archived chats, no requests the user has not accepted. One
    * query gives each chat's member row, last visible message, unread count and other user.
    */
-  chats(uid: string): ChatJson[] {
-    const rows = this.db
+  /**
+   * The chat list as its JSON text, built by SQLite in one statement: at tens of thousands of rows, row
+   * objects and their serialising cost far more than the query. The other participant is never the asker.
+   */
+  chatsJson(uid: string): string {
+    // The rows are picked and sorted on their small columns first; sorting finished JSON texts costs more.
+    return this.db
       .prepare(
-        `SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived,
-           m.id AS last_id, m.sender_id, m.body, m.media_type, m.media IS NOT NULL AS has_media, m.created_at AS last_at,
-           (SELECT COUNT(*) FROM messages m
-             WHERE m.chat_id = cm.chat_id AND m.id > cm.read_upto AND m.sender_id <> @uid AND m.deleted_all = 0
-               AND ${VISIBLE_TO_UID}) AS unread,
-           ${PROFILE_COLUMNS_OF_U}
-         FROM chat_members cm
-         JOIN chats c ON c.id = cm.chat_id
-         JOIN messages m ON m.id = (SELECT m.id FROM messages m
-           WHERE m.chat_id = cm.chat_id AND ${VISIBLE_TO_UID} ORDER BY m.id DESC LIMIT 1)
-         JOIN users u ON u.id = cm.other_id
-         WHERE cm.user_id = @uid AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = @uid)
-         ORDER BY m.id DESC`,
+        `WITH listed AS MATERIALIZED (
+           SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived,
+             m.sender_id, m.body, m.media_type, m.media IS NOT NULL AS has_media, m.created_at,
+             (SELECT COUNT(*) FROM messages m
+               WHERE m.chat_id = cm.chat_id AND m.id > cm.read_upto AND m.sender_id <> @uid AND m.deleted_all = 0
+                 AND ${VISIBLE_TO_UID}) AS unread
+           FROM chat_members cm
+           JOIN chats c ON c.id = cm.chat_id
+           JOIN messages m ON m.id = (SELECT m.id FROM messages m
+             WHERE m.chat_id = cm.chat_id AND ${VISIBLE_TO_UID} ORDER BY m.id DESC LIMIT 1)
+           WHERE cm.user_id = @uid AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = @uid)
+           ORDER BY m.id DESC)
+         SELECT '[' || coalesce(group_concat(json_object('chatId', l.chat_id, 'otherUid', l.other_id,
+             'other', (SELECT ${OTHER_PROFILE_OBJECT_OF_U} FROM users u WHERE u.id = l.other_id),
+             'lastMessage', iif(l.has_media, preview_of(l.body, l.media_type), l.body),
+             'lastSenderId', l.sender_id, 'lastAt', l.created_at, 'unread', l.unread,
+             'pinned', json(iif(l.pinned = 1, 'true', 'false')), 'muted', json(iif(l.muted = 1, 'true', 'false')),
+             'archived', json(iif(l.archived = 1, 'true', 'false'))), ','), '') || ']'
+         FROM listed l`,
       )
-      .all({ uid }) as (ChatListRow & ProfileRow)[];
-    const others = this.profiles.toJsonMany(rows, uid);
-    return rows.map((row, i) => ({
-      chatId: row.chat_id,
-      otherUid: row.other_id,
-      other: others[i],
-      lastMessage: previewOf(row),
-      lastSenderId: row.sender_id,
-      lastAt: row.last_at,
-      unread: row.unread,
-      pinned: row.pinned === 1,
-      muted: row.muted === 1,
-      archived: row.archived === 1,
-    }));
+      .pluck()
+      .get({ uid }) as string;
   }
 
   edit(uid: string, id: number, body: string): void {

@@ -33,6 +33,30 @@ const PROFILE_COLUMNS = `id, email, phone, username, name, first_name, last_name
   links, verified, two_factor, last_seen, created_at`;
 export const PROFILE_COLUMNS_OF_U = PROFILE_COLUMNS.replace(/(\w+)/g, 'u.$1');
 
+/** The change allowances a profile shows to anyone but its owner. */
+const OTHERS_NAME_CHANGES = 5;
+const OTHERS_USERNAME_CHANGES = 3;
+const OTHERS_EMAIL_CHANGES = 2;
+
+/**
+ * The wire's profile of the user `u`, key for key as `toJsonMany` writes it for a viewer other than `u`,
+ * built by SQLite: long lists answer one JSON text instead of a row object per user.
+ */
+export const OTHER_PROFILE_OBJECT_OF_U = `json_object('uid', u.id, 'name', u.name, 'username', u.username,
+  'firstName', u.first_name, 'lastName', u.last_name, 'bio', u.bio, 'location', u.location,
+  'photoBase64', u.photo, 'bannerBase64', u.banner, 'verified', json(iif(u.verified = 1, 'true', 'false')),
+  'followers', (SELECT COUNT(*) FROM follows WHERE followee_id = u.id),
+  'following', (SELECT COUNT(*) FROM follows WHERE follower_id = u.id),
+  'email', '', 'phone', '',
+  'followerUids', json((SELECT json_group_array(follower_id) FROM (
+    SELECT follower_id FROM follows WHERE followee_id = u.id ORDER BY created_at, rowid))),
+  'skills', json(iif(u.skills = '[]', '[]', text_list(u.skills))),
+  'links', json(iif(u.links = '[]', '[]', text_list(u.links))),
+  'postCount', (SELECT COUNT(*) FROM posts WHERE user_id = u.id), 'createdAt', u.created_at,
+  'nameChangesLeft', ${OTHERS_NAME_CHANGES}, 'usernameChangesLeft', ${OTHERS_USERNAME_CHANGES},
+  'emailChangesLeft', ${OTHERS_EMAIL_CHANGES},
+  'twoFactorEnabled', json('false'), 'lastSeen', u.last_seen)`;
+
 export type ProfileRow = Omit<UserRow, 'email_verified' | 'password_hash' | 'google_sub' | 'fcm_token'>;
 
 /** Lists of users answer at most this many. */
@@ -124,6 +148,8 @@ function shownName(names: { name: string; firstName: string; lastName: string })
 /** Users as others see them, their profile edits and who follows whom. */
 export class Profiles {
   constructor(private readonly db: Db) {
+    // A stored list as the wire shows it, for profiles built in SQL.
+    db.function('text_list', { deterministic: true }, (json) => JSON.stringify(textList(String(json))));
     // Case folding of every script, which SQLite's lower() does for ASCII only.
     db.function('folded_contains', { deterministic: true }, (field, query) =>
       String(field).toLowerCase().includes(String(query)) ? 1 : 0,
@@ -217,9 +243,9 @@ export class Profiles {
         links: textList(row.links),
         postCount: posts.get(row.id) ?? 0,
         createdAt: row.created_at,
-        nameChangesLeft: own ? changesLeft(this.db, row.id, 'name') : 5,
-        usernameChangesLeft: own ? changesLeft(this.db, row.id, 'username') : 3,
-        emailChangesLeft: own ? changesLeft(this.db, row.id, 'email') : 2,
+        nameChangesLeft: own ? changesLeft(this.db, row.id, 'name') : OTHERS_NAME_CHANGES,
+        usernameChangesLeft: own ? changesLeft(this.db, row.id, 'username') : OTHERS_USERNAME_CHANGES,
+        emailChangesLeft: own ? changesLeft(this.db, row.id, 'email') : OTHERS_EMAIL_CHANGES,
         twoFactorEnabled: own && row.two_factor === 1,
         lastSeen: row.last_seen,
       };

@@ -69,6 +69,30 @@ describe('history pages', () => {
 });
 
 describe('chat list and history', () => {
+  test("a row's profile is the one the asker gets from the user's own page, key for key", async () => {
+    const [a, b] = await friends();
+    const c = await register(h);
+    await follow(h, c, b);
+    const update = {
+      name: 'Bé "q" \\ \n\t\u0001 😀',
+      bio: 'bio\r',
+      links: ['https://a.example/x?y=1'],
+      photoBase64: PNG_BASE64,
+    };
+    expect((await h.call('PUT', '/v1/me', { token: b.token, body: update })).status).toBe(200);
+    // Stored lists written before their values were checked: only the texts are shown.
+    h.server.ctx.db
+      .prepare('UPDATE users SET skills = ?, verified = 1, last_seen = ? WHERE id = ?')
+      .run('["x", "y\\u00e9", 3, null]', '2026-02-01T00:00:00.000Z', b.uid);
+    await say(b, a, 'hai');
+
+    const [row] = await chats(a);
+    const profile = (await h.call('GET', `/v1/users/${b.uid}`, { token: a.token })).body;
+    expect(row.other.skills).toEqual(['x', 'yé']);
+    expect(row.other.followerUids).toEqual([a.uid, c.uid]);
+    expect(JSON.stringify(row.other)).toBe(JSON.stringify(profile));
+  });
+
   test('rows carry the other profile, last message, per-user unread; read marks clear it', async () => {
     const [a, b] = await friends();
     await say(a, b, 'satu');

@@ -13,7 +13,9 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
   const dm = ctx.directMessages;
   app.addHook('onRequest', ctx.sessions.authenticate);
 
-  app.get('/chats', async (request) => dm.chats(request.uid));
+  app.get('/chats', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(dm.chatsJson(request.uid)),
+  );
 
   app.get(
     '/chats/:uid/messages',
