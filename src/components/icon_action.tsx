@@ -17,6 +17,9 @@ export function touchTargetSlop(width: number, height: number = width): Insets |
   return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
 }
 
+/** For a Paper text button's content, which Paper draws 40 dp tall. */
+export const buttonTarget = StyleSheet.create({ content: { minHeight: TOUCH_TARGET } }).content;
+
 type Labelled<P> = Omit<P, 'accessibilityLabel'> & { accessibilityLabel: string };
 
 /**

@@ -8,8 +8,13 @@ import {
   type ChatWorld,
   fakeNavigation,
   freshChatWorld,
+  message,
+  ME,
+  PEER,
+  renderChat,
 } from '../../screens/chat/__tests__/chat_screen_fixture';
 import { HomeScreen } from '../../screens/home/home_screen';
+import { ProfileScreen } from '../../screens/profile/profile_screen';
 import { PeopleSearchScreen } from '../../screens/people/people_search';
 import { ChatRequestsScreen } from '../../screens/requests/chat_requests_screen';
 import { TOUCH_TARGET } from '../icon_action';
@@ -123,13 +128,14 @@ beforeEach(async () => {
     body: [{ chatId: 'me-uid__dewi', otherUid: 'dewi', lastMessage: 'Hai', lastSenderId: 'dewi' }],
   });
   world.server.on('GET /v1/users', { status: 200, body: [{ uid: 'dewi', name: 'Dewi' }] });
+  world.server.on(`GET /v1/users/${ME}`, { status: 200, body: { uid: ME, name: 'Saya', username: 'saya' } });
   world.server.on('GET /v1/chat-requests', {
     status: 200,
     body: [{ fromUid: 'budi', name: 'Budi', preview: 'Halo' }],
   });
 });
 
-const SCREENS: [string, () => void, string, (() => void)?][] = [
+const SCREENS: [string, () => unknown, string, (() => void)?][] = [
   [
     'the chats tab with a search typed, its tab bar and rows',
     () =>
@@ -160,13 +166,19 @@ const SCREENS: [string, () => void, string, (() => void)?][] = [
       ),
     'people-search-button',
   ],
+  [
+    'a conversation',
+    () => renderChat(world, [message(1, PEER, 'Halo'), message(2, ME, 'Hai')]),
+    'message-list',
+  ],
+  ['the own profile', () => renderWithProviders(<ProfileScreen asTab />), 'profile-name'],
 ];
 
 describe.each(SCREENS)('every button on %s', (_name, render, shownTestID, then) => {
   let buttons: ReactTestInstance[];
 
   beforeEach(async () => {
-    render();
+    await render();
     await screen.findByTestId(shownTestID);
     then?.();
     // Let the tab navigator and the lists settle.

@@ -2,6 +2,7 @@
 // badge, and one status line (connecting, typing, online or last seen). A tap opens the peer's profile.
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { TOUCH_TARGET } from '../../components/icon_action';
 
 import { initialOf, UserAvatar } from '../../components/avatar';
 import { OnlineDot, VerifiedBadge } from '../../components/status_marks';
@@ -66,7 +67,8 @@ export function ChatTitleBar({
 }
 
 const styles = StyleSheet.create({
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // Taller than its avatar and two lines, so the whole bar height around them takes the touch.
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: TOUCH_TARGET },
   letterAvatar: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   letter: { fontWeight: '700', fontSize: 16 },
   titleText: { flex: 1, marginLeft: 10 },

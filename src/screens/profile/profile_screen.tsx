@@ -21,7 +21,7 @@ import {
   Text as PaperText,
   Tooltip,
 } from 'react-native-paper';
-import { BarAction, BackAction } from '../../components/icon_action';
+import { BarAction, BackAction, buttonTarget } from '../../components/icon_action';
 import { Image } from 'expo-image';
 
 import { Base64Picture } from '../../components/media/base64_picture';
@@ -178,6 +178,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
                   mode="outlined"
                   icon="pencil"
                   style={styles.action}
+                  contentStyle={buttonTarget}
                   onPress={() => setEditing(true)}
                 >
                   {l10n.t('Edit Profile', 'Edit Profil')}
@@ -186,6 +187,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
                   testID="profile-share"
                   mode="outlined"
                   style={styles.action}
+                  contentStyle={buttonTarget}
                   onPress={() => void _shareProfile()}
                 >
                   {l10n.t('Share Profile', 'Bagikan Profil')}
@@ -201,11 +203,18 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
                   textColor="#FFFFFF"
                   disabled={followBusy}
                   style={styles.action}
+                  contentStyle={buttonTarget}
                   onPress={() => void _toggleFollow()}
                 >
                   {following ? l10n.t('Following', 'Mengikuti') : l10n.t('Follow', 'Ikuti')}
                 </Button>
-                <Button testID="profile-message" mode="outlined" style={styles.action} onPress={_openDm}>
+                <Button
+                  testID="profile-message"
+                  mode="outlined"
+                  style={styles.action}
+                  contentStyle={buttonTarget}
+                  onPress={_openDm}
+                >
                   {l10n.t('Message', 'Pesan')}
                 </Button>
               </>
@@ -264,6 +273,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
       {_isMe && (
         <FAB
           testID="profile-new-post"
+          accessibilityLabel={l10n.t('New post', 'Postingan baru')}
           icon="plus"
           color="#FFFFFF"
           style={[styles.fab, { backgroundColor: theme.tavomi.brand.pink, bottom: asTab ? 100 : 24 }]}
