@@ -7,9 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { TavomiServer } from '../server/src/app';
 import { HISTORY_PAGE } from '../src/services/chat_service';
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
+import { drawAppList, drawPlainList, mountedRows, ROW_HEIGHT } from './chat_list_timing';
 import {
   type Account,
-  allowNamedFunctions,
   armSeenWatcher,
   armStartMark,
   BENCH_PASSWORD,
@@ -28,8 +28,6 @@ const LIST_DRAWS = 20;
 const CONVERSATION_OPENS = 5;
 const IDLE_MS = 60_000;
 const TYPING_EVERY_MS = 2_000;
-/** The chat list's fixed row height, so the plain rows take the same room. */
-const ROW_HEIGHT = 76;
 
 interface Seeded {
   reader: Account;
@@ -64,85 +62,6 @@ async function seed(server: TavomiServer): Promise<Seeded> {
   await dm.send(receiver.uid, sender.uid, 'Hai');
   await dm.send(sender.uid, receiver.uid, 'Hai juga');
   return { reader, longPeer, rows, sender, receiver };
-}
-
-const mountedRows = (page: Page) => page.locator('[data-testid^="chat-row-"]').count();
-
-/**
- * Arms `window.__seen` for a row that stays mounted while another tab covers it: after the next
- * press, the first presented frame in which the row's name is on top at its own place in the viewport.
- */
-async function armShownAgainWatcher(page: Page, name: string): Promise<void> {
-  await allowNamedFunctions(page);
-  await page.evaluate((name) => {
-    const now = () => performance.timeOrigin + performance.now();
-    const w = window as unknown as { __seen: Promise<number>; __started: number };
-    const list = document.querySelector('[data-testid="chat-list"]');
-    const walker = document.createTreeWalker(list ?? document.body, NodeFilter.SHOW_TEXT);
-    let text: Node | null = walker.nextNode();
-    while (text !== null && text.textContent !== name) text = walker.nextNode();
-    const row = text?.parentElement ?? null;
-    const shown = () => {
-      const box = row?.getBoundingClientRect();
-      if (!row || !box || box.height === 0 || box.top < 0 || box.bottom > window.innerHeight) return false;
-      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return top !== null && row.contains(top);
-    };
-    w.__seen = new Promise<number>((resolve) => {
-      const step = () => {
-        if (w.__started > 0 && shown()) requestAnimationFrame(() => resolve(now()));
-        else requestAnimationFrame(step);
-      };
-      step();
-    });
-  }, name);
-}
-
-/** From the press on the chat tab (coming from another tab) to the first row presented. */
-async function drawAppList(page: Page, firstName: string): Promise<number> {
-  await page.getByTestId('home-tab-call').click();
-  // The chats tab stays mounted under the others (it keeps its data): covered, not removed.
-  await page.getByTestId('call-button').waitFor();
-  await armStartMark(page);
-  await armShownAgainWatcher(page, firstName);
-  await page.getByTestId('home-tab-chat').click();
-  const seen = await seenAt(page);
-  return seen - (await startedAt(page));
-}
-
-/** The same rows as plain text in the same page: only the rows that fit on screen, over a full-height spacer. */
-function drawPlainList(page: Page, rows: { name: string; preview: string }[]): Promise<number> {
-  return page.evaluate(
-    ({ rows, rowHeight }) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        const host = document.createElement('div');
-        host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;color:#111;z-index:99999';
-        const spacer = document.createElement('div');
-        spacer.style.cssText = `position:relative;height:${rows.length * rowHeight}px`;
-        const onScreen = Math.min(rows.length, Math.ceil(window.innerHeight / rowHeight) + 1);
-        for (let i = 0; i < onScreen; i++) {
-          const row = document.createElement('div');
-          row.style.cssText = `position:absolute;left:0;right:0;top:${i * rowHeight}px;height:${rowHeight}px`;
-          const name = document.createElement('div');
-          name.textContent = rows[i].name;
-          const preview = document.createElement('div');
-          preview.textContent = rows[i].preview;
-          row.append(name, preview);
-          spacer.append(row);
-        }
-        host.append(spacer);
-        document.body.append(host);
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const ms = performance.now() - start;
-            host.remove();
-            resolve(ms);
-          }),
-        );
-      }),
-    { rows, rowHeight: ROW_HEIGHT },
-  );
 }
 
 /** From the press on the conversation's row to its last message presented on screen. */
@@ -273,7 +192,8 @@ export default async function chatWebBench(): Promise<{ section: string; markdow
       `Median of ${LIST_DRAWS} draws, each from the press on the "Chat" tab (coming back from "Call", the chat ` +
         'data already loaded; the chats tab stays mounted under the other tabs, so this is the list shown ' +
         'again) to the first row presented on top; beside it, the same rows as plain text (name and ' +
-        'preview) drawn into the same page with only the rows that fit on screen mounted.',
+        'preview) drawn into the same page with only the rows that fit on screen mounted, timed alike from ' +
+        'the press on a button that draws them.',
       '',
       '| measure | value |',
       '| --- | ---: |',
