@@ -4,17 +4,13 @@
 // redraw beside the same rows as plain text.
 import type { Browser, Page } from 'playwright-core';
 
-import type { TavomiServer } from '../server/src/app';
-import { chatIdOf, newId } from '../server/src/ids';
 import { launchBrowser, openPhonePage } from '../e2e/harness';
-import { drawAppList, drawPlainList } from './chat_list_timing';
+import { drawAppList, drawPlainList, type Reader, seedReader } from './chat_list_timing';
 import {
-  type Account,
   armSeenWatcher,
   armStartMark,
   BENCH_PASSWORD,
   median,
-  seedAccount,
   seenAt,
   startedAt,
   webBenchServer,
@@ -24,43 +20,6 @@ const SIZES = [200, 2_000, 20_000];
 const SIGN_INS = 5;
 const REDRAWS = 7;
 const LOAD_TIMEOUT_MS = 120_000;
-
-interface Reader {
-  account: Account;
-  /** The reader's rows, newest first, as names and previews. */
-  rows: { name: string; preview: string }[];
-}
-
-/** A reader who wrote once to each of `size` peers, straight into the database. */
-async function seedReader(server: TavomiServer, size: number): Promise<Reader> {
-  const account = await seedAccount(server, `reader-${size}`, `Pembaca ${size}`, true);
-  const { db } = server.ctx;
-  const user = db.prepare('INSERT INTO users (id, username, name, created_at) VALUES (?, ?, ?, ?)');
-  const chat = db.prepare('INSERT INTO chats (id, created_at) VALUES (?, ?)');
-  const message = db.prepare(
-    'INSERT INTO messages (chat_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const member = db.prepare(
-    'INSERT INTO chat_members (chat_id, user_id, other_id, read_upto) VALUES (?, ?, ?, ?)',
-  );
-  const rows: Reader['rows'] = [];
-  db.transaction(() => {
-    for (let i = 0; i < size; i++) {
-      const uid = newId();
-      const name = `Teman ${size}-${i}`;
-      const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
-      const text = `Halo ${name}, apa kabar?`;
-      user.run(uid, `t${size}_${i}`, name, at);
-      const chatId = chatIdOf(account.uid, uid);
-      chat.run(chatId, at);
-      const id = Number(message.run(chatId, account.uid, text, at).lastInsertRowid);
-      member.run(chatId, account.uid, uid, id);
-      member.run(chatId, uid, account.uid, 0);
-      rows.unshift({ name, preview: `Kamu: ${text}` });
-    }
-  })();
-  return { account, rows };
-}
 
 /** When the page had the whole first chats answer, in epoch milliseconds. */
 const chatsAnswerArrival = (page: Page) =>

@@ -1,10 +1,57 @@
-// The chat list's tab redraw in the page, and the same rows drawn as plain text beside it, timed alike.
+// The chat list's benchmarks share: a reader with many conversations seeded straight into the database,
+// and the list's tab redraw in the page beside the same rows drawn as plain text, timed alike.
 import type { Page } from 'playwright-core';
 
-import { allowNamedFunctions, seenAt, armStartMark, startedAt } from './page_timing';
+import type { TavomiServer } from '../server/src/app';
+import { chatIdOf, newId } from '../server/src/ids';
+import {
+  type Account,
+  allowNamedFunctions,
+  armStartMark,
+  seedAccount,
+  seenAt,
+  startedAt,
+} from './page_timing';
 
 /** The chat list's fixed row height, so the plain rows take the same room. */
 export const ROW_HEIGHT = 76;
+
+export interface Reader {
+  account: Account;
+  /** The reader's rows, newest first, as names and previews. */
+  rows: { name: string; preview: string }[];
+}
+
+/** A reader who wrote once to each of `size` peers, straight into the database. */
+export async function seedReader(server: TavomiServer, size: number): Promise<Reader> {
+  const account = await seedAccount(server, `reader-${size}`, `Pembaca ${size}`, true);
+  const { db } = server.ctx;
+  const user = db.prepare('INSERT INTO users (id, username, name, created_at) VALUES (?, ?, ?, ?)');
+  const chat = db.prepare('INSERT INTO chats (id, created_at) VALUES (?, ?)');
+  const message = db.prepare(
+    'INSERT INTO messages (chat_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const member = db.prepare(
+    'INSERT INTO chat_members (chat_id, user_id, other_id, read_upto) VALUES (?, ?, ?, ?)',
+  );
+  const rows: Reader['rows'] = [];
+  db.transaction(() => {
+    for (let i = 0; i < size; i++) {
+      const uid = newId();
+      const name = `Teman ${size}-${i}`;
+      const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+      const text = `Halo ${name}, apa kabar?`;
+      user.run(uid, `t${size}_${i}`, name, at);
+      const chatId = chatIdOf(account.uid, uid);
+      chat.run(chatId, at);
+      const id = Number(message.run(chatId, account.uid, text, at).lastInsertRowid);
+      member.run(chatId, account.uid, uid, id);
+      member.run(chatId, uid, account.uid, 0);
+      rows.unshift({ name, preview: `Kamu: ${text}` });
+    }
+  })();
+  return { account, rows };
+}
 
 export const mountedRows = (page: Page) => page.locator('[data-testid^="chat-row-"]').count();
 
