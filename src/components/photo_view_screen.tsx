@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
+import { useAppLocalizations } from '../l10n/app_localizations';
 import { BarAction, BackAction } from './icon_action';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -25,6 +26,7 @@ export function PhotoViewScreen({ navigation, route }: PageProps<'PhotoView'>) {
       : null;
   }, [base64, bytes]);
   const zoom = useZoom();
+  const l10n = useAppLocalizations();
 
   useEffect(
     () =>
@@ -45,13 +47,13 @@ export function PhotoViewScreen({ navigation, route }: PageProps<'PhotoView'>) {
               icon="magnify-minus-outline"
               color="#FFFFFF"
               onPress={() => zoom.zoomBy(1 / WEB_ZOOM_STEP)}
-              accessibilityLabel="Zoom out"
+              accessibilityLabel={l10n.t('Zoom out', 'Perkecil')}
             />
             <BarAction
               icon="magnify-plus-outline"
               color="#FFFFFF"
               onPress={() => zoom.zoomBy(WEB_ZOOM_STEP)}
-              accessibilityLabel="Zoom in"
+              accessibilityLabel={l10n.t('Zoom in', 'Perbesar')}
             />
           </>
         )}

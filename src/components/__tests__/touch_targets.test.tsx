@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { type Insets, StyleSheet, type TextStyle } from 'react-native';
 
+import { AppLocalizationsContext, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { pageProps, renderWithProviders } from '../../screens/auth/__tests__/auth_flow_fixture';
 import {
   type ChatWorld,
@@ -205,5 +206,19 @@ describe.each(SCREENS)('every button on %s', (_name, render, shownTestID, then) 
       }))
       .filter(({ width, height }) => width < TOUCH_TARGET || height < TOUCH_TARGET);
     expect(small).toEqual([]);
+  });
+});
+
+describe.each([
+  ['en', 'Back'],
+  ['id', 'Kembali'],
+])('in %s the back button', (locale, name) => {
+  test(`is named "${name}"`, async () => {
+    renderWithProviders(
+      <AppLocalizationsContext.Provider value={lookupAppLocalizations(locale)}>
+        <ChatRequestsScreen {...pageProps('ChatRequests', undefined, { goBack: jest.fn() })} />
+      </AppLocalizationsContext.Provider>,
+    );
+    expect(await screen.findByRole('button', { name })).toBeTruthy();
   });
 });
