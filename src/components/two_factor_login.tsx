@@ -5,7 +5,8 @@
 // testIDs: "two-factor-dialog", "two-factor-message", "two-factor-code", "two-factor-error",
 // "two-factor-cancel", "two-factor-submit".
 import { useRef, useState } from 'react';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button } from './button';
 
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useMounted } from '../lib/use_mounted';

@@ -3,7 +3,8 @@
 // testIDs: "options-sheet", "option-<key>", "confirm-dialog", "confirm-no", "confirm-yes".
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, List, Modal, Portal, Text } from 'react-native-paper';
+import { Dialog, List, Modal, Portal, Text } from 'react-native-paper';
+import { Button } from '../button';
 
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 

@@ -8,7 +8,6 @@ import { Platform, StyleSheet, View, type KeyboardTypeOptions } from 'react-nati
 import {
   ActivityIndicator,
   Appbar,
-  Button,
   Dialog,
   HelperText,
   Portal,
@@ -16,6 +15,7 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
+import { Button } from '../../components/button';
 import { BackAction, FieldIcon } from '../../components/icon_action';
 
 import { AppSettings } from '../../services/app_settings';

@@ -4,7 +4,8 @@
 import { Image } from 'expo-image';
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
+import { Button } from '../../components/button';
 import { BarAction } from '../../components/icon_action';
 
 import { FormScroll } from '../../components/form/form_scroll';

@@ -1,7 +1,7 @@
 // The password reset: the address to send a reset link to, then where to look for it.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../../components/button';
 
 import { FormScroll } from '../../components/form/form_scroll';
 import { useMounted } from '../../lib/use_mounted';

@@ -3,7 +3,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Button } from '../../components/button';
 
 import { FormScroll } from '../../components/form/form_scroll';
 import { useSnack } from '../../components/snack';

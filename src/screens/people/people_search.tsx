@@ -4,7 +4,8 @@
 // "people-search-error", "people-row-<uid>", "people-chat-<uid>", "people-verified-<uid>".
 import { useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Divider, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Button } from '../../components/button';
 import { IconAction, BackAction, FieldIcon } from '../../components/icon_action';
 
 import { UserAvatar } from '../../components/avatar';

@@ -9,7 +9,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button } from '../../components/button';
 
 import { useMediaPick } from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';

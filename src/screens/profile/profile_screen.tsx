@@ -13,7 +13,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
-  Button,
   Divider,
   FAB,
   Icon,
@@ -21,7 +20,8 @@ import {
   Text as PaperText,
   Tooltip,
 } from 'react-native-paper';
-import { BarAction, BackAction, buttonTarget } from '../../components/icon_action';
+import { Button } from '../../components/button';
+import { BarAction, BackAction } from '../../components/icon_action';
 import { Image } from 'expo-image';
 
 import { Base64Picture } from '../../components/media/base64_picture';
@@ -178,7 +178,6 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
                   mode="outlined"
                   icon="pencil"
                   style={styles.action}
-                  contentStyle={buttonTarget}
                   onPress={() => setEditing(true)}
                 >
                   {l10n.t('Edit Profile', 'Edit Profil')}
@@ -187,7 +186,6 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
                   testID="profile-share"
                   mode="outlined"
                   style={styles.action}
-                  contentStyle={buttonTarget}
                   onPress={() => void _shareProfile()}
                 >
                   {l10n.t('Share Profile', 'Bagikan Profil')}
@@ -203,18 +201,11 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
                   textColor="#FFFFFF"
                   disabled={followBusy}
                   style={styles.action}
-                  contentStyle={buttonTarget}
                   onPress={() => void _toggleFollow()}
                 >
                   {following ? l10n.t('Following', 'Mengikuti') : l10n.t('Follow', 'Ikuti')}
                 </Button>
-                <Button
-                  testID="profile-message"
-                  mode="outlined"
-                  style={styles.action}
-                  contentStyle={buttonTarget}
-                  onPress={_openDm}
-                >
+                <Button testID="profile-message" mode="outlined" style={styles.action} onPress={_openDm}>
                   {l10n.t('Message', 'Pesan')}
                 </Button>
               </>

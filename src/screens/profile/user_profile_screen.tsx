@@ -7,7 +7,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { Button } from '../../components/button';
 import { BackAction } from '../../components/icon_action';
 
 import { UserAvatar } from '../../components/avatar';

@@ -8,18 +8,8 @@
 // "account-dialog-cancel", "account-dialog-confirm", plus the code dialog's ("two-factor-*").
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Chip,
-  Dialog,
-  Icon,
-  List,
-  Portal,
-  Switch,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Chip, Dialog, Icon, List, Portal, Switch, Text, TextInput } from 'react-native-paper';
+import { Button } from '../../components/button';
 import { BackAction } from '../../components/icon_action';
 
 import { initialOf } from '../../components/avatar';
