@@ -2,21 +2,13 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { PhotoViewScreen } from './components/photo_view_screen';
 import type { PageProps, RootStackParamList } from './navigation';
 import { browserHistory } from './platform/browser_history';
-import { ForgotFlowScreen } from './screens/auth/password_reset_screen';
-import { RegisterFlowScreen } from './screens/auth/registration_screen';
-import { ChatScreen } from './screens/chat/chat_screen';
-import { GroupChatScreen } from './screens/groups/group_chat_screen';
-import { ChatRequestsScreen } from './screens/requests/chat_requests_screen';
-import { PeopleSearchScreen } from './screens/people/people_search';
 import { ProfileScreen } from './screens/profile/profile_screen';
-import { UserProfileScreen } from './screens/profile/user_profile_screen';
-import { AccountCenterScreen } from './screens/settings/account_center_screen';
-import { SettingsPage } from './screens/settings/settings_screen';
 import type { TavomiTheme } from './theme/tavomi_theme';
 
+// The pages above the gate are required where they are declared, when first opened.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Another user's profile as a page of its own, opened from a profile link. */
@@ -59,18 +51,50 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tavomi.pageBackground } }}
       >
         <Stack.Screen name="Gate" component={gate} />
-        <Stack.Screen name="Register" component={RegisterFlowScreen} />
-        <Stack.Screen name="Forgot" component={ForgotFlowScreen} />
+        {/* The pages above the gate are required when first opened: their modules stay out of the start-up. */}
+        <Stack.Screen
+          name="Register"
+          getComponent={() => require('./screens/auth/registration_screen').RegisterFlowScreen}
+        />
+        <Stack.Screen
+          name="Forgot"
+          getComponent={() => require('./screens/auth/password_reset_screen').ForgotFlowScreen}
+        />
         {/* One page per conversation: opening one that is already in the stack goes back to it. */}
-        <Stack.Screen name="Chat" component={ChatScreen} getId={({ params }) => params.peerUid} />
-        <Stack.Screen name="PeopleSearch" component={PeopleSearchScreen} />
-        <Stack.Screen name="UserProfile" component={UserProfileScreen} />
+        <Stack.Screen
+          name="Chat"
+          getComponent={() => require('./screens/chat/chat_screen').ChatScreen}
+          getId={({ params }) => params.peerUid}
+        />
+        <Stack.Screen
+          name="PeopleSearch"
+          getComponent={() => require('./screens/people/people_search').PeopleSearchScreen}
+        />
+        <Stack.Screen
+          name="UserProfile"
+          getComponent={() => require('./screens/profile/user_profile_screen').UserProfileScreen}
+        />
         <Stack.Screen name="Profile" component={ProfilePage} />
-        <Stack.Screen name="ChatRequests" component={ChatRequestsScreen} />
-        <Stack.Screen name="GroupChat" component={GroupChatScreen} />
-        <Stack.Screen name="Settings" component={SettingsPage} />
-        <Stack.Screen name="AccountCenter" component={AccountCenterScreen} />
-        <Stack.Screen name="PhotoView" component={PhotoViewScreen} />
+        <Stack.Screen
+          name="ChatRequests"
+          getComponent={() => require('./screens/requests/chat_requests_screen').ChatRequestsScreen}
+        />
+        <Stack.Screen
+          name="GroupChat"
+          getComponent={() => require('./screens/groups/group_chat_screen').GroupChatScreen}
+        />
+        <Stack.Screen
+          name="Settings"
+          getComponent={() => require('./screens/settings/settings_screen').SettingsPage}
+        />
+        <Stack.Screen
+          name="AccountCenter"
+          getComponent={() => require('./screens/settings/account_center_screen').AccountCenterScreen}
+        />
+        <Stack.Screen
+          name="PhotoView"
+          getComponent={() => require('./components/photo_view_screen').PhotoViewScreen}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );
