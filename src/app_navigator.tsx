@@ -36,8 +36,8 @@ function navigationTheme(theme: TavomiTheme): Theme {
  * The app's one stack: the root gate at the bottom, every other page opened above it.
  *
  * Convention for every page: the stack header is hidden; each page draws its own Paper
- * `Appbar.Header {...theme.tavomi.appbar}` and, except the gate, starts it with an
- * `Appbar.BackAction` that calls `navigation.goBack()`.
+ * `Appbar.Header {...theme.tavomi.appbar}` and, except the gate, starts it with a
+ * `BackAction` (src/components/icon_action.tsx) that calls `navigation.goBack()`.
  */
 export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: TavomiTheme }) {
   return (
