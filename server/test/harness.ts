@@ -203,3 +203,32 @@ export class SocketClient {
 
 /** Lets frames in flight arrive before asserting that something did not come. */
 export const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Fakes only the interval clocks (presence, heartbeat); sockets and HTTP keep their real timers. */
+export function fakeIntervalClocksOnly(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+    ],
+  });
+}
+
+/** Sockets opened by a test file (signed in as `user` when given), all closed after each test. */
+export function socketsClosedAfterEach(h: () => Harness): (user?: TestUser) => Promise<SocketClient> {
+  const open: SocketClient[] = [];
+  afterEach(() => {
+    for (const socket of open.splice(0)) socket.close();
+  });
+  return async (user) => {
+    const socket = await SocketClient.open(h(), user?.token);
+    open.push(socket);
+    return socket;
+  };
+}

@@ -1,21 +1,17 @@
 import WebSocket from 'ws';
 
 import { HEARTBEAT_INTERVAL_MS } from '../src/hub';
-import { type Harness, register, SocketClient, startServer, type TestUser } from './harness';
+import {
+  fakeIntervalClocksOnly,
+  type Harness,
+  register,
+  SocketClient,
+  startServer,
+  type TestUser,
+} from './harness';
 
-// Only the hub's interval clocks are fake; sockets and HTTP keep their real timers.
-jest.useFakeTimers({
-  doNotFake: [
-    'nextTick',
-    'setImmediate',
-    'clearImmediate',
-    'setTimeout',
-    'clearTimeout',
-    'queueMicrotask',
-    'hrtime',
-    'performance',
-  ],
-});
+// Only the hub's interval clocks are fake.
+fakeIntervalClocksOnly();
 
 let h: Harness;
 let user: TestUser;

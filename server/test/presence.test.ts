@@ -1,18 +1,14 @@
-import { type Harness, register, SocketClient, startServer, type TestUser } from './harness';
+import {
+  fakeIntervalClocksOnly,
+  type Harness,
+  register,
+  SocketClient,
+  startServer,
+  type TestUser,
+} from './harness';
 
-// Only the presence clock is fake; sockets and HTTP keep their real timers.
-jest.useFakeTimers({
-  doNotFake: [
-    'nextTick',
-    'setImmediate',
-    'clearImmediate',
-    'setTimeout',
-    'clearTimeout',
-    'queueMicrotask',
-    'hrtime',
-    'performance',
-  ],
-});
+// Only the presence clock is fake.
+fakeIntervalClocksOnly();
 
 let h: Harness;
 let watcher: TestUser;

@@ -1,17 +1,19 @@
-import { follow, type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
+import {
+  follow,
+  type Harness,
+  register,
+  settle,
+  socketsClosedAfterEach,
+  startServer,
+  type TestUser,
+} from './harness';
 
 let h: Harness;
 let ana: TestUser;
 let bayu: TestUser;
 let cici: TestUser;
 let groupId: string;
-const open: SocketClient[] = [];
-
-async function socketOf(user: TestUser): Promise<SocketClient> {
-  const socket = await SocketClient.open(h, user.token);
-  open.push(socket);
-  return socket;
-}
+const socketOf = socketsClosedAfterEach(() => h);
 
 beforeAll(async () => {
   h = await startServer();
@@ -23,9 +25,6 @@ beforeAll(async () => {
     body: { name: 'Tim', memberUids: [bayu.uid, cici.uid], photoBase64: null },
   });
   groupId = group.body.id;
-});
-afterEach(() => {
-  for (const socket of open.splice(0)) socket.close();
 });
 afterAll(() => h.close());
 

@@ -1,17 +1,20 @@
 import { chatIdOf } from '../src/ids';
-import { follow, type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
+import {
+  follow,
+  type Harness,
+  register,
+  settle,
+  SocketClient,
+  socketsClosedAfterEach,
+  startServer,
+  type TestUser,
+} from './harness';
 
 let h: Harness;
 let a: TestUser;
 let b: TestUser;
 let c: TestUser;
-const open: SocketClient[] = [];
-
-async function socketOf(user: TestUser): Promise<SocketClient> {
-  const socket = await SocketClient.open(h, user.token);
-  open.push(socket);
-  return socket;
-}
+const socketOf = socketsClosedAfterEach(() => h);
 
 beforeAll(async () => {
   h = await startServer();
@@ -24,9 +27,6 @@ beforeAll(async () => {
   ]) {
     await follow(h, x, y);
   }
-});
-afterEach(() => {
-  for (const socket of open.splice(0)) socket.close();
 });
 afterAll(() => h.close());
 
@@ -43,8 +43,7 @@ describe('authentication', () => {
   });
 
   test('frames before "auth" are ignored, not delivered, and do not close the socket', async () => {
-    const socket = await SocketClient.open(h);
-    open.push(socket);
+    const socket = await socketOf();
     const peer = await socketOf(b);
     socket.send({ type: 'msg', to: b.uid, body: 'sneaky' });
     socket.send('hello');
