@@ -3,7 +3,7 @@ import { Broadcast, Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
 import { JsonValue, textForm } from './json_value';
 import { ChatMessage, isOnlineAt, type UserProfile } from './models';
-import { ConfirmedSends, newClientId, type UnconfirmedSend } from './confirmed_sends';
+import { ConfirmedSends, newClientId, takeLeftBehind, type UnconfirmedSend } from './confirmed_sends';
 import { type MediaType, TavomiApi } from './tavomi_api';
 
 /**
@@ -417,6 +417,11 @@ export class ChatService {
     return this._unconfirmed;
   }
 
+  /** Texts to that peer that came back after an earlier conversation screen had closed; taken once. */
+  leftBehindSends(peerUid: string): UnconfirmedSend[] {
+    return takeLeftBehind(peerUid);
+  }
+
   private _listenConfirmations(): void {
     if (this._confirmations !== null) return;
     const realtime = this._api.realtime;
@@ -472,9 +477,12 @@ export class ChatService {
 
   /** Ends the typing subscription, the waits for confirmations and the timers. */
   dispose(): void {
-    for (const subscription of this._confirmations ?? []) subscription.cancel();
+    // Texts still waiting keep their wait; one that then fails comes back at the next opening.
+    const confirmations = this._confirmations ?? [];
     this._confirmations = null;
-    this._sends.dispose();
+    this._sends.close(() => {
+      for (const subscription of confirmations) subscription.cancel();
+    });
     this._typingEvents?.cancel();
     this._typingEvents = null;
     for (const timer of this._typingExpiry.values()) clearTimeout(timer);

@@ -21,6 +21,16 @@ interface Pending {
 
 let clientIds = 0;
 
+// Texts handed back after their conversation screen had closed, by where they went.
+const leftBehind = new Map<string, UnconfirmedSend[]>();
+
+/** The texts sent to `to` that came back after their screen closed, oldest first; taken once. */
+export function takeLeftBehind(to: string): UnconfirmedSend[] {
+  const sends = leftBehind.get(to) ?? [];
+  leftBehind.delete(to);
+  return sends;
+}
+
 /** A fresh id for one send, which a server that knows it echoes in its confirmation. */
 export function newClientId(): string {
   return `${Date.now().toString(36)}-${(++clientIds).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
@@ -33,6 +43,9 @@ export function newClientId(): string {
 export class ConfirmedSends {
   private _pending: Pending[] = [];
   private _serverEchoes = false;
+  // Set once the screen has closed: texts handed back from then on wait for its next opening.
+  private _onDrained: (() => void) | null = null;
+  private _closed = false;
 
   constructor(
     /** Called once for each text handed back. */
@@ -72,7 +85,18 @@ export class ConfirmedSends {
     if (pending !== undefined) this._settle(pending.clientId, message);
   }
 
-  /** Stops every wait without handing anything back (the screen is gone). */
+  /**
+   * The screen is gone, but texts still waiting keep waiting: one then handed back is kept for the
+   * next opening of its conversation (`takeLeftBehind`). `onDrained` runs once nothing waits, which
+   * is when the caller may stop feeding confirmations.
+   */
+  close(onDrained: () => void): void {
+    this._closed = true;
+    this._onDrained = onDrained;
+    this._drainedCheck();
+  }
+
+  /** Stops every wait without handing anything back. */
   dispose(): void {
     for (const pending of this._pending) clearTimeout(pending.timer);
     this._pending = [];
@@ -85,12 +109,22 @@ export class ConfirmedSends {
   private _remove(pending: Pending): void {
     clearTimeout(pending.timer);
     this._pending = this._pending.filter((p) => p !== pending);
+    this._drainedCheck();
+  }
+
+  private _drainedCheck(): void {
+    if (this._onDrained === null || this._pending.length > 0) return;
+    const onDrained = this._onDrained;
+    this._onDrained = null;
+    onDrained();
   }
 
   private _settle(clientId: string, refusal: string | null): void {
     const pending = this._find(clientId);
     if (pending === undefined) return;
     this._remove(pending);
-    this._onUnconfirmed({ text: pending.text, refusal });
+    const send = { text: pending.text, refusal };
+    if (this._closed) leftBehind.set(pending.to, [...(leftBehind.get(pending.to) ?? []), send]);
+    else this._onUnconfirmed(send);
   }
 }

@@ -4,7 +4,7 @@
 // snapshot is made for every change.
 import type { Subscription } from '../lib/broadcast';
 import { SnapshotStore } from '../lib/snapshot_store';
-import { ConfirmedSends, newClientId, type UnconfirmedSend } from './confirmed_sends';
+import { ConfirmedSends, newClientId, takeLeftBehind, type UnconfirmedSend } from './confirmed_sends';
 import { GroupMember, GroupMessage } from './models';
 import { TavomiApi } from './tavomi_api';
 
@@ -53,13 +53,18 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   /** Loads, then listens for the group's live messages; returns the closing steps. */
   open(): () => void {
     this._shown = true;
+    // Newest first, so that the oldest ends up in front.
+    for (const send of takeLeftBehind(this.groupId).reverse()) this._restore(send);
     void this.load();
     this._listenWs();
     return () => {
       this._shown = false;
-      for (const notices of this._notices) notices.cancel();
+      // Texts still waiting keep their wait; one that then fails comes back at the next opening.
+      const notices = this._notices;
       this._notices = [];
-      this._sends.dispose();
+      this._sends.close(() => {
+        for (const notice of notices) notice.cancel();
+      });
     };
   }
 
@@ -92,12 +97,12 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     const realtime = TavomiApi.I.realtime;
     this._notices = [
       realtime.on('gmsg', (notice) => {
-        if (!this._shown || notice.groupId !== this.groupId) return;
+        if (notice.groupId !== this.groupId) return;
         if (notice.from === this.myUid) this._sends.confirm(this.groupId, notice.clientId);
-        this._append(GroupMessage.fromFrame(notice));
+        if (this._shown) this._append(GroupMessage.fromFrame(notice));
       }),
       realtime.on('error', (error) => {
-        if (this._shown && error.of === 'gmsg') this._sends.refuse(error.error);
+        if (error.of === 'gmsg') this._sends.refuse(error.error);
       }),
     ];
   }

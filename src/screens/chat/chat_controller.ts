@@ -82,6 +82,9 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
         if (this._shown) this._restore(send.text, send.refusal);
       }),
     );
+    // Newest first, so that the oldest ends up in front.
+    for (const send of this.chat.leftBehindSends(this.peerUid).reverse())
+      this._restore(send.text, send.refusal);
     // The socket may have opened or closed since the controller was made.
     if (this.chat.connected !== this.getSnapshot().connected)
       this.publish({ connected: this.chat.connected });

@@ -1,4 +1,4 @@
-import { ConfirmedSends, type UnconfirmedSend } from '../confirmed_sends';
+import { ConfirmedSends, takeLeftBehind, type UnconfirmedSend } from '../confirmed_sends';
 
 let handedBack: UnconfirmedSend[];
 let sends: ConfirmedSends;
@@ -56,6 +56,29 @@ describe('handing back', () => {
     sends.refuse('telat');
     jest.advanceTimersByTime(60_000);
     expect(handedBack).toEqual([{ text: 'satu', refusal: null }]);
+  });
+
+  test('after close the waits go on: what then comes back is kept for the next opening, once', () => {
+    const drained = jest.fn();
+    sends.track('c1', 'u2', 'satu');
+    sends.track('c2', 'u2', 'dua');
+    sends.track('c3', 'g1', 'tiga');
+    sends.close(drained);
+    sends.confirm('u2', 'c1');
+    sends.refuse('Ditolak.', 'c2');
+    expect(drained).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(10_000);
+    expect(drained).toHaveBeenCalledTimes(1);
+    expect(handedBack).toEqual([]);
+    expect(takeLeftBehind('u2')).toEqual([{ text: 'dua', refusal: 'Ditolak.' }]);
+    expect(takeLeftBehind('g1')).toEqual([{ text: 'tiga', refusal: null }]);
+    expect(takeLeftBehind('u2')).toEqual([]);
+  });
+
+  test('close with nothing waiting is drained at once', () => {
+    const drained = jest.fn();
+    sends.close(drained);
+    expect(drained).toHaveBeenCalledTimes(1);
   });
 
   test('dispose hands back nothing', () => {

@@ -91,6 +91,20 @@ describe('confirmed sends', () => {
     expect(composer().props.value).toBe('dua');
   });
 
+  test('a text refused after its conversation was left comes back when the conversation opens again', async () => {
+    await renderChat(world, [message(1, PEER, 'hai')]);
+    typeAndSend('tertinggal');
+    await waitFor(() => expect(world.socket().framesOfType('msg')).toHaveLength(1));
+    screen.unmount();
+    await world.socket().push(refusal);
+    await renderChat(world, [message(1, PEER, 'hai')]);
+    expect(await screen.findByText('Tidak bisa chat dengan diri sendiri.')).toBeTruthy();
+    expect(composer().props.value).toBe('tertinggal');
+    screen.unmount();
+    await renderChat(world, [message(1, PEER, 'hai')]);
+    expect(composer().props.value).toBe('');
+  });
+
   test('with the socket down the text stays in the composer', async () => {
     await renderChat(world, [message(1, PEER, 'hai')]);
     world.socket().drop();
