@@ -107,8 +107,8 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
       ctx.profiles.toggleFollow(from, to, minutesAgo(now, 60 * 24 * 20));
     }
     // Lines are [sender, text, minutes ago].
-    const lines = (spec: [string, string, number][]): ConversationLine[] =>
-      spec.map(([sender, body, ago]) => [sender, body, minutesAgo(now, ago)]);
+    const lines = (script: [string, string, number][]): ConversationLine[] =>
+      script.map(([sender, body, ago]) => [sender, body, minutesAgo(now, ago)]);
     insertConversation(
       db,
       [alice, budi],
