@@ -3,6 +3,9 @@ import { ApiError, badRequest, notFound } from './errors';
 import { nowIso } from './ids';
 import { changesLeft, recordChange } from './limits';
 import { decodeBase64 } from './media';
+import type { ProfileUpdate } from '../../contract/profile_update';
+
+export type { ProfileUpdate };
 
 export interface UserRow {
   id: string;
@@ -114,19 +117,6 @@ function textList(json: string): string[] {
   } catch {
     return [];
   }
-}
-
-/** The fields `PUT /me` changes; absent ones stay as they are. */
-export interface ProfileUpdate {
-  name?: string;
-  firstName?: string;
-  lastName?: string;
-  bio?: string;
-  location?: string;
-  photoBase64?: string;
-  bannerBase64?: string;
-  skills?: string[];
-  links?: string[];
 }
 
 // Update key → column; keys outside this map never reach the SQL text.

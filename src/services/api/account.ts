@@ -1,19 +1,12 @@
+import type { ProfileUpdate as SharedProfileUpdate } from '../../../contract/profile_update';
 import { ApiException } from '../api_exception';
 import { JsonObject, UnreadableRecordError } from '../json_value';
 import { UserProfile } from '../models';
 import { pathSegment as seg } from './path_segment';
 import { SocketClient } from './socket';
 
-/** The editable profile fields; only the ones given are sent. */
-export interface ProfileUpdate {
-  name?: string;
-  firstName?: string;
-  lastName?: string;
-  bio?: string;
-  location?: string;
-  photoBase64?: string;
-  bannerBase64?: string;
-}
+/** The profile fields the app edits; only the ones given are sent. */
+export type ProfileUpdate = Omit<SharedProfileUpdate, 'skills' | 'links'>;
 
 const PROFILE_UPDATE_KEYS = [
   'name',
