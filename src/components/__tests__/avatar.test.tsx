@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { pictureCache } from '../../lib/picture_cache';
-import { _Avatar } from '../../screens/profile/profile_screen';
+import { _Avatar } from '../../screens/profile/profile_header';
 import { tavomiTheme } from '../../theme/tavomi_theme';
 import { UserAvatar } from '../avatar';
 
