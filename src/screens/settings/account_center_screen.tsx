@@ -6,13 +6,10 @@
 // "account-change-email", "account-no-saved", "account-saved-<i>", "account-active-<i>",
 // "account-dialog", "account-dialog-count", "account-dialog-input", "account-dialog-input2",
 // "account-dialog-cancel", "account-dialog-confirm", plus the code dialog's ("two-factor-*").
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Dialog, Icon, List, Portal, Switch, Text, TextInput } from 'react-native-paper';
-import { Button } from '../../components/button';
+import { Appbar } from 'react-native-paper';
 import { BackAction } from '../../components/icon_action';
-
-import { initialOf } from '../../components/avatar';
 import { useSnack } from '../../components/snack';
 import { useTwoFactorLogin } from '../../components/two_factor_login';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -31,19 +28,11 @@ import { AuthService } from '../../services/auth_service';
 import type { UserProfile } from '../../services/models';
 import { PushService } from '../../services/push_service';
 import { readSavedAccounts, type SavedAccount } from '../../services/saved_accounts';
-import { at15Percent, useTavomiTheme } from '../../theme/tavomi_theme';
-import { _card, _categoryLabel, cardColors } from './settings_widgets';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { AccountDialog, type Answer, type OpenDialog } from './account_dialog';
+import { AccountHeader, IdentitySection, SavedAccountsSection, SecuritySection } from './account_sections';
 
 const MIN_PASSWORD = 6;
-
-type OpenDialog =
-  | { kind: 'switch'; account: SavedAccount }
-  | { kind: 'password' }
-  | { kind: 'username'; left: number }
-  | { kind: 'email'; left: number };
-
-/** What a dialog's confirm button hands back: its inputs as typed. */
-type Answer = [first: string, second: string];
 
 function cachedEmail(): string {
   return cachedProfile()?.email ?? '-';
@@ -60,7 +49,6 @@ export function AccountCenterScreen() {
   const [saved, setSaved] = useState<SavedAccount[]>([]);
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const [background, line] = cardColors(theme);
   const t = (english: string, indonesian: string) => l10n.t(english, indonesian);
 
   function _loadMe() {
@@ -208,8 +196,6 @@ export function AccountCenterScreen() {
   const name = profile?.name ?? '';
   const email = cachedEmail();
   const twoFactorOn = profile?.twoFactorEnabled === true;
-  const secondary = theme.colors.onSurfaceVariant;
-  const chevron = () => <Icon source="chevron-right" size={22} color={secondary} />;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
@@ -218,124 +204,14 @@ export function AccountCenterScreen() {
         <Appbar.Content title={t('Account Center', 'Pusat Akun')} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
-        <View style={styles.header}>
-          <View style={[styles.headerCircle, { backgroundColor: at15Percent(theme.tavomi.brand.pink) }]}>
-            <Text
-              testID="account-header-initial"
-              style={[styles.headerInitial, { color: theme.tavomi.brand.pink }]}
-            >
-              {initialOf(name)}
-            </Text>
-          </View>
-          <View style={styles.headerText}>
-            <Text testID="account-header-name" style={styles.bold}>
-              {name === '' ? 'Pengguna' : name}
-            </Text>
-            <Text testID="account-header-email" style={{ color: secondary }}>
-              {email}
-            </Text>
-          </View>
-        </View>
-
-        {_categoryLabel(t('SECURITY', 'KEAMANAN'), theme)}
-        {_card(
-          background,
-          line,
-          <>
-            <List.Item
-              testID="account-change-password"
-              title={t('Change Password', 'Ganti Password')}
-              right={chevron}
-              onPress={() => setDialog({ kind: 'password' })}
-            />
-            <List.Item
-              testID="account-2fa-row"
-              title={t('Two-Factor Authentication (2FA)', 'Autentikasi Dua Faktor (2FA)')}
-              description={
-                twoFactorOn
-                  ? t('Enabled — extra verification at login', 'Aktif — verifikasi ekstra saat login')
-                  : t('Disabled', 'Nonaktif')
-              }
-              right={() => (
-                <Switch
-                  testID="account-2fa"
-                  value={twoFactorOn}
-                  onValueChange={(on) => void _toggle2fa(on)}
-                />
-              )}
-            />
-          </>,
-        )}
-
-        {_categoryLabel(t('IDENTITY', 'IDENTITAS'), theme)}
-        {_card(
-          background,
-          line,
-          <>
-            <List.Item
-              testID="account-change-username"
-              title={t('Change Username', 'Ganti Username')}
-              description={t('Up to 3x per month', 'Maksimal 3x per bulan')}
-              right={chevron}
-              onPress={() => void openChange('username')}
-            />
-            <List.Item
-              testID="account-change-email"
-              title={t('Change Email', 'Ganti Email')}
-              description={t('Up to 2x per month', 'Maksimal 2x per bulan')}
-              right={chevron}
-              onPress={() => void openChange('email')}
-            />
-          </>,
-        )}
-
-        {_categoryLabel(t('SWITCH ACCOUNT', 'SWITCH AKUN'), theme)}
-        {_card(
-          background,
-          line,
-          saved.length === 0 ? (
-            <List.Item
-              testID="account-no-saved"
-              title={t('No saved accounts yet', 'Belum ada akun tersimpan')}
-              description={t(
-                "Multi-account login: log in to another account and it'll be saved automatically",
-                'Login multi-akun: login dulu di akun lain, akun masuk daftar otomatis',
-              )}
-              descriptionNumberOfLines={3}
-            />
-          ) : (
-            saved.map((account, index) => {
-              const active = account.email === email;
-              return (
-                <List.Item
-                  key={`${index}:${account.uid}`}
-                  testID={`account-saved-${index}`}
-                  title={account.name === '' ? '-' : account.name}
-                  description={account.email === '' ? '-' : account.email}
-                  left={() => (
-                    <View
-                      style={[styles.savedCircle, { backgroundColor: at15Percent(theme.colors.primary) }]}
-                    >
-                      <Text style={[styles.bold, { color: theme.colors.primary }]}>
-                        {initialOf(account.name)}
-                      </Text>
-                    </View>
-                  )}
-                  right={() =>
-                    active ? (
-                      <Chip testID={`account-active-${index}`} compact>
-                        {t('Active', 'Aktif')}
-                      </Chip>
-                    ) : (
-                      <Icon source="swap-horizontal" size={22} color={secondary} />
-                    )
-                  }
-                  onPress={active ? undefined : () => startSwitch(account)}
-                />
-              );
-            })
-          ),
-        )}
+        <AccountHeader name={name} email={email} />
+        <SecuritySection
+          twoFactorOn={twoFactorOn}
+          onChangePassword={() => setDialog({ kind: 'password' })}
+          onToggle2fa={(on) => void _toggle2fa(on)}
+        />
+        <IdentitySection onChange={(kind) => void openChange(kind)} />
+        <SavedAccountsSection saved={saved} email={email} onSwitch={startSwitch} />
       </ScrollView>
       {dialog !== null && (
         <AccountDialog
@@ -349,166 +225,7 @@ export function AccountCenterScreen() {
   );
 }
 
-/** The dialog of one account operation; its inputs live as long as it does. */
-function AccountDialog({
-  open,
-  onCancel,
-  onConfirm,
-}: {
-  open: OpenDialog;
-  onCancel(): void;
-  onConfirm(answer: Answer): void;
-}) {
-  const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
-  const t = (english: string, indonesian: string) => l10n.t(english, indonesian);
-  const [first, setFirst] = useState(() => {
-    if (open.kind === 'username') return cachedProfile()?.username ?? '';
-    if (open.kind === 'email') return cachedProfile()?.email ?? '';
-    return '';
-  });
-  const [second, setSecond] = useState('');
-  const grey = { color: theme.colors.onSurfaceVariant };
-
-  let title: string;
-  let confirm: string;
-  let enabled = true;
-  let content: ReactNode;
-  if (open.kind === 'switch') {
-    title = `${t('Sign in as ', 'Masuk sebagai ')}${open.account.name}`;
-    confirm = t('Sign In', 'Masuk');
-    content = (
-      <>
-        <Text variant="bodySmall" style={grey}>
-          {open.account.email}
-        </Text>
-        <PasswordInput
-          testID="account-dialog-input"
-          label="Password"
-          value={first}
-          onChange={setFirst}
-          autoFocus
-        />
-      </>
-    );
-  } else if (open.kind === 'password') {
-    title = t('Change Password', 'Ganti Password');
-    confirm = t('Save', 'Simpan');
-    content = (
-      <>
-        <PasswordInput
-          testID="account-dialog-input"
-          label={t('Current password', 'Password lama')}
-          value={first}
-          onChange={setFirst}
-        />
-        <PasswordInput
-          testID="account-dialog-input2"
-          label={t('New password (min 6)', 'Password baru (min 6)')}
-          value={second}
-          onChange={setSecond}
-        />
-      </>
-    );
-  } else {
-    const username = open.kind === 'username';
-    title = username ? t('Change Username', 'Ganti Username') : t('Change Email', 'Ganti Email');
-    confirm = username ? t('Save', 'Simpan') : t('Send verification', 'Kirim verifikasi');
-    enabled = open.left > 0;
-    const count = username
-      ? `${t('Username changes left: ', 'Sisa ganti username: ')}${open.left}${t(' of 3 (per month)', ' dari 3 (per bulan)')}`
-      : `${t('Email changes left: ', 'Sisa ganti email: ')}${open.left}${t(' of 2 (per month)', ' dari 2 (per bulan)')}`;
-    content = (
-      <>
-        <Text testID="account-dialog-count" variant="bodySmall" style={grey}>
-          {count}
-        </Text>
-        <TextInput
-          {...theme.tavomi.textInput}
-          testID="account-dialog-input"
-          label={username ? t('New username', 'Username baru') : t('New email', 'Email baru')}
-          value={first}
-          onChangeText={setFirst}
-          maxLength={username ? 20 : undefined}
-          keyboardType={username ? 'default' : 'email-address'}
-          autoCapitalize="none"
-        />
-        {!username && (
-          <Text variant="bodySmall" style={grey}>
-            {t(
-              "You must verify the new email before it's used.",
-              'Kamu perlu verifikasi email baru sebelum dipakai.',
-            )}
-          </Text>
-        )}
-      </>
-    );
-  }
-
-  return (
-    <Portal>
-      <Dialog testID="account-dialog" visible onDismiss={onCancel}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>{content}</Dialog.Content>
-        <Dialog.Actions>
-          <Button testID="account-dialog-cancel" onPress={onCancel}>
-            {t('Cancel', 'Batal')}
-          </Button>
-          <Button
-            testID="account-dialog-confirm"
-            disabled={!enabled}
-            onPress={() => onConfirm([first, second])}
-          >
-            {confirm}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
-function PasswordInput({
-  testID,
-  label,
-  value,
-  onChange,
-  autoFocus = false,
-}: {
-  testID: string;
-  label: string;
-  value: string;
-  onChange(text: string): void;
-  autoFocus?: boolean;
-}) {
-  const theme = useTavomiTheme();
-  return (
-    <TextInput
-      {...theme.tavomi.textInput}
-      testID={testID}
-      label={label}
-      value={value}
-      onChangeText={onChange}
-      secureTextEntry
-      autoFocus={autoFocus}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 20 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  headerCircle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
-  headerInitial: { fontSize: 24, fontWeight: '700' },
-  headerText: { marginLeft: 14, flex: 1 },
-  bold: { fontWeight: '700' },
-  savedCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 8,
-  },
-  dialogContent: { gap: 12 },
 });

@@ -1,0 +1,167 @@
+// The dialogs of the account centre's operations: switching account, password, username and e-mail.
+import { useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button } from '../../components/button';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { cachedProfile } from '../../services/account_service';
+import type { SavedAccount } from '../../services/saved_accounts';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+
+export type OpenDialog =
+  | { kind: 'switch'; account: SavedAccount }
+  | { kind: 'password' }
+  | { kind: 'username'; left: number }
+  | { kind: 'email'; left: number };
+
+/** What a dialog's confirm button hands back: its inputs as typed. */
+export type Answer = [first: string, second: string];
+
+/** The dialog of one account operation; its inputs live as long as it does. */
+export function AccountDialog({
+  open,
+  onCancel,
+  onConfirm,
+}: {
+  open: OpenDialog;
+  onCancel(): void;
+  onConfirm(answer: Answer): void;
+}) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const t = (english: string, indonesian: string) => l10n.t(english, indonesian);
+  const [first, setFirst] = useState(() => {
+    if (open.kind === 'username') return cachedProfile()?.username ?? '';
+    if (open.kind === 'email') return cachedProfile()?.email ?? '';
+    return '';
+  });
+  const [second, setSecond] = useState('');
+  const grey = { color: theme.colors.onSurfaceVariant };
+
+  let title: string;
+  let confirm: string;
+  let enabled = true;
+  let content: ReactNode;
+  if (open.kind === 'switch') {
+    title = `${t('Sign in as ', 'Masuk sebagai ')}${open.account.name}`;
+    confirm = t('Sign In', 'Masuk');
+    content = (
+      <>
+        <Text variant="bodySmall" style={grey}>
+          {open.account.email}
+        </Text>
+        <PasswordInput
+          testID="account-dialog-input"
+          label="Password"
+          value={first}
+          onChange={setFirst}
+          autoFocus
+        />
+      </>
+    );
+  } else if (open.kind === 'password') {
+    title = t('Change Password', 'Ganti Password');
+    confirm = t('Save', 'Simpan');
+    content = (
+      <>
+        <PasswordInput
+          testID="account-dialog-input"
+          label={t('Current password', 'Password lama')}
+          value={first}
+          onChange={setFirst}
+        />
+        <PasswordInput
+          testID="account-dialog-input2"
+          label={t('New password (min 6)', 'Password baru (min 6)')}
+          value={second}
+          onChange={setSecond}
+        />
+      </>
+    );
+  } else {
+    const username = open.kind === 'username';
+    title = username ? t('Change Username', 'Ganti Username') : t('Change Email', 'Ganti Email');
+    confirm = username ? t('Save', 'Simpan') : t('Send verification', 'Kirim verifikasi');
+    enabled = open.left > 0;
+    const count = username
+      ? `${t('Username changes left: ', 'Sisa ganti username: ')}${open.left}${t(' of 3 (per month)', ' dari 3 (per bulan)')}`
+      : `${t('Email changes left: ', 'Sisa ganti email: ')}${open.left}${t(' of 2 (per month)', ' dari 2 (per bulan)')}`;
+    content = (
+      <>
+        <Text testID="account-dialog-count" variant="bodySmall" style={grey}>
+          {count}
+        </Text>
+        <TextInput
+          {...theme.tavomi.textInput}
+          testID="account-dialog-input"
+          label={username ? t('New username', 'Username baru') : t('New email', 'Email baru')}
+          value={first}
+          onChangeText={setFirst}
+          maxLength={username ? 20 : undefined}
+          keyboardType={username ? 'default' : 'email-address'}
+          autoCapitalize="none"
+        />
+        {!username && (
+          <Text variant="bodySmall" style={grey}>
+            {t(
+              "You must verify the new email before it's used.",
+              'Kamu perlu verifikasi email baru sebelum dipakai.',
+            )}
+          </Text>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <Portal>
+      <Dialog testID="account-dialog" visible onDismiss={onCancel}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>{content}</Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="account-dialog-cancel" onPress={onCancel}>
+            {t('Cancel', 'Batal')}
+          </Button>
+          <Button
+            testID="account-dialog-confirm"
+            disabled={!enabled}
+            onPress={() => onConfirm([first, second])}
+          >
+            {confirm}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function PasswordInput({
+  testID,
+  label,
+  value,
+  onChange,
+  autoFocus = false,
+}: {
+  testID: string;
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  autoFocus?: boolean;
+}) {
+  const theme = useTavomiTheme();
+  return (
+    <TextInput
+      {...theme.tavomi.textInput}
+      testID={testID}
+      label={label}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry
+      autoFocus={autoFocus}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogContent: { gap: 12 },
+});
