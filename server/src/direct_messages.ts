@@ -1,32 +1,27 @@
 import type { Transaction } from 'better-sqlite3';
 
 import type { MessageAckFrame } from '../../contract/socket_frames';
+import { chatsJson, historyJson } from './chat_json';
 import type { ServerCore } from './context';
-import type { Db } from './db';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { GroupCommit } from './group_commit';
 import { chatIdOf, nowIso } from './ids';
-import { displayName, OTHER_PROFILE_OBJECT_OF_U, type Profiles } from './profiles';
+import {
+  DELETED_TEXT,
+  MESSAGE_COLUMNS,
+  type MediaType,
+  type MessageJson,
+  type MessageRow,
+  messageJson,
+  previewOf,
+} from './message_rows';
+import { displayName, type Profiles } from './profiles';
 import { RecentSends } from './resends';
 
-export type MediaType = 'image' | 'video';
+export { type ConversationLine, insertConversation } from './conversation_seed';
+export { DELETED_TEXT, type MediaType, type MessageJson, previewOf } from './message_rows';
+
 export type ChatFlag = 'pinned' | 'muted' | 'archived';
-
-/** The text shown for a message deleted for everyone. */
-export const DELETED_TEXT = 'Pesan di hapus';
-const MEDIA_MARK: Record<string, string> = { image: '📷 Foto', video: '🎥 Video' };
-
-interface MessageRow {
-  id: number;
-  chat_id: string;
-  sender_id: string;
-  body: string;
-  media_type: string;
-  has_media: number;
-  created_at: string;
-  edited: number;
-  deleted_all: number;
-}
 
 interface ChatState {
   request_from: string | null;
@@ -36,48 +31,8 @@ interface ChatState {
   has_messages: number;
 }
 
-export interface MessageJson {
-  id: number;
-  sender: string;
-  body: string;
-  at: string;
-  media: boolean;
-  mediaType: string;
-  edited: boolean;
-  deletedAll: boolean;
-  /** Only on the asking user's own messages, once the other participant has read them. */
-  read?: true;
-}
-
-const MESSAGE_COLUMNS =
-  'm.id, m.chat_id, m.sender_id, m.body, m.media_type, m.media IS NOT NULL AS has_media, m.created_at, m.edited, m.deleted_all';
-const VISIBLE_TO = 'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)';
-const VISIBLE_TO_UID = VISIBLE_TO.replace('?', '@uid');
-// The wire's message object, key for key as `messageJson` writes it.
-const MESSAGE_OBJECT = `json_object('id', m.id, 'sender', m.sender_id, 'body', m.body, 'at', m.created_at,
-  'media', json(iif(m.media IS NOT NULL, 'true', 'false')), 'mediaType', m.media_type,
-  'edited', json(iif(m.edited = 1, 'true', 'false')), 'deletedAll', json(iif(m.deleted_all = 1, 'true', 'false')))`;
 // Fixed column per flag name: flag names never reach the SQL text.
 const FLAG_COLUMNS: Record<ChatFlag, string> = { pinned: 'pinned', muted: 'muted', archived: 'archived' };
-
-function messageJson(row: MessageRow): MessageJson {
-  return {
-    id: row.id,
-    sender: row.sender_id,
-    body: row.body,
-    at: row.created_at,
-    media: row.has_media === 1,
-    mediaType: row.media_type,
-    edited: row.edited === 1,
-    deletedAll: row.deleted_all === 1,
-  };
-}
-
-/** What a chat row or request shows for a message: its text, or a mark for a picture or video. */
-export function previewOf(message: Pick<MessageRow, 'body' | 'media_type' | 'has_media'>): string {
-  if (message.has_media === 1 && message.body.trim() === '') return MEDIA_MARK[message.media_type] ?? '';
-  return message.body;
-}
 
 /**
  * One-to-one conversations. A conversation's request state lives on its chat row: "pending" while the
@@ -293,36 +248,10 @@ export class DirectMessages {
     if (title !== undefined) this.ctx.push.notify(to, title, preview, { type: 'msg', chatId, from });
   }
 
-  /**
-   * The conversation's messages as the user sees them, oldest first, written as the answer's JSON text by
-   * SQLite itself. With `before`, only messages older than that id; with `limit`, only the newest that many.
-   */
+  /** A page of the conversation with a checked other participant, as JSON text. */
   historyJson(uid: string, other: string, page: { before?: number; limit?: number } = {}): string {
     this.requireOther(uid, other);
-    const chatId = chatIdOf(uid, other);
-    const peerReadUpto =
-      (this.db
-        .prepare('SELECT read_upto FROM chat_members WHERE chat_id = ? AND user_id = ?')
-        .pluck()
-        .get(chatId, other) as number | undefined) ?? 0;
-    return this.db
-      .prepare(
-        // The newest page is picked newest first; the array is built from it oldest first.
-        `SELECT json_group_array(json(item)) FROM (SELECT id, item FROM (
-           SELECT m.id, CASE WHEN m.sender_id = @uid AND m.id <= @readUpto
-             THEN json_insert(${MESSAGE_OBJECT}, '$.read', json('true')) ELSE ${MESSAGE_OBJECT} END AS item
-           FROM messages m
-           WHERE m.chat_id = @chatId AND m.id < @before AND ${VISIBLE_TO_UID}
-           ORDER BY m.id DESC LIMIT @limit) ORDER BY id)`,
-      )
-      .pluck()
-      .get({
-        uid,
-        chatId,
-        readUpto: peerReadUpto,
-        before: page.before ?? Number.MAX_SAFE_INTEGER,
-        limit: page.limit ?? -1,
-      }) as string;
+    return historyJson(this.db, uid, other, page);
   }
 
   /** Moves the read mark to the newest message; tells the other side when it moved. */
@@ -348,40 +277,8 @@ export class DirectMessages {
     })();
   }
 
-  /**
-   * The user's chat list, newest first: no archived chats, no requests the user has not accepted. One
-   * query gives each chat's member row, last visible message, unread count and other user.
-   */
-  /**
-   * The chat list as its JSON text, built by SQLite in one statement: at tens of thousands of rows, row
-   * objects and their serialising cost far more than the query. The other participant is never the asker.
-   */
   chatsJson(uid: string): string {
-    // The rows are picked and sorted on their small columns first; sorting finished JSON texts costs more.
-    return this.db
-      .prepare(
-        `WITH listed AS MATERIALIZED (
-           SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived,
-             m.sender_id, m.body, m.media_type, m.media IS NOT NULL AS has_media, m.created_at,
-             (SELECT COUNT(*) FROM messages m
-               WHERE m.chat_id = cm.chat_id AND m.id > cm.read_upto AND m.sender_id <> @uid AND m.deleted_all = 0
-                 AND ${VISIBLE_TO_UID}) AS unread
-           FROM chat_members cm
-           JOIN chats c ON c.id = cm.chat_id
-           JOIN messages m ON m.id = (SELECT m.id FROM messages m
-             WHERE m.chat_id = cm.chat_id AND ${VISIBLE_TO_UID} ORDER BY m.id DESC LIMIT 1)
-           WHERE cm.user_id = @uid AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = @uid)
-           ORDER BY m.id DESC)
-         SELECT '[' || coalesce(group_concat(json_object('chatId', l.chat_id, 'otherUid', l.other_id,
-             'other', (SELECT ${OTHER_PROFILE_OBJECT_OF_U} FROM users u WHERE u.id = l.other_id),
-             'lastMessage', iif(l.has_media, preview_of(l.body, l.media_type), l.body),
-             'lastSenderId', l.sender_id, 'lastAt', l.created_at, 'unread', l.unread,
-             'pinned', json(iif(l.pinned = 1, 'true', 'false')), 'muted', json(iif(l.muted = 1, 'true', 'false')),
-             'archived', json(iif(l.archived = 1, 'true', 'false'))), ','), '') || ']'
-         FROM listed l`,
-      )
-      .pluck()
-      .get({ uid }) as string;
+    return chatsJson(this.db, uid);
   }
 
   edit(uid: string, id: number, body: string): void {
@@ -452,41 +349,4 @@ export class DirectMessages {
       .run(accept ? null : 'rejected', chatId, from).changes;
     if (changes === 0) throw notFound('Permintaan chat tidak ditemukan.');
   }
-}
-
-/** One line of a written conversation: sender, text, time. */
-export type ConversationLine = [sender: string, body: string, at: string];
-
-/**
- * Writes a whole conversation at once (demo data): `readUpTo` gives, per participant, how many of the lines
- * that participant has read (all when absent); `requestFrom` leaves it as that user's pending request.
- */
-export function insertConversation(
-  db: Db,
-  [a, b]: [string, string],
-  lines: ConversationLine[],
-  { readUpTo = {}, requestFrom }: { readUpTo?: Record<string, number>; requestFrom?: string } = {},
-): string {
-  const chatId = chatIdOf(a, b);
-  db.prepare('INSERT INTO chats (id, created_at, request_from, request_status) VALUES (?, ?, ?, ?)').run(
-    chatId,
-    lines[0][2],
-    requestFrom ?? null,
-    requestFrom === undefined ? null : 'pending',
-  );
-  const insert = db.prepare(
-    'INSERT INTO messages (chat_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const ids = lines.map(([sender, body, at]) => Number(insert.run(chatId, sender, body, at).lastInsertRowid));
-  const member = db.prepare(
-    'INSERT INTO chat_members (chat_id, user_id, other_id, read_upto) VALUES (?, ?, ?, ?)',
-  );
-  for (const [user, other] of [
-    [a, b],
-    [b, a],
-  ]) {
-    const read = readUpTo[user] ?? lines.length;
-    member.run(chatId, user, other, read > 0 ? ids[read - 1] : 0);
-  }
-  return chatId;
 }
