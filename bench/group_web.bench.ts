@@ -29,7 +29,7 @@ async function seed(server: TavomiServer): Promise<{ reader: Account; groupId: s
   const others: Account[] = [];
   for (let i = 1; i < MEMBERS; i++)
     others.push(await seedAccount(server, `member-${i}`, `Anggota ${i}`, false));
-  const db = server.ctx.db;
+  const db = server.ctx.sqlite;
   const uids = [reader.uid, ...others.map((member) => member.uid)];
   const groupId = insertGroup(db, {
     creator: reader.uid,

@@ -34,7 +34,7 @@ function pictureFor(index: number): Buffer {
 }
 
 function seed(server: TavomiServer, gridOwner: Account, storyOwner: Account): void {
-  const db = server.ctx.db;
+  const db = server.ctx.sqlite;
   const start = Date.now() - POSTS * 60_000;
   db.transaction(() => {
     for (let i = 0; i < POSTS; i++) {

@@ -102,7 +102,7 @@ export class Accounts {
   ) {}
 
   private get db() {
-    return this.ctx.db;
+    return this.ctx.sqlite;
   }
 
   emailTaken(email: string): boolean {

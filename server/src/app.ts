@@ -17,7 +17,7 @@ import { Accounts } from './accounts';
 import { Sessions } from './auth';
 import { Calls } from './calls';
 import type { ServerContext, ServerCore } from './context';
-import { openDb } from './db';
+import { openDatabase } from './database/open';
 import { DirectMessages } from './direct_messages';
 import { ApiError } from './errors';
 import { BODY_LIMIT } from './media';
@@ -83,7 +83,12 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
         .send({ error: 'Alamat tidak valid.', code: 'bad_url' });
     },
   });
-  const db = openDb(settings.dbPath);
+  const database = await openDatabase(settings);
+  const db = database.sqlite;
+  if (!db) {
+    await database.close();
+    throw new Error('PostgreSQL is not supported by every area yet');
+  }
   const sessions = new Sessions(db);
   const touch = db.prepare('UPDATE users SET last_seen = ? WHERE id = ?');
   const touchAll = db.transaction((uids: readonly string[]) => {
@@ -97,7 +102,9 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
       : undefined;
   const core: ServerCore = {
     settings,
-    db,
+    db: database.db,
+    dialect: database.dialect,
+    sqlite: db,
     sessions,
     // Sockets may report their close after the database has been shut at exit.
     hub: new SocketHub(sessions, (uids) => db.open && touchAll(uids), app.log, {
@@ -129,7 +136,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     (closing ??= (async () => {
       ctx.hub.closeAll();
       await app.close();
-      db.close();
+      await database.close();
     })());
   try {
     await setUp(app, ctx);
@@ -142,16 +149,16 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
 
 /** Each area's object, made once for the server. */
 function withAreas(core: ServerCore): ServerContext {
-  const profiles = new Profiles(core.db);
+  const profiles = new Profiles(core.sqlite);
   return {
     ...core,
     accounts: new Accounts(core),
     profiles,
     directMessages: new DirectMessages(core, profiles),
     groups: new Groups(core, profiles),
-    posts: new Posts(core.db, profiles),
-    stories: new Stories(core.db, profiles),
-    calls: new Calls(core.db),
+    posts: new Posts(core.sqlite, profiles),
+    stories: new Stories(core.sqlite, profiles),
+    calls: new Calls(core.sqlite),
     twoFactor: new TwoFactor(core),
   };
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 import { unauthorized } from './errors';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -68,7 +68,7 @@ export class Sessions {
   private readonly ended = new Set<(digests: readonly string[]) => void>();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqliteDb,
     private readonly now: () => number = Date.now,
   ) {}
 

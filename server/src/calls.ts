@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 import { newId } from './ids';
 import { displayName } from './profiles';
 
@@ -26,7 +26,7 @@ export interface NewCall {
   at: string;
 }
 
-export function insertCall(db: Db, call: NewCall): string {
+export function insertCall(db: SqliteDb, call: NewCall): string {
   const id = newId();
   db.prepare(
     'INSERT INTO calls (id, caller_id, callee_id, kind, status, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -36,7 +36,7 @@ export function insertCall(db: Db, call: NewCall): string {
 
 /** The call log. The app places no calls, so entries come only from the seed. */
 export class Calls {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   /** The user's calls, newest first, each seen from the user's side. */
   of(uid: string): CallJson[] {

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 import { chatIdOf } from './ids';
 import { MESSAGE_OBJECT, VISIBLE_TO_UID } from './message_rows';
 import { OTHER_PROFILE_OBJECT_OF_U } from './profiles';
@@ -8,7 +8,7 @@ import { OTHER_PROFILE_OBJECT_OF_U } from './profiles';
  * SQLite itself. With `before`, only messages older than that id; with `limit`, only the newest that many.
  */
 export function historyJson(
-  db: Db,
+  db: SqliteDb,
   uid: string,
   other: string,
   page: { before?: number; limit?: number },
@@ -47,7 +47,7 @@ export function historyJson(
  * The chat list as its JSON text, built by SQLite in one statement: at tens of thousands of rows, row
  * objects and their serialising cost far more than the query. The other participant is never the asker.
  */
-export function chatsJson(db: Db, uid: string): string {
+export function chatsJson(db: SqliteDb, uid: string): string {
   // The rows are picked and sorted on their small columns first; sorting finished JSON texts costs more.
   return db
     .prepare(

@@ -4,7 +4,8 @@ import type { FastifyBaseLogger, FastifyPluginAsync, RawServerDefault } from 'fa
 import type { Accounts } from './accounts';
 import type { Sessions } from './auth';
 import type { Calls } from './calls';
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
+import type { Db, DbDialect } from './database/open';
 import type { DirectMessages } from './direct_messages';
 import type { Groups } from './groups';
 import type { SocketHub } from './hub';
@@ -20,7 +21,12 @@ import type { TwoFactor } from './two_factor';
 /** The server's plumbing, which every area module works with. */
 export interface ServerCore {
   settings: Settings;
+  /** The query layer, on SQLite or PostgreSQL. */
   db: Db;
+  /** For the few queries whose SQL differs between the two databases (JSON building). */
+  dialect: DbDialect;
+  /** The SQLite file under `db`, for code not yet on the query layer; absent on PostgreSQL. */
+  sqlite: SqliteDb;
   sessions: Sessions;
   hub: SocketHub;
   push: PushNotifier;

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 import { chatIdOf } from './ids';
 
 /** One line of a written conversation: sender, text, time. */
@@ -9,7 +9,7 @@ export type ConversationLine = [sender: string, body: string, at: string];
  * that participant has read (all when absent); `requestFrom` leaves it as that user's pending request.
  */
 export function insertConversation(
-  db: Db,
+  db: SqliteDb,
   [a, b]: [string, string],
   lines: ConversationLine[],
   { readUpTo = {}, requestFrom }: { readUpTo?: Record<string, number>; requestFrom?: string } = {},

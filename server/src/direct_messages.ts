@@ -49,16 +49,16 @@ export class DirectMessages {
     private readonly ctx: ServerCore,
     private readonly profiles: Profiles,
   ) {
-    this.store = ctx.db.transaction(this.insert.bind(this));
+    this.store = ctx.sqlite.transaction(this.insert.bind(this));
     // The chat list's preview of a media message, the one place where the text can give way to a mark.
-    ctx.db.function('preview_of', { deterministic: true }, (body, mediaType) =>
+    ctx.sqlite.function('preview_of', { deterministic: true }, (body, mediaType) =>
       previewOf({ body: String(body), media_type: String(mediaType), has_media: 1 }),
     );
-    this.commits = new GroupCommit(ctx.db);
+    this.commits = new GroupCommit(ctx.sqlite);
   }
 
   private get db() {
-    return this.ctx.db;
+    return this.ctx.sqlite;
   }
 
   /** The socket kinds of direct messages: "msg", "typing" and "read". */

@@ -36,8 +36,8 @@ export async function sendEmailLink(
   email: string,
 ): Promise<void> {
   const token = newSecret();
-  ctx.db.prepare('DELETE FROM email_links WHERE expires_at < ?').run(new Date().toISOString());
-  ctx.db
+  ctx.sqlite.prepare('DELETE FROM email_links WHERE expires_at < ?').run(new Date().toISOString());
+  ctx.sqlite
     .prepare(
       'INSERT INTO email_links (token_hash, user_id, purpose, email, expires_at) VALUES (?, ?, ?, ?, ?)',
     )
@@ -53,7 +53,7 @@ export async function sendEmailLink(
 /** The link's row when the token is valid for one of `purposes`; a used link is gone. */
 export function findEmailLink(ctx: ServerCore, token: unknown, purposes: LinkPurpose[]): LinkRow | undefined {
   if (typeof token !== 'string' || token === '') return undefined;
-  const row = ctx.db
+  const row = ctx.sqlite
     .prepare('SELECT user_id, purpose, email, expires_at FROM email_links WHERE token_hash = ?')
     .get(digest(token)) as (LinkRow & { expires_at: string }) | undefined;
   if (!row || !purposes.includes(row.purpose) || row.expires_at < new Date().toISOString()) return undefined;
@@ -61,10 +61,10 @@ export function findEmailLink(ctx: ServerCore, token: unknown, purposes: LinkPur
 }
 
 export function deleteEmailLink(ctx: ServerCore, token: string): void {
-  ctx.db.prepare('DELETE FROM email_links WHERE token_hash = ?').run(digest(token));
+  ctx.sqlite.prepare('DELETE FROM email_links WHERE token_hash = ?').run(digest(token));
 }
 
 /** Removes every link of the user for `purpose`. */
 export function deleteEmailLinks(ctx: ServerCore, uid: string, purpose: LinkPurpose): void {
-  ctx.db.prepare('DELETE FROM email_links WHERE user_id = ? AND purpose = ?').run(uid, purpose);
+  ctx.sqlite.prepare('DELETE FROM email_links WHERE user_id = ? AND purpose = ?').run(uid, purpose);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
@@ -18,7 +18,7 @@ export class GroupCommit {
   /** Made once: building a transaction function costs more than a message's statements. */
   private readonly commitAll: (batch: readonly Pending[]) => Outcome[];
 
-  constructor(db: Db) {
+  constructor(db: SqliteDb) {
     const savepoint = db.transaction((write: () => unknown) => write());
     this.commitAll = db.transaction((batch: readonly Pending[]) =>
       batch.map(({ write }): Outcome => {

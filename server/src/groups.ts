@@ -1,6 +1,6 @@
 import type { GroupMessageFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 import { forbidden, notFound } from './errors';
 import { newId, nowIso } from './ids';
 import { decodeBase64 } from './media';
@@ -50,7 +50,7 @@ export interface NewGroup {
 }
 
 /** Writes a group, its creator as admin and the other listed users as members, in one transaction. */
-export function insertGroup(db: Db, group: NewGroup, at = nowIso()): string {
+export function insertGroup(db: SqliteDb, group: NewGroup, at = nowIso()): string {
   const id = newId();
   db.transaction(() => {
     db.prepare('INSERT INTO groups (id, name, photo, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -71,7 +71,7 @@ export function insertGroup(db: Db, group: NewGroup, at = nowIso()): string {
 }
 
 export function insertGroupMessage(
-  db: Db,
+  db: SqliteDb,
   groupId: string,
   sender: string,
   body: string,
@@ -93,7 +93,7 @@ export class Groups {
   ) {}
 
   private get db() {
-    return this.ctx.db;
+    return this.ctx.sqlite;
   }
 
   /** The socket kind "gmsg": a member's message to the group. */

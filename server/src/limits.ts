@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 
 export type ChangeKind = 'name' | 'username' | 'email';
 
@@ -6,7 +6,7 @@ export type ChangeKind = 'name' | 'username' | 'email';
 export const MONTHLY_LIMITS: Record<ChangeKind, number> = { name: 5, username: 3, email: 2 };
 const WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
-export function changesLeft(db: Db, uid: string, kind: ChangeKind, now = Date.now()): number {
+export function changesLeft(db: SqliteDb, uid: string, kind: ChangeKind, now = Date.now()): number {
   const since = new Date(now - WINDOW_MS).toISOString();
   const used = (
     db
@@ -16,7 +16,7 @@ export function changesLeft(db: Db, uid: string, kind: ChangeKind, now = Date.no
   return Math.max(0, MONTHLY_LIMITS[kind] - used);
 }
 
-export function recordChange(db: Db, uid: string, kind: ChangeKind, now = Date.now()): void {
+export function recordChange(db: SqliteDb, uid: string, kind: ChangeKind, now = Date.now()): void {
   db.prepare('INSERT INTO profile_changes (user_id, kind, at) VALUES (?, ?, ?)').run(
     uid,
     kind,

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 import type { MediaType } from './direct_messages';
 import { notFound } from './errors';
 import { newId, nowIso } from './ids';
@@ -92,7 +92,7 @@ export function tagWords(hashtags: readonly string[]): string[] {
   return hashtags.map((tag) => tag.trim().replace(/^#+/, '')).filter((word) => word !== '');
 }
 
-export function insertPost(db: Db, uid: string, post: StoredPost, at = nowIso()): string {
+export function insertPost(db: SqliteDb, uid: string, post: StoredPost, at = nowIso()): string {
   const id = newId();
   db.prepare(
     `INSERT INTO posts (id, user_id, media, media_type, caption, hashtags, visibility, created_at)
@@ -110,11 +110,17 @@ export function insertPost(db: Db, uid: string, post: StoredPost, at = nowIso())
   return id;
 }
 
-export function insertLike(db: Db, postId: string, uid: string, at = nowIso()): void {
+export function insertLike(db: SqliteDb, postId: string, uid: string, at = nowIso()): void {
   db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, uid, at);
 }
 
-export function insertComment(db: Db, postId: string, uid: string, body: string, at = nowIso()): string {
+export function insertComment(
+  db: SqliteDb,
+  postId: string,
+  uid: string,
+  body: string,
+  at = nowIso(),
+): string {
   const id = newId();
   db.prepare('INSERT INTO post_comments (id, post_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
     id,
@@ -132,7 +138,7 @@ export function insertComment(db: Db, postId: string, uid: string, body: string,
  */
 export class Posts {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqliteDb,
     private readonly profiles: Profiles,
   ) {}
 

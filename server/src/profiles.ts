@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 import { ApiError, badRequest, notFound } from './errors';
 import { nowIso } from './ids';
 import { changesLeft, recordChange } from './limits';
@@ -137,7 +137,7 @@ function shownName(names: { name: string; firstName: string; lastName: string })
 
 /** Users as others see them, their profile edits and who follows whom. */
 export class Profiles {
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqliteDb) {
     // A stored list as the wire shows it, for profiles built in SQL.
     db.function('text_list', { deterministic: true }, (json) => JSON.stringify(textList(String(json))));
     // Case folding of every script, which SQLite's lower() does for ASCII only.

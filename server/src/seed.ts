@@ -67,7 +67,7 @@ const minutesAgo = (now: number, minutes: number) => new Date(now - minutes * 60
 
 /** Demo accounts, follows and conversations, written only into a database without users. */
 export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(ctx.settings.demoPassword)));
   const now = Date.now();

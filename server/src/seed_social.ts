@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 import { gradientPng } from './images';
 import { insertCall, type NewCall } from './calls';
 import { insertGroup, insertGroupMessage } from './groups';
@@ -22,7 +22,7 @@ export function demoClip(): Buffer {
 }
 
 /** The demo's groups, posts, stories and call history, written inside the core seed's transaction. */
-export function seedSocial(db: Db, users: DemoUsers, now = Date.now()): void {
+export function seedSocial(db: SqliteDb, users: DemoUsers, now = Date.now()): void {
   const { alice, budi, citra, dewi } = users;
 
   const team = insertGroup(

@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 
 /** Everything the server can be told from outside; `settingsFromEnv` reads it from the environment. */
 export interface Settings {
+  /** The SQLite file, used unless `databaseUrl` is set. */
   dbPath: string;
+  /** "postgres://…": PostgreSQL instead of the SQLite file, shared by every instance. */
+  databaseUrl?: string;
+  /** "redis://…": socket events, presence, rate limits and secrets shared between instances. */
+  redisUrl?: string;
   /** E-mail links readable in the log, and the dev identity provider where `devIdentity` allows it. Off in production. */
   devMode: boolean;
   /**
@@ -80,6 +85,8 @@ export function settingsFromEnv(
   const socketsPerAddress = positive(env.TAVOMI_SOCKETS_PER_ADDRESS);
   return resolveSettings({
     dbPath: nonEmpty(env.TAVOMI_DB) ?? 'data/tavomi.db',
+    databaseUrl: nonEmpty(env.TAVOMI_DATABASE_URL),
+    redisUrl: nonEmpty(env.TAVOMI_REDIS_URL),
     devMode,
     devIdentity: devMode && (isLoopback(host) || env.TAVOMI_DEV_IDENTITY === '1'),
     host,

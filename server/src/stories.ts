@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { SqliteDb } from './database/sqlite';
 import type { MediaType } from './direct_messages';
 import { notFound } from './errors';
 import { newId, nowIso } from './ids';
@@ -47,7 +47,7 @@ export interface StoredStory {
   caption: string;
 }
 
-export function insertStory(db: Db, uid: string, story: StoredStory, at = nowIso()): string {
+export function insertStory(db: SqliteDb, uid: string, story: StoredStory, at = nowIso()): string {
   const id = newId();
   db.prepare(
     'INSERT INTO stories (id, user_id, media, media_type, caption, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -55,14 +55,14 @@ export function insertStory(db: Db, uid: string, story: StoredStory, at = nowIso
   return id;
 }
 
-export function insertView(db: Db, storyId: string, uid: string): void {
+export function insertView(db: SqliteDb, storyId: string, uid: string): void {
   db.prepare('INSERT OR IGNORE INTO story_views (story_id, user_id) VALUES (?, ?)').run(storyId, uid);
 }
 
 /** Stories of the last 24 hours, for their owner and the owner's followers. */
 export class Stories {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqliteDb,
     private readonly profiles: Profiles,
   ) {}
 

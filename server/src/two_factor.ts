@@ -24,7 +24,7 @@ export class TwoFactor {
   constructor(private readonly ctx: ServerCore) {}
 
   private get db() {
-    return this.ctx.db;
+    return this.ctx.sqlite;
   }
 
   /** Two-factor login needs an address to send its codes to. */

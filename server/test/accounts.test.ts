@@ -100,12 +100,12 @@ describe('registration and login', () => {
 
   test('passwords are stored as scrypt hashes and sessions as digests only', async () => {
     const u = await register(h, 'hash');
-    const row = h.server.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.uid) as {
+    const row = h.server.ctx.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.uid) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(u.password);
-    const sessions = h.server.ctx.db
+    const sessions = h.server.ctx.sqlite
       .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
       .all(u.uid) as { token_hash: string }[];
     expect(sessions.map((s) => s.token_hash)).not.toContain(u.token);
@@ -116,7 +116,7 @@ describe('e-mail links', () => {
   test('a new account verifies its address through the mailed link', async () => {
     const u = await register(h, 'vera');
     const token = h.mail.lastToken(u.email);
-    const db = h.server.ctx.db;
+    const db = h.server.ctx.sqlite;
     const verified = () =>
       db.prepare('SELECT email_verified FROM users WHERE id = ?').pluck().get(u.uid) as number;
     expect(verified()).toBe(0);
@@ -292,7 +292,7 @@ describe('account settings', () => {
     );
     const other = await register(h);
     await h.call('POST', '/v1/me/fcm', { token: other.token, body: { token: 'device-1' } });
-    const tokens = h.server.ctx.db
+    const tokens = h.server.ctx.sqlite
       .prepare('SELECT id FROM users WHERE fcm_token = ?')
       .pluck()
       .all('device-1');

@@ -81,7 +81,7 @@ describe('chat list and history', () => {
     };
     expect((await h.call('PUT', '/v1/me', { token: b.token, body: update })).status).toBe(200);
     // Stored lists written before their values were checked: only the texts are shown.
-    h.server.ctx.db
+    h.server.ctx.sqlite
       .prepare('UPDATE users SET skills = ?, verified = 1, last_seen = ? WHERE id = ?')
       .run('["x", "y\\u00e9", 3, null]', '2026-02-01T00:00:00.000Z', b.uid);
     await say(b, a, 'hai');

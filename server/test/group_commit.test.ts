@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDb } from '../src/db';
+import { openSqlite } from '../src/database/sqlite';
 import { GroupCommit } from '../src/group_commit';
 
 describe.each([
@@ -17,7 +17,7 @@ describe.each([
 ])('a database %s', (_where, place) => {
   test('writes of one turn share a commit; one that throws is undone alone and the others still commit', async () => {
     const { path, cleanUp } = place();
-    const db = openDb(path);
+    const db = openSqlite(path);
     try {
       db.exec('CREATE TABLE t (v TEXT)');
       const commits = new GroupCommit(db);
@@ -60,7 +60,7 @@ describe.each([
 
   test('writes of later turns are heard of in the order they were made', async () => {
     const { path, cleanUp } = place();
-    const db = openDb(path);
+    const db = openSqlite(path);
     try {
       db.exec('CREATE TABLE t (v INTEGER)');
       const commits = new GroupCommit(db);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 
-import { openDb } from '../src/db';
+import { openSqlite } from '../src/database/sqlite';
 
 jest.setTimeout(30_000);
 
@@ -64,7 +64,7 @@ describe.each([['SIGTERM'], ['SIGINT']] as const)('%s', (signal) => {
     await socketClosed;
     // A clean close folds the write-ahead log back into the database file.
     expect(existsSync(`${dbPath}-wal`)).toBe(false);
-    const db = openDb(dbPath);
+    const db = openSqlite(dbPath);
     expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1);
     db.close();
   });

@@ -30,7 +30,7 @@ test('a restart on a file database keeps accounts, sessions and history, and doe
     token: alice.token,
     body: { flag: 'pinned', value: true },
   });
-  const journal = h.server.ctx.db.pragma('journal_mode', { simple: true });
+  const journal = h.server.ctx.sqlite.pragma('journal_mode', { simple: true });
   socket.close();
   await h.close();
   expect(journal).toBe('wal');
@@ -43,9 +43,14 @@ test('a restart on a file database keeps accounts, sessions and history, and doe
       (r: { otherUid: string }) => r.otherUid === budi.uid,
     );
     expect(row.pinned).toBe(true);
-    expect(h.server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(DEMO_ACCOUNTS.length);
-    const applied = h.server.ctx.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get() as number;
-    const distinct = h.server.ctx.db
+    expect(h.server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(
+      DEMO_ACCOUNTS.length,
+    );
+    const applied = h.server.ctx.sqlite
+      .prepare('SELECT COUNT(*) FROM schema_migrations')
+      .pluck()
+      .get() as number;
+    const distinct = h.server.ctx.sqlite
       .prepare('SELECT COUNT(DISTINCT id) FROM schema_migrations')
       .pluck()
       .get();

@@ -1,5 +1,5 @@
 import { SESSION_IDLE_MS, Sessions } from '../src/auth';
-import { openDb } from '../src/db';
+import { openSqlite } from '../src/database/sqlite';
 import { CLOSE_AUTH_FAILED } from '../src/hub';
 import { type Harness, register, SocketClient, startServer, type TestUser } from './harness';
 
@@ -102,7 +102,7 @@ describe('sessions that end take their sockets with them', () => {
 });
 
 test('a session ends after 90 days without use, and each use starts the 90 days again', () => {
-  const db = openDb(':memory:');
+  const db = openSqlite(':memory:');
   db.prepare("INSERT INTO users (id, created_at) VALUES ('u1', '2026-01-01T00:00:00.000Z')").run();
   let now = Date.parse('2026-01-01T00:00:00.000Z');
   const sessions = new Sessions(db, () => now);

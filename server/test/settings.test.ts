@@ -84,7 +84,7 @@ describe('safe defaults', () => {
       log: false,
     });
     try {
-      expect(server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(accounts);
+      expect(server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(accounts);
       expect(server.ctx.devIdentity).toBeUndefined();
     } finally {
       await server.close();

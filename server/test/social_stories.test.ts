@@ -100,7 +100,7 @@ describe('the 24-hour limit', () => {
     const owner = await register(h, 'kemarin');
     const watcher = await register(h, 'pengamat');
     await follow(h, watcher, owner);
-    const db = h.server.ctx.db;
+    const db = h.server.ctx.sqlite;
     const story = (hours: number) =>
       insertStory(
         db,
@@ -130,7 +130,7 @@ describe('the 24-hour limit', () => {
     const watcher = await register(h, 'pengamat2');
     await follow(h, watcher, owner);
     insertStory(
-      h.server.ctx.db,
+      h.server.ctx.sqlite,
       owner.uid,
       { media: Buffer.from('x'), mediaType: 'image', caption: '' },
       hoursAgo(30),

@@ -114,7 +114,7 @@ describe('signing out a device', () => {
   test("removes the device's push token from the account, not another device's", async () => {
     const user = await register(h);
     const tokenOf = () =>
-      h.server.ctx.db.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck().get(user.uid);
+      h.server.ctx.sqlite.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck().get(user.uid);
     await h.call('POST', '/v1/me/fcm', { token: user.token, body: { token: 'device-a' } });
     await h.call('DELETE', '/v1/me/fcm/device-b', { token: user.token });
     expect(tokenOf()).toBe('device-a');

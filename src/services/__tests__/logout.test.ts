@@ -40,7 +40,7 @@ async function signedIn(): Promise<string> {
 }
 
 const pushTokenOf = (uid: string) =>
-  dev.server.ctx.db.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck().get(uid);
+  dev.server.ctx.sqlite.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck().get(uid);
 
 describe('logout', () => {
   test('ends the session everywhere and keeps the saved accounts', async () => {

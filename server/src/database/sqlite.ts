@@ -2,21 +2,16 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { coreMigrations } from './db_schema';
-import { socialMigrations } from './db_social_schema';
+import type { Migration } from './migration';
+import { coreMigrations } from './sqlite_core_schema';
+import { socialMigrations } from './sqlite_social_schema';
 
-export type Db = Database.Database;
-
-/** One schema step. Steps are applied once each, in list order, and recorded by id. */
-export interface Migration {
-  id: string;
-  up: string | ((db: Db) => void);
-}
+export type SqliteDb = Database.Database;
 
 /** Core tables first: social steps may refer to users and chats. */
 export const migrations: readonly Migration[] = [...coreMigrations, ...socialMigrations];
 
-export function openDb(path: string): Db {
+export function openSqlite(path: string): SqliteDb {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -35,7 +30,7 @@ export function openDb(path: string): Db {
  * SQL text is compiled once (the first `limit` texts) and shared. A shared statement's mode never changes,
  * so one caller's `.pluck()` cannot alter what another gets: it answers with the text's plucked twin.
  */
-function shareCompiledStatements(db: Db, limit = 1000): void {
+function shareCompiledStatements(db: SqliteDb, limit = 1000): void {
   const compiled = new Map<string, Database.Statement>();
   const compile = db.prepare.bind(db);
   const shared = (sql: string, plucked: boolean): Database.Statement => {
@@ -48,10 +43,10 @@ function shareCompiledStatements(db: Db, limit = 1000): void {
     }
     return statement;
   };
-  db.prepare = ((sql: string) => shared(sql, false)) as Db['prepare'];
+  db.prepare = ((sql: string) => shared(sql, false)) as SqliteDb['prepare'];
 }
 
-export function migrate(db: Db, steps: readonly Migration[]): void {
+export function migrate(db: SqliteDb, steps: readonly Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(
     db
@@ -63,8 +58,7 @@ export function migrate(db: Db, steps: readonly Migration[]): void {
   for (const step of steps) {
     if (applied.has(step.id)) continue;
     db.transaction(() => {
-      if (typeof step.up === 'string') db.exec(step.up);
-      else step.up(db);
+      db.exec(step.up);
       record.run(step.id, new Date().toISOString());
     })();
   }

@@ -1,4 +1,4 @@
-import type { Migration } from './db';
+import type { Migration } from './migration';
 
 /** Tables of groups, posts, stories and calls, applied after the core steps. */
 export const socialMigrations: Migration[] = [

@@ -1,0 +1,86 @@
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+import type { Migration } from './migration';
+import { postgresMigrations } from './postgres_schema';
+import { openSqlite, type SqliteDb } from './sqlite';
+import type { Tables } from './tables';
+
+/** The query layer every area speaks to: the same queries run on SQLite and on PostgreSQL. */
+export type Db = Kysely<Tables>;
+export type DbDialect = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Db;
+  dialect: DbDialect;
+  /** The SQLite file under `db`; absent on PostgreSQL. */
+  sqlite?: SqliteDb;
+  close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  /** The SQLite file (or ":memory:"), used unless `databaseUrl` is set. */
+  dbPath: string;
+  /** A "postgres://" URL: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+  const sqlite = openSqlite(settings.dbPath);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite,
+    close: async () => {
+      await db.destroy();
+      // Kysely closes the file only if it ever ran a query.
+      if (sqlite.open) sqlite.close();
+    },
+  };
+}
+
+/** Counts and identity columns arrive as JS numbers, as on SQLite: no id or count here exceeds 2^53. */
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+const numericTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as pg.CustomTypesConfig;
+
+async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, types: numericTypes, max: 10 });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db, postgresMigrations);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** An arbitrary key of the advisory lock under which one instance at a time migrates the shared database. */
+const MIGRATION_LOCK = 7_004_011;
+
+export async function migratePostgres(db: Db, steps: readonly Migration[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
+      trx,
+    );
+    const applied = await sql<{ id: string }>`SELECT id FROM schema_migrations`.execute(trx);
+    const done = new Set(applied.rows.map((row) => row.id));
+    for (const step of steps) {
+      if (done.has(step.id)) continue;
+      // Several statements in one text: sent without parameters, as one simple query.
+      await sql.raw(step.up).execute(trx);
+      await sql`INSERT INTO schema_migrations (id, applied_at) VALUES (${step.id}, ${new Date().toISOString()})`.execute(
+        trx,
+      );
+    }
+  });
+}
