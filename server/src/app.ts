@@ -18,6 +18,7 @@ import { Sessions } from './auth';
 import { Calls } from './calls';
 import type { ServerContext, ServerCore } from './context';
 import { openDatabase } from './database/open';
+import type { SqliteDb } from './database/sqlite';
 import { DirectMessages } from './direct_messages';
 import { ApiError } from './errors';
 import { BODY_LIMIT } from './media';
@@ -63,6 +64,16 @@ function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
 }
 
+/** Stands in for the SQLite handle on PostgreSQL: code still on it fails loudly, the rest works. */
+function notOnPostgres(): SqliteDb {
+  return new Proxy({} as SqliteDb, {
+    get(_target, key) {
+      if (key === 'open') return true;
+      throw new Error(`raw SQLite handle used on PostgreSQL (${String(key)})`);
+    },
+  });
+}
+
 export async function buildServer(options: BuildOptions): Promise<TavomiServer> {
   const settings = resolveSettings(options);
   const app = Fastify({
@@ -84,11 +95,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     },
   });
   const database = await openDatabase(settings);
-  const db = database.sqlite;
-  if (!db) {
-    await database.close();
-    throw new Error('PostgreSQL is not supported by every area yet');
-  }
+  const db = database.sqlite ?? notOnPostgres();
   const sessions = new Sessions(db);
   const touch = db.prepare('UPDATE users SET last_seen = ? WHERE id = ?');
   const touchAll = db.transaction((uids: readonly string[]) => {
