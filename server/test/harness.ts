@@ -4,6 +4,9 @@ import WebSocket from 'ws';
 import { type BuildOptions, buildServer, type TavomiServer } from '../src/app';
 import type { CodeMessage, Mailer, MailMessage } from '../src/mail';
 import type { PushMessage, PushSender } from '../src/push';
+import { freshTestDatabase } from './test_database';
+
+export { onPostgres, sharedDatabaseAndRedis, sqliteOnly, testRedisUrl } from './test_database';
 
 /** Keeps what the server would have e-mailed, so tests can open the links. */
 export class CapturingMailer implements Mailer {
@@ -62,18 +65,32 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * A dev server on 127.0.0.1 with an empty database of its own: in-memory SQLite, or a fresh PostgreSQL
+ * database when TAVOMI_TEST_DATABASE_URL is set (dropped on close). A test that passes `dbPath` or
+ * `databaseUrl` brings its own database and keeps it.
+ */
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<Harness> {
   const mail = new CapturingMailer();
   const push = new CapturingPushSender();
-  const server = await buildServer({
-    dbPath: ':memory:',
-    devMode: true,
-    seed: false,
-    authRateLimit: 10_000,
-    mailer: mail,
-    pushSender: push,
-    ...options,
-  });
+  const ownDatabase = options.dbPath === undefined && options.databaseUrl === undefined;
+  const database = ownDatabase ? await freshTestDatabase() : undefined;
+  let server: TavomiServer;
+  try {
+    server = await buildServer({
+      dbPath: ':memory:',
+      ...database?.settings,
+      devMode: true,
+      seed: false,
+      authRateLimit: 10_000,
+      mailer: mail,
+      pushSender: push,
+      ...options,
+    });
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
@@ -97,7 +114,10 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
       }
       return { status: res.status, body: parsed, headers: res.headers };
     },
-    close: () => server.close(),
+    async close() {
+      await server.close();
+      await database?.drop();
+    },
   };
 }
 

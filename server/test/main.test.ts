@@ -4,18 +4,27 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 
+import type { DatabaseSettings } from '../src/database/open';
 import { openSqlite } from '../src/database/sqlite';
+import { freshTestDatabase, sqliteOnly } from './test_database';
 
 jest.setTimeout(30_000);
 
 const root = resolve(__dirname, '../..');
 
 /** Starts the command-line server on a free port and resolves with its address once it listens. */
-function startMain(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+function startMain(database: DatabaseSettings): Promise<{ child: ChildProcess; base: string }> {
   // Node itself with the tsx loader: signals reach the server process, not a wrapper around it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVOMI_DB: dbPath, NODE_ENV: 'development' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVOMI_DB: database.dbPath,
+      TAVOMI_DATABASE_URL: database.databaseUrl ?? '',
+      NODE_ENV: 'development',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolveStart, reject) => {
@@ -45,9 +54,9 @@ describe.each([['SIGTERM'], ['SIGINT']] as const)('%s', (signal) => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('closes sockets and the database cleanly and exits 0', async () => {
+  sqliteOnly.test('closes sockets and the database cleanly and exits 0', async () => {
     const dbPath = join(dir, 'tavomi.db');
-    const { child, base } = await startMain(dbPath);
+    const { child, base } = await startMain({ dbPath });
     const { token } = await post(base, '/v1/auth/login', {
       email: 'alice@tavomi.dev',
       password: 'tavomi123',
@@ -72,9 +81,11 @@ describe.each([['SIGTERM'], ['SIGINT']] as const)('%s', (signal) => {
 
 test('an acknowledged message survives the process being killed', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tavomi-kill-'));
+  const { settings, drop } = await freshTestDatabase();
+  // The SQLite file, or the fresh PostgreSQL database on a PostgreSQL run.
+  const database = { ...settings, dbPath: join(dir, 'tavomi.db') };
   try {
-    const dbPath = join(dir, 'tavomi.db');
-    let { child, base } = await startMain(dbPath);
+    let { child, base } = await startMain(database);
     const alice = await post(base, '/v1/auth/login', { email: 'alice@tavomi.dev', password: 'tavomi123' });
     const budi = await post(base, '/v1/auth/login', { email: 'budi@tavomi.dev', password: 'tavomi123' });
     const ws = new WebSocket(`${base.replace('http', 'ws')}/ws`);
@@ -92,7 +103,7 @@ test('an acknowledged message survives the process being killed', async () => {
     child.kill('SIGKILL');
     await killed;
 
-    ({ child, base } = await startMain(dbPath));
+    ({ child, base } = await startMain(database));
     const exited = new Promise((r) => child.once('exit', r));
     try {
       const res = await fetch(`${base}/v1/chats/${alice.uid}/messages`, {
@@ -106,5 +117,6 @@ test('an acknowledged message survives the process being killed', async () => {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    await drop();
   }
 });

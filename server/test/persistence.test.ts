@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DEMO_ACCOUNTS } from '../src/seed';
-import { type Harness, SocketClient, startServer } from './harness';
+import { type Harness, SocketClient, sqliteOnly, startServer } from './harness';
 
 let dir: string;
 beforeEach(() => {
@@ -17,48 +17,51 @@ const login = async (h: Harness, email: string, password = 'tavomi123') =>
     uid: string;
   };
 
-test('a restart on a file database keeps accounts, sessions and history, and does not seed again', async () => {
-  const dbPath = join(dir, 'nested', 'tavomi.db');
-  let h = await startServer({ dbPath, seed: true });
-  const alice = await login(h, 'alice@tavomi.dev');
-  const budi = await login(h, 'budi@tavomi.dev');
-  const socket = await SocketClient.open(h, alice.token);
-  const ack = socket.next('msg_ack');
-  socket.send({ type: 'msg', to: budi.uid, body: 'sebelum restart' });
-  const { id } = await ack;
-  await h.call('POST', `/v1/chats/${budi.uid}/flag`, {
-    token: alice.token,
-    body: { flag: 'pinned', value: true },
-  });
-  const journal = h.server.ctx.sqlite.pragma('journal_mode', { simple: true });
-  socket.close();
-  await h.close();
-  expect(journal).toBe('wal');
-
-  h = await startServer({ dbPath, seed: true });
-  try {
-    const messages = (await h.call('GET', `/v1/chats/${budi.uid}/messages`, { token: alice.token })).body;
-    expect(messages.at(-1)).toMatchObject({ id, body: 'sebelum restart', sender: alice.uid });
-    const row = (await h.call('GET', '/v1/chats', { token: alice.token })).body.find(
-      (r: { otherUid: string }) => r.otherUid === budi.uid,
-    );
-    expect(row.pinned).toBe(true);
-    expect(h.server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(
-      DEMO_ACCOUNTS.length,
-    );
-    const applied = h.server.ctx.sqlite
-      .prepare('SELECT COUNT(*) FROM schema_migrations')
-      .pluck()
-      .get() as number;
-    const distinct = h.server.ctx.sqlite
-      .prepare('SELECT COUNT(DISTINCT id) FROM schema_migrations')
-      .pluck()
-      .get();
-    expect(applied).toBe(distinct);
-  } finally {
+sqliteOnly.test(
+  'a restart on a file database keeps accounts, sessions and history, and does not seed again',
+  async () => {
+    const dbPath = join(dir, 'nested', 'tavomi.db');
+    let h = await startServer({ dbPath, seed: true });
+    const alice = await login(h, 'alice@tavomi.dev');
+    const budi = await login(h, 'budi@tavomi.dev');
+    const socket = await SocketClient.open(h, alice.token);
+    const ack = socket.next('msg_ack');
+    socket.send({ type: 'msg', to: budi.uid, body: 'sebelum restart' });
+    const { id } = await ack;
+    await h.call('POST', `/v1/chats/${budi.uid}/flag`, {
+      token: alice.token,
+      body: { flag: 'pinned', value: true },
+    });
+    const journal = h.server.ctx.sqlite.pragma('journal_mode', { simple: true });
+    socket.close();
     await h.close();
-  }
-});
+    expect(journal).toBe('wal');
+
+    h = await startServer({ dbPath, seed: true });
+    try {
+      const messages = (await h.call('GET', `/v1/chats/${budi.uid}/messages`, { token: alice.token })).body;
+      expect(messages.at(-1)).toMatchObject({ id, body: 'sebelum restart', sender: alice.uid });
+      const row = (await h.call('GET', '/v1/chats', { token: alice.token })).body.find(
+        (r: { otherUid: string }) => r.otherUid === budi.uid,
+      );
+      expect(row.pinned).toBe(true);
+      expect(h.server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(
+        DEMO_ACCOUNTS.length,
+      );
+      const applied = h.server.ctx.sqlite
+        .prepare('SELECT COUNT(*) FROM schema_migrations')
+        .pluck()
+        .get() as number;
+      const distinct = h.server.ctx.sqlite
+        .prepare('SELECT COUNT(DISTINCT id) FROM schema_migrations')
+        .pluck()
+        .get();
+      expect(applied).toBe(distinct);
+    } finally {
+      await h.close();
+    }
+  },
+);
 
 describe('demo data', () => {
   let h: Harness;

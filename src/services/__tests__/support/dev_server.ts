@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 
 import { buildServer, type TavomiServer } from '../../../../server/src/app';
+import { freshTestDatabase } from '../../../../server/test/test_database';
 import type { JsonObject } from '../../json_value';
 
 export interface DevServer {
@@ -11,9 +12,25 @@ export interface DevServer {
   googleToken(email: string): Promise<string>;
 }
 
-/** The dev server in this process on 127.0.0.1, with an empty in-memory database. */
+/** The dev server in this process on 127.0.0.1, with an empty database of its own (as the server tests get). */
 export async function startDevServer(): Promise<DevServer> {
-  const server = await buildServer({ dbPath: ':memory:', devMode: true, seed: false, authRateLimit: 10_000 });
+  const database = await freshTestDatabase();
+  const built = await buildServer({
+    ...database.settings,
+    devMode: true,
+    seed: false,
+    authRateLimit: 10_000,
+  }).catch(async (err: unknown) => {
+    await database.drop();
+    throw err;
+  });
+  const server: TavomiServer = {
+    ...built,
+    close: async () => {
+      await built.close();
+      await database.drop();
+    },
+  };
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('dev server has no port');

@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+import type { DatabaseSettings } from '../src/database/open';
+
+const fromEnv = (name: string) => process.env[name]?.trim() || undefined;
+
+/** A PostgreSQL server the test servers run on (each in a database of its own); unset: in-memory SQLite. */
+export const testDatabaseUrl = fromEnv('TAVOMI_TEST_DATABASE_URL');
+/** A Redis for the tests of several instances sharing one database; unset: those tests are skipped. */
+export const testRedisUrl = fromEnv('TAVOMI_TEST_REDIS_URL');
+export const onPostgres = testDatabaseUrl !== undefined;
+
+export interface TestDatabase {
+  settings: DatabaseSettings;
+  drop(): Promise<void>;
+}
+
+async function onServer<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database for one test server: in-memory SQLite, or a new PostgreSQL database dropped afterwards. */
+export async function freshTestDatabase(): Promise<TestDatabase> {
+  if (testDatabaseUrl === undefined) return { settings: { dbPath: ':memory:' }, drop: async () => {} };
+  const name = `tavomi_test_${randomBytes(6).toString('hex')}`;
+  await onServer((client) => client.query(`CREATE DATABASE ${client.escapeIdentifier(name)}`));
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    settings: { dbPath: ':memory:', databaseUrl: url.toString() },
+    // FORCE: a connection the server left open must not keep the database alive.
+    drop: () =>
+      onServer((client) =>
+        client.query(`DROP DATABASE IF EXISTS ${client.escapeIdentifier(name)} WITH (FORCE)`),
+      ).then(() => {}),
+  };
+}
+
+type TestFn = (name: string, fn: jest.ProvidesCallback, timeout?: number) => void;
+type DescribeFn = (name: string, fn: () => void) => void;
+
+/** `test` and `describe` that run only when `runs`; otherwise skipped, with the reason in the name. */
+function runsOnlyIf(runs: boolean, reason: string): { test: TestFn; describe: DescribeFn } {
+  if (runs) return { test, describe };
+  return {
+    test: (name, fn, timeout) => test.skip(`${name} [skipped: ${reason}]`, fn, timeout),
+    describe: (name, fn) => describe.skip(`${name} [skipped: ${reason}]`, fn),
+  };
+}
+
+/** Tests of the SQLite file itself (its journal, a restart on the file): not run on PostgreSQL. */
+export const sqliteOnly = runsOnlyIf(!onPostgres, 'works on the SQLite file, the run is on PostgreSQL');
+
+/** Tests of several instances sharing one PostgreSQL and one Redis. */
+export const sharedDatabaseAndRedis = runsOnlyIf(
+  onPostgres && testRedisUrl !== undefined,
+  'needs PostgreSQL and Redis (TAVOMI_TEST_DATABASE_URL, TAVOMI_TEST_REDIS_URL)',
+);
