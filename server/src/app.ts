@@ -163,9 +163,9 @@ function withAreas(core: ServerCore): ServerContext {
     profiles,
     directMessages: new DirectMessages(core, profiles),
     groups: new Groups(core, profiles),
-    posts: new Posts(core.sqlite, profiles),
-    stories: new Stories(core.sqlite, profiles),
-    calls: new Calls(core.sqlite),
+    posts: new Posts(core, profiles),
+    stories: new Stories(core),
+    calls: new Calls(core),
     twoFactor: new TwoFactor(core),
   };
 }

@@ -1,3 +1,4 @@
+import type { ServerCore } from './context';
 import type { SqliteDb } from './database/sqlite';
 import { newId } from './ids';
 import { displayName } from './profiles';
@@ -36,40 +37,52 @@ export function insertCall(db: SqliteDb, call: NewCall): string {
 
 /** The call log. The app places no calls, so entries come only from the seed. */
 export class Calls {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly ctx: ServerCore) {}
 
   /** The user's calls, newest first, each seen from the user's side. */
-  of(uid: string): CallJson[] {
-    const rows = this.db
-      .prepare(
-        `SELECT c.id, c.caller_id, c.kind, c.status, c.duration, c.created_at,
-           u.id AS other_id, u.name, u.first_name, u.last_name, u.username, u.photo
-         FROM calls c JOIN users u ON u.id = CASE WHEN c.caller_id = ? THEN c.callee_id ELSE c.caller_id END
-         WHERE c.caller_id = ? OR c.callee_id = ?
-         ORDER BY c.created_at DESC, c.rowid DESC`,
+  async of(uid: string): Promise<CallJson[]> {
+    const rows = await this.ctx.db
+      .selectFrom('calls as c')
+      .innerJoin('users as u', (join) =>
+        join.on((eb) =>
+          eb(
+            'u.id',
+            '=',
+            eb
+              .case()
+              .when('c.caller_id', '=', uid)
+              .then(eb.ref('c.callee_id'))
+              .else(eb.ref('c.caller_id'))
+              .end(),
+          ),
+        ),
       )
-      .all(uid, uid, uid) as {
-      id: string;
-      caller_id: string;
-      kind: CallKind;
-      status: CallStatus;
-      duration: number;
-      created_at: string;
-      other_id: string;
-      name: string;
-      first_name: string;
-      last_name: string;
-      username: string;
-      photo: string;
-    }[];
+      .select([
+        'c.id',
+        'c.caller_id',
+        'c.kind',
+        'c.status',
+        'c.duration',
+        'c.created_at',
+        'u.id as other_id',
+        'u.name',
+        'u.first_name',
+        'u.last_name',
+        'u.username',
+        'u.photo',
+      ])
+      .where((eb) => eb.or([eb('c.caller_id', '=', uid), eb('c.callee_id', '=', uid)]))
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.rowid', 'desc')
+      .execute();
     return rows.map((row) => ({
       id: row.id,
       uid: row.other_id,
       name: displayName(row),
       photoBase64: row.photo,
       outgoing: row.caller_id === uid,
-      status: row.status,
-      kind: row.kind,
+      status: row.status as CallStatus,
+      kind: row.kind as CallKind,
       duration: row.duration,
       at: row.created_at,
     }));

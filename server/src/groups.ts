@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { GroupMessageFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
 import type { SqliteDb } from './database/sqlite';
@@ -5,6 +7,7 @@ import { forbidden, notFound } from './errors';
 import { newId, nowIso } from './ids';
 import { decodeBase64 } from './media';
 import { displayName, type Profiles } from './profiles';
+import { KeyedQueue } from './keyed_queue';
 import { RecentSends } from './resends';
 
 export type GroupRole = 'admin' | 'member';
@@ -30,13 +33,6 @@ export interface GroupMessageJson {
   sender: string;
   body: string;
   at: string;
-}
-
-interface MessageRow {
-  id: number;
-  sender_id: string;
-  body: string;
-  created_at: string;
 }
 
 export const GROUP_NAME_MAX = 100;
@@ -85,7 +81,10 @@ export function insertGroupMessage(
 
 /** Group chats: the creator is the admin; only members read a group, only admins remove members. */
 export class Groups {
-  private readonly recentSends = new RecentSends<GroupMessageFrame>();
+  /** The answers of recent sends by client id; one is there from the send on, settled once delivered. */
+  private readonly recentSends = new RecentSends<Promise<GroupMessageFrame>>();
+  /** A group's messages are stored and delivered one at a time, in the order they came in. */
+  private readonly sends = new KeyedQueue();
 
   constructor(
     private readonly ctx: ServerCore,
@@ -93,145 +92,182 @@ export class Groups {
   ) {}
 
   private get db() {
-    return this.ctx.sqlite;
+    return this.ctx.db;
   }
 
   /** The socket kind "gmsg": a member's message to the group. */
   registerFrames(): void {
-    this.ctx.hub.on('gmsg', (uid, frame) => {
+    this.ctx.hub.on('gmsg', async (uid, frame) => {
       const earlier = this.recentSends.earlier(uid, frame.clientId);
-      if (earlier) this.ctx.hub.sendToUser(uid, earlier);
-      else this.send(uid, frame.groupId, frame.body, frame.clientId);
+      if (earlier) this.ctx.hub.sendToUser(uid, await earlier);
+      else await this.send(uid, frame.groupId, frame.body, frame.clientId);
     });
   }
 
   /** The caller's role in the group; 404 for an unknown group, 403 for someone outside it. */
-  requireMember(uid: string, groupId: string): GroupRole {
-    const role = this.db
-      .prepare('SELECT role FROM group_members WHERE group_id = ? AND user_id = ?')
-      .pluck()
-      .get(groupId, uid) as GroupRole | undefined;
-    if (role) return role;
-    if (this.db.prepare('SELECT 1 FROM groups WHERE id = ?').get(groupId) === undefined) {
-      throw notFound('Grup tidak ditemukan.');
-    }
-    throw forbidden('Kamu bukan anggota grup ini.');
+  async requireMember(uid: string, groupId: string): Promise<GroupRole> {
+    const group = await this.db
+      .selectFrom('groups as g')
+      .leftJoin('group_members as gm', (join) =>
+        join.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', uid),
+      )
+      .select('gm.role')
+      .where('g.id', '=', groupId)
+      .executeTakeFirst();
+    if (!group) throw notFound('Grup tidak ditemukan.');
+    if (group.role === null) throw forbidden('Kamu bukan anggota grup ini.');
+    return group.role as GroupRole;
   }
 
   /** The user's groups, the one with the latest activity first. */
-  list(uid: string): GroupJson[] {
-    const rows = this.db
-      .prepare(
-        `SELECT g.id, g.name, g.photo, gm.role,
-           (SELECT COUNT(*) FROM group_members c WHERE c.group_id = g.id) AS members,
-           (SELECT body FROM group_messages m WHERE m.group_id = g.id ORDER BY m.id DESC LIMIT 1) AS last_body,
-           COALESCE((SELECT MAX(created_at) FROM group_messages m WHERE m.group_id = g.id), g.created_at) AS active_at
-         FROM groups g JOIN group_members gm ON gm.group_id = g.id AND gm.user_id = ?
-         ORDER BY active_at DESC, g.rowid DESC`,
+  async list(uid: string): Promise<GroupJson[]> {
+    const rows = await this.db
+      .selectFrom('groups as g')
+      .innerJoin('group_members as gm', (join) =>
+        join.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', uid),
       )
-      .all(uid) as {
-      id: string;
-      name: string;
-      photo: string;
-      role: GroupRole;
-      members: number;
-      last_body: string | null;
-    }[];
+      .select((eb) => [
+        'g.id',
+        'g.name',
+        'g.photo',
+        'gm.role',
+        eb
+          .selectFrom('group_members as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.group_id', '=', 'g.id')
+          .as('members'),
+        eb
+          .selectFrom('group_messages as m')
+          .select('m.body')
+          .whereRef('m.group_id', '=', 'g.id')
+          .orderBy('m.id', 'desc')
+          .limit(1)
+          .as('last_body'),
+        eb.fn
+          .coalesce(
+            eb
+              .selectFrom('group_messages as m')
+              .select((sub) => sub.fn.max('m.created_at').as('at'))
+              .whereRef('m.group_id', '=', 'g.id'),
+            'g.created_at',
+          )
+          .as('active_at'),
+      ])
+      .orderBy('active_at', 'desc')
+      .orderBy('g.rowid', 'desc')
+      .execute();
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
       photoBase64: row.photo,
       lastMessage: row.last_body ?? '',
-      members: row.members,
-      role: row.role,
+      members: row.members ?? 0,
+      role: row.role as GroupRole,
     }));
   }
 
   /** Creates the group with its creator as admin and the listed users as members, all or nothing. */
-  create(uid: string, name: string, memberUids: readonly string[], photoBase64: string): string {
+  async create(
+    uid: string,
+    name: string,
+    memberUids: readonly string[],
+    photoBase64: string,
+  ): Promise<string> {
     decodeBase64(photoBase64, 'photoBase64', true);
-    for (const member of memberUids) if (member !== uid) this.profiles.requireExists(member);
-    return insertGroup(this.db, { creator: uid, name: name.trim(), memberUids, photoBase64 });
+    for (const member of memberUids) if (member !== uid) await this.profiles.requireExists(member);
+    return insertGroup(this.ctx.sqlite, { creator: uid, name: name.trim(), memberUids, photoBase64 });
   }
 
   /** Admins first, then by joining order. */
-  members(uid: string, groupId: string): GroupMemberJson[] {
-    this.requireMember(uid, groupId);
-    const rows = this.db
-      .prepare(
-        `SELECT u.id, u.name, u.first_name, u.last_name, u.username, u.photo, gm.role
-         FROM group_members gm JOIN users u ON u.id = gm.user_id
-         WHERE gm.group_id = ?
-         ORDER BY gm.role = 'admin' DESC, gm.joined_at, gm.rowid`,
-      )
-      .all(groupId) as {
-      id: string;
-      name: string;
-      first_name: string;
-      last_name: string;
-      username: string;
-      photo: string;
-      role: GroupRole;
-    }[];
+  async members(uid: string, groupId: string): Promise<GroupMemberJson[]> {
+    await this.requireMember(uid, groupId);
+    const rows = await this.db
+      .selectFrom('group_members as gm')
+      .innerJoin('users as u', 'u.id', 'gm.user_id')
+      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo', 'gm.role'])
+      .where('gm.group_id', '=', groupId)
+      .orderBy((eb) => eb.case().when('gm.role', '=', 'admin').then(sql.lit(0)).else(sql.lit(1)).end())
+      .orderBy('gm.joined_at')
+      .orderBy('gm.rowid')
+      .execute();
     return rows.map((row) => ({
       uid: row.id,
       name: displayName(row),
       photoBase64: row.photo,
-      role: row.role,
+      role: row.role as GroupRole,
     }));
   }
 
   /** Oldest first. */
-  messages(uid: string, groupId: string): GroupMessageJson[] {
-    this.requireMember(uid, groupId);
-    const rows = this.db
-      .prepare('SELECT id, sender_id, body, created_at FROM group_messages WHERE group_id = ? ORDER BY id')
-      .all(groupId) as MessageRow[];
+  async messages(uid: string, groupId: string): Promise<GroupMessageJson[]> {
+    await this.requireMember(uid, groupId);
+    const rows = await this.db
+      .selectFrom('group_messages')
+      .select(['id', 'sender_id', 'body', 'created_at'])
+      .where('group_id', '=', groupId)
+      .orderBy('id')
+      .execute();
     return rows.map((row) => ({ id: row.id, sender: row.sender_id, body: row.body, at: row.created_at }));
   }
 
   /** Only an admin removes, and never another admin (nor themself). */
-  kick(uid: string, groupId: string, target: string): void {
-    if (this.requireMember(uid, groupId) !== 'admin') {
+  async kick(uid: string, groupId: string, target: string): Promise<void> {
+    if ((await this.requireMember(uid, groupId)) !== 'admin') {
       throw forbidden('Hanya admin yang bisa mengeluarkan anggota.');
     }
-    const role = this.db
-      .prepare('SELECT role FROM group_members WHERE group_id = ? AND user_id = ?')
-      .pluck()
-      .get(groupId, target) as GroupRole | undefined;
-    if (!role) throw notFound('Anggota tidak ditemukan.');
-    if (role === 'admin') throw forbidden('Admin tidak bisa dikeluarkan.');
-    this.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, target);
+    const member = await this.db
+      .selectFrom('group_members')
+      .select('role')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', target)
+      .executeTakeFirst();
+    if (!member) throw notFound('Anggota tidak ditemukan.');
+    if (member.role === 'admin') throw forbidden('Admin tidak bisa dikeluarkan.');
+    await this.db
+      .deleteFrom('group_members')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', target)
+      .execute();
   }
 
-  /** Stores a member's message; "gmsg" reaches every member, the sender included; the others get a push. */
-  send(uid: string, groupId: string, body: string, clientId?: string): GroupMessageJson {
-    this.requireMember(uid, groupId);
+  /**
+   * Stores a member's message; "gmsg" reaches every member, the sender included, after the commit and in
+   * the order of the group's messages; the others get a push.
+   */
+  async send(uid: string, groupId: string, body: string, clientId?: string): Promise<GroupMessageJson> {
+    const delivered = this.sends.run(groupId, () => this.storeAndDeliver(uid, groupId, body, clientId));
+    if (clientId !== undefined) {
+      const own = delivered.then(({ own }) => own);
+      own.catch(() => this.recentSends.forget(uid, clientId));
+      this.recentSends.remember(uid, clientId, own);
+    }
+    const { json, memberIds } = await delivered;
+    const title = (await this.profiles.nameOf(uid)) ?? '';
+    for (const member of memberIds) {
+      if (member !== uid) this.ctx.push.notify(member, title, body, { type: 'gmsg', groupId, from: uid });
+    }
+    return json;
+  }
+
+  private async storeAndDeliver(uid: string, groupId: string, body: string, clientId: string | undefined) {
+    await this.requireMember(uid, groupId);
     const at = nowIso();
-    const { id, memberIds } = this.db.transaction(() => ({
-      id: insertGroupMessage(this.db, groupId, uid, body, at),
-      memberIds: this.db
+    const sqlite = this.ctx.sqlite;
+    const { id, memberIds } = sqlite.transaction(() => ({
+      id: insertGroupMessage(sqlite, groupId, uid, body, at),
+      memberIds: sqlite
         .prepare('SELECT user_id FROM group_members WHERE group_id = ?')
         .pluck()
         .all(groupId) as string[],
     }))();
     const echo: GroupMessageFrame = { type: 'gmsg', groupId, id, from: uid, body, at };
-    if (clientId === undefined) {
-      this.ctx.hub.sendToUsers(memberIds, echo);
-    } else {
-      // The client id is the sender's own: only the sender's copy carries it.
-      this.ctx.hub.sendToUsers(
-        memberIds.filter((member) => member !== uid),
-        echo,
-      );
-      const own: GroupMessageFrame = { ...echo, clientId };
-      this.ctx.hub.sendToUser(uid, own);
-      this.recentSends.remember(uid, clientId, own);
-    }
-    const title = this.profiles.nameOf(uid) ?? '';
-    for (const member of memberIds) {
-      if (member !== uid) this.ctx.push.notify(member, title, body, { type: 'gmsg', groupId, from: uid });
-    }
-    return { id, sender: uid, body, at };
+    // The client id is the sender's own: only the sender's copy carries it.
+    const own: GroupMessageFrame = clientId === undefined ? echo : { ...echo, clientId };
+    this.ctx.hub.sendToUsers(
+      memberIds.filter((member) => member !== uid),
+      echo,
+    );
+    this.ctx.hub.sendToUser(uid, own);
+    return { json: { id, sender: uid, body, at }, own, memberIds };
   }
 }

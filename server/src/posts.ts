@@ -1,4 +1,9 @@
+import { type ExpressionBuilder, sql } from 'kysely';
+
+import type { ServerCore } from './context';
+import type { Db } from './database/open';
 import type { SqliteDb } from './database/sqlite';
+import type { Tables } from './database/tables';
 import type { MediaType } from './direct_messages';
 import { notFound } from './errors';
 import { newId, nowIso } from './ids';
@@ -43,40 +48,81 @@ export interface NewPost {
   visibility: Visibility;
 }
 
-interface PostRow {
-  id: string;
-  user_id: string;
-  media: Buffer;
-  media_type: MediaType;
-  caption: string;
-  hashtags: string;
-  visibility: Visibility;
-  created_at: string;
-  likes: number;
-  comments: number;
-  liked: number;
+/** Post p is visible to the viewer: own, public, or for followers and followed by the viewer. */
+function visibleTo(eb: ExpressionBuilder<PostScope, 'p'>, viewer: string) {
+  return eb.or([
+    eb('p.user_id', '=', viewer),
+    eb('p.visibility', '=', 'public'),
+    eb.and([
+      eb('p.visibility', '=', 'followers'),
+      eb.exists(
+        eb
+          .selectFrom('follows as f')
+          .select(sql.lit(1).as('one'))
+          .where('f.follower_id', '=', viewer)
+          .whereRef('f.followee_id', '=', 'p.user_id'),
+      ),
+    ]),
+  ]);
 }
 
-/** SQL condition "post p is visible to the viewer bound twice as ?": own, public, or followers and following. */
-const VISIBLE_TO = `(p.user_id = ? OR p.visibility = 'public' OR (p.visibility = 'followers' AND EXISTS
-  (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followee_id = p.user_id)))`;
+type PostScope = Tables & { p: Tables['posts'] };
 
-const POST_COLUMNS = `p.id, p.user_id, p.media, p.media_type, p.caption, p.hashtags, p.visibility, p.created_at,
-  (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS likes,
-  (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS comments,
-  EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = ?) AS liked`;
+/** The posts the viewer may see, each with its counts and whether the viewer likes it. */
+function visiblePosts(db: Db, viewer: string) {
+  return db
+    .selectFrom('posts as p')
+    .where((eb) => visibleTo(eb, viewer))
+    .select((eb) => [
+      'p.id',
+      'p.user_id',
+      'p.media',
+      'p.media_type',
+      'p.caption',
+      'p.hashtags',
+      'p.visibility',
+      'p.created_at',
+      eb
+        .selectFrom('post_likes as l')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('l.post_id', '=', 'p.id')
+        .as('likes'),
+      eb
+        .selectFrom('post_comments as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.post_id', '=', 'p.id')
+        .as('comments'),
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('post_likes as l')
+              .select(sql.lit(1).as('one'))
+              .whereRef('l.post_id', '=', 'p.id')
+              .where('l.user_id', '=', viewer),
+          ),
+        )
+        .then(sql.lit(1))
+        .else(sql.lit(0))
+        .end()
+        .as('liked'),
+    ]);
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof visiblePosts>['executeTakeFirstOrThrow']>>;
 
 function postJson(row: PostRow): PostJson {
   return {
     id: row.id,
     uid: row.user_id,
     mediaBase64: row.media.toString('base64'),
-    mediaType: row.media_type,
+    mediaType: row.media_type as MediaType,
     caption: row.caption,
     hashtags: JSON.parse(row.hashtags) as string[],
-    visibility: row.visibility,
-    likes: row.likes,
-    comments: row.comments,
+    visibility: row.visibility as Visibility,
+    likes: row.likes ?? 0,
+    comments: row.comments ?? 0,
     liked: row.liked === 1,
     createdAt: row.created_at,
   };
@@ -138,44 +184,52 @@ export function insertComment(
  */
 export class Posts {
   constructor(
-    private readonly db: SqliteDb,
+    private readonly ctx: ServerCore,
     private readonly profiles: Profiles,
   ) {}
 
-  private requireVisible(viewer: string, postId: string): void {
-    const visible = this.db
-      .prepare(`SELECT 1 FROM posts p WHERE p.id = ? AND ${VISIBLE_TO}`)
-      .get(postId, viewer, viewer);
+  private get db() {
+    return this.ctx.db;
+  }
+
+  private async requireVisible(db: Db, viewer: string, postId: string): Promise<void> {
+    const visible = await db
+      .selectFrom('posts as p')
+      .select('p.id')
+      .where('p.id', '=', postId)
+      .where((eb) => visibleTo(eb, viewer))
+      .executeTakeFirst();
     if (visible === undefined) throw notFound('Postingan tidak ditemukan.');
   }
 
   /** The author's posts the viewer may see, newest first. */
-  ofUser(viewer: string, author: string): PostJson[] {
-    this.profiles.requireExists(author);
-    const rows = this.db
-      .prepare(
-        `SELECT ${POST_COLUMNS} FROM posts p WHERE p.user_id = ? AND ${VISIBLE_TO}
-         ORDER BY p.created_at DESC, p.rowid DESC`,
-      )
-      .all(viewer, author, viewer, viewer) as PostRow[];
+  async ofUser(viewer: string, author: string): Promise<PostJson[]> {
+    await this.profiles.requireExists(author);
+    const rows = await visiblePosts(this.db, viewer)
+      .where('p.user_id', '=', author)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.rowid', 'desc')
+      .execute();
     return rows.map(postJson);
   }
 
-  create(uid: string, post: NewPost): string {
-    return insertPost(this.db, uid, { ...post, media: decodeBase64(post.mediaBase64, 'mediaBase64') });
+  async create(uid: string, post: NewPost): Promise<string> {
+    return insertPost(this.ctx.sqlite, uid, {
+      ...post,
+      media: decodeBase64(post.mediaBase64, 'mediaBase64'),
+    });
   }
 
   /** Toggles the viewer's like; answers the new state. */
-  toggleLike(uid: string, postId: string): { liked: boolean; likes: number } {
-    return this.db.transaction(() => {
-      this.requireVisible(uid, postId);
-      const removed = this.db
-        .prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?')
-        .run(postId, uid);
+  async toggleLike(uid: string, postId: string): Promise<{ liked: boolean; likes: number }> {
+    const db = this.ctx.sqlite;
+    await this.requireVisible(this.db, uid, postId);
+    return db.transaction(() => {
+      const removed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(postId, uid);
       if (removed.changes === 0) {
-        insertLike(this.db, postId, uid);
+        insertLike(db, postId, uid);
       }
-      const likes = this.db
+      const likes = db
         .prepare('SELECT COUNT(*) FROM post_likes WHERE post_id = ?')
         .pluck()
         .get(postId) as number;
@@ -184,24 +238,25 @@ export class Posts {
   }
 
   /** Oldest first. */
-  comments(uid: string, postId: string): CommentJson[] {
-    this.requireVisible(uid, postId);
-    const rows = this.db
-      .prepare(
-        `SELECT c.id, c.user_id, c.body, c.created_at, u.name, u.first_name, u.last_name, u.username
-         FROM post_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.post_id = ? ORDER BY c.created_at, c.rowid`,
-      )
-      .all(postId) as {
-      id: string;
-      user_id: string;
-      body: string;
-      created_at: string;
-      name: string;
-      first_name: string;
-      last_name: string;
-      username: string;
-    }[];
+  async comments(uid: string, postId: string): Promise<CommentJson[]> {
+    await this.requireVisible(this.db, uid, postId);
+    const rows = await this.db
+      .selectFrom('post_comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select([
+        'c.id',
+        'c.user_id',
+        'c.body',
+        'c.created_at',
+        'u.name',
+        'u.first_name',
+        'u.last_name',
+        'u.username',
+      ])
+      .where('c.post_id', '=', postId)
+      .orderBy('c.created_at')
+      .orderBy('c.rowid')
+      .execute();
     return rows.map((row) => ({
       id: row.id,
       uid: row.user_id,
@@ -211,8 +266,8 @@ export class Posts {
     }));
   }
 
-  comment(uid: string, postId: string, body: string): string {
-    this.requireVisible(uid, postId);
-    return insertComment(this.db, postId, uid, body);
+  async comment(uid: string, postId: string, body: string): Promise<string> {
+    await this.requireVisible(this.db, uid, postId);
+    return insertComment(this.ctx.sqlite, postId, uid, body);
   }
 }

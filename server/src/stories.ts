@@ -1,9 +1,13 @@
+import { type ExpressionBuilder, sql } from 'kysely';
+
+import type { ServerCore } from './context';
 import type { SqliteDb } from './database/sqlite';
+import type { Tables } from './database/tables';
 import type { MediaType } from './direct_messages';
 import { notFound } from './errors';
 import { newId, nowIso } from './ids';
 import { decodeBase64 } from './media';
-import { displayName, type Profiles } from './profiles';
+import { displayName } from './profiles';
 
 export const STORY_TTL_MS = 24 * 60 * 60 * 1000;
 
@@ -28,18 +32,26 @@ export interface NewStory {
   caption?: string;
 }
 
-interface StoryRow {
-  id: string;
-  user_id: string;
-  caption: string;
-  media_type: MediaType;
-  created_at: string;
-  seen: number;
+/** Story s is current and the viewer may watch it: own, or of someone the viewer follows. */
+function watchable(
+  eb: ExpressionBuilder<Tables & { s: Tables['stories'] }, 's'>,
+  viewer: string,
+  cutoff: string,
+) {
+  return eb.and([
+    eb('s.created_at', '>', cutoff),
+    eb.or([
+      eb('s.user_id', '=', viewer),
+      eb.exists(
+        eb
+          .selectFrom('follows as f')
+          .select(sql.lit(1).as('one'))
+          .where('f.follower_id', '=', viewer)
+          .whereRef('f.followee_id', '=', 's.user_id'),
+      ),
+    ]),
+  ]);
 }
-
-/** SQL condition "story s is current and the viewer, bound twice as ?, may watch it": own or followed. */
-const WATCHABLE = `s.created_at > ? AND (s.user_id = ? OR EXISTS
-  (SELECT 1 FROM follows f WHERE f.follower_id = ? AND f.followee_id = s.user_id))`;
 
 export interface StoredStory {
   media: Buffer;
@@ -61,33 +73,64 @@ export function insertView(db: SqliteDb, storyId: string, uid: string): void {
 
 /** Stories of the last 24 hours, for their owner and the owner's followers. */
 export class Stories {
-  constructor(
-    private readonly db: SqliteDb,
-    private readonly profiles: Profiles,
-  ) {}
+  constructor(private readonly ctx: ServerCore) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
 
   private cutoff(now = Date.now()): string {
     return new Date(now - STORY_TTL_MS).toISOString();
   }
 
-  private requireWatchable(viewer: string, storyId: string): void {
-    const found = this.db
-      .prepare(`SELECT 1 FROM stories s WHERE s.id = ? AND ${WATCHABLE}`)
-      .get(storyId, this.cutoff(), viewer, viewer);
+  private async requireWatchable(viewer: string, storyId: string): Promise<void> {
+    const found = await this.db
+      .selectFrom('stories as s')
+      .select('s.id')
+      .where('s.id', '=', storyId)
+      .where((eb) => watchable(eb, viewer, this.cutoff()))
+      .executeTakeFirst();
     if (found === undefined) throw notFound('Story tidak ditemukan.');
   }
 
   /** One group per owner: the viewer's own first, then owners with unseen stories, then the rest; newest first. */
-  groups(viewer: string): StoryGroupJson[] {
-    const rows = this.db
-      .prepare(
-        `SELECT s.id, s.user_id, s.caption, s.media_type, s.created_at,
-           EXISTS (SELECT 1 FROM story_views v WHERE v.story_id = s.id AND v.user_id = ?) AS seen
-         FROM stories s WHERE ${WATCHABLE} ORDER BY s.created_at, s.rowid`,
-      )
-      .all(viewer, this.cutoff(), viewer, viewer) as StoryRow[];
+  async groups(viewer: string): Promise<StoryGroupJson[]> {
+    const rows = await this.db
+      .selectFrom('stories as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .where((eb) => watchable(eb, viewer, this.cutoff()))
+      .select((eb) => [
+        's.id',
+        's.user_id',
+        's.caption',
+        's.media_type',
+        's.created_at',
+        'u.name',
+        'u.first_name',
+        'u.last_name',
+        'u.username',
+        'u.photo',
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('story_views as v')
+                .select(sql.lit(1).as('one'))
+                .whereRef('v.story_id', '=', 's.id')
+                .where('v.user_id', '=', viewer),
+            ),
+          )
+          .then(sql.lit(1))
+          .else(sql.lit(0))
+          .end()
+          .as('seen'),
+      ])
+      .orderBy('s.created_at')
+      .orderBy('s.rowid')
+      .execute();
     // Rows come oldest first, so an owner's last position is the recency of their newest story.
-    const byOwner = new Map<string, { stories: StoryRow[]; latest: number }>();
+    const byOwner = new Map<string, { stories: typeof rows; latest: number }>();
     rows.forEach((row, position) => {
       const entry = byOwner.get(row.user_id);
       if (entry) {
@@ -95,24 +138,21 @@ export class Stories {
         entry.latest = position;
       } else byOwner.set(row.user_id, { stories: [row], latest: position });
     });
-    const groups = [...byOwner].map(([uid, { stories, latest }]) => {
-      const owner = this.profiles.requireRow(uid);
-      return {
-        latest,
-        group: {
-          uid,
-          name: displayName(owner),
-          photoBase64: owner.photo,
-          seen: stories.every((story) => story.seen === 1),
-          stories: stories.map((story) => ({
-            id: story.id,
-            caption: story.caption,
-            mediaType: story.media_type,
-            at: story.created_at,
-          })),
-        },
-      };
-    });
+    const groups = [...byOwner].map(([uid, { stories, latest }]) => ({
+      latest,
+      group: {
+        uid,
+        name: displayName(stories[0]),
+        photoBase64: stories[0].photo,
+        seen: stories.every((story) => story.seen === 1),
+        stories: stories.map((story) => ({
+          id: story.id,
+          caption: story.caption,
+          mediaType: story.media_type as MediaType,
+          at: story.created_at,
+        })),
+      },
+    }));
     const rank = (group: StoryGroupJson) => (group.uid === viewer ? 0 : group.seen ? 2 : 1);
     return groups
       .sort((x, y) => rank(x.group) - rank(y.group) || y.latest - x.latest)
@@ -120,25 +160,27 @@ export class Stories {
   }
 
   /** Adds a story and drops the expired ones, which nobody can reach any more. */
-  create(uid: string, story: NewStory): string {
+  async create(uid: string, story: NewStory): Promise<string> {
     const media = decodeBase64(story.mediaBase64, 'mediaBase64');
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM stories WHERE created_at <= ?').run(this.cutoff());
-      return insertStory(this.db, uid, { mediaType: story.mediaType, caption: story.caption ?? '', media });
+    const db = this.ctx.sqlite;
+    return db.transaction(() => {
+      db.prepare('DELETE FROM stories WHERE created_at <= ?').run(this.cutoff());
+      return insertStory(db, uid, { mediaType: story.mediaType, caption: story.caption ?? '', media });
     })();
   }
 
-  media(viewer: string, storyId: string): { mediaBase64: string; mediaType: MediaType } {
-    this.requireWatchable(viewer, storyId);
-    const row = this.db.prepare('SELECT media, media_type FROM stories WHERE id = ?').get(storyId) as {
-      media: Buffer;
-      media_type: MediaType;
-    };
-    return { mediaBase64: row.media.toString('base64'), mediaType: row.media_type };
+  async media(viewer: string, storyId: string): Promise<{ mediaBase64: string; mediaType: MediaType }> {
+    await this.requireWatchable(viewer, storyId);
+    const row = await this.db
+      .selectFrom('stories')
+      .select(['media', 'media_type'])
+      .where('id', '=', storyId)
+      .executeTakeFirstOrThrow();
+    return { mediaBase64: row.media.toString('base64'), mediaType: row.media_type as MediaType };
   }
 
-  markSeen(viewer: string, storyId: string): void {
-    this.requireWatchable(viewer, storyId);
-    insertView(this.db, storyId, viewer);
+  async markSeen(viewer: string, storyId: string): Promise<void> {
+    await this.requireWatchable(viewer, storyId);
+    insertView(this.ctx.sqlite, storyId, viewer);
   }
 }

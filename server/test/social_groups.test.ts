@@ -119,6 +119,13 @@ describe('removing members', () => {
   });
 });
 
+/** The next `count` "gmsg" frames of the socket, counted from this call. */
+async function gmsgsAfter(socket: SocketClient, count: number) {
+  const skip = socket.ofType('gmsg').length;
+  while (socket.ofType('gmsg').length < skip + count) await socket.next('gmsg');
+  return socket.ofType('gmsg').slice(skip, skip + count);
+}
+
 describe('"gmsg" between three members', () => {
   let group: string;
   let sockets: Record<'ana' | 'bayu' | 'cici' | 'dodi', SocketClient>;
@@ -180,6 +187,27 @@ describe('"gmsg" between three members', () => {
       [cici.uid, 'dua'],
       [ana.uid, 'tiga'],
     ]);
+  });
+
+  test('a burst sent without waiting is stored and delivered in order; a resend within it is stored once', async () => {
+    const burst = ['b1', 'b2', 'b3', 'b4', 'b5', 'b6'];
+    const echoes = gmsgsAfter(sockets.cici, burst.length);
+    const own = gmsgsAfter(sockets.ana, burst.length + 1);
+    burst.forEach((body, i) => {
+      sockets.ana.send({ type: 'gmsg', groupId: group, body, clientId: `burst-${i}` });
+      if (i === 2) sockets.ana.send({ type: 'gmsg', groupId: group, body, clientId: `burst-${i}` });
+    });
+    const received = await echoes;
+    expect(received.map((f) => f.body)).toEqual(burst);
+    const ids = received.map((f) => f.id as number);
+    expect([...ids].sort((x, y) => x - y)).toEqual(ids);
+    const mine = await own;
+    expect(mine.map((f) => f.clientId)).toEqual([0, 1, 2, 2, 3, 4, 5].map((i) => `burst-${i}`));
+    expect(mine[3]).toEqual(mine[2]);
+    const history = await h.call('GET', `/v1/groups/${group}/messages`, { token: bayu.token });
+    expect(
+      history.body.slice(-burst.length).map((m: { id: number; body: string }) => [m.id, m.body]),
+    ).toEqual(received.map((f) => [f.id, f.body]));
   });
 
   const refusals: [string, keyof typeof sockets, () => string | undefined, string, string?][] = [

@@ -174,4 +174,17 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX calls_callee ON calls (callee_id, created_at);
     `,
   },
+  {
+    // SQLite orders rows of equal times by their rowid: the same insertion order, under the same name.
+    id: 'pg-002-insertion-order',
+    up: `
+      ALTER TABLE follows ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
+      ALTER TABLE groups ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
+      ALTER TABLE group_members ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
+      ALTER TABLE posts ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
+      ALTER TABLE post_comments ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
+      ALTER TABLE stories ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
+      ALTER TABLE calls ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
+    `,
+  },
 ];

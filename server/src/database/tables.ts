@@ -2,8 +2,11 @@ import type { Generated } from 'kysely';
 
 // The tables as the queries see them, on SQLite and PostgreSQL alike: flags are 0/1 integers, times ISO
 // texts, media bytes. Generated<> marks columns the database fills when an insert leaves them out.
+// `rowid` is the insertion order that breaks ties of equal times: SQLite's own rowid, on PostgreSQL an
+// identity column of that name.
 
 export interface CallsTable {
+  rowid: Generated<number>;
   id: string;
   caller_id: string;
   callee_id: string;
@@ -39,12 +42,14 @@ export interface EmailLinksTable {
 }
 
 export interface FollowsTable {
+  rowid: Generated<number>;
   follower_id: string;
   followee_id: string;
   created_at: string;
 }
 
 export interface GroupMembersTable {
+  rowid: Generated<number>;
   group_id: string;
   user_id: string;
   role: string;
@@ -60,6 +65,7 @@ export interface GroupMessagesTable {
 }
 
 export interface GroupsTable {
+  rowid: Generated<number>;
   id: string;
   name: string;
   photo: Generated<string>;
@@ -85,6 +91,7 @@ export interface MessagesTable {
 }
 
 export interface PostCommentsTable {
+  rowid: Generated<number>;
   id: string;
   post_id: string;
   user_id: string;
@@ -99,6 +106,7 @@ export interface PostLikesTable {
 }
 
 export interface PostsTable {
+  rowid: Generated<number>;
   id: string;
   user_id: string;
   media: Buffer;
@@ -123,6 +131,7 @@ export interface SessionsTable {
 }
 
 export interface StoriesTable {
+  rowid: Generated<number>;
   id: string;
   user_id: string;
   media: Buffer;

@@ -29,7 +29,7 @@ const groupRoutes: RouteModule = async (app, { ctx }) => {
     async (request) => {
       const uid = request.uid;
       const { name, memberUids = [], photoBase64 } = request.body;
-      return { id: groups.create(uid, name, memberUids, photoBase64 ?? '') };
+      return { id: await groups.create(uid, name, memberUids, photoBase64 ?? '') };
     },
   );
 
@@ -42,7 +42,7 @@ const groupRoutes: RouteModule = async (app, { ctx }) => {
   );
 
   app.delete('/groups/:id/members/:uid', { schema: { params: idParams('id', 'uid') } }, async (request) => {
-    groups.kick(request.uid, request.params.id, request.params.uid);
+    await groups.kick(request.uid, request.params.id, request.params.uid);
     return {};
   });
 };

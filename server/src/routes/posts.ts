@@ -27,7 +27,7 @@ const postRoutes: RouteModule = async (app, { ctx }) => {
         }),
       },
     },
-    async (request) => ({ id: posts.create(request.uid, request.body) }),
+    async (request) => ({ id: await posts.create(request.uid, request.body) }),
   );
 
   app.post('/posts/:id/like', { schema: { params: idParams('id') } }, async (request) =>
@@ -41,7 +41,9 @@ const postRoutes: RouteModule = async (app, { ctx }) => {
   app.post(
     '/posts/:id/comments',
     { schema: { params: idParams('id'), body: Type.Object({ body: nonBlank({ maxLength: COMMENT_MAX }) }) } },
-    async (request) => ({ id: posts.comment(request.uid, request.params.id, request.body.body.trim()) }),
+    async (request) => ({
+      id: await posts.comment(request.uid, request.params.id, request.body.body.trim()),
+    }),
   );
 };
 

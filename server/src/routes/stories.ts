@@ -23,7 +23,7 @@ const storyRoutes: RouteModule = async (app, { ctx }) => {
         }),
       },
     },
-    async (request) => ({ id: stories.create(request.uid, request.body) }),
+    async (request) => ({ id: await stories.create(request.uid, request.body) }),
   );
 
   app.get('/stories/:id/media', { schema: { params: idParams('id') } }, async (request) =>
@@ -31,7 +31,7 @@ const storyRoutes: RouteModule = async (app, { ctx }) => {
   );
 
   app.post('/stories/:id/seen', { schema: { params: idParams('id') } }, async (request) => {
-    stories.markSeen(request.uid, request.params.id);
+    await stories.markSeen(request.uid, request.params.id);
     return {};
   });
 };
