@@ -23,13 +23,9 @@ function devServerTests(dir) {
 }
 
 try {
-  execFileSync(
-    'npx',
-    ['jest', '--selectProjects', 'node', 'server/test', ...devServerTests('src'), ...process.argv.slice(2)],
-    {
-      stdio: 'inherit',
-    },
-  );
+  execFileSync('npx', ['jest', 'server/test', ...devServerTests('src'), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+  });
 } catch {
   process.exit(1);
 }
