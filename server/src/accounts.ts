@@ -203,17 +203,17 @@ export class Accounts {
       throw badRequest('invalid_body', 'Isi salah satu: email atau nomor HP.');
     }
     const key = email !== undefined ? `email:${normalizeEmail(email)}` : `phone:${normalizePhone(phone!)}`;
-    if (this.throttle.locked(key)) throw tooManyAttempts();
+    if (await this.throttle.locked(key)) throw tooManyAttempts();
     const user =
       email !== undefined
         ? this.userBy('email', normalizeEmail(email))
         : this.userBy('phone', normalizePhone(phone!));
     const stored = user?.password_hash ?? (await this.decoyHash());
     if (!(await verifyPassword(password, stored)) || !user?.password_hash) {
-      this.throttle.failed(key);
+      await this.throttle.failed(key);
       throw invalidCredentials();
     }
-    this.throttle.succeeded(key);
+    await this.throttle.succeeded(key);
     return user.id;
   }
 

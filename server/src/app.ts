@@ -12,12 +12,13 @@
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 
 import { Accounts } from './accounts';
 import { Sessions } from './auth';
 import { Calls } from './calls';
 import type { ServerContext, ServerCore } from './context';
-import { openDatabase } from './database/open';
+import { type Database, type Db, openDatabase } from './database/open';
 import type { SqliteDb } from './database/sqlite';
 import { DirectMessages } from './direct_messages';
 import { ApiError } from './errors';
@@ -26,6 +27,7 @@ import { Groups } from './groups';
 import { SocketHub } from './hub';
 import { nowIso } from './ids';
 import { DevIdentityProvider, GoogleIdTokenVerifier, UnconfiguredGoogleVerifier } from './identity';
+import { LoginThrottle } from './login_throttle';
 import { DevLogMailer, type Mailer, UndeliverableMailer } from './mail';
 import { Posts } from './posts';
 import { Profiles } from './profiles';
@@ -39,9 +41,11 @@ import meRoutes from './routes/me';
 import postRoutes from './routes/posts';
 import storyRoutes from './routes/stories';
 import userRoutes from './routes/users';
+import { REDIS_PREFIX } from './redis';
 import { registerWeb } from './routes/web';
 import { seedIfEmpty } from './seed';
 import { resolveSettings, type SettingsInput } from './settings';
+import { openSharedState } from './shared_state';
 import { Stories } from './stories';
 import { TwoFactor } from './two_factor';
 import { ajvOptions, schemaErrorFormatter } from './validation';
@@ -56,6 +60,9 @@ export interface TavomiServer {
   ctx: ServerContext;
   close(): Promise<void>;
 }
+
+/** Users whose presence one statement writes: well under the bound parameters SQLite and PostgreSQL take. */
+const TOUCH_BATCH = 500;
 
 /** Socket frames carry text only (a message of 4,000 characters at most); media go by REST. */
 const SOCKET_MAX_PAYLOAD = 64 * 1024;
@@ -94,32 +101,35 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
         .send({ error: 'Alamat tidak valid.', code: 'bad_url' });
     },
   });
-  const database = await openDatabase(settings);
+  const shared = await openSharedState(settings, app.log);
+  let database: Database;
+  try {
+    database = await openDatabase(settings);
+  } catch (err) {
+    await shared.close();
+    throw err;
+  }
   const db = database.sqlite ?? notOnPostgres();
   const sessions = new Sessions(db);
-  const touch = db.prepare('UPDATE users SET last_seen = ? WHERE id = ?');
-  const touchAll = db.transaction((uids: readonly string[]) => {
-    const at = nowIso();
-    for (const uid of uids) touch.run(at, uid);
-  });
-  const tokenOf = db.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck();
+  // Sockets may report their close after the database has been shut at exit.
+  let open = true;
   const devIdentity =
-    settings.devMode && settings.devIdentity
-      ? new DevIdentityProvider(settings.devIdentitySecret)
-      : undefined;
+    settings.devMode && settings.devIdentity ? new DevIdentityProvider(shared.devIdentitySecret) : undefined;
   const core: ServerCore = {
     settings,
     db: database.db,
     dialect: database.dialect,
     sqlite: db,
     sessions,
-    // Sockets may report their close after the database has been shut at exit.
-    hub: new SocketHub(sessions, (uids) => db.open && touchAll(uids), app.log, {
-      authTimeoutMs: settings.socketAuthTimeoutMs,
-      socketsPerAddress: settings.socketsPerAddress,
-    }),
+    hub: new SocketHub(
+      sessions,
+      (uids) => (open ? touchAll(database.db, uids) : Promise.resolve()),
+      app.log,
+      { authTimeoutMs: settings.socketAuthTimeoutMs, socketsPerAddress: settings.socketsPerAddress },
+      shared.fanout,
+    ),
     push: new PushNotifier(
-      (uid) => tokenOf.get(uid) as string | null | undefined,
+      (uid) => pushTokenOf(database.db, uid),
       options.pushSender ??
         (settings.fcmCredentialsPath
           ? new FcmPushSender(settings.fcmCredentialsPath)
@@ -136,17 +146,19 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     devIdentity,
     log: app.log,
   };
-  const ctx = withAreas(core);
+  const ctx = withAreas(core, new LoginThrottle(shared.loginFailures));
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       ctx.hub.closeAll();
       await app.close();
+      open = false;
       await database.close();
+      await shared.close();
     })());
   try {
-    await setUp(app, ctx);
+    await setUp(app, ctx, shared.rateLimitRedis);
   } catch (err) {
     await close();
     throw err;
@@ -154,12 +166,29 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   return { app, ctx, close };
 }
 
+/** Presence of users with a socket open: one statement per batch of users. */
+async function touchAll(db: Db, uids: readonly string[]): Promise<void> {
+  const at = nowIso();
+  for (let start = 0; start < uids.length; start += TOUCH_BATCH) {
+    await db
+      .updateTable('users')
+      .set({ last_seen: at })
+      .where('id', 'in', uids.slice(start, start + TOUCH_BATCH))
+      .execute();
+  }
+}
+
+async function pushTokenOf(db: Db, uid: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom('users').select('fcm_token').where('id', '=', uid).executeTakeFirst();
+  return row?.fcm_token;
+}
+
 /** Each area's object, made once for the server. */
-function withAreas(core: ServerCore): ServerContext {
+function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContext {
   const profiles = new Profiles(core.sqlite);
   return {
     ...core,
-    accounts: new Accounts(core),
+    accounts: new Accounts(core, loginThrottle),
     profiles,
     directMessages: new DirectMessages(core, profiles),
     groups: new Groups(core, profiles),
@@ -171,13 +200,15 @@ function withAreas(core: ServerCore): ServerContext {
 }
 
 /** Parsers, error shapes, the web build and the headers of every answer, plugins, routes and the demo data. */
-async function setUp(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: Redis): Promise<void> {
   installErrorHandling(app);
   await registerWeb(app, ctx.settings.webRoot);
   app.decorateRequest('uid', '');
   app.decorateRequest('session', '');
   await app.register(rateLimit, {
     global: false,
+    // Counted together by every instance sharing the Redis.
+    ...(rateLimitRedis && { redis: rateLimitRedis, nameSpace: `${REDIS_PREFIX}rate-limit:` }),
     errorResponseBuilder: () =>
       new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.'),
   });

@@ -13,6 +13,7 @@ import {
 } from '../../contract/socket_frames';
 import type { Session, Sessions } from './auth';
 import { ApiError, badRequest } from './errors';
+import type { Fanout } from './fanout';
 import { FrameBudget } from './frame_budget';
 
 /** Kinds a signed-in socket may send; "auth" and "ping" are the hub's own. */
@@ -115,7 +116,10 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): boolean {
   return true;
 }
 
-/** The sockets of signed-in users: routes inbound frames by "type" and fans events out to every socket of a user. */
+/**
+ * The sockets of signed-in users: routes inbound frames by "type" and fans events out to every socket of a
+ * user, through the fan-out, which reaches the sockets other instances hold too.
+ */
 export class SocketHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly handlers = new Map<ClientFrameKind, AnyFrameHandler>();
@@ -137,15 +141,21 @@ export class SocketHub {
   constructor(
     private readonly sessions: Sessions,
     /** Sets "lastSeen" of these users to now. */
-    private readonly touchAll: (uids: readonly string[]) => void,
+    private readonly touchAll: (uids: readonly string[]) => Promise<void>,
     private readonly log: FastifyBaseLogger,
     private readonly limits: HubLimits,
+    private readonly fanout: Fanout,
   ) {
     this.presenceTimer = setInterval(() => this.refreshPresence(), PRESENCE_INTERVAL_MS);
     this.presenceTimer.unref();
     this.heartbeatTimer = setInterval(() => this.heartbeat(), HEARTBEAT_INTERVAL_MS);
     this.heartbeatTimer.unref();
-    sessions.onEnded((digests) => this.closeSessions(digests));
+    fanout.bind({
+      deliver: (uids, text) => this.deliver(uids, text),
+      closeSessions: (digests) => this.closeSessions(digests),
+    });
+    // A session ended on any instance closes its sockets on all of them.
+    sessions.onEnded((digests) => fanout.endSessions(digests));
   }
 
   /** Sockets of ended sessions stop at once: no frame reaches or leaves them any more. */
@@ -167,7 +177,11 @@ export class SocketHub {
 
   /** The frame is serialised once for all its sockets, which get it in the order of `uids`. */
   sendToUsers(uids: readonly string[], frame: ServerFrame): void {
-    const text = JSON.stringify(frame);
+    this.fanout.toUsers(uids, JSON.stringify(frame));
+  }
+
+  /** To the sockets held here. */
+  private deliver(uids: readonly string[], text: string): void {
     for (const uid of uids) {
       for (const socket of this.sockets.get(uid) ?? []) {
         if (socket.readyState === socket.OPEN) this.write(socket, text);
@@ -192,10 +206,6 @@ export class SocketHub {
       this.corked.add(connection);
     }
     socket.send(text);
-  }
-
-  isConnected(uid: string): boolean {
-    return (this.sockets.get(uid)?.size ?? 0) > 0;
   }
 
   attach(socket: WebSocket, connection: Socket): void {
@@ -335,11 +345,7 @@ export class SocketHub {
       setImmediate(() => {
         const uids = [...this.seen];
         this.seen.clear();
-        try {
-          this.touchAll(uids);
-        } catch (err) {
-          this.log.error({ err }, 'presence not saved');
-        }
+        this.touchAll(uids).catch((err: unknown) => this.log.error({ err }, 'presence not saved'));
       });
     }
     this.seen.add(uid);

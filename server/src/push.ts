@@ -98,17 +98,15 @@ export class FcmPushSender implements PushSender {
 /** Sends new-message notifications to a user's last registered device token. */
 export class PushNotifier {
   constructor(
-    private readonly tokenOf: (uid: string) => string | null | undefined,
+    private readonly tokenOf: (uid: string) => Promise<string | null | undefined>,
     readonly sender: PushSender,
     private readonly log: FastifyBaseLogger,
   ) {}
 
   /** Fire and forget: a failed delivery is logged, never reported to the message's sender. */
   notify(uid: string, title: string, body: string, data: Record<string, string>): void {
-    const token = this.tokenOf(uid);
-    if (!token) return;
-    this.sender
-      .send({ token, title, body, data })
+    this.tokenOf(uid)
+      .then((token) => (token ? this.sender.send({ token, title, body, data }) : undefined))
       .catch((err: unknown) => this.log.warn({ err }, 'push failed'));
   }
 }

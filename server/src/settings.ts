@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 /** Everything the server can be told from outside; `settingsFromEnv` reads it from the environment. */
 export interface Settings {
   /** The SQLite file, used unless `databaseUrl` is set. */
@@ -23,8 +21,11 @@ export interface Settings {
   publicUrl?: string;
   /** Requests per minute, per client address and auth endpoint. */
   authRateLimit: number;
-  /** HMAC key of dev identity tokens. */
-  devIdentitySecret: string;
+  /**
+   * HMAC key of dev identity tokens. Without it, a random key: one per process, or one for all the instances
+   * that share a Redis.
+   */
+  devIdentitySecret?: string;
   /** OAuth client id that production Google identity tokens must be issued for. */
   googleClientId?: string;
   /** Password of the seeded demo accounts. */
@@ -53,7 +54,6 @@ export function resolveSettings(input: SettingsInput): Settings {
     socketsPerAddress: 50,
     requestTimeoutMs: 30_000,
     authRateLimit: 30,
-    devIdentitySecret: randomBytes(32).toString('hex'),
     demoPassword: 'tavomi123',
     seed: true,
     log: false,

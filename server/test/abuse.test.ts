@@ -1,7 +1,17 @@
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
 import { CLOSE_POLICY } from '../src/hub';
-import { FIRST_LOCK_MS, FREE_FAILURES, LoginThrottle } from '../src/login_throttle';
+import {
+  FIRST_LOCK_MS,
+  type FailureStore,
+  FREE_FAILURES,
+  LOCK_MAX_MS,
+  LoginThrottle,
+  MemoryFailureStore,
+  RedisFailureStore,
+} from '../src/login_throttle';
+import { openRedis } from '../src/redis';
 import { follow, type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
 
 let h: Harness;
@@ -250,20 +260,50 @@ describe('login', () => {
     expect((await h.call('POST', '/v1/auth/login', { body: right })).status).toBe(200);
   });
 
-  test('each further wrong password doubles the lock, and a success clears it', () => {
+  const redisUrl = process.env.TAVOMI_TEST_REDIS_URL;
+  const stores: [string, () => Promise<{ store: FailureStore; close(): Promise<void> }>][] = [
+    ['in memory', async () => ({ store: new MemoryFailureStore(), close: async () => {} })],
+  ];
+  if (redisUrl) {
+    stores.push([
+      'in Redis',
+      async () => {
+        const redis = await openRedis(redisUrl);
+        return { store: new RedisFailureStore(redis.commands), close: () => redis.close() };
+      },
+    ]);
+  }
+
+  test.each(stores)(
+    'each further wrong password doubles the lock, and a success clears it (%s)',
+    async (_where, open) => {
+      const { store, close } = await open();
+      let now = 0;
+      const throttle = new LoginThrottle(store, () => now);
+      const key = `k-${randomUUID()}`;
+      const lockAfterFailure = async () => {
+        await throttle.failed(key);
+        const start = now;
+        while (await throttle.locked(key)) now += 100;
+        return now - start;
+      };
+      const locks: number[] = [];
+      for (let i = 0; i < FREE_FAILURES + 3; i++) locks.push(await lockAfterFailure());
+      expect(locks).toEqual([0, 0, 0, 0, 1000, 2000, 4000, 8000]);
+      await throttle.succeeded(key);
+      expect(await lockAfterFailure()).toBe(0);
+      await close();
+    },
+  );
+
+  test('a quiet spell as long as the longest lock forgives past failures', async () => {
     let now = 0;
-    const throttle = new LoginThrottle(() => now);
-    const lockAfterFailure = () => {
-      throttle.failed('k');
-      const start = now;
-      while (throttle.locked('k')) now += 100;
-      const lock = now - start;
-      return lock;
-    };
-    const locks = Array.from({ length: FREE_FAILURES + 3 }, lockAfterFailure);
-    expect(locks).toEqual([0, 0, 0, 0, 1000, 2000, 4000, 8000]);
-    throttle.succeeded('k');
-    expect(lockAfterFailure()).toBe(0);
+    const throttle = new LoginThrottle(new MemoryFailureStore(), () => now);
+    for (let i = 0; i < FREE_FAILURES; i++) await throttle.failed('k');
+    expect(await throttle.locked('k')).toBe(true);
+    now += LOCK_MAX_MS;
+    await throttle.failed('k');
+    expect(await throttle.locked('k')).toBe(false);
   });
 });
 

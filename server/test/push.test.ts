@@ -14,8 +14,9 @@ test('the recording sender keeps only the latest pushes', async () => {
 
 test('the notifier skips users without a token and survives a failing sender', async () => {
   const failing: PushSender = { send: jest.fn().mockRejectedValue(new Error('down')) };
-  const notifier = new PushNotifier((uid) => (uid === 'with' ? 'device' : null), failing, log);
+  const notifier = new PushNotifier(async (uid) => (uid === 'with' ? 'device' : null), failing, log);
   notifier.notify('without', 'x', 'y', {});
+  await new Promise((resolve) => setImmediate(resolve));
   expect(failing.send).not.toHaveBeenCalled();
   notifier.notify('with', 'Judul', 'Isi', { type: 'msg' });
   await new Promise((resolve) => setImmediate(resolve));

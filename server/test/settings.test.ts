@@ -3,9 +3,8 @@ import { DEMO_ACCOUNTS } from '../src/seed';
 import { settingsFromEnv } from '../src/settings';
 
 describe('settings from the environment', () => {
-  test('defaults: development, data/tavomi.db, 30 auth requests a minute, demo password, random dev secret', () => {
+  test('defaults: development, data/tavomi.db, 30 auth requests a minute, demo password, no shared state', () => {
     const one = settingsFromEnv({}, undefined);
-    const two = settingsFromEnv({}, undefined);
     expect(one).toMatchObject({
       dbPath: 'data/tavomi.db',
       devMode: true,
@@ -13,8 +12,9 @@ describe('settings from the environment', () => {
       demoPassword: 'tavomi123',
       seed: true,
     });
-    expect(one.googleClientId).toBeUndefined();
-    expect(one.devIdentitySecret).not.toBe(two.devIdentitySecret);
+    for (const key of ['googleClientId', 'databaseUrl', 'redisUrl', 'devIdentitySecret'] as const) {
+      expect(one[key]).toBeUndefined();
+    }
   });
 
   test('every setting can be given', () => {
@@ -22,6 +22,8 @@ describe('settings from the environment', () => {
       {
         NODE_ENV: 'production',
         TAVOMI_DB: '/tmp/x.db',
+        TAVOMI_DATABASE_URL: 'postgres://tavomi@db.internal/tavomi',
+        TAVOMI_REDIS_URL: 'redis://cache.internal:6379',
         TAVOMI_AUTH_RATE_LIMIT: '500',
         TAVOMI_DEV_IDENTITY_SECRET: 's3cret',
         TAVOMI_GOOGLE_CLIENT_ID: 'id.apps',
@@ -34,6 +36,8 @@ describe('settings from the environment', () => {
     );
     expect(settings).toMatchObject({
       dbPath: '/tmp/x.db',
+      databaseUrl: 'postgres://tavomi@db.internal/tavomi',
+      redisUrl: 'redis://cache.internal:6379',
       devMode: false,
       webRoot: '/srv/dist',
       authRateLimit: 500,

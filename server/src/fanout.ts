@@ -1,0 +1,111 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { randomUUID } from 'node:crypto';
+
+import { REDIS_PREFIX, type RedisLink } from './redis';
+
+/** What an instance does with the sockets it holds itself. */
+export interface LocalSockets {
+  /** Writes the frame text to every open socket of these users, in this order. */
+  deliver(uids: readonly string[], text: string): void;
+  /** Closes the sockets signed in with these sessions (by digest). */
+  closeSessions(digests: readonly string[]): void;
+}
+
+/** Carries socket events to the sockets of every instance: the hub sends through it and is bound to it. */
+export interface Fanout {
+  bind(local: LocalSockets): void;
+  toUsers(uids: readonly string[], text: string): void;
+  endSessions(digests: readonly string[]): void;
+}
+
+/** One instance alone: its own sockets are all there are. */
+export class InProcessFanout implements Fanout {
+  private local?: LocalSockets;
+
+  bind(local: LocalSockets): void {
+    this.local = local;
+  }
+
+  toUsers(uids: readonly string[], text: string): void {
+    this.local?.deliver(uids, text);
+  }
+
+  endSessions(digests: readonly string[]): void {
+    this.local?.closeSessions(digests);
+  }
+}
+
+const CHANNEL = `${REDIS_PREFIX}sockets`;
+type Kind = 'users' | 'sessions';
+
+/**
+ * Several instances over Redis pub/sub. One channel for all, each instance picking out the users it holds,
+ * as Socket.IO's Redis adapter does: one PUBLISH per event however many recipients it has (a group message
+ * too), and no subscriptions to keep in step with sockets coming and going, so no frame slips past a
+ * socket that has just signed in. The price is that every instance reads every event, which stays small
+ * next to writing frames to sockets at the few instances this runs on.
+ *
+ * The sending instance delivers to its own sockets at once and skips its own events when they come back:
+ * an acknowledgement never waits on Redis, and nothing arrives twice. Frames reach another instance in the
+ * order they were sent, since one connection publishes them and Redis keeps a connection's order.
+ */
+export class RedisFanout implements Fanout {
+  private readonly origin = randomUUID();
+  private local?: LocalSockets;
+
+  private constructor(
+    private readonly redis: RedisLink,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Subscribed before it returns, so the instance misses nothing once it takes sockets. */
+  static async open(redis: RedisLink, log: FastifyBaseLogger): Promise<RedisFanout> {
+    const fanout = new RedisFanout(redis, log);
+    redis.subscriber.on('message', (channel: string, message: string) => {
+      if (channel === CHANNEL) fanout.receive(message);
+    });
+    await redis.subscriber.subscribe(CHANNEL);
+    return fanout;
+  }
+
+  bind(local: LocalSockets): void {
+    this.local = local;
+  }
+
+  toUsers(uids: readonly string[], text: string): void {
+    this.local?.deliver(uids, text);
+    this.publish('users', uids, text);
+  }
+
+  endSessions(digests: readonly string[]): void {
+    this.local?.closeSessions(digests);
+    this.publish('sessions', digests, '');
+  }
+
+  /**
+   * An event is "origin\nkind\n[targets]\nframe text": the head holds no raw line break (JSON escapes
+   * them), and the frame text goes on to the sockets as it came, never parsed here.
+   */
+  private publish(kind: Kind, targets: readonly string[], text: string): void {
+    const message = `${this.origin}\n${kind}\n${JSON.stringify(targets)}\n${text}`;
+    this.redis.commands.publish(CHANNEL, message).catch((err: unknown) => {
+      this.log.warn({ err }, 'socket event not published');
+    });
+  }
+
+  private receive(message: string): void {
+    const first = message.indexOf('\n');
+    const second = message.indexOf('\n', first + 1);
+    const third = message.indexOf('\n', second + 1);
+    if (third < 0 || message.slice(0, first) === this.origin || !this.local) return;
+    const kind = message.slice(first + 1, second);
+    let targets: string[];
+    try {
+      targets = JSON.parse(message.slice(second + 1, third)) as string[];
+    } catch {
+      return;
+    }
+    if (kind === 'users') this.local.deliver(targets, message.slice(third + 1));
+    else if (kind === 'sessions') this.local.closeSessions(targets);
+  }
+}
