@@ -175,9 +175,10 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
-    // SQLite orders rows of equal times by their rowid: the same insertion order, under the same name.
+    // SQLite numbers every row in writing order; queries break ties between equal times by that number.
     id: 'pg-002-insertion-order',
     up: `
+      ALTER TABLE users ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
       ALTER TABLE follows ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
       ALTER TABLE groups ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
       ALTER TABLE group_members ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;

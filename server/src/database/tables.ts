@@ -153,6 +153,7 @@ export interface TwoFactorCodesTable {
 }
 
 export interface UsersTable {
+  rowid: Generated<number>;
   id: string;
   email: string | null;
   email_verified: Generated<number>;
