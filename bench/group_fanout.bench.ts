@@ -51,7 +51,7 @@ async function devServerRelay(): Promise<Relay> {
     name: 'Tavomi dev server',
     url: `ws://127.0.0.1:${port}/ws`,
     groupId,
-    tokens: uids.map((uid) => server.ctx.sessions.create(uid)),
+    tokens: await Promise.all(uids.map((uid) => server.ctx.sessions.create(uid))),
     close: () => server.close(),
   };
 }

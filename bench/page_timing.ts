@@ -39,7 +39,7 @@ export async function seedAccount(
   withPassword: boolean,
 ): Promise<Account> {
   const email = `${key}@bench.tavomi.test`;
-  const uid = server.ctx.accounts.create({
+  const uid = await server.ctx.accounts.create({
     email,
     emailVerified: true,
     phone: null,

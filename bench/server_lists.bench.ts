@@ -92,7 +92,7 @@ async function chatListFigure(conversations: number): Promise<Figure> {
         }
       });
     })();
-    return await timed(`${base}/v1/chats`, server.ctx.sessions.create(reader));
+    return await timed(`${base}/v1/chats`, await server.ctx.sessions.create(reader));
   } finally {
     await server.close();
   }
@@ -103,7 +103,7 @@ async function historyFigures(messages: number): Promise<{ whole: Figure; page: 
   try {
     const [reader, other] = insertUsers(server, 2);
     server.ctx.sqlite.transaction(() => insertChat(server, reader, other, messages))();
-    const token = server.ctx.sessions.create(reader);
+    const token = await server.ctx.sessions.create(reader);
     const url = `${base}/v1/chats/${other}/messages`;
     return { whole: await timed(url, token), page: await timed(`${url}?limit=${PAGE}`, token) };
   } finally {

@@ -67,15 +67,14 @@ async function tavomiRelay(onDisk: boolean): Promise<Relay> {
   // Accounts straight into the database: registration's password hashing is not what is measured here.
   const insert = server.ctx.sqlite.prepare('INSERT INTO users (id, username, created_at) VALUES (?, ?, ?)');
   const uids: string[] = [];
-  const tokens: string[] = [];
   server.ctx.sqlite.transaction(() => {
     for (let i = 0; i < USERS; i++) {
       const uid = newId();
       insert.run(uid, `bench${i}`, nowIso());
       uids.push(uid);
-      tokens.push(server.ctx.sessions.create(uid));
     }
   })();
+  const tokens = await Promise.all(uids.map((uid) => server.ctx.sessions.create(uid)));
   return {
     name: onDisk ? 'Tavomi dev server, database on disk' : 'Tavomi dev server, in-memory database',
     url: `ws://127.0.0.1:${port}/ws`,

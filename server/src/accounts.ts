@@ -1,12 +1,12 @@
 import { hashPassword, newSecret, verifyPassword } from './auth';
 import type { ServerCore } from './context';
+import type { Db } from './database/open';
 import { deleteEmailLink, deleteEmailLinks, findEmailLink, sendEmailLink } from './email_links';
 import { ApiError, badRequest } from './errors';
 import { newId, nowIso } from './ids';
 import type { GoogleIdentity } from './identity';
-import { changesLeft, recordChange } from './limits';
+import { changesLeft, spendChange } from './limits';
 import { LoginThrottle } from './login_throttle';
-import type { UserRow } from './profiles';
 
 export const PASSWORD_MIN = 6;
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -51,7 +51,11 @@ function requireEmail(raw: string): string {
   return email;
 }
 
-const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** A unique index refused the write: SQLite's and PostgreSQL's (23505) codes. */
+const isUniqueViolation = (err: unknown) => {
+  const { code } = err as { code?: string };
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
 
 export interface NewUser {
   email: string | null;
@@ -102,68 +106,73 @@ export class Accounts {
   ) {}
 
   private get db() {
-    return this.ctx.sqlite;
+    return this.ctx.db;
   }
 
-  emailTaken(email: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+  async emailTaken(email: string, db: Db = this.db): Promise<boolean> {
+    return (await this.userBy('email', email, db)) !== undefined;
   }
 
-  phoneTaken(phone: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined;
+  async phoneTaken(phone: string, db: Db = this.db): Promise<boolean> {
+    return (await this.userBy('phone', phone, db)) !== undefined;
   }
 
   /** A blank username is nobody's; saying so lets the planner use the index of named users. */
-  usernameTaken(username: string): boolean {
-    return (
-      this.db.prepare("SELECT 1 FROM users WHERE username = ? AND username <> ''").get(username) !== undefined
-    );
+  async usernameTaken(username: string, db: Db = this.db): Promise<boolean> {
+    const row = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', username)
+      .where('username', '<>', '')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  private userBy(column: 'email' | 'phone' | 'google_sub', value: string): UserRow | undefined {
-    const sql = {
-      email: 'SELECT * FROM users WHERE email = ?',
-      phone: 'SELECT * FROM users WHERE phone = ?',
-      google_sub: 'SELECT * FROM users WHERE google_sub = ?',
-    }[column];
-    return this.db.prepare(sql).get(value) as UserRow | undefined;
+  /** The account columns sign-in and the settings look at; profiles and pictures stay in the table. */
+  private userBy(column: 'email' | 'phone' | 'google_sub', value: string, db: Db = this.db) {
+    return db
+      .selectFrom('users')
+      .select(['id', 'email', 'email_verified', 'password_hash', 'google_sub'])
+      .where(column, '=', value)
+      .executeTakeFirst();
   }
 
-  /** Inserts an account; a taken e-mail or phone (also one taken by a concurrent request) is a 409. */
-  create(user: NewUser | SeededUser): string {
-    if (user.email !== null && this.emailTaken(user.email)) throw emailExists();
-    if (user.phone !== null && this.phoneTaken(user.phone)) throw phoneExists();
+  /**
+   * Inserts an account through `db` (the seed's transaction, say); a taken e-mail or phone (also one taken
+   * by a concurrent request) is a 409.
+   */
+  async create(user: NewUser | SeededUser, db: Db = this.db): Promise<string> {
+    if (user.email !== null && (await this.emailTaken(user.email, db))) throw emailExists();
+    if (user.phone !== null && (await this.phoneTaken(user.phone, db))) throw phoneExists();
     // A username that is invalid or already in use is dropped: the app's profile setup asks for one.
-    const username = usernameProblem(user.username) || this.usernameTaken(user.username) ? '' : user.username;
+    const username =
+      usernameProblem(user.username) || (await this.usernameTaken(user.username, db)) ? '' : user.username;
     const filled: Partial<SeededUser> = user;
     const id = newId();
     try {
-      this.db
-        .prepare(
-          `INSERT INTO users (id, email, email_verified, phone, username, password_hash, google_sub, first_name,
-             last_name, name, bio, location, photo, banner, skills, links, verified, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      await db
+        .insertInto('users')
+        .values({
           id,
-          user.email,
-          user.emailVerified ? 1 : 0,
-          user.phone,
+          email: user.email,
+          email_verified: user.emailVerified ? 1 : 0,
+          phone: user.phone,
           username,
-          user.passwordHash,
-          user.googleSubject,
-          user.firstName.trim(),
-          user.lastName.trim(),
-          filled.name ?? '',
-          filled.bio ?? '',
-          filled.location ?? '',
-          filled.photoBase64 ?? '',
-          filled.bannerBase64 ?? '',
-          JSON.stringify(filled.skills ?? []),
-          JSON.stringify(filled.links ?? []),
-          filled.verified ? 1 : 0,
-          filled.createdAt ?? nowIso(),
-        );
+          password_hash: user.passwordHash,
+          google_sub: user.googleSubject,
+          first_name: user.firstName.trim(),
+          last_name: user.lastName.trim(),
+          name: filled.name ?? '',
+          bio: filled.bio ?? '',
+          location: filled.location ?? '',
+          photo: filled.photoBase64 ?? '',
+          banner: filled.bannerBase64 ?? '',
+          skills: JSON.stringify(filled.skills ?? []),
+          links: JSON.stringify(filled.links ?? []),
+          verified: filled.verified ? 1 : 0,
+          created_at: filled.createdAt ?? nowIso(),
+        })
+        .execute();
     } catch (err) {
       if (isUniqueViolation(err)) throw new ApiError(409, 'account_exists', 'Akun sudah terdaftar.');
       throw err;
@@ -178,7 +187,7 @@ export class Accounts {
     if (email === null && phone === null)
       throw badRequest('invalid_body', 'Email atau nomor HP wajib diisi.');
     const passwordHash = await hashPassword(body.password);
-    const uid = this.create({
+    const uid = await this.create({
       email,
       emailVerified: false,
       phone,
@@ -206,8 +215,8 @@ export class Accounts {
     if (await this.throttle.locked(key)) throw tooManyAttempts();
     const user =
       email !== undefined
-        ? this.userBy('email', normalizeEmail(email))
-        : this.userBy('phone', normalizePhone(phone!));
+        ? await this.userBy('email', normalizeEmail(email))
+        : await this.userBy('phone', normalizePhone(phone!));
     const stored = user?.password_hash ?? (await this.decoyHash());
     if (!(await verifyPassword(password, stored)) || !user?.password_hash) {
       await this.throttle.failed(key);
@@ -223,25 +232,30 @@ export class Accounts {
   }
 
   /** The account of a Google identity; a verified address joins the identity to its verified account. */
-  googleLogin(identity: GoogleIdentity): string {
-    let user = this.userBy('google_sub', identity.subject);
-    if (!user && identity.emailVerified) {
-      // Both sides vouch for the address: the identity joins the existing account.
-      const byEmail = this.userBy('email', identity.email);
-      if (byEmail && byEmail.email_verified === 1 && byEmail.google_sub === null) {
-        this.db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(identity.subject, byEmail.id);
-        user = byEmail;
-      }
+  async googleLogin(identity: GoogleIdentity): Promise<string> {
+    const user = await this.userBy('google_sub', identity.subject);
+    if (user) return user.id;
+    if (identity.emailVerified) {
+      // Both sides vouch for the address: the identity joins the existing account, unless another
+      // identity joined it meanwhile.
+      const joined = await this.db
+        .updateTable('users')
+        .set({ google_sub: identity.subject })
+        .where('email', '=', identity.email)
+        .where('email_verified', '=', 1)
+        .where('google_sub', 'is', null)
+        .returning('id')
+        .executeTakeFirst();
+      if (joined) return joined.id;
     }
-    if (!user) throw new ApiError(404, 'no_account', 'Akun Google ini belum terdaftar.');
-    return user.id;
+    throw new ApiError(404, 'no_account', 'Akun Google ini belum terdaftar.');
   }
 
-  googleRegister(
+  async googleRegister(
     identity: GoogleIdentity,
     names: { firstName?: string; lastName?: string; phone?: string },
-  ): string {
-    if (this.userBy('google_sub', identity.subject)) {
+  ): Promise<string> {
+    if (await this.userBy('google_sub', identity.subject)) {
       throw new ApiError(409, 'account_exists', 'Akun Google ini sudah terdaftar. Login aja.');
     }
     return this.create({
@@ -258,7 +272,7 @@ export class Accounts {
 
   /** Sends a reset link when the address has an account; says nothing either way. */
   async forgotPassword(rawEmail: string, port: number): Promise<void> {
-    const user = this.userBy('email', normalizeEmail(rawEmail));
+    const user = await this.userBy('email', normalizeEmail(rawEmail));
     if (user?.email) await sendEmailLink(this.ctx, port, user.id, 'reset', user.email);
   }
 
@@ -267,59 +281,75 @@ export class Accounts {
    * every other reset link of the owner are used up.
    */
   async resetPassword(token: string, newPassword: string): Promise<void> {
-    const link = findEmailLink(this.ctx, token, ['reset']);
+    const link = await findEmailLink(this.db, token, ['reset']);
     if (!link) throw badRequest('invalid_token', 'Link reset tidak valid atau sudah kedaluwarsa.');
     const hash = await hashPassword(newPassword);
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, link.user_id);
-      deleteEmailLinks(this.ctx, link.user_id, 'reset');
+    const ended = await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', link.user_id).execute();
+      await deleteEmailLinks(trx, link.user_id, 'reset');
       // Whoever held the old password loses its sessions.
-      this.ctx.sessions.endAllOf(link.user_id);
-    })();
+      return this.ctx.sessions.deleteAllOf(trx, link.user_id);
+    });
+    this.ctx.sessions.announce(ended);
   }
 
   /**
    * Confirms the address of a verification or e-mail change link: its e-mail, or undefined for an invalid
    * link; `taken` when another account took the new address meanwhile.
    */
-  confirmEmail(token: unknown): { email: string; taken: boolean } | undefined {
+  async confirmEmail(token: unknown): Promise<{ email: string; taken: boolean } | undefined> {
     if (typeof token !== 'string') return undefined;
-    const link = findEmailLink(this.ctx, token, ['verify', 'change_email']);
+    const link = await findEmailLink(this.db, token, ['verify', 'change_email']);
     if (!link) return undefined;
-    const done = this.db.transaction(() => {
-      if (link.purpose === 'change_email') {
-        const owner = this.userBy('email', link.email);
-        if (owner && owner.id !== link.user_id) return false;
-        this.db
-          .prepare('UPDATE users SET email = ?, email_verified = 1 WHERE id = ?')
-          .run(link.email, link.user_id);
-      } else {
-        this.db
-          .prepare('UPDATE users SET email_verified = 1 WHERE id = ? AND email = ?')
-          .run(link.user_id, link.email);
-      }
-      deleteEmailLink(this.ctx, token);
-      return true;
-    })();
+    let done: boolean;
+    try {
+      done = await this.db.transaction().execute(async (trx) => {
+        if (link.purpose === 'change_email') {
+          const owner = await this.userBy('email', link.email, trx);
+          if (owner && owner.id !== link.user_id) return false;
+          await trx
+            .updateTable('users')
+            .set({ email: link.email, email_verified: 1 })
+            .where('id', '=', link.user_id)
+            .execute();
+        } else {
+          await trx
+            .updateTable('users')
+            .set({ email_verified: 1 })
+            .where('id', '=', link.user_id)
+            .where('email', '=', link.email)
+            .execute();
+        }
+        await deleteEmailLink(trx, token);
+        return true;
+      });
+    } catch (err) {
+      // Taken by a concurrent request between the check and the write.
+      if (!isUniqueViolation(err)) throw err;
+      done = false;
+    }
     return { email: link.email, taken: !done };
   }
 
   async resendVerification(uid: string, port: number): Promise<void> {
-    const user = this.db.prepare('SELECT email, email_verified FROM users WHERE id = ?').get(uid) as
-      Pick<UserRow, 'email' | 'email_verified'> | undefined;
+    const user = await this.db
+      .selectFrom('users')
+      .select(['email', 'email_verified'])
+      .where('id', '=', uid)
+      .executeTakeFirst();
     if (user?.email && user.email_verified === 0) {
       await sendEmailLink(this.ctx, port, uid, 'verify', user.email);
     }
   }
 
   /** The account's phone number, normalised as at sign-up; one held by another account is a 409. */
-  changePhone(uid: string, rawPhone: string): void {
+  async changePhone(uid: string, rawPhone: string): Promise<void> {
     const phone = normalizePhone(rawPhone);
     if (phone === '') throw badRequest('invalid_phone', 'Nomor HP wajib diisi.');
-    const owner = this.userBy('phone', phone);
+    const owner = await this.userBy('phone', phone);
     if (owner && owner.id !== uid) throw phoneExists();
     try {
-      this.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, uid);
+      await this.db.updateTable('users').set({ phone }).where('id', '=', uid).execute();
     } catch (err) {
       // Taken by a concurrent request between the check and the write.
       if (isUniqueViolation(err)) throw phoneExists();
@@ -330,13 +360,13 @@ export class Accounts {
   /** Sends a confirmation link to the new address; the change counts against the month's allowance. */
   async changeEmail(uid: string, rawEmail: string, port: number): Promise<void> {
     const email = requireEmail(rawEmail);
-    const owner = this.userBy('email', email);
+    const owner = await this.userBy('email', email);
     if (owner && owner.id !== uid) throw new ApiError(409, 'email_taken', 'Email sudah dipakai akun lain.');
     if (owner) return;
-    if (changesLeft(this.db, uid, 'email') === 0) {
-      throw new ApiError(429, 'limit_reached', 'Batas ganti email bulan ini sudah habis.');
-    }
-    recordChange(this.db, uid, 'email');
+    const spent = await this.db
+      .transaction()
+      .execute((trx) => spendChange(trx, this.ctx.dialect, uid, 'email'));
+    if (!spent) throw new ApiError(429, 'limit_reached', 'Batas ganti email bulan ini sudah habis.');
     await sendEmailLink(this.ctx, port, uid, 'change_email', email);
   }
 
@@ -347,54 +377,69 @@ export class Accounts {
     oldPassword: string,
     newPassword: string,
   ): Promise<void> {
-    const stored = this.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(uid) as
-      string | null | undefined;
-    if (!(await verifyPassword(oldPassword, stored))) {
+    const stored = await this.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', uid)
+      .executeTakeFirst();
+    if (!(await verifyPassword(oldPassword, stored?.password_hash))) {
       throw badRequest('wrong_password', 'Password lama salah.');
     }
     const hash = await hashPassword(newPassword);
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, uid);
-      this.ctx.sessions.endAllOf(uid, session);
-    })();
+    const ended = await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', uid).execute();
+      return this.ctx.sessions.deleteAllOf(trx, uid, session);
+    });
+    this.ctx.sessions.announce(ended);
   }
 
   /** Sets the username; answers how many changes are left this month. Choosing the first is not a change. */
-  changeUsername(uid: string, rawUsername: string): number {
+  async changeUsername(uid: string, rawUsername: string): Promise<number> {
     const username = rawUsername.trim().toLowerCase();
     const problem = usernameProblem(username);
     if (problem) throw badRequest('invalid_username', problem);
-    const current = this.db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(uid) as string;
-    if (username !== current) {
-      if (this.usernameTaken(username)) throw usernameTakenError();
-      this.db.transaction(() => {
-        if (current !== '') {
-          if (changesLeft(this.db, uid, 'username') === 0) {
+    const current = await this.db
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', uid)
+      .executeTakeFirstOrThrow();
+    if (username !== current.username) {
+      if (await this.usernameTaken(username)) throw usernameTakenError();
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          if (current.username !== '' && !(await spendChange(trx, this.ctx.dialect, uid, 'username'))) {
             throw new ApiError(429, 'limit_reached', 'Batas ganti username bulan ini sudah habis.');
           }
-          recordChange(this.db, uid, 'username');
-        }
-        try {
-          this.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, uid);
-        } catch (err) {
-          if (isUniqueViolation(err)) throw usernameTakenError();
-          throw err;
-        }
-      })();
+          await trx.updateTable('users').set({ username }).where('id', '=', uid).execute();
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw usernameTakenError();
+        throw err;
+      }
     }
     return changesLeft(this.db, uid, 'username');
   }
 
   /** A device signing out stops its pushes; a token another device registered since stays. */
-  removePushToken(uid: string, token: string): void {
-    this.db.prepare('UPDATE users SET fcm_token = NULL WHERE id = ? AND fcm_token = ?').run(uid, token);
+  async removePushToken(uid: string, token: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ fcm_token: null })
+      .where('id', '=', uid)
+      .where('fcm_token', '=', token)
+      .execute();
   }
 
   /** A device token belongs to the account that registered it last. */
-  setPushToken(uid: string, token: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, uid);
-      this.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, uid);
-    })();
+  async setPushToken(uid: string, token: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ fcm_token: null })
+        .where('fcm_token', '=', token)
+        .where('id', '<>', uid)
+        .execute();
+      await trx.updateTable('users').set({ fcm_token: token }).where('id', '=', uid).execute();
+    });
   }
 }

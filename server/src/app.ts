@@ -110,7 +110,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     throw err;
   }
   const db = database.sqlite ?? notOnPostgres();
-  const sessions = new Sessions(db);
+  const sessions = new Sessions(database.db);
   // Sockets may report their close after the database has been shut at exit.
   let open = true;
   const devIdentity =

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import type { SqliteDb } from './database/sqlite';
+import type { Db } from './database/open';
 import { unauthorized } from './errors';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -68,43 +68,48 @@ export class Sessions {
   private readonly ended = new Set<(digests: readonly string[]) => void>();
 
   constructor(
-    private readonly db: SqliteDb,
+    private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {}
 
-  create(uid: string): string {
+  async create(uid: string): Promise<string> {
     const token = newSecret();
     const at = new Date(this.now()).toISOString();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(digest(token), uid, at, at);
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: digest(token), user_id: uid, created_at: at, last_used_at: at })
+      .execute();
     return token;
   }
 
   /** The live session of a token, its use recorded; a session idle for 90 days is deleted instead. */
-  find(token: unknown): Session | undefined {
+  async find(token: unknown): Promise<Session | undefined> {
     if (typeof token !== 'string' || token === '') return undefined;
     const hash = digest(token);
-    const row = this.db
-      .prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?')
-      .get(hash) as { user_id: string; last_used_at: string } | undefined;
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'last_used_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (!row) return undefined;
     const now = this.now();
     const idle = now - Date.parse(row.last_used_at);
     if (!(idle < SESSION_IDLE_MS)) {
-      this.end([hash]);
+      await this.end([hash]);
       return undefined;
     }
     if (idle >= USE_RESOLUTION_MS) {
-      this.db
-        .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-        .run(new Date(now).toISOString(), hash);
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: new Date(now).toISOString() })
+        .where('token_hash', '=', hash)
+        .execute();
     }
     return { uid: row.user_id, digest: hash };
   }
 
-  userOf(token: unknown): string | undefined {
-    return this.find(token)?.uid;
+  async userOf(token: unknown): Promise<string | undefined> {
+    return (await this.find(token))?.uid;
   }
 
   /** Calls `listener` with the digests of sessions as they end. */
@@ -113,28 +118,33 @@ export class Sessions {
   }
 
   /** Ends these sessions. */
-  end(digests: readonly string[]): void {
+  async end(digests: readonly string[]): Promise<void> {
     if (digests.length === 0) return;
-    const drop = this.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.db.transaction(() => {
-      for (const hash of digests) drop.run(hash);
-    })();
+    await this.db.deleteFrom('sessions').where('token_hash', 'in', digests).execute();
+    this.announce(digests);
+  }
+
+  /**
+   * Deletes every session of the user but `keep` (a digest) through `db`, a transaction's as a rule; hand
+   * the digests answered to `announce` once that transaction is done.
+   */
+  async deleteAllOf(db: Db, uid: string, keep?: string): Promise<string[]> {
+    let query = db.deleteFrom('sessions').where('user_id', '=', uid);
+    if (keep !== undefined) query = query.where('token_hash', '<>', keep);
+    const rows = await query.returning('token_hash').execute();
+    return rows.map((row) => row.token_hash);
+  }
+
+  /** Tells the listeners that these sessions have ended. */
+  announce(digests: readonly string[]): void {
+    if (digests.length === 0) return;
     for (const listener of this.ended) listener(digests);
   }
 
-  /** Ends every session of the user but `keep` (a digest). */
-  endAllOf(uid: string, keep?: string): void {
-    const digests = this.db
-      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
-      .pluck()
-      .all(uid) as string[];
-    this.end(digests.filter((hash) => hash !== keep));
-  }
-
   /** The signed-in session, or a 401 for a missing or unknown bearer token. */
-  requireSession(request: FastifyRequest): Session {
+  async requireSession(request: FastifyRequest): Promise<Session> {
     const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-    const session = this.find(match?.[1]);
+    const session = await this.find(match?.[1]);
     if (!session) throw unauthorized();
     return session;
   }
@@ -144,7 +154,7 @@ export class Sessions {
    * the body is read, so a stranger's malformed body gets 401 rather than 400.
    */
   readonly authenticate = async (request: FastifyRequest): Promise<void> => {
-    const session = this.requireSession(request);
+    const session = await this.requireSession(request);
     request.uid = session.uid;
     request.session = session.digest;
   };

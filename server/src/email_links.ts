@@ -1,5 +1,6 @@
 import type { ServerCore } from './context';
 import { digest, newSecret } from './auth';
+import type { Db } from './database/open';
 
 export type LinkPurpose = 'verify' | 'change_email' | 'reset';
 
@@ -36,12 +37,17 @@ export async function sendEmailLink(
   email: string,
 ): Promise<void> {
   const token = newSecret();
-  ctx.sqlite.prepare('DELETE FROM email_links WHERE expires_at < ?').run(new Date().toISOString());
-  ctx.sqlite
-    .prepare(
-      'INSERT INTO email_links (token_hash, user_id, purpose, email, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(digest(token), uid, purpose, email, new Date(Date.now() + LINK_TTL_MS[purpose]).toISOString());
+  await ctx.db.deleteFrom('email_links').where('expires_at', '<', new Date().toISOString()).execute();
+  await ctx.db
+    .insertInto('email_links')
+    .values({
+      token_hash: digest(token),
+      user_id: uid,
+      purpose,
+      email,
+      expires_at: new Date(Date.now() + LINK_TTL_MS[purpose]).toISOString(),
+    })
+    .execute();
   const page = purpose === 'reset' ? 'reset' : 'verify';
   await ctx.mailer.send({
     to: email,
@@ -51,20 +57,29 @@ export async function sendEmailLink(
 }
 
 /** The link's row when the token is valid for one of `purposes`; a used link is gone. */
-export function findEmailLink(ctx: ServerCore, token: unknown, purposes: LinkPurpose[]): LinkRow | undefined {
+export async function findEmailLink(
+  db: Db,
+  token: unknown,
+  purposes: LinkPurpose[],
+): Promise<LinkRow | undefined> {
   if (typeof token !== 'string' || token === '') return undefined;
-  const row = ctx.sqlite
-    .prepare('SELECT user_id, purpose, email, expires_at FROM email_links WHERE token_hash = ?')
-    .get(digest(token)) as (LinkRow & { expires_at: string }) | undefined;
-  if (!row || !purposes.includes(row.purpose) || row.expires_at < new Date().toISOString()) return undefined;
-  return row;
+  const row = await db
+    .selectFrom('email_links')
+    .select(['user_id', 'purpose', 'email', 'expires_at'])
+    .where('token_hash', '=', digest(token))
+    .executeTakeFirst();
+  const purpose = row?.purpose as LinkPurpose | undefined;
+  if (!row || !purpose || !purposes.includes(purpose) || row.expires_at < new Date().toISOString()) {
+    return undefined;
+  }
+  return { user_id: row.user_id, purpose, email: row.email };
 }
 
-export function deleteEmailLink(ctx: ServerCore, token: string): void {
-  ctx.sqlite.prepare('DELETE FROM email_links WHERE token_hash = ?').run(digest(token));
+export async function deleteEmailLink(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('email_links').where('token_hash', '=', digest(token)).execute();
 }
 
 /** Removes every link of the user for `purpose`. */
-export function deleteEmailLinks(ctx: ServerCore, uid: string, purpose: LinkPurpose): void {
-  ctx.sqlite.prepare('DELETE FROM email_links WHERE user_id = ? AND purpose = ?').run(uid, purpose);
+export async function deleteEmailLinks(db: Db, uid: string, purpose: LinkPurpose): Promise<void> {
+  await db.deleteFrom('email_links').where('user_id', '=', uid).where('purpose', '=', purpose).execute();
 }

@@ -31,6 +31,8 @@ export const PRESENCE_INTERVAL_MS = 15_000;
 export const HEARTBEAT_INTERVAL_MS = 25_000;
 /** Close code for a socket whose "auth" frame was refused, or whose session has ended since. */
 export const CLOSE_AUTH_FAILED = 4001;
+/** Close code for a socket whose sign-in could not be checked (the database failed); its client tries again. */
+export const CLOSE_SERVER_ERROR = 1011;
 /** Close code for a socket that broke a rule of the hub: too slow to sign in, or one too many from its address. */
 export const CLOSE_POLICY = 1008;
 
@@ -45,6 +47,8 @@ export interface HubLimits {
 interface SocketState {
   /** Set by the first valid "auth". */
   session?: Session;
+  /** Frames that came in while the "auth" frame's session was being looked up, to be handled after it. */
+  held?: { data: RawData; isBinary: boolean }[];
   readonly budget: FrameBudget;
 }
 
@@ -232,35 +236,32 @@ export class SocketHub {
     this.connections.set(socket, connection);
     this.answered.set(socket, true);
     socket.on('pong', () => this.answered.set(socket, true));
-    socket.on('message', (data, isBinary) => {
-      try {
-        this.receive(socket, state, data, isBinary);
-      } catch (err) {
-        this.log.error({ err }, 'socket frame failed');
-      }
-    });
+    socket.on('message', (data, isBinary) => this.handle(socket, state, data, isBinary));
+  }
+
+  private handle(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): void {
+    try {
+      this.receive(socket, state, data, isBinary);
+    } catch (err) {
+      this.log.error({ err }, 'socket frame failed');
+    }
   }
 
   /** Handles one inbound frame; the first valid "auth" sets the socket's session. */
   private receive(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): void {
     // A socket closing for an ended session may still have frames in its buffer.
     if (socket.readyState !== socket.OPEN) return;
+    if (state.held) {
+      state.held.push({ data, isBinary });
+      return;
+    }
     const inbound = parseFrame(data, isBinary);
     if (!inbound) return;
     const { session } = state;
     if (session === undefined) {
       if (inbound.kind !== 'auth') return;
-      const found =
-        'frame' in inbound && inbound.frame.type === 'auth'
-          ? this.sessions.find(inbound.frame.token)
-          : undefined;
-      if (found === undefined) {
-        socket.close(CLOSE_AUTH_FAILED, 'auth failed');
-        return;
-      }
-      state.session = found;
-      this.add(found, socket);
-      this.send(socket, { type: 'auth_ok', uid: found.uid });
+      const token = 'frame' in inbound && inbound.frame.type === 'auth' ? inbound.frame.token : undefined;
+      void this.signIn(socket, state, token);
       return;
     }
     const { uid } = session;
@@ -274,6 +275,31 @@ export class SocketHub {
     } else {
       this.refuse(socket, inbound.kind, inbound.refusal);
     }
+  }
+
+  /** Looks the token's session up; the socket's frames meanwhile wait, and are handled in order after it. */
+  private async signIn(socket: WebSocket, state: SocketState, token: string | undefined): Promise<void> {
+    state.held = [];
+    let found: Session | undefined;
+    try {
+      found = await this.sessions.find(token);
+    } catch (err) {
+      this.log.error({ err }, 'socket sign-in failed');
+      socket.close(CLOSE_SERVER_ERROR, 'sign-in failed');
+      return;
+    }
+    const held = state.held;
+    state.held = undefined;
+    // Closed while the lookup ran: its close handler found no session to remove.
+    if (socket.readyState !== socket.OPEN) return;
+    if (found === undefined) {
+      socket.close(CLOSE_AUTH_FAILED, 'auth failed');
+      return;
+    }
+    state.session = found;
+    this.add(found, socket);
+    this.send(socket, { type: 'auth_ok', uid: found.uid });
+    for (const frame of held) this.handle(socket, state, frame.data, frame.isBinary);
   }
 
   private send(socket: WebSocket, frame: ServerFrame): void {

@@ -1,3 +1,4 @@
+import type { Db, DbDialect } from './database/open';
 import type { SqliteDb } from './database/sqlite';
 
 export type ChangeKind = 'name' | 'username' | 'email';
@@ -6,17 +7,53 @@ export type ChangeKind = 'name' | 'username' | 'email';
 export const MONTHLY_LIMITS: Record<ChangeKind, number> = { name: 5, username: 3, email: 2 };
 const WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
-export function changesLeft(db: SqliteDb, uid: string, kind: ChangeKind, now = Date.now()): number {
-  const since = new Date(now - WINDOW_MS).toISOString();
-  const used = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM profile_changes WHERE user_id = ? AND kind = ? AND at > ?')
-      .get(uid, kind, since) as { n: number }
-  ).n;
+const windowStart = (now: number) => new Date(now - WINDOW_MS).toISOString();
+
+export async function changesLeft(db: Db, uid: string, kind: ChangeKind, now = Date.now()): Promise<number> {
+  const { used } = await db
+    .selectFrom('profile_changes')
+    .select((eb) => eb.fn.countAll<number>().as('used'))
+    .where('user_id', '=', uid)
+    .where('kind', '=', kind)
+    .where('at', '>', windowStart(now))
+    .executeTakeFirstOrThrow();
   return Math.max(0, MONTHLY_LIMITS[kind] - used);
 }
 
-export function recordChange(db: SqliteDb, uid: string, kind: ChangeKind, now = Date.now()): void {
+/**
+ * Uses up one change of the month when one is left; false when none is. Run it in the transaction of the
+ * change itself: on PostgreSQL the user's row stays locked until then, so concurrent changes of one user
+ * are counted one after the other (SQLite has one writer anyway).
+ */
+export async function spendChange(
+  trx: Db,
+  dialect: DbDialect,
+  uid: string,
+  kind: ChangeKind,
+  now = Date.now(),
+): Promise<boolean> {
+  if (dialect === 'postgres') {
+    await trx.selectFrom('users').select('id').where('id', '=', uid).forUpdate().execute();
+  }
+  if ((await changesLeft(trx, uid, kind, now)) === 0) return false;
+  await trx
+    .insertInto('profile_changes')
+    .values({ user_id: uid, kind, at: new Date(now).toISOString() })
+    .execute();
+  return true;
+}
+
+/** `changesLeft` on the raw SQLite handle, for the profile code not yet on the query layer. */
+export function changesLeftSqlite(db: SqliteDb, uid: string, kind: ChangeKind, now = Date.now()): number {
+  const used = db
+    .prepare('SELECT COUNT(*) FROM profile_changes WHERE user_id = ? AND kind = ? AND at > ?')
+    .pluck()
+    .get(uid, kind, windowStart(now)) as number;
+  return Math.max(0, MONTHLY_LIMITS[kind] - used);
+}
+
+/** Records a change on the raw SQLite handle, for the profile code not yet on the query layer. */
+export function recordChangeSqlite(db: SqliteDb, uid: string, kind: ChangeKind, now = Date.now()): void {
   db.prepare('INSERT INTO profile_changes (user_id, kind, at) VALUES (?, ?, ?)').run(
     uid,
     kind,

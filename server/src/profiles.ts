@@ -1,7 +1,7 @@
 import type { SqliteDb } from './database/sqlite';
 import { ApiError, badRequest, notFound } from './errors';
 import { nowIso } from './ids';
-import { changesLeft, recordChange } from './limits';
+import { changesLeftSqlite as changesLeft, recordChangeSqlite as recordChange } from './limits';
 import { decodeBase64 } from './media';
 import type { ProfileUpdate } from '../../contract/profile_update';
 

@@ -71,30 +71,35 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
   if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(ctx.settings.demoPassword)));
   const now = Date.now();
-  db.transaction(() => {
+  // The accounts go through the query layer, the rest still through the SQLite handle: on SQLite both are one
+  // connection, so all of it is one transaction.
+  await ctx.db.transaction().execute(async (trx) => {
     if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return;
     const users = {} as DemoUsers;
-    DEMO_ACCOUNTS.forEach((account, i) => {
-      users[account.key] = ctx.accounts.create({
-        email: account.email,
-        emailVerified: true,
-        phone: account.phone,
-        username: account.key,
-        passwordHash: hashes[i],
-        googleSubject: null,
-        name: `${account.firstName} ${account.lastName}`,
-        firstName: account.firstName,
-        lastName: account.lastName,
-        bio: account.bio,
-        location: account.location,
-        photoBase64: gradientPng(64, 64, account.colours[0], account.colours[1]).toString('base64'),
-        bannerBase64: gradientPng(96, 32, account.colours[1], account.colours[0]).toString('base64'),
-        skills: account.skills,
-        links: account.links,
-        verified: account.verified,
-        createdAt: minutesAgo(now, 60 * 24 * 30 - i * 60),
-      });
-    });
+    for (const [i, account] of DEMO_ACCOUNTS.entries()) {
+      users[account.key] = await ctx.accounts.create(
+        {
+          email: account.email,
+          emailVerified: true,
+          phone: account.phone,
+          username: account.key,
+          passwordHash: hashes[i],
+          googleSubject: null,
+          name: `${account.firstName} ${account.lastName}`,
+          firstName: account.firstName,
+          lastName: account.lastName,
+          bio: account.bio,
+          location: account.location,
+          photoBase64: gradientPng(64, 64, account.colours[0], account.colours[1]).toString('base64'),
+          bannerBase64: gradientPng(96, 32, account.colours[1], account.colours[0]).toString('base64'),
+          skills: account.skills,
+          links: account.links,
+          verified: account.verified,
+          createdAt: minutesAgo(now, 60 * 24 * 30 - i * 60),
+        },
+        trx,
+      );
+    }
     const { alice, budi, citra, dewi } = users;
     for (const [from, to] of [
       [alice, budi],
@@ -157,6 +162,6 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
       { readUpTo: { [budi]: 0 }, requestFrom: dewi },
     );
     seedSocial(db, users, now);
-  })();
+  });
   ctx.log.info(`seeded demo accounts: ${DEMO_ACCOUNTS.map((a) => a.email).join(', ')}`);
 }

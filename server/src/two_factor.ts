@@ -8,12 +8,6 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_TRIES = 5;
 const SUBJECT = 'Kode verifikasi login Tavomi';
 
-interface CodeRow {
-  code_hash: string;
-  expires_at: string;
-  tries_left: number;
-}
-
 const codeHash = (uid: string, code: string) => digest(`${uid}:${code}`);
 
 /**
@@ -24,18 +18,25 @@ export class TwoFactor {
   constructor(private readonly ctx: ServerCore) {}
 
   private get db() {
-    return this.ctx.sqlite;
+    return this.ctx.db;
   }
 
   /** Two-factor login needs an address to send its codes to. */
-  setEnabled(uid: string, enabled: boolean): void {
-    const changed = this.db
-      .prepare("UPDATE users SET two_factor = ? WHERE id = ? AND (? = 0 OR coalesce(email, '') <> '')")
-      .run(enabled ? 1 : 0, uid, enabled ? 1 : 0).changes;
-    if (changed === 0 && enabled) {
+  async setEnabled(uid: string, enabled: boolean): Promise<void> {
+    if (!enabled) {
+      await this.db.updateTable('users').set({ two_factor: 0 }).where('id', '=', uid).execute();
+      await this.db.deleteFrom('two_factor_codes').where('user_id', '=', uid).execute();
+      return;
+    }
+    const { numUpdatedRows } = await this.db
+      .updateTable('users')
+      .set({ two_factor: 1 })
+      .where('id', '=', uid)
+      .where((eb) => eb(eb.fn.coalesce('email', eb.val('')), '<>', ''))
+      .executeTakeFirst();
+    if (numUpdatedRows === 0n) {
       throw badRequest('email_required', 'Tambahkan email dulu sebelum mengaktifkan 2FA.');
     }
-    if (!enabled) this.db.prepare('DELETE FROM two_factor_codes WHERE user_id = ?').run(uid);
   }
 
   /**
@@ -44,16 +45,26 @@ export class TwoFactor {
    * the login is answered 403 "two_factor_required".
    */
   async confirm(uid: string, code: string | undefined): Promise<void> {
-    const user = this.db.prepare('SELECT two_factor, email FROM users WHERE id = ?').get(uid) as
-      { two_factor: number; email: string | null } | undefined;
+    const user = await this.db
+      .selectFrom('users')
+      .select(['two_factor', 'email'])
+      .where('id', '=', uid)
+      .executeTakeFirst();
     if (!user || user.two_factor !== 1) return;
     if (code === undefined || code.trim() === '') {
       return this.sendCode(uid, user.email, 'Kode verifikasi sudah dikirim ke email kamu.');
     }
-    const row = this.db
-      .prepare('SELECT code_hash, expires_at, tries_left FROM two_factor_codes WHERE user_id = ?')
-      .get(uid) as CodeRow | undefined;
-    if (!row || row.tries_left <= 0 || row.expires_at < new Date(Date.now()).toISOString()) {
+    // The try is counted before the code is compared, in one statement: concurrent guesses cannot
+    // share one try.
+    const row = await this.db
+      .updateTable('two_factor_codes')
+      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+      .where('user_id', '=', uid)
+      .where('tries_left', '>', 0)
+      .where('expires_at', '>=', new Date(Date.now()).toISOString())
+      .returning(['code_hash', 'tries_left'])
+      .executeTakeFirst();
+    if (!row) {
       return this.sendCode(
         uid,
         user.email,
@@ -61,11 +72,10 @@ export class TwoFactor {
       );
     }
     if (row.code_hash === codeHash(uid, code.trim())) {
-      this.db.prepare('DELETE FROM two_factor_codes WHERE user_id = ?').run(uid);
+      await this.db.deleteFrom('two_factor_codes').where('user_id', '=', uid).execute();
       return;
     }
-    const left = row.tries_left - 1;
-    this.db.prepare('UPDATE two_factor_codes SET tries_left = ? WHERE user_id = ?').run(left, uid);
+    const left = row.tries_left;
     throw badRequest(
       'invalid_code',
       left > 0
@@ -80,13 +90,16 @@ export class TwoFactor {
       throw new ApiError(403, 'two_factor_unavailable', 'Akun ini belum punya email untuk kode verifikasi.');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db
-      .prepare(
-        `INSERT INTO two_factor_codes (user_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-           tries_left = excluded.tries_left`,
-      )
-      .run(uid, codeHash(uid, code), new Date(Date.now() + CODE_TTL_MS).toISOString(), CODE_TRIES);
+    const fresh = {
+      code_hash: codeHash(uid, code),
+      expires_at: new Date(Date.now() + CODE_TTL_MS).toISOString(),
+      tries_left: CODE_TRIES,
+    };
+    await this.db
+      .insertInto('two_factor_codes')
+      .values({ user_id: uid, ...fresh })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(fresh))
+      .execute();
     await this.ctx.mailer.sendCode({ to: email, subject: SUBJECT, code });
     throw new ApiError(403, 'two_factor_required', message);
   }

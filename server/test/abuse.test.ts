@@ -75,7 +75,7 @@ describe('bounded fields', () => {
     const viewer = await register(h);
     // Straight into the database: signing up 55 accounts would spend its time hashing passwords.
     for (let i = 0; i < 55; i++) {
-      h.server.ctx.accounts.create({
+      await h.server.ctx.accounts.create({
         email: `banyak${i}@example.test`,
         emailVerified: false,
         phone: null,

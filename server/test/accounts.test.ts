@@ -100,14 +100,19 @@ describe('registration and login', () => {
 
   test('passwords are stored as scrypt hashes and sessions as digests only', async () => {
     const u = await register(h, 'hash');
-    const row = h.server.ctx.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.uid) as {
-      password_hash: string;
-    };
+    const { db } = h.server.ctx;
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', u.uid)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(u.password);
-    const sessions = h.server.ctx.sqlite
-      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
-      .all(u.uid) as { token_hash: string }[];
+    const sessions = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', u.uid)
+      .execute();
     expect(sessions.map((s) => s.token_hash)).not.toContain(u.token);
   });
 });
@@ -116,13 +121,18 @@ describe('e-mail links', () => {
   test('a new account verifies its address through the mailed link', async () => {
     const u = await register(h, 'vera');
     const token = h.mail.lastToken(u.email);
-    const db = h.server.ctx.sqlite;
-    const verified = () =>
-      db.prepare('SELECT email_verified FROM users WHERE id = ?').pluck().get(u.uid) as number;
-    expect(verified()).toBe(0);
+    const verified = async () =>
+      (
+        await h.server.ctx.db
+          .selectFrom('users')
+          .select('email_verified')
+          .where('id', '=', u.uid)
+          .executeTakeFirstOrThrow()
+      ).email_verified;
+    expect(await verified()).toBe(0);
     const page = await fetch(`${h.base}/v1/auth/verify?token=${token}`);
     expect(page.status).toBe(200);
-    expect(verified()).toBe(1);
+    expect(await verified()).toBe(1);
     expect((await fetch(`${h.base}/v1/auth/verify?token=${token}`)).status).toBe(400);
   });
 
@@ -292,11 +302,12 @@ describe('account settings', () => {
     );
     const other = await register(h);
     await h.call('POST', '/v1/me/fcm', { token: other.token, body: { token: 'device-1' } });
-    const tokens = h.server.ctx.sqlite
-      .prepare('SELECT id FROM users WHERE fcm_token = ?')
-      .pluck()
-      .all('device-1');
-    expect(tokens).toEqual([other.uid]);
+    const holders = await h.server.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('fcm_token', '=', 'device-1')
+      .execute();
+    expect(holders).toEqual([{ id: other.uid }]);
   });
 
   test.each([

@@ -1,5 +1,4 @@
-import { SESSION_IDLE_MS, Sessions } from '../src/auth';
-import { openSqlite } from '../src/database/sqlite';
+import { digest, SESSION_IDLE_MS, Sessions } from '../src/auth';
 import { CLOSE_AUTH_FAILED } from '../src/hub';
 import { type Harness, register, SocketClient, startServer, type TestUser } from './harness';
 
@@ -101,22 +100,47 @@ describe('sessions that end take their sockets with them', () => {
   });
 });
 
-test('a session ends after 90 days without use, and each use starts the 90 days again', () => {
-  const db = openSqlite(':memory:');
-  db.prepare("INSERT INTO users (id, created_at) VALUES ('u1', '2026-01-01T00:00:00.000Z')").run();
+test("a socket's frames sent right behind its auth frame are handled after it, in order", async () => {
+  const [user, friend] = [await register(h), await register(h)];
+  const friendSocket = await SocketClient.open(h, friend.token);
+  const bodies = ['satu', 'dua', 'tiga', 'empat'];
+  const arrived = new Promise<string[]>((resolve) => {
+    const seen: string[] = [];
+    friendSocket.ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      if (frame.type === 'msg' && seen.push(frame.body) === bodies.length) resolve(seen);
+    });
+  });
+  const socket = await SocketClient.open(h);
+  socket.send({ type: 'auth', token: user.token });
+  for (const body of bodies) socket.send({ type: 'msg', to: friend.uid, body });
+
+  expect(await arrived).toEqual(bodies);
+  expect(socket.frames[0]).toMatchObject({ type: 'auth_ok', uid: user.uid });
+  socket.close();
+  friendSocket.close();
+});
+
+test('a session ends after 90 days without use, and each use starts the 90 days again', async () => {
+  const { uid } = await register(h);
+  const { db } = h.server.ctx;
   let now = Date.parse('2026-01-01T00:00:00.000Z');
   const sessions = new Sessions(db, () => now);
   const ended: string[][] = [];
   sessions.onEnded((digests) => ended.push([...digests]));
-  const token = sessions.create('u1');
+  const token = await sessions.create(uid);
 
   now += SESSION_IDLE_MS - 60_000;
-  expect(sessions.userOf(token)).toBe('u1');
+  expect(await sessions.userOf(token)).toBe(uid);
   now += SESSION_IDLE_MS - 60_000;
-  expect(sessions.userOf(token)).toBe('u1');
+  expect(await sessions.userOf(token)).toBe(uid);
   now += SESSION_IDLE_MS;
-  expect(sessions.userOf(token)).toBeUndefined();
-  expect(ended).toHaveLength(1);
-  expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
-  db.close();
+  expect(await sessions.userOf(token)).toBeUndefined();
+  expect(ended).toEqual([[digest(token)]]);
+  const left = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('token_hash', '=', digest(token))
+    .execute();
+  expect(left).toEqual([]);
 });

@@ -88,7 +88,11 @@ describe('safe defaults', () => {
       log: false,
     });
     try {
-      expect(server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(accounts);
+      const users = await server.ctx.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(users.n).toBe(accounts);
       expect(server.ctx.devIdentity).toBeUndefined();
     } finally {
       await server.close();

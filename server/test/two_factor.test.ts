@@ -113,12 +113,18 @@ describe('two-factor login', () => {
 describe('signing out a device', () => {
   test("removes the device's push token from the account, not another device's", async () => {
     const user = await register(h);
-    const tokenOf = () =>
-      h.server.ctx.sqlite.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck().get(user.uid);
+    const tokenOf = async () =>
+      (
+        await h.server.ctx.db
+          .selectFrom('users')
+          .select('fcm_token')
+          .where('id', '=', user.uid)
+          .executeTakeFirstOrThrow()
+      ).fcm_token;
     await h.call('POST', '/v1/me/fcm', { token: user.token, body: { token: 'device-a' } });
     await h.call('DELETE', '/v1/me/fcm/device-b', { token: user.token });
-    expect(tokenOf()).toBe('device-a');
+    expect(await tokenOf()).toBe('device-a');
     expect((await h.call('DELETE', '/v1/me/fcm/device-a', { token: user.token })).status).toBe(200);
-    expect(tokenOf()).toBeNull();
+    expect(await tokenOf()).toBeNull();
   });
 });

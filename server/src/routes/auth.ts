@@ -24,8 +24,8 @@ function localPort(request: FastifyRequest): number {
   return request.socket.localPort ?? 8443;
 }
 
-function session(ctx: ServerContext, uid: string) {
-  return { token: ctx.sessions.create(uid), uid };
+async function session(ctx: ServerContext, uid: string) {
+  return { token: await ctx.sessions.create(uid), uid };
 }
 
 const RESET_SCRIPT = `<script>
@@ -99,7 +99,8 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
   app.post(
     '/auth/google',
     { config: limited, schema: { body: Type.Object({ idToken: text({ minLength: 1 }) }) } },
-    async (request) => session(ctx, accounts.googleLogin(await ctx.identity.verify(request.body.idToken))),
+    async (request) =>
+      session(ctx, await accounts.googleLogin(await ctx.identity.verify(request.body.idToken))),
   );
 
   app.post(
@@ -117,7 +118,7 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
     },
     async (request) => {
       const identity = await ctx.identity.verify(request.body.idToken);
-      return session(ctx, accounts.googleRegister(identity, request.body));
+      return session(ctx, await accounts.googleRegister(identity, request.body));
     },
   );
 
@@ -125,7 +126,7 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
     '/auth/check-email',
     { config: limited, schema: { body: Type.Object({ email: text() }) } },
     async (request) => {
-      if (accounts.emailTaken(normalizeEmail(request.body.email))) throw emailExists();
+      if (await accounts.emailTaken(normalizeEmail(request.body.email))) throw emailExists();
       return {};
     },
   );
@@ -134,7 +135,7 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
     '/auth/check-phone',
     { config: limited, schema: { body: Type.Object({ phone: text() }) } },
     async (request) => {
-      if (accounts.phoneTaken(normalizePhone(request.body.phone))) throw phoneExists();
+      if (await accounts.phoneTaken(normalizePhone(request.body.phone))) throw phoneExists();
       return {};
     },
   );
@@ -174,7 +175,7 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
   // A missing or repeated token is answered by the page, not by a JSON error.
   const verifyQuery = { querystring: Type.Object({ token: Type.Optional(Type.Unknown()) }) };
   app.get('/auth/verify', { schema: verifyQuery }, async (request, reply) => {
-    const confirmed = accounts.confirmEmail(request.query.token);
+    const confirmed = await accounts.confirmEmail(request.query.token);
     if (!confirmed)
       return sendPage(
         reply,
@@ -224,7 +225,7 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
 
   // Ends the caller's session: its token gets 401 from now on and its sockets close.
   app.post('/auth/logout', { onRequest: ctx.sessions.authenticate }, async (request) => {
-    ctx.sessions.end([request.session]);
+    await ctx.sessions.end([request.session]);
     return {};
   });
 };

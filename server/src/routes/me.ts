@@ -49,16 +49,16 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
   );
 
   app.post('/me/phone', { schema: { body: Type.Object({ phone: text() }) } }, async (request) => {
-    accounts.changePhone(request.uid, request.body.phone);
+    await accounts.changePhone(request.uid, request.body.phone);
     return {};
   });
 
   app.post('/me/username', { schema: { body: Type.Object({ username: text() }) } }, async (request) => ({
-    remaining: accounts.changeUsername(request.uid, request.body.username),
+    remaining: await accounts.changeUsername(request.uid, request.body.username),
   }));
 
   app.put('/profile', { schema: { body: Type.Object({ twoFactorEnabled: bool }) } }, async (request) => {
-    ctx.twoFactor.setEnabled(request.uid, request.body.twoFactorEnabled);
+    await ctx.twoFactor.setEnabled(request.uid, request.body.twoFactorEnabled);
     return {};
   });
 
@@ -66,7 +66,7 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
     '/me/fcm',
     { schema: { body: Type.Object({ token: nonBlank({ maxLength: PUSH_TOKEN_MAX }) }) } },
     async (request) => {
-      accounts.setPushToken(request.uid, request.body.token);
+      await accounts.setPushToken(request.uid, request.body.token);
       return {};
     },
   );
@@ -75,7 +75,7 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
     '/me/fcm/:token',
     { schema: { params: Type.Object({ token: nonBlank({ maxLength: PUSH_TOKEN_MAX }) }) } },
     async (request) => {
-      accounts.removePushToken(request.uid, request.params.token);
+      await accounts.removePushToken(request.uid, request.params.token);
       return {};
     },
   );
