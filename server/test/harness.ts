@@ -6,7 +6,7 @@ import type { CodeMessage, Mailer, MailMessage } from '../src/mail';
 import type { PushMessage, PushSender } from '../src/push';
 import { freshTestDatabase } from './test_database';
 
-export { onPostgres, sharedDatabaseAndRedis, sqliteOnly, testRedisUrl } from './test_database';
+export { onPostgres, sharedDatabaseAndRedis, sqliteOnly, testRedisUrl, withRedis } from './test_database';
 
 /** Keeps what the server would have e-mailed, so tests can open the links. */
 export class CapturingMailer implements Mailer {
@@ -100,24 +100,29 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
     wsUrl: `ws://127.0.0.1:${port}/ws`,
     mail,
     push,
-    async call(method, path, opts = {}) {
-      const headers: Record<string, string> = { 'Content-Type': opts.type ?? 'application/json' };
-      if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
-      const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
-      const res = await fetch(base + path, { method, headers, body });
-      const text = await res.text();
-      let parsed: unknown = text;
-      try {
-        parsed = text === '' ? {} : JSON.parse(text);
-      } catch {
-        // not JSON: kept as text
-      }
-      return { status: res.status, body: parsed, headers: res.headers };
-    },
+    call: restCalls(base),
     async close() {
       await server.close();
       await database?.drop();
     },
+  };
+}
+
+/** REST calls to the server at `base`; the JSON body is sent as given, `raw` sends a text body as it stands. */
+export function restCalls(base: string): Harness['call'] {
+  return async (method, path, opts = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': opts.type ?? 'application/json' };
+    if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
+    const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
+    const res = await fetch(base + path, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === '' ? {} : JSON.parse(text);
+    } catch {
+      // not JSON: kept as text
+    }
+    return { status: res.status, body: parsed, headers: res.headers };
   };
 }
 
@@ -132,7 +137,7 @@ let counter = 0;
 
 /** Registers a fresh account (username from the address) and returns its session. */
 export async function register(
-  h: Harness,
+  h: Pick<Harness, 'call'>,
   name = `user${++counter}`,
   extra: Record<string, unknown> = {},
 ): Promise<TestUser> {
@@ -145,7 +150,7 @@ export async function register(
   return { uid: res.body.uid, token: res.body.token, email, password };
 }
 
-export async function follow(h: Harness, who: TestUser, whom: TestUser): Promise<void> {
+export async function follow(h: Pick<Harness, 'call'>, who: TestUser, whom: TestUser): Promise<void> {
   const res = await h.call('POST', `/v1/me/follow/${whom.uid}`, { token: who.token });
   if (res.body.following !== true) throw new Error('follow did not turn on');
 }
@@ -172,7 +177,7 @@ export class SocketClient {
   }
 
   /** Opens a socket; with a token it authenticates and waits for "auth_ok". */
-  static async open(h: Harness, token?: string): Promise<SocketClient> {
+  static async open(h: Pick<Harness, 'wsUrl'>, token?: string): Promise<SocketClient> {
     const ws = new WebSocket(h.wsUrl);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
