@@ -170,7 +170,9 @@ export default async function chatWebBench(): Promise<{ section: string; markdow
     await receiver.waitForTimeout(1_000);
     // What one load of the conversation downloads: its newest page.
     const oneHistory = Buffer.byteLength(
-      server.ctx.directMessages.historyJson(seeded.receiver.uid, seeded.sender.uid, { limit: HISTORY_PAGE }),
+      await server.ctx.directMessages.historyJson(seeded.receiver.uid, seeded.sender.uid, {
+        limit: HISTORY_PAGE,
+      }),
     );
     const idleStart = { ...receiverHistory };
     await typeForAMinute(sender);

@@ -185,7 +185,7 @@ async function pushTokenOf(db: Db, uid: string): Promise<string | null | undefin
 
 /** Each area's object, made once for the server. */
 function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContext {
-  const profiles = new Profiles(core.sqlite);
+  const profiles = new Profiles(core);
   return {
     ...core,
     accounts: new Accounts(core, loginThrottle),

@@ -1,7 +1,7 @@
 import type { SqliteDb } from './database/sqlite';
 import { chatIdOf } from './ids';
 import { MESSAGE_OBJECT, VISIBLE_TO_UID } from './message_rows';
-import { OTHER_PROFILE_OBJECT_OF_U } from './profiles';
+import { otherProfileObjectOfU } from './profiles';
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON text by
@@ -64,7 +64,7 @@ export function chatsJson(db: SqliteDb, uid: string): string {
          WHERE cm.user_id = @uid AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = @uid)
          ORDER BY m.id DESC)
        SELECT '[' || coalesce(group_concat(json_object('chatId', l.chat_id, 'otherUid', l.other_id,
-           'other', (SELECT ${OTHER_PROFILE_OBJECT_OF_U} FROM users u WHERE u.id = l.other_id),
+           'other', (SELECT ${otherProfileObjectOfU('sqlite')} FROM users u WHERE u.id = l.other_id),
            'lastMessage', iif(l.has_media, preview_of(l.body, l.media_type), l.body),
            'lastSenderId', l.sender_id, 'lastAt', l.created_at, 'unread', l.unread,
            'pinned', json(iif(l.pinned = 1, 'true', 'false')), 'muted', json(iif(l.muted = 1, 'true', 'false')),

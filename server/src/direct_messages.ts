@@ -34,6 +34,10 @@ interface ChatState {
 // Fixed column per flag name: flag names never reach the SQL text.
 const FLAG_COLUMNS: Record<ChatFlag, string> = { pinned: 'pinned', muted: 'muted', archived: 'archived' };
 
+const requireNotSelf = (uid: string, other: string) => {
+  if (other === uid) throw badRequest('invalid_target', 'Tidak bisa chat dengan diri sendiri.');
+};
+
 /**
  * One-to-one conversations. A conversation's request state lives on its chat row: "pending" while the
  * recipient has not accepted a stranger's first message, "rejected" once refused, null otherwise.
@@ -69,13 +73,13 @@ export class DirectMessages {
       if (earlier) hub.sendToUser(uid, await earlier);
       else await this.send(uid, frame.to, frame.body, undefined, frame.clientId);
     });
-    hub.on('typing', (uid, { to }) => {
-      this.requireOther(uid, to);
+    hub.on('typing', async (uid, { to }) => {
+      await this.requireOther(uid, to);
       if (this.inConversation(uid, to))
         hub.sendToUser(to, { type: 'typing', from: uid, chatId: chatIdOf(uid, to) });
     });
-    hub.on('read', (uid, frame) => {
-      this.markRead(uid, frame.other);
+    hub.on('read', async (uid, frame) => {
+      await this.markRead(uid, frame.other);
     });
   }
 
@@ -91,9 +95,9 @@ export class DirectMessages {
   }
 
   /** The other participant, checked: an existing user other than `uid`. */
-  requireOther(uid: string, other: string): void {
-    if (other === uid) throw badRequest('invalid_target', 'Tidak bisa chat dengan diri sendiri.');
-    this.profiles.requireExists(other);
+  async requireOther(uid: string, other: string): Promise<void> {
+    requireNotSelf(uid, other);
+    await this.profiles.requireExists(other);
   }
 
   private ensureChat(a: string, b: string): string {
@@ -184,7 +188,11 @@ export class DirectMessages {
     this.ctx.hub.sendToUser(from, ack);
     if (!hiddenFromRecipient && !mutedByRecipient) {
       // After the frames of every message committed alongside this one.
-      queueMicrotask(() => this.notify(to, from, previewOf(row), chatId));
+      queueMicrotask(() => {
+        this.notify(to, from, previewOf(row), chatId).catch((err) =>
+          this.ctx.log.warn({ err }, 'push skipped'),
+        );
+      });
     }
     return { json, ack };
   }
@@ -206,7 +214,11 @@ export class DirectMessages {
     );
     let chat = state.get(to, chatId) as ChatState | undefined;
     if (!chat) {
-      this.requireOther(from, to);
+      // The synchronous store cannot wait for Profiles: the recipient is checked here.
+      requireNotSelf(from, to);
+      if (this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(to) === undefined) {
+        throw notFound('Pengguna tidak ditemukan.');
+      }
       this.ensureChat(from, to);
       chat = state.get(to, chatId) as ChatState;
     }
@@ -243,20 +255,24 @@ export class DirectMessages {
   }
 
   /** Runs after delivery, when the server may already be shut or the sender gone. */
-  private notify(to: string, from: string, preview: string, chatId: string): void {
-    const title = this.db.open ? this.profiles.nameOf(from) : undefined;
+  private async notify(to: string, from: string, preview: string, chatId: string): Promise<void> {
+    const title = this.db.open ? await this.profiles.nameOf(from) : undefined;
     if (title !== undefined) this.ctx.push.notify(to, title, preview, { type: 'msg', chatId, from });
   }
 
   /** A page of the conversation with a checked other participant, as JSON text. */
-  historyJson(uid: string, other: string, page: { before?: number; limit?: number } = {}): string {
-    this.requireOther(uid, other);
+  async historyJson(
+    uid: string,
+    other: string,
+    page: { before?: number; limit?: number } = {},
+  ): Promise<string> {
+    await this.requireOther(uid, other);
     return historyJson(this.db, uid, other, page);
   }
 
   /** Moves the read mark to the newest message; tells the other side when it moved. */
-  markRead(uid: string, other: string): void {
-    this.requireOther(uid, other);
+  async markRead(uid: string, other: string): Promise<void> {
+    await this.requireOther(uid, other);
     const chatId = chatIdOf(uid, other);
     const changed = this.db
       .prepare(
@@ -267,8 +283,8 @@ export class DirectMessages {
     if (changed > 0) this.ctx.hub.sendToUser(other, { type: 'read', by: uid, chatId });
   }
 
-  setFlag(uid: string, other: string, flag: ChatFlag, value: boolean): void {
-    this.requireOther(uid, other);
+  async setFlag(uid: string, other: string, flag: ChatFlag, value: boolean): Promise<void> {
+    await this.requireOther(uid, other);
     this.db.transaction(() => {
       const chatId = this.ensureChat(uid, other);
       this.db
@@ -314,7 +330,7 @@ export class DirectMessages {
     return { mediaBase64: row.media ? row.media.toString('base64') : '', mediaType: row.media_type };
   }
 
-  requests(uid: string) {
+  async requests(uid: string) {
     const rows = this.db
       .prepare(
         `SELECT c.id, c.request_from FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
@@ -324,9 +340,10 @@ export class DirectMessages {
     const latest = this.db.prepare(
       `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND m.sender_id = ? ORDER BY m.id DESC LIMIT 1`,
     );
+    const users = await Promise.all(rows.map((r) => this.profiles.requireRow(r.request_from)));
     return rows
-      .map((r) => {
-        const user = this.profiles.requireRow(r.request_from);
+      .map((r, i) => {
+        const user = users[i];
         const message = latest.get(r.id, r.request_from) as MessageRow | undefined;
         return {
           fromUid: user.id,

@@ -1,5 +1,4 @@
 import type { Db, DbDialect } from './database/open';
-import type { SqliteDb } from './database/sqlite';
 
 export type ChangeKind = 'name' | 'username' | 'email';
 
@@ -41,22 +40,4 @@ export async function spendChange(
     .values({ user_id: uid, kind, at: new Date(now).toISOString() })
     .execute();
   return true;
-}
-
-/** `changesLeft` on the raw SQLite handle, for the profile code not yet on the query layer. */
-export function changesLeftSqlite(db: SqliteDb, uid: string, kind: ChangeKind, now = Date.now()): number {
-  const used = db
-    .prepare('SELECT COUNT(*) FROM profile_changes WHERE user_id = ? AND kind = ? AND at > ?')
-    .pluck()
-    .get(uid, kind, windowStart(now)) as number;
-  return Math.max(0, MONTHLY_LIMITS[kind] - used);
-}
-
-/** Records a change on the raw SQLite handle, for the profile code not yet on the query layer. */
-export function recordChangeSqlite(db: SqliteDb, uid: string, kind: ChangeKind, now = Date.now()): void {
-  db.prepare('INSERT INTO profile_changes (user_id, kind, at) VALUES (?, ?, ?)').run(
-    uid,
-    kind,
-    new Date(now).toISOString(),
-  );
 }

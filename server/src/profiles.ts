@@ -1,8 +1,14 @@
-import type { SqliteDb } from './database/sqlite';
+import { sql, type Updateable } from 'kysely';
+
+import type { ServerCore } from './context';
+import type { Db, DbDialect } from './database/open';
+import { containsFolded, insertionOrder } from './database/sql_text';
+import type { UsersTable } from './database/tables';
 import { ApiError, badRequest, notFound } from './errors';
 import { nowIso } from './ids';
-import { changesLeftSqlite as changesLeft, recordChangeSqlite as recordChange } from './limits';
+import { changesLeft, spendChange } from './limits';
 import { decodeBase64 } from './media';
+import { textList } from './text_list';
 import type { ProfileUpdate } from '../../contract/profile_update';
 
 export type { ProfileUpdate };
@@ -32,33 +38,74 @@ export interface UserRow {
 }
 
 /** The columns a profile is drawn from: the row without its secrets and device token. */
-const PROFILE_COLUMNS = `id, email, phone, username, name, first_name, last_name, bio, location, photo, banner, skills,
-  links, verified, two_factor, last_seen, created_at`;
-export const PROFILE_COLUMNS_OF_U = PROFILE_COLUMNS.replace(/(\w+)/g, 'u.$1');
+const PROFILE_COLUMNS = [
+  'id',
+  'email',
+  'phone',
+  'username',
+  'name',
+  'first_name',
+  'last_name',
+  'bio',
+  'location',
+  'photo',
+  'banner',
+  'skills',
+  'links',
+  'verified',
+  'two_factor',
+  'last_seen',
+  'created_at',
+] as const;
+const PROFILE_COLUMNS_OF_U = PROFILE_COLUMNS.map((column) => `u.${column}` as const);
+
+type Allowances = Pick<UserProfileJson, 'nameChangesLeft' | 'usernameChangesLeft' | 'emailChangesLeft'>;
 
 /** The change allowances a profile shows to anyone but its owner. */
 const OTHERS_NAME_CHANGES = 5;
 const OTHERS_USERNAME_CHANGES = 3;
 const OTHERS_EMAIL_CHANGES = 2;
+const OTHERS_ALLOWANCES: Allowances = {
+  nameChangesLeft: OTHERS_NAME_CHANGES,
+  usernameChangesLeft: OTHERS_USERNAME_CHANGES,
+  emailChangesLeft: OTHERS_EMAIL_CHANGES,
+};
 
 /**
  * The wire's profile of the user `u`, key for key as `toJsonMany` writes it for a viewer other than `u`,
- * built by SQLite: long lists answer one JSON text instead of a row object per user.
+ * built by the database: long lists answer one JSON text instead of a row object per user. Fixed SQL text
+ * without values, for embedding in a query.
  */
-export const OTHER_PROFILE_OBJECT_OF_U = `json_object('uid', u.id, 'name', u.name, 'username', u.username,
+export function otherProfileObjectOfU(dialect: DbDialect): string {
+  return dialect === 'sqlite'
+    ? `json_object('uid', u.id, 'name', u.name, 'username', u.username,
   'firstName', u.first_name, 'lastName', u.last_name, 'bio', u.bio, 'location', u.location,
-  'photoBase64', u.photo, 'bannerBase64', u.banner, 'verified', json(iif(u.verified = 1, 'true', 'false')),
+  'photoBase64', u.photo, 'bannerBase64', u.banner, 'verified', json(CASE WHEN u.verified = 1 THEN 'true' ELSE 'false' END),
   'followers', (SELECT COUNT(*) FROM follows WHERE followee_id = u.id),
   'following', (SELECT COUNT(*) FROM follows WHERE follower_id = u.id),
   'email', '', 'phone', '',
   'followerUids', json((SELECT json_group_array(follower_id) FROM (
     SELECT follower_id FROM follows WHERE followee_id = u.id ORDER BY created_at, rowid))),
-  'skills', json(iif(u.skills = '[]', '[]', text_list(u.skills))),
-  'links', json(iif(u.links = '[]', '[]', text_list(u.links))),
+  'skills', json(CASE WHEN u.skills = '[]' THEN '[]' ELSE text_list(u.skills) END),
+  'links', json(CASE WHEN u.links = '[]' THEN '[]' ELSE text_list(u.links) END),
   'postCount', (SELECT COUNT(*) FROM posts WHERE user_id = u.id), 'createdAt', u.created_at,
   'nameChangesLeft', ${OTHERS_NAME_CHANGES}, 'usernameChangesLeft', ${OTHERS_USERNAME_CHANGES},
   'emailChangesLeft', ${OTHERS_EMAIL_CHANGES},
-  'twoFactorEnabled', json('false'), 'lastSeen', u.last_seen)`;
+  'twoFactorEnabled', json('false'), 'lastSeen', u.last_seen)`
+    : `json_build_object('uid', u.id, 'name', u.name, 'username', u.username,
+  'firstName', u.first_name, 'lastName', u.last_name, 'bio', u.bio, 'location', u.location,
+  'photoBase64', u.photo, 'bannerBase64', u.banner, 'verified', u.verified = 1,
+  'followers', (SELECT COUNT(*) FROM follows WHERE followee_id = u.id),
+  'following', (SELECT COUNT(*) FROM follows WHERE follower_id = u.id),
+  'email', '', 'phone', '',
+  'followerUids', COALESCE((SELECT json_agg(follower_id ORDER BY created_at, rowid) FROM follows
+    WHERE followee_id = u.id), '[]'::json),
+  'skills', u.skills::json, 'links', u.links::json,
+  'postCount', (SELECT COUNT(*) FROM posts WHERE user_id = u.id), 'createdAt', u.created_at,
+  'nameChangesLeft', ${OTHERS_NAME_CHANGES}, 'usernameChangesLeft', ${OTHERS_USERNAME_CHANGES},
+  'emailChangesLeft', ${OTHERS_EMAIL_CHANGES},
+  'twoFactorEnabled', false, 'lastSeen', u.last_seen)`;
+}
 
 export type ProfileRow = Omit<UserRow, 'email_verified' | 'password_hash' | 'google_sub' | 'fcm_token'>;
 
@@ -110,15 +157,6 @@ export function displayName(user: Pick<UserRow, 'name' | 'first_name' | 'last_na
   return user.username ? `@${user.username}` : 'Pengguna';
 }
 
-function textList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 // Update key → column; keys outside this map never reach the SQL text.
 const PROFILE_TEXT_COLUMNS = {
   name: 'name',
@@ -135,81 +173,116 @@ function shownName(names: { name: string; firstName: string; lastName: string })
   return `${names.firstName} ${names.lastName}`.trim() || names.name.trim();
 }
 
-/** Users as others see them, their profile edits and who follows whom. */
-export class Profiles {
-  constructor(private readonly db: SqliteDb) {
-    // A stored list as the wire shows it, for profiles built in SQL.
-    db.function('text_list', { deterministic: true }, (json) => JSON.stringify(textList(String(json))));
-    // Case folding of every script, which SQLite's lower() does for ASCII only.
-    db.function('folded_contains', { deterministic: true }, (field, query) =>
-      String(field).toLowerCase().includes(String(query)) ? 1 : 0,
-    );
-  }
+export interface NewFollow {
+  follower: string;
+  followee: string;
+  at: string;
+}
 
-  row(uid: string): ProfileRow | undefined {
-    return this.db.prepare(`SELECT ${PROFILE_COLUMNS} FROM users WHERE id = ?`).get(uid) as
-      ProfileRow | undefined;
+/** Writes follows; one already there stays as it was. */
+export async function insertFollows(db: Db, follows: readonly NewFollow[]): Promise<void> {
+  if (follows.length === 0) return;
+  await db
+    .insertInto('follows')
+    .values(follows.map((f) => ({ follower_id: f.follower, followee_id: f.followee, created_at: f.at })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+const userNotFound = () => notFound('Pengguna tidak ditemukan.');
+
+/**
+ * Users as others see them, their profile edits and who follows whom. Reads take the `db` to run on, so
+ * that a caller's transaction can include them.
+ */
+export class Profiles {
+  constructor(private readonly ctx: ServerCore) {}
+
+  row(uid: string, db: Db = this.ctx.db): Promise<ProfileRow | undefined> {
+    return db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', uid).executeTakeFirst();
   }
 
   /** A 404 when there is no such user. */
-  requireExists(uid: string): void {
-    if (this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(uid) === undefined) {
-      throw notFound('Pengguna tidak ditemukan.');
-    }
+  async requireExists(uid: string, db: Db = this.ctx.db): Promise<void> {
+    const found = await db.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst();
+    if (!found) throw userNotFound();
   }
 
   /** What `displayName` gives for the user, without reading the rest of the row (photos are large). */
-  nameOf(uid: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT name, first_name, last_name, username FROM users WHERE id = ?')
-      .get(uid) as Parameters<typeof displayName>[0] | undefined;
+  async nameOf(uid: string, db: Db = this.ctx.db): Promise<string | undefined> {
+    const row = await db
+      .selectFrom('users')
+      .select(['name', 'first_name', 'last_name', 'username'])
+      .where('id', '=', uid)
+      .executeTakeFirst();
     return row && displayName(row);
   }
 
   /** The user's row, or a 404 when there is no such user. */
-  requireRow(uid: string): ProfileRow {
-    const row = this.row(uid);
-    if (!row) throw notFound('Pengguna tidak ditemukan.');
+  async requireRow(uid: string, db: Db = this.ctx.db): Promise<ProfileRow> {
+    const row = await this.row(uid, db);
+    if (!row) throw userNotFound();
     return row;
   }
 
-  byUsername(username: string): ProfileRow | undefined {
-    if (username === '') return undefined;
+  byUsername(username: string): Promise<ProfileRow | undefined> {
+    if (username === '') return Promise.resolve(undefined);
     // The username index covers named users only, and the planner uses it when the query says so.
-    return this.db
-      .prepare(`SELECT ${PROFILE_COLUMNS} FROM users WHERE username = ? AND username <> ''`)
-      .get(username) as ProfileRow | undefined;
+    return this.ctx.db
+      .selectFrom('users')
+      .select(PROFILE_COLUMNS)
+      .where('username', '=', username)
+      .where('username', '<>', '')
+      .executeTakeFirst();
   }
 
   /**
    * E-mail, phone and the change allowances are the owner's business: other viewers get them empty or at
    * their defaults.
    */
-  toJson(row: ProfileRow, viewer: string): UserProfileJson {
-    return this.toJsonMany([row], viewer)[0];
+  async toJson(row: ProfileRow, viewer: string): Promise<UserProfileJson> {
+    return (await this.toJsonMany([row], viewer))[0];
   }
 
   /**
    * Many users at once: followers, following and post counts come from one grouped query each over the
    * whole set, so a list costs a fixed number of queries whatever its length.
    */
-  toJsonMany(rows: readonly ProfileRow[], viewer: string): UserProfileJson[] {
+  async toJsonMany(rows: readonly ProfileRow[], viewer: string): Promise<UserProfileJson[]> {
     if (rows.length === 0) return [];
-    const ids = JSON.stringify([...new Set(rows.map((row) => row.id))]);
+    const { db } = this.ctx;
+    const ids = [...new Set(rows.map((row) => row.id))];
+    const [followerRows, followingRows, postRows, allowances] = await Promise.all([
+      db
+        .selectFrom('follows as f')
+        .select(['f.followee_id', 'f.follower_id'])
+        .where('f.followee_id', 'in', ids)
+        .orderBy('f.created_at')
+        .orderBy(insertionOrder('f'))
+        .execute(),
+      db
+        .selectFrom('follows')
+        .select(['follower_id as id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('follower_id', 'in', ids)
+        .groupBy('follower_id')
+        .execute(),
+      // Every post of the user, whoever may see it: the number profiles show.
+      db
+        .selectFrom('posts')
+        .select(['user_id as id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('user_id', 'in', ids)
+        .groupBy('user_id')
+        .execute(),
+      ids.includes(viewer) ? this.allowances(viewer) : undefined,
+    ]);
     const followerUids = new Map<string, string[]>();
-    for (const f of this.db
-      .prepare(
-        `SELECT followee_id, follower_id FROM follows
-         WHERE followee_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, rowid`,
-      )
-      .all(ids) as { followee_id: string; follower_id: string }[]) {
+    for (const f of followerRows) {
       const list = followerUids.get(f.followee_id);
       if (list) list.push(f.follower_id);
       else followerUids.set(f.followee_id, [f.follower_id]);
     }
-    const following = this.countsBy('follows', 'follower_id', ids);
-    // Every post of the user, whoever may see it: the number profiles show.
-    const posts = this.countsBy('posts', 'user_id', ids);
+    const following = new Map(followingRows.map((r) => [r.id, r.n]));
+    const posts = new Map(postRows.map((r) => [r.id, r.n]));
     return rows.map((row) => {
       const own = row.id === viewer;
       const followers = followerUids.get(row.id) ?? [];
@@ -233,34 +306,31 @@ export class Profiles {
         links: textList(row.links),
         postCount: posts.get(row.id) ?? 0,
         createdAt: row.created_at,
-        nameChangesLeft: own ? changesLeft(this.db, row.id, 'name') : OTHERS_NAME_CHANGES,
-        usernameChangesLeft: own ? changesLeft(this.db, row.id, 'username') : OTHERS_USERNAME_CHANGES,
-        emailChangesLeft: own ? changesLeft(this.db, row.id, 'email') : OTHERS_EMAIL_CHANGES,
+        ...((own && allowances) || OTHERS_ALLOWANCES),
         twoFactorEnabled: own && row.two_factor === 1,
         lastSeen: row.last_seen,
       };
     });
   }
 
-  /** Rows per user of `table`, for the users in the JSON id list; table and column are fixed names. */
-  private countsBy(table: 'follows' | 'posts', column: 'follower_id' | 'user_id', ids: string) {
-    const rows = this.db
-      .prepare(
-        `SELECT ${column} AS id, COUNT(*) AS n FROM ${table}
-         WHERE ${column} IN (SELECT value FROM json_each(?)) GROUP BY ${column}`,
-      )
-      .all(ids) as { id: string; n: number }[];
-    return new Map(rows.map((r) => [r.id, r.n]));
+  private async allowances(uid: string): Promise<Allowances> {
+    const { db } = this.ctx;
+    const [name, username, email] = await Promise.all([
+      changesLeft(db, uid, 'name'),
+      changesLeft(db, uid, 'username'),
+      changesLeft(db, uid, 'email'),
+    ]);
+    return { nameChangesLeft: name, usernameChangesLeft: username, emailChangesLeft: email };
   }
 
   /** The profile of `uid` as `viewer` sees it; 404 when unknown. */
-  profile(uid: string, viewer: string): UserProfileJson {
-    return this.toJson(this.requireRow(uid), viewer);
+  async profile(uid: string, viewer: string): Promise<UserProfileJson> {
+    return this.toJson(await this.requireRow(uid), viewer);
   }
 
   /** Applies the changes all or nothing; a visible rename uses up one of the month's name changes. */
-  update(uid: string, changes: ProfileUpdate): void {
-    const current = this.requireRow(uid);
+  async update(uid: string, changes: ProfileUpdate): Promise<void> {
+    const current = await this.requireRow(uid);
     for (const key of ['photoBase64', 'bannerBase64'] as const) {
       if (changes[key] !== undefined) decodeBase64(changes[key], key, true);
     }
@@ -272,108 +342,121 @@ export class Profiles {
     };
     // A change is what the user sees change; giving a name for the first time is not one.
     const renames = shownName(before) !== '' && shownName(after) !== shownName(before);
-    this.db.transaction(() => {
-      if (renames) {
-        if (changesLeft(this.db, uid, 'name') === 0) {
-          throw new ApiError(429, 'limit_reached', 'Batas ganti nama bulan ini sudah habis.');
-        }
-        recordChange(this.db, uid, 'name');
+    const columns: Updateable<UsersTable> = {};
+    for (const [key, column] of Object.entries(PROFILE_TEXT_COLUMNS)) {
+      const value = changes[key as keyof typeof PROFILE_TEXT_COLUMNS];
+      if (value !== undefined) columns[column] = value;
+    }
+    if (changes.skills) columns.skills = JSON.stringify(changes.skills);
+    if (changes.links) columns.links = JSON.stringify(changes.links);
+    await this.ctx.db.transaction().execute(async (trx) => {
+      if (renames && !(await spendChange(trx, this.ctx.dialect, uid, 'name'))) {
+        throw new ApiError(429, 'limit_reached', 'Batas ganti nama bulan ini sudah habis.');
       }
-      for (const [key, column] of Object.entries(PROFILE_TEXT_COLUMNS)) {
-        const value = changes[key as keyof typeof PROFILE_TEXT_COLUMNS];
-        if (value !== undefined)
-          this.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, uid);
+      if (Object.keys(columns).length > 0) {
+        await trx.updateTable('users').set(columns).where('id', '=', uid).execute();
       }
-      if (changes.skills)
-        this.db.prepare('UPDATE users SET skills = ? WHERE id = ?').run(JSON.stringify(changes.skills), uid);
-      if (changes.links)
-        this.db.prepare('UPDATE users SET links = ? WHERE id = ?').run(JSON.stringify(changes.links), uid);
-    })();
+    });
   }
 
   /**
-   * Users whose handle or names contain the query (any case; a leading "@" ignored), oldest account first;
-   * at most `USER_LIST_MAX`. A blank query answers the viewer's related users: no answer lists the service.
+   * The answer of the user list as its JSON text: users whose handle or names contain the query (any
+   * case; a leading "@" ignored), oldest account first, at most `USER_LIST_MAX`. A blank query answers
+   * the viewer's related users: no answer lists the service.
    */
-  search(query: string, viewer: string): UserProfileJson[] {
+  async listJson(query: string, viewer: string): Promise<string> {
     // People type handles as they see them, with the "@".
     const q = query.trim().toLowerCase().replace(/^@/, '');
-    if (!q) return this.related(viewer);
-    const rows = this.db
-      .prepare(
-        `SELECT ${PROFILE_COLUMNS} FROM users
-         WHERE folded_contains(username, @q) OR folded_contains(name, @q)
-           OR folded_contains(first_name, @q) OR folded_contains(last_name, @q)
-         ORDER BY created_at, rowid LIMIT @limit`,
+    if (!q) return this.relatedJson(viewer);
+    const { dialect } = this.ctx;
+    const rows = await this.ctx.db
+      .selectFrom('users')
+      .select(PROFILE_COLUMNS)
+      .where((eb) =>
+        eb.or(
+          (['username', 'name', 'first_name', 'last_name'] as const).map((column) =>
+            containsFolded(dialect, eb.ref(column), q),
+          ),
+        ),
       )
-      .all({ q, limit: USER_LIST_MAX }) as ProfileRow[];
-    return this.toJsonMany(rows, viewer);
+      .orderBy('created_at')
+      .orderBy(insertionOrder('users'))
+      .limit(USER_LIST_MAX)
+      .execute();
+    return JSON.stringify(await this.toJsonMany(rows, viewer));
   }
 
   /**
    * The users the viewer has a conversation or a chat request with, or follows, or is followed by, oldest
-   * account first: what the app needs to name its chat rows, so not capped.
+   * account first, written by the database: what the app needs to name its chat rows, so not capped. The
+   * viewer is never among them.
    */
-  related(viewer: string): UserProfileJson[] {
-    const rows = this.db
-      .prepare(
-        `SELECT ${PROFILE_COLUMNS} FROM users WHERE id IN (
-           SELECT other_id FROM chat_members WHERE user_id = @viewer
-           UNION SELECT followee_id FROM follows WHERE follower_id = @viewer
-           UNION SELECT follower_id FROM follows WHERE followee_id = @viewer)
-         ORDER BY created_at, rowid`,
-      )
-      .all({ viewer }) as ProfileRow[];
-    return this.toJsonMany(rows, viewer);
+  private async relatedJson(viewer: string): Promise<string> {
+    const related = sql`SELECT other_id FROM chat_members WHERE user_id = ${viewer}
+      UNION SELECT followee_id FROM follows WHERE follower_id = ${viewer}
+      UNION SELECT follower_id FROM follows WHERE followee_id = ${viewer}`;
+    const item = sql.raw(otherProfileObjectOfU(this.ctx.dialect));
+    const query =
+      this.ctx.dialect === 'sqlite'
+        ? sql<{ json: string }>`SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS json FROM (
+            SELECT ${item} AS item FROM users u WHERE u.id IN (${related}) ORDER BY u.created_at, u.rowid)`
+        : sql<{ json: string }>`SELECT COALESCE(json_agg(item ORDER BY created_at, rowid), '[]')::text AS json
+            FROM (SELECT ${item} AS item, u.created_at, u.rowid FROM users u WHERE u.id IN (${related})) listed`;
+    return (await query.execute(this.ctx.db)).rows[0].json;
   }
 
   /** The user's followers, in the order they followed; at most `USER_LIST_MAX`. */
-  followers(uid: string, viewer: string): UserProfileJson[] {
-    return this.followList(uid, viewer, 'follower_id', 'followee_id');
+  followers(uid: string, viewer: string): Promise<UserProfileJson[]> {
+    return this.followList(uid, viewer, 'f.follower_id', 'f.followee_id');
   }
 
   /** Whom the user follows, in the order they followed; at most `USER_LIST_MAX`. */
-  following(uid: string, viewer: string): UserProfileJson[] {
-    return this.followList(uid, viewer, 'followee_id', 'follower_id');
+  following(uid: string, viewer: string): Promise<UserProfileJson[]> {
+    return this.followList(uid, viewer, 'f.followee_id', 'f.follower_id');
   }
 
-  private followList(
+  private async followList(
     uid: string,
     viewer: string,
-    listed: 'follower_id' | 'followee_id',
-    of: 'follower_id' | 'followee_id',
-  ): UserProfileJson[] {
-    this.requireExists(uid);
-    const rows = this.db
-      .prepare(
-        `SELECT ${PROFILE_COLUMNS_OF_U} FROM follows f JOIN users u ON u.id = f.${listed}
-         WHERE f.${of} = ? ORDER BY f.created_at, f.rowid LIMIT ?`,
-      )
-      .all(uid, USER_LIST_MAX) as ProfileRow[];
+    listed: 'f.follower_id' | 'f.followee_id',
+    of: 'f.follower_id' | 'f.followee_id',
+  ): Promise<UserProfileJson[]> {
+    await this.requireExists(uid);
+    const rows = await this.ctx.db
+      .selectFrom('follows as f')
+      .innerJoin('users as u', 'u.id', listed)
+      .select(PROFILE_COLUMNS_OF_U)
+      .where(of, '=', uid)
+      .orderBy('f.created_at')
+      .orderBy(insertionOrder('f'))
+      .limit(USER_LIST_MAX)
+      .execute();
     return this.toJsonMany(rows, viewer);
   }
 
-  isFollowing(follower: string, followee: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
-        .get(follower, followee) !== undefined
-    );
+  async isFollowing(follower: string, followee: string, db: Db = this.ctx.db): Promise<boolean> {
+    const found = await db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('follower_id', '=', follower)
+      .where('followee_id', '=', followee)
+      .executeTakeFirst();
+    return found !== undefined;
   }
 
   /** Follows or unfollows; answers whether the user now follows the target. */
-  toggleFollow(uid: string, target: string, at = nowIso()): boolean {
+  async toggleFollow(uid: string, target: string): Promise<boolean> {
     if (target === uid) throw badRequest('invalid_target', 'Tidak bisa mengikuti diri sendiri.');
-    this.requireExists(target);
-    return this.db.transaction(() => {
-      if (this.isFollowing(uid, target)) {
-        this.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(uid, target);
-        return false;
-      }
-      this.db
-        .prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
-        .run(uid, target, at);
+    await this.requireExists(target);
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('follows')
+        .where('follower_id', '=', uid)
+        .where('followee_id', '=', target)
+        .executeTakeFirst();
+      if (removed.numDeletedRows > 0n) return false;
+      await insertFollows(trx, [{ follower: uid, followee: target, at: nowIso() }]);
       return true;
-    })();
+    });
   }
 }

@@ -101,6 +101,7 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
       );
     }
     const { alice, budi, citra, dewi } = users;
+    const follow = db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
     for (const [from, to] of [
       [alice, budi],
       [budi, alice],
@@ -109,7 +110,7 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
       [budi, citra],
       [dewi, citra],
     ]) {
-      ctx.profiles.toggleFollow(from, to, minutesAgo(now, 60 * 24 * 20));
+      follow.run(from, to, minutesAgo(now, 60 * 24 * 20));
     }
     // Lines are [sender, text, minutes ago].
     const lines = (script: [string, string, number][]): ConversationLine[] =>

@@ -126,9 +126,18 @@ describe('user list and search', () => {
     await follow(h, follower, me);
     await follow(h, me, followed);
     await sendText(stranger, bea);
+    await h.call('PUT', '/v1/me', {
+      token: written.token,
+      body: { bio: 'Suka kopi', skills: ['Figma', 'Kopi ☕'], links: ['https://tavomi.dev/w'] },
+    });
     for (const path of ['/v1/users', '/v1/users?q=%20']) {
       const listed = (await h.call('GET', path, { token: me.token })).body.map((u: { uid: string }) => u.uid);
       expect(listed).toEqual([written.uid, wroteToMe.uid, follower.uid, followed.uid]);
+    }
+    // Written by the database, each profile is the user's page key for key.
+    for (const profile of (await h.call('GET', '/v1/users', { token: me.token })).body) {
+      const page = (await h.call('GET', `/v1/users/${profile.uid}`, { token: me.token })).body;
+      expect(JSON.stringify(profile)).toBe(JSON.stringify(page));
     }
   });
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { textList } from '../text_list';
 import type { Migration } from './migration';
 import { coreMigrations } from './sqlite_core_schema';
 import { socialMigrations } from './sqlite_social_schema';
@@ -22,7 +23,18 @@ export function openSqlite(path: string): SqliteDb {
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
   shareCompiledStatements(db);
+  addFunctions(db);
   return db;
+}
+
+/** What the shared queries call on SQLite where PostgreSQL has a built-in. */
+function addFunctions(db: SqliteDb): void {
+  // A stored list as the wire shows it, for profiles built in SQL.
+  db.function('text_list', { deterministic: true }, (json) => JSON.stringify(textList(String(json))));
+  // Case folding of every script, which SQLite's lower() does for ASCII only.
+  db.function('folded_contains', { deterministic: true }, (field, query) =>
+    String(field).toLowerCase().includes(String(query)) ? 1 : 0,
+  );
 }
 
 /**

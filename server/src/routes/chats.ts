@@ -30,7 +30,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
     },
     async (request, reply) =>
       reply.type('application/json; charset=utf-8').send(
-        dm.historyJson(request.uid, request.params.uid, {
+        await dm.historyJson(request.uid, request.params.uid, {
           before: request.query.before === undefined ? undefined : Number(request.query.before),
           limit: request.query.limit === undefined ? undefined : Number(request.query.limit),
         }),
@@ -38,7 +38,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
   );
 
   app.post('/chats/:uid/read', { schema: otherParams }, async (request) => {
-    dm.markRead(request.uid, request.params.uid);
+    await dm.markRead(request.uid, request.params.uid);
     return {};
   });
 
@@ -74,7 +74,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      dm.setFlag(request.uid, request.params.uid, request.body.flag, request.body.value);
+      await dm.setFlag(request.uid, request.params.uid, request.body.flag, request.body.value);
       return {};
     },
   );

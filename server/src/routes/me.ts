@@ -43,7 +43,7 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      profiles.update(request.uid, request.body);
+      await profiles.update(request.uid, request.body);
       return profiles.profile(request.uid, request.uid);
     },
   );

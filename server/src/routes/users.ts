@@ -8,12 +8,17 @@ const usersRoutes: RouteModule = async (app, { ctx }) => {
   const { profiles } = ctx;
   app.addHook('onRequest', ctx.sessions.authenticate);
 
-  app.get('/users', { schema: { querystring: Type.Object({ q: Type.Optional(text()) }) } }, async (request) =>
-    profiles.search(request.query.q ?? '', request.uid),
+  app.get(
+    '/users',
+    { schema: { querystring: Type.Object({ q: Type.Optional(text()) }) } },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(await profiles.listJson(request.query.q ?? '', request.uid)),
   );
 
   app.get('/users/by-username/:username', { schema: { params: idParams('username') } }, async (request) => {
-    const row = profiles.byUsername(request.params.username.trim().toLowerCase());
+    const row = await profiles.byUsername(request.params.username.trim().toLowerCase());
     if (!row) throw notFound('Pengguna tidak ditemukan.');
     return profiles.toJson(row, request.uid);
   });
@@ -31,11 +36,11 @@ const usersRoutes: RouteModule = async (app, { ctx }) => {
   );
 
   app.post('/me/follow/:uid', { schema: { params: idParams('uid') } }, async (request) => ({
-    following: profiles.toggleFollow(request.uid, request.params.uid),
+    following: await profiles.toggleFollow(request.uid, request.params.uid),
   }));
 
   app.get('/me/following/:uid', { schema: { params: idParams('uid') } }, async (request) => ({
-    following: profiles.isFollowing(request.uid, request.params.uid),
+    following: await profiles.isFollowing(request.uid, request.params.uid),
   }));
 };
 
