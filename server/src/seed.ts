@@ -2,6 +2,7 @@ import { hashPassword } from './auth';
 import type { ServerContext } from './context';
 import { type ConversationLine, insertConversation } from './direct_messages';
 import { gradientPng } from './images';
+import { insertFollows } from './profiles';
 import { seedSocial } from './seed_social';
 
 export const DEMO_ACCOUNTS = [
@@ -101,17 +102,18 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
       );
     }
     const { alice, budi, citra, dewi } = users;
-    const follow = db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
-    for (const [from, to] of [
-      [alice, budi],
-      [budi, alice],
-      [alice, citra],
-      [citra, alice],
-      [budi, citra],
-      [dewi, citra],
-    ]) {
-      follow.run(from, to, minutesAgo(now, 60 * 24 * 20));
-    }
+    const followedAt = minutesAgo(now, 60 * 24 * 20);
+    await insertFollows(
+      trx,
+      [
+        [alice, budi],
+        [budi, alice],
+        [alice, citra],
+        [citra, alice],
+        [budi, citra],
+        [dewi, citra],
+      ].map(([follower, followee]) => ({ follower, followee, at: followedAt })),
+    );
     // Lines are [sender, text, minutes ago].
     const lines = (script: [string, string, number][]): ConversationLine[] =>
       script.map(([sender, body, ago]) => [sender, body, minutesAgo(now, ago)]);
