@@ -1,8 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,13 +13,13 @@ import {
   register,
   restCalls,
   settle,
-  sharedDatabaseAndRedis,
   SocketClient,
   startServer,
   testRedisUrl,
   type TestUser,
   withRedis,
 } from './harness';
+import { startMain } from './main_process';
 import { freshTestDatabase, onPostgres } from './test_database';
 
 /** One database for several instances: a fresh PostgreSQL database on a PostgreSQL run, else one SQLite file. */
@@ -147,6 +145,66 @@ withRedis.describe('two instances on one database and one Redis', () => {
     expect(right).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
   });
 });
+
+withRedis.test(
+  'an instance killed while a user sends loses no acknowledged message, and resends land once',
+  async () => {
+    const database = await sharedDatabase();
+    const main = await startMain(database.settings, {
+      TAVOMI_REDIS_URL: testRedisUrl!,
+      TAVOMI_SEED: '0',
+      TAVOMI_AUTH_RATE_LIMIT: '10000',
+    });
+    const one = { wsUrl: `${main.base.replace('http', 'ws')}/ws`, call: restCalls(main.base) };
+    const two = await startServer({ ...database.settings, redisUrl: testRedisUrl });
+    try {
+      const [registered, b] = [await register(two), await register(two)];
+      await follow(two, registered, b);
+      await follow(two, b, registered);
+      const login = await one.call('POST', '/v1/auth/login', {
+        body: { email: registered.email, password: registered.password },
+      });
+      const a = { ...registered, token: login.body.token as string };
+      expect((await two.call('GET', '/v1/me', { token: a.token })).body.uid).toBe(a.uid);
+
+      const [sa, sb] = [await socketAt(one, a), await socketAt(two, b)];
+      const sent = Array.from({ length: 40 }, (_, i) => ({ clientId: `c-${i}`, body: `tahan ${i}` }));
+      const exited = new Promise((resolveExit) => main.child.once('exit', resolveExit));
+      for (const [i, { clientId, body }] of sent.entries()) {
+        if (sa.ws.readyState !== sa.ws.OPEN) break;
+        sa.send({ type: 'msg', to: b.uid, body, clientId });
+        if (i === sent.length / 2) main.child.kill('SIGKILL');
+        await settle(5);
+      }
+      await exited;
+      await sa.whenClosed();
+      const ackedBefore = new Map(sa.ofType('msg_ack').map((ack) => [ack.clientId, ack.id]));
+      expect(ackedBefore.size).toBeGreaterThan(0);
+
+      const again = await socketAt(two, a);
+      const unacked = sent.filter(({ clientId }) => !ackedBefore.has(clientId));
+      for (const { clientId, body } of unacked) again.send({ type: 'msg', to: b.uid, body, clientId });
+      while (again.ofType('msg_ack').length < unacked.length) await again.next('msg_ack');
+
+      const history = (await two.call('GET', `/v1/chats/${a.uid}/messages`, { token: b.token })).body as {
+        id: number;
+        body: string;
+      }[];
+      for (const [clientId, id] of ackedBefore) {
+        const body = sent.find((message) => message.clientId === clientId)!.body;
+        expect(history.filter((message) => message.id === id)).toEqual([expect.objectContaining({ body })]);
+      }
+      expect(history.map((message) => message.body).sort()).toEqual(sent.map(({ body }) => body).sort());
+      const delivered = sb.ofType('msg').map((frame) => frame.id);
+      expect(new Set(delivered).size).toBe(delivered.length);
+    } finally {
+      main.child.kill('SIGKILL');
+      await two.close();
+      await database.drop();
+    }
+  },
+  30_000,
+);
 
 /** A login attempt from `from`, a loopback address of its own: status only. */
 function loginFrom(instance: Harness, from: string): Promise<number> {

@@ -1,42 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 
-import type { DatabaseSettings } from '../src/database/open';
 import { openSqlite } from '../src/database/sqlite';
+import { startMain } from './main_process';
 import { freshTestDatabase, sqliteOnly } from './test_database';
 
 jest.setTimeout(30_000);
-
-const root = resolve(__dirname, '../..');
-
-/** Starts the command-line server on a free port and resolves with its address once it listens. */
-function startMain(database: DatabaseSettings): Promise<{ child: ChildProcess; base: string }> {
-  // Node itself with the tsx loader: signals reach the server process, not a wrapper around it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TAVOMI_DB: database.dbPath,
-      TAVOMI_DATABASE_URL: database.databaseUrl ?? '',
-      NODE_ENV: 'development',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolveStart, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolveStart({ child, base: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code}): ${out}`)));
-  });
-}
 
 async function post(base: string, path: string, body: unknown, token?: string) {
   const res = await fetch(base + path, {
