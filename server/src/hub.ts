@@ -11,7 +11,7 @@ import {
   type ClientFrameOf,
   type ServerFrame,
 } from '../../contract/socket_frames';
-import type { Session, Sessions } from './auth';
+import { digest, type Session, type Sessions } from './auth';
 import { ApiError, badRequest } from './errors';
 import type { Fanout } from './fanout';
 import { FrameBudget } from './frame_budget';
@@ -280,16 +280,17 @@ export class SocketHub {
   /** Looks the token's session up; the socket's frames meanwhile wait, and are handled in order after it. */
   private async signIn(socket: WebSocket, state: SocketState, token: string | undefined): Promise<void> {
     state.held = [];
-    let found: Session | undefined;
-    try {
-      found = await this.sessions.find(token);
-    } catch (err) {
+    // Listed under the token's digest while the lookup runs, so that a logout meanwhile closes it too.
+    const pending = token === undefined ? undefined : digest(token);
+    if (pending !== undefined) addTo(this.bySession, pending, socket);
+    const found = await this.sessions.find(token).catch((err: unknown) => {
       this.log.error({ err }, 'socket sign-in failed');
       socket.close(CLOSE_SERVER_ERROR, 'sign-in failed');
-      return;
-    }
+      return undefined;
+    });
     const held = state.held;
     state.held = undefined;
+    if (pending !== undefined) removeFrom(this.bySession, pending, socket);
     // Closed while the lookup ran: its close handler found no session to remove.
     if (socket.readyState !== socket.OPEN) return;
     if (found === undefined) {

@@ -121,6 +121,24 @@ test("a socket's frames sent right behind its auth frame are handled after it, i
   friendSocket.close();
 });
 
+test('a logout while a socket signs in with that session closes the socket', async () => {
+  const user = await register(h);
+  const { sessions } = h.server.ctx;
+  const find = sessions.find.bind(sessions);
+  const lookup = jest.spyOn(sessions, 'find').mockImplementationOnce(async (token) => {
+    const found = await find(token);
+    expect((await h.call('POST', '/v1/auth/logout', { token: user.token })).status).toBe(200);
+    return found;
+  });
+  try {
+    const socket = await SocketClient.open(h);
+    socket.send({ type: 'auth', token: user.token });
+    expect(await socket.whenClosed()).toBe(CLOSE_AUTH_FAILED);
+  } finally {
+    lookup.mockRestore();
+  }
+});
+
 test('a session ends after 90 days without use, and each use starts the 90 days again', async () => {
   const { uid } = await register(h);
   const { db } = h.server.ctx;
