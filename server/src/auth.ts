@@ -57,6 +57,9 @@ export const SESSION_IDLE_MS = 90 * 24 * 3600_000;
 /** A session's last use is written at most this often, not on every request. */
 const USE_RESOLUTION_MS = 60_000;
 
+/** Sessions one statement looks up: well under the bound parameters SQLite and PostgreSQL take. */
+const LOOKUP_BATCH = 500;
+
 /** A signed-in session: its user and its token's digest, by which it is revoked. */
 export interface Session {
   uid: string;
@@ -110,6 +113,20 @@ export class Sessions {
 
   async userOf(token: unknown): Promise<string | undefined> {
     return (await this.find(token))?.uid;
+  }
+
+  /** Those of these sessions (by digest) that have not ended. */
+  async live(digests: readonly string[]): Promise<Set<string>> {
+    const live = new Set<string>();
+    for (let start = 0; start < digests.length; start += LOOKUP_BATCH) {
+      const rows = await this.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', digests.slice(start, start + LOOKUP_BATCH))
+        .execute();
+      for (const row of rows) live.add(row.token_hash);
+    }
+    return live;
   }
 
   /** Calls `listener` with the digests of sessions as they end. */

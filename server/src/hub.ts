@@ -150,7 +150,10 @@ export class SocketHub {
     private readonly limits: HubLimits,
     private readonly fanout: Fanout,
   ) {
-    this.presenceTimer = setInterval(() => this.refreshPresence(), PRESENCE_INTERVAL_MS);
+    this.presenceTimer = setInterval(() => {
+      this.refreshPresence();
+      void this.recheckSessions();
+    }, PRESENCE_INTERVAL_MS);
     this.presenceTimer.unref();
     this.heartbeatTimer = setInterval(() => this.heartbeat(), HEARTBEAT_INTERVAL_MS);
     this.heartbeatTimer.unref();
@@ -167,6 +170,20 @@ export class SocketHub {
     for (const digest of digests) {
       for (const socket of this.bySession.get(digest) ?? []) socket.close(CLOSE_AUTH_FAILED, 'session ended');
       this.bySession.delete(digest);
+    }
+  }
+
+  /**
+   * The notice of an ended session can miss a socket: lost while Redis was unreachable, or sent while the
+   * socket's sign-in was still looking the session up. Sockets whose session is gone close here at the latest.
+   */
+  private async recheckSessions(): Promise<void> {
+    const digests = [...this.bySession.keys()];
+    try {
+      const live = await this.sessions.live(digests);
+      this.closeSessions(digests.filter((digest) => !live.has(digest)));
+    } catch (err) {
+      this.log.warn({ err }, 'sessions of open sockets not checked');
     }
   }
 

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { HEARTBEAT_INTERVAL_MS } from '../src/hub';
+import { CLOSE_AUTH_FAILED, HEARTBEAT_INTERVAL_MS, PRESENCE_INTERVAL_MS } from '../src/hub';
 import {
   fakeIntervalClocksOnly,
   type Harness,
@@ -64,4 +64,16 @@ describe('application ping', () => {
     expect(socket.frames).toEqual([]);
     socket.close();
   });
+});
+
+test('a socket whose session is gone without a notice closes at the next presence round', async () => {
+  const other = await register(h);
+  const [kept, orphaned] = [await SocketClient.open(h, user.token), await SocketClient.open(h, other.token)];
+  // Deleted behind the hub's back, as when the notice of another instance was lost.
+  await h.server.ctx.db.deleteFrom('sessions').where('user_id', '=', other.uid).execute();
+  jest.advanceTimersByTime(PRESENCE_INTERVAL_MS);
+  expect(await orphaned.whenClosed()).toBe(CLOSE_AUTH_FAILED);
+  await turn();
+  expect(kept.ws.readyState).toBe(WebSocket.OPEN);
+  kept.close();
 });
