@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 
-import { type Harness, register, startServer } from './harness';
+import { type Harness, register, startServer, userColumn } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -100,15 +100,10 @@ describe('registration and login', () => {
 
   test('passwords are stored as scrypt hashes and sessions as digests only', async () => {
     const u = await register(h, 'hash');
-    const { db } = h.server.ctx;
-    const row = await db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('id', '=', u.uid)
-      .executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect(row.password_hash).not.toContain(u.password);
-    const sessions = await db
+    const stored = await userColumn(h, u.uid, 'password_hash');
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain(u.password);
+    const sessions = await h.server.ctx.db
       .selectFrom('sessions')
       .select('token_hash')
       .where('user_id', '=', u.uid)
@@ -121,14 +116,7 @@ describe('e-mail links', () => {
   test('a new account verifies its address through the mailed link', async () => {
     const u = await register(h, 'vera');
     const token = h.mail.lastToken(u.email);
-    const verified = async () =>
-      (
-        await h.server.ctx.db
-          .selectFrom('users')
-          .select('email_verified')
-          .where('id', '=', u.uid)
-          .executeTakeFirstOrThrow()
-      ).email_verified;
+    const verified = () => userColumn(h, u.uid, 'email_verified');
     expect(await verified()).toBe(0);
     const page = await fetch(`${h.base}/v1/auth/verify?token=${token}`);
     expect(page.status).toBe(200);

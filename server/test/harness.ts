@@ -1,7 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
+import type { Selectable } from 'kysely';
+
 import { type BuildOptions, buildServer, type TavomiServer } from '../src/app';
+import type { UsersTable } from '../src/database/tables';
 import type { CodeMessage, Mailer, MailMessage } from '../src/mail';
 import type { PushMessage, PushSender } from '../src/push';
 import { freshTestDatabase } from './test_database';
@@ -148,6 +151,20 @@ export async function register(
   });
   if (res.status !== 200) throw new Error(`register ${name}: ${res.status} ${JSON.stringify(res.body)}`);
   return { uid: res.body.uid, token: res.body.token, email, password };
+}
+
+/** One column of a user's row, read straight from the database. */
+export async function userColumn<C extends keyof UsersTable>(
+  h: Harness,
+  uid: string,
+  column: C,
+): Promise<Selectable<UsersTable>[C]> {
+  const row = await h.server.ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', uid)
+    .executeTakeFirstOrThrow();
+  return row[column];
 }
 
 export async function follow(h: Pick<Harness, 'call'>, who: TestUser, whom: TestUser): Promise<void> {

@@ -1,5 +1,5 @@
 import { CODE_TRIES, CODE_TTL_MS } from '../src/two_factor';
-import { type Harness, register, startServer, type TestUser } from './harness';
+import { type Harness, register, startServer, type TestUser, userColumn } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -113,14 +113,7 @@ describe('two-factor login', () => {
 describe('signing out a device', () => {
   test("removes the device's push token from the account, not another device's", async () => {
     const user = await register(h);
-    const tokenOf = async () =>
-      (
-        await h.server.ctx.db
-          .selectFrom('users')
-          .select('fcm_token')
-          .where('id', '=', user.uid)
-          .executeTakeFirstOrThrow()
-      ).fcm_token;
+    const tokenOf = () => userColumn(h, user.uid, 'fcm_token');
     await h.call('POST', '/v1/me/fcm', { token: user.token, body: { token: 'device-a' } });
     await h.call('DELETE', '/v1/me/fcm/device-b', { token: user.token });
     expect(await tokenOf()).toBe('device-a');
