@@ -41,7 +41,7 @@ async function devServerRelay(): Promise<Relay> {
   const insert = db.prepare('INSERT INTO users (id, username, created_at) VALUES (?, ?, ?)');
   const uids = Array.from({ length: MEMBERS }, () => newId());
   db.transaction(() => uids.forEach((uid, i) => insert.run(uid, `member${i}`, nowIso())))();
-  const groupId = insertGroup(db, {
+  const groupId = await insertGroup(server.ctx.db, {
     creator: uids[0],
     name: 'Bench',
     memberUids: uids.slice(1),

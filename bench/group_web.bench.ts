@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
 import type { TavomiServer } from '../server/src/app';
-import { insertGroup, insertGroupMessage } from '../server/src/groups';
+import { insertGroup, insertGroupMessages } from '../server/src/groups';
 import {
   type Account,
   armSeenWatcher,
@@ -29,21 +29,23 @@ async function seed(server: TavomiServer): Promise<{ reader: Account; groupId: s
   const others: Account[] = [];
   for (let i = 1; i < MEMBERS; i++)
     others.push(await seedAccount(server, `member-${i}`, `Anggota ${i}`, false));
-  const db = server.ctx.sqlite;
+  const { db } = server.ctx;
   const uids = [reader.uid, ...others.map((member) => member.uid)];
-  const groupId = insertGroup(db, {
+  const groupId = await insertGroup(db, {
     creator: reader.uid,
     name: 'Grup Panjang',
     memberUids: uids,
     photoBase64: '',
   });
   const start = Date.now() - MESSAGES * 60_000;
-  db.transaction(() => {
-    for (let i = 1; i <= MESSAGES; i++) {
-      const at = new Date(start + i * 60_000).toISOString();
-      insertGroupMessage(db, groupId, uids[i % uids.length], `Pesan grup nomor ${i}`, at);
-    }
-  })();
+  await insertGroupMessages(
+    db,
+    groupId,
+    Array.from({ length: MESSAGES }, (_, n) => {
+      const i = n + 1;
+      return [uids[i % uids.length], `Pesan grup nomor ${i}`, new Date(start + i * 60_000).toISOString()];
+    }),
+  );
   return { reader, groupId };
 }
 

@@ -33,10 +33,9 @@ function pictureFor(index: number): Buffer {
   return gradientPng(240, 240, top, top ^ 0xffffff);
 }
 
-function seed(server: TavomiServer, gridOwner: Account, storyOwner: Account): void {
-  const db = server.ctx.sqlite;
+function seed(server: TavomiServer, gridOwner: Account, storyOwner: Account): Promise<void> {
   const start = Date.now() - POSTS * 60_000;
-  db.transaction(() => {
+  return server.ctx.db.transaction().execute(async (db) => {
     for (let i = 0; i < POSTS; i++) {
       const post = {
         media: pictureFor(i),
@@ -45,13 +44,18 @@ function seed(server: TavomiServer, gridOwner: Account, storyOwner: Account): vo
         hashtags: [],
         visibility: 'public' as const,
       };
-      insertPost(db, gridOwner.uid, post, new Date(start + i * 60_000).toISOString());
+      await insertPost(db, gridOwner.uid, post, new Date(start + i * 60_000).toISOString());
     }
     for (let i = 0; i < STORIES; i++) {
       const story = { media: pictureFor(POSTS + i), mediaType: 'image' as const, caption: `Cerita ${i + 1}` };
-      insertStory(db, storyOwner.uid, story, new Date(Date.now() - (STORIES - i) * 60_000).toISOString());
+      await insertStory(
+        db,
+        storyOwner.uid,
+        story,
+        new Date(Date.now() - (STORIES - i) * 60_000).toISOString(),
+      );
     }
-  })();
+  });
 }
 
 /**
@@ -187,7 +191,7 @@ export default async function postsWebBench(): Promise<{ section: string; markdo
   try {
     const gridOwner = await seedAccount(server, 'grid-owner', 'Gita Galeri', true);
     const storyOwner = await seedAccount(server, 'story-owner', 'Sekar Cerita', true);
-    seed(server, gridOwner, storyOwner);
+    await seed(server, gridOwner, storyOwner);
     const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
     browser = await launchBrowser();
 

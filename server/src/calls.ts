@@ -1,5 +1,5 @@
 import type { ServerCore } from './context';
-import type { SqliteDb } from './database/sqlite';
+import type { Db } from './database/open';
 import { newId } from './ids';
 import { displayName } from './profiles';
 
@@ -27,11 +27,20 @@ export interface NewCall {
   at: string;
 }
 
-export function insertCall(db: SqliteDb, call: NewCall): string {
+export async function insertCall(db: Db, call: NewCall): Promise<string> {
   const id = newId();
-  db.prepare(
-    'INSERT INTO calls (id, caller_id, callee_id, kind, status, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, call.caller, call.callee, call.kind, call.status, call.duration, call.at);
+  await db
+    .insertInto('calls')
+    .values({
+      id,
+      caller_id: call.caller,
+      callee_id: call.callee,
+      kind: call.kind,
+      status: call.status,
+      duration: call.duration,
+      created_at: call.at,
+    })
+    .execute();
   return id;
 }
 

@@ -1,39 +1,61 @@
-import type { SqliteDb } from './database/sqlite';
+import type { Db } from './database/open';
+import { atomically, insertBatches } from './database/writes';
 import { chatIdOf } from './ids';
 
 /** One line of a written conversation: sender, text, time. */
 export type ConversationLine = [sender: string, body: string, at: string];
 
+export const minutesAgo = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
+
+/** Lines written as [sender, text, minutes before `now`]. */
+export const linesAgo = (now: number, script: [string, string, number][]): ConversationLine[] =>
+  script.map(([sender, body, ago]) => [sender, body, minutesAgo(now, ago)]);
+
 /**
- * Writes a whole conversation at once (demo data): `readUpTo` gives, per participant, how many of the lines
- * that participant has read (all when absent); `requestFrom` leaves it as that user's pending request.
+ * Writes a whole conversation at once (demo data), all or nothing: `readUpTo` gives, per participant, how
+ * many of the lines that participant has read (all when absent); `requestFrom` leaves it as that user's
+ * pending request.
  */
-export function insertConversation(
-  db: SqliteDb,
+export async function insertConversation(
+  db: Db,
   [a, b]: [string, string],
-  lines: ConversationLine[],
+  lines: readonly ConversationLine[],
   { readUpTo = {}, requestFrom }: { readUpTo?: Record<string, number>; requestFrom?: string } = {},
-): string {
+): Promise<string> {
   const chatId = chatIdOf(a, b);
-  db.prepare('INSERT INTO chats (id, created_at, request_from, request_status) VALUES (?, ?, ?, ?)').run(
-    chatId,
-    lines[0][2],
-    requestFrom ?? null,
-    requestFrom === undefined ? null : 'pending',
-  );
-  const insert = db.prepare(
-    'INSERT INTO messages (chat_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const ids = lines.map(([sender, body, at]) => Number(insert.run(chatId, sender, body, at).lastInsertRowid));
-  const member = db.prepare(
-    'INSERT INTO chat_members (chat_id, user_id, other_id, read_upto) VALUES (?, ?, ?, ?)',
-  );
-  for (const [user, other] of [
-    [a, b],
-    [b, a],
-  ]) {
-    const read = readUpTo[user] ?? lines.length;
-    member.run(chatId, user, other, read > 0 ? ids[read - 1] : 0);
-  }
+  await atomically(db, async (trx) => {
+    await trx
+      .insertInto('chats')
+      .values({
+        id: chatId,
+        created_at: lines[0][2],
+        request_from: requestFrom ?? null,
+        request_status: requestFrom === undefined ? null : 'pending',
+      })
+      .execute();
+    const ids: number[] = [];
+    for (const batch of insertBatches(lines)) {
+      const rows = await trx
+        .insertInto('messages')
+        .values(
+          batch.map(([sender, body, at]) => ({ chat_id: chatId, sender_id: sender, body, created_at: at })),
+        )
+        .returning('id')
+        .execute();
+      // Ids grow in writing order; the order of returned rows is not promised.
+      ids.push(...rows.map((row) => row.id).sort((x, y) => x - y));
+    }
+    const readMark = (user: string) => {
+      const read = readUpTo[user] ?? lines.length;
+      return read > 0 ? ids[read - 1] : 0;
+    };
+    await trx
+      .insertInto('chat_members')
+      .values([
+        { chat_id: chatId, user_id: a, other_id: b, read_upto: readMark(a) },
+        { chat_id: chatId, user_id: b, other_id: a, read_upto: readMark(b) },
+      ])
+      .execute();
+  });
   return chatId;
 }

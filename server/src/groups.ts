@@ -2,7 +2,9 @@ import { sql } from 'kysely';
 
 import type { GroupMessageFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
-import type { SqliteDb } from './database/sqlite';
+import type { ConversationLine } from './conversation_seed';
+import type { Db } from './database/open';
+import { atomically, insertBatches } from './database/writes';
 import { forbidden, notFound } from './errors';
 import { newId, nowIso } from './ids';
 import { decodeBase64 } from './media';
@@ -45,38 +47,43 @@ export interface NewGroup {
   photoBase64: string;
 }
 
-/** Writes a group, its creator as admin and the other listed users as members, in one transaction. */
-export function insertGroup(db: SqliteDb, group: NewGroup, at = nowIso()): string {
+/** Writes a group, its creator as admin and the other listed users as members, all or nothing. */
+export async function insertGroup(db: Db, group: NewGroup, at = nowIso()): Promise<string> {
   const id = newId();
-  db.transaction(() => {
-    db.prepare('INSERT INTO groups (id, name, photo, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      group.name,
-      group.photoBase64,
-      group.creator,
-      at,
-    );
-    const join = db.prepare(
-      'INSERT INTO group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)',
-    );
-    join.run(id, group.creator, 'admin', at);
-    for (const member of new Set(group.memberUids))
-      if (member !== group.creator) join.run(id, member, 'member', at);
-  })();
+  const members = [...new Set(group.memberUids)].filter((member) => member !== group.creator);
+  await atomically(db, async (trx) => {
+    await trx
+      .insertInto('groups')
+      .values({ id, name: group.name, photo: group.photoBase64, created_by: group.creator, created_at: at })
+      .execute();
+    const rows = [
+      { group_id: id, user_id: group.creator, role: 'admin', joined_at: at },
+      ...members.map((member) => ({ group_id: id, user_id: member, role: 'member', joined_at: at })),
+    ];
+    for (const batch of insertBatches(rows)) await trx.insertInto('group_members').values(batch).execute();
+  });
   return id;
 }
 
-export function insertGroupMessage(
-  db: SqliteDb,
+/** Writes messages of the group; answers their ids, in the order of `lines`. */
+export async function insertGroupMessages(
+  db: Db,
   groupId: string,
-  sender: string,
-  body: string,
-  at = nowIso(),
-): number {
-  const info = db
-    .prepare('INSERT INTO group_messages (group_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(groupId, sender, body, at);
-  return Number(info.lastInsertRowid);
+  lines: readonly ConversationLine[],
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const batch of insertBatches(lines)) {
+    const rows = await db
+      .insertInto('group_messages')
+      .values(
+        batch.map(([sender, body, at]) => ({ group_id: groupId, sender_id: sender, body, created_at: at })),
+      )
+      .returning('id')
+      .execute();
+    // Ids grow in writing order; the order of returned rows is not promised.
+    ids.push(...rows.map((row) => row.id).sort((x, y) => x - y));
+  }
+  return ids;
 }
 
 /** Group chats: the creator is the admin; only members read a group, only admins remove members. */
@@ -175,7 +182,7 @@ export class Groups {
   ): Promise<string> {
     decodeBase64(photoBase64, 'photoBase64', true);
     for (const member of memberUids) if (member !== uid) await this.profiles.requireExists(member);
-    return insertGroup(this.ctx.sqlite, { creator: uid, name: name.trim(), memberUids, photoBase64 });
+    return insertGroup(this.ctx.db, { creator: uid, name: name.trim(), memberUids, photoBase64 });
   }
 
   /** Admins first, then by joining order. */
@@ -252,14 +259,15 @@ export class Groups {
   private async storeAndDeliver(uid: string, groupId: string, body: string, clientId: string | undefined) {
     await this.requireMember(uid, groupId);
     const at = nowIso();
-    const sqlite = this.ctx.sqlite;
-    const { id, memberIds } = sqlite.transaction(() => ({
-      id: insertGroupMessage(sqlite, groupId, uid, body, at),
-      memberIds: sqlite
-        .prepare('SELECT user_id FROM group_members WHERE group_id = ?')
-        .pluck()
-        .all(groupId) as string[],
-    }))();
+    const { id, memberIds } = await this.ctx.db.transaction().execute(async (trx) => {
+      const [stored] = await insertGroupMessages(trx, groupId, [[uid, body, at]]);
+      const members = await trx
+        .selectFrom('group_members')
+        .select('user_id')
+        .where('group_id', '=', groupId)
+        .execute();
+      return { id: stored, memberIds: members.map((member) => member.user_id) };
+    });
     const echo: GroupMessageFrame = { type: 'gmsg', groupId, id, from: uid, body, at };
     // The client id is the sender's own: only the sender's copy carries it.
     const own: GroupMessageFrame = clientId === undefined ? echo : { ...echo, clientId };

@@ -2,7 +2,6 @@ import { type ExpressionBuilder, sql } from 'kysely';
 
 import type { ServerCore } from './context';
 import type { Db } from './database/open';
-import type { SqliteDb } from './database/sqlite';
 import type { Tables } from './database/tables';
 import type { MediaType } from './direct_messages';
 import { notFound } from './errors';
@@ -138,43 +137,40 @@ export function tagWords(hashtags: readonly string[]): string[] {
   return hashtags.map((tag) => tag.trim().replace(/^#+/, '')).filter((word) => word !== '');
 }
 
-export function insertPost(db: SqliteDb, uid: string, post: StoredPost, at = nowIso()): string {
+export async function insertPost(db: Db, uid: string, post: StoredPost, at = nowIso()): Promise<string> {
   const id = newId();
-  db.prepare(
-    `INSERT INTO posts (id, user_id, media, media_type, caption, hashtags, visibility, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    uid,
-    post.media,
-    post.mediaType,
-    post.caption,
-    JSON.stringify(tagWords(post.hashtags)),
-    post.visibility,
-    at,
-  );
+  await db
+    .insertInto('posts')
+    .values({
+      id,
+      user_id: uid,
+      media: post.media,
+      media_type: post.mediaType,
+      caption: post.caption,
+      hashtags: JSON.stringify(tagWords(post.hashtags)),
+      visibility: post.visibility,
+      created_at: at,
+    })
+    .execute();
   return id;
 }
 
-export function insertLike(db: SqliteDb, postId: string, uid: string, at = nowIso()): void {
-  db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, uid, at);
+export async function insertLike(db: Db, postId: string, uid: string, at = nowIso()): Promise<void> {
+  await db.insertInto('post_likes').values({ post_id: postId, user_id: uid, created_at: at }).execute();
 }
 
-export function insertComment(
-  db: SqliteDb,
+export async function insertComment(
+  db: Db,
   postId: string,
   uid: string,
   body: string,
   at = nowIso(),
-): string {
+): Promise<string> {
   const id = newId();
-  db.prepare('INSERT INTO post_comments (id, post_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    postId,
-    uid,
-    body,
-    at,
-  );
+  await db
+    .insertInto('post_comments')
+    .values({ id, post_id: postId, user_id: uid, body, created_at: at })
+    .execute();
   return id;
 }
 
@@ -214,7 +210,7 @@ export class Posts {
   }
 
   async create(uid: string, post: NewPost): Promise<string> {
-    return insertPost(this.ctx.sqlite, uid, {
+    return insertPost(this.db, uid, {
       ...post,
       media: decodeBase64(post.mediaBase64, 'mediaBase64'),
     });
@@ -222,19 +218,22 @@ export class Posts {
 
   /** Toggles the viewer's like; answers the new state. */
   async toggleLike(uid: string, postId: string): Promise<{ liked: boolean; likes: number }> {
-    const db = this.ctx.sqlite;
     await this.requireVisible(this.db, uid, postId);
-    return db.transaction(() => {
-      const removed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(postId, uid);
-      if (removed.changes === 0) {
-        insertLike(db, postId, uid);
-      }
-      const likes = db
-        .prepare('SELECT COUNT(*) FROM post_likes WHERE post_id = ?')
-        .pluck()
-        .get(postId) as number;
-      return { liked: removed.changes === 0, likes };
-    })();
+    return this.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('post_likes')
+        .where('post_id', '=', postId)
+        .where('user_id', '=', uid)
+        .executeTakeFirst();
+      const liked = removed.numDeletedRows === 0n;
+      if (liked) await insertLike(trx, postId, uid);
+      const { likes } = await trx
+        .selectFrom('post_likes')
+        .select((eb) => eb.fn.countAll<number>().as('likes'))
+        .where('post_id', '=', postId)
+        .executeTakeFirstOrThrow();
+      return { liked, likes };
+    });
   }
 
   /** Oldest first. */
@@ -268,6 +267,6 @@ export class Posts {
 
   async comment(uid: string, postId: string, body: string): Promise<string> {
     await this.requireVisible(this.db, uid, postId);
-    return insertComment(this.ctx.sqlite, postId, uid, body);
+    return insertComment(this.db, postId, uid, body);
   }
 }

@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
+
 import { hashPassword } from './auth';
 import type { ServerContext } from './context';
-import { type ConversationLine, insertConversation } from './direct_messages';
+import type { Db } from './database/open';
+import { insertConversation, linesAgo, minutesAgo } from './conversation_seed';
 import { gradientPng } from './images';
 import { insertFollows } from './profiles';
 import { seedSocial } from './seed_social';
@@ -64,18 +67,21 @@ export type DemoKey = (typeof DEMO_ACCOUNTS)[number]['key'];
 /** Demo user ids by account key. */
 export type DemoUsers = Record<DemoKey, string>;
 
-const minutesAgo = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
+/** An arbitrary key of the advisory lock under which one instance at a time seeds a shared database. */
+const SEED_LOCK = 7_004_012;
 
-/** Demo accounts, follows and conversations, written only into a database without users. */
+const hasUsers = async (db: Db) =>
+  (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+
+/** Demo accounts, follows, conversations and the social demo, written only into a database without users. */
 export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
-  const { sqlite: db } = ctx;
-  if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return;
+  if (await hasUsers(ctx.db)) return;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(ctx.settings.demoPassword)));
   const now = Date.now();
-  // The accounts go through the query layer, the rest still through the SQLite handle: on SQLite both are one
-  // connection, so all of it is one transaction.
-  await ctx.db.transaction().execute(async (trx) => {
-    if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return;
+  const seeded = await ctx.db.transaction().execute(async (trx) => {
+    // Instances starting together on one PostgreSQL: the first seeds, the others find its users.
+    if (ctx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (await hasUsers(trx)) return false;
     const users = {} as DemoUsers;
     for (const [i, account] of DEMO_ACCOUNTS.entries()) {
       users[account.key] = await ctx.accounts.create(
@@ -114,13 +120,10 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
         [dewi, citra],
       ].map(([follower, followee]) => ({ follower, followee, at: followedAt })),
     );
-    // Lines are [sender, text, minutes ago].
-    const lines = (script: [string, string, number][]): ConversationLine[] =>
-      script.map(([sender, body, ago]) => [sender, body, minutesAgo(now, ago)]);
-    insertConversation(
-      db,
+    await insertConversation(
+      trx,
       [alice, budi],
-      lines([
+      linesAgo(now, [
         [budi, 'Halo Alice! Jadi ketemu besok?', 180],
         [alice, 'Jadi dong, jam 10 di kafe biasa ya', 175],
         [budi, 'Siap 👍', 170],
@@ -129,42 +132,43 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
       ]),
       { readUpTo: { [alice]: 3 } },
     );
-    insertConversation(
-      db,
+    await insertConversation(
+      trx,
       [alice, citra],
-      lines([
+      linesAgo(now, [
         [alice, 'Citra, foto-foto kemarin bagus banget!', 60 * 26],
         [citra, 'Makasih! Nanti aku kirim yang resolusi tinggi', 60 * 25],
         [citra, 'Udah aku upload ya', 35],
       ]),
       { readUpTo: { [alice]: 2 } },
     );
-    insertConversation(
-      db,
+    await insertConversation(
+      trx,
       [budi, citra],
-      lines([
+      linesAgo(now, [
         [citra, 'Bud, weekend ini hiking?', 60 * 5],
         [budi, 'Gas! Ke Tangkuban Perahu?', 60 * 4],
       ]),
     );
     // Dewi writes to Alice, who does not follow her: a chat request.
-    insertConversation(
-      db,
+    await insertConversation(
+      trx,
       [dewi, alice],
-      lines([[dewi, 'Hai Alice, aku lihat portofoliomu. Boleh ngobrol soal proyek?', 45]]),
+      linesAgo(now, [[dewi, 'Hai Alice, aku lihat portofoliomu. Boleh ngobrol soal proyek?', 45]]),
       { readUpTo: { [alice]: 0 }, requestFrom: dewi },
     );
     // And to Budi, who does not follow her either: a second pending request.
-    insertConversation(
-      db,
+    await insertConversation(
+      trx,
       [dewi, budi],
-      lines([
+      linesAgo(now, [
         [dewi, 'Halo Budi! Katanya kamu suka naik gunung?', 30],
         [dewi, 'Aku mau ikut ke Tangkuban Perahu 🙏', 29],
       ]),
       { readUpTo: { [budi]: 0 }, requestFrom: dewi },
     );
-    seedSocial(db, users, now);
+    await seedSocial(trx, users, now);
+    return true;
   });
-  ctx.log.info(`seeded demo accounts: ${DEMO_ACCOUNTS.map((a) => a.email).join(', ')}`);
+  if (seeded) ctx.log.info(`seeded demo accounts: ${DEMO_ACCOUNTS.map((a) => a.email).join(', ')}`);
 }

@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { SqliteDb } from './database/sqlite';
+import type { Db } from './database/open';
+import { linesAgo, minutesAgo } from './conversation_seed';
 import { gradientPng } from './images';
 import { insertCall, type NewCall } from './calls';
-import { insertGroup, insertGroupMessage } from './groups';
+import { insertGroup, insertGroupMessages } from './groups';
 import { insertComment, insertLike, insertPost, type StoredPost } from './posts';
 import type { DemoUsers } from './seed';
 import { insertStory, insertView } from './stories';
 
-const minutesAgo = (now: number, minutes: number) => new Date(now - minutes * 60_000).toISOString();
 const picture = (top: number, bottom: number) => gradientPng(240, 240, top, bottom);
 
 /**
@@ -22,10 +22,10 @@ export function demoClip(): Buffer {
 }
 
 /** The demo's groups, posts, stories and call history, written inside the core seed's transaction. */
-export function seedSocial(db: SqliteDb, users: DemoUsers, now = Date.now()): void {
+export async function seedSocial(db: Db, users: DemoUsers, now = Date.now()): Promise<void> {
   const { alice, budi, citra, dewi } = users;
 
-  const team = insertGroup(
+  const team = await insertGroup(
     db,
     {
       creator: alice,
@@ -36,23 +36,36 @@ export function seedSocial(db: SqliteDb, users: DemoUsers, now = Date.now()): vo
     minutesAgo(now, 60 * 24 * 7),
   );
   // Budi helps run the team: a second admin beside its creator.
-  db.prepare("UPDATE group_members SET role = 'admin' WHERE group_id = ? AND user_id = ?").run(team, budi);
-  for (const [sender, body, ago] of [
-    [alice, 'Selamat datang di grup Tim Tavomi! 🎉', 60 * 24 * 7],
-    [budi, 'Makasih udah diundang', 60 * 24 * 7 - 5],
-    [citra, 'Halo semua 👋', 60 * 30],
-    [dewi, 'Rapat mingguan jadi hari Jumat?', 90],
-    [alice, 'Jadi, jam 2 siang ya', 80],
-  ] as const) {
-    insertGroupMessage(db, team, sender, body, minutesAgo(now, ago));
-  }
-  const hiking = insertGroup(
+  await db
+    .updateTable('group_members')
+    .set({ role: 'admin' })
+    .where('group_id', '=', team)
+    .where('user_id', '=', budi)
+    .execute();
+  await insertGroupMessages(
+    db,
+    team,
+    linesAgo(now, [
+      [alice, 'Selamat datang di grup Tim Tavomi! 🎉', 60 * 24 * 7],
+      [budi, 'Makasih udah diundang', 60 * 24 * 7 - 5],
+      [citra, 'Halo semua 👋', 60 * 30],
+      [dewi, 'Rapat mingguan jadi hari Jumat?', 90],
+      [alice, 'Jadi, jam 2 siang ya', 80],
+    ]),
+  );
+  const hiking = await insertGroup(
     db,
     { creator: budi, name: 'Pendaki Bandung', memberUids: [citra], photoBase64: '' },
     minutesAgo(now, 60 * 24 * 3),
   );
-  insertGroupMessage(db, hiking, budi, 'Sabtu ini ke Tangkuban Perahu, siapa ikut?', minutesAgo(now, 60 * 6));
-  insertGroupMessage(db, hiking, citra, 'Aku ikut! Bawa kamera juga', minutesAgo(now, 60 * 5));
+  await insertGroupMessages(
+    db,
+    hiking,
+    linesAgo(now, [
+      [budi, 'Sabtu ini ke Tangkuban Perahu, siapa ikut?', 60 * 6],
+      [citra, 'Aku ikut! Bawa kamera juga', 60 * 5],
+    ]),
+  );
 
   const posts: [string, StoredPost, number][] = [
     [
@@ -122,9 +135,9 @@ export function seedSocial(db: SqliteDb, users: DemoUsers, now = Date.now()): vo
       60 * 2,
     ],
   ];
-  const [moodboard, sunset, , summit, goldenHour] = posts.map(([uid, post, ago]) =>
-    insertPost(db, uid, post, minutesAgo(now, ago)),
-  );
+  const postIds: string[] = [];
+  for (const [uid, post, ago] of posts) postIds.push(await insertPost(db, uid, post, minutesAgo(now, ago)));
+  const [moodboard, sunset, , summit, goldenHour] = postIds;
   for (const [post, uid] of [
     [moodboard, budi],
     [moodboard, citra],
@@ -134,7 +147,7 @@ export function seedSocial(db: SqliteDb, users: DemoUsers, now = Date.now()): vo
     [goldenHour, alice],
     [goldenHour, budi],
   ]) {
-    insertLike(db, post, uid, minutesAgo(now, 60));
+    await insertLike(db, post, uid, minutesAgo(now, 60));
   }
   for (const [post, uid, body, ago] of [
     [moodboard, budi, 'Warnanya keren!', 60 * 40],
@@ -143,7 +156,7 @@ export function seedSocial(db: SqliteDb, users: DemoUsers, now = Date.now()): vo
     [summit, alice, 'Wah, kapan-kapan ajak aku', 60 * 25],
     [goldenHour, budi, 'Cahayanya pas banget', 60 * 8],
   ] as const) {
-    insertComment(db, post, uid, body, minutesAgo(now, ago));
+    await insertComment(db, post, uid, body, minutesAgo(now, ago));
   }
 
   const stories: [string, Buffer, 'image' | 'video', number][] = [
@@ -152,13 +165,15 @@ export function seedSocial(db: SqliteDb, users: DemoUsers, now = Date.now()): vo
     [budi, picture(0x2ecc71, 0x3519fa), 'image', 60 * 3],
     [alice, picture(0xf311bd, 0xfc8323), 'image', 30],
   ];
-  const [firstOfCitra, , ofBudi] = stories.map(([uid, media, mediaType, ago]) =>
-    insertStory(db, uid, { media, mediaType, caption: '' }, minutesAgo(now, ago)),
-  );
+  const storyIds: string[] = [];
+  for (const [uid, media, mediaType, ago] of stories) {
+    storyIds.push(await insertStory(db, uid, { media, mediaType, caption: '' }, minutesAgo(now, ago)));
+  }
+  const [firstOfCitra, , ofBudi] = storyIds;
   // Alice has watched one of Citra's two stories, so Citra's ring stays coloured for her, and all
   // of Budi's, so his turns grey.
-  insertView(db, firstOfCitra, alice);
-  insertView(db, ofBudi, alice);
+  await insertView(db, firstOfCitra, alice);
+  await insertView(db, ofBudi, alice);
 
   const calls: Omit<NewCall, 'at'>[] = [
     { caller: budi, callee: alice, kind: 'voice', status: 'completed', duration: 65 },
@@ -168,5 +183,7 @@ export function seedSocial(db: SqliteDb, users: DemoUsers, now = Date.now()): vo
     { caller: alice, callee: budi, kind: 'voice', status: 'missed', duration: 0 },
     { caller: budi, callee: citra, kind: 'video', status: 'completed', duration: 1840 },
   ];
-  calls.forEach((call, i) => insertCall(db, { ...call, at: minutesAgo(now, 60 * 24 * (calls.length - i)) }));
+  for (const [i, call] of calls.entries()) {
+    await insertCall(db, { ...call, at: minutesAgo(now, 60 * 24 * (calls.length - i)) });
+  }
 }

@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 
 import type { ServerCore } from './context';
-import type { SqliteDb } from './database/sqlite';
+import type { Db } from './database/open';
 import type { Tables } from './database/tables';
 import type { MediaType } from './direct_messages';
 import { notFound } from './errors';
@@ -59,16 +59,28 @@ export interface StoredStory {
   caption: string;
 }
 
-export function insertStory(db: SqliteDb, uid: string, story: StoredStory, at = nowIso()): string {
+export async function insertStory(db: Db, uid: string, story: StoredStory, at = nowIso()): Promise<string> {
   const id = newId();
-  db.prepare(
-    'INSERT INTO stories (id, user_id, media, media_type, caption, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(id, uid, story.media, story.mediaType, story.caption, at);
+  await db
+    .insertInto('stories')
+    .values({
+      id,
+      user_id: uid,
+      media: story.media,
+      media_type: story.mediaType,
+      caption: story.caption,
+      created_at: at,
+    })
+    .execute();
   return id;
 }
 
-export function insertView(db: SqliteDb, storyId: string, uid: string): void {
-  db.prepare('INSERT OR IGNORE INTO story_views (story_id, user_id) VALUES (?, ?)').run(storyId, uid);
+export async function insertView(db: Db, storyId: string, uid: string): Promise<void> {
+  await db
+    .insertInto('story_views')
+    .values({ story_id: storyId, user_id: uid })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** Stories of the last 24 hours, for their owner and the owner's followers. */
@@ -162,11 +174,10 @@ export class Stories {
   /** Adds a story and drops the expired ones, which nobody can reach any more. */
   async create(uid: string, story: NewStory): Promise<string> {
     const media = decodeBase64(story.mediaBase64, 'mediaBase64');
-    const db = this.ctx.sqlite;
-    return db.transaction(() => {
-      db.prepare('DELETE FROM stories WHERE created_at <= ?').run(this.cutoff());
-      return insertStory(db, uid, { mediaType: story.mediaType, caption: story.caption ?? '', media });
-    })();
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('stories').where('created_at', '<=', this.cutoff()).execute();
+      return insertStory(trx, uid, { mediaType: story.mediaType, caption: story.caption ?? '', media });
+    });
   }
 
   async media(viewer: string, storyId: string): Promise<{ mediaBase64: string; mediaType: MediaType }> {
@@ -181,6 +192,6 @@ export class Stories {
 
   async markSeen(viewer: string, storyId: string): Promise<void> {
     await this.requireWatchable(viewer, storyId);
-    insertView(this.ctx.sqlite, storyId, viewer);
+    await insertView(this.db, storyId, viewer);
   }
 }

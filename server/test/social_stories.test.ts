@@ -100,7 +100,7 @@ describe('the 24-hour limit', () => {
     const owner = await register(h, 'kemarin');
     const watcher = await register(h, 'pengamat');
     await follow(h, watcher, owner);
-    const db = h.server.ctx.sqlite;
+    const { db } = h.server.ctx;
     const story = (hours: number) =>
       insertStory(
         db,
@@ -108,8 +108,8 @@ describe('the 24-hour limit', () => {
         { media: Buffer.from('x'), mediaType: 'image', caption: `${hours}` },
         hoursAgo(hours),
       );
-    const stale = story(24.01);
-    const fresh = story(23.9);
+    const stale = await story(24.01);
+    const fresh = await story(23.9);
 
     const [group] = await storiesOf(watcher);
     expect(group.stories.map((s: { id: string }) => s.id)).toEqual([fresh]);
@@ -122,15 +122,15 @@ describe('the 24-hour limit', () => {
       );
     }
     await post(owner, 'baru');
-    expect(db.prepare('SELECT COUNT(*) FROM stories WHERE id = ?').pluck().get(stale)).toBe(0);
+    expect(await db.selectFrom('stories').select('id').where('id', '=', stale).execute()).toEqual([]);
   });
 
   test('someone whose stories all expired has no group', async () => {
     const owner = await register(h, 'lama');
     const watcher = await register(h, 'pengamat2');
     await follow(h, watcher, owner);
-    insertStory(
-      h.server.ctx.sqlite,
+    await insertStory(
+      h.server.ctx.db,
       owner.uid,
       { media: Buffer.from('x'), mediaType: 'image', caption: '' },
       hoursAgo(30),
