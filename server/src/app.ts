@@ -90,6 +90,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
       ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req) }) } }
       : false,
     ajv: { customOptions: ajvOptions },
+    trustProxy: settings.trustProxy ?? false,
     schemaErrorFormatter,
     // A body that trickles in is cut; idle keep-alive connections are closed. Sockets, once upgraded, are not
     // subject to either.
@@ -213,7 +214,9 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
       new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.'),
   });
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } });
-  app.get('/ws', { websocket: true }, (socket, request) => ctx.hub.attach(socket, request.raw.socket));
+  app.get('/ws', { websocket: true }, (socket, request) =>
+    ctx.hub.attach(socket, request.raw.socket, request.ip),
+  );
 
   ctx.directMessages.registerFrames();
   ctx.groups.registerFrames();

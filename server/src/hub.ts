@@ -229,8 +229,8 @@ export class SocketHub {
     socket.send(text);
   }
 
-  attach(socket: WebSocket, connection: Socket): void {
-    const address = connection.remoteAddress ?? '';
+  /** `address` is the client's: the connection's far end, or the client a trusted load balancer names. */
+  attach(socket: WebSocket, connection: Socket, address: string): void {
     const open = (this.perAddress.get(address) ?? 0) + 1;
     this.perAddress.set(address, open);
     const state: SocketState = { budget: new FrameBudget() };

@@ -15,6 +15,11 @@ export interface Settings {
   devIdentity: boolean;
   /** Listening address: loopback in development unless HOST says otherwise, every interface in production. */
   host: string;
+  /**
+   * Addresses of the load balancers in front (IPs or CIDR ranges, comma-separated), whose X-Forwarded-For
+   * names the client: rate limits and the socket cap per address then count clients, not the balancer.
+   */
+  trustProxy?: string;
   /** Folder of the web build; absent means the build is missing. */
   webRoot?: string;
   /** Origin used in e-mailed links; derived from the request when unset. */
@@ -90,6 +95,7 @@ export function settingsFromEnv(
     devMode,
     devIdentity: devMode && (isLoopback(host) || env.TAVOMI_DEV_IDENTITY === '1'),
     host,
+    trustProxy: nonEmpty(env.TAVOMI_TRUST_PROXY),
     webRoot,
     publicUrl: nonEmpty(env.TAVOMI_PUBLIC_URL),
     ...(rate ? { authRateLimit: rate } : {}),

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
+import WebSocket from 'ws';
+
 import { CLOSE_POLICY } from '../src/hub';
 import {
   FIRST_LOCK_MS,
@@ -166,6 +168,52 @@ describe('slow, idle and crowding sockets', () => {
     await settle();
     const again = await SocketClient.open(strict, user.token);
     for (const socket of [...sockets, again]) socket.close();
+  });
+});
+
+describe('behind a load balancer', () => {
+  /** A socket as a balancer forwards it for `client`: its state once the server has had its say. */
+  async function socketFor(h: Harness, client: string): Promise<number> {
+    const ws = new WebSocket(h.wsUrl, { headers: { 'X-Forwarded-For': client } });
+    await new Promise((resolve) => ws.once('open', resolve));
+    await settle();
+    const state = ws.readyState;
+    ws.terminate();
+    return state;
+  }
+
+  test.each([
+    [
+      'trusted: each forwarded client has its own socket cap and rate limit',
+      '127.0.0.1',
+      WebSocket.OPEN,
+      400,
+    ],
+    ['not trusted: a forwarded address changes nothing', undefined, WebSocket.CLOSED, 429],
+  ])('%s', async (_name, trustProxy, otherClientSocket, otherClientLogin) => {
+    const h = await startServer({ trustProxy, socketsPerAddress: 1, authRateLimit: 1 });
+    try {
+      const [first, second] = ['203.0.113.1', '203.0.113.2'];
+      const held = new WebSocket(h.wsUrl, { headers: { 'X-Forwarded-For': first } });
+      await new Promise((resolve) => held.once('open', resolve));
+      expect([await socketFor(h, first), await socketFor(h, second)]).toEqual([
+        WebSocket.CLOSED,
+        otherClientSocket,
+      ]);
+      held.terminate();
+      const answers = [];
+      for (const client of [first, second]) {
+        const res = await fetch(`${h.base}/v1/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+          body: JSON.stringify({ email: 'tak-ada@example.test', password: 'salah' }),
+        });
+        answers.push(res.status);
+      }
+      expect(answers).toEqual([400, otherClientLogin]);
+    } finally {
+      await h.close();
+    }
   });
 });
 

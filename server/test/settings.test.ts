@@ -12,7 +12,13 @@ describe('settings from the environment', () => {
       demoPassword: 'tavomi123',
       seed: true,
     });
-    for (const key of ['googleClientId', 'databaseUrl', 'redisUrl', 'devIdentitySecret'] as const) {
+    for (const key of [
+      'googleClientId',
+      'databaseUrl',
+      'redisUrl',
+      'devIdentitySecret',
+      'trustProxy',
+    ] as const) {
       expect(one[key]).toBeUndefined();
     }
   });
@@ -24,6 +30,7 @@ describe('settings from the environment', () => {
         TAVOMI_DB: '/tmp/x.db',
         TAVOMI_DATABASE_URL: 'postgres://tavomi@db.internal/tavomi',
         TAVOMI_REDIS_URL: 'redis://cache.internal:6379',
+        TAVOMI_TRUST_PROXY: '10.0.0.0/8',
         TAVOMI_AUTH_RATE_LIMIT: '500',
         TAVOMI_DEV_IDENTITY_SECRET: 's3cret',
         TAVOMI_GOOGLE_CLIENT_ID: 'id.apps',
@@ -38,6 +45,7 @@ describe('settings from the environment', () => {
       dbPath: '/tmp/x.db',
       databaseUrl: 'postgres://tavomi@db.internal/tavomi',
       redisUrl: 'redis://cache.internal:6379',
+      trustProxy: '10.0.0.0/8',
       devMode: false,
       webRoot: '/srv/dist',
       authRateLimit: 500,
