@@ -33,7 +33,14 @@ interface Relay extends Target {
 }
 
 async function devServerRelay(): Promise<Relay> {
-  const server = await buildServer({ dbPath: ':memory:', devMode: true, seed: false, log: false });
+  const server = await buildServer({
+    dbPath: ':memory:',
+    devMode: true,
+    seed: false,
+    log: false,
+    // Every member's socket comes from loopback.
+    socketsPerAddress: MEMBERS,
+  });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   const db = server.ctx.sqlite;

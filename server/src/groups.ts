@@ -248,10 +248,10 @@ export class Groups {
       own.catch(() => this.recentSends.forget(uid, clientId));
       this.recentSends.remember(uid, clientId, own);
     }
-    const { json, memberIds } = await delivered;
-    const title = (await this.profiles.nameOf(uid)) ?? '';
-    for (const member of memberIds) {
-      if (member !== uid) this.ctx.push.notify(member, title, body, { type: 'gmsg', groupId, from: uid });
+    const { json, devices } = await delivered;
+    if (devices.length > 0) {
+      const title = (await this.profiles.nameOf(uid)) ?? '';
+      this.ctx.push.notifyDevices(devices, title, body, { type: 'gmsg', groupId, from: uid });
     }
     return json;
   }
@@ -259,15 +259,17 @@ export class Groups {
   private async storeAndDeliver(uid: string, groupId: string, body: string, clientId: string | undefined) {
     await this.requireMember(uid, groupId);
     const at = nowIso();
-    const { id, memberIds } = await this.ctx.db.transaction().execute(async (trx) => {
+    const { id, members } = await this.ctx.db.transaction().execute(async (trx) => {
       const [stored] = await insertGroupMessages(trx, groupId, [[uid, body, at]]);
       const members = await trx
-        .selectFrom('group_members')
-        .select('user_id')
-        .where('group_id', '=', groupId)
+        .selectFrom('group_members as gm')
+        .innerJoin('users as u', 'u.id', 'gm.user_id')
+        .select(['gm.user_id', 'u.fcm_token'])
+        .where('gm.group_id', '=', groupId)
         .execute();
-      return { id: stored, memberIds: members.map((member) => member.user_id) };
+      return { id: stored, members };
     });
+    const memberIds = members.map((member) => member.user_id);
     const echo: GroupMessageFrame = { type: 'gmsg', groupId, id, from: uid, body, at };
     // The client id is the sender's own: only the sender's copy carries it.
     const own: GroupMessageFrame = clientId === undefined ? echo : { ...echo, clientId };
@@ -276,6 +278,9 @@ export class Groups {
       echo,
     );
     this.ctx.hub.sendToUser(uid, own);
-    return { json: { id, sender: uid, body, at }, own, memberIds };
+    const devices = members.flatMap((member) =>
+      member.user_id !== uid && member.fcm_token ? [member.fcm_token] : [],
+    );
+    return { json: { id, sender: uid, body, at }, own, devices };
   }
 }

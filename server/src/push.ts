@@ -106,7 +106,18 @@ export class PushNotifier {
   /** Fire and forget: a failed delivery is logged, never reported to the message's sender. */
   notify(uid: string, title: string, body: string, data: Record<string, string>): void {
     this.tokenOf(uid)
-      .then((token) => (token ? this.sender.send({ token, title, body, data }) : undefined))
+      .then((token) => {
+        if (token) this.notifyDevices([token], title, body, data);
+      })
       .catch((err: unknown) => this.log.warn({ err }, 'push failed'));
+  }
+
+  /** As `notify`, to device tokens read already, as a group's with its members: no lookup per recipient. */
+  notifyDevices(tokens: readonly string[], title: string, body: string, data: Record<string, string>): void {
+    for (const token of tokens) {
+      this.sender
+        .send({ token, title, body, data })
+        .catch((err: unknown) => this.log.warn({ err }, 'push failed'));
+    }
   }
 }
