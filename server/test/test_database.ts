@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-
 import type { DatabaseSettings } from '../src/database/open';
+import { createScratchDatabase } from './scratch_database';
 
 const fromEnv = (name: string) => process.env[name]?.trim() || undefined;
 
@@ -16,31 +14,11 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-async function onServer<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: testDatabaseUrl });
-  await client.connect();
-  try {
-    return await run(client);
-  } finally {
-    await client.end();
-  }
-}
-
 /** An empty database for one test server: in-memory SQLite, or a new PostgreSQL database dropped afterwards. */
 export async function freshTestDatabase(): Promise<TestDatabase> {
   if (testDatabaseUrl === undefined) return { settings: { dbPath: ':memory:' }, drop: async () => {} };
-  const name = `tavomi_test_${randomBytes(6).toString('hex')}`;
-  await onServer((client) => client.query(`CREATE DATABASE ${client.escapeIdentifier(name)}`));
-  const url = new URL(testDatabaseUrl);
-  url.pathname = `/${name}`;
-  return {
-    settings: { dbPath: ':memory:', databaseUrl: url.toString() },
-    // FORCE: a connection the server left open must not keep the database alive.
-    drop: () =>
-      onServer((client) =>
-        client.query(`DROP DATABASE IF EXISTS ${client.escapeIdentifier(name)} WITH (FORCE)`),
-      ).then(() => {}),
-  };
+  const { url, drop } = await createScratchDatabase(testDatabaseUrl, 'tavomi_test');
+  return { settings: { dbPath: ':memory:', databaseUrl: url }, drop };
 }
 
 type TestFn = (name: string, fn: jest.ProvidesCallback, timeout?: number) => void;
