@@ -10,8 +10,13 @@ async function main(): Promise<void> {
   const port = Number.parseInt(process.env.PORT ?? '', 10);
   const server = await buildServer(settings);
   await server.app.listen({ port: Number.isFinite(port) ? port : 8443, host: settings.host });
+  // The URLs may hold passwords: only their hosts are logged.
+  const database = settings.databaseUrl
+    ? `PostgreSQL at ${new URL(settings.databaseUrl).host}`
+    : settings.dbPath;
+  const redis = settings.redisUrl ? `, shared through Redis at ${new URL(settings.redisUrl).host}` : '';
   server.app.log.info(
-    `Tavomi dev server (${settings.devMode ? 'development' : 'production'}), database ${settings.dbPath}`,
+    `Tavomi dev server (${settings.devMode ? 'development' : 'production'}), database ${database}${redis}`,
   );
 
   const shutdown = (signal: string) => {

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 
@@ -16,18 +17,25 @@ export interface RedisLink {
  * own, with sockets no other instance reaches. A short connect timeout and one retry per command keep a
  * request from hanging on an unreachable Redis (what @fastify/rate-limit advises for its store).
  */
-export async function openRedis(url: string): Promise<RedisLink> {
+export async function openRedis(url: string, log?: FastifyBaseLogger): Promise<RedisLink> {
   const commands = new Redis(url, { connectTimeout: 500, maxRetriesPerRequest: 1, lazyConnect: true });
   const subscriber = commands.duplicate();
-  const close = async () => {
-    commands.disconnect();
-    subscriber.disconnect();
-  };
+  let lastError: unknown;
+  for (const client of [commands, subscriber]) {
+    // Both reconnect by themselves; meanwhile events and counts that need Redis fail and are logged.
+    client.on('error', (err: unknown) => {
+      lastError = err;
+      log?.warn({ err }, 'Redis unreachable');
+    });
+  }
   try {
     await Promise.all([commands.connect(), subscriber.connect()]);
   } catch (err) {
-    await close();
-    throw err;
+    commands.disconnect();
+    subscriber.disconnect();
+    // The URL may hold a password: only its host goes into the message.
+    const { host } = new URL(url);
+    throw new Error(`Redis at ${host} unreachable: ${String(lastError ?? err)}`);
   }
   return {
     commands,

@@ -31,7 +31,7 @@ export async function openSharedState(
       close: async () => {},
     };
   }
-  const redis = await openRedis(settings.redisUrl);
+  const redis = await openRedis(settings.redisUrl, log);
   try {
     return {
       fanout: await RedisFanout.open(redis, log),
