@@ -218,8 +218,12 @@ export class Posts {
 
   /** Toggles the viewer's like; answers the new state. */
   async toggleLike(uid: string, postId: string): Promise<{ liked: boolean; likes: number }> {
-    await this.requireVisible(this.db, uid, postId);
     return this.db.transaction().execute(async (trx) => {
+      // On PostgreSQL a toggle waits for the one before it on the post (SQLite has one writer anyway).
+      if (this.ctx.dialect === 'postgres') {
+        await trx.selectFrom('posts').select('id').where('id', '=', postId).forUpdate().execute();
+      }
+      await this.requireVisible(trx, uid, postId);
       const removed = await trx
         .deleteFrom('post_likes')
         .where('post_id', '=', postId)

@@ -143,6 +143,24 @@ describe('likes and comments', () => {
     expect(asFan.body.find((p: { id: string }) => p.id === id)).toMatchObject({ likes: 1, liked: false });
   });
 
+  test('likes of one user sent at once toggle one after the other', async () => {
+    const id = await createPost(author);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => h.call('POST', `/v1/posts/${id}/like`, { token: fan.token })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    expect(answers.map((answer) => answer.body.liked).sort()).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
+    const asFan = await h.call('GET', `/v1/users/${author.uid}/posts`, { token: fan.token });
+    expect(asFan.body.find((p: { id: string }) => p.id === id)).toMatchObject({ likes: 0, liked: false });
+  });
+
   test('comments come back oldest first with the author name, trimmed, and count on the post', async () => {
     const id = await createPost(author);
     for (const [who, body] of [
