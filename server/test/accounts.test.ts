@@ -253,6 +253,27 @@ describe('account settings', () => {
     expect(me).toMatchObject({ username: 'una3', usernameChangesLeft: 0 });
   });
 
+  // [change, allowed a month, route, the body of the i-th change]
+  const changes: [string, number, string, (i: number) => object][] = [
+    ['username', 3, '/v1/me/username', (i) => ({ username: `serentak${i}` })],
+    ['e-mail', 2, '/v1/auth/change-email', (i) => ({ newEmail: `serentak${i}@example.test` })],
+  ];
+  test.each(changes)(
+    '%s changes sent at once get exactly the %p of the month',
+    async (_what, allowed, path, body) => {
+      const u = await register(h);
+      const answers = await Promise.all(
+        Array.from({ length: allowed + 3 }, (_, i) =>
+          h.call('POST', path, { token: u.token, body: body(i) }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([
+        ...Array(allowed).fill(200),
+        ...Array(3).fill(429),
+      ]);
+    },
+  );
+
   test('profile update: first naming is free, later renames count against 5 per month', async () => {
     const u = await register(h);
     const first = await h.call('PUT', '/v1/me', {
