@@ -90,7 +90,10 @@ export async function insertGroupMessages(
 export class Groups {
   /** The answers of recent sends by client id; one is there from the send on, settled once delivered. */
   private readonly recentSends = new RecentSends<Promise<GroupMessageFrame>>();
-  /** A group's messages are stored and delivered one at a time, in the order they came in. */
+  /**
+   * A group's messages are stored and delivered one at a time, in the order they came in; a sender's are
+   * answered in the order sent, as the sender's app takes a refusal without a client id for its oldest text.
+   */
   private readonly sends = new KeyedQueue();
 
   constructor(
@@ -242,7 +245,9 @@ export class Groups {
    * the order of the group's messages; the others get a push.
    */
   async send(uid: string, groupId: string, body: string, clientId?: string): Promise<GroupMessageJson> {
-    const delivered = this.sends.run(groupId, () => this.storeAndDeliver(uid, groupId, body, clientId));
+    const delivered = this.sends.run([`group ${groupId}`, `sender ${uid}`], () =>
+      this.storeAndDeliver(uid, groupId, body, clientId),
+    );
     if (clientId !== undefined) {
       const own = delivered.then(({ own }) => own);
       own.catch(() => this.recentSends.forget(uid, clientId));

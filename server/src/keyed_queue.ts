@@ -1,20 +1,20 @@
 /**
- * Runs the tasks of one key one after another, in the order they were handed in; tasks of other keys run
- * alongside. A task that fails does not hold up the ones behind it.
+ * Runs each task after every earlier task that shares a key with it, in the order they were handed in;
+ * tasks with no key in common run alongside. A task that fails does not hold up the ones behind it.
  */
 export class KeyedQueue {
-  private readonly tails = new Map<string, Promise<unknown>>();
+  private readonly tails = new Map<string, Promise<void>>();
 
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key);
-    const result = previous ? previous.then(task) : task();
+  run<T>(keys: readonly string[], task: () => Promise<T>): Promise<T> {
+    const earlier = keys.flatMap((key) => this.tails.get(key) ?? []);
+    const result = earlier.length === 0 ? task() : Promise.all(earlier).then(task);
     const tail = result.then(
       () => undefined,
       () => undefined,
     );
-    this.tails.set(key, tail);
+    for (const key of keys) this.tails.set(key, tail);
     void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
+      for (const key of keys) if (this.tails.get(key) === tail) this.tails.delete(key);
     });
     return result;
   }

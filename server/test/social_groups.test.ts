@@ -189,21 +189,28 @@ describe('"gmsg" between three members', () => {
     ]);
   });
 
-  test('a burst sent without waiting is stored and delivered in order; a resend within it is stored once', async () => {
+  test('a burst sent without waiting is stored, delivered and answered in order; a resend in it is stored once', async () => {
     const burst = ['b1', 'b2', 'b3', 'b4', 'b5', 'b6'];
     const echoes = gmsgsAfter(sockets.cici, burst.length);
+    const firstOfAna = sockets.ana.frames.length;
     const own = gmsgsAfter(sockets.ana, burst.length + 1);
     burst.forEach((body, i) => {
       sockets.ana.send({ type: 'gmsg', groupId: group, body, clientId: `burst-${i}` });
       if (i === 2) sockets.ana.send({ type: 'gmsg', groupId: group, body, clientId: `burst-${i}` });
+      if (i === 3) sockets.ana.send({ type: 'gmsg', groupId: 'nope', body, clientId: 'elsewhere' });
     });
     const received = await echoes;
     expect(received.map((f) => f.body)).toEqual(burst);
     const ids = received.map((f) => f.id as number);
     expect([...ids].sort((x, y) => x - y)).toEqual(ids);
     const mine = await own;
-    expect(mine.map((f) => f.clientId)).toEqual([0, 1, 2, 2, 3, 4, 5].map((i) => `burst-${i}`));
     expect(mine[3]).toEqual(mine[2]);
+    const answers = sockets.ana.frames
+      .slice(firstOfAna)
+      .flatMap((f) => (f.type === 'gmsg' ? [f.clientId] : f.type === 'error' ? [f.code] : []));
+    expect(answers).toEqual(
+      [0, 1, 2, 2, 3, 'not_found', 4, 5].map((i) => (typeof i === 'number' ? `burst-${i}` : i)),
+    );
     const history = await h.call('GET', `/v1/groups/${group}/messages`, { token: bayu.token });
     expect(
       history.body.slice(-burst.length).map((m: { id: number; body: string }) => [m.id, m.body]),
