@@ -4,17 +4,43 @@ import type { ComponentType } from 'react';
 
 import type { PageProps, RootStackParamList } from './navigation';
 import { browserHistory } from './platform/browser_history';
-import { ProfileScreen } from './screens/profile/profile_screen';
+import { lazyPage, suspendedLayout } from './lazy_page';
 import type { TavomiTheme } from './theme/tavomi_theme';
 
-// The pages above the gate are required where they are declared, when first opened.
-/* eslint-disable @typescript-eslint/no-require-imports */
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const RegisterPage = lazyPage(
+  async () => (await import('./screens/auth/registration_screen')).RegisterFlowScreen,
+);
+const ForgotPage = lazyPage(
+  async () => (await import('./screens/auth/password_reset_screen')).ForgotFlowScreen,
+);
+const ChatPage = lazyPage(async () => (await import('./screens/chat/chat_screen')).ChatScreen);
+const PeopleSearchPage = lazyPage(
+  async () => (await import('./screens/people/people_search')).PeopleSearchScreen,
+);
+const UserProfilePage = lazyPage(
+  async () => (await import('./screens/profile/user_profile_screen')).UserProfileScreen,
+);
+const ChatRequestsPage = lazyPage(
+  async () => (await import('./screens/requests/chat_requests_screen')).ChatRequestsScreen,
+);
+const GroupChatPage = lazyPage(
+  async () => (await import('./screens/groups/group_chat_screen')).GroupChatScreen,
+);
+const SettingsPage = lazyPage(async () => (await import('./screens/settings/settings_screen')).SettingsPage);
+const AccountCenterPage = lazyPage(
+  async () => (await import('./screens/settings/account_center_screen')).AccountCenterScreen,
+);
+const PhotoViewPage = lazyPage(async () => (await import('./components/photo_view_screen')).PhotoViewScreen);
+
 /** Another user's profile as a page of its own, opened from a profile link. */
-function ProfilePage({ route }: PageProps<'Profile'>) {
-  return <ProfileScreen uid={route.params.uid} asTab={false} />;
-}
+const ProfilePage = lazyPage(async () => {
+  const { ProfileScreen } = await import('./screens/profile/profile_screen');
+  return function OtherProfile({ route }: PageProps<'Profile'>) {
+    return <ProfileScreen uid={route.params.uid} asTab={false} />;
+  };
+});
 
 function navigationTheme(theme: TavomiTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -49,52 +75,21 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
       <Stack.Navigator
         initialRouteName="Gate"
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tavomi.pageBackground } }}
+        screenLayout={suspendedLayout}
       >
         <Stack.Screen name="Gate" component={gate} />
-        {/* The pages above the gate are required when first opened: their modules stay out of the start-up. */}
-        <Stack.Screen
-          name="Register"
-          getComponent={() => require('./screens/auth/registration_screen').RegisterFlowScreen}
-        />
-        <Stack.Screen
-          name="Forgot"
-          getComponent={() => require('./screens/auth/password_reset_screen').ForgotFlowScreen}
-        />
+        <Stack.Screen name="Register" component={RegisterPage} />
+        <Stack.Screen name="Forgot" component={ForgotPage} />
         {/* One page per conversation: opening one that is already in the stack goes back to it. */}
-        <Stack.Screen
-          name="Chat"
-          getComponent={() => require('./screens/chat/chat_screen').ChatScreen}
-          getId={({ params }) => params.peerUid}
-        />
-        <Stack.Screen
-          name="PeopleSearch"
-          getComponent={() => require('./screens/people/people_search').PeopleSearchScreen}
-        />
-        <Stack.Screen
-          name="UserProfile"
-          getComponent={() => require('./screens/profile/user_profile_screen').UserProfileScreen}
-        />
+        <Stack.Screen name="Chat" component={ChatPage} getId={({ params }) => params.peerUid} />
+        <Stack.Screen name="PeopleSearch" component={PeopleSearchPage} />
+        <Stack.Screen name="UserProfile" component={UserProfilePage} />
         <Stack.Screen name="Profile" component={ProfilePage} />
-        <Stack.Screen
-          name="ChatRequests"
-          getComponent={() => require('./screens/requests/chat_requests_screen').ChatRequestsScreen}
-        />
-        <Stack.Screen
-          name="GroupChat"
-          getComponent={() => require('./screens/groups/group_chat_screen').GroupChatScreen}
-        />
-        <Stack.Screen
-          name="Settings"
-          getComponent={() => require('./screens/settings/settings_screen').SettingsPage}
-        />
-        <Stack.Screen
-          name="AccountCenter"
-          getComponent={() => require('./screens/settings/account_center_screen').AccountCenterScreen}
-        />
-        <Stack.Screen
-          name="PhotoView"
-          getComponent={() => require('./components/photo_view_screen').PhotoViewScreen}
-        />
+        <Stack.Screen name="ChatRequests" component={ChatRequestsPage} />
+        <Stack.Screen name="GroupChat" component={GroupChatPage} />
+        <Stack.Screen name="Settings" component={SettingsPage} />
+        <Stack.Screen name="AccountCenter" component={AccountCenterPage} />
+        <Stack.Screen name="PhotoView" component={PhotoViewPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );

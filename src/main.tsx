@@ -1,8 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
@@ -16,7 +14,9 @@ import { onAppResumed } from './platform/app_lifecycle';
 import { onNetworkChange } from './platform/network_status';
 import { appConfig } from './platform/app_config';
 import { appLinks } from './platform/app_links';
+import { GestureHandlerRootView } from './platform/gesture_root';
 import { installRealPlatform } from './platform/install';
+import { KeyboardProvider } from './platform/keyboard';
 import { showPageColours } from './platform/page_colours';
 import { AppSettings, type ThemeMode } from './services/app_settings';
 import { AuthService } from './services/auth_service';

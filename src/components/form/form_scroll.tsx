@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { KeyboardAwareScrollView } from '../../platform/keyboard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** The readable width of a form on a wide window. */

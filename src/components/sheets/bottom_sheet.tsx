@@ -3,13 +3,18 @@
 // app's snack bar, so it carries its own for notices given while it is open.
 //
 // testIDs: "<testID>" on the panel, "<testID>-grab" on the grab bar.
-import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { useKeyboardState } from 'react-native-keyboard-controller';
+import { useRef, type ReactNode } from 'react';
+import {
+  type GestureResponderEvent,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardState } from '../../platform/keyboard';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { SnackHost } from '../snack';
 
@@ -43,11 +48,7 @@ export function BottomSheet({
   const insets = useSafeAreaInsets();
   // The content pads itself by the keyboard's height, which covers the navigation bar too.
   const keyboardShown = useKeyboardHeight() > 0;
-  const drag = Gesture.Pan()
-    .runOnJS(true)
-    .onEnd((event) => {
-      if (event.translationY > DRAG_CLOSE_PX) onDismiss();
-    });
+  const drag = useGrabDrag(onDismiss);
   // Mounted only while open: Paper's fade-out would hide a sheet opened again before it ended.
   if (!visible) return null;
   return (
@@ -68,17 +69,32 @@ export function BottomSheet({
       >
         <SnackHost>
           <View testID={testID} style={styles.content}>
-            <GestureDetector gesture={drag}>
-              <View testID={`${testID}-grab`} style={styles.grabArea}>
-                <View style={[styles.grabBar, { backgroundColor: theme.tavomi.divider }]} />
-              </View>
-            </GestureDetector>
+            <View testID={`${testID}-grab`} style={styles.grabArea} {...drag}>
+              <View style={[styles.grabBar, { backgroundColor: theme.tavomi.divider }]} />
+            </View>
             {children}
           </View>
         </SnackHost>
       </Modal>
     </Portal>
   );
+}
+
+/**
+ * A drag on the grab bar that ends far enough down closes the sheet. React Native's own responder
+ * props are enough for one vertical drag, so the sheets do not need the gesture library.
+ */
+function useGrabDrag(onDismiss: () => void): ViewProps {
+  const startY = useRef(0);
+  return {
+    onStartShouldSetResponder: () => true,
+    onResponderGrant: (event: GestureResponderEvent) => {
+      startY.current = event.nativeEvent.pageY;
+    },
+    onResponderRelease: (event: GestureResponderEvent) => {
+      if (event.nativeEvent.pageY - startY.current > DRAG_CLOSE_PX) onDismiss();
+    },
+  };
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,7 @@ import {
   type RootHandle,
   useAppNavigation,
 } from '../../navigation';
+import { lazyPage, suspendedLayout } from '../../lazy_page';
 import { AuthService } from '../../services/auth_service';
 import { chatList, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
@@ -17,9 +18,6 @@ import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { ProfileSetupSheet } from '../auth/profile_setup';
-import { CallScreen } from '../calls/call_screen';
-import { GroupScreen } from '../groups/group_screen';
-import { ProfileScreen } from '../profile/profile_screen';
 import { type ChatsLoad, ChatsTab, type HomeChats, HomeChatsContext } from './chats_tab';
 import type { ChatRowData, UserCache } from './chat_list';
 import { userCacheOf } from './chat_list';
@@ -172,7 +170,11 @@ export function HomeScreen({ root }: { root: RootHandle }) {
 
   return (
     <HomeChatsContext.Provider value={chats}>
-      <Tab.Navigator tabBar={(props) => <FloatingTabBar {...props} />} screenOptions={{ headerShown: false }}>
+      <Tab.Navigator
+        tabBar={(props) => <FloatingTabBar {...props} />}
+        screenOptions={{ headerShown: false }}
+        screenLayout={suspendedLayout}
+      >
         <Tab.Screen name="ChatsTab" component={ChatsTab} />
         <Tab.Screen name="CallTab" component={CallTab} />
         <Tab.Screen name="GroupTab" component={GroupTab} />
@@ -195,8 +197,14 @@ function whileSelected(Screen: ComponentType): ComponentType {
   };
 }
 
-const CallTab = whileSelected(CallScreen);
-const GroupTab = whileSelected(GroupScreen);
-const ProfileTab = whileSelected(function OwnProfile() {
-  return <ProfileScreen asTab />;
-});
+// Only the chats tab is part of the first screen: the others' modules are imported when first selected.
+const CallTab = whileSelected(lazyPage(async () => (await import('../calls/call_screen')).CallScreen));
+const GroupTab = whileSelected(lazyPage(async () => (await import('../groups/group_screen')).GroupScreen));
+const ProfileTab = whileSelected(
+  lazyPage(async () => {
+    const { ProfileScreen } = await import('../profile/profile_screen');
+    return function OwnProfile() {
+      return <ProfileScreen asTab />;
+    };
+  }),
+);
