@@ -79,8 +79,9 @@ export default async function startUpBench(): Promise<{ section: string; markdow
         'the element first lies in view; both wait out the 2 s splash. The login screen is timed in a fresh ' +
         `context (empty cache); the first chat row (of ${CONVERSATIONS} conversations) in a second page of ` +
         'the same context after signing in there, so with a stored session and a warm cache. Bundle ' +
-        "evaluation is the main thread's `EvaluateScript` time for the app's script in Chromium's trace of a " +
-        "fresh context's navigation.",
+        "evaluation is the main thread's `EvaluateScript` time for the app's scripts in Chromium's trace of a " +
+        "fresh context's navigation until the splash is on screen (the chunks of pages not opened yet are not " +
+        'fetched by then).',
       '',
       '| measure | value |',
       '| --- | ---: |',
