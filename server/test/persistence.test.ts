@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { type Harness, SocketClient, sqliteOnly, startServer } from './harness';
+import { freshTestDatabase, postgresOnly } from './test_database';
 
 let dir: string;
 beforeEach(() => {
@@ -96,4 +97,16 @@ describe('demo data', () => {
     const requests = (await h.call('GET', '/v1/chat-requests', { token: alice.token })).body;
     expect(requests.map((r: { name: string }) => r.name)).toEqual(['Dewi Anggraini']);
   });
+});
+
+postgresOnly.test('instances starting together on one database seed it once', async () => {
+  const database = await freshTestDatabase();
+  const instances = await Promise.all([1, 2, 3].map(() => startServer({ ...database.settings, seed: true })));
+  try {
+    const users = await instances[0].server.ctx.db.selectFrom('users').select('email').execute();
+    expect(users.map((u) => u.email).sort()).toEqual(DEMO_ACCOUNTS.map((a) => a.email).sort());
+  } finally {
+    for (const h of instances) await h.close();
+    await database.drop();
+  }
 });

@@ -36,6 +36,9 @@ function runsOnlyIf(runs: boolean, reason: string): { test: TestFn; describe: De
 /** Tests of the SQLite file itself (its journal, a restart on the file): not run on PostgreSQL. */
 export const sqliteOnly = runsOnlyIf(!onPostgres, 'works on the SQLite file, the run is on PostgreSQL');
 
+/** Tests of what only a shared PostgreSQL allows: several instances on one database. */
+export const postgresOnly = runsOnlyIf(onPostgres, 'needs PostgreSQL (TAVOMI_TEST_DATABASE_URL)');
+
 /** Tests of several instances sharing one Redis, on PostgreSQL when the run is, else on one SQLite file. */
 export const withRedis = runsOnlyIf(testRedisUrl !== undefined, 'needs Redis (TAVOMI_TEST_REDIS_URL)');
 
