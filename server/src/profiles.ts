@@ -449,6 +449,10 @@ export class Profiles {
     if (target === uid) throw badRequest('invalid_target', 'Tidak bisa mengikuti diri sendiri.');
     await this.requireExists(target);
     return this.ctx.db.transaction().execute(async (trx) => {
+      // On PostgreSQL the user's row stays locked: toggles sent at once flip one after the other.
+      if (this.ctx.dialect === 'postgres') {
+        await trx.selectFrom('users').select('id').where('id', '=', uid).forUpdate().execute();
+      }
       const removed = await trx
         .deleteFrom('follows')
         .where('follower_id', '=', uid)

@@ -189,6 +189,23 @@ describe('following', () => {
     ]);
   });
 
+  test('toggles of one user sent at once flip one after the other', async () => {
+    const fan = await register(h);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => h.call('POST', `/v1/me/follow/${ayu.uid}`, { token: fan.token })),
+    );
+    expect(answers.map((answer) => answer.body.following).sort()).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
+    const profile = (await h.call('GET', `/v1/users/${ayu.uid}`, { token: fan.token })).body;
+    expect(profile.followerUids).not.toContain(fan.uid);
+  });
+
   test('following oneself is 400, an unknown user 404', async () => {
     expect((await h.call('POST', `/v1/me/follow/${cak.uid}`, { token: cak.token })).status).toBe(400);
     expect((await h.call('POST', '/v1/me/follow/nobody', { token: cak.token })).status).toBe(404);
