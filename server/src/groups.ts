@@ -4,7 +4,7 @@ import type { GroupMessageFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
 import type { ConversationLine } from './conversation_seed';
 import type { Db } from './database/open';
-import { atomically, insertBatches } from './database/writes';
+import { atomically, insertBatches, lockRow } from './database/writes';
 import { forbidden, notFound } from './errors';
 import { newId, nowIso } from './ids';
 import { decodeBase64 } from './media';
@@ -115,8 +115,8 @@ export class Groups {
   }
 
   /** The caller's role in the group; 404 for an unknown group, 403 for someone outside it. */
-  async requireMember(uid: string, groupId: string): Promise<GroupRole> {
-    const group = await this.db
+  async requireMember(uid: string, groupId: string, db: Db = this.db): Promise<GroupRole> {
+    const group = await db
       .selectFrom('groups as g')
       .leftJoin('group_members as gm', (join) =>
         join.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', uid),
@@ -262,9 +262,11 @@ export class Groups {
   }
 
   private async storeAndDeliver(uid: string, groupId: string, body: string, clientId: string | undefined) {
-    await this.requireMember(uid, groupId);
     const at = nowIso();
     const { id, members } = await this.ctx.db.transaction().execute(async (trx) => {
+      // One send of the group after the other on every instance: ids in the order of the commits.
+      await lockRow(trx, this.ctx.dialect, 'groups', groupId);
+      await this.requireMember(uid, groupId, trx);
       const [stored] = await insertGroupMessages(trx, groupId, [[uid, body, at]]);
       const members = await trx
         .selectFrom('group_members as gm')

@@ -3,6 +3,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 import type { ServerCore } from './context';
 import type { Db } from './database/open';
 import type { Tables } from './database/tables';
+import { lockRow } from './database/writes';
 import type { MediaType } from './direct_messages';
 import { notFound } from './errors';
 import { newId, nowIso } from './ids';
@@ -219,10 +220,8 @@ export class Posts {
   /** Toggles the viewer's like; answers the new state. */
   async toggleLike(uid: string, postId: string): Promise<{ liked: boolean; likes: number }> {
     return this.db.transaction().execute(async (trx) => {
-      // On PostgreSQL a toggle waits for the one before it on the post (SQLite has one writer anyway).
-      if (this.ctx.dialect === 'postgres') {
-        await trx.selectFrom('posts').select('id').where('id', '=', postId).forUpdate().execute();
-      }
+      // One toggle of the post after the other, so that each sees the like the one before left.
+      await lockRow(trx, this.ctx.dialect, 'posts', postId);
       await this.requireVisible(trx, uid, postId);
       const removed = await trx
         .deleteFrom('post_likes')
