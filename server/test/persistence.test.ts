@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,10 +34,10 @@ sqliteOnly.test(
       token: alice.token,
       body: { flag: 'pinned', value: true },
     });
-    const journal = h.server.ctx.sqlite.pragma('journal_mode', { simple: true });
+    const journal = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(h.server.ctx.db);
     socket.close();
     await h.close();
-    expect(journal).toBe('wal');
+    expect(journal.rows).toEqual([{ journal_mode: 'wal' }]);
 
     h = await startServer({ dbPath, seed: true });
     try {
@@ -46,18 +47,11 @@ sqliteOnly.test(
         (r: { otherUid: string }) => r.otherUid === budi.uid,
       );
       expect(row.pinned).toBe(true);
-      expect(h.server.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(
-        DEMO_ACCOUNTS.length,
-      );
-      const applied = h.server.ctx.sqlite
-        .prepare('SELECT COUNT(*) FROM schema_migrations')
-        .pluck()
-        .get() as number;
-      const distinct = h.server.ctx.sqlite
-        .prepare('SELECT COUNT(DISTINCT id) FROM schema_migrations')
-        .pluck()
-        .get();
-      expect(applied).toBe(distinct);
+      const { db } = h.server.ctx;
+      expect(await db.selectFrom('users').select('id').execute()).toHaveLength(DEMO_ACCOUNTS.length);
+      const migrations = await sql<{ applied: number; distinct_ids: number }>`
+        SELECT COUNT(*) AS applied, COUNT(DISTINCT id) AS distinct_ids FROM schema_migrations`.execute(db);
+      expect(migrations.rows[0].applied).toBe(migrations.rows[0].distinct_ids);
     } finally {
       await h.close();
     }
