@@ -1,76 +1,78 @@
-import type { SqliteDb } from './database/sqlite';
+import { sql } from 'kysely';
+
+import { jsonSql } from './database/json_sql';
+import type { Db, DbDialect } from './database/open';
 import { chatIdOf } from './ids';
-import { MESSAGE_OBJECT, VISIBLE_TO_UID } from './message_rows';
+import { HAS_MEDIA, messageObject, PREVIEW, visibleTo } from './message_rows';
 import { otherProfileObjectOfU } from './profiles';
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON text by
- * SQLite itself. With `before`, only messages older than that id; with `limit`, only the newest that many.
+ * the database itself. With `before`, only messages older than that id; with `limit`, only the newest
+ * that many.
  */
-export function historyJson(
-  db: SqliteDb,
+export async function historyJson(
+  db: Db,
+  dialect: DbDialect,
   uid: string,
   other: string,
   page: { before?: number; limit?: number },
-): string {
+): Promise<string> {
+  const json = jsonSql(dialect);
   const chatId = chatIdOf(uid, other);
-  const peerReadUpto =
-    (db
-      .prepare('SELECT read_upto FROM chat_members WHERE chat_id = ? AND user_id = ?')
-      .pluck()
-      .get(chatId, other) as number | undefined) ?? 0;
-  return db
-    .prepare(
-      // The newest page is picked newest first; the array is built from it oldest first.
-      `SELECT json_group_array(json(item)) FROM (SELECT id, item FROM (
-         SELECT m.id, CASE WHEN m.sender_id = @uid AND m.id <= @readUpto
-           THEN json_insert(${MESSAGE_OBJECT}, '$.read', json('true')) ELSE ${MESSAGE_OBJECT} END AS item
-         FROM messages m
-         WHERE m.chat_id = @chatId AND m.id < @before AND ${VISIBLE_TO_UID}
-         ORDER BY m.id DESC LIMIT @limit) ORDER BY id)`,
-    )
-    .pluck()
-    .get({
-      uid,
-      chatId,
-      readUpto: peerReadUpto,
-      before: page.before ?? Number.MAX_SAFE_INTEGER,
-      limit: page.limit ?? -1,
-    }) as string;
+  const peerReadUpto = sql`(SELECT read_upto FROM chat_members WHERE chat_id = ${chatId} AND user_id = ${other})`;
+  const item = sql`CASE WHEN m.sender_id = ${uid} AND m.id <= ${peerReadUpto}
+    THEN ${messageObject(json, true)} ELSE ${messageObject(json)} END`;
+  // The newest page is picked newest first, then put oldest first on its small columns: sorting the
+  // finished items costs more.
+  const { rows } = await sql<{
+    history: string;
+  }>`SELECT ${json.text(json.arrayInOrder(item, sql`m.id`))} AS history
+    FROM (SELECT * FROM (
+      SELECT m.id, m.sender_id, m.body, m.created_at, ${HAS_MEDIA} AS has_media, m.media_type, m.edited,
+        m.deleted_all
+      FROM messages m
+      WHERE m.chat_id = ${chatId} AND ${visibleTo(uid)}
+        ${page.before === undefined ? sql`` : sql`AND m.id < ${page.before}`}
+      ORDER BY m.id DESC ${page.limit === undefined ? sql`` : sql`LIMIT ${page.limit}`}) newest ORDER BY newest.id) m`.execute(
+    db,
+  );
+  return rows[0].history;
 }
 
 /**
- * The user's chat list, newest first: no archived chats, no requests the user has not accepted. One
- * query gives each chat's member row, last visible message, unread count and other user.
+ * The user's chat list, newest first, as its JSON text, built by the database in one statement: at tens
+ * of thousands of rows, row objects and their serialising cost far more than the query. No archived chats,
+ * no requests the user has not accepted; each row carries its member flags, last visible message, unread
+ * count and the other user, who is never the asker.
  */
-/**
- * The chat list as its JSON text, built by SQLite in one statement: at tens of thousands of rows, row
- * objects and their serialising cost far more than the query. The other participant is never the asker.
- */
-export function chatsJson(db: SqliteDb, uid: string): string {
+export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promise<string> {
+  const json = jsonSql(dialect);
+  const row = json.object({
+    chatId: sql`l.chat_id`,
+    otherUid: sql`l.other_id`,
+    other: sql`(SELECT ${sql.raw(otherProfileObjectOfU(dialect))} FROM users u WHERE u.id = l.other_id)`,
+    lastMessage: sql`l.preview`,
+    lastSenderId: sql`l.sender_id`,
+    lastAt: sql`l.created_at`,
+    unread: sql`l.unread`,
+    pinned: json.bool(sql`l.pinned = 1`),
+    muted: json.bool(sql`l.muted = 1`),
+    archived: json.bool(sql`l.archived = 1`),
+  });
   // The rows are picked and sorted on their small columns first; sorting finished JSON texts costs more.
-  return db
-    .prepare(
-      `WITH listed AS MATERIALIZED (
-         SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived,
-           m.sender_id, m.body, m.media_type, m.media IS NOT NULL AS has_media, m.created_at,
-           (SELECT COUNT(*) FROM messages m
-             WHERE m.chat_id = cm.chat_id AND m.id > cm.read_upto AND m.sender_id <> @uid AND m.deleted_all = 0
-               AND ${VISIBLE_TO_UID}) AS unread
-         FROM chat_members cm
-         JOIN chats c ON c.id = cm.chat_id
-         JOIN messages m ON m.id = (SELECT m.id FROM messages m
-           WHERE m.chat_id = cm.chat_id AND ${VISIBLE_TO_UID} ORDER BY m.id DESC LIMIT 1)
-         WHERE cm.user_id = @uid AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = @uid)
-         ORDER BY m.id DESC)
-       SELECT '[' || coalesce(group_concat(json_object('chatId', l.chat_id, 'otherUid', l.other_id,
-           'other', (SELECT ${otherProfileObjectOfU('sqlite')} FROM users u WHERE u.id = l.other_id),
-           'lastMessage', iif(l.has_media, preview_of(l.body, l.media_type), l.body),
-           'lastSenderId', l.sender_id, 'lastAt', l.created_at, 'unread', l.unread,
-           'pinned', json(iif(l.pinned = 1, 'true', 'false')), 'muted', json(iif(l.muted = 1, 'true', 'false')),
-           'archived', json(iif(l.archived = 1, 'true', 'false'))), ','), '') || ']'
-       FROM listed l`,
-    )
-    .pluck()
-    .get({ uid }) as string;
+  const { rows } = await sql<{ chats: string }>`WITH listed AS MATERIALIZED (
+      SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived,
+        m.id AS message_id, m.sender_id, ${PREVIEW} AS preview, m.created_at,
+        (SELECT COUNT(*) FROM messages m
+          WHERE m.chat_id = cm.chat_id AND m.id > cm.read_upto AND m.sender_id <> ${uid} AND m.deleted_all = 0
+            AND ${visibleTo(uid)}) AS unread
+      FROM chat_members cm
+      JOIN chats c ON c.id = cm.chat_id
+      JOIN messages m ON m.id = (SELECT m.id FROM messages m
+        WHERE m.chat_id = cm.chat_id AND ${visibleTo(uid)} ORDER BY m.id DESC LIMIT 1)
+      WHERE cm.user_id = ${uid} AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ${uid})
+      ORDER BY m.id DESC)
+    SELECT ${json.text(json.arrayInOrder(row, sql`l.message_id DESC`))} AS chats FROM listed l`.execute(db);
+  return rows[0].chats;
 }

@@ -1,18 +1,18 @@
-import type { Transaction } from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import type { MessageAckFrame } from '../../contract/socket_frames';
 import { chatsJson, historyJson } from './chat_json';
 import type { ServerCore } from './context';
+import type { Db } from './database/open';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { GroupCommit } from './group_commit';
 import { chatIdOf, nowIso } from './ids';
 import {
   DELETED_TEXT,
-  MESSAGE_COLUMNS,
   type MediaType,
-  type MessageJson,
   type MessageRow,
-  messageJson,
+  messageRows,
+  PREVIEW,
   previewOf,
 } from './message_rows';
 import { displayName, type Profiles } from './profiles';
@@ -23,28 +23,24 @@ export { DELETED_TEXT, type MediaType, type MessageJson, previewOf } from './mes
 
 export type ChatFlag = 'pinned' | 'muted' | 'archived';
 
-interface ChatState {
-  request_from: string | null;
-  request_status: string | null;
-  /** The recipient's flag. */
-  muted: number;
-  has_messages: number;
+interface NewMessage {
+  from: string;
+  to: string;
+  body: string;
+  media?: { bytes: Buffer; type: MediaType };
+  at: string;
+  clientId?: string;
 }
 
-// Fixed column per flag name: flag names never reach the SQL text.
-const FLAG_COLUMNS: Record<ChatFlag, string> = { pinned: 'pinned', muted: 'muted', archived: 'archived' };
-
-const requireNotSelf = (uid: string, other: string) => {
-  if (other === uid) throw badRequest('invalid_target', 'Tidak bisa chat dengan diri sendiri.');
-};
+/** What a send stored: a new message, or nothing new for a resend, answered by the stored message's ack. */
+type Stored =
+  { resent: MessageAckFrame } | { row: MessageRow; hiddenFromRecipient: boolean; mutedByRecipient: boolean };
 
 /**
  * One-to-one conversations. A conversation's request state lives on its chat row: "pending" while the
  * recipient has not accepted a stranger's first message, "rejected" once refused, null otherwise.
  */
 export class DirectMessages {
-  /** Made once: building a transaction function costs more than a message's statements. */
-  private readonly store: Transaction<DirectMessages['insert']>;
   /** The acks of recent sends by client id; an ack is there from the send on, settled once committed. */
   private readonly recentSends = new RecentSends<Promise<MessageAckFrame>>();
   private readonly commits: GroupCommit;
@@ -53,16 +49,11 @@ export class DirectMessages {
     private readonly ctx: ServerCore,
     private readonly profiles: Profiles,
   ) {
-    this.store = ctx.sqlite.transaction(this.insert.bind(this));
-    // The chat list's preview of a media message, the one place where the text can give way to a mark.
-    ctx.sqlite.function('preview_of', { deterministic: true }, (body, mediaType) =>
-      previewOf({ body: String(body), media_type: String(mediaType), has_media: 1 }),
-    );
-    this.commits = new GroupCommit(ctx.sqlite);
+    this.commits = new GroupCommit(ctx.db);
   }
 
-  private get db() {
-    return this.ctx.sqlite;
+  private get db(): Db {
+    return this.ctx.db;
   }
 
   /** The socket kinds of direct messages: "msg", "typing" and "read". */
@@ -75,58 +66,55 @@ export class DirectMessages {
     });
     hub.on('typing', async (uid, { to }) => {
       await this.requireOther(uid, to);
-      if (this.inConversation(uid, to))
+      if (await this.inConversation(uid, to))
         hub.sendToUser(to, { type: 'typing', from: uid, chatId: chatIdOf(uid, to) });
     });
-    hub.on('read', async (uid, frame) => {
-      await this.markRead(uid, frame.other);
-    });
+    hub.on('read', (uid, frame) => this.markRead(uid, frame.other));
   }
 
   /** Whether the two have a conversation with messages, or a request pending between them; not a refused one. */
-  private inConversation(a: string, b: string): boolean {
-    const chat = this.db
-      .prepare(
-        'SELECT request_status, EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) AS has_messages FROM chats c WHERE id = ?',
-      )
-      .get(chatIdOf(a, b)) as { request_status: string | null; has_messages: number } | undefined;
+  private async inConversation(a: string, b: string): Promise<boolean> {
+    const chat = await this.db
+      .selectFrom('chats as c')
+      .select([
+        'c.request_status',
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) THEN 1 ELSE 0 END`.as(
+          'has_messages',
+        ),
+      ])
+      .where('c.id', '=', chatIdOf(a, b))
+      .executeTakeFirst();
     if (!chat) return false;
     return chat.request_status === 'pending' || (chat.request_status === null && chat.has_messages === 1);
   }
 
   /** The other participant, checked: an existing user other than `uid`. */
-  async requireOther(uid: string, other: string): Promise<void> {
-    requireNotSelf(uid, other);
-    await this.profiles.requireExists(other);
+  async requireOther(uid: string, other: string, db: Db = this.db): Promise<void> {
+    if (other === uid) throw badRequest('invalid_target', 'Tidak bisa chat dengan diri sendiri.');
+    await this.profiles.requireExists(other, db);
   }
 
-  private ensureChat(a: string, b: string): string {
+  private async ensureChat(db: Db, a: string, b: string): Promise<string> {
     const chatId = chatIdOf(a, b);
-    this.db.prepare('INSERT OR IGNORE INTO chats (id, created_at) VALUES (?, ?)').run(chatId, nowIso());
-    const member = this.db.prepare(
-      'INSERT OR IGNORE INTO chat_members (chat_id, user_id, other_id) VALUES (?, ?, ?)',
-    );
-    member.run(chatId, a, b);
-    member.run(chatId, b, a);
+    await db
+      .insertInto('chats')
+      .values({ id: chatId, created_at: nowIso() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await db
+      .insertInto('chat_members')
+      .values([
+        { chat_id: chatId, user_id: a, other_id: b },
+        { chat_id: chatId, user_id: b, other_id: a },
+      ])
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     return chatId;
   }
 
-  private follows(follower: string, followee: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
-        .get(follower, followee) !== undefined
-    );
-  }
-
-  private message(id: number): MessageRow | undefined {
-    return this.db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.id = ?`).get(id) as
-      MessageRow | undefined;
-  }
-
   /** A message and its chat's participants; 404 for an unknown id, 403 for someone outside the chat. */
-  private participantMessage(uid: string, id: number): { row: MessageRow; other: string } {
-    const row = this.message(id);
+  private async participantMessage(uid: string, id: number): Promise<{ row: MessageRow; other: string }> {
+    const row = await messageRows(this.db).where('m.id', '=', id).executeTakeFirst();
     if (!row) throw notFound('Pesan tidak ditemukan.');
     const [a, b] = row.chat_id.split('__');
     if (uid !== a && uid !== b) throw forbidden();
@@ -136,7 +124,8 @@ export class DirectMessages {
   /**
    * Stores a new message and delivers it: "msg" to the recipient first, then "msg" and "msg_ack" to the
    * sender, all after the commit, which it shares with the messages arriving alongside; the recipient's
-   * push follows once the frames at hand are handled.
+   * push follows once the frames at hand are handled. A resend of a stored text (same client id) is
+   * answered by its ack to the sender only.
    */
   async send(
     from: string,
@@ -144,30 +133,27 @@ export class DirectMessages {
     body: string,
     media?: { bytes: Buffer; type: MediaType },
     clientId?: string,
-  ): Promise<MessageJson> {
-    const at = nowIso();
-    const delivered = this.commits
-      .run(() => this.store(from, to, body, media, at))
-      .then((stored) => this.deliver(from, to, body, at, stored, clientId));
+  ): Promise<MessageAckFrame> {
+    const message: NewMessage = { from, to, body, media, at: nowIso(), clientId };
+    const ack = this.commits
+      .run((trx) => this.insert(trx, message))
+      .then((stored) => this.deliver(message, stored));
     if (clientId !== undefined) {
-      const ack = delivered.then(({ ack }) => ack);
       ack.catch(() => this.recentSends.forget(from, clientId));
       this.recentSends.remember(from, clientId, ack);
     }
-    return (await delivered).json;
+    return ack;
   }
 
-  private deliver(
-    from: string,
-    to: string,
-    body: string,
-    at: string,
-    { row, hiddenFromRecipient, mutedByRecipient }: ReturnType<DirectMessages['insert']>,
-    clientId: string | undefined,
-  ): { json: MessageJson; ack: MessageAckFrame } {
-    const json = messageJson(row);
+  private deliver({ from, to, body, at, clientId }: NewMessage, stored: Stored): MessageAckFrame {
+    const { hub } = this.ctx;
+    if ('resent' in stored) {
+      hub.sendToUser(from, stored.resent);
+      return stored.resent;
+    }
+    const { row, hiddenFromRecipient, mutedByRecipient } = stored;
     const { id, chat_id: chatId } = row;
-    this.ctx.hub.sendToUsers(hiddenFromRecipient ? [from] : [to, from], {
+    hub.sendToUsers(hiddenFromRecipient ? [from] : [to, from], {
       type: 'msg',
       chatId,
       id,
@@ -175,73 +161,65 @@ export class DirectMessages {
       to,
       body,
       at,
-      media: json.media,
+      media: row.has_media === 1,
     });
-    const ack: MessageAckFrame = {
-      type: 'msg_ack',
-      id,
-      chatId,
-      to,
-      at,
-      ...(clientId !== undefined && { clientId }),
-    };
-    this.ctx.hub.sendToUser(from, ack);
+    const ack = ackOf(row, to, clientId);
+    hub.sendToUser(from, ack);
     if (!hiddenFromRecipient && !mutedByRecipient) {
       // After the frames of every message committed alongside this one.
-      queueMicrotask(() => {
-        this.notify(to, from, previewOf(row), chatId).catch((err) =>
-          this.ctx.log.warn({ err }, 'push skipped'),
-        );
-      });
+      queueMicrotask(() => void this.notify(to, from, previewOf(row), chatId));
     }
-    return { json, ack };
+    return ack;
   }
 
-  /** Run as one transaction by `store`. */
-  private insert(
-    from: string,
-    to: string,
-    body: string,
-    media: { bytes: Buffer; type: MediaType } | undefined,
-    at: string,
-  ) {
+  /** Runs inside the shared commit: every statement through `trx`. */
+  private async insert(trx: Db, { from, to, body, media, at, clientId }: NewMessage): Promise<Stored> {
     const chatId = chatIdOf(from, to);
-    // The recipient's member row goes with the recipient: a found chat needs no check of the user.
-    const state = this.db.prepare(
-      `SELECT c.request_from, c.request_status, r.muted,
-           EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) AS has_messages
-           FROM chats c JOIN chat_members r ON r.chat_id = c.id AND r.user_id = ? WHERE c.id = ?`,
-    );
-    let chat = state.get(to, chatId) as ChatState | undefined;
+    let chat = await this.chatState(trx, from, to);
     if (!chat) {
-      // The synchronous store cannot wait for Profiles: the recipient is checked here.
-      requireNotSelf(from, to);
-      if (this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(to) === undefined) {
-        throw notFound('Pengguna tidak ditemukan.');
-      }
-      this.ensureChat(from, to);
-      chat = state.get(to, chatId) as ChatState;
+      await this.requireOther(from, to, trx);
+      await this.ensureChat(trx, from, to);
+      chat = (await this.chatState(trx, from, to)) as ChatState;
     }
+    // A resend finds its client id taken: nothing is written, the stored message answers.
+    const inserted = await trx
+      .insertInto('messages')
+      .values({
+        chat_id: chatId,
+        sender_id: from,
+        body,
+        media: media?.bytes ?? null,
+        media_type: media?.type ?? '',
+        created_at: at,
+        client_id: clientId ?? null,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return { resent: await this.storedAck(trx, from, clientId as string) };
+
     let requestStatus = chat.request_status;
-    if (chat.has_messages === 0 && !this.follows(to, from)) {
-      this.db
-        .prepare("UPDATE chats SET request_from = ?, request_status = 'pending' WHERE id = ?")
-        .run(from, chatId);
+    if (chat.has_messages === 0 && chat.recipient_follows === 0) {
+      await trx
+        .updateTable('chats')
+        .set({ request_from: from, request_status: 'pending' })
+        .where('id', '=', chatId)
+        .execute();
       requestStatus = 'pending';
     } else if (requestStatus !== null && chat.request_from === to) {
       // Writing back is an answer: the request is accepted.
-      this.db.prepare('UPDATE chats SET request_status = NULL WHERE id = ?').run(chatId);
+      await trx.updateTable('chats').set({ request_status: null }).where('id', '=', chatId).execute();
       requestStatus = null;
     }
-    const info = this.db
-      .prepare(
-        'INSERT INTO messages (chat_id, sender_id, body, media, media_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(chatId, from, body, media?.bytes ?? null, media?.type ?? '', at);
     // A new message brings an archived conversation back for both sides.
-    this.db.prepare('UPDATE chat_members SET archived = 0 WHERE chat_id = ? AND archived = 1').run(chatId);
+    await trx
+      .updateTable('chat_members')
+      .set({ archived: 0 })
+      .where('chat_id', '=', chatId)
+      .where('archived', '=', 1)
+      .execute();
     const row: MessageRow = {
-      id: Number(info.lastInsertRowid),
+      id: inserted.id,
       chat_id: chatId,
       sender_id: from,
       body,
@@ -254,10 +232,42 @@ export class DirectMessages {
     return { row, hiddenFromRecipient: requestStatus === 'rejected', mutedByRecipient: chat.muted === 1 };
   }
 
+  /** The chat's request state and the recipient's side of it; absent when the two have no chat yet. */
+  private chatState(db: Db, from: string, to: string): Promise<ChatState | undefined> {
+    return db
+      .selectFrom('chats as c')
+      .innerJoin('chat_members as r', (join) => join.onRef('r.chat_id', '=', 'c.id').on('r.user_id', '=', to))
+      .select([
+        'c.request_from',
+        'c.request_status',
+        'r.muted',
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) THEN 1 ELSE 0 END`.as(
+          'has_messages',
+        ),
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ${to} AND followee_id = ${from})
+          THEN 1 ELSE 0 END`.as('recipient_follows'),
+      ])
+      .where('c.id', '=', chatIdOf(from, to))
+      .executeTakeFirst();
+  }
+
+  private async storedAck(db: Db, from: string, clientId: string): Promise<MessageAckFrame> {
+    const row = await messageRows(db)
+      .where('m.sender_id', '=', from)
+      .where('m.client_id', '=', clientId)
+      .executeTakeFirstOrThrow();
+    const [a, b] = row.chat_id.split('__');
+    return ackOf(row, from === a ? b : a, clientId);
+  }
+
   /** Runs after delivery, when the server may already be shut or the sender gone. */
   private async notify(to: string, from: string, preview: string, chatId: string): Promise<void> {
-    const title = this.db.open ? await this.profiles.nameOf(from) : undefined;
-    if (title !== undefined) this.ctx.push.notify(to, title, preview, { type: 'msg', chatId, from });
+    try {
+      const title = await this.profiles.nameOf(from);
+      if (title !== undefined) this.ctx.push.notify(to, title, preview, { type: 'msg', chatId, from });
+    } catch (err) {
+      this.ctx.log.warn({ err }, 'message push not sent');
+    }
   }
 
   /** A page of the conversation with a checked other participant, as JSON text. */
@@ -267,103 +277,145 @@ export class DirectMessages {
     page: { before?: number; limit?: number } = {},
   ): Promise<string> {
     await this.requireOther(uid, other);
-    return historyJson(this.db, uid, other, page);
+    return historyJson(this.db, this.ctx.dialect, uid, other, page);
   }
 
   /** Moves the read mark to the newest message; tells the other side when it moved. */
   async markRead(uid: string, other: string): Promise<void> {
     await this.requireOther(uid, other);
     const chatId = chatIdOf(uid, other);
-    const changed = this.db
-      .prepare(
-        `UPDATE chat_members SET read_upto = (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)
-         WHERE chat_id = ? AND user_id = ? AND read_upto < (SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ?)`,
-      )
-      .run(chatId, chatId, uid, chatId).changes;
-    if (changed > 0) this.ctx.hub.sendToUser(other, { type: 'read', by: uid, chatId });
+    const newest = sql<number>`(SELECT COALESCE(MAX(id), 0) FROM messages WHERE chat_id = ${chatId})`;
+    const { numUpdatedRows } = await this.db
+      .updateTable('chat_members')
+      .set({ read_upto: newest })
+      .where('chat_id', '=', chatId)
+      .where('user_id', '=', uid)
+      .where('read_upto', '<', newest)
+      .executeTakeFirst();
+    if (numUpdatedRows > 0n) this.ctx.hub.sendToUser(other, { type: 'read', by: uid, chatId });
   }
 
   async setFlag(uid: string, other: string, flag: ChatFlag, value: boolean): Promise<void> {
     await this.requireOther(uid, other);
-    this.db.transaction(() => {
-      const chatId = this.ensureChat(uid, other);
-      this.db
-        .prepare(`UPDATE chat_members SET ${FLAG_COLUMNS[flag]} = ? WHERE chat_id = ? AND user_id = ?`)
-        .run(value ? 1 : 0, chatId, uid);
-    })();
+    await this.db.transaction().execute(async (trx) => {
+      const chatId = await this.ensureChat(trx, uid, other);
+      await trx
+        .updateTable('chat_members')
+        .set({ [FLAG_COLUMNS[flag]]: value ? 1 : 0 })
+        .where('chat_id', '=', chatId)
+        .where('user_id', '=', uid)
+        .execute();
+    });
   }
 
-  chatsJson(uid: string): string {
-    return chatsJson(this.db, uid);
+  chatsJson(uid: string): Promise<string> {
+    return chatsJson(this.db, this.ctx.dialect, uid);
   }
 
-  edit(uid: string, id: number, body: string): void {
-    const { row, other } = this.participantMessage(uid, id);
+  async edit(uid: string, id: number, body: string): Promise<void> {
+    const { row, other } = await this.participantMessage(uid, id);
     if (row.sender_id !== uid) throw forbidden('Hanya pengirim yang bisa mengedit pesan ini.');
     if (row.deleted_all === 1) throw new ApiError(409, 'deleted', 'Pesan sudah dihapus.');
-    this.db.prepare('UPDATE messages SET body = ?, edited = 1 WHERE id = ?').run(body, id);
+    await this.db.updateTable('messages').set({ body, edited: 1 }).where('id', '=', id).execute();
     this.ctx.hub.sendToUsers([uid, other], { type: 'msg_edit', id, chatId: row.chat_id, body });
   }
 
   /** For everyone: the author only, text replaced and media dropped. For oneself: any participant. */
-  delete(uid: string, id: number, forAll: boolean): void {
-    const { row, other } = this.participantMessage(uid, id);
+  async delete(uid: string, id: number, forAll: boolean): Promise<void> {
+    const { row, other } = await this.participantMessage(uid, id);
     if (!forAll) {
-      this.db
-        .prepare('INSERT OR IGNORE INTO hidden_messages (message_id, user_id) VALUES (?, ?)')
-        .run(id, uid);
+      await this.db
+        .insertInto('hidden_messages')
+        .values({ message_id: id, user_id: uid })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       return;
     }
     if (row.sender_id !== uid) throw forbidden('Hanya pengirim yang bisa menghapus pesan ini untuk semua.');
-    this.db
-      .prepare("UPDATE messages SET body = ?, media = NULL, media_type = '', deleted_all = 1 WHERE id = ?")
-      .run(DELETED_TEXT, id);
+    await this.db
+      .updateTable('messages')
+      .set({ body: DELETED_TEXT, media: null, media_type: '', deleted_all: 1 })
+      .where('id', '=', id)
+      .execute();
     this.ctx.hub.sendToUsers([uid, other], { type: 'msg_delete', id, chatId: row.chat_id });
   }
 
-  media(uid: string, id: number): { mediaBase64: string; mediaType: string } {
-    this.participantMessage(uid, id);
-    const row = this.db.prepare('SELECT media, media_type FROM messages WHERE id = ?').get(id) as {
-      media: Buffer | null;
-      media_type: string;
-    };
+  async media(uid: string, id: number): Promise<{ mediaBase64: string; mediaType: string }> {
+    await this.participantMessage(uid, id);
+    const row = await this.db
+      .selectFrom('messages')
+      .select(['media', 'media_type'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return { mediaBase64: row.media ? row.media.toString('base64') : '', mediaType: row.media_type };
   }
 
+  /** Pending requests to `uid`, newest first, each with its sender and the sender's latest message. */
   async requests(uid: string) {
-    const rows = this.db
-      .prepare(
-        `SELECT c.id, c.request_from FROM chats c JOIN chat_members cm ON cm.chat_id = c.id AND cm.user_id = ?
-         WHERE c.request_status = 'pending' AND c.request_from <> ?`,
+    const rows = await this.db
+      .selectFrom('chats as c')
+      .innerJoin('chat_members as cm', (join) =>
+        join.onRef('cm.chat_id', '=', 'c.id').on('cm.user_id', '=', uid),
       )
-      .all(uid, uid) as { id: string; request_from: string }[];
-    const latest = this.db.prepare(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages m WHERE m.chat_id = ? AND m.sender_id = ? ORDER BY m.id DESC LIMIT 1`,
-    );
-    const users = await Promise.all(rows.map((r) => this.profiles.requireRow(r.request_from)));
-    return rows
-      .map((r, i) => {
-        const user = users[i];
-        const message = latest.get(r.id, r.request_from) as MessageRow | undefined;
-        return {
-          fromUid: user.id,
-          name: displayName(user),
-          photoBase64: user.photo,
-          preview: message ? previewOf(message) : '',
-          at: message?.created_at ?? '',
-        };
-      })
-      .sort((x, y) => y.at.localeCompare(x.at));
+      .innerJoin('users as u', 'u.id', 'c.request_from')
+      .leftJoin('messages as m', (join) =>
+        join.on(
+          'm.id',
+          '=',
+          sql<number>`(SELECT MAX(l.id) FROM messages l WHERE l.chat_id = c.id AND l.sender_id = c.request_from)`,
+        ),
+      )
+      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo', 'm.created_at'])
+      .select(PREVIEW.as('preview'))
+      .where('c.request_status', '=', 'pending')
+      .where('c.request_from', '<>', uid)
+      .orderBy(sql`COALESCE(m.created_at, '')`, 'desc')
+      .execute();
+    return rows.map((row) => ({
+      fromUid: row.id,
+      name: displayName(row),
+      photoBase64: row.photo,
+      preview: row.preview ?? '',
+      at: row.created_at ?? '',
+    }));
   }
 
   /** Accepting lists the conversation for the recipient; rejecting keeps it hidden from them. */
-  answerRequest(uid: string, from: string, accept: boolean): void {
-    const chatId = chatIdOf(uid, from);
-    const changes = this.db
-      .prepare(
-        "UPDATE chats SET request_status = ? WHERE id = ? AND request_from = ? AND request_status = 'pending'",
-      )
-      .run(accept ? null : 'rejected', chatId, from).changes;
-    if (changes === 0) throw notFound('Permintaan chat tidak ditemukan.');
+  async answerRequest(uid: string, from: string, accept: boolean): Promise<void> {
+    const { numUpdatedRows } = await this.db
+      .updateTable('chats')
+      .set({ request_status: accept ? null : 'rejected' })
+      .where('id', '=', chatIdOf(uid, from))
+      .where('request_from', '=', from)
+      .where('request_status', '=', 'pending')
+      .executeTakeFirst();
+    if (numUpdatedRows === 0n) throw notFound('Permintaan chat tidak ditemukan.');
   }
+}
+
+interface ChatState {
+  request_from: string | null;
+  request_status: string | null;
+  /** The recipient's flag. */
+  muted: number;
+  has_messages: number;
+  recipient_follows: number;
+}
+
+// Fixed column per flag name: flag names never reach the SQL text.
+const FLAG_COLUMNS = { pinned: 'pinned', muted: 'muted', archived: 'archived' } as const;
+
+function ackOf(
+  row: Pick<MessageRow, 'id' | 'chat_id' | 'created_at'>,
+  to: string,
+  clientId?: string,
+): MessageAckFrame {
+  return {
+    type: 'msg_ack',
+    id: row.id,
+    chatId: row.chat_id,
+    to,
+    at: row.created_at,
+    ...(clientId !== undefined && { clientId }),
+  };
 }

@@ -1,57 +1,81 @@
-import type { SqliteDb } from './database/sqlite';
+import { CompiledQuery } from 'kysely';
 
+import type { Db } from './database/open';
+
+type Write = (trx: Db) => Promise<unknown>;
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
 interface Pending {
-  write: () => unknown;
+  write: Write;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
 
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT write');
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT write');
+const ROLLBACK = CompiledQuery.raw('ROLLBACK TO SAVEPOINT write');
+
 /**
- * Writes that arrive in the same turn of the event loop share one commit, so that one synchronous commit
- * (one disk flush) serves them all; each caller hears of its write only once the commit is done. A write
- * that throws is undone alone (it runs in a savepoint of its own) and the others still commit.
+ * Writes that arrive within the same turn of the event loop, or while the previous batch commits, share
+ * one transaction, so that one durable commit (one disk flush) serves them all; each caller hears of its
+ * write only once the commit is done. A write that throws is undone alone (it runs in a savepoint of its
+ * own) and the others still commit. Batches commit one after another, in the order their writes came.
  */
 export class GroupCommit {
   private pending: Pending[] = [];
-  /** Made once: building a transaction function costs more than a message's statements. */
-  private readonly commitAll: (batch: readonly Pending[]) => Outcome[];
+  private scheduled = false;
+  private committing = false;
 
-  constructor(db: SqliteDb) {
-    const savepoint = db.transaction((write: () => unknown) => write());
-    this.commitAll = db.transaction((batch: readonly Pending[]) =>
-      batch.map(({ write }): Outcome => {
-        try {
-          return { ok: true, value: savepoint(write) };
-        } catch (err) {
-          return { ok: false, err };
-        }
-      }),
-    );
-  }
+  constructor(private readonly db: Db) {}
 
-  run<T>(write: () => T): Promise<T> {
+  /** `write` runs inside the shared transaction and must send every statement through `trx`. */
+  run<T>(write: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.pending.length === 0) setImmediate(() => this.flush());
       this.pending.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
     });
   }
 
-  private flush(): void {
+  private schedule(): void {
+    if (this.scheduled || this.committing || this.pending.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
     const batch = this.pending;
     this.pending = [];
-    let outcomes: Outcome[];
+    this.committing = true;
     try {
-      outcomes = this.commitAll(batch);
+      const outcomes = await this.db.transaction().execute((trx) => writeAll(trx, batch));
+      batch.forEach(({ resolve, reject }, i) => {
+        const outcome = outcomes[i];
+        if (outcome.ok) resolve(outcome.value);
+        else reject(outcome.err);
+      });
     } catch (err) {
       for (const { reject } of batch) reject(err);
-      return;
+    } finally {
+      this.committing = false;
+      this.schedule();
     }
-    batch.forEach(({ resolve, reject }, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) resolve(outcome.value);
-      else reject(outcome.err);
-    });
   }
+}
+
+async function writeAll(trx: Db, batch: readonly Pending[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (const { write } of batch) {
+    await trx.executeQuery(SAVEPOINT);
+    try {
+      outcomes.push({ ok: true, value: await write(trx) });
+    } catch (err) {
+      outcomes.push({ ok: false, err });
+      await trx.executeQuery(ROLLBACK);
+    }
+    await trx.executeQuery(RELEASE);
+  }
+  return outcomes;
 }

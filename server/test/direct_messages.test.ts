@@ -81,9 +81,11 @@ describe('chat list and history', () => {
     };
     expect((await h.call('PUT', '/v1/me', { token: b.token, body: update })).status).toBe(200);
     // Stored lists written before their values were checked: only the texts are shown.
-    h.server.ctx.sqlite
-      .prepare('UPDATE users SET skills = ?, verified = 1, last_seen = ? WHERE id = ?')
-      .run('["x", "y\\u00e9", 3, null]', '2026-02-01T00:00:00.000Z', b.uid);
+    await h.server.ctx.db
+      .updateTable('users')
+      .set({ skills: '["x", "y\\u00e9", 3, null]', verified: 1, last_seen: '2026-02-01T00:00:00.000Z' })
+      .where('id', '=', b.uid)
+      .execute();
     await say(b, a, 'hai');
 
     const [row] = await chats(a);
@@ -187,6 +189,23 @@ describe('media messages', () => {
     expect((await chats(b))[0].lastMessage).toBe('📷 Foto');
     const media = await h.call('GET', `/v1/messages/${res.body.id}/media`, { token: b.token });
     expect(media.body).toEqual({ mediaBase64: PNG_BASE64, mediaType: 'image' });
+  });
+
+  test.each([
+    ['no text', '📷 Foto', ''],
+    ['only blank text', '📷 Foto', ' \u3000\n\t'],
+    ['a caption', ' lihat ini ', ' lihat ini '],
+  ])('a picture with %s shows %p in the chat list, the request and the push', async (_case, shown, body) => {
+    const [a, b] = [await register(h), await register(h)];
+    const device = `device-${b.uid}`;
+    await h.call('POST', '/v1/me/fcm', { token: b.token, body: { token: device } });
+    await h.call('POST', `/v1/chats/${b.uid}/media`, {
+      token: a.token,
+      body: { mediaBase64: PNG_BASE64, mediaType: 'image', body },
+    });
+    expect((await chats(a))[0].lastMessage).toBe(shown);
+    expect((await h.call('GET', '/v1/chat-requests', { token: b.token })).body[0].preview).toBe(shown);
+    expect(h.push.sent.filter((p) => p.token === device).map((p) => p.body)).toEqual([shown]);
   });
 
   test.each([

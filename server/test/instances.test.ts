@@ -1,10 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import type { DatabaseSettings } from '../src/database/open';
 import { chatIdOf } from '../src/ids';
 import { FREE_FAILURES } from '../src/login_throttle';
 import {
@@ -20,17 +16,7 @@ import {
   withRedis,
 } from './harness';
 import { startMain } from './main_process';
-import { freshTestDatabase, onPostgres } from './test_database';
-
-/** One database for several instances: a fresh PostgreSQL database on a PostgreSQL run, else one SQLite file. */
-async function sharedDatabase(): Promise<{ settings: DatabaseSettings; drop(): Promise<void> }> {
-  if (onPostgres) return freshTestDatabase();
-  const dir = mkdtempSync(join(tmpdir(), 'tavomi-instances-'));
-  return {
-    settings: { dbPath: join(dir, 'tavomi.db') },
-    drop: async () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
+import { sharedDatabase } from './test_database';
 
 const opened: SocketClient[] = [];
 afterEach(() => {

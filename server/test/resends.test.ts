@@ -3,10 +3,12 @@ import {
   type Harness,
   register,
   settle,
+  SocketClient,
   socketsClosedAfterEach,
   startServer,
   type TestUser,
 } from './harness';
+import { sharedDatabase } from './test_database';
 
 let h: Harness;
 let ana: TestUser;
@@ -50,6 +52,22 @@ describe('a text sent with a client id', () => {
     await settle();
     expect(sb.ofType('msg').map((m) => m.body)).toEqual(['sekali saja']);
     expect((await historyOf(ana, bayu)).filter((m) => m.body === 'sekali saja')).toHaveLength(1);
+  });
+
+  test('two copies sent at once are one message, both acknowledged alike', async () => {
+    const [sa, sb] = [await socketOf(ana), await socketOf(bayu)];
+    const acks = new Promise<unknown[]>((resolve) => {
+      const seen: unknown[] = [];
+      sa.ws.on('message', (data) => {
+        const frame = JSON.parse(data.toString());
+        if (frame.type === 'msg_ack' && seen.push(frame) === 2) resolve(seen);
+      });
+    });
+    for (let i = 0; i < 2; i++) sa.send({ type: 'msg', to: bayu.uid, body: 'kembar', clientId: 'c-twin' });
+    const [first, second] = await acks;
+    expect(second).toEqual(first);
+    await settle();
+    expect(sb.ofType('msg').filter((m) => m.body === 'kembar')).toHaveLength(1);
   });
 
   test('without a client id the same text twice is two messages, and the ack has no id', async () => {
@@ -98,6 +116,41 @@ describe('a text sent with a client id', () => {
     const error = sa.next('error');
     sa.send({ type: 'msg', to: bayu.uid, body: 'x', clientId });
     expect(await error).toMatchObject({ type: 'error', code: 'invalid_frame', of: 'msg' });
+  });
+});
+
+describe('a resend that reaches another server instance on the same database', () => {
+  test('is answered by the stored message’s ack, and stored and delivered once', async () => {
+    const database = await sharedDatabase();
+    const [first, second] = [await startServer(database.settings), await startServer(database.settings)];
+    try {
+      const [dewi, eko] = [await register(first), await register(first)];
+      const [sd1, se2] = [
+        await SocketClient.open(first, dewi.token),
+        await SocketClient.open(second, eko.token),
+      ];
+      const acked = sd1.next('msg_ack');
+      sd1.send({ type: 'msg', to: eko.uid, body: 'hanya sekali', clientId: 'r-1' });
+      const ack = await acked;
+      sd1.close();
+      await settle();
+      const delivered = se2.ofType('msg').length;
+
+      // The client saw no ack, reconnects through the balancer to the other instance and sends again.
+      const sd2 = await SocketClient.open(second, dewi.token);
+      const again = sd2.next('msg_ack');
+      sd2.send({ type: 'msg', to: eko.uid, body: 'hanya sekali', clientId: 'r-1' });
+      expect(await again).toEqual(ack);
+      await settle();
+      expect(se2.ofType('msg')).toHaveLength(delivered);
+      expect(sd2.ofType('msg')).toEqual([]);
+      const history = (await second.call('GET', `/v1/chats/${dewi.uid}/messages`, { token: eko.token })).body;
+      expect(history.map((m: { id: number }) => m.id)).toEqual([ack.id]);
+      for (const socket of [sd2, se2]) socket.close();
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+      await database.drop();
+    }
   });
 });
 

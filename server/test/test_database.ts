@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { DatabaseSettings } from '../src/database/open';
 import { createScratchDatabase } from './scratch_database';
 
@@ -19,6 +23,16 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
   if (testDatabaseUrl === undefined) return { settings: { dbPath: ':memory:' }, drop: async () => {} };
   const { url, drop } = await createScratchDatabase(testDatabaseUrl, 'tavomi_test');
   return { settings: { dbPath: ':memory:', databaseUrl: url }, drop };
+}
+
+/** One database for several instances: a fresh PostgreSQL database on a PostgreSQL run, else one SQLite file. */
+export async function sharedDatabase(): Promise<TestDatabase> {
+  if (onPostgres) return freshTestDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'tavomi-instances-'));
+  return {
+    settings: { dbPath: join(dir, 'tavomi.db') },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 type TestFn = (name: string, fn: jest.ProvidesCallback, timeout?: number) => void;

@@ -188,4 +188,11 @@ export const postgresMigrations: Migration[] = [
       ALTER TABLE calls ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
     `,
   },
+  {
+    id: 'pg-003-message-client-ids',
+    up: `
+      ALTER TABLE messages ADD COLUMN client_id TEXT;
+      CREATE UNIQUE INDEX messages_client_id ON messages (sender_id, client_id) WHERE client_id IS NOT NULL;
+    `,
+  },
 ];

@@ -88,6 +88,8 @@ export interface MessagesTable {
   created_at: string;
   edited: Generated<number>;
   deleted_all: Generated<number>;
+  /** The sender's own id of the text, when the client gave one: unique per sender. */
+  client_id: string | null;
 }
 
 export interface PostCommentsTable {

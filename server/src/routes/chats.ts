@@ -14,7 +14,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
   app.addHook('onRequest', ctx.sessions.authenticate);
 
   app.get('/chats', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(dm.chatsJson(request.uid)),
+    reply.type('application/json; charset=utf-8').send(await dm.chatsJson(request.uid)),
   );
 
   app.get(
@@ -87,7 +87,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
     '/messages/:id/edit',
     { schema: { ...messageParams, body: Type.Object({ body: nonBlank({ maxLength: MESSAGE_BODY_MAX }) }) } },
     async (request) => {
-      dm.edit(request.uid, Number(request.params.id), request.body.body);
+      await dm.edit(request.uid, Number(request.params.id), request.body.body);
       return {};
     },
   );
@@ -96,7 +96,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
     '/messages/:id/delete',
     { schema: { ...messageParams, body: Type.Object({ forAll: bool }) } },
     async (request) => {
-      dm.delete(request.uid, Number(request.params.id), request.body.forAll);
+      await dm.delete(request.uid, Number(request.params.id), request.body.forAll);
       return {};
     },
   );
@@ -108,7 +108,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
     ['reject', false],
   ] as const) {
     app.post(`/chat-requests/:uid/${action}`, { schema: otherParams }, async (request) => {
-      dm.answerRequest(request.uid, request.params.uid, accept);
+      await dm.answerRequest(request.uid, request.params.uid, accept);
       return {};
     });
   }
