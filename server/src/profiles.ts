@@ -100,11 +100,20 @@ export function otherProfileObjectOfU(dialect: DbDialect): string {
   'email', '', 'phone', '',
   'followerUids', COALESCE((SELECT json_agg(follower_id ORDER BY created_at, rowid) FROM follows
     WHERE followee_id = u.id), '[]'::json),
-  'skills', u.skills::json, 'links', u.links::json,
+  'skills', ${postgresTextList('u.skills')}, 'links', ${postgresTextList('u.links')},
   'postCount', (SELECT COUNT(*) FROM posts WHERE user_id = u.id), 'createdAt', u.created_at,
   'nameChangesLeft', ${OTHERS_NAME_CHANGES}, 'usernameChangesLeft', ${OTHERS_USERNAME_CHANGES},
   'emailChangesLeft', ${OTHERS_EMAIL_CHANGES},
   'twoFactorEnabled', false, 'lastSeen', u.last_seen)`;
+}
+
+/** `textList` in PostgreSQL: the texts of a stored JSON list, anything else in it left out. */
+function postgresTextList(column: string): string {
+  return `CASE WHEN ${column} = '[]' THEN '[]'::json ELSE (
+    SELECT COALESCE(json_agg(e.value ORDER BY e.n), '[]'::json)
+    FROM json_array_elements(CASE WHEN json_typeof(${column}::json) = 'array' THEN ${column}::json ELSE '[]'::json END)
+      WITH ORDINALITY AS e(value, n)
+    WHERE json_typeof(e.value) = 'string') END`;
 }
 
 export type ProfileRow = Omit<UserRow, 'email_verified' | 'password_hash' | 'google_sub' | 'fcm_token'>;

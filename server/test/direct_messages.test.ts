@@ -1,5 +1,5 @@
 import { chatIdOf } from '../src/ids';
-import { follow, type Harness, register, SocketClient, startServer, type TestUser } from './harness';
+import { follow, type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -205,6 +205,7 @@ describe('media messages', () => {
     });
     expect((await chats(a))[0].lastMessage).toBe(shown);
     expect((await h.call('GET', '/v1/chat-requests', { token: b.token })).body[0].preview).toBe(shown);
+    await settle();
     expect(h.push.sent.filter((p) => p.token === device).map((p) => p.body)).toEqual([shown]);
   });
 
@@ -390,6 +391,8 @@ describe('push', () => {
       token: a.token,
       body: { mediaBase64: PNG_BASE64, mediaType: 'video' },
     });
+    // A push follows its message's frames.
+    await settle();
     const toB = h.push.sent.filter((p) => p.token === 'new-device' || p.token === 'old-device');
     expect(toB.map((p) => [p.token, p.title, p.body])).toEqual([
       ['new-device', 'Putu Ayu', 'cek notif'],
@@ -402,6 +405,7 @@ describe('push', () => {
     await h.call('POST', '/v1/me/fcm', { token: b.token, body: { token: 'muted-device' } });
     await h.call('POST', `/v1/chats/${a.uid}/flag`, { token: b.token, body: { flag: 'muted', value: true } });
     await say(a, b, 'sst');
+    await settle();
     expect(h.push.sent.filter((p) => p.token === 'muted-device')).toEqual([]);
   });
 });

@@ -172,8 +172,11 @@ describe('three users and several sockets', () => {
 });
 
 describe('presence', () => {
-  const lastSeen = async (user: TestUser) =>
-    (await h.call('GET', `/v1/users/${user.uid}`, { token: c.token })).body.lastSeen as string | null;
+  // Presence is written after the frames at hand, on PostgreSQL a round trip later.
+  const lastSeen = async (user: TestUser) => {
+    await settle(50);
+    return (await h.call('GET', `/v1/users/${user.uid}`, { token: c.token })).body.lastSeen as string | null;
+  };
 
   test('lastSeen is set on auth and on each frame', async () => {
     const fresh = await register(h);
@@ -181,7 +184,6 @@ describe('presence', () => {
     const socket = await socketOf(fresh);
     const first = await lastSeen(fresh);
     expect(Date.now() - Date.parse(first as string)).toBeLessThan(5000);
-    await settle(20);
     const typed = socket.next('error');
     socket.send({ type: 'typing', to: 'nobody' });
     await typed;
