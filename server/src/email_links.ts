@@ -65,14 +65,12 @@ export async function findEmailLink(
   if (typeof token !== 'string' || token === '') return undefined;
   const row = await db
     .selectFrom('email_links')
-    .select(['user_id', 'purpose', 'email', 'expires_at'])
+    .select(['user_id', 'purpose', 'email'])
     .where('token_hash', '=', digest(token))
+    .where('purpose', 'in', purposes)
+    .where('expires_at', '>=', new Date().toISOString())
     .executeTakeFirst();
-  const purpose = row?.purpose as LinkPurpose | undefined;
-  if (!row || !purpose || !purposes.includes(purpose) || row.expires_at < new Date().toISOString()) {
-    return undefined;
-  }
-  return { user_id: row.user_id, purpose, email: row.email };
+  return row as LinkRow | undefined;
 }
 
 export async function deleteEmailLink(db: Db, token: string): Promise<void> {
