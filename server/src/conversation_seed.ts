@@ -1,5 +1,5 @@
 import type { Db } from './database/open';
-import { atomically, insertBatches } from './database/writes';
+import { atomically, insertedIds } from './database/writes';
 import { chatIdOf } from './ids';
 
 /** One line of a written conversation: sender, text, time. */
@@ -33,18 +33,15 @@ export async function insertConversation(
         request_status: requestFrom === undefined ? null : 'pending',
       })
       .execute();
-    const ids: number[] = [];
-    for (const batch of insertBatches(lines)) {
-      const rows = await trx
+    const ids = await insertedIds(lines, (batch) =>
+      trx
         .insertInto('messages')
         .values(
           batch.map(([sender, body, at]) => ({ chat_id: chatId, sender_id: sender, body, created_at: at })),
         )
         .returning('id')
-        .execute();
-      // Ids grow in writing order; the order of returned rows is not promised.
-      ids.push(...rows.map((row) => row.id).sort((x, y) => x - y));
-    }
+        .execute(),
+    );
     const readMark = (user: string) => {
       const read = readUpTo[user] ?? lines.length;
       return read > 0 ? ids[read - 1] : 0;

@@ -4,7 +4,7 @@ import type { GroupMessageFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
 import type { ConversationLine } from './conversation_seed';
 import type { Db } from './database/open';
-import { atomically, insertBatches, lockRow } from './database/writes';
+import { atomically, insertBatches, insertedIds, lockRow } from './database/writes';
 import { forbidden, notFound } from './errors';
 import { newId, nowIso } from './ids';
 import { decodeBase64 } from './media';
@@ -71,19 +71,15 @@ export async function insertGroupMessages(
   groupId: string,
   lines: readonly ConversationLine[],
 ): Promise<number[]> {
-  const ids: number[] = [];
-  for (const batch of insertBatches(lines)) {
-    const rows = await db
+  return insertedIds(lines, (batch) =>
+    db
       .insertInto('group_messages')
       .values(
         batch.map(([sender, body, at]) => ({ group_id: groupId, sender_id: sender, body, created_at: at })),
       )
       .returning('id')
-      .execute();
-    // Ids grow in writing order; the order of returned rows is not promised.
-    ids.push(...rows.map((row) => row.id).sort((x, y) => x - y));
-  }
-  return ids;
+      .execute(),
+  );
 }
 
 /** Group chats: the creator is the admin; only members read a group, only admins remove members. */

@@ -4,6 +4,7 @@ import type { ServerCore } from './context';
 import type { Db, DbDialect } from './database/open';
 import { containsFolded, insertionOrder } from './database/sql_text';
 import type { UsersTable } from './database/tables';
+import { lockRow } from './database/writes';
 import { ApiError, badRequest, notFound } from './errors';
 import { nowIso } from './ids';
 import { changesLeft, spendChange } from './limits';
@@ -458,10 +459,8 @@ export class Profiles {
     if (target === uid) throw badRequest('invalid_target', 'Tidak bisa mengikuti diri sendiri.');
     await this.requireExists(target);
     return this.ctx.db.transaction().execute(async (trx) => {
-      // On PostgreSQL the user's row stays locked: toggles sent at once flip one after the other.
-      if (this.ctx.dialect === 'postgres') {
-        await trx.selectFrom('users').select('id').where('id', '=', uid).forUpdate().execute();
-      }
+      // The user's toggles sent at once flip one after the other.
+      await lockRow(trx, this.ctx.dialect, 'users', uid);
       const removed = await trx
         .deleteFrom('follows')
         .where('follower_id', '=', uid)

@@ -192,18 +192,14 @@ describe('following', () => {
   test('toggles of one user sent at once flip one after the other', async () => {
     const fan = await register(h);
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => h.call('POST', `/v1/me/follow/${ayu.uid}`, { token: fan.token })),
+      Array.from({ length: 5 }, () => h.call('POST', `/v1/me/follow/${ayu.uid}`, { token: fan.token })),
     );
-    expect(answers.map((answer) => answer.body.following).sort()).toEqual([
-      false,
-      false,
-      false,
-      true,
-      true,
-      true,
+    const states = answers.map((answer) => answer.body.following);
+    expect([states.filter((s) => s === true).length, states.filter((s) => s === false).length]).toEqual([
+      3, 2,
     ]);
     const profile = (await h.call('GET', `/v1/users/${ayu.uid}`, { token: fan.token })).body;
-    expect(profile.followerUids).not.toContain(fan.uid);
+    expect(profile.followerUids).toContain(fan.uid);
   });
 
   test('following oneself is 400, an unknown user 404', async () => {

@@ -25,9 +25,25 @@ export function* insertBatches<T>(rows: readonly T[]): Generator<T[]> {
 export async function lockRow(
   trx: Db,
   dialect: DbDialect,
-  table: 'groups' | 'posts',
+  table: 'groups' | 'posts' | 'users',
   id: string,
 ): Promise<void> {
   if (dialect === 'postgres')
     await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/**
+ * Inserts `rows` in multi-row statements through `insert`, which answers the new rows' ids; answers the ids
+ * in the order of `rows`.
+ */
+export async function insertedIds<T>(
+  rows: readonly T[],
+  insert: (batch: T[]) => Promise<{ id: number }[]>,
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const batch of insertBatches(rows)) {
+    // Ids grow in writing order; the order of returned rows is not promised.
+    ids.push(...(await insert(batch)).map((row) => row.id).sort((x, y) => x - y));
+  }
+  return ids;
 }
