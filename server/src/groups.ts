@@ -258,11 +258,11 @@ export class Groups {
   }
 
   private async storeAndDeliver(uid: string, groupId: string, body: string, clientId: string | undefined) {
-    const at = nowIso();
-    const { id, members } = await this.ctx.db.transaction().execute(async (trx) => {
-      // One send of the group after the other on every instance: ids in the order of the commits.
+    const { id, at, members } = await this.ctx.db.transaction().execute(async (trx) => {
+      // One send of the group after the other on every instance: ids and times in the order of the commits.
       await lockRow(trx, this.ctx.dialect, 'groups', groupId);
       await this.requireMember(uid, groupId, trx);
+      const at = nowIso();
       const [stored] = await insertGroupMessages(trx, groupId, [[uid, body, at]]);
       const members = await trx
         .selectFrom('group_members as gm')
@@ -270,7 +270,7 @@ export class Groups {
         .select(['gm.user_id', 'u.fcm_token'])
         .where('gm.group_id', '=', groupId)
         .execute();
-      return { id: stored, members };
+      return { id: stored, at, members };
     });
     const memberIds = members.map((member) => member.user_id);
     const echo: GroupMessageFrame = { type: 'gmsg', groupId, id, from: uid, body, at };

@@ -2,6 +2,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 
 import type { ServerCore } from './context';
 import type { Db } from './database/open';
+import { existsFlag, isFollowedBy } from './database/expressions';
 import type { Tables } from './database/tables';
 import { lockRow } from './database/writes';
 import type { MediaType } from './direct_messages';
@@ -53,16 +54,7 @@ function visibleTo(eb: ExpressionBuilder<PostScope, 'p'>, viewer: string) {
   return eb.or([
     eb('p.user_id', '=', viewer),
     eb('p.visibility', '=', 'public'),
-    eb.and([
-      eb('p.visibility', '=', 'followers'),
-      eb.exists(
-        eb
-          .selectFrom('follows as f')
-          .select(sql.lit(1).as('one'))
-          .where('f.follower_id', '=', viewer)
-          .whereRef('f.followee_id', '=', 'p.user_id'),
-      ),
-    ]),
+    eb.and([eb('p.visibility', '=', 'followers'), isFollowedBy(eb, viewer, eb.ref('p.user_id'))]),
   ]);
 }
 
@@ -92,21 +84,14 @@ function visiblePosts(db: Db, viewer: string) {
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('c.post_id', '=', 'p.id')
         .as('comments'),
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('post_likes as l')
-              .select(sql.lit(1).as('one'))
-              .whereRef('l.post_id', '=', 'p.id')
-              .where('l.user_id', '=', viewer),
-          ),
-        )
-        .then(sql.lit(1))
-        .else(sql.lit(0))
-        .end()
-        .as('liked'),
+      existsFlag(
+        eb,
+        eb
+          .selectFrom('post_likes as l')
+          .select(sql.lit(1).as('one'))
+          .whereRef('l.post_id', '=', 'p.id')
+          .where('l.user_id', '=', viewer),
+      ).as('liked'),
     ]);
 }
 

@@ -2,6 +2,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 
 import type { ServerCore } from './context';
 import type { Db } from './database/open';
+import { existsFlag, isFollowedBy } from './database/expressions';
 import type { Tables } from './database/tables';
 import type { MediaType } from './direct_messages';
 import { notFound } from './errors';
@@ -40,16 +41,7 @@ function watchable(
 ) {
   return eb.and([
     eb('s.created_at', '>', cutoff),
-    eb.or([
-      eb('s.user_id', '=', viewer),
-      eb.exists(
-        eb
-          .selectFrom('follows as f')
-          .select(sql.lit(1).as('one'))
-          .where('f.follower_id', '=', viewer)
-          .whereRef('f.followee_id', '=', 's.user_id'),
-      ),
-    ]),
+    eb.or([eb('s.user_id', '=', viewer), isFollowedBy(eb, viewer, eb.ref('s.user_id'))]),
   ]);
 }
 
@@ -122,21 +114,14 @@ export class Stories {
         'u.last_name',
         'u.username',
         'u.photo',
-        eb
-          .case()
-          .when(
-            eb.exists(
-              eb
-                .selectFrom('story_views as v')
-                .select(sql.lit(1).as('one'))
-                .whereRef('v.story_id', '=', 's.id')
-                .where('v.user_id', '=', viewer),
-            ),
-          )
-          .then(sql.lit(1))
-          .else(sql.lit(0))
-          .end()
-          .as('seen'),
+        existsFlag(
+          eb,
+          eb
+            .selectFrom('story_views as v')
+            .select(sql.lit(1).as('one'))
+            .whereRef('v.story_id', '=', 's.id')
+            .where('v.user_id', '=', viewer),
+        ).as('seen'),
       ])
       .orderBy('s.created_at')
       .orderBy('s.rowid')
