@@ -48,7 +48,7 @@ import { resolveSettings, type SettingsInput } from './settings';
 import { openSharedState } from './shared_state';
 import { Stories } from './stories';
 import { TwoFactor } from './two_factor';
-import { ajvOptions, schemaErrorFormatter } from './validation';
+import { ajvOptions, holdsNul, nulRefused, schemaErrorFormatter } from './validation';
 
 export interface BuildOptions extends SettingsInput {
   pushSender?: PushSender;
@@ -249,6 +249,11 @@ function installErrorHandling(app: FastifyInstance): void {
         ? done(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'))
         : done(null, value),
     );
+  });
+
+  // Refused alike on SQLite and PostgreSQL, before any route sees it.
+  app.addHook('preValidation', async (request) => {
+    if ([request.params, request.query, request.body].some(holdsNul)) throw nulRefused();
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -15,6 +15,7 @@ import { digest, type Session, type Sessions } from './auth';
 import { ApiError, badRequest } from './errors';
 import type { Fanout } from './fanout';
 import { FrameBudget } from './frame_budget';
+import { holdsNul, nulRefused } from './validation';
 
 /** Kinds a signed-in socket may send; "auth" and "ping" are the hub's own. */
 export type HandledKind = Exclude<ClientFrameKind, 'auth' | 'ping'>;
@@ -82,6 +83,7 @@ function parseFrame(data: RawData, isBinary: boolean): Inbound {
   const fields = value as Record<string, unknown>;
   const kind = fields.type;
   if (!isKind(kind)) return undefined;
+  if (holdsNul(fields)) return { kind, refusal: nulRefused() };
   for (const [key, type] of Object.entries(CLIENT_FRAME_KEYS[kind])) {
     const field = fields[key];
     if (typeof field !== type || (typeof field === 'string' && field.trim() === '')) {

@@ -19,6 +19,15 @@ export const choice = <const V extends string[]>(values: readonly [...V]) => Typ
 export const textChoice = <const V extends string[]>(values: readonly [...V]) =>
   Type.Enum(values, { type: 'string' });
 
+/** Whether a text in the value holds the NUL character: PostgreSQL cannot store one, and no text here means one. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul);
+  return false;
+}
+
+export const nulRefused = () => new ApiError(400, 'invalid_text', 'Teks tidak boleh berisi karakter NUL.');
+
 /** Schema of path parameters: each one a non-empty text. */
 export function idParams<const N extends string[]>(...names: N) {
   const properties = Object.fromEntries(names.map((name) => [name, Type.String({ minLength: 1 })]));

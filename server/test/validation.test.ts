@@ -1,4 +1,4 @@
-import { follow, type Harness, register, startServer, type TestUser } from './harness';
+import { follow, type Harness, register, SocketClient, startServer, type TestUser } from './harness';
 
 let h: Harness;
 let u: TestUser;
@@ -142,6 +142,26 @@ describe('malformed requests', () => {
   });
 });
 
+test('a text holding the NUL character is refused the same way by body, path, query and socket', async () => {
+  const refusal = { code: 'invalid_text', error: 'Teks tidak boleh berisi karakter NUL.' };
+  for (const [method, path, body] of [
+    ['POST', '/v1/auth/login', { email: 'a\u0000@b.test', password: 'rahasia123' }],
+    ['PUT', '/v1/me', { skills: ['a\u0000'] }],
+    ['GET', '/v1/users/a%00b', undefined],
+    ['GET', '/v1/users?q=a%00', undefined],
+  ] as const) {
+    expect(await h.call(method, path, { token: u.token, body })).toMatchObject({
+      status: 400,
+      body: refusal,
+    });
+  }
+  const socket = await SocketClient.open(h, u.token);
+  const refused = socket.next('error');
+  socket.send({ type: 'msg', to: peer.uid, body: 'halo\u0000' });
+  expect(await refused).toMatchObject({ ...refusal, of: 'msg' });
+  socket.close();
+});
+
 describe('no input gives a 5xx', () => {
   const values = [
     null,
@@ -153,6 +173,7 @@ describe('no input gives a 5xx', () => {
     ' ',
     'x'.repeat(5000),
     '🙂',
+    'a\u0000b',
     [],
     [null],
     {},
