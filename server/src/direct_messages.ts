@@ -4,6 +4,7 @@ import type { MessageAckFrame } from '../../contract/socket_frames';
 import { chatsJson, historyJson } from './chat_json';
 import type { ServerCore } from './context';
 import type { Db } from './database/open';
+import { prepared } from './database/prepared';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { GroupCommit } from './group_commit';
 import { chatIdOf, nowIso } from './ids';
@@ -34,7 +35,13 @@ interface NewMessage {
 
 /** What a send stored: a new message, or nothing new for a resend, answered by the stored message's ack. */
 type Stored =
-  { resent: MessageAckFrame } | { row: MessageRow; hiddenFromRecipient: boolean; mutedByRecipient: boolean };
+  | { resent: MessageAckFrame }
+  | {
+      row: MessageRow;
+      hiddenFromRecipient: boolean;
+      /** The recipient's device to notify, with the sender's name as the title; none when muted. */
+      push?: { device: string; title: string };
+    };
 
 /**
  * One-to-one conversations. A conversation's request state lives on its chat row: "pending" while the
@@ -44,12 +51,14 @@ export class DirectMessages {
   /** The acks of recent sends by client id; an ack is there from the send on, settled once committed. */
   private readonly recentSends = new RecentSends<Promise<MessageAckFrame>>();
   private readonly commits: GroupCommit;
+  private readonly statements: ReturnType<typeof sendStatements>;
 
   constructor(
     private readonly ctx: ServerCore,
     private readonly profiles: Profiles,
   ) {
     this.commits = new GroupCommit(ctx.db);
+    this.statements = sendStatements(ctx.db);
   }
 
   private get db(): Db {
@@ -151,7 +160,7 @@ export class DirectMessages {
       hub.sendToUser(from, stored.resent);
       return stored.resent;
     }
-    const { row, hiddenFromRecipient, mutedByRecipient } = stored;
+    const { row, hiddenFromRecipient, push } = stored;
     const { id, chat_id: chatId } = row;
     hub.sendToUsers(hiddenFromRecipient ? [from] : [to, from], {
       type: 'msg',
@@ -165,9 +174,12 @@ export class DirectMessages {
     });
     const ack = ackOf(row, to, clientId);
     hub.sendToUser(from, ack);
-    if (!hiddenFromRecipient && !mutedByRecipient) {
+    if (push && !hiddenFromRecipient) {
+      const { device, title } = push;
       // After the frames of every message committed alongside this one.
-      queueMicrotask(() => void this.notify(to, from, previewOf(row), chatId));
+      queueMicrotask(() =>
+        this.ctx.push.notifyDevices([device], title, previewOf(row), { type: 'msg', chatId, from }),
+      );
     }
     return ack;
   }
@@ -175,27 +187,25 @@ export class DirectMessages {
   /** Runs inside the shared commit: every statement through `trx`. */
   private async insert(trx: Db, { from, to, body, media, at, clientId }: NewMessage): Promise<Stored> {
     const chatId = chatIdOf(from, to);
-    let chat = await this.chatState(trx, from, to);
+    const state = { chatId, from, to };
+    let [chat] = (await this.statements.chatState(trx, state)).rows;
     if (!chat) {
       await this.requireOther(from, to, trx);
       await this.ensureChat(trx, from, to);
-      chat = (await this.chatState(trx, from, to)) as ChatState;
+      [chat] = (await this.statements.chatState(trx, state)).rows;
     }
     // A resend finds its client id taken: nothing is written, the stored message answers.
-    const inserted = await trx
-      .insertInto('messages')
-      .values({
-        chat_id: chatId,
-        sender_id: from,
+    const [inserted] = (
+      await this.statements.insertMessage(trx, {
+        chatId,
+        from,
         body,
         media: media?.bytes ?? null,
-        media_type: media?.type ?? '',
-        created_at: at,
-        client_id: clientId ?? null,
+        mediaType: media?.type ?? '',
+        at,
+        clientId: clientId ?? null,
       })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    ).rows;
     if (!inserted) return { resent: await this.storedAck(trx, from, clientId as string) };
 
     let requestStatus = chat.request_status;
@@ -211,13 +221,10 @@ export class DirectMessages {
       await trx.updateTable('chats').set({ request_status: null }).where('id', '=', chatId).execute();
       requestStatus = null;
     }
-    // A new message brings an archived conversation back for both sides.
-    await trx
-      .updateTable('chat_members')
-      .set({ archived: 0 })
-      .where('chat_id', '=', chatId)
-      .where('archived', '=', 1)
-      .execute();
+    if (chat.archived === 1) {
+      // A new message brings an archived conversation back for both sides.
+      await trx.updateTable('chat_members').set({ archived: 0 }).where('chat_id', '=', chatId).execute();
+    }
     const row: MessageRow = {
       id: inserted.id,
       chat_id: chatId,
@@ -229,26 +236,11 @@ export class DirectMessages {
       edited: 0,
       deleted_all: 0,
     };
-    return { row, hiddenFromRecipient: requestStatus === 'rejected', mutedByRecipient: chat.muted === 1 };
-  }
-
-  /** The chat's request state and the recipient's side of it; absent when the two have no chat yet. */
-  private chatState(db: Db, from: string, to: string): Promise<ChatState | undefined> {
-    return db
-      .selectFrom('chats as c')
-      .innerJoin('chat_members as r', (join) => join.onRef('r.chat_id', '=', 'c.id').on('r.user_id', '=', to))
-      .select([
-        'c.request_from',
-        'c.request_status',
-        'r.muted',
-        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) THEN 1 ELSE 0 END`.as(
-          'has_messages',
-        ),
-        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ${to} AND followee_id = ${from})
-          THEN 1 ELSE 0 END`.as('recipient_follows'),
-      ])
-      .where('c.id', '=', chatIdOf(from, to))
-      .executeTakeFirst();
+    return {
+      row,
+      hiddenFromRecipient: requestStatus === 'rejected',
+      push: chat.muted === 0 && chat.device ? { device: chat.device, title: displayName(chat) } : undefined,
+    };
   }
 
   private async storedAck(db: Db, from: string, clientId: string): Promise<MessageAckFrame> {
@@ -258,16 +250,6 @@ export class DirectMessages {
       .executeTakeFirstOrThrow();
     const [a, b] = row.chat_id.split('__');
     return ackOf(row, from === a ? b : a, clientId);
-  }
-
-  /** Runs after delivery, when the server may already be shut or the sender gone. */
-  private async notify(to: string, from: string, preview: string, chatId: string): Promise<void> {
-    try {
-      const title = await this.profiles.nameOf(from);
-      if (title !== undefined) this.ctx.push.notify(to, title, preview, { type: 'msg', chatId, from });
-    } catch (err) {
-      this.ctx.log.warn({ err }, 'message push not sent');
-    }
   }
 
   /** A page of the conversation with a checked other participant, as JSON text. */
@@ -393,13 +375,56 @@ export class DirectMessages {
   }
 }
 
-interface ChatState {
-  request_from: string | null;
-  request_status: string | null;
-  /** The recipient's flag. */
-  muted: number;
-  has_messages: number;
-  recipient_follows: number;
+/** The statements of every send, compiled once. */
+function sendStatements(db: Db) {
+  return {
+    /**
+     * The chat's request state, the recipient's side of it and device, and the sender's name, read with the
+     * message so that its push needs no lookup; none while the two have no chat.
+     */
+    chatState: prepared(db, ['chatId', 'from', 'to'], (v) =>
+      db
+        .selectFrom('chats as c')
+        .innerJoin('chat_members as r', (join) =>
+          join.onRef('r.chat_id', '=', 'c.id').on('r.user_id', '=', v.to),
+        )
+        .innerJoin('users as recipient', 'recipient.id', 'r.user_id')
+        .innerJoin('users as sender', 'sender.id', 'r.other_id')
+        .select([
+          'c.request_from',
+          'c.request_status',
+          'r.muted',
+          'recipient.fcm_token as device',
+          'sender.name',
+          'sender.first_name',
+          'sender.last_name',
+          'sender.username',
+          sql<number>`CASE WHEN EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) THEN 1 ELSE 0 END`.as(
+            'has_messages',
+          ),
+          sql<number>`CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ${v.to} AND followee_id = ${v.from})
+            THEN 1 ELSE 0 END`.as('recipient_follows'),
+          sql<number>`CASE WHEN EXISTS (SELECT 1 FROM chat_members a WHERE a.chat_id = c.id AND a.archived = 1)
+            THEN 1 ELSE 0 END`.as('archived'),
+        ])
+        .where('c.id', '=', v.chatId),
+    ),
+    insertMessage: prepared(db, ['chatId', 'from', 'body', 'media', 'mediaType', 'at', 'clientId'], (v) =>
+      db
+        .insertInto('messages')
+        .values({
+          chat_id: v.chatId,
+          sender_id: v.from,
+          body: v.body,
+          media: v.media,
+          media_type: v.mediaType,
+          created_at: v.at,
+          client_id: v.clientId,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id'),
+    ),
+  };
 }
 
 // Fixed column per flag name: flag names never reach the SQL text.

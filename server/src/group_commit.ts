@@ -66,6 +66,8 @@ export class GroupCommit {
 }
 
 async function writeAll(trx: Db, batch: readonly Pending[]): Promise<Outcome[]> {
+  // Alone in its batch, a write that throws is undone with the transaction: no savepoint needed.
+  if (batch.length === 1) return [{ ok: true, value: await batch[0].write(trx) }];
   const outcomes: Outcome[] = [];
   for (const { write } of batch) {
     await trx.executeQuery(SAVEPOINT);
