@@ -1,4 +1,5 @@
 import type { Db, DbDialect } from './database/open';
+import { lockRow } from './database/writes';
 
 export type ChangeKind = 'name' | 'username' | 'email';
 
@@ -31,9 +32,7 @@ export async function spendChange(
   kind: ChangeKind,
   now = Date.now(),
 ): Promise<boolean> {
-  if (dialect === 'postgres') {
-    await trx.selectFrom('users').select('id').where('id', '=', uid).forUpdate().execute();
-  }
+  await lockRow(trx, dialect, 'users', uid);
   if ((await changesLeft(trx, uid, kind, now)) === 0) return false;
   await trx
     .insertInto('profile_changes')
