@@ -105,7 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   const shared = await openSharedState(settings, app.log);
   let database: Database;
   try {
-    database = await openDatabase(settings);
+    database = await openDatabase(settings, app.log);
   } catch (err) {
     await shared.close();
     throw err;

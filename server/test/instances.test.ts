@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
+import pg from 'pg';
 
 import { chatIdOf } from '../src/ids';
 import { FREE_FAILURES } from '../src/login_throttle';
@@ -9,6 +10,7 @@ import {
   register,
   restCalls,
   settle,
+  sharedDatabaseAndRedis,
   SocketClient,
   startServer,
   testRedisUrl,
@@ -16,7 +18,7 @@ import {
   withRedis,
 } from './harness';
 import { startMain } from './main_process';
-import { sharedDatabase } from './test_database';
+import { sharedDatabase, testDatabaseUrl } from './test_database';
 
 const opened: SocketClient[] = [];
 afterEach(() => {
@@ -136,14 +138,17 @@ withRedis.test(
   'an instance killed while a user sends loses no acknowledged message, and resends land once',
   async () => {
     const database = await sharedDatabase();
-    const main = await startMain(database.settings, {
-      TAVOMI_REDIS_URL: testRedisUrl!,
-      TAVOMI_SEED: '0',
-      TAVOMI_AUTH_RATE_LIMIT: '10000',
-    });
-    const one = { wsUrl: `${main.base.replace('http', 'ws')}/ws`, call: restCalls(main.base) };
-    const two = await startServer({ ...database.settings, redisUrl: testRedisUrl });
+    let main: Awaited<ReturnType<typeof startMain>> | undefined;
+    let two: Harness | undefined;
     try {
+      main = await startMain(database.settings, {
+        TAVOMI_REDIS_URL: testRedisUrl!,
+        TAVOMI_SEED: '0',
+        TAVOMI_AUTH_RATE_LIMIT: '10000',
+      });
+      const { child } = main;
+      const one = { wsUrl: `${main.base.replace('http', 'ws')}/ws`, call: restCalls(main.base) };
+      two = await startServer({ ...database.settings, redisUrl: testRedisUrl });
       const [registered, b] = [await register(two), await register(two)];
       await follow(two, registered, b);
       await follow(two, b, registered);
@@ -155,11 +160,11 @@ withRedis.test(
 
       const [sa, sb] = [await socketAt(one, a), await socketAt(two, b)];
       const sent = Array.from({ length: 40 }, (_, i) => ({ clientId: `c-${i}`, body: `tahan ${i}` }));
-      const exited = new Promise((resolveExit) => main.child.once('exit', resolveExit));
+      const exited = new Promise((resolveExit) => child.once('exit', resolveExit));
       for (const [i, { clientId, body }] of sent.entries()) {
         if (sa.ws.readyState !== sa.ws.OPEN) break;
         sa.send({ type: 'msg', to: b.uid, body, clientId });
-        if (i === sent.length / 2) main.child.kill('SIGKILL');
+        if (i === sent.length / 2) child.kill('SIGKILL');
         await settle(5);
       }
       await exited;
@@ -184,13 +189,30 @@ withRedis.test(
       const delivered = sb.ofType('msg').map((frame) => frame.id);
       expect(new Set(delivered).size).toBe(delivered.length);
     } finally {
-      main.child.kill('SIGKILL');
-      await two.close();
+      main?.child.kill('SIGKILL');
+      await two?.close();
       await database.drop();
     }
   },
   30_000,
 );
+
+sharedDatabaseAndRedis.test('an instance outlives PostgreSQL ending its idle connections', async () => {
+  const h = await startServer({ redisUrl: testRedisUrl });
+  try {
+    const user = await register(h);
+    const name = new URL(h.server.ctx.settings.databaseUrl!).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    // As a restart or a fail-over of PostgreSQL does.
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+    await admin.end();
+    await settle();
+    expect((await h.call('GET', '/v1/me', { token: user.token })).status).toBe(200);
+  } finally {
+    await h.close();
+  }
+});
 
 /** A login attempt from `from`, a loopback address of its own: status only. */
 function loginFrom(instance: Harness, from: string): Promise<number> {
@@ -211,13 +233,11 @@ function loginFrom(instance: Harness, from: string): Promise<number> {
 
 withRedis.test('the auth rate limit counts the requests of every instance together', async () => {
   const authRateLimit = 4;
-  const pair = [
-    await startServer({ redisUrl: testRedisUrl, authRateLimit }),
-    await startServer({ redisUrl: testRedisUrl, authRateLimit }),
-  ];
+  const pair: Harness[] = [];
   // The counts stay in Redis for a minute, across test runs: each run comes from an address of its own.
   const from = `127.${[0, 0, 0].map(() => 1 + Math.floor(Math.random() * 250)).join('.')}`;
   try {
+    for (let i = 0; i < 2; i++) pair.push(await startServer({ redisUrl: testRedisUrl, authRateLimit }));
     const statuses: number[] = [];
     for (let i = 0; i <= authRateLimit; i++) statuses.push(await loginFrom(pair[i % 2], from));
     expect(statuses).toEqual([...Array<number>(authRateLimit).fill(400), 429]);

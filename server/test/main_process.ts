@@ -29,11 +29,13 @@ export function startMain(
   });
   return new Promise((resolveStart, reject) => {
     let out = '';
+    let errors = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (match) resolveStart({ child, base: match[1] });
     });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code}): ${out}`)));
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited early (${code}): ${out}${errors}`)));
   });
 }

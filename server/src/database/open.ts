@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
@@ -25,8 +26,8 @@ export interface DatabaseSettings {
   databaseUrl?: string;
 }
 
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+export async function openDatabase(settings: DatabaseSettings, log?: FastifyBaseLogger): Promise<Database> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, log);
   const sqlite = openSqlite(settings.dbPath);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
@@ -51,8 +52,11 @@ const numericTypes = {
   },
 } as pg.CustomTypesConfig;
 
-async function openPostgres(url: string): Promise<Database> {
+async function openPostgres(url: string, log?: FastifyBaseLogger): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types: numericTypes, max: 10 });
+  // An idle connection that breaks (a restarted or failed-over PostgreSQL) is dropped from the pool and
+  // reported here; unheard, the error would end the process.
+  pool.on('error', (err) => log?.warn({ err }, 'idle PostgreSQL connection lost'));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db, postgresMigrations);
