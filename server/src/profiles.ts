@@ -201,26 +201,23 @@ export async function insertFollows(db: Db, follows: readonly NewFollow[]): Prom
 
 const userNotFound = () => notFound('Pengguna tidak ditemukan.');
 
-/**
- * Users as others see them, their profile edits and who follows whom. Reads take the `db` to run on, so
- * that a caller's transaction can include them.
- */
+/** Users as others see them, their profile edits and who follows whom. */
 export class Profiles {
   constructor(private readonly ctx: ServerCore) {}
 
-  row(uid: string, db: Db = this.ctx.db): Promise<ProfileRow | undefined> {
-    return db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', uid).executeTakeFirst();
+  row(uid: string): Promise<ProfileRow | undefined> {
+    return this.ctx.db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', uid).executeTakeFirst();
   }
 
-  /** A 404 when there is no such user. */
+  /** A 404 when there is no such user; `db` may be the caller's transaction. */
   async requireExists(uid: string, db: Db = this.ctx.db): Promise<void> {
     const found = await db.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst();
     if (!found) throw userNotFound();
   }
 
   /** What `displayName` gives for the user, without reading the rest of the row (photos are large). */
-  async nameOf(uid: string, db: Db = this.ctx.db): Promise<string | undefined> {
-    const row = await db
+  async nameOf(uid: string): Promise<string | undefined> {
+    const row = await this.ctx.db
       .selectFrom('users')
       .select(['name', 'first_name', 'last_name', 'username'])
       .where('id', '=', uid)
@@ -229,8 +226,8 @@ export class Profiles {
   }
 
   /** The user's row, or a 404 when there is no such user. */
-  async requireRow(uid: string, db: Db = this.ctx.db): Promise<ProfileRow> {
-    const row = await this.row(uid, db);
+  async requireRow(uid: string): Promise<ProfileRow> {
+    const row = await this.row(uid);
     if (!row) throw userNotFound();
     return row;
   }
@@ -444,8 +441,8 @@ export class Profiles {
     return this.toJsonMany(rows, viewer);
   }
 
-  async isFollowing(follower: string, followee: string, db: Db = this.ctx.db): Promise<boolean> {
-    const found = await db
+  async isFollowing(follower: string, followee: string): Promise<boolean> {
+    const found = await this.ctx.db
       .selectFrom('follows')
       .select('follower_id')
       .where('follower_id', '=', follower)
