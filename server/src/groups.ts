@@ -3,8 +3,9 @@ import { sql } from 'kysely';
 import type { GroupMessageFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
 import type { ConversationLine } from './conversation_seed';
-import type { Db } from './database/open';
-import { atomically, insertBatches, insertedIds, lockRow } from './database/writes';
+import type { Db, DbDialect } from './database/open';
+import { prepared } from './database/prepared';
+import { atomically, insertBatches, insertedIds } from './database/writes';
 import { forbidden, notFound } from './errors';
 import { newId, nowIso } from './ids';
 import { decodeBase64 } from './media';
@@ -91,11 +92,14 @@ export class Groups {
    * answered in the order sent, as the sender's app takes a refusal without a client id for its oldest text.
    */
   private readonly sends = new KeyedQueue();
+  private readonly statements: ReturnType<typeof sendStatements>;
 
   constructor(
     private readonly ctx: ServerCore,
     private readonly profiles: Profiles,
-  ) {}
+  ) {
+    this.statements = sendStatements(ctx.db, ctx.dialect);
+  }
 
   private get db() {
     return this.ctx.db;
@@ -111,8 +115,8 @@ export class Groups {
   }
 
   /** The caller's role in the group; 404 for an unknown group, 403 for someone outside it. */
-  async requireMember(uid: string, groupId: string, db: Db = this.db): Promise<GroupRole> {
-    const group = await db
+  async requireMember(uid: string, groupId: string): Promise<GroupRole> {
+    const group = await this.db
       .selectFrom('groups as g')
       .leftJoin('group_members as gm', (join) =>
         join.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', uid),
@@ -120,9 +124,7 @@ export class Groups {
       .select('gm.role')
       .where('g.id', '=', groupId)
       .executeTakeFirst();
-    if (!group) throw notFound('Grup tidak ditemukan.');
-    if (group.role === null) throw forbidden('Kamu bukan anggota grup ini.');
-    return group.role as GroupRole;
+    return roleIn(group);
   }
 
   /** The user's groups, the one with the latest activity first. */
@@ -249,28 +251,20 @@ export class Groups {
       own.catch(() => this.recentSends.forget(uid, clientId));
       this.recentSends.remember(uid, clientId, own);
     }
-    const { json, devices } = await delivered;
-    if (devices.length > 0) {
-      const title = (await this.profiles.nameOf(uid)) ?? '';
-      this.ctx.push.notifyDevices(devices, title, body, { type: 'gmsg', groupId, from: uid });
-    }
+    const { json, title, devices } = await delivered;
+    this.ctx.push.notifyDevices(devices, title, body, { type: 'gmsg', groupId, from: uid });
     return json;
   }
 
   private async storeAndDeliver(uid: string, groupId: string, body: string, clientId: string | undefined) {
-    const { id, at, members } = await this.ctx.db.transaction().execute(async (trx) => {
-      // One send of the group after the other on every instance: ids and times in the order of the commits.
-      await lockRow(trx, this.ctx.dialect, 'groups', groupId);
-      await this.requireMember(uid, groupId, trx);
+    const { statements } = this;
+    const { id, at, sender, members } = await this.db.transaction().execute(async (trx) => {
+      const [membership] = (await statements.membership(trx, { groupId, uid })).rows;
+      roleIn(membership);
       const at = nowIso();
-      const [stored] = await insertGroupMessages(trx, groupId, [[uid, body, at]]);
-      const members = await trx
-        .selectFrom('group_members as gm')
-        .innerJoin('users as u', 'u.id', 'gm.user_id')
-        .select(['gm.user_id', 'u.fcm_token'])
-        .where('gm.group_id', '=', groupId)
-        .execute();
-      return { id: stored, at, members };
+      const [{ id }] = (await statements.insertMessage(trx, { groupId, uid, body, at })).rows;
+      const { rows } = await statements.members(trx, { groupId });
+      return { id, at, sender: membership as SenderName, members: rows };
     });
     const memberIds = members.map((member) => member.user_id);
     const echo: GroupMessageFrame = { type: 'gmsg', groupId, id, from: uid, body, at };
@@ -284,6 +278,51 @@ export class Groups {
     const devices = members.flatMap((member) =>
       member.user_id !== uid && member.fcm_token ? [member.fcm_token] : [],
     );
-    return { json: { id, sender: uid, body, at }, own, devices };
+    return { json: { id, sender: uid, body, at }, own, title: displayName(sender), devices };
   }
+}
+
+type SenderName = Parameters<typeof displayName>[0];
+
+/** The role found for a user in a group; 404 when there is no such group, 403 for someone outside it. */
+function roleIn(group: { role: string | null } | undefined): GroupRole {
+  if (!group) throw notFound('Grup tidak ditemukan.');
+  if (group.role === null) throw forbidden('Kamu bukan anggota grup ini.');
+  return group.role as GroupRole;
+}
+
+/** The statements of a group message, compiled once: a send is the hot path of groups. */
+function sendStatements(db: Db, dialect: DbDialect) {
+  return {
+    /**
+     * The sender's role (null outside the group) and name. On PostgreSQL the group's row stays locked to
+     * the end of the send, so that a group's sends go one after the other on every instance: ids and
+     * times in the order of the commits.
+     */
+    membership: prepared(db, ['groupId', 'uid'], (v) =>
+      db
+        .selectFrom('groups as g')
+        .leftJoin('group_members as gm', (join) =>
+          join.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', v.uid),
+        )
+        .leftJoin('users as u', 'u.id', 'gm.user_id')
+        .select(['gm.role', 'u.name', 'u.first_name', 'u.last_name', 'u.username'])
+        .where('g.id', '=', v.groupId)
+        .$if(dialect === 'postgres', (query) => query.forUpdate('g')),
+    ),
+    insertMessage: prepared(db, ['groupId', 'uid', 'body', 'at'], (v) =>
+      db
+        .insertInto('group_messages')
+        .values({ group_id: v.groupId, sender_id: v.uid, body: v.body, created_at: v.at })
+        .returning('id'),
+    ),
+    /** Every member, with the device a push goes to. */
+    members: prepared(db, ['groupId'], (v) =>
+      db
+        .selectFrom('group_members as gm')
+        .innerJoin('users as u', 'u.id', 'gm.user_id')
+        .select(['gm.user_id', 'u.fcm_token'])
+        .where('gm.group_id', '=', v.groupId),
+    ),
+  };
 }

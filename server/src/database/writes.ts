@@ -25,7 +25,7 @@ export function* insertBatches<T>(rows: readonly T[]): Generator<T[]> {
 export async function lockRow(
   trx: Db,
   dialect: DbDialect,
-  table: 'groups' | 'posts' | 'users',
+  table: 'posts' | 'users',
   id: string,
 ): Promise<void> {
   if (dialect === 'postgres')
