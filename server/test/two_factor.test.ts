@@ -60,6 +60,19 @@ describe('two-factor login', () => {
     expect((await login(user, { code: h.mail.lastCode(user.email) })).status).toBe(200);
   });
 
+  test('wrong codes sent at once get five tries per code between them', async () => {
+    const user = await withTwoFactor();
+    await login(user);
+    const code = h.mail.lastCode(user.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 3 * CODE_TRIES }, () => login(user, { code: wrong })),
+    );
+    const count = (refusal: string) => answers.filter((answer) => answer.body.code === refusal).length;
+    // Each answer "two_factor_required" mailed a fresh code with tries of its own.
+    expect(count('invalid_code')).toBeLessThanOrEqual(CODE_TRIES * (1 + count('two_factor_required')));
+  });
+
   test('a code expires after ten minutes', async () => {
     const user = await withTwoFactor();
     await login(user);
