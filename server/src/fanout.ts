@@ -62,7 +62,12 @@ export class RedisFanout implements Fanout {
   static async open(redis: RedisLink, log: FastifyBaseLogger): Promise<RedisFanout> {
     const fanout = new RedisFanout(redis, log);
     redis.subscriber.on('message', (channel: string, message: string) => {
-      if (channel === CHANNEL) fanout.receive(message);
+      if (channel !== CHANNEL) return;
+      try {
+        fanout.receive(message);
+      } catch (err) {
+        log.error({ err }, 'socket event not delivered');
+      }
     });
     await redis.subscriber.subscribe(CHANNEL);
     return fanout;
