@@ -25,7 +25,7 @@ export interface Reader {
 /** A reader who wrote once to each of `size` peers, straight into the database. */
 export async function seedReader(server: TavomiServer, size: number): Promise<Reader> {
   const account = await seedAccount(server, `reader-${size}`, `Pembaca ${size}`, true);
-  const { sqlite: db } = server.ctx;
+  const db = server.sqlite!;
   const user = db.prepare('INSERT INTO users (id, username, name, created_at) VALUES (?, ?, ?, ?)');
   const chat = db.prepare('INSERT INTO chats (id, created_at) VALUES (?, ?)');
   const message = db.prepare(

@@ -39,7 +39,8 @@ export default async function conversationGrowthBench(): Promise<{ section: stri
   try {
     const reader = await seedAccount(server, 'reader', 'Rina Pembaca', true);
     const peers: Account[] = [];
-    const { sqlite: db, directMessages } = server.ctx;
+    const { directMessages } = server.ctx;
+    const db = server.sqlite!;
     const insert = db.prepare(
       'INSERT INTO messages (chat_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
     );

@@ -43,7 +43,7 @@ async function devServerRelay(): Promise<Relay> {
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
-  const db = server.ctx.sqlite;
+  const db = server.sqlite!;
   // Members straight into the database: registration's password hashing is not what is measured.
   const insert = db.prepare('INSERT INTO users (id, username, created_at) VALUES (?, ?, ?)');
   const uids = Array.from({ length: MEMBERS }, () => newId());

@@ -30,11 +30,11 @@ async function listening(): Promise<{ server: TavomiServer; base: string }> {
 
 /** Users straight into the database: registration's password hashing is not what is measured. */
 function insertUsers(server: TavomiServer, count: number): string[] {
-  const insert = server.ctx.sqlite.prepare(
+  const insert = server.sqlite!.prepare(
     'INSERT INTO users (id, username, name, created_at) VALUES (?, ?, ?, ?)',
   );
   const uids = Array.from({ length: count }, () => newId());
-  server.ctx.sqlite.transaction(() =>
+  server.sqlite!.transaction(() =>
     uids.forEach((uid, i) => insert.run(uid, `u${i}_${uid.slice(0, 6)}`, `Teman ${i}`, nowIso())),
   )();
   return uids;
@@ -42,7 +42,7 @@ function insertUsers(server: TavomiServer, count: number): string[] {
 
 /** A chat between the two with `messages` texts, alternating senders, the reader having read half. */
 function insertChat(server: TavomiServer, reader: string, other: string, messages: number): void {
-  const { sqlite: db } = server.ctx;
+  const db = server.sqlite!;
   const chatId = chatIdOf(reader, other);
   db.prepare('INSERT INTO chats (id, created_at) VALUES (?, ?)').run(chatId, nowIso());
   const insert = db.prepare(
@@ -81,13 +81,13 @@ async function chatListFigure(conversations: number): Promise<Figure> {
   const { server, base } = await listening();
   try {
     const [reader, ...others] = insertUsers(server, conversations + 1);
-    server.ctx.sqlite.transaction(() => {
+    server.sqlite!.transaction(() => {
       others.forEach((other, i) => {
         insertChat(server, reader, other, 3);
         // Some of them follow the reader, so follower lists are not all empty.
         if (i % 3 === 0) {
-          server.ctx.sqlite
-            .prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+          server
+            .sqlite!.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
             .run(other, reader, nowIso());
         }
       });
@@ -102,7 +102,7 @@ async function historyFigures(messages: number): Promise<{ whole: Figure; page: 
   const { server, base } = await listening();
   try {
     const [reader, other] = insertUsers(server, 2);
-    server.ctx.sqlite.transaction(() => insertChat(server, reader, other, messages))();
+    server.sqlite!.transaction(() => insertChat(server, reader, other, messages))();
     const token = await server.ctx.sessions.create(reader);
     const url = `${base}/v1/chats/${other}/messages`;
     return { whole: await timed(url, token), page: await timed(`${url}?limit=${PAGE}`, token) };

@@ -65,9 +65,9 @@ async function tavomiRelay(onDisk: boolean): Promise<Relay> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   // Accounts straight into the database: registration's password hashing is not what is measured here.
-  const insert = server.ctx.sqlite.prepare('INSERT INTO users (id, username, created_at) VALUES (?, ?, ?)');
+  const insert = server.sqlite!.prepare('INSERT INTO users (id, username, created_at) VALUES (?, ?, ?)');
   const uids: string[] = [];
-  server.ctx.sqlite.transaction(() => {
+  server.sqlite!.transaction(() => {
     for (let i = 0; i < USERS; i++) {
       const uid = newId();
       insert.run(uid, `bench${i}`, nowIso());

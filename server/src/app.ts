@@ -58,6 +58,8 @@ export interface BuildOptions extends SettingsInput {
 export interface TavomiServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** The SQLite file under `ctx.db`, for benchmarks that fill it in bulk; absent on PostgreSQL. */
+  sqlite?: SqliteDb;
   close(): Promise<void>;
 }
 
@@ -69,16 +71,6 @@ const SOCKET_MAX_PAYLOAD = 64 * 1024;
 
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
-}
-
-/** Stands in for the SQLite handle on PostgreSQL: code still on it fails loudly, the rest works. */
-function notOnPostgres(): SqliteDb {
-  return new Proxy({} as SqliteDb, {
-    get(_target, key) {
-      if (key === 'open') return true;
-      throw new Error(`raw SQLite handle used on PostgreSQL (${String(key)})`);
-    },
-  });
 }
 
 export async function buildServer(options: BuildOptions): Promise<TavomiServer> {
@@ -110,7 +102,6 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     await shared.close();
     throw err;
   }
-  const db = database.sqlite ?? notOnPostgres();
   const sessions = new Sessions(database.db);
   // Sockets may report their close after the database has been shut at exit.
   let open = true;
@@ -120,7 +111,6 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     settings,
     db: database.db,
     dialect: database.dialect,
-    sqlite: db,
     sessions,
     hub: new SocketHub(
       sessions,
@@ -164,7 +154,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     await close();
     throw err;
   }
-  return { app, ctx, close };
+  return { app, ctx, sqlite: database.sqlite, close };
 }
 
 /** Presence of users with a socket open: one statement per batch of users. */

@@ -4,7 +4,6 @@ import type { FastifyBaseLogger, FastifyPluginAsync, RawServerDefault } from 'fa
 import type { Accounts } from './accounts';
 import type { Sessions } from './auth';
 import type { Calls } from './calls';
-import type { SqliteDb } from './database/sqlite';
 import type { Db, DbDialect } from './database/open';
 import type { DirectMessages } from './direct_messages';
 import type { Groups } from './groups';
@@ -25,8 +24,6 @@ export interface ServerCore {
   db: Db;
   /** For the few queries whose SQL differs between the two databases (JSON building). */
   dialect: DbDialect;
-  /** The SQLite file under `db`, for code not yet on the query layer; absent on PostgreSQL. */
-  sqlite: SqliteDb;
   sessions: Sessions;
   hub: SocketHub;
   push: PushNotifier;

@@ -39,15 +39,16 @@ async function signedIn(): Promise<string> {
   return fixture.api.token as string;
 }
 
-const pushTokenOf = (uid: string) =>
-  dev.server.ctx.sqlite.prepare('SELECT fcm_token FROM users WHERE id = ?').pluck().get(uid);
+const pushTokenOf = async (uid: string) =>
+  (await dev.server.ctx.db.selectFrom('users').select('fcm_token').where('id', '=', uid).executeTakeFirst())
+    ?.fcm_token;
 
 describe('logout', () => {
   test('ends the session everywhere and keeps the saved accounts', async () => {
     const token = await signedIn();
     const uid = fixture.api.uid as string;
     await PushService.saveTokenForCurrentUser();
-    expect(pushTokenOf(uid)).toBe('device-7');
+    expect(await pushTokenOf(uid)).toBe('device-7');
     await fixture.api.me();
     fixture.api.connect();
     await until(() => fixture.sockets[0]?.readyState === 1, 'the socket to open');
@@ -58,7 +59,7 @@ describe('logout', () => {
     await logOut();
     await settle();
 
-    expect(pushTokenOf(uid)).toBeNull();
+    expect(await pushTokenOf(uid)).toBeNull();
     const old = await fetch(`${dev.baseUrl}/v1/me`, { headers: { Authorization: `Bearer ${token}` } });
     expect(old.status).toBe(401);
     expect(fixture.api.token).toBeNull();
