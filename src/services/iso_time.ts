@@ -13,15 +13,10 @@ export function parseIsoTime(text: string): Date | null {
 // The server writes every stamp as "YYYY-MM-DDTHH:MM:SS.sssZ": read that form by character codes, since
 // a conversation reads thousands of them on opening; anything else takes the general path.
 const FIXED_LENGTH = 24;
-const SEPARATORS: readonly [number, number][] = [
-  [4, 45], // -
-  [7, 45], // -
-  [10, 84], // T
-  [13, 58], // :
-  [16, 58], // :
-  [19, 46], // .
-  [23, 90], // Z
-];
+// The separators' places and character codes ("-", "-", "T", ":", ":", ".", "Z"), as two flat lists:
+// the chat list reads two stamps per conversation before its first row.
+const SEPARATOR_AT = [4, 7, 10, 13, 16, 19, 23];
+const SEPARATOR_CODE = [45, 45, 84, 58, 58, 46, 90];
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** The digits from `start` to `end` as a number, or -1 when one is not a digit. */
@@ -37,7 +32,9 @@ function digitsAt(text: string, start: number, end: number): number {
 
 /** The fixed form's Date; null when the text is not in it (the general path then decides). */
 function fixedIsoTime(text: string): Date | null {
-  for (const [at, code] of SEPARATORS) if (text.charCodeAt(at) !== code) return null;
+  for (let i = 0; i < SEPARATOR_AT.length; i++) {
+    if (text.charCodeAt(SEPARATOR_AT[i]) !== SEPARATOR_CODE[i]) return null;
+  }
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 7);
   const day = digitsAt(text, 8, 10);

@@ -101,6 +101,7 @@ const styles = StyleSheet.create({
   frame: { justifyContent: 'flex-end', margin: 0 },
   panel: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   content: { flexShrink: 1, flexGrow: 1 },
-  grabArea: { alignItems: 'center', paddingVertical: 10 },
+  // In a browser a drag that selected text on its way would end the responder.
+  grabArea: { alignItems: 'center', paddingVertical: 10, userSelect: 'none' },
   grabBar: { width: 40, height: 4, borderRadius: 2 },
 });

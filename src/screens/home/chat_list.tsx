@@ -6,7 +6,7 @@
 // "chat-list-spinner", "chat-list-error", "chat-list-empty".
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import { type ListRenderItem, Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
@@ -75,34 +75,54 @@ export interface ChatRowData {
 
 const EPOCH_LOCAL = new Date(1970, 0, 1).getTime();
 
-/** The rows to show: filtered by the query on the other user's profile name, newest first. */
-export function chatRows(
-  items: readonly ChatItem[],
-  cache: UserCache,
-  searchText: string,
-  myUid: string,
-  now: Date = new Date(),
-): ChatRowData[] {
-  const query = searchText.trim().toLowerCase();
-  const kept =
-    query === ''
-      ? [...items]
-      : items.filter((c) => c.other?.displayName.toLowerCase().includes(query) === true);
-  const timeOf = (c: ChatItem) => c.lastAt?.getTime() ?? EPOCH_LOCAL;
-  kept.sort((a, b) => timeOf(b) - timeOf(a));
-  return kept.map((item) => ({
-    item,
-    uid: item.otherUid,
-    name: item.other?.displayName ?? _nameOf(cache, item.otherUid),
-    preview: item.lastSenderId === myUid ? `Kamu: ${item.lastMessage}` : item.lastMessage,
-    timeLabel: chatTimeLabel(item.lastAt, now),
-    unread: item.unread,
-    online: ChatService.isOnline(
-      cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,
-      now,
-    ),
-    photo: item.other?.photoBase64 ?? '',
-  }));
+/**
+ * The rows to show: filtered by the query on the other user's profile name, newest first. Only their
+ * order is settled here; a row's texts are made when the list first draws it, so a long list draws its
+ * first screen without working on the rows below it.
+ */
+export class ChatRows {
+  private readonly _items: ChatItem[];
+  private readonly _made: (ChatRowData | undefined)[] = [];
+
+  constructor(
+    items: readonly ChatItem[],
+    private readonly _cache: UserCache,
+    searchText: string,
+    private readonly _myUid: string,
+    private readonly _now: Date = new Date(),
+  ) {
+    const query = searchText.trim().toLowerCase();
+    this._items =
+      query === ''
+        ? [...items]
+        : items.filter((c) => c.other?.displayName.toLowerCase().includes(query) === true);
+    const timeOf = (c: ChatItem) => c.lastAt?.getTime() ?? EPOCH_LOCAL;
+    this._items.sort((a, b) => timeOf(b) - timeOf(a));
+  }
+
+  get length(): number {
+    return this._items.length;
+  }
+
+  at(index: number): ChatRowData {
+    return (this._made[index] ??= this._rowOf(this._items[index]));
+  }
+
+  private _rowOf(item: ChatItem): ChatRowData {
+    return {
+      item,
+      uid: item.otherUid,
+      name: item.other?.displayName ?? _nameOf(this._cache, item.otherUid),
+      preview: item.lastSenderId === this._myUid ? `Kamu: ${item.lastMessage}` : item.lastMessage,
+      timeLabel: chatTimeLabel(item.lastAt, this._now),
+      unread: item.unread,
+      online: ChatService.isOnline(
+        this._cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,
+        this._now,
+      ),
+      photo: item.other?.photoBase64 ?? '',
+    };
+  }
 }
 
 export function unreadBadgeText(count: number): string {
@@ -117,7 +137,7 @@ export function chatRowLabel(row: ChatRowData, l10n: AppLocalizations): string {
 }
 
 export type ChatListState =
-  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; rows: ChatRowData[] };
+  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; rows: ChatRows };
 
 export interface RowActions {
   onOpen(row: ChatRowData): void;
@@ -257,9 +277,11 @@ export function ChatList({ state, actions }: { state: ChatListState; actions: Ro
   if (state.kind === 'failed') return _errorView(state.message);
   if (state.rows.length === 0) return _emptyView();
   return (
-    <FlatList
+    <VirtualizedList
       testID="chat-list"
       data={state.rows}
+      getItemCount={countOf}
+      getItem={rowAt}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={layoutOf}
@@ -273,11 +295,19 @@ export function ChatList({ state, actions }: { state: ChatListState; actions: Ro
   );
 }
 
+function countOf(rows: ChatRows): number {
+  return rows.length;
+}
+
+function rowAt(rows: ChatRows, index: number): ChatRowData {
+  return rows.at(index);
+}
+
 function keyOf(row: ChatRowData): string {
   return row.uid;
 }
 
-function layoutOf(_data: ArrayLike<ChatRowData> | null | undefined, index: number) {
+function layoutOf(_rows: ChatRows | null | undefined, index: number) {
   return { length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index };
 }
 

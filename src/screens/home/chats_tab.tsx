@@ -24,7 +24,7 @@ import {
   ChatList,
   type ChatListState,
   type ChatRowData,
-  chatRows,
+  ChatRows,
   type RowActions,
   type UserCache,
 } from './chat_list';
@@ -73,7 +73,7 @@ export function ChatsTab() {
   const listState = useMemo<ChatListState>(() => {
     if (load === null) return { kind: 'loading' };
     if (load.kind === 'failed') return load;
-    return { kind: 'loaded', rows: chatRows(load.items, userCache, searchText, myUid) };
+    return { kind: 'loaded', rows: new ChatRows(load.items, userCache, searchText, myUid) };
   }, [load, userCache, searchText, myUid]);
 
   return (

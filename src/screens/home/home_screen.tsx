@@ -48,6 +48,8 @@ class HomeState {
   private _loading = false;
   private _reloadPending = false;
   private _chatOpen = false;
+  /** Settles when the chat list call running (or the last one) has settled. */
+  private _chatsSettled: Promise<void> = Promise.resolve();
 
   constructor(private readonly _view: HomeView) {}
 
@@ -63,8 +65,8 @@ class HomeState {
     void PushService.saveTokenForCurrentUser();
     void this.chat.touchPresence();
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
-    void this._cacheUsers();
     this._reloadChats();
+    void this._cacheUsers();
     const notices = [
       ...RELOADING_NOTICES.map((kind) => TavomiApi.I.realtime.on(kind, () => this._reloadChats())),
       // Messages that arrived while the socket was down or the app in the background show on return.
@@ -78,8 +80,8 @@ class HomeState {
     const unsubscribeFocus = navigation.addListener('focus', () => {
       if (!this._chatOpen) return;
       this._chatOpen = false;
-      void this._cacheUsers();
       this._reloadChats();
+      void this._cacheUsers();
     });
     return () => {
       this._shown = false;
@@ -112,13 +114,20 @@ class HomeState {
         this._reloadChats();
       }
     };
-    chatList().then(
+    this._chatsSettled = chatList().then(
       (items) => settle({ kind: 'loaded', items }),
       (error: unknown) => settle({ kind: 'failed', message: String(error) }),
     );
   }
 
+  /**
+   * The users name the rows whose record carries no profile and give the online dots. They are asked
+   * for once the chat list has come, so that a long answer of them is not read while the list's first
+   * rows wait to be drawn.
+   */
   async _cacheUsers(): Promise<void> {
+    await this._chatsSettled;
+    if (!this._shown) return;
     try {
       const users = await knownUsers();
       if (this._shown) this._view.setUserCache(userCacheOf(users));
