@@ -19,7 +19,6 @@ import {
 import { displayName, type Profiles } from './profiles';
 import { RecentSends } from './resends';
 
-export { type ConversationLine, insertConversation } from './conversation_seed';
 export { DELETED_TEXT, type MediaType, type MessageJson, previewOf } from './message_rows';
 
 export type ChatFlag = 'pinned' | 'muted' | 'archived';
