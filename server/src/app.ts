@@ -94,9 +94,15 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
         .send({ error: 'Alamat tidak valid.', code: 'bad_url' });
     },
   });
-  const shared = await openSharedState(settings, app.log);
+  const shared = await openSharedState(settings.redisUrl, app.log);
   let database: Database;
+  let devIdentity: DevIdentityProvider | undefined;
   try {
+    if (settings.devMode && settings.devIdentity) {
+      devIdentity = new DevIdentityProvider(
+        settings.devIdentitySecret ?? (await shared.secret('dev-identity')),
+      );
+    }
     database = await openDatabase(settings, app.log);
   } catch (err) {
     await shared.close();
@@ -105,8 +111,6 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   const sessions = new Sessions(database.db);
   // Sockets may report their close after the database has been shut at exit.
   let open = true;
-  const devIdentity =
-    settings.devMode && settings.devIdentity ? new DevIdentityProvider(shared.devIdentitySecret) : undefined;
   const core: ServerCore = {
     settings,
     db: database.db,

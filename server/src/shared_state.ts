@@ -15,29 +15,30 @@ export interface SharedState {
   loginFailures: FailureStore;
   /** The store of @fastify/rate-limit; without it, the plugin counts in memory. */
   rateLimitRedis?: Redis;
-  devIdentitySecret: string;
+  /** A random secret of this name: made once per process alone, once for all the instances sharing a Redis. */
+  secret(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export async function openSharedState(
-  settings: { redisUrl?: string; devIdentitySecret?: string },
+  redisUrl: string | undefined,
   log: FastifyBaseLogger,
 ): Promise<SharedState> {
-  if (!settings.redisUrl) {
+  if (!redisUrl) {
     return {
       fanout: new InProcessFanout(),
       loginFailures: new MemoryFailureStore(),
-      devIdentitySecret: settings.devIdentitySecret ?? randomBytes(32).toString('hex'),
+      secret: async () => randomBytes(32).toString('hex'),
       close: async () => {},
     };
   }
-  const redis = await openRedis(settings.redisUrl, log);
+  const redis = await openRedis(redisUrl, log);
   try {
     return {
       fanout: await RedisFanout.open(redis, log),
       loginFailures: new RedisFailureStore(redis.commands),
       rateLimitRedis: redis.commands,
-      devIdentitySecret: settings.devIdentitySecret ?? (await sharedSecret(redis.commands, 'dev-identity')),
+      secret: (name) => sharedSecret(redis.commands, name),
       close: () => redis.close(),
     };
   } catch (err) {
