@@ -62,7 +62,8 @@ start() {
   chmod 755 "$state"
   [ "$(id -u)" -eq 0 ] && chown postgres "$state/pg"
 
-  as_pg "$bin/initdb" -D "$state/pg/data" -U tavomi --auth=trust --encoding=UTF8 --no-locale >"$state/initdb.log" 2>&1 ||
+  # A UTF-8 character type: case-insensitive search folds letters beyond ASCII as on a usual server.
+  as_pg "$bin/initdb" -D "$state/pg/data" -U tavomi --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$state/initdb.log" 2>&1 ||
     { cat "$state/initdb.log" >&2; exit 1; }
   pg_port="$(free_port)"
   as_pg "$bin/pg_ctl" -D "$state/pg/data" -l "$state/pg/server.log" -w -t 60 start \
