@@ -1,10 +1,12 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 
 import type { MessageAckFrame } from '../../contract/socket_frames';
 import { chatsJson, historyJson } from './chat_json';
 import type { ServerCore } from './context';
+import { existsFlag } from './database/expressions';
 import type { Db } from './database/open';
 import { prepared } from './database/prepared';
+import type { Tables } from './database/tables';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import { GroupCommit } from './group_commit';
 import { chatIdOf, nowIso } from './ids';
@@ -84,12 +86,7 @@ export class DirectMessages {
   private async inConversation(a: string, b: string): Promise<boolean> {
     const chat = await this.db
       .selectFrom('chats as c')
-      .select([
-        'c.request_status',
-        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) THEN 1 ELSE 0 END`.as(
-          'has_messages',
-        ),
-      ])
+      .select((eb) => ['c.request_status', hasMessages(eb).as('has_messages')])
       .where('c.id', '=', chatIdOf(a, b))
       .executeTakeFirst();
     if (!chat) return false;
@@ -374,6 +371,14 @@ export class DirectMessages {
   }
 }
 
+/** 1 when the chat `c` has any message, else 0. */
+function hasMessages(eb: ExpressionBuilder<Tables & { c: Tables['chats'] }, 'c'>) {
+  return existsFlag(
+    eb,
+    eb.selectFrom('messages as m').select(sql.lit(1).as('one')).whereRef('m.chat_id', '=', 'c.id'),
+  );
+}
+
 /** The statements of every send, compiled once. */
 function sendStatements(db: Db) {
   return {
@@ -389,7 +394,7 @@ function sendStatements(db: Db) {
         )
         .innerJoin('users as recipient', 'recipient.id', 'r.user_id')
         .innerJoin('users as sender', 'sender.id', 'r.other_id')
-        .select([
+        .select((eb) => [
           'c.request_from',
           'c.request_status',
           'r.muted',
@@ -398,13 +403,23 @@ function sendStatements(db: Db) {
           'sender.first_name',
           'sender.last_name',
           'sender.username',
-          sql<number>`CASE WHEN EXISTS (SELECT 1 FROM messages WHERE chat_id = c.id) THEN 1 ELSE 0 END`.as(
-            'has_messages',
-          ),
-          sql<number>`CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ${v.to} AND followee_id = ${v.from})
-            THEN 1 ELSE 0 END`.as('recipient_follows'),
-          sql<number>`CASE WHEN EXISTS (SELECT 1 FROM chat_members a WHERE a.chat_id = c.id AND a.archived = 1)
-            THEN 1 ELSE 0 END`.as('archived'),
+          hasMessages(eb).as('has_messages'),
+          existsFlag(
+            eb,
+            eb
+              .selectFrom('follows as f')
+              .select(sql.lit(1).as('one'))
+              .where('f.follower_id', '=', v.to)
+              .where('f.followee_id', '=', v.from),
+          ).as('recipient_follows'),
+          existsFlag(
+            eb,
+            eb
+              .selectFrom('chat_members as a')
+              .select(sql.lit(1).as('one'))
+              .whereRef('a.chat_id', '=', 'c.id')
+              .where('a.archived', '=', 1),
+          ).as('archived'),
         ])
         .where('c.id', '=', v.chatId),
     ),
