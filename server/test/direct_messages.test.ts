@@ -87,6 +87,8 @@ describe('chat list and history', () => {
       .where('id', '=', b.uid)
       .execute();
     await say(b, a, 'hai');
+    // b's presence is written once its socket has closed: read both only after that.
+    await settle();
 
     const [row] = await chats(a);
     const profile = (await h.call('GET', `/v1/users/${b.uid}`, { token: a.token })).body;
