@@ -137,8 +137,10 @@ export class SocketHub {
   private readonly connections = new WeakMap<WebSocket, Socket>();
   /** Connections holding frames back until the code at hand has queued all it sends. */
   private readonly corked = new Set<Socket>();
-  /** Users whose "lastSeen" is to be written once this turn of the event loop is done. */
+  /** Users whose "lastSeen" the next presence write sets. */
   private readonly seen = new Set<string>();
+  /** A presence write is under way; the next waits for it. */
+  private writingPresence = false;
   /** The sockets signed in with each session, by the session's digest. */
   private readonly bySession = new Map<string, Set<WebSocket>>();
   /** Open sockets per client address. */
@@ -383,17 +385,26 @@ export class SocketHub {
   }
 
   /**
-   * Marks the user as seen now. Presence is written after the frames at hand are handled, not before each:
-   * a busy user's frames share one write, and a message is not held up by it.
+   * Marks the user as seen now. Presence is written after the frames at hand are handled, not before each,
+   * and one write at a time: users seen while a write runs share the next, so a busy instance writes
+   * presence a few times a second, not once per frame, and a message is not held up by it.
    */
   private touchPresence(uid: string): void {
-    if (this.seen.size === 0) {
-      setImmediate(() => {
-        const uids = [...this.seen];
-        this.seen.clear();
-        this.touchAll(uids).catch((err: unknown) => this.log.error({ err }, 'presence not saved'));
-      });
-    }
+    if (this.seen.size === 0 && !this.writingPresence) setImmediate(() => void this.writePresence());
     this.seen.add(uid);
+  }
+
+  private async writePresence(): Promise<void> {
+    const uids = [...this.seen];
+    this.seen.clear();
+    this.writingPresence = true;
+    try {
+      await this.touchAll(uids);
+    } catch (err) {
+      this.log.error({ err }, 'presence not saved');
+    } finally {
+      this.writingPresence = false;
+    }
+    if (this.seen.size > 0) setImmediate(() => void this.writePresence());
   }
 }
