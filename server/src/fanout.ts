@@ -52,6 +52,8 @@ type Kind = 'users' | 'sessions';
 export class RedisFanout implements Fanout {
   private readonly origin = randomUUID();
   private local?: LocalSockets;
+  /** The latest publish failed: Redis is out of reach. */
+  private failing = false;
 
   private constructor(
     private readonly redis: RedisLink,
@@ -93,9 +95,17 @@ export class RedisFanout implements Fanout {
    */
   private publish(kind: Kind, targets: readonly string[], text: string): void {
     const message = `${this.origin}\n${kind}\n${JSON.stringify(targets)}\n${text}`;
-    this.redis.commands.publish(CHANNEL, message).catch((err: unknown) => {
-      this.log.warn({ err }, 'socket event not published');
-    });
+    this.redis.commands.publish(CHANNEL, message).then(
+      () => {
+        if (this.failing) this.log.info('socket events published again');
+        this.failing = false;
+      },
+      (err: unknown) => {
+        // Once per outage, not once per frame.
+        if (!this.failing) this.log.warn({ err }, 'socket events not published');
+        this.failing = true;
+      },
+    );
   }
 
   private receive(message: string): void {
