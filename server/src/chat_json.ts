@@ -23,20 +23,17 @@ export async function historyJson(
   const peerReadUpto = sql`(SELECT read_upto FROM chat_members WHERE chat_id = ${chatId} AND user_id = ${other})`;
   const item = sql`CASE WHEN m.sender_id = ${uid} AND m.id <= ${peerReadUpto}
     THEN ${messageObject(json, true)} ELSE ${messageObject(json)} END`;
+  const newest = sql`SELECT m.id, m.sender_id, m.body, m.created_at, ${HAS_MEDIA} AS has_media, m.media_type,
+      m.edited, m.deleted_all
+    FROM messages m
+    WHERE m.chat_id = ${chatId} AND ${visibleTo(uid)}
+      ${page.before === undefined ? sql`` : sql`AND m.id < ${page.before}`}
+    ORDER BY m.id DESC ${page.limit === undefined ? sql`` : sql`LIMIT ${page.limit}`}`;
   // The newest page is picked newest first, then put oldest first on its small columns: sorting the
   // finished items costs more.
-  const { rows } = await sql<{
-    history: string;
-  }>`SELECT ${json.text(json.arrayInOrder(item, sql`m.id`))} AS history
-    FROM (SELECT * FROM (
-      SELECT m.id, m.sender_id, m.body, m.created_at, ${HAS_MEDIA} AS has_media, m.media_type, m.edited,
-        m.deleted_all
-      FROM messages m
-      WHERE m.chat_id = ${chatId} AND ${visibleTo(uid)}
-        ${page.before === undefined ? sql`` : sql`AND m.id < ${page.before}`}
-      ORDER BY m.id DESC ${page.limit === undefined ? sql`` : sql`LIMIT ${page.limit}`}) newest ORDER BY newest.id) m`.execute(
-    db,
-  );
+  const history = json.text(json.arrayInOrder(item, sql`m.id`));
+  const { rows } = await sql<{ history: string }>`SELECT ${history} AS history
+    FROM (SELECT * FROM (${newest}) newest ORDER BY newest.id) m`.execute(db);
   return rows[0].history;
 }
 
