@@ -29,7 +29,7 @@ const ROUNDS = 5;
 /** Rounds of each setup in the section across instances. */
 const INSTANCE_ROUNDS = 3;
 /** Rates tried in turn until one is not held: messages of 5 s after 1 s of warm-up each, on a fresh relay. */
-const STEPS = [1_000, 2_000, 3_000, 4_000, 5_000, 6_000, 8_000, 10_000, 12_000, 16_000, 20_000];
+const STEPS = [250, 500, 1_000, 2_000, 3_000, 4_000, 5_000, 6_000, 8_000, 10_000, 12_000, 16_000, 20_000];
 /**
  * A socket may send 20 messages a second: higher rates come from more users (each sender at 10 msg/s at most),
  * not from senders over their budget.
