@@ -23,6 +23,7 @@ import type { SqliteDb } from './database/sqlite';
 import { DirectMessages } from './direct_messages';
 import { ApiError } from './errors';
 import { BODY_LIMIT } from './media';
+import { GroupCommit } from './group_commit';
 import { Groups } from './groups';
 import { SocketHub } from './hub';
 import { nowIso } from './ids';
@@ -111,14 +112,16 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   const sessions = new Sessions(database.db);
   // Sockets may report their close after the database has been shut at exit.
   let open = true;
+  const commits = new GroupCommit(database.db);
   const core: ServerCore = {
     settings,
     db: database.db,
     dialect: database.dialect,
+    commits,
     sessions,
     hub: new SocketHub(
       sessions,
-      (uids) => (open ? touchAll(database.db, uids) : Promise.resolve()),
+      (uids) => (open ? commits.run((trx) => touchAll(trx, uids)) : Promise.resolve()),
       app.log,
       { authTimeoutMs: settings.socketAuthTimeoutMs, socketsPerAddress: settings.socketsPerAddress },
       shared.fanout,

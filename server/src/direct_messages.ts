@@ -8,7 +8,6 @@ import type { Db } from './database/open';
 import { prepared } from './database/prepared';
 import type { Tables } from './database/tables';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
-import { GroupCommit } from './group_commit';
 import { chatIdOf, nowIso } from './ids';
 import {
   DELETED_TEXT,
@@ -51,14 +50,12 @@ type Stored =
 export class DirectMessages {
   /** The acks of recent sends by client id; an ack is there from the send on, settled once committed. */
   private readonly recentSends = new RecentSends<Promise<MessageAckFrame>>();
-  private readonly commits: GroupCommit;
   private readonly statements: ReturnType<typeof sendStatements>;
 
   constructor(
     private readonly ctx: ServerCore,
     private readonly profiles: Profiles,
   ) {
-    this.commits = new GroupCommit(ctx.db);
     this.statements = sendStatements(ctx.db);
   }
 
@@ -140,7 +137,7 @@ export class DirectMessages {
     clientId?: string,
   ): Promise<MessageAckFrame> {
     const message: NewMessage = { from, to, body, media, at: nowIso(), clientId };
-    const ack = this.commits
+    const ack = this.ctx.commits
       .run((trx) => this.insert(trx, message))
       .then((stored) => this.deliver(message, stored));
     if (clientId !== undefined) {
