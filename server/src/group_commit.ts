@@ -28,7 +28,10 @@ export class GroupCommit {
 
   constructor(private readonly db: Db) {}
 
-  /** `write` runs inside the shared transaction and must send every statement through `trx`. */
+  /**
+   * `write` runs inside the shared transaction and must send every statement through `trx`; it may run a
+   * second time (after its batch was undone), so it keeps its effects to the database until it returns.
+   */
   run<T>(write: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ write, resolve: resolve as (value: unknown) => void, reject });
@@ -50,7 +53,7 @@ export class GroupCommit {
     this.pending = [];
     this.committing = true;
     try {
-      const outcomes = await this.db.transaction().execute((trx) => writeAll(trx, batch));
+      const outcomes = await this.commit(batch);
       batch.forEach(({ resolve, reject }, i) => {
         const outcome = outcomes[i];
         if (outcome.ok) resolve(outcome.value);
@@ -63,11 +66,27 @@ export class GroupCommit {
       this.schedule();
     }
   }
+
+  /**
+   * The batch is first tried without savepoints (two statements fewer a write, round trips on PostgreSQL);
+   * when a write throws, the whole batch is undone and run again with a savepoint per write, so that only
+   * the failing ones are refused.
+   */
+  private async commit(batch: readonly Pending[]): Promise<Outcome[]> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const outcomes: Outcome[] = [];
+        for (const { write } of batch) outcomes.push({ ok: true, value: await write(trx) });
+        return outcomes;
+      });
+    } catch (err) {
+      if (batch.length === 1) return [{ ok: false, err }];
+      return this.db.transaction().execute((trx) => writeEach(trx, batch));
+    }
+  }
 }
 
-async function writeAll(trx: Db, batch: readonly Pending[]): Promise<Outcome[]> {
-  // Alone in its batch, a write that throws is undone with the transaction: no savepoint needed.
-  if (batch.length === 1) return [{ ok: true, value: await batch[0].write(trx) }];
+async function writeEach(trx: Db, batch: readonly Pending[]): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
   for (const { write } of batch) {
     await trx.executeQuery(SAVEPOINT);

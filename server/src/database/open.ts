@@ -54,6 +54,7 @@ const numericTypes = {
 
 async function openPostgres(url: string, log?: FastifyBaseLogger): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types: numericTypes, max: 10 });
+  pool.on('connect', (client) => reusePlans(client));
   // An idle connection that breaks (a restarted or failed-over PostgreSQL) is dropped from the pool and
   // reported here; unheard, the error would end the process.
   pool.on('error', (err) => log?.warn({ err }, 'idle PostgreSQL connection lost'));
@@ -65,6 +66,28 @@ async function openPostgres(url: string, log?: FastifyBaseLogger): Promise<Datab
     throw err;
   }
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** Names of the query texts sent with values, each prepared once per connection: at most this many. */
+const PLANNED = new Map<string, string>();
+const PLANNED_MAX = 2000;
+
+/**
+ * Queries with values go out as named prepared statements, so that PostgreSQL parses and plans each text
+ * once per connection instead of on every call: on a send's short statements that is most of their time.
+ */
+function reusePlans(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown[], ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0)
+      return query(text, values, ...rest);
+    let name = PLANNED.get(text);
+    if (name === undefined && PLANNED.size < PLANNED_MAX) {
+      name = `q${PLANNED.size}`;
+      PLANNED.set(text, name);
+    }
+    return name === undefined ? query(text, values, ...rest) : query({ name, text, values }, ...rest);
+  }) as typeof client.query;
 }
 
 /** An arbitrary key of the advisory lock under which one instance at a time migrates the shared database. */
