@@ -17,13 +17,13 @@ import type { Redis } from 'ioredis';
 import { Accounts } from './accounts';
 import { Sessions } from './auth';
 import { Calls } from './calls';
+import { commitsFor } from './commits';
 import type { ServerContext, ServerCore } from './context';
 import { type Database, type Db, openDatabase } from './database/open';
 import type { SqliteDb } from './database/sqlite';
 import { DirectMessages } from './direct_messages';
 import { ApiError } from './errors';
 import { BODY_LIMIT } from './media';
-import { GroupCommit } from './group_commit';
 import { Groups } from './groups';
 import { SocketHub } from './hub';
 import { nowIso } from './ids';
@@ -66,6 +66,8 @@ export interface TavomiServer {
 
 /** Users whose presence one statement writes: well under the bound parameters SQLite and PostgreSQL take. */
 const TOUCH_BATCH = 500;
+/** The commit key of presence writes, which no user id matches: one presence write at a time. */
+const PRESENCE = 'presence:';
 
 /** Socket frames carry text only (a message of 4,000 characters at most); media go by REST. */
 const SOCKET_MAX_PAYLOAD = 64 * 1024;
@@ -112,7 +114,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   const sessions = new Sessions(database.db);
   // Sockets may report their close after the database has been shut at exit.
   let open = true;
-  const commits = new GroupCommit(database.db);
+  const commits = commitsFor(database.db, database.dialect);
   const core: ServerCore = {
     settings,
     db: database.db,
@@ -121,7 +123,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     sessions,
     hub: new SocketHub(
       sessions,
-      (uids) => (open ? commits.run((trx) => touchAll(trx, uids)) : Promise.resolve()),
+      (uids) => (open ? commits.run(PRESENCE, (trx) => touchAll(trx, uids)) : Promise.resolve()),
       app.log,
       { authTimeoutMs: settings.socketAuthTimeoutMs, socketsPerAddress: settings.socketsPerAddress },
       shared.fanout,
@@ -165,8 +167,10 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
 }
 
 /** Presence of users with a socket open: one statement per batch of users. */
-async function touchAll(db: Db, uids: readonly string[]): Promise<void> {
+async function touchAll(db: Db, unordered: readonly string[]): Promise<void> {
   const at = nowIso();
+  // Rows locked in one order by every instance: two instances' presence writes cannot deadlock.
+  const uids = [...unordered].sort();
   for (let start = 0; start < uids.length; start += TOUCH_BATCH) {
     await db
       .updateTable('users')

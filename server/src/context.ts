@@ -6,7 +6,7 @@ import type { Sessions } from './auth';
 import type { Calls } from './calls';
 import type { Db, DbDialect } from './database/open';
 import type { DirectMessages } from './direct_messages';
-import type { GroupCommit } from './group_commit';
+import type { Commits } from './commits';
 import type { Groups } from './groups';
 import type { SocketHub } from './hub';
 import type { DevIdentityProvider, IdentityVerifier } from './identity';
@@ -25,8 +25,8 @@ export interface ServerCore {
   db: Db;
   /** For the few queries whose SQL differs between the two databases (JSON building). */
   dialect: DbDialect;
-  /** Writes of the same moment (messages, presence) committed together: one disk flush for them all. */
-  commits: GroupCommit;
+  /** Durable writes (messages, presence), committed as the database does it best. */
+  commits: Commits;
   sessions: Sessions;
   hub: SocketHub;
   push: PushNotifier;

@@ -138,7 +138,7 @@ export class DirectMessages {
   ): Promise<MessageAckFrame> {
     const message: NewMessage = { from, to, body, media, at: nowIso(), clientId };
     const ack = this.ctx.commits
-      .run((trx) => this.insert(trx, message))
+      .run(from, (trx) => this.insert(trx, message))
       .then((stored) => this.deliver(message, stored));
     if (clientId !== undefined) {
       ack.catch(() => this.recentSends.forget(from, clientId));

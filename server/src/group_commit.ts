@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
 
+import type { Commits } from './commits';
 import type { Db } from './database/open';
 
 type Write = (trx: Db) => Promise<unknown>;
@@ -21,18 +22,15 @@ const ROLLBACK = CompiledQuery.raw('ROLLBACK TO SAVEPOINT write');
  * write only once the commit is done. A write that throws is undone alone (it runs in a savepoint of its
  * own) and the others still commit. Batches commit one after another, in the order their writes came.
  */
-export class GroupCommit {
+export class GroupCommit implements Commits {
   private pending: Pending[] = [];
   private scheduled = false;
   private committing = false;
 
   constructor(private readonly db: Db) {}
 
-  /**
-   * `write` runs inside the shared transaction and must send every statement through `trx`; it may run a
-   * second time (after its batch was undone), so it keeps its effects to the database until it returns.
-   */
-  run<T>(write: (trx: Db) => Promise<T>): Promise<T> {
+  /** Every write keeps its place in one order, whatever its key. */
+  run<T>(_key: string, write: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ write, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();

@@ -4,6 +4,8 @@ export interface Settings {
   dbPath: string;
   /** "postgres://…": PostgreSQL instead of the SQLite file, shared by every instance. */
   databaseUrl?: string;
+  /** PostgreSQL connections of this instance: at most this many transactions at once (20 unset). */
+  databasePoolSize?: number;
   /** "redis://…": socket events, presence, rate limits and secrets shared between instances. */
   redisUrl?: string;
   /** E-mail links readable in the log, and the dev identity provider where `devIdentity` allows it. Off in production. */
@@ -88,9 +90,11 @@ export function settingsFromEnv(
   const host = nonEmpty(env.HOST) ?? (devMode ? '127.0.0.1' : '0.0.0.0');
   const rate = positive(env.TAVOMI_AUTH_RATE_LIMIT);
   const socketsPerAddress = positive(env.TAVOMI_SOCKETS_PER_ADDRESS);
+  const databasePoolSize = positive(env.TAVOMI_DATABASE_POOL);
   return resolveSettings({
     dbPath: nonEmpty(env.TAVOMI_DB) ?? 'data/tavomi.db',
     databaseUrl: nonEmpty(env.TAVOMI_DATABASE_URL),
+    ...(databasePoolSize ? { databasePoolSize } : {}),
     redisUrl: nonEmpty(env.TAVOMI_REDIS_URL),
     devMode,
     devIdentity: devMode && (isLoopback(host) || env.TAVOMI_DEV_IDENTITY === '1'),

@@ -85,12 +85,12 @@ describe.each(places)('a database %s', (_where, open) => {
     const settledInOrder: string[] = [];
 
     const writes = [
-      commits.run((trx) => insert(trx, 'a')),
-      commits.run(async (trx) => {
+      commits.run('k', (trx) => insert(trx, 'a')),
+      commits.run('k', async (trx) => {
         await insert(trx, 'b');
         throw new Error('refused');
       }),
-      commits.run(async (trx) => {
+      commits.run('k', async (trx) => {
         // One open transaction: "a" is there, the refused "b" is gone, nothing is committed yet.
         seenInside.push(await values(trx));
         if (place.committedElsewhere) seenElsewhere.push(await place.committedElsewhere());
@@ -103,7 +103,7 @@ describe.each(places)('a database %s', (_where, open) => {
         () => settledInOrder.push(`w${i}`),
       ),
     );
-    const later = commits.run((trx) => insert(trx, 'd'));
+    const later = commits.run('k', (trx) => insert(trx, 'd'));
     const outcomes = await Promise.allSettled([...writes, later]);
 
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
@@ -122,15 +122,15 @@ describe.each(places)('a database %s', (_where, open) => {
     const commits = new GroupCommit(db);
     const committedWhenAnswered: string[][] = [];
     const batch = [
-      commits.run((trx) => insert(trx, 'kept?')),
-      commits.run((trx) => sql`INSERT INTO child (parent_id) VALUES ('missing')`.execute(trx)),
+      commits.run('k', (trx) => insert(trx, 'kept?')),
+      commits.run('k', (trx) => sql`INSERT INTO child (parent_id) VALUES ('missing')`.execute(trx)),
     ];
     const outcomes = await Promise.allSettled(batch);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     expect(await values(db)).toEqual([]);
 
     const next = commits
-      .run((trx) => insert(trx, 'next'))
+      .run('k', (trx) => insert(trx, 'next'))
       .then(async () => {
         if (place.committedElsewhere) committedWhenAnswered.push(await place.committedElsewhere());
       });
@@ -144,7 +144,7 @@ describe.each(places)('a database %s', (_where, open) => {
     const heard: number[] = [];
     const all: Promise<unknown>[] = [];
     for (let turn = 0; turn < 20; turn++) {
-      all.push(commits.run((trx) => insert(trx, String(turn))).then(() => heard.push(turn)));
+      all.push(commits.run('k', (trx) => insert(trx, String(turn))).then(() => heard.push(turn)));
       await new Promise((resolve) => setImmediate(resolve));
     }
     await Promise.all(all);

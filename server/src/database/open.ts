@@ -24,10 +24,13 @@ export interface DatabaseSettings {
   dbPath: string;
   /** A "postgres://" URL: PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** PostgreSQL connections: the most transactions this instance runs at once. */
+  databasePoolSize?: number;
 }
 
 export async function openDatabase(settings: DatabaseSettings, log?: FastifyBaseLogger): Promise<Database> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, log);
+  if (settings.databaseUrl)
+    return openPostgres(settings.databaseUrl, settings.databasePoolSize ?? POOL_SIZE, log);
   const sqlite = openSqlite(settings.dbPath);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
@@ -42,6 +45,12 @@ export async function openDatabase(settings: DatabaseSettings, log?: FastifyBase
   };
 }
 
+/**
+ * Enough connections for messages of many chats to commit side by side (PostgreSQL groups their flushes),
+ * few enough that several instances stay well inside its default of 100.
+ */
+const POOL_SIZE = 20;
+
 /** Counts and identity columns arrive as JS numbers, as on SQLite: no id or count here exceeds 2^53. */
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -52,8 +61,8 @@ const numericTypes = {
   },
 } as pg.CustomTypesConfig;
 
-async function openPostgres(url: string, log?: FastifyBaseLogger): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: numericTypes, max: 10 });
+async function openPostgres(url: string, poolSize: number, log?: FastifyBaseLogger): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, types: numericTypes, max: poolSize });
   pool.on('connect', (client) => reusePlans(client));
   // An idle connection that breaks (a restarted or failed-over PostgreSQL) is dropped from the pool and
   // reported here; unheard, the error would end the process.
