@@ -49,7 +49,7 @@ type Stored =
  */
 export class DirectMessages {
   /** The acks of recent sends by client id; an ack is there from the send on, settled once committed. */
-  private readonly recentSends = new RecentSends<Promise<MessageAckFrame>>();
+  private readonly recentSends = new RecentSends<MessageAckFrame>();
   private readonly statements: ReturnType<typeof sendStatements>;
 
   constructor(
@@ -140,10 +140,7 @@ export class DirectMessages {
     const ack = this.ctx.commits
       .run(from, (trx) => this.insert(trx, message))
       .then((stored) => this.deliver(message, stored));
-    if (clientId !== undefined) {
-      ack.catch(() => this.recentSends.forget(from, clientId));
-      this.recentSends.remember(from, clientId, ack);
-    }
+    this.recentSends.remember(from, clientId, ack);
     return ack;
   }
 

@@ -4,6 +4,7 @@ import type { GroupMessageFrame } from '../../contract/socket_frames';
 import type { ServerCore } from './context';
 import type { ConversationLine } from './conversation_seed';
 import type { Db, DbDialect } from './database/open';
+import type { GroupMessagesTable } from './database/tables';
 import { prepared } from './database/prepared';
 import { atomically, insertBatches, insertedIds } from './database/writes';
 import { forbidden, notFound } from './errors';
@@ -86,7 +87,7 @@ export async function insertGroupMessages(
 /** Group chats: the creator is the admin; only members read a group, only admins remove members. */
 export class Groups {
   /** The answers of recent sends by client id; one is there from the send on, settled once delivered. */
-  private readonly recentSends = new RecentSends<Promise<GroupMessageFrame>>();
+  private readonly recentSends = new RecentSends<GroupMessageFrame>();
   /**
    * A group's messages are stored and delivered one at a time, in the order they came in; a sender's are
    * answered in the order sent, as the sender's app takes a refusal without a client id for its oldest text.
@@ -240,16 +241,20 @@ export class Groups {
 
   /**
    * Stores a member's message; "gmsg" reaches every member, the sender included, after the commit and in
-   * the order of the group's messages; the others get a push.
+   * the order of the group's messages; the others get a push. A resend of a stored text (same client id)
+   * is answered by the stored message's echo to the sender only.
    */
   async send(uid: string, groupId: string, body: string, clientId?: string): Promise<GroupMessageJson> {
     const delivered = this.sends.run([`group ${groupId}`, `sender ${uid}`], () =>
       this.storeAndDeliver(uid, groupId, body, clientId),
     );
     if (clientId !== undefined) {
-      const own = delivered.then(({ own }) => own);
-      own.catch(() => this.recentSends.forget(uid, clientId));
-      this.recentSends.remember(uid, clientId, own);
+      // The sender's copy answers a resend; made only when kept, as nobody else would hear of its failure.
+      this.recentSends.remember(
+        uid,
+        clientId,
+        delivered.then(({ own }) => own),
+      );
     }
     const { json, title, devices } = await delivered;
     this.ctx.push.notifyDevices(devices, title, body, { type: 'gmsg', groupId, from: uid });
@@ -257,32 +262,71 @@ export class Groups {
   }
 
   private async storeAndDeliver(uid: string, groupId: string, body: string, clientId: string | undefined) {
-    const { statements } = this;
-    const { id, at, sender, members } = await this.db.transaction().execute(async (trx) => {
-      const [membership] = (await statements.membership(trx, { groupId, uid })).rows;
-      roleIn(membership);
-      const at = nowIso();
-      const [{ id }] = (await statements.insertMessage(trx, { groupId, uid, body, at })).rows;
-      const { rows } = await statements.members(trx, { groupId });
-      return { id, at, sender: membership as SenderName, members: rows };
-    });
+    const stored = await this.db
+      .transaction()
+      .execute((trx) => this.insert(trx, uid, groupId, body, clientId));
+    const { hub } = this.ctx;
+    if ('resent' in stored) {
+      const { resent } = stored;
+      const own: GroupMessageFrame = {
+        type: 'gmsg',
+        groupId: resent.group_id,
+        id: resent.id,
+        from: uid,
+        body: resent.body,
+        at: resent.created_at,
+        clientId: clientId as string,
+      };
+      hub.sendToUser(uid, own);
+      const json = { id: resent.id, sender: uid, body: resent.body, at: resent.created_at };
+      return { json, own, title: '', devices: [] };
+    }
+    const { id, at, sender, members } = stored;
     const memberIds = members.map((member) => member.user_id);
     const echo: GroupMessageFrame = { type: 'gmsg', groupId, id, from: uid, body, at };
     // The client id is the sender's own: only the sender's copy carries it.
     const own: GroupMessageFrame = clientId === undefined ? echo : { ...echo, clientId };
-    this.ctx.hub.sendToUsers(
+    hub.sendToUsers(
       memberIds.filter((member) => member !== uid),
       echo,
     );
-    this.ctx.hub.sendToUser(uid, own);
+    hub.sendToUser(uid, own);
     const devices = members.flatMap((member) =>
       member.user_id !== uid && member.fcm_token ? [member.fcm_token] : [],
     );
     return { json: { id, sender: uid, body, at }, own, title: displayName(sender), devices };
   }
+
+  private async insert(
+    trx: Db,
+    uid: string,
+    groupId: string,
+    body: string,
+    clientId: string | undefined,
+  ): Promise<Stored> {
+    const { statements } = this;
+    const [membership] = (await statements.membership(trx, { groupId, uid })).rows;
+    roleIn(membership);
+    const at = nowIso();
+    // A resend finds its client id taken: nothing is written, the stored message answers.
+    const [inserted] = (
+      await statements.insertMessage(trx, { groupId, uid, body, at, clientId: clientId ?? null })
+    ).rows;
+    if (!inserted) {
+      const [resent] = (await statements.storedMessage(trx, { uid, clientId })).rows;
+      return { resent };
+    }
+    const { rows } = await statements.members(trx, { groupId });
+    return { id: inserted.id, at, sender: membership as SenderName, members: rows };
+  }
 }
 
 type SenderName = Parameters<typeof displayName>[0];
+
+/** What a send stored: a new message and whom it goes to, or nothing new for a resend, answered by the stored one. */
+type Stored =
+  | { resent: Pick<GroupMessagesTable, 'group_id' | 'body' | 'created_at'> & { id: number } }
+  | { id: number; at: string; sender: SenderName; members: { user_id: string; fcm_token: string | null }[] };
 
 /** The role found for a user in a group; 404 when there is no such group, 403 for someone outside it. */
 function roleIn(group: { role: string | null } | undefined): GroupRole {
@@ -310,11 +354,26 @@ function sendStatements(db: Db, dialect: DbDialect) {
         .where('g.id', '=', v.groupId)
         .$if(dialect === 'postgres', (query) => query.forUpdate('g')),
     ),
-    insertMessage: prepared(db, ['groupId', 'uid', 'body', 'at'], (v) =>
+    insertMessage: prepared(db, ['groupId', 'uid', 'body', 'at', 'clientId'], (v) =>
       db
         .insertInto('group_messages')
-        .values({ group_id: v.groupId, sender_id: v.uid, body: v.body, created_at: v.at })
+        .values({
+          group_id: v.groupId,
+          sender_id: v.uid,
+          body: v.body,
+          created_at: v.at,
+          client_id: v.clientId,
+        })
+        .onConflict((oc) => oc.doNothing())
         .returning('id'),
+    ),
+    /** The sender's message stored under the client id. */
+    storedMessage: prepared(db, ['uid', 'clientId'], (v) =>
+      db
+        .selectFrom('group_messages')
+        .select(['id', 'group_id', 'body', 'created_at'])
+        .where('sender_id', '=', v.uid)
+        .where('client_id', '=', v.clientId),
     ),
     /** Every member, with the device a push goes to. */
     members: prepared(db, ['groupId'], (v) =>

@@ -9,10 +9,10 @@ const REMEMBERED = 10_000;
  * (the client never saw the answer) gets the same answer again instead of being stored twice.
  */
 export class RecentSends<Answer> {
-  private readonly answers = new Map<string, Answer>();
+  private readonly answers = new Map<string, Promise<Answer>>();
 
   /** The earlier answer when this is a resend; refuses an id too long to keep. */
-  earlier(uid: string, clientId: string | undefined): Answer | undefined {
+  earlier(uid: string, clientId: string | undefined): Promise<Answer> | undefined {
     if (clientId === undefined) return undefined;
     if (clientId.length > MAX_CLIENT_ID_LENGTH) {
       throw badRequest('invalid_frame', 'Kolom "clientId" tidak valid.');
@@ -20,14 +20,14 @@ export class RecentSends<Answer> {
     return this.answers.get(keyOf(uid, clientId));
   }
 
-  /** Drops the answer of a send that failed after all, so that its resend is tried again. */
-  forget(uid: string, clientId: string | undefined): void {
-    if (clientId !== undefined) this.answers.delete(keyOf(uid, clientId));
-  }
-
-  remember(uid: string, clientId: string | undefined, answer: Answer): void {
+  /** Kept from the send on; an answer that fails is dropped, so that a resend of its text is tried again. */
+  remember(uid: string, clientId: string | undefined, answer: Promise<Answer>): void {
     if (clientId === undefined) return;
-    this.answers.set(keyOf(uid, clientId), answer);
+    const key = keyOf(uid, clientId);
+    answer.catch(() => {
+      if (this.answers.get(key) === answer) this.answers.delete(key);
+    });
+    this.answers.set(key, answer);
     if (this.answers.size > REMEMBERED) this.answers.delete(this.answers.keys().next().value as string);
   }
 }

@@ -152,6 +152,43 @@ describe('a resend that reaches another server instance on the same database', (
       await database.drop();
     }
   });
+
+  test('a group text is answered by the stored message’s echo, and stored and delivered once', async () => {
+    const database = await sharedDatabase();
+    const [first, second] = [await startServer(database.settings), await startServer(database.settings)];
+    try {
+      const [dewi, eko] = [await register(first), await register(first)];
+      const group = await first.call('POST', '/v1/groups', {
+        token: dewi.token,
+        body: { name: 'Dua', memberUids: [eko.uid], photoBase64: null },
+      });
+      const teamId = group.body.id;
+      const [sd1, se2] = [
+        await SocketClient.open(first, dewi.token),
+        await SocketClient.open(second, eko.token),
+      ];
+      const echoed = sd1.next('gmsg');
+      sd1.send({ type: 'gmsg', groupId: teamId, body: 'hanya sekali', clientId: 'r-1' });
+      const echo = await echoed;
+      sd1.close();
+      await settle();
+      const delivered = se2.ofType('gmsg').length;
+
+      const sd2 = await SocketClient.open(second, dewi.token);
+      const again = sd2.next('gmsg');
+      sd2.send({ type: 'gmsg', groupId: teamId, body: 'hanya sekali', clientId: 'r-1' });
+      expect(await again).toEqual(echo);
+      await settle();
+      expect(se2.ofType('gmsg')).toHaveLength(delivered);
+      expect(sd2.ofType('gmsg')).toHaveLength(1);
+      const history = (await second.call('GET', `/v1/groups/${teamId}/messages`, { token: eko.token })).body;
+      expect(history.map((m: { id: number }) => m.id)).toEqual([echo.id]);
+      for (const socket of [sd2, se2]) socket.close();
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+      await database.drop();
+    }
+  });
 });
 
 describe('read marks in the history', () => {

@@ -3,3 +3,17 @@ export interface Migration {
   id: string;
   up: string;
 }
+
+/**
+ * The step that stores each text's client-made id with it, unique per sender, so that a resend finds the
+ * text it repeats, whichever instance stored it; the same SQL on SQLite and PostgreSQL.
+ */
+export function clientIdsStep(id: string, table: 'messages' | 'group_messages'): Migration {
+  return {
+    id,
+    up: `
+      ALTER TABLE ${table} ADD COLUMN client_id TEXT;
+      CREATE UNIQUE INDEX ${table}_client_id ON ${table} (sender_id, client_id) WHERE client_id IS NOT NULL;
+    `,
+  };
+}

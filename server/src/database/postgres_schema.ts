@@ -1,4 +1,4 @@
-import type { Migration } from './migration';
+import { clientIdsStep, type Migration } from './migration';
 
 /**
  * The PostgreSQL schema: the same tables and columns as the SQLite steps, in PostgreSQL's types (BYTEA
@@ -188,11 +188,6 @@ export const postgresMigrations: Migration[] = [
       ALTER TABLE calls ADD COLUMN rowid BIGINT GENERATED ALWAYS AS IDENTITY;
     `,
   },
-  {
-    id: 'pg-003-message-client-ids',
-    up: `
-      ALTER TABLE messages ADD COLUMN client_id TEXT;
-      CREATE UNIQUE INDEX messages_client_id ON messages (sender_id, client_id) WHERE client_id IS NOT NULL;
-    `,
-  },
+  clientIdsStep('pg-003-message-client-ids', 'messages'),
+  clientIdsStep('pg-004-group-message-client-ids', 'group_messages'),
 ];

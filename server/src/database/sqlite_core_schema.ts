@@ -1,4 +1,4 @@
-import type { Migration } from './migration';
+import { clientIdsStep, type Migration } from './migration';
 
 export const coreMigrations: Migration[] = [
   {
@@ -113,13 +113,5 @@ export const coreMigrations: Migration[] = [
       );
     `,
   },
-  {
-    // A resend of a text (same sender, same client-made id) is answered from the stored message, whichever
-    // instance stored it.
-    id: 'core-005-message-client-ids',
-    up: `
-      ALTER TABLE messages ADD COLUMN client_id TEXT;
-      CREATE UNIQUE INDEX messages_client_id ON messages (sender_id, client_id) WHERE client_id IS NOT NULL;
-    `,
-  },
+  clientIdsStep('core-005-message-client-ids', 'messages'),
 ];

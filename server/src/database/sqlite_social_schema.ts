@@ -1,4 +1,4 @@
-import type { Migration } from './migration';
+import { clientIdsStep, type Migration } from './migration';
 
 /** Tables of groups, posts, stories and calls, applied after the core steps. */
 export const socialMigrations: Migration[] = [
@@ -95,4 +95,5 @@ export const socialMigrations: Migration[] = [
       CREATE INDEX calls_callee ON calls (callee_id, created_at);
     `,
   },
+  clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
 ];

@@ -62,6 +62,8 @@ export interface GroupMessagesTable {
   sender_id: string;
   body: string;
   created_at: string;
+  /** The sender's own id of the text, when the client gave one: unique per sender. */
+  client_id: string | null;
 }
 
 export interface GroupsTable {
