@@ -4,7 +4,7 @@ import type { MessageAckFrame } from '../../contract/socket_frames';
 import { chatsJson, historyJson } from './chat_json';
 import type { ServerCore } from './context';
 import { existsFlag } from './database/expressions';
-import type { Db } from './database/open';
+import type { Db, DbDialect } from './database/open';
 import { prepared } from './database/prepared';
 import type { Tables } from './database/tables';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
@@ -56,7 +56,7 @@ export class DirectMessages {
     private readonly ctx: ServerCore,
     private readonly profiles: Profiles,
   ) {
-    this.statements = sendStatements(ctx.db);
+    this.statements = sendStatements(ctx.db, ctx.dialect);
   }
 
   private get db(): Db {
@@ -178,11 +178,14 @@ export class DirectMessages {
   private async insert(trx: Db, { from, to, body, media, at, clientId }: NewMessage): Promise<Stored> {
     const chatId = chatIdOf(from, to);
     const state = { chatId, from, to };
-    let [chat] = (await this.statements.chatState(trx, state)).rows;
+    const { lockChat, chatState } = this.statements;
+    await lockChat?.(trx, { chatId });
+    let [chat] = (await chatState(trx, state)).rows;
     if (!chat) {
       await this.requireOther(from, to, trx);
       await this.ensureChat(trx, from, to);
-      [chat] = (await this.statements.chatState(trx, state)).rows;
+      await lockChat?.(trx, { chatId });
+      [chat] = (await chatState(trx, state)).rows;
     }
     // A resend finds its client id taken: nothing is written, the stored message answers.
     const [inserted] = (
@@ -374,8 +377,20 @@ function hasMessages(eb: ExpressionBuilder<Tables & { c: Tables['chats'] }, 'c'>
 }
 
 /** The statements of every send, compiled once. */
-function sendStatements(db: Db) {
+function sendStatements(db: Db, dialect: DbDialect) {
   return {
+    /**
+     * On PostgreSQL, where sends commit side by side, a chat's sends wait for each other from here to their
+     * commit, on every instance: each reads the state the one before left (a request answered, a first
+     * message), and ids follow the commits. Its own statement, so that the state is read after the
+     * wait. SQLite has one writer: nothing to wait for.
+     */
+    lockChat:
+      dialect === 'postgres'
+        ? prepared(db, ['chatId'], (v) =>
+            db.selectFrom('chats').select('id').where('id', '=', v.chatId).forUpdate(),
+          )
+        : undefined,
     /**
      * The chat's request state, the recipient's side of it and device, and the sender's name, read with the
      * message so that its push needs no lookup; none while the two have no chat.

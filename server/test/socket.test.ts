@@ -190,3 +190,24 @@ describe('presence', () => {
     expect(Date.parse((await lastSeen(fresh)) as string)).toBeGreaterThan(Date.parse(first as string));
   });
 });
+
+describe('a burst of messages', () => {
+  test('one sender writing to two chats while both write back is stored and acknowledged in the order sent', async () => {
+    const [sa, sb, sc] = [await socketOf(a), await socketOf(b), await socketOf(c)];
+    const count = 40;
+    const sent: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const clientId = `burst-${i}`;
+      sent.push(clientId);
+      sa.send({ type: 'msg', to: i % 2 === 0 ? b.uid : c.uid, body: `a${i}`, clientId });
+      sb.send({ type: 'msg', to: a.uid, body: `b${i}` });
+      sc.send({ type: 'msg', to: a.uid, body: `c${i}` });
+    }
+    for (let waited = 0; sa.ofType('msg_ack').length < count && waited < 50; waited++) await settle(100);
+
+    const acks = sa.ofType('msg_ack').filter((ack) => String(ack.clientId).startsWith('burst-'));
+    expect(acks.map((ack) => ack.clientId)).toEqual(sent);
+    const ids = acks.map((ack) => Number(ack.id));
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+  });
+});
