@@ -306,6 +306,11 @@ export class Groups {
   ): Promise<Stored> {
     const { statements } = this;
     const [membership] = (await statements.membership(trx, { groupId, uid })).rows;
+    if (clientId !== undefined && membership?.role == null) {
+      // Removed from the group after the first send: its resend still learns that the text was stored.
+      const [resent] = (await statements.storedMessage(trx, { uid, clientId })).rows;
+      if (resent) return { resent };
+    }
     roleIn(membership);
     const at = nowIso();
     // A resend finds its client id taken: nothing is written, the stored message answers.

@@ -153,42 +153,51 @@ describe('a resend that reaches another server instance on the same database', (
     }
   });
 
-  test('a group text is answered by the stored message’s echo, and stored and delivered once', async () => {
-    const database = await sharedDatabase();
-    const [first, second] = [await startServer(database.settings), await startServer(database.settings)];
-    try {
-      const [dewi, eko] = [await register(first), await register(first)];
-      const group = await first.call('POST', '/v1/groups', {
-        token: dewi.token,
-        body: { name: 'Dua', memberUids: [eko.uid], photoBase64: null },
-      });
-      const teamId = group.body.id;
-      const [sd1, se2] = [
-        await SocketClient.open(first, dewi.token),
-        await SocketClient.open(second, eko.token),
-      ];
-      const echoed = sd1.next('gmsg');
-      sd1.send({ type: 'gmsg', groupId: teamId, body: 'hanya sekali', clientId: 'r-1' });
-      const echo = await echoed;
-      sd1.close();
-      await settle();
-      const delivered = se2.ofType('gmsg').length;
+  test.each<[string, boolean]>([
+    ['a member', false],
+    ['a member removed from the group in between', true],
+  ])(
+    'a group text of %s is answered by the stored message’s echo, and stored and delivered once',
+    async (_name, removed) => {
+      const database = await sharedDatabase();
+      const [first, second] = [await startServer(database.settings), await startServer(database.settings)];
+      try {
+        const [dewi, eko] = [await register(first), await register(first)];
+        const group = await first.call('POST', '/v1/groups', {
+          token: dewi.token,
+          body: { name: 'Dua', memberUids: [eko.uid], photoBase64: null },
+        });
+        const teamId = group.body.id;
+        const [se1, sd2] = [
+          await SocketClient.open(first, eko.token),
+          await SocketClient.open(second, dewi.token),
+        ];
+        const echoed = se1.next('gmsg');
+        se1.send({ type: 'gmsg', groupId: teamId, body: 'hanya sekali', clientId: 'r-1' });
+        const echo = await echoed;
+        se1.close();
+        await settle();
+        const delivered = sd2.ofType('gmsg').length;
+        if (removed)
+          await first.call('DELETE', `/v1/groups/${teamId}/members/${eko.uid}`, { token: dewi.token });
 
-      const sd2 = await SocketClient.open(second, dewi.token);
-      const again = sd2.next('gmsg');
-      sd2.send({ type: 'gmsg', groupId: teamId, body: 'hanya sekali', clientId: 'r-1' });
-      expect(await again).toEqual(echo);
-      await settle();
-      expect(se2.ofType('gmsg')).toHaveLength(delivered);
-      expect(sd2.ofType('gmsg')).toHaveLength(1);
-      const history = (await second.call('GET', `/v1/groups/${teamId}/messages`, { token: eko.token })).body;
-      expect(history.map((m: { id: number }) => m.id)).toEqual([echo.id]);
-      for (const socket of [sd2, se2]) socket.close();
-    } finally {
-      await Promise.all([first.close(), second.close()]);
-      await database.drop();
-    }
-  });
+        const se2 = await SocketClient.open(second, eko.token);
+        const again = se2.next('gmsg');
+        se2.send({ type: 'gmsg', groupId: teamId, body: 'hanya sekali', clientId: 'r-1' });
+        expect(await again).toEqual(echo);
+        await settle();
+        expect(sd2.ofType('gmsg')).toHaveLength(delivered);
+        expect(se2.ofType('gmsg')).toHaveLength(1);
+        const history = (await second.call('GET', `/v1/groups/${teamId}/messages`, { token: dewi.token }))
+          .body;
+        expect(history.map((m: { id: number }) => m.id)).toEqual([echo.id]);
+        for (const socket of [se2, sd2]) socket.close();
+      } finally {
+        await Promise.all([first.close(), second.close()]);
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe('read marks in the history', () => {
