@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
 
-import { jsonSql } from './database/json_sql';
+import { answerBytes, type AnswerValue, jsonSql } from './database/json_sql';
 import type { Db, DbDialect } from './database/open';
 import { chatIdOf } from './ids';
 import { HAS_MEDIA, messageObject, PREVIEW, visibleTo } from './message_rows';
 import { otherProfileObjectOfU } from './profiles';
 
 /**
- * The conversation's messages as the user sees them, oldest first, written as the answer's JSON text by
- * the database itself. With `before`, only messages older than that id; with `limit`, only the newest
+ * The conversation's messages as the user sees them, oldest first, written as the answer's JSON by the
+ * database itself. With `before`, only messages older than that id; with `limit`, only the newest
  * that many.
  */
 export async function historyJson(
@@ -17,7 +17,7 @@ export async function historyJson(
   uid: string,
   other: string,
   page: { before?: number; limit?: number },
-): Promise<string> {
+): Promise<Buffer> {
   const json = jsonSql(dialect);
   const chatId = chatIdOf(uid, other);
   const peerReadUpto = sql`(SELECT read_upto FROM chat_members WHERE chat_id = ${chatId} AND user_id = ${other})`;
@@ -31,19 +31,19 @@ export async function historyJson(
     ORDER BY m.id DESC ${page.limit === undefined ? sql`` : sql`LIMIT ${page.limit}`}`;
   // The newest page is picked newest first, then put oldest first on its small columns: sorting the
   // finished items costs more.
-  const history = json.text(json.arrayInOrder(item, sql`m.id`));
-  const { rows } = await sql<{ history: string }>`SELECT ${history} AS history
+  const history = json.answer(json.arrayInOrder(item, sql`m.id`));
+  const { rows } = await sql<{ history: AnswerValue }>`SELECT ${history} AS history
     FROM (SELECT * FROM (${newest}) newest ORDER BY newest.id) m`.execute(db);
-  return rows[0].history;
+  return answerBytes(rows[0].history);
 }
 
 /**
- * The user's chat list, newest first, as its JSON text, built by the database in one statement: at tens
+ * The user's chat list, newest first, as its JSON, built by the database in one statement: at tens
  * of thousands of rows, row objects and their serialising cost far more than the query. No archived chats,
  * no requests the user has not accepted; each row carries its member flags, last visible message, unread
  * count and the other user, who is never the asker.
  */
-export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promise<string> {
+export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promise<Buffer> {
   const json = jsonSql(dialect);
   const row = json.object({
     chatId: sql`l.chat_id`,
@@ -58,7 +58,7 @@ export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promis
     archived: json.bool(sql`l.archived = 1`),
   });
   // The rows are picked and sorted on their small columns first; sorting finished JSON texts costs more.
-  const { rows } = await sql<{ chats: string }>`WITH listed AS MATERIALIZED (
+  const { rows } = await sql<{ chats: AnswerValue }>`WITH listed AS MATERIALIZED (
       SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived,
         m.id AS message_id, m.sender_id, ${PREVIEW} AS preview, m.created_at,
         (SELECT COUNT(*) FROM messages m
@@ -70,6 +70,6 @@ export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promis
         WHERE m.chat_id = cm.chat_id AND ${visibleTo(uid)} ORDER BY m.id DESC LIMIT 1)
       WHERE cm.user_id = ${uid} AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ${uid})
       ORDER BY m.id DESC)
-    SELECT ${json.text(json.arrayInOrder(row, sql`l.message_id DESC`))} AS chats FROM listed l`.execute(db);
-  return rows[0].chats;
+    SELECT ${json.answer(json.arrayInOrder(row, sql`l.message_id DESC`))} AS chats FROM listed l`.execute(db);
+  return answerBytes(rows[0].chats);
 }

@@ -240,12 +240,12 @@ export class DirectMessages {
     return ackOf(row, from === a ? b : a, clientId);
   }
 
-  /** A page of the conversation with a checked other participant, as JSON text. */
+  /** A page of the conversation with a checked other participant, as JSON. */
   async historyJson(
     uid: string,
     other: string,
     page: { before?: number; limit?: number } = {},
-  ): Promise<string> {
+  ): Promise<Buffer> {
     await this.requireOther(uid, other);
     return historyJson(this.db, this.ctx.dialect, uid, other, page);
   }
@@ -278,7 +278,7 @@ export class DirectMessages {
     });
   }
 
-  chatsJson(uid: string): Promise<string> {
+  chatsJson(uid: string): Promise<Buffer> {
     return chatsJson(this.db, this.ctx.dialect, uid);
   }
 

@@ -20,22 +20,33 @@ export interface JsonSql {
    * items; PostgreSQL sorts them by `orderBy`.
    */
   arrayInOrder(item: Fragment, orderBy: Fragment): Fragment;
-  /** A JSON value as the text of the answer. */
-  text(json: Fragment): RawBuilder<string>;
+  /**
+   * A JSON value as the answer, read with `answerBytes`. SQLite hands it over as a BLOB: megabytes of text
+   * are then neither decoded into a JS string nor encoded back into bytes when sent.
+   */
+  answer(json: Fragment): RawBuilder<AnswerValue>;
+}
+
+/** What the drivers give for `JsonSql.answer`: PostgreSQL's sends text. */
+export type AnswerValue = Buffer | string;
+
+/** The bytes of a JSON answer selected with `JsonSql.answer`. */
+export function answerBytes(value: AnswerValue): Buffer {
+  return typeof value === 'string' ? Buffer.from(value) : value;
 }
 
 const sqliteJson: JsonSql = {
   object: (fields) => sql`json_object(${pairs(fields)})`,
   bool: (condition) => sql`json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)`,
   arrayInOrder: (item) => sql`json_group_array(${item})`,
-  text: (json) => sql<string>`${json}`,
+  answer: (json) => sql<AnswerValue>`CAST(${json} AS BLOB)`,
 };
 
 const postgresJson: JsonSql = {
   object: (fields) => sql`json_build_object(${pairs(fields)})`,
   bool: (condition) => sql`(${condition})`,
   arrayInOrder: (item, orderBy) => sql`COALESCE(json_agg(${item} ORDER BY ${orderBy}), '[]'::json)`,
-  text: (json) => sql<string>`(${json})::text`,
+  answer: (json) => sql<AnswerValue>`(${json})::text`,
 };
 
 function pairs(fields: Record<string, Fragment>): Fragment {
