@@ -1,12 +1,12 @@
 // The account centre's sections: the header with the signed-in user, security, identity and the
 // saved accounts to switch to.
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon, List, Switch, Text } from 'react-native-paper';
+import { Chip, Icon, Switch, Text } from 'react-native-paper';
 import { initialOf } from '../../components/avatar';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { SavedAccount } from '../../services/saved_accounts';
 import { at15Percent, useTavomiTheme } from '../../theme/tavomi_theme';
-import { _card, _categoryLabel, cardColors } from './settings_widgets';
+import { _card, _categoryLabel, cardColors, SettingsRow } from './settings_widgets';
 
 /** What every section draws with: the theme, its texts, its card colours and the row chevron. */
 function useSectionKit() {
@@ -60,13 +60,13 @@ export function SecuritySection({
         background,
         line,
         <>
-          <List.Item
+          <SettingsRow
             testID="account-change-password"
             title={t('Change Password', 'Ganti Password')}
             right={chevron}
             onPress={onChangePassword}
           />
-          <List.Item
+          <SettingsRow
             testID="account-2fa-row"
             title={t('Two-Factor Authentication (2FA)', 'Autentikasi Dua Faktor (2FA)')}
             description={
@@ -91,14 +91,14 @@ export function IdentitySection({ onChange }: { onChange(kind: 'username' | 'ema
         background,
         line,
         <>
-          <List.Item
+          <SettingsRow
             testID="account-change-username"
             title={t('Change Username', 'Ganti Username')}
             description={t('Up to 3x per month', 'Maksimal 3x per bulan')}
             right={chevron}
             onPress={() => onChange('username')}
           />
-          <List.Item
+          <SettingsRow
             testID="account-change-email"
             title={t('Change Email', 'Ganti Email')}
             description={t('Up to 2x per month', 'Maksimal 2x per bulan')}
@@ -129,7 +129,7 @@ export function SavedAccountsSection({
         background,
         line,
         saved.length === 0 ? (
-          <List.Item
+          <SettingsRow
             testID="account-no-saved"
             title={t('No saved accounts yet', 'Belum ada akun tersimpan')}
             description={t(
@@ -142,7 +142,7 @@ export function SavedAccountsSection({
           saved.map((account, index) => {
             const active = account.email === email;
             return (
-              <List.Item
+              <SettingsRow
                 key={`${index}:${account.uid}`}
                 testID={`account-saved-${index}`}
                 title={account.name === '' ? '-' : account.name}

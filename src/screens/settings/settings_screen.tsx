@@ -8,7 +8,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, List, Switch, Text } from 'react-native-paper';
+import { Icon, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserAvatar } from '../../components/avatar';
@@ -22,7 +22,7 @@ import { chatRequests } from '../../services/chat_list_service';
 import { logOut } from '../../services/logout';
 import { rememberAccount } from '../../services/saved_accounts';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
-import { _card, _categoryLabel, cardColors } from './settings_widgets';
+import { _card, _categoryLabel, cardColors, SettingsRow } from './settings_widgets';
 
 /** The settings page as the stack opens it: its logout ends the session and returns to the root gate. */
 export function SettingsPage({ navigation, route }: PageProps<'Settings'>) {
@@ -55,6 +55,9 @@ export function SettingsScreen({
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [photo, setPhoto] = useState('');
+  // The opener's name and e-mail come from a cached profile that an edit may have outdated; the
+  // fresh profile's replace them once loaded.
+  const [account, setAccount] = useState({ name, email });
   const [requests, setRequests] = useState(0);
   const [askLogout, setAskLogout] = useState(false);
   const [background, line] = cardColors(theme);
@@ -63,11 +66,12 @@ export function SettingsScreen({
 
   function _loadExtras() {
     loadMyProfile()
-      .then(async (me) => ({ photo: me.photoBase64, pending: await chatRequests() }))
+      .then(async (me) => ({ me, pending: await chatRequests() }))
       .then(
-        ({ photo: loaded, pending }) => {
+        ({ me, pending }) => {
           if (!mounted.current) return;
-          setPhoto(loaded);
+          setPhoto(me.photoBase64);
+          setAccount({ name: me.name, email: me.email });
           setRequests(pending.length);
         },
         // The initial and the plain chevron stay.
@@ -129,13 +133,13 @@ export function SettingsScreen({
           onPress={() => void _openAccountCenter()}
         >
           <LinearGradient {...gradients.brand} style={styles.accountCard}>
-            <UserAvatar base64={photo} name={name} size={56} fontSize={22} />
+            <UserAvatar base64={photo} name={account.name} size={56} fontSize={22} />
             <View style={styles.accountText}>
               <Text numberOfLines={1} style={styles.accountName}>
-                {name}
+                {account.name}
               </Text>
               <Text numberOfLines={1} style={styles.accountEmail}>
-                {email}
+                {account.email}
               </Text>
             </View>
             <Icon source="chevron-right" size={24} color="#FFFFFF" />
@@ -147,7 +151,7 @@ export function SettingsScreen({
           background,
           line,
           <>
-            <List.Item
+            <SettingsRow
               testID="settings-account-center"
               title={l10n.t('Account Center', 'Pusat Akun')}
               description={l10n.t(
@@ -158,7 +162,7 @@ export function SettingsScreen({
               right={chevron}
               onPress={() => void _openAccountCenter()}
             />
-            <List.Item
+            <SettingsRow
               testID="settings-chat-requests"
               title="Permintaan Chat"
               onPress={_openChatRequests}
@@ -173,7 +177,7 @@ export function SettingsScreen({
                 )
               }
             />
-            <List.Item
+            <SettingsRow
               testID="settings-logout"
               title={l10n.t('Log Out', 'Keluar')}
               titleStyle={{ color: error }}
@@ -188,7 +192,7 @@ export function SettingsScreen({
           background,
           line,
           <>
-            <List.Item
+            <SettingsRow
               title={l10n.t('Dark Mode', 'Mode Gelap')}
               left={() => <RowIcon source="theme-light-dark" color={pink} />}
               right={() => (
@@ -199,7 +203,7 @@ export function SettingsScreen({
                 />
               )}
             />
-            <List.Item
+            <SettingsRow
               title="Bahasa Indonesia"
               left={() => <RowIcon source="translate" color={pink} />}
               right={() => (
@@ -217,7 +221,7 @@ export function SettingsScreen({
         {_card(
           background,
           line,
-          <List.Item
+          <SettingsRow
             testID="settings-about"
             title="Tentang Tavomi"
             description="v2.0.0 • by Velcarde"

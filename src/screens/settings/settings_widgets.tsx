@@ -1,7 +1,7 @@
-// The card and section label shared by the settings screen and the account centre.
-import type { ReactNode } from 'react';
+// The card, section label and row shared by the settings screen and the account centre.
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import type { TavomiTheme } from '../../theme/tavomi_theme';
 
@@ -13,6 +13,11 @@ export function _card(background: string, line: string, rows: ReactNode) {
 /** A section's small upper-case label in the secondary text colour. */
 export function _categoryLabel(text: string, theme: TavomiTheme) {
   return <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{text.toUpperCase()}</Text>;
+}
+
+/** A card's row; one with a tap action is announced as a button, which Paper's rows leave unsaid. */
+export function SettingsRow(props: ComponentProps<typeof List.Item>) {
+  return <List.Item accessibilityRole={props.onPress ? 'button' : undefined} {...props} />;
 }
 
 /** The settings pages' card colours: near-black or white, outlined in the divider colour. */

@@ -74,6 +74,26 @@ describe('header and saved accounts', () => {
     expect(screen.getByText('Sign in as Budi')).toBeTruthy();
   });
 
+  test('a screen reader hears the rows with a tap action as buttons, the others as plain rows', async () => {
+    await open([`${ME.uid}|${ME.email}|${ME.name}`, BUDI]);
+    const roles = [
+      'account-change-password',
+      'account-2fa-row',
+      'account-change-username',
+      'account-change-email',
+      'account-saved-0',
+      'account-saved-1',
+    ].map((testID) => [testID, screen.getByTestId(testID).props.accessibilityRole as unknown]);
+    expect(roles).toEqual([
+      ['account-change-password', 'button'],
+      ['account-2fa-row', undefined],
+      ['account-change-username', 'button'],
+      ['account-change-email', 'button'],
+      ['account-saved-0', undefined],
+      ['account-saved-1', 'button'],
+    ]);
+  });
+
   test('an account saved without an e-mail says so instead of asking for a password', async () => {
     await open(['u-x|-|Tanpa']);
     await tap('account-saved-0');

@@ -67,7 +67,37 @@ describe('saved accounts', () => {
   });
 });
 
+describe('account card', () => {
+  test('shows the freshly loaded name and e-mail over the outdated ones it was opened with', async () => {
+    world.server.on('GET /v1/me', {
+      status: 200,
+      body: { ...ME, name: 'Dewi Lestari', email: 'dl@example.test' },
+    });
+    await open();
+    expect(screen.getByTestId('settings-account-card')).toHaveTextContent(/Dewi Lestari/);
+    expect(screen.getByTestId('settings-account-card')).toHaveTextContent(/dl@example\.test/);
+  });
+
+  test('keeps the names it was opened with when the profile cannot be loaded', async () => {
+    world.server.on('GET /v1/me', { status: 500, body: { error: 'x', code: 'x' } });
+    await open();
+    expect(screen.getByTestId('settings-account-card')).toHaveTextContent(/Dewi/);
+    expect(screen.getByTestId('settings-account-card')).toHaveTextContent(/dewi@example\.test/);
+  });
+});
+
 describe('rows', () => {
+  test.each([
+    ['settings-account-card', 'button'],
+    ['settings-account-center', 'button'],
+    ['settings-chat-requests', 'button'],
+    ['settings-logout', 'button'],
+    ['settings-about', undefined],
+  ])('a screen reader announces %p as %p', async (testID, role) => {
+    await open();
+    expect(screen.getByTestId(testID).props.accessibilityRole).toBe(role);
+  });
+
   test.each([
     [3, 'settings-requests-pill'],
     [0, 'settings-requests-chevron'],
