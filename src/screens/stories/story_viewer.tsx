@@ -22,6 +22,8 @@ import { StoryPlayback } from './story_playback';
 const WHITE = '#FFFFFF';
 const FAINT_UP_TO_CURRENT = 'rgba(255, 255, 255, 0.24)';
 const FAINT_AFTER_CURRENT = 'rgba(255, 255, 255, 0.12)';
+/** Stories are made for a portrait phone: a wider window shows them in a column of that shape. */
+const PORTRAIT_WIDTH_PER_HEIGHT = 9 / 16;
 
 interface Showing {
   groups: readonly StoryGroup[];
@@ -75,77 +77,81 @@ export function StoryViewer({
 
   const group = groups[state.gi];
   const story = group?.stories[state.si];
+  const columnWidth = Math.min(window.width, window.height * PORTRAIT_WIDTH_PER_HEIGHT);
   return (
     <Modal visible animationType="none" onRequestClose={() => playback.close()} statusBarTranslucent>
-      <View style={styles.page} testID="story-viewer">
-        <Pressable
-          testID="story-pad"
-          style={StyleSheet.absoluteFill}
-          onPress={(event) =>
-            event.nativeEvent.pageX > window.width / 2 ? playback.next() : playback.prev()
-          }
-          onLongPress={() => playback.setPaused(true)}
-          onPressOut={() => playback.setPaused(false)}
-        >
-          <View style={styles.centre}>
-            {state.loading ? (
-              <ActivityIndicator color={WHITE} testID="story-loading" />
-            ) : (
-              <StoryMedia
-                key={`${state.gi}-${state.si}`}
-                media={state.media}
-                isVideo={story?.isVideo ?? false}
-                paused={state.paused}
-                onLength={(ms) => playback.videoLength(state.gi, state.si, ms)}
-              />
-            )}
-          </View>
-        </Pressable>
-        <View style={[styles.top, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
-          <View style={styles.bars}>
-            {(group?.stories ?? []).map((item, index) => (
-              <View
-                key={item.id}
-                testID={`story-bar-${index}`}
-                style={[
-                  styles.bar,
-                  { backgroundColor: index <= state.si ? FAINT_UP_TO_CURRENT : FAINT_AFTER_CURRENT },
-                ]}
-              >
-                <View
-                  testID={`story-bar-${index}-fill`}
-                  style={[
-                    styles.barFill,
-                    { width: `${(index < state.si ? 1 : index === state.si ? state.progress : 0) * 100}%` },
-                  ]}
+      <View style={styles.page}>
+        <View style={[styles.column, { width: columnWidth }]} testID="story-viewer">
+          <Pressable
+            testID="story-pad"
+            style={StyleSheet.absoluteFill}
+            // The column is centred, so the window's middle is the column's too.
+            onPress={(event) =>
+              event.nativeEvent.pageX > window.width / 2 ? playback.next() : playback.prev()
+            }
+            onLongPress={() => playback.setPaused(true)}
+            onPressOut={() => playback.setPaused(false)}
+          >
+            <View style={styles.centre}>
+              {state.loading ? (
+                <ActivityIndicator color={WHITE} testID="story-loading" />
+              ) : (
+                <StoryMedia
+                  key={`${state.gi}-${state.si}`}
+                  media={state.media}
+                  isVideo={story?.isVideo ?? false}
+                  paused={state.paused}
+                  onLength={(ms) => playback.videoLength(state.gi, state.si, ms)}
                 />
-              </View>
-            ))}
-          </View>
-          <View style={styles.header} pointerEvents="box-none">
-            <UserAvatar base64={group?.photoBase64 ?? ''} name={group?.name ?? ''} size={36} />
-            <Text style={styles.name} numberOfLines={1} testID="story-name">
-              {group?.name ?? ''}
-            </Text>
-            {state.paused ? (
-              <MaterialCommunityIcons name="pause" size={18} color={WHITE} testID="story-paused" />
+              )}
+            </View>
+          </Pressable>
+          <View style={[styles.top, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
+            <View style={styles.bars}>
+              {(group?.stories ?? []).map((item, index) => (
+                <View
+                  key={item.id}
+                  testID={`story-bar-${index}`}
+                  style={[
+                    styles.bar,
+                    { backgroundColor: index <= state.si ? FAINT_UP_TO_CURRENT : FAINT_AFTER_CURRENT },
+                  ]}
+                >
+                  <View
+                    testID={`story-bar-${index}-fill`}
+                    style={[
+                      styles.barFill,
+                      { width: `${(index < state.si ? 1 : index === state.si ? state.progress : 0) * 100}%` },
+                    ]}
+                  />
+                </View>
+              ))}
+            </View>
+            <View style={styles.header} pointerEvents="box-none">
+              <UserAvatar base64={group?.photoBase64 ?? ''} name={group?.name ?? ''} size={36} />
+              <Text style={styles.name} numberOfLines={1} testID="story-name">
+                {group?.name ?? ''}
+              </Text>
+              {state.paused ? (
+                <MaterialCommunityIcons name="pause" size={18} color={WHITE} testID="story-paused" />
+              ) : null}
+              <View style={styles.spacer} pointerEvents="none" />
+              <Pressable
+                testID="story-close"
+                accessibilityRole="button"
+                accessibilityLabel="Tutup"
+                onPress={() => playback.close()}
+                hitSlop={8}
+              >
+                <MaterialCommunityIcons name="close" size={26} color={WHITE} />
+              </Pressable>
+            </View>
+            {story !== undefined && story.caption !== '' ? (
+              <Text style={styles.caption} testID="story-caption">
+                {story.caption}
+              </Text>
             ) : null}
-            <View style={styles.spacer} pointerEvents="none" />
-            <Pressable
-              testID="story-close"
-              accessibilityRole="button"
-              accessibilityLabel="Tutup"
-              onPress={() => playback.close()}
-              hitSlop={8}
-            >
-              <MaterialCommunityIcons name="close" size={26} color={WHITE} />
-            </Pressable>
           </View>
-          {story !== undefined && story.caption !== '' ? (
-            <Text style={styles.caption} testID="story-caption">
-              {story.caption}
-            </Text>
-          ) : null}
         </View>
       </View>
     </Modal>
@@ -201,7 +207,8 @@ function StoryMedia({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
+  column: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 10, gap: 10 },
   bars: { flexDirection: 'row', gap: 4 },

@@ -186,6 +186,27 @@ describe('the bar', () => {
 });
 
 describe('the viewer', () => {
+  test.each([
+    ['a phone', 412, 412, 860],
+    ['a desktop window', 450, 1280, 800],
+  ])(
+    'on %s the viewer is a column %p wide in the middle whose right half moves on',
+    async (_, shown, w, h) => {
+      const own = { screen: Dimensions.get('screen'), window: Dimensions.get('window') };
+      Dimensions.set({ window: { ...own.window, width: w, height: h } });
+      try {
+        await showBar();
+        await openGroup(0);
+        expect(styleOf('story-viewer', 'width')).toBe(shown);
+        fireEvent.press(screen.getByTestId('story-pad'), { nativeEvent: { pageX: w / 2 + shown / 4 } });
+        await settle();
+        expect(position()).toBe('Ayu 2');
+      } finally {
+        Dimensions.set(own);
+      }
+    },
+  );
+
   test('reports each story seen before fetching its media, one call after the other', async () => {
     await showBar();
     const seen = deferred<Answer>();
