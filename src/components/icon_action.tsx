@@ -61,11 +61,15 @@ export function BackAction({
   );
 }
 
-/** A text field's picture only: the field's label says what it is, so screen readers skip it. */
-export function FieldIcon({ icon }: { icon: string }) {
+/**
+ * A text field's picture only: the field's label says what it is, so screen readers skip it. A
+ * function, not a component: Paper draws a field's adornment only when it is its own icon element.
+ */
+export function fieldIcon(icon: string) {
   return (
     <TextInput.Icon
       icon={icon}
+      testID={`field-icon-${icon}`}
       accessible={false}
       importantForAccessibility="no-hide-descendants"
       aria-hidden

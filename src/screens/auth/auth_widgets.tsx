@@ -16,7 +16,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { Button } from '../../components/button';
-import { BackAction, FieldIcon } from '../../components/icon_action';
+import { BackAction, fieldIcon } from '../../components/icon_action';
 
 import { AppSettings } from '../../services/app_settings';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -83,7 +83,7 @@ export function AuthField(props: FieldProps) {
         multiline={multiline}
         numberOfLines={multiline ? 3 : undefined}
         error={Boolean(error)}
-        left={icon ? <FieldIcon icon={icon} /> : undefined}
+        left={icon ? fieldIcon(icon) : undefined}
         right={props.right}
         testID={props.testID}
         accessibilityLabel={props.label}

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 import { Button } from '../../components/button';
-import { IconAction, BackAction, FieldIcon } from '../../components/icon_action';
+import { IconAction, BackAction, fieldIcon } from '../../components/icon_action';
 
 import { UserAvatar } from '../../components/avatar';
 import { VerifiedBadge } from '../../components/status_marks';
@@ -100,7 +100,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
           value={query}
           onChangeText={(next) => setQuery(formatText([allowSearchCharacters], query, next))}
           placeholder="username..."
-          left={<FieldIcon icon="magnify" />}
+          left={fieldIcon('magnify')}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"

@@ -10,7 +10,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
-import { FieldIcon } from '../../components/icon_action';
+import { fieldIcon } from '../../components/icon_action';
 
 import { Base64Picture } from '../../components/media/base64_picture';
 import { useMediaPick } from '../../components/media/use_media_pick';
@@ -249,7 +249,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
             onChangeText={setName}
             maxLength={40}
             autoCapitalize="words"
-            left={<FieldIcon icon="card-account-details-outline" />}
+            left={fieldIcon('card-account-details-outline')}
             error={nameError !== null}
           />
           <HelperText testID="edit-name-note" type="info" style={{ color: secondary }}>
@@ -289,7 +289,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
           onChangeText={setLocation}
           maxLength={40}
           autoCapitalize="words"
-          left={<FieldIcon icon="map-marker-outline" />}
+          left={fieldIcon('map-marker-outline')}
         />
         <Button
           {...theme.tavomi.filledButton}

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { brandColors, tavomiTheme, type Brightness } from '../../../theme/tavomi_theme';
-import { FilledButton } from '../auth_widgets';
+import { AuthField, FilledButton } from '../auth_widgets';
 import { renderWithProviders } from './auth_flow_fixture';
 
 const frameColour = () =>
@@ -27,5 +27,19 @@ describe('the brand button', () => {
       'accessibilityState',
       expect.objectContaining({ busy: ring }),
     );
+  });
+});
+
+describe('a field', () => {
+  it.each<['at' | undefined, boolean]>([
+    ['at', true],
+    [undefined, false],
+  ])('with the picture %p draws it: %p, hidden from screen readers', (icon, drawn) => {
+    renderWithProviders(
+      <AuthField label="Email" value="" onChangeText={() => {}} icon={icon} testID="mail" />,
+    );
+    const picture = screen.queryByTestId('field-icon-at', { includeHiddenElements: true });
+    expect(picture !== null).toBe(drawn);
+    if (picture) expect(picture).not.toBeVisible();
   });
 });
