@@ -13,7 +13,7 @@ import { useMounted } from '../lib/use_mounted';
 import { PostDetailSheet } from '../screens/posts/post_detail';
 import { PostList } from '../screens/posts/post_list';
 import type { Post } from '../services/models';
-import { TavomiApi } from '../services/tavomi_api';
+import { userPosts } from '../services/posts_service';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 import { Base64Picture } from './media/base64_picture';
 import { VideoStill } from './media/video_view';
@@ -33,7 +33,7 @@ export function PostsGrid({ uid, isMe }: { uid: string; isMe: boolean }) {
   useEffect(() => {
     const _load = async () => {
       try {
-        const loaded = await TavomiApi.I.posts(uid);
+        const loaded = await userPosts(uid);
         if (mounted.current) list.replaceAll(loaded);
       } catch {
         // The grid shows its empty state.

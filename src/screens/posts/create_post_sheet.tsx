@@ -17,7 +17,8 @@ import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_s
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import type { PickedMedia } from '../../platform/media_picker';
-import { TavomiApi, type PostVisibility } from '../../services/tavomi_api';
+import { publishPost } from '../../services/posts_service';
+import type { PostVisibility } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { FilledButton } from '../auth/auth_widgets';
 
@@ -103,7 +104,7 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
     try {
       const file = await media.read(picked);
       if (file === null) return;
-      await TavomiApi.I.createPost(
+      await publishPost(
         caption.trim(),
         splitHashtags(hashtags),
         file.base64,

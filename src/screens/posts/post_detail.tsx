@@ -16,7 +16,7 @@ import { useSnack } from '../../components/snack';
 import { decodeBase64 } from '../../lib/base64';
 import { useMounted } from '../../lib/use_mounted';
 import type { Post, PostComment } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
+import { commentOnPost, likePost, postComments } from '../../services/posts_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PostList } from './post_list';
 
@@ -60,7 +60,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
   useEffect(() => {
     const _loadComments = async () => {
       try {
-        const loaded = await TavomiApi.I.postComments(postId);
+        const loaded = await postComments(postId);
         if (mounted.current) setComments(loaded);
       } catch {
         // The list stays as it was.
@@ -71,7 +71,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
 
   const _like = async () => {
     try {
-      await TavomiApi.I.likePost(postId);
+      await likePost(postId);
     } catch {
       return;
     }
@@ -86,7 +86,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     if (body === '') return;
     setInput('');
     try {
-      await TavomiApi.I.commentPost(postId, body);
+      await commentOnPost(postId, body);
     } catch (error) {
       if (!mounted.current) return;
       // The text comes back unless something new has been typed meanwhile.

@@ -13,7 +13,7 @@ import { useMediaPick, type ReadMedia } from '../../components/media/use_media_p
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import type { StoryGroup } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
+import { addStory, currentStories } from '../../services/stories_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { useStoryViewer } from './story_viewer';
 
@@ -37,7 +37,7 @@ export function StoriesBar() {
   useEffect(() => {
     const _load = async () => {
       try {
-        const loaded = await TavomiApi.I.stories();
+        const loaded = await currentStories();
         if (mounted.current) setGroups(loaded);
       } catch {
         // The bar keeps what it had.
@@ -65,7 +65,7 @@ export function StoriesBar() {
     }
     if (file === null) return;
     try {
-      await TavomiApi.I.createStory(file.base64, file.mediaType);
+      await addStory(file.base64, file.mediaType);
     } catch (error) {
       if (mounted.current) snack(`Gagal: ${String(error)}`);
       return;

@@ -1,5 +1,5 @@
 import type { StoryGroup } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
+import { markStorySeen, storyMedia } from '../../services/stories_service';
 
 /** How long a picture story stays, in unpaused time. */
 export const STORY_MS = 5000;
@@ -123,14 +123,14 @@ export class StoryPlayback {
     }
     const stale = () => this._closed || turn !== this._turn;
     try {
-      await TavomiApi.I.seenStory(story.id);
+      await markStorySeen(story.id);
     } catch {
       // The media is fetched all the same.
     }
     if (stale()) return;
     let media = '';
     try {
-      media = await TavomiApi.I.storyMedia(story.id);
+      media = await storyMedia(story.id);
     } catch {
       // Shown as a broken picture for its five seconds.
     }

@@ -1,0 +1,23 @@
+import type { StoryGroup } from './models';
+import { TavomiApi, type MediaType } from './tavomi_api';
+
+// The 24-hour stories, as the stories strip and the viewer use them. Each call rejects with the
+// server's `ApiException` when it is refused.
+
+/** The current stories, one group per user who has any. */
+export function currentStories(): Promise<StoryGroup[]> {
+  return TavomiApi.I.stories();
+}
+
+export function addStory(mediaBase64: string, mediaType: MediaType): Promise<void> {
+  return TavomiApi.I.createStory(mediaBase64, mediaType);
+}
+
+/** The story's picture or video as Base64 text. */
+export function storyMedia(storyId: string): Promise<string> {
+  return TavomiApi.I.storyMedia(storyId);
+}
+
+export function markStorySeen(storyId: string): Promise<void> {
+  return TavomiApi.I.seenStory(storyId);
+}
