@@ -81,14 +81,14 @@ export function otherProfileObjectOfU(dialect: DbDialect): string {
   return dialect === 'sqlite'
     ? `json_object('uid', u.id, 'name', u.name, 'username', u.username,
   'firstName', u.first_name, 'lastName', u.last_name, 'bio', u.bio, 'location', u.location,
-  'photoBase64', u.photo, 'bannerBase64', u.banner, 'verified', json(CASE WHEN u.verified = 1 THEN 'true' ELSE 'false' END),
+  'photoBase64', u.photo, 'bannerBase64', u.banner, 'verified', CASE WHEN u.verified = 1 THEN json('true') ELSE json('false') END,
   'followers', (SELECT COUNT(*) FROM follows WHERE followee_id = u.id),
   'following', (SELECT COUNT(*) FROM follows WHERE follower_id = u.id),
   'email', '', 'phone', '',
   'followerUids', json((SELECT json_group_array(follower_id) FROM (
     SELECT follower_id FROM follows WHERE followee_id = u.id ORDER BY created_at, rowid))),
-  'skills', json(CASE WHEN u.skills = '[]' THEN '[]' ELSE text_list(u.skills) END),
-  'links', json(CASE WHEN u.links = '[]' THEN '[]' ELSE text_list(u.links) END),
+  'skills', CASE WHEN u.skills = '[]' THEN json('[]') ELSE json(text_list(u.skills)) END,
+  'links', CASE WHEN u.links = '[]' THEN json('[]') ELSE json(text_list(u.links)) END,
   'postCount', (SELECT COUNT(*) FROM posts WHERE user_id = u.id), 'createdAt', u.created_at,
   'nameChangesLeft', ${OTHERS_NAME_CHANGES}, 'usernameChangesLeft', ${OTHERS_USERNAME_CHANGES},
   'emailChangesLeft', ${OTHERS_EMAIL_CHANGES},

@@ -37,7 +37,8 @@ export function answerBytes(value: AnswerValue): Buffer {
 
 const sqliteJson: JsonSql = {
   object: (fields) => sql`json_object(${pairs(fields)})`,
-  bool: (condition) => sql`json(CASE WHEN ${condition} THEN 'true' ELSE 'false' END)`,
+  // Both values constant: SQLite makes each JSON literal once per statement, not once per row.
+  bool: (condition) => sql`CASE WHEN ${condition} THEN json('true') ELSE json('false') END`,
   arrayInOrder: (item) => sql`json_group_array(${item})`,
   answer: (json) => sql<AnswerValue>`CAST(${json} AS BLOB)`,
 };

@@ -17,3 +17,20 @@ export function clientIdsStep(id: string, table: 'messages' | 'group_messages'):
     `,
   };
 }
+
+/**
+ * The chat list's per-row lookups answered from indexes alone: a chat's unread count finds sender and
+ * deletion beside each message id, and a user's followers are listed in the order they followed (SQLite's
+ * rowid ends every index) without a sort; the same SQL on SQLite and PostgreSQL.
+ */
+export function chatListIndexesStep(id: string): Migration {
+  return {
+    id,
+    up: `
+      DROP INDEX messages_chat;
+      CREATE INDEX messages_chat ON messages (chat_id, id, sender_id, deleted_all);
+      DROP INDEX follows_followee;
+      CREATE INDEX follows_followee ON follows (followee_id, created_at);
+    `,
+  };
+}

@@ -1,4 +1,4 @@
-import { clientIdsStep, type Migration } from './migration';
+import { chatListIndexesStep, clientIdsStep, type Migration } from './migration';
 
 /**
  * The PostgreSQL schema: the same tables and columns as the SQLite steps, in PostgreSQL's types (BYTEA
@@ -190,4 +190,5 @@ export const postgresMigrations: Migration[] = [
   },
   clientIdsStep('pg-003-message-client-ids', 'messages'),
   clientIdsStep('pg-004-group-message-client-ids', 'group_messages'),
+  chatListIndexesStep('pg-005-chat-list-indexes'),
 ];

@@ -1,4 +1,4 @@
-import { clientIdsStep, type Migration } from './migration';
+import { chatListIndexesStep, clientIdsStep, type Migration } from './migration';
 
 export const coreMigrations: Migration[] = [
   {
@@ -114,4 +114,5 @@ export const coreMigrations: Migration[] = [
     `,
   },
   clientIdsStep('core-005-message-client-ids', 'messages'),
+  chatListIndexesStep('core-006-chat-list-indexes'),
 ];
