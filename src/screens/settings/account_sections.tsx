@@ -156,7 +156,7 @@ export function SavedAccountsSection({
                 )}
                 right={() =>
                   active ? (
-                    <Chip testID={`account-active-${index}`} compact>
+                    <Chip testID={`account-active-${index}`} compact style={styles.activeChip}>
                       {t('Active', 'Aktif')}
                     </Chip>
                   ) : (
@@ -179,6 +179,8 @@ const styles = StyleSheet.create({
   headerInitial: { fontSize: 24, fontWeight: '700' },
   headerText: { marginLeft: 14, flex: 1 },
   bold: { fontWeight: '700' },
+  // The row stretches what stands at its end to its own height; the chip keeps its own, centred.
+  activeChip: { alignSelf: 'center' },
   savedCircle: {
     width: 40,
     height: 40,
