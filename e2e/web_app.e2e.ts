@@ -54,6 +54,29 @@ describe('on a wide window', () => {
       await context.close();
     }
   });
+
+  test('a tooltip shows just under its button, not shifted by the column', async () => {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 860 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(stack().baseUrl);
+      await signInThroughUi(page, 'alice@tavomi.dev', 'tavomi123');
+      const button = byTestId(page, 'people-button');
+      await button.hover();
+      const tip = page.getByTestId('tooltip-container').filter({ hasText: 'Cari orang' });
+      await tip.waitFor(WAIT);
+      await saveScreenshot(page, 'wide-tooltip');
+      const [at, shown] = await Promise.all([button.boundingBox(), tip.boundingBox()]);
+      // Centred under the button, or ending with it near the window's edge; the 2 px of the
+      // button's margin aside.
+      const centred = Math.abs(shown!.x + shown!.width / 2 - (at!.x + at!.width / 2)) <= 3;
+      const endAligned = Math.abs(shown!.x + shown!.width - (at!.x + at!.width)) <= 3;
+      expect(centred || endAligned).toBe(true);
+      expect(Math.abs(shown!.y - (at!.y + at!.height))).toBeLessThanOrEqual(3);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("the browser's Back", () => {
