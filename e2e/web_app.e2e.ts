@@ -36,6 +36,14 @@ describe('before the app has drawn', () => {
 });
 
 describe('on a wide window', () => {
+  async function signedInOnWideWindow(): Promise<Page> {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 860 } });
+    const page = await context.newPage();
+    await page.goto(stack().baseUrl);
+    await signInThroughUi(page, 'alice@tavomi.dev', 'tavomi123');
+    return page;
+  }
+
   test('the sign-in form keeps a readable width and the app a centred column', async () => {
     const context = await browser().newContext({ viewport: { width: 1280, height: 860 } });
     try {
@@ -55,12 +63,26 @@ describe('on a wide window', () => {
     }
   });
 
-  test('a tooltip shows just under its button, not shifted by the column', async () => {
-    const context = await browser().newContext({ viewport: { width: 1280, height: 860 } });
+  test("a long message's bubble takes three quarters of the column, not of the window", async () => {
+    const page = await signedInOnWideWindow();
     try {
-      const page = await context.newPage();
-      await page.goto(stack().baseUrl);
-      await signInThroughUi(page, 'alice@tavomi.dev', 'tavomi123');
+      await page.locator('[data-testid^="chat-row-"]').filter({ hasText: 'Budi Santoso' }).click();
+      const text = 'Nanti kita bahas lagi desainnya bareng tim, '.repeat(4).trim();
+      await byTestId(page, 'composer-input').fill(text);
+      await byTestId(page, 'send-button').click();
+      const frame = page.locator(`[data-testid^="bubble-"][aria-label^="Kamu: ${text}, "] > *`).first();
+      await frame.waitFor(WAIT);
+      const [shown, app] = await Promise.all([frame.boundingBox(), page.locator('#root').boundingBox()]);
+      expect(shown!.width).toBeLessThanOrEqual(app!.width * 0.75);
+      expect(shown!.width).toBeGreaterThan(app!.width * 0.6);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('a tooltip shows just under its button, not shifted by the column', async () => {
+    const page = await signedInOnWideWindow();
+    try {
       const button = byTestId(page, 'people-button');
       await button.hover();
       const tip = page.getByTestId('tooltip-container').filter({ hasText: 'Cari orang' });
@@ -74,7 +96,7 @@ describe('on a wide window', () => {
       expect(centred || endAligned).toBe(true);
       expect(Math.abs(shown!.y - (at!.y + at!.height))).toBeLessThanOrEqual(3);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });

@@ -3,10 +3,11 @@
 // surface colour, optionally under the sender's name. The caller draws the content inside.
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { clockLabel } from '../../lib/time_format';
+import { useAppWidth } from '../../platform/app_width';
 import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
 
 export interface BubbleFrameProps {
@@ -52,7 +53,7 @@ export function BubbleFrame({
   children,
 }: BubbleFrameProps) {
   const theme = useTavomiTheme();
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const shape = [
     styles.bubble,
     mine ? styles.mineShape : styles.theirsShape,
