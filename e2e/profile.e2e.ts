@@ -72,9 +72,11 @@ test('profile, settings, logout, account switch and a two-step login, as a newco
   await byTestId(page, 'profile-bio').filter({ hasText: 'Suka kopi dan senja' }).waitFor(WAIT);
   await saveScreenshot(page, 'profile-own');
 
-  // Light and Indonesian, then dark and English again: the whole page follows at once.
+  // Settings' account card has the new name too; then light and Indonesian, then dark and English
+  // again: the whole page follows at once.
   await byTestId(page, 'profile-settings').click();
   await page.getByText('Settings', { exact: true }).waitFor(WAIT);
+  await byTestId(page, 'settings-account-card').filter({ hasText: 'Nadia Permata' }).waitFor(WAIT);
   await settingsBackground(page, 'rgb(8, 8, 13)');
   await byTestId(page, 'settings-indonesian').click();
   await byTestId(page, 'settings-dark-mode').click();
