@@ -53,6 +53,7 @@ export function SecuritySection({
   onToggle2fa(on: boolean): void;
 }) {
   const { theme, t, background, line, chevron } = useSectionKit();
+  const twoFactorTitle = t('Two-Factor Authentication (2FA)', 'Autentikasi Dua Faktor (2FA)');
   return (
     <>
       {_categoryLabel(t('SECURITY', 'KEAMANAN'), theme)}
@@ -68,13 +69,20 @@ export function SecuritySection({
           />
           <SettingsRow
             testID="account-2fa-row"
-            title={t('Two-Factor Authentication (2FA)', 'Autentikasi Dua Faktor (2FA)')}
+            title={twoFactorTitle}
             description={
               twoFactorOn
                 ? t('Enabled — extra verification at login', 'Aktif — verifikasi ekstra saat login')
                 : t('Disabled', 'Nonaktif')
             }
-            right={() => <Switch testID="account-2fa" value={twoFactorOn} onValueChange={onToggle2fa} />}
+            right={() => (
+              <Switch
+                testID="account-2fa"
+                accessibilityLabel={twoFactorTitle}
+                value={twoFactorOn}
+                onValueChange={onToggle2fa}
+              />
+            )}
           />
         </>,
       )}

@@ -198,6 +198,7 @@ export function SettingsScreen({
               right={() => (
                 <Switch
                   testID="settings-dark-mode"
+                  accessibilityLabel={l10n.t('Dark Mode', 'Mode Gelap')}
                   value={dark}
                   onValueChange={(on) => void AppSettings.instance.setThemeMode(on ? 'dark' : 'light')}
                 />
@@ -209,6 +210,7 @@ export function SettingsScreen({
               right={() => (
                 <Switch
                   testID="settings-indonesian"
+                  accessibilityLabel="Bahasa Indonesia"
                   value={indonesian}
                   onValueChange={(on) => void AppSettings.instance.setLocale(on ? 'id' : 'en')}
                 />

@@ -74,7 +74,7 @@ describe('header and saved accounts', () => {
     expect(screen.getByText('Sign in as Budi')).toBeTruthy();
   });
 
-  test('a screen reader hears the rows with a tap action as buttons, the others as plain rows', async () => {
+  test('a screen reader hears the rows with a tap action as buttons, the others as plain rows, and the 2FA switch by its row', async () => {
     await open([`${ME.uid}|${ME.email}|${ME.name}`, BUDI]);
     const roles = [
       'account-change-password',
@@ -92,6 +92,9 @@ describe('header and saved accounts', () => {
       ['account-saved-0', undefined],
       ['account-saved-1', 'button'],
     ]);
+    expect(screen.getByTestId('account-2fa').props.accessibilityLabel).toBe(
+      'Two-Factor Authentication (2FA)',
+    );
   });
 
   test('an account saved without an e-mail says so instead of asking for a password', async () => {

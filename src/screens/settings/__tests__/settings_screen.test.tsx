@@ -98,6 +98,18 @@ describe('rows', () => {
     expect(screen.getByTestId(testID).props.accessibilityRole).toBe(role);
   });
 
+  test('a screen reader names each switch after its row, in the language shown', async () => {
+    await open();
+    const names = () =>
+      ['settings-dark-mode', 'settings-indonesian'].map(
+        (testID) => screen.getByTestId(testID).props.accessibilityLabel as unknown,
+      );
+    expect(names()).toEqual(['Dark Mode', 'Bahasa Indonesia']);
+    fireEvent(screen.getByTestId('settings-indonesian'), 'valueChange', true);
+    await act(async () => {});
+    expect(names()).toEqual(['Mode Gelap', 'Bahasa Indonesia']);
+  });
+
   test.each([
     [3, 'settings-requests-pill'],
     [0, 'settings-requests-chevron'],
