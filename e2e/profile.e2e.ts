@@ -52,6 +52,8 @@ async function settingsBackground(page: Page, colour: string): Promise<void> {
     colour,
     WAIT,
   );
+  // The old theme's cover fades out over the new page; the screenshots show the page at rest.
+  await byTestId(page, 'theme-fade').waitFor({ state: 'detached', ...WAIT });
 }
 
 test('profile, settings, logout, account switch and a two-step login, as a newcomer tries them', async () => {
