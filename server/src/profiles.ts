@@ -75,7 +75,9 @@ const OTHERS_ALLOWANCES: Allowances = {
 /**
  * The wire's profile of the user `u`, key for key as `toJsonMany` writes it for a viewer other than `u`,
  * built by the database: long lists answer one JSON text instead of a row object per user. Fixed SQL text
- * without values, for embedding in a query.
+ * without values, for embedding in a query. On PostgreSQL the follower count and list come from one pass
+ * over the followers, picked in the list's order so that the planner reads them from the followers index
+ * alone; the aggregate's own ORDER BY is what guarantees that order.
  */
 export function otherProfileObjectOfU(dialect: DbDialect): string {
   return dialect === 'sqlite'
@@ -93,19 +95,19 @@ export function otherProfileObjectOfU(dialect: DbDialect): string {
   'nameChangesLeft', ${OTHERS_NAME_CHANGES}, 'usernameChangesLeft', ${OTHERS_USERNAME_CHANGES},
   'emailChangesLeft', ${OTHERS_EMAIL_CHANGES},
   'twoFactorEnabled', json('false'), 'lastSeen', u.last_seen)`
-    : `json_build_object('uid', u.id, 'name', u.name, 'username', u.username,
+    : `(SELECT json_build_object('uid', u.id, 'name', u.name, 'username', u.username,
   'firstName', u.first_name, 'lastName', u.last_name, 'bio', u.bio, 'location', u.location,
   'photoBase64', u.photo, 'bannerBase64', u.banner, 'verified', u.verified = 1,
-  'followers', (SELECT COUNT(*) FROM follows WHERE followee_id = u.id),
+  'followers', COUNT(f.follower_id),
   'following', (SELECT COUNT(*) FROM follows WHERE follower_id = u.id),
   'email', '', 'phone', '',
-  'followerUids', COALESCE((SELECT json_agg(follower_id ORDER BY created_at, rowid) FROM follows
-    WHERE followee_id = u.id), '[]'::json),
+  'followerUids', COALESCE(json_agg(f.follower_id ORDER BY f.created_at, f.rowid), '[]'::json),
   'skills', ${postgresTextList('u.skills')}, 'links', ${postgresTextList('u.links')},
   'postCount', (SELECT COUNT(*) FROM posts WHERE user_id = u.id), 'createdAt', u.created_at,
   'nameChangesLeft', ${OTHERS_NAME_CHANGES}, 'usernameChangesLeft', ${OTHERS_USERNAME_CHANGES},
   'emailChangesLeft', ${OTHERS_EMAIL_CHANGES},
-  'twoFactorEnabled', false, 'lastSeen', u.last_seen)`;
+  'twoFactorEnabled', false, 'lastSeen', u.last_seen)
+  FROM (SELECT follower_id, created_at, rowid FROM follows WHERE followee_id = u.id ORDER BY created_at, rowid) f)`;
 }
 
 /** `textList` in PostgreSQL: the texts of a stored JSON list, anything else in it left out. */

@@ -61,8 +61,15 @@ const numericTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * Set at each connection's start. A list of thousands of rows reaches the planner's JIT threshold, and
+ * compiling its statement took longer than the rest of it; the server's statements are short and many, where
+ * JIT never pays back.
+ */
+const NO_JIT = '-c jit=off';
+
 async function openPostgres(url: string, poolSize: number, log?: FastifyBaseLogger): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: numericTypes, max: poolSize });
+  const pool = new pg.Pool({ connectionString: url, types: numericTypes, max: poolSize, options: NO_JIT });
   pool.on('connect', (client) => reusePlans(client));
   // An idle connection that breaks (a restarted or failed-over PostgreSQL) is dropped from the pool and
   // reported here; unheard, the error would end the process.

@@ -191,4 +191,14 @@ export const postgresMigrations: Migration[] = [
   clientIdsStep('pg-003-message-client-ids', 'messages'),
   clientIdsStep('pg-004-group-message-client-ids', 'group_messages'),
   chatListIndexesStep('pg-005-chat-list-indexes'),
+  {
+    // Every profile in a list carries its follower list. Once statistics show a few users with many followers,
+    // the planner expects that many for everyone and would scan and sort the whole table per profile; an
+    // index holding the list's whole order and its column is read alone, in order, and is cheaper at any estimate.
+    id: 'pg-006-follower-list-index',
+    up: `
+      DROP INDEX follows_followee;
+      CREATE INDEX follows_followee ON follows (followee_id, created_at, rowid) INCLUDE (follower_id);
+    `,
+  },
 ];
