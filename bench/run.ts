@@ -20,8 +20,12 @@ async function main(): Promise<void> {
   let report = existsSync(reportPath) ? readFileSync(reportPath, 'utf8') : '# Benchmarks\n';
   for (const file of files) {
     console.log(`Running ${file} …`);
-    const module = (await import(join(__dirname, file))) as { default: () => Promise<BenchResult> };
+    const module = (await import(join(__dirname, file))) as {
+      default: () => Promise<BenchResult | undefined>;
+    };
     const result = await module.default();
+    // A benchmark skipped for want of a service keeps the section an earlier run wrote.
+    if (!result) continue;
     report = replaceSection(report, result.section, result.markdown);
     writeFileSync(reportPath, report);
     console.log(result.markdown);

@@ -4,22 +4,14 @@
 // fetched over HTTP on 127.0.0.1 and timed from the request until its last byte is read.
 import type { AddressInfo } from 'node:net';
 import { cpus } from 'node:os';
-import { performance } from 'node:perf_hooks';
 
 import { buildServer, type TavomiServer } from '../server/src/app';
 import { chatIdOf, newId, nowIso } from '../server/src/ids';
+import { type Figure, ms, RUNS, size, timed } from './list_timing';
 
-const RUNS = 7;
 const CHAT_COUNTS = [200, 2_000, 20_000];
 const MESSAGE_COUNTS = [500, 5_000, 50_000];
 const PAGE = 100;
-
-interface Figure {
-  median: number;
-  min: number;
-  max: number;
-  bytes: number;
-}
 
 async function listening(): Promise<{ server: TavomiServer; base: string }> {
   const server = await buildServer({ dbPath: ':memory:', devMode: true, seed: false, log: false });
@@ -61,22 +53,6 @@ function insertChat(server: TavomiServer, reader: string, other: string, message
   member.run(chatId, other, reader, 0);
 }
 
-async function timed(url: string, token: string): Promise<Figure> {
-  const times: number[] = [];
-  let bytes = 0;
-  // One unmeasured call compiles the statements and warms the JIT.
-  for (let run = 0; run <= RUNS; run++) {
-    const start = performance.now();
-    const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-    const body = await res.arrayBuffer();
-    if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
-    if (run > 0) times.push(performance.now() - start);
-    bytes = body.byteLength;
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1], bytes };
-}
-
 async function chatListFigure(conversations: number): Promise<Figure> {
   const { server, base } = await listening();
   try {
@@ -111,8 +87,6 @@ async function historyFigures(messages: number): Promise<{ whole: Figure; page: 
   }
 }
 
-const ms = (f: Figure) => `${f.median.toFixed(1)} ms (${f.min.toFixed(1)}–${f.max.toFixed(1)})`;
-const size = (f: Figure) => `${(f.bytes / 1024).toFixed(f.bytes < 10_240 ? 1 : 0)} KiB`;
 /** How much the median grows against the row before: 10 means linear for 10× the work. */
 const growth = (figures: Figure[], i: number) =>
   i === 0 ? '–' : `×${(figures[i].median / figures[i - 1].median).toFixed(1)}`;
