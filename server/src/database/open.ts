@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { checkpointInThread } from './checkpoints';
 import type { Migration } from './migration';
 import { postgresMigrations } from './postgres_schema';
 import { openSqlite, type SqliteDb } from './sqlite';
@@ -33,11 +34,15 @@ export async function openDatabase(settings: DatabaseSettings, log?: FastifyBase
     return openPostgres(settings.databaseUrl, settings.databasePoolSize ?? POOL_SIZE, log);
   const sqlite = openSqlite(settings.dbPath);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const stopCheckpoints =
+    sqlite.pragma('journal_mode', { simple: true }) === 'wal' ? checkpointInThread(sqlite, log) : undefined;
   return {
     db,
     dialect: 'sqlite',
     sqlite,
     close: async () => {
+      // The writer's close copies what is left of the log and removes it, as the last connection.
+      await stopCheckpoints?.();
       await db.destroy();
       // Kysely closes the file only if it ever ran a query.
       if (sqlite.open) sqlite.close();

@@ -1,0 +1,63 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { Worker } from 'node:worker_threads';
+
+import type { SqliteDb } from './sqlite';
+
+/** Often enough that each checkpoint has little to copy and the log stays short (measured: 100 ms beat 250 and 1,000). */
+const EVERY_MS = 100;
+
+/** SQLite's own threshold, in pages of the log, for the writer's checkpoints when the thread is gone. */
+const WRITER_CHECKPOINT_PAGES = 1000;
+
+/**
+ * The thread's code, plain JavaScript so that it runs however the server was started (tsx, jest, a build).
+ * A PASSIVE checkpoint copies what no reader still needs and leaves the rest to the next one.
+ */
+const THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Sqlite = require(workerData.driver);
+const db = new Sqlite(workerData.path);
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    parentPort.postMessage(String(err));
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * SQLite copies its write-ahead log into the database (a checkpoint) on the connection that commits, once
+ * the log passes 1,000 pages: under load, every second or so, milliseconds of the event loop with two disk
+ * flushes, every frame arriving meanwhile waiting. A connection in a thread of its own does it instead;
+ * should that thread end unasked, the writer's own checkpoints come back. Answers the thread's stop.
+ */
+export function checkpointInThread(sqlite: SqliteDb, log?: FastifyBaseLogger): () => Promise<void> {
+  const worker = new Worker(THREAD, {
+    eval: true,
+    workerData: { driver: require.resolve('better-sqlite3'), path: sqlite.name, everyMs: EVERY_MS },
+  });
+  sqlite.pragma('wal_autocheckpoint = 0');
+  // The thread alone does not keep the process alive.
+  worker.unref();
+  let stopping = false;
+  worker.on('message', (err: string) => log?.warn({ err }, 'SQLite checkpoint failed'));
+  worker.on('error', (err) => log?.warn({ err }, 'SQLite checkpoint thread failed'));
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      if (!stopping && sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+      resolve();
+    }),
+  );
+  return () => {
+    stopping = true;
+    worker.ref();
+    worker.postMessage('stop');
+    return exited;
+  };
+}
