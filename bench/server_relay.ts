@@ -314,7 +314,7 @@ function machine(): string {
   return `${process.version}, ${cpu}, ${cpus().length} cores`;
 }
 
-function report(results: Figures[][]): string {
+function report(results: Figures[][], load: string): string {
   const [s, d, b, e] = results.map(combine);
   const ratio = s.p99 / b.p99;
   const diskRatio = d.p99 / b.p99;
@@ -324,7 +324,9 @@ function report(results: Figures[][]): string {
       `Latency from the send call to the peer's receipt. Each round runs every relay in a fresh thread and its ` +
       `clients in another, all in one Node process (${machine()}); the dev server ` +
       `runs once on an in-memory database and once on a database file in the system's temporary folder (WAL, ` +
-      `synchronous commits; messages arriving together share one commit, each acknowledged after it). The dev server sends three frames per message (the "msg" to both sides and ` +
+      `synchronous commits; messages arriving together share one commit, each acknowledged after it; the log ` +
+      `copied into the database by a connection in a thread of its own). The dev server sends three frames per ` +
+      `message (the "msg" to both sides and ` +
       `a "msg_ack"), the bare relay one; the third row is the bare relay sending those three. Rates and ` +
       `percentiles are medians over the rounds.`,
     '',
@@ -335,7 +337,7 @@ function report(results: Figures[][]): string {
       `On disk: ${diskRatio.toFixed(2)}x the bare relay (aim: within 3x — ${diskRatio <= 3 ? 'met' : 'not met'}); ` +
       `when each message was a commit of its own, the on-disk p99 was 128 ms.`,
     '',
-    `Run ${new Date().toISOString().slice(0, 10)}.`,
+    `Run ${new Date().toISOString().slice(0, 10)}; load average at the start ${load}.`,
   ].join('\n');
 }
 
@@ -378,6 +380,12 @@ function instancesReport(results: Figures[][], ramps: Ramp[], postgres: string, 
   ].join('\n');
 }
 
+/** Other work on the machine when a section starts: the figures are sensitive to it. */
+const loadAverage = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' / ');
+
 /** The PostgreSQL server's version and durability settings, for the report. */
 async function postgresDescription(url: string): Promise<string> {
   const client = new pg.Client({ connectionString: url });
@@ -409,7 +417,10 @@ async function main(): Promise<void> {
   watchdog.unref();
 
   const instancesOnly = process.argv.includes('instances');
-  if (!instancesOnly) writeSection('Server relay', report(await rounds(SINGLE_INSTANCE, ROUNDS)));
+  if (!instancesOnly) {
+    const load = loadAverage();
+    writeSection('Server relay', report(await rounds(SINGLE_INSTANCE, ROUNDS), load));
+  }
   if (!benchDatabaseUrl || !benchRedisUrl) {
     console.log(
       'Server relay across instances: skipped (set TAVOMI_BENCH_DATABASE_URL to a PostgreSQL server and ' +
@@ -417,9 +428,7 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const load = loadavg()
-    .map((v) => v.toFixed(1))
-    .join(' / ');
+  const load = loadAverage();
   const postgres = await postgresDescription(benchDatabaseUrl);
   const results = await rounds(ACROSS_INSTANCES, INSTANCE_ROUNDS);
   const ramps: Ramp[] = [];
