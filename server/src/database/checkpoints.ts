@@ -3,7 +3,10 @@ import { Worker } from 'node:worker_threads';
 
 import type { SqliteDb } from './sqlite';
 
-/** Often enough that each checkpoint has little to copy and the log stays short (measured: 100 ms beat 250 and 1,000). */
+/**
+ * Often enough that each checkpoint has little to copy and the log stays short (in the relay benchmark
+ * 100 ms beat 250 and 1,000).
+ */
 const EVERY_MS = 100;
 
 /** SQLite's own threshold, in pages of the log, for the writer's checkpoints when the thread is gone. */
@@ -17,11 +20,15 @@ const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Sqlite = require(workerData.driver);
 const db = new Sqlite(workerData.path);
+let failing = false;
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
+    if (failing) parentPort.postMessage(null);
+    failing = false;
   } catch (err) {
-    parentPort.postMessage(String(err));
+    if (!failing) parentPort.postMessage(String(err));
+    failing = true;
   }
 }, workerData.everyMs);
 parentPort.once('message', () => {
@@ -35,7 +42,7 @@ parentPort.once('message', () => {
  * SQLite copies its write-ahead log into the database (a checkpoint) on the connection that commits, once
  * the log passes 1,000 pages: under load, every second or so, milliseconds of the event loop with two disk
  * flushes, every frame arriving meanwhile waiting. A connection in a thread of its own does it instead;
- * should that thread end unasked, the writer's own checkpoints come back. Answers the thread's stop.
+ * should that thread end unasked, the writer's own checkpoints come back. Returns what stops the thread.
  */
 export function checkpointInThread(sqlite: SqliteDb, log?: FastifyBaseLogger): () => Promise<void> {
   const worker = new Worker(THREAD, {
@@ -46,7 +53,10 @@ export function checkpointInThread(sqlite: SqliteDb, log?: FastifyBaseLogger): (
   // The thread alone does not keep the process alive.
   worker.unref();
   let stopping = false;
-  worker.on('message', (err: string) => log?.warn({ err }, 'SQLite checkpoint failed'));
+  // Told once when checkpoints start failing and once when they work again, not every time.
+  worker.on('message', (err: string | null) =>
+    err === null ? log?.info('SQLite checkpoints work again') : log?.warn({ err }, 'SQLite checkpoints fail'),
+  );
   worker.on('error', (err) => log?.warn({ err }, 'SQLite checkpoint thread failed'));
   const exited = new Promise<void>((resolve) =>
     worker.once('exit', () => {
