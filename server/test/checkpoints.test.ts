@@ -36,4 +36,17 @@ describe('a database file', () => {
     const count = await sql<{ n: number }>`SELECT count(*) AS n FROM t`.execute(database.db);
     expect(count.rows[0].n).toBe(500);
   });
+
+  test('keeps its log bounded under commits without a pause', async () => {
+    database = await openDatabase({ dbPath: path });
+    const { db } = database;
+    await sql`CREATE TABLE t (v TEXT)`.execute(db);
+    // 160 MB in small commits back to back: the thread's checkpoints never catch the log's end.
+    for (let i = 0; i < 8000; i++) {
+      await db.transaction().execute(async (trx) => {
+        for (let j = 0; j < 5; j++) await sql`INSERT INTO t (v) VALUES (${'x'.repeat(4000)})`.execute(trx);
+      });
+    }
+    expect(statSync(`${path}-wal`).size).toBeLessThan(80_000_000);
+  });
 });

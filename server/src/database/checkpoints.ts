@@ -13,6 +13,14 @@ const EVERY_MS = 100;
 const WRITER_CHECKPOINT_PAGES = 1000;
 
 /**
+ * The writer's threshold while the thread runs. The log starts again from its beginning only once a
+ * checkpoint has copied all of it; under writes without a pause, frames keep arriving while the thread
+ * copies, so the log would grow without end. Past this many pages (about 40 MB) the writer copies the
+ * little the thread has not, and the log starts again.
+ */
+const WRITER_BACKSTOP_PAGES = 10_000;
+
+/**
  * The thread's code, plain JavaScript so that it runs however the server was started (tsx, jest, a build).
  * A PASSIVE checkpoint copies what no reader still needs and leaves the rest to the next one.
  */
@@ -41,15 +49,16 @@ parentPort.once('message', () => {
 /**
  * SQLite copies its write-ahead log into the database (a checkpoint) on the connection that commits, once
  * the log passes 1,000 pages: under load, every second or so, milliseconds of the event loop with two disk
- * flushes, every frame arriving meanwhile waiting. A connection in a thread of its own does it instead;
- * should that thread end unasked, the writer's own checkpoints come back. Returns what stops the thread.
+ * flushes, every frame arriving meanwhile waiting. A connection in a thread of its own does it instead, the
+ * writer only when the log outgrows the thread; should that thread end unasked, the writer's own
+ * checkpoints come back. Returns what stops the thread.
  */
 export function checkpointInThread(sqlite: SqliteDb, log?: FastifyBaseLogger): () => Promise<void> {
   const worker = new Worker(THREAD, {
     eval: true,
     workerData: { driver: require.resolve('better-sqlite3'), path: sqlite.name, everyMs: EVERY_MS },
   });
-  sqlite.pragma('wal_autocheckpoint = 0');
+  sqlite.pragma(`wal_autocheckpoint = ${WRITER_BACKSTOP_PAGES}`);
   // The thread alone does not keep the process alive.
   worker.unref();
   let stopping = false;
