@@ -4,7 +4,7 @@ import { answerBytes, type AnswerValue, jsonSql } from './database/json_sql';
 import type { Db, DbDialect } from './database/open';
 import { chatIdOf } from './ids';
 import { HAS_MEDIA, messageObject, PREVIEW, visibleTo } from './message_rows';
-import { otherProfileObjectOfU } from './profiles';
+import { followersOfListed, otherProfileObjectOfU } from './profiles';
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON by the
@@ -45,10 +45,19 @@ export async function historyJson(
  */
 export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promise<Buffer> {
   const json = jsonSql(dialect);
+  const profile = sql.raw(otherProfileObjectOfU(dialect));
+  // PostgreSQL's profiles are joined with their followers, grouped once for all rows.
+  const [followers, profileJoins] =
+    dialect === 'sqlite'
+      ? [sql``, sql``]
+      : [
+          sql`, fl AS (${followersOfListed(sql`SELECT other_id FROM listed`)})`,
+          sql`JOIN users u ON u.id = l.other_id LEFT JOIN fl ON fl.followee_id = u.id`,
+        ];
   const row = json.object({
     chatId: sql`l.chat_id`,
     otherUid: sql`l.other_id`,
-    other: sql`(SELECT ${sql.raw(otherProfileObjectOfU(dialect))} FROM users u WHERE u.id = l.other_id)`,
+    other: dialect === 'sqlite' ? sql`(SELECT ${profile} FROM users u WHERE u.id = l.other_id)` : profile,
     lastMessage: sql`l.preview`,
     lastSenderId: sql`l.sender_id`,
     lastAt: sql`l.created_at`,
@@ -69,7 +78,8 @@ export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promis
       JOIN messages m ON m.id = (SELECT m.id FROM messages m
         WHERE m.chat_id = cm.chat_id AND ${visibleTo(uid)} ORDER BY m.id DESC LIMIT 1)
       WHERE cm.user_id = ${uid} AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ${uid})
-      ORDER BY m.id DESC)
-    SELECT ${json.answer(json.arrayInOrder(row, sql`l.message_id DESC`))} AS chats FROM listed l`.execute(db);
+      ORDER BY m.id DESC)${followers}
+    SELECT ${json.answer(json.arrayInOrder(row, sql`l.message_id DESC`))} AS chats
+    FROM listed l ${profileJoins}`.execute(db);
   return answerBytes(rows[0].chats);
 }

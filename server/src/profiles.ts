@@ -1,4 +1,4 @@
-import { sql, type Updateable } from 'kysely';
+import { type RawBuilder, sql, type Updateable } from 'kysely';
 
 import type { ServerCore } from './context';
 import type { Db, DbDialect } from './database/open';
@@ -75,9 +75,8 @@ const OTHERS_ALLOWANCES: Allowances = {
 /**
  * The wire's profile of the user `u`, key for key as `toJsonMany` writes it for a viewer other than `u`,
  * built by the database: long lists answer one JSON text instead of a row object per user. Fixed SQL text
- * without values, for embedding in a query. On PostgreSQL the follower count and list come from one pass
- * over the followers, picked in the list's order so that the planner reads them from the followers index
- * alone; the aggregate's own ORDER BY is what guarantees that order.
+ * without values, for embedding in a query. On PostgreSQL the follower count and list are read from `fl`,
+ * the row of `followersOfListed` for `u`, which the query joins.
  */
 export function otherProfileObjectOfU(dialect: DbDialect): string {
   return dialect === 'sqlite'
@@ -95,19 +94,28 @@ export function otherProfileObjectOfU(dialect: DbDialect): string {
   'nameChangesLeft', ${OTHERS_NAME_CHANGES}, 'usernameChangesLeft', ${OTHERS_USERNAME_CHANGES},
   'emailChangesLeft', ${OTHERS_EMAIL_CHANGES},
   'twoFactorEnabled', json('false'), 'lastSeen', u.last_seen)`
-    : `(SELECT json_build_object('uid', u.id, 'name', u.name, 'username', u.username,
+    : `json_build_object('uid', u.id, 'name', u.name, 'username', u.username,
   'firstName', u.first_name, 'lastName', u.last_name, 'bio', u.bio, 'location', u.location,
   'photoBase64', u.photo, 'bannerBase64', u.banner, 'verified', u.verified = 1,
-  'followers', COUNT(f.follower_id),
+  'followers', COALESCE(fl.n, 0),
   'following', (SELECT COUNT(*) FROM follows WHERE follower_id = u.id),
   'email', '', 'phone', '',
-  'followerUids', COALESCE(json_agg(f.follower_id ORDER BY f.created_at, f.rowid), '[]'::json),
+  'followerUids', COALESCE(fl.uids, '[]'::json),
   'skills', ${postgresTextList('u.skills')}, 'links', ${postgresTextList('u.links')},
   'postCount', (SELECT COUNT(*) FROM posts WHERE user_id = u.id), 'createdAt', u.created_at,
   'nameChangesLeft', ${OTHERS_NAME_CHANGES}, 'usernameChangesLeft', ${OTHERS_USERNAME_CHANGES},
   'emailChangesLeft', ${OTHERS_EMAIL_CHANGES},
-  'twoFactorEnabled', false, 'lastSeen', u.last_seen)
-  FROM (SELECT follower_id, created_at, rowid FROM follows WHERE followee_id = u.id ORDER BY created_at, rowid) f)`;
+  'twoFactorEnabled', false, 'lastSeen', u.last_seen)`;
+}
+
+/**
+ * PostgreSQL: the follower count `n` and list `uids` of each user `users` answers who has followers, keyed by
+ * `followee_id`, all in one grouped pass. Once statistics show a few users with many followers, the planner
+ * expects that many for everyone and, asked per listed profile, scanned the whole follows table for each.
+ */
+export function followersOfListed(users: RawBuilder<unknown>): RawBuilder<unknown> {
+  return sql`SELECT followee_id, COUNT(*) AS n, json_agg(follower_id ORDER BY created_at, rowid) AS uids
+    FROM follows WHERE followee_id IN (${users}) GROUP BY followee_id`;
 }
 
 /** `textList` in PostgreSQL: the texts of a stored JSON list, anything else in it left out. */
@@ -409,8 +417,10 @@ export class Profiles {
       this.ctx.dialect === 'sqlite'
         ? sql<{ json: string }>`SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS json FROM (
             SELECT ${item} AS item FROM users u WHERE u.id IN (${related}) ORDER BY u.created_at, u.rowid)`
-        : sql<{ json: string }>`SELECT COALESCE(json_agg(item ORDER BY created_at, rowid), '[]')::text AS json
-            FROM (SELECT ${item} AS item, u.created_at, u.rowid FROM users u WHERE u.id IN (${related})) listed`;
+        : sql<{ json: string }>`WITH fl AS (${followersOfListed(related)})
+            SELECT COALESCE(json_agg(item ORDER BY created_at, rowid), '[]')::text AS json
+            FROM (SELECT ${item} AS item, u.created_at, u.rowid FROM users u
+              LEFT JOIN fl ON fl.followee_id = u.id WHERE u.id IN (${related})) listed`;
     return (await query.execute(this.ctx.db)).rows[0].json;
   }
 

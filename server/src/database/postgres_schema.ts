@@ -192,9 +192,8 @@ export const postgresMigrations: Migration[] = [
   clientIdsStep('pg-004-group-message-client-ids', 'group_messages'),
   chatListIndexesStep('pg-005-chat-list-indexes'),
   {
-    // Every profile in a list carries its follower list. Once statistics show a few users with many followers,
-    // the planner expects that many for everyone and would scan and sort the whole table per profile; an
-    // index holding the list's whole order and its column is read alone, in order, and is cheaper at any estimate.
+    // A user's followers are listed in the order they followed, ties in writing order: this index holds
+    // that whole order and the listed column, so a list (or its first page) is read from it alone, unsorted.
     id: 'pg-006-follower-list-index',
     up: `
       DROP INDEX follows_followee;
