@@ -10,6 +10,9 @@ module.exports = {
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
+      // Hooks start and stop whole servers (password hashes, databases, sockets); with every core running a
+      // test file, jest's 5 s default has run out in a server's close. A hang still fails.
+      testTimeout: 20_000,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       ...nodeTransform,
     },
