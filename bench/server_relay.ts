@@ -46,7 +46,7 @@ const benchDatabaseUrl = process.env.TAVOMI_BENCH_DATABASE_URL?.trim() || undefi
 const benchRedisUrl = process.env.TAVOMI_BENCH_REDIS_URL?.trim() || undefined;
 
 /** What a relay thread is. */
-type RelaySpec =
+type RelayPlan =
   | {
       kind: 'devServer';
       /** Absent: in memory; "file": a SQLite file as users run it (WAL, synchronous commits). */
@@ -85,21 +85,21 @@ async function createAccounts(
   return { uids, tokens };
 }
 
-async function devServerRelay(spec: Extract<RelaySpec, { kind: 'devServer' }>): Promise<Relay> {
-  const dir = spec.store === 'file' ? mkdtempSync(join(tmpdir(), 'tavomi-relay-')) : undefined;
+async function devServerRelay(plan: Extract<RelayPlan, { kind: 'devServer' }>): Promise<Relay> {
+  const dir = plan.store === 'file' ? mkdtempSync(join(tmpdir(), 'tavomi-relay-')) : undefined;
   const server = await buildServer({
     dbPath: dir ? join(dir, 'tavomi.db') : ':memory:',
-    databaseUrl: spec.databaseUrl,
-    redisUrl: spec.redisUrl,
+    databaseUrl: plan.databaseUrl,
+    redisUrl: plan.redisUrl,
     devMode: true,
     seed: false,
     log: false,
     // Every client of the benchmark comes from loopback.
-    socketsPerAddress: spec.users,
+    socketsPerAddress: plan.users,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
-  const accounts = spec.accounts ? await createAccounts(server, spec.users) : { uids: [], tokens: [] };
+  const accounts = plan.accounts ? await createAccounts(server, plan.users) : { uids: [], tokens: [] };
   return {
     url: `ws://127.0.0.1:${port}/ws`,
     ...accounts,
@@ -138,7 +138,7 @@ async function bareRelay(echo: boolean, users: number): Promise<Relay> {
 /** One measured arrangement: its relay threads (the first makes the accounts) and how its users are spread. */
 interface Setup {
   name: string;
-  relays(users: number, databaseUrl?: string): RelaySpec[];
+  relays(users: number, databaseUrl?: string): RelayPlan[];
   oneWay: boolean;
   /** The relays get a fresh PostgreSQL database of their own per run. */
   onPostgres?: true;
@@ -187,7 +187,7 @@ const ACROSS_INSTANCES = [
 const RIG = bare('bare ws relay, dev server frames', true, true);
 
 /** What a thread running this file does: serve as one relay, or be the clients measuring one. */
-type Role = { role: 'relay'; spec: RelaySpec } | { role: 'clients'; target: Target; load: Load };
+type Role = { role: 'relay'; plan: RelayPlan } | { role: 'clients'; target: Target; load: Load };
 
 /** Starts this file in a thread of its own as `role`; resolves with the thread's first message. */
 function startThread<T>(role: Role): Promise<{ worker: Worker; first: T }> {
@@ -200,8 +200,8 @@ function startThread<T>(role: Role): Promise<{ worker: Worker; first: T }> {
 }
 
 /** Serves one relay until the main thread asks it to close. */
-async function serveRelay(spec: RelaySpec): Promise<void> {
-  const relay = spec.kind === 'bare' ? await bareRelay(spec.echo, spec.users) : await devServerRelay(spec);
+async function serveRelay(plan: RelayPlan): Promise<void> {
+  const relay = plan.kind === 'bare' ? await bareRelay(plan.echo, plan.users) : await devServerRelay(plan);
   parentPort?.once('message', () => {
     void relay.close().then(() => process.exit(0));
   });
@@ -219,8 +219,8 @@ async function run(setup: Setup, load: Load): Promise<Figures> {
     : undefined;
   const relays: { worker: Worker; first: Listening; closed: Promise<unknown> }[] = [];
   try {
-    for (const spec of setup.relays(usersFor(load.rate), scratch?.url)) {
-      const started = await startThread<Listening>({ role: 'relay', spec });
+    for (const plan of setup.relays(usersFor(load.rate), scratch?.url)) {
+      const started = await startThread<Listening>({ role: 'relay', plan });
       relays.push({ ...started, closed: new Promise((resolve) => started.worker.once('exit', resolve)) });
     }
     const { tokens, uids } = relays[0].first;
@@ -443,6 +443,6 @@ if (isMainThread) {
   });
 } else {
   const role = workerData as Role;
-  if (role.role === 'relay') void serveRelay(role.spec);
+  if (role.role === 'relay') void serveRelay(role.plan);
   else void measure(role.target, role.load).then((figures) => parentPort?.postMessage(figures));
 }
