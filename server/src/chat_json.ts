@@ -4,7 +4,7 @@ import { answerBytes, type AnswerValue, jsonSql } from './database/json_sql';
 import type { Db, DbDialect } from './database/open';
 import { chatIdOf } from './ids';
 import { HAS_MEDIA, messageObject, PREVIEW, visibleTo } from './message_rows';
-import { followersOfListed, otherProfileObjectOfU } from './profiles';
+import { followersOfListed, otherProfileObjectOfU } from './profile_sql';
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON by the
