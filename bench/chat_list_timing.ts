@@ -2,7 +2,7 @@
 // and the list's tab redraw in the page beside the same rows drawn as plain text, timed alike.
 import type { Page } from 'playwright-core';
 
-import type { TavomiServer } from '../server/src/app';
+import type { TavomiServer } from '../server/src/http/app';
 import { chatIdOf, newId } from '../server/src/ids';
 import {
   type Account,

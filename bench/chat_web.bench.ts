@@ -4,7 +4,7 @@
 // bubble on screen, and the history a conversation left open downloads while the peer types.
 import type { Browser, Page } from 'playwright-core';
 
-import type { TavomiServer } from '../server/src/app';
+import type { TavomiServer } from '../server/src/http/app';
 import { HISTORY_PAGE } from '../src/services/chat_service';
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
 import { drawAppList, drawPlainList, mountedRows, ROW_HEIGHT } from './chat_list_timing';

@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-import { buildServer } from '../server/src/app';
-import { insertGroup } from '../server/src/groups';
+import { buildServer } from '../server/src/http/app';
+import { insertGroup } from '../server/src/groups/groups';
 import { newId, nowIso } from '../server/src/ids';
 import { startBareRelay } from './bare_relay';
 

@@ -4,8 +4,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
-import type { TavomiServer } from '../server/src/app';
-import { insertGroup, insertGroupMessages } from '../server/src/groups';
+import type { TavomiServer } from '../server/src/http/app';
+import { insertGroup, insertGroupMessages } from '../server/src/groups/groups';
 import {
   type Account,
   armSeenWatcher,

@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildWebIfStale } from '../scripts/web_build.mjs';
-import { buildServer, type TavomiServer } from '../server/src/app';
-import { hashPassword } from '../server/src/auth';
+import { buildServer, type TavomiServer } from '../server/src/http/app';
+import { hashPassword } from '../server/src/accounts/auth';
 
 /** The dev server on an empty in-memory database serving a fresh web build; Chromium located for the harness. */
 export async function webBenchServer(): Promise<TavomiServer> {

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { buildServer, type TavomiServer } from '../server/src/app';
-import { gradientPng } from '../server/src/images';
-import { insertPost } from '../server/src/posts';
-import { insertStory } from '../server/src/stories';
+import { buildServer, type TavomiServer } from '../server/src/http/app';
+import { gradientPng } from '../server/src/media/images';
+import { insertPost } from '../server/src/posts/posts';
+import { insertStory } from '../server/src/stories/stories';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildWebIfStale } from '../scripts/web_build.mjs';
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';

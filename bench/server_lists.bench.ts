@@ -5,7 +5,7 @@
 import type { AddressInfo } from 'node:net';
 import { cpus } from 'node:os';
 
-import { buildServer, type TavomiServer } from '../server/src/app';
+import { buildServer, type TavomiServer } from '../server/src/http/app';
 import { chatIdOf, newId, nowIso } from '../server/src/ids';
 import { type Figure, ms, RUNS, size, timed } from './list_timing';
 

@@ -7,7 +7,7 @@ import { cpus, loadavg } from 'node:os';
 
 import pg from 'pg';
 
-import { buildServer, type TavomiServer } from '../server/src/app';
+import { buildServer, type TavomiServer } from '../server/src/http/app';
 import { chatIdOf, newId, nowIso } from '../server/src/ids';
 import { createScratchDatabase } from '../server/test/scratch_database';
 import { type Figure, ms, RUNS, size, timed } from './list_timing';

@@ -14,7 +14,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import pg from 'pg';
 import type WebSocket from 'ws';
 
-import { buildServer, type TavomiServer } from '../server/src/app';
+import { buildServer, type TavomiServer } from '../server/src/http/app';
 import { newId, nowIso } from '../server/src/ids';
 import { createScratchDatabase } from '../server/test/scratch_database';
 import { startBareRelay } from './bare_relay';

@@ -3,7 +3,7 @@
 // a deletion for everyone and a picture all reach the other side.
 import type { Page } from 'playwright-core';
 
-import { gradientPng } from '../server/src/images';
+import { gradientPng } from '../server/src/media/images';
 import { saveScreenshot, startStackAndBrowser } from './harness';
 import {
   bubble,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { type BuildOptions, buildServer } from '../server/src/app';
+import { type BuildOptions, buildServer } from '../server/src/http/app';
 
 const root = join(__dirname, '..');
 export const artifactsDir = join(root, 'e2e', 'artifacts');

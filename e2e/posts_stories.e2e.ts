@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { gradientPng } from '../server/src/images';
+import { gradientPng } from '../server/src/media/images';
 import { openPhonePage, saveScreenshot, signInThroughUi, startStackAndBrowser } from './harness';
 
 const { stack, browser } = startStackAndBrowser();

@@ -32,7 +32,9 @@ const SettingsPage = lazyPage(async () => (await import('./screens/settings/sett
 const AccountCenterPage = lazyPage(
   async () => (await import('./screens/settings/account_center_screen')).AccountCenterScreen,
 );
-const PhotoViewPage = lazyPage(async () => (await import('./components/photo_view_screen')).PhotoViewScreen);
+const PhotoViewPage = lazyPage(
+  async () => (await import('./screens/photo_view/photo_view_screen')).PhotoViewScreen,
+);
 
 /** Another user's profile as a page of its own, opened from a profile link. */
 const ProfilePage = lazyPage(async () => {

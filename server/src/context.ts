@@ -1,22 +1,22 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyPluginAsync, RawServerDefault } from 'fastify';
 
-import type { Accounts } from './accounts';
-import type { Sessions } from './auth';
-import type { Calls } from './calls';
+import type { Accounts } from './accounts/accounts';
+import type { Sessions } from './accounts/auth';
+import type { Calls } from './calls/calls';
 import type { Db, DbDialect } from './database/open';
-import type { DirectMessages } from './direct_messages';
-import type { Commits } from './commits';
-import type { Groups } from './groups';
-import type { SocketHub } from './hub';
-import type { DevIdentityProvider, IdentityVerifier } from './identity';
-import type { Mailer } from './mail';
-import type { Posts } from './posts';
-import type { Profiles } from './profiles';
-import type { PushNotifier } from './push';
+import type { DirectMessages } from './messages/direct_messages';
+import type { Commits } from './messages/commits';
+import type { Groups } from './groups/groups';
+import type { SocketHub } from './realtime/hub';
+import type { DevIdentityProvider, IdentityVerifier } from './accounts/identity';
+import type { Mailer } from './accounts/mail';
+import type { Posts } from './posts/posts';
+import type { Profiles } from './profiles/profiles';
+import type { PushNotifier } from './realtime/push';
 import type { Settings } from './settings';
-import type { Stories } from './stories';
-import type { TwoFactor } from './two_factor';
+import type { Stories } from './stories/stories';
+import type { TwoFactor } from './accounts/two_factor';
 
 /** The server's plumbing, which every area module works with. */
 export interface ServerCore {

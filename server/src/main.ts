@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { buildServer } from './app';
+import { buildServer } from './http/app';
 import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 
 import WebSocket from 'ws';
 
-import { CLOSE_POLICY } from '../src/hub';
+import { CLOSE_POLICY } from '../src/realtime/hub';
 import {
   FIRST_LOCK_MS,
   type FailureStore,
@@ -12,8 +12,8 @@ import {
   LoginThrottle,
   MemoryFailureStore,
   RedisFailureStore,
-} from '../src/login_throttle';
-import { openRedis } from '../src/redis';
+} from '../src/accounts/login_throttle';
+import { openRedis } from '../src/realtime/redis';
 import { follow, type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
 
 let h: Harness;

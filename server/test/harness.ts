@@ -3,10 +3,10 @@ import WebSocket from 'ws';
 
 import type { Selectable } from 'kysely';
 
-import { type BuildOptions, buildServer, type TavomiServer } from '../src/app';
+import { type BuildOptions, buildServer, type TavomiServer } from '../src/http/app';
 import type { UsersTable } from '../src/database/tables';
-import type { CodeMessage, Mailer, MailMessage } from '../src/mail';
-import type { PushMessage, PushSender } from '../src/push';
+import type { CodeMessage, Mailer, MailMessage } from '../src/accounts/mail';
+import type { PushMessage, PushSender } from '../src/realtime/push';
 import { freshTestDatabase } from './test_database';
 
 export { onPostgres, sharedDatabaseAndRedis, sqliteOnly, testRedisUrl, withRedis } from './test_database';

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { CLOSE_AUTH_FAILED, HEARTBEAT_INTERVAL_MS, PRESENCE_INTERVAL_MS } from '../src/hub';
+import { CLOSE_AUTH_FAILED, HEARTBEAT_INTERVAL_MS, PRESENCE_INTERVAL_MS } from '../src/realtime/hub';
 import {
   fakeIntervalClocksOnly,
   type Harness,

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import pg from 'pg';
 
 import { chatIdOf } from '../src/ids';
-import { FREE_FAILURES } from '../src/login_throttle';
+import { FREE_FAILURES } from '../src/accounts/login_throttle';
 import {
   follow,
   type Harness,

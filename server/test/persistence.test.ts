@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { type Harness, SocketClient, sqliteOnly, startServer } from './harness';
 import { freshTestDatabase, postgresOnly } from './test_database';
 

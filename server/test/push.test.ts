@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 
-import { PushNotifier, type PushSender, RecordingPushSender } from '../src/push';
+import { PushNotifier, type PushSender, RecordingPushSender } from '../src/realtime/push';
 
 const log = Fastify().log;
 const message = (n: number) => ({ token: 't', title: `title ${n}`, body: 'b', data: {} });

@@ -1,5 +1,5 @@
-import { digest, SESSION_IDLE_MS, Sessions } from '../src/auth';
-import { CLOSE_AUTH_FAILED } from '../src/hub';
+import { digest, SESSION_IDLE_MS, Sessions } from '../src/accounts/auth';
+import { CLOSE_AUTH_FAILED } from '../src/realtime/hub';
 import { type Harness, register, SocketClient, startServer, type TestUser } from './harness';
 
 let h: Harness;

@@ -1,5 +1,5 @@
-import { buildServer } from '../src/app';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { buildServer } from '../src/http/app';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { settingsFromEnv } from '../src/settings';
 
 describe('settings from the environment', () => {

@@ -1,4 +1,4 @@
-import { MEDIA_MAX_BYTES } from '../src/media';
+import { MEDIA_MAX_BYTES } from '../src/media/media';
 import { type Harness, register, startServer, type TestUser } from './harness';
 
 let h: Harness;

@@ -1,4 +1,4 @@
-import { insertStory } from '../src/stories';
+import { insertStory } from '../src/stories/stories';
 import { follow, type Harness, register, startServer, type TestUser } from './harness';
 
 let h: Harness;

@@ -1,4 +1,4 @@
-import { CODE_TRIES, CODE_TTL_MS } from '../src/two_factor';
+import { CODE_TRIES, CODE_TTL_MS } from '../src/accounts/two_factor';
 import { type Harness, register, startServer, type TestUser, userColumn } from './harness';
 
 let h: Harness;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { textList } from '../text_list';
+import { textList } from '../profiles/text_list';
 import type { Migration } from './migration';
 import { coreMigrations } from './sqlite_core_schema';
 import { socialMigrations } from './sqlite_social_schema';

@@ -5,16 +5,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Dialog,
-  HelperText,
-  Portal,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, Dialog, HelperText, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { Button } from '../../components/button';
 import { BackAction, fieldIcon } from '../../components/icon_action';
 
@@ -134,60 +125,6 @@ export function ErrorLine({ text, testID }: { text: string | null; testID: strin
     <Text style={[styles.errorLine, { color: theme.colors.error }]} testID={testID}>
       {text}
     </Text>
-  );
-}
-
-interface FilledButtonProps {
-  label: string;
-  onPress: () => void;
-  busy?: boolean;
-  /** Defaults to busy: most buttons are disabled while their work runs. */
-  disabled?: boolean;
-  testID: string;
-  bold?: boolean;
-}
-
-/** The brand-coloured main button; while busy it shows a white progress circle instead of its label. */
-export function FilledButton({
-  label,
-  onPress,
-  busy = false,
-  disabled = busy,
-  testID,
-  bold,
-}: FilledButtonProps) {
-  const theme = useTavomiTheme();
-  const filled = theme.tavomi.filledButton;
-  // Busy is not unavailable: the button keeps its colour so that the white ring stays visible.
-  const greyed = disabled && !busy;
-  const background = greyed ? `${theme.colors.onSurface}1F` : filled.buttonColor;
-  return (
-    <View style={[styles.filled, filled.style, { backgroundColor: background }]} testID={`${testID}-frame`}>
-      <TouchableRipple
-        onPress={onPress}
-        disabled={disabled}
-        borderless
-        style={[styles.filledTouch, filled.contentStyle]}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled, busy }}
-        testID={testID}
-      >
-        {busy ? (
-          <ActivityIndicator size={20} color="#FFFFFF" testID={`${testID}-busy`} />
-        ) : (
-          <Text
-            style={[
-              filled.labelStyle,
-              { color: greyed ? theme.colors.onSurfaceDisabled : filled.textColor },
-              bold && styles.bold,
-            ]}
-          >
-            {label}
-          </Text>
-        )}
-      </TouchableRipple>
-    </View>
   );
 }
 
@@ -419,8 +356,6 @@ const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginBottom: 12 },
   multiline: { minHeight: 96 },
   errorLine: { fontSize: 13, textAlign: 'center', marginBottom: 12 },
-  filled: { overflow: 'hidden', marginVertical: 4 },
-  filledTouch: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   bold: { fontWeight: 'bold' },
   outlined: { alignSelf: 'stretch', borderRadius: 16, marginVertical: 4 },
   outlinedContent: { minHeight: 48 },

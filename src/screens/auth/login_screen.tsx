@@ -16,12 +16,12 @@ import { AppSettings } from '../../services/app_settings';
 import { messageOnFailure } from '../../services/auth_service';
 import { RegistrationState } from '../../services/registration_state';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { FilledButton } from '../../components/filled_button';
 import {
   AuthField,
   AuthTopBar,
   EMAIL_PATTERN,
   ErrorLine,
-  FilledButton,
   GoogleButton,
   OutlinedWideButton,
   PasswordField,

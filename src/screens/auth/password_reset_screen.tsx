@@ -7,15 +7,8 @@ import { FormScroll } from '../../components/form/form_scroll';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation, type PageProps } from '../../navigation';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import {
-  AuthField,
-  AuthTopBar,
-  EMAIL_PATTERN,
-  ErrorLine,
-  Explanation,
-  FilledButton,
-  StepHeading,
-} from './auth_widgets';
+import { FilledButton } from '../../components/filled_button';
+import { AuthField, AuthTopBar, EMAIL_PATTERN, ErrorLine, Explanation, StepHeading } from './auth_widgets';
 import { useAuthService } from './use_auth_service';
 
 /** The forgotten-password page: asks for the e-mail and has the server send the reset link. */

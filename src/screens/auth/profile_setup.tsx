@@ -22,7 +22,8 @@ import { imageEncoder } from '../../platform/image_encoder';
 import { mediaPicker } from '../../platform/media_picker';
 import { AuthService } from '../../services/auth_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { AuthField, FilledButton, GradientCircle } from './auth_widgets';
+import { FilledButton } from '../../components/filled_button';
+import { AuthField, GradientCircle } from './auth_widgets';
 
 const USERNAME_MAX = 20;
 const BIO_MAX = 120;

@@ -10,13 +10,13 @@ import { FormScroll } from '../../components/form/form_scroll';
 import { useSnack } from '../../components/snack';
 import { useAppNavigation, type PageProps } from '../../navigation';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { FilledButton } from '../../components/filled_button';
 import {
   AuthField,
   AuthTopBar,
   BirthDateField,
   ErrorLine,
   Explanation,
-  FilledButton,
   GoogleButton,
   PasswordField,
   StepHeading,

@@ -20,7 +20,7 @@ import type { PickedMedia } from '../../platform/media_picker';
 import { publishPost } from '../../services/posts_service';
 import type { PostVisibility } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { FilledButton } from '../auth/auth_widgets';
+import { FilledButton } from '../../components/filled_button';
 
 const PREVIEW_HEIGHT = 180;
 

@@ -2,7 +2,8 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { brandColors, tavomiTheme, type Brightness } from '../../../theme/tavomi_theme';
-import { AuthField, FilledButton } from '../auth_widgets';
+import { FilledButton } from '../../../components/filled_button';
+import { AuthField } from '../auth_widgets';
 import { renderWithProviders } from './auth_flow_fixture';
 
 const frameColour = () =>

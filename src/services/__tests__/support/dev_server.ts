@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import { buildServer, type TavomiServer } from '../../../../server/src/app';
+import { buildServer, type TavomiServer } from '../../../../server/src/http/app';
 import { freshTestDatabase } from '../../../../server/test/test_database';
 import type { JsonObject } from '../../json_value';
 

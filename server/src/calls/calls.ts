@@ -1,0 +1,99 @@
+import type { ServerCore } from '../context';
+import type { Db } from '../database/open';
+import { newId } from '../ids';
+import { displayName } from '../profiles/profiles';
+
+export type CallKind = 'voice' | 'video';
+export type CallStatus = 'completed' | 'missed' | 'declined';
+
+export interface CallJson {
+  id: string;
+  uid: string;
+  name: string;
+  photoBase64: string;
+  outgoing: boolean;
+  status: CallStatus;
+  kind: CallKind;
+  duration: number;
+  at: string;
+}
+
+export interface NewCall {
+  caller: string;
+  callee: string;
+  kind: CallKind;
+  status: CallStatus;
+  duration: number;
+  at: string;
+}
+
+export async function insertCall(db: Db, call: NewCall): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('calls')
+    .values({
+      id,
+      caller_id: call.caller,
+      callee_id: call.callee,
+      kind: call.kind,
+      status: call.status,
+      duration: call.duration,
+      created_at: call.at,
+    })
+    .execute();
+  return id;
+}
+
+/** The call log. The app places no calls, so entries come only from the seed. */
+export class Calls {
+  constructor(private readonly ctx: ServerCore) {}
+
+  /** The user's calls, newest first, each seen from the user's side. */
+  async of(uid: string): Promise<CallJson[]> {
+    const rows = await this.ctx.db
+      .selectFrom('calls as c')
+      .innerJoin('users as u', (join) =>
+        join.on((eb) =>
+          eb(
+            'u.id',
+            '=',
+            eb
+              .case()
+              .when('c.caller_id', '=', uid)
+              .then(eb.ref('c.callee_id'))
+              .else(eb.ref('c.caller_id'))
+              .end(),
+          ),
+        ),
+      )
+      .select([
+        'c.id',
+        'c.caller_id',
+        'c.kind',
+        'c.status',
+        'c.duration',
+        'c.created_at',
+        'u.id as other_id',
+        'u.name',
+        'u.first_name',
+        'u.last_name',
+        'u.username',
+        'u.photo',
+      ])
+      .where((eb) => eb.or([eb('c.caller_id', '=', uid), eb('c.callee_id', '=', uid)]))
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.rowid', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      uid: row.other_id,
+      name: displayName(row),
+      photoBase64: row.photo,
+      outgoing: row.caller_id === uid,
+      status: row.status as CallStatus,
+      kind: row.kind as CallKind,
+      duration: row.duration,
+      at: row.created_at,
+    }));
+  }
+}

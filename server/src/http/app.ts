@@ -1,0 +1,277 @@
+/**
+ * The dev server as one Fastify instance: REST under "/v1/", the socket at "/ws", the web build at "/".
+ *
+ *   const { app, ctx, close } = await buildServer({ dbPath: ':memory:', devMode: true });
+ *   await app.listen({ port: 0, host: '127.0.0.1' });
+ *   ...
+ *   await close(); // sockets, HTTP server, database
+ *
+ * Options are the `Settings` (only `dbPath` and `devMode` required) plus test hooks: `pushSender` and
+ * `mailer` replace the default recording push sender and log mailer.
+ */
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
+
+import { Accounts } from '../accounts/accounts';
+import { Sessions } from '../accounts/auth';
+import { Calls } from '../calls/calls';
+import { commitsFor } from '../messages/commits';
+import type { ServerContext, ServerCore } from '../context';
+import { type Database, type Db, openDatabase } from '../database/open';
+import type { SqliteDb } from '../database/sqlite';
+import { DirectMessages } from '../messages/direct_messages';
+import { ApiError } from './errors';
+import { BODY_LIMIT } from '../media/media';
+import { Groups } from '../groups/groups';
+import { SocketHub } from '../realtime/hub';
+import { nowIso } from '../ids';
+import { DevIdentityProvider, GoogleIdTokenVerifier, UnconfiguredGoogleVerifier } from '../accounts/identity';
+import { LoginThrottle } from '../accounts/login_throttle';
+import { DevLogMailer, type Mailer, UndeliverableMailer } from '../accounts/mail';
+import { Posts } from '../posts/posts';
+import { Profiles } from '../profiles/profiles';
+import { FcmPushSender, PushNotifier, type PushSender, RecordingPushSender } from '../realtime/push';
+import authRoutes from './routes/auth';
+import callRoutes from './routes/calls';
+import chatRoutes from './routes/chats';
+import devRoutes from './routes/dev';
+import groupRoutes from './routes/groups';
+import meRoutes from './routes/me';
+import postRoutes from './routes/posts';
+import storyRoutes from './routes/stories';
+import userRoutes from './routes/users';
+import { REDIS_PREFIX } from '../realtime/redis';
+import { registerWeb } from './routes/web';
+import { seedIfEmpty } from '../seed/seed';
+import { resolveSettings, type SettingsInput } from '../settings';
+import { openSharedState } from '../realtime/shared_state';
+import { Stories } from '../stories/stories';
+import { TwoFactor } from '../accounts/two_factor';
+import { ajvOptions, holdsNul, nulRefused, schemaErrorFormatter } from './validation';
+
+export interface BuildOptions extends SettingsInput {
+  pushSender?: PushSender;
+  mailer?: Mailer;
+}
+
+export interface TavomiServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** The SQLite file under `ctx.db`, for benchmarks that fill it in bulk; absent on PostgreSQL. */
+  sqlite?: SqliteDb;
+  close(): Promise<void>;
+}
+
+/** Users whose presence one statement writes: well under the bound parameters SQLite and PostgreSQL take. */
+const TOUCH_BATCH = 500;
+/** The commit key of presence writes, which no user id matches: one presence write at a time. */
+const PRESENCE = 'presence:';
+
+/** Socket frames carry text only (a message of 4,000 characters at most); media go by REST. */
+const SOCKET_MAX_PAYLOAD = 64 * 1024;
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0];
+}
+
+export async function buildServer(options: BuildOptions): Promise<TavomiServer> {
+  const settings = resolveSettings(options);
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Query strings may hold e-mail link tokens: the log gets the path only.
+    logger: settings.log
+      ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req) }) } }
+      : false,
+    ajv: { customOptions: ajvOptions },
+    trustProxy: settings.trustProxy ?? false,
+    schemaErrorFormatter,
+    // A body that trickles in is cut; idle keep-alive connections are closed. Sockets, once upgraded, are not
+    // subject to either.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .send({ error: 'Alamat tidak valid.', code: 'bad_url' });
+    },
+  });
+  const shared = await openSharedState(settings.redisUrl, app.log);
+  let database: Database;
+  let devIdentity: DevIdentityProvider | undefined;
+  try {
+    if (settings.devMode && settings.devIdentity) {
+      devIdentity = new DevIdentityProvider(
+        settings.devIdentitySecret ?? (await shared.secret('dev-identity')),
+      );
+    }
+    database = await openDatabase(settings, app.log);
+  } catch (err) {
+    await shared.close();
+    throw err;
+  }
+  const sessions = new Sessions(database.db);
+  // Sockets may report their close after the database has been shut at exit.
+  let open = true;
+  const commits = commitsFor(database.db, database.dialect);
+  const core: ServerCore = {
+    settings,
+    db: database.db,
+    dialect: database.dialect,
+    commits,
+    sessions,
+    hub: new SocketHub(
+      sessions,
+      (uids) => (open ? commits.run(PRESENCE, (trx) => touchAll(trx, uids)) : Promise.resolve()),
+      app.log,
+      { authTimeoutMs: settings.socketAuthTimeoutMs, socketsPerAddress: settings.socketsPerAddress },
+      shared.fanout,
+    ),
+    push: new PushNotifier(
+      (uid) => pushTokenOf(database.db, uid),
+      options.pushSender ??
+        (settings.fcmCredentialsPath
+          ? new FcmPushSender(settings.fcmCredentialsPath)
+          : new RecordingPushSender(app.log)),
+      app.log,
+    ),
+    mailer:
+      options.mailer ?? (settings.devMode ? new DevLogMailer(app.log) : new UndeliverableMailer(app.log)),
+    identity:
+      devIdentity ??
+      (settings.googleClientId
+        ? new GoogleIdTokenVerifier(settings.googleClientId)
+        : new UnconfiguredGoogleVerifier()),
+    devIdentity,
+    log: app.log,
+  };
+  const ctx = withAreas(core, new LoginThrottle(shared.loginFailures));
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      ctx.hub.closeAll();
+      await app.close();
+      open = false;
+      await database.close();
+      await shared.close();
+    })());
+  try {
+    await setUp(app, ctx, shared.rateLimitRedis);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { app, ctx, sqlite: database.sqlite, close };
+}
+
+/** Presence of users with a socket open: one statement per batch of users. */
+async function touchAll(db: Db, unordered: readonly string[]): Promise<void> {
+  const at = nowIso();
+  // Rows locked in one order by every instance: two instances' presence writes cannot deadlock.
+  const uids = [...unordered].sort();
+  for (let start = 0; start < uids.length; start += TOUCH_BATCH) {
+    await db
+      .updateTable('users')
+      .set({ last_seen: at })
+      .where('id', 'in', uids.slice(start, start + TOUCH_BATCH))
+      .execute();
+  }
+}
+
+async function pushTokenOf(db: Db, uid: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom('users').select('fcm_token').where('id', '=', uid).executeTakeFirst();
+  return row?.fcm_token;
+}
+
+/** Each area's object, made once for the server. */
+function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContext {
+  const profiles = new Profiles(core);
+  return {
+    ...core,
+    accounts: new Accounts(core, loginThrottle),
+    profiles,
+    directMessages: new DirectMessages(core, profiles),
+    groups: new Groups(core, profiles),
+    posts: new Posts(core, profiles),
+    stories: new Stories(core),
+    calls: new Calls(core),
+    twoFactor: new TwoFactor(core),
+  };
+}
+
+/** Parsers, error shapes, the web build and the headers of every answer, plugins, routes and the demo data. */
+async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: Redis): Promise<void> {
+  installErrorHandling(app);
+  await registerWeb(app, ctx.settings.webRoot);
+  app.decorateRequest('uid', '');
+  app.decorateRequest('session', '');
+  await app.register(rateLimit, {
+    global: false,
+    // Counted together by every instance sharing the Redis.
+    ...(rateLimitRedis && { redis: rateLimitRedis, nameSpace: `${REDIS_PREFIX}rate-limit:` }),
+    errorResponseBuilder: () =>
+      new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.'),
+  });
+  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } });
+  app.get('/ws', { websocket: true }, (socket, request) =>
+    ctx.hub.attach(socket, request.raw.socket, request.ip),
+  );
+
+  ctx.directMessages.registerFrames();
+  ctx.groups.registerFrames();
+  for (const routes of [
+    authRoutes,
+    devRoutes,
+    meRoutes,
+    userRoutes,
+    chatRoutes,
+    groupRoutes,
+    postRoutes,
+    storyRoutes,
+    callRoutes,
+  ]) {
+    await app.register(routes, { prefix: '/v1', ctx });
+  }
+
+  if (ctx.settings.seed) await seedIfEmpty(ctx);
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // The app sends "Content-Type: application/json" on every request, also on POSTs without a body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = body.toString();
+    if (textBody === '') return done(null, undefined);
+    parseJson(request, textBody, (err, value) =>
+      err
+        ? done(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'))
+        : done(null, value),
+    );
+  });
+
+  // Refused alike on SQLite and PostgreSQL, before any route sees it.
+  app.addHook('preValidation', async (request) => {
+    if ([request.params, request.query, request.body].some(holdsNul)) throw nulRefused();
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ error: error.message, code: error.code });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Terjadi kesalahan di server.', code: 'internal' });
+    }
+    const known: Record<number, [string, string]> = {
+      413: ['too_large', 'Data terlalu besar.'],
+      415: ['unsupported_media_type', 'Isi permintaan harus berupa JSON.'],
+      429: ['rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.'],
+    };
+    const [code, message] = known[status] ?? ['bad_request', 'Permintaan tidak valid.'];
+    return reply.code(status).send({ error: message, code });
+  });
+}

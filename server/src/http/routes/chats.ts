@@ -1,0 +1,117 @@
+import { Type } from 'typebox';
+
+import { MESSAGE_BODY_MAX } from '../../../../contract/socket_frames';
+import type { RouteModule } from '../../context';
+import { decodeBase64, MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../../media/media';
+import { bool, choice, idParams, nonBlank, text } from '../validation';
+
+const otherParams = { params: idParams('uid') };
+const ID_PATTERN = '^[1-9][0-9]{0,14}$';
+const messageParams = { params: Type.Object({ id: text({ pattern: ID_PATTERN }) }) };
+
+const chatRoutes: RouteModule = async (app, { ctx }) => {
+  const dm = ctx.directMessages;
+  app.addHook('onRequest', ctx.sessions.authenticate);
+
+  app.get('/chats', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await dm.chatsJson(request.uid)),
+  );
+
+  app.get(
+    '/chats/:uid/messages',
+    {
+      schema: {
+        ...otherParams,
+        querystring: Type.Object({
+          before: Type.Optional(text({ pattern: ID_PATTERN })),
+          limit: Type.Optional(text({ pattern: '^[1-9][0-9]{0,5}$' })),
+        }),
+      },
+    },
+    async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(
+        await dm.historyJson(request.uid, request.params.uid, {
+          before: request.query.before === undefined ? undefined : Number(request.query.before),
+          limit: request.query.limit === undefined ? undefined : Number(request.query.limit),
+        }),
+      ),
+  );
+
+  app.post('/chats/:uid/read', { schema: otherParams }, async (request) => {
+    await dm.markRead(request.uid, request.params.uid);
+    return {};
+  });
+
+  app.post(
+    '/chats/:uid/media',
+    {
+      bodyLimit: MEDIA_BODY_LIMIT,
+      schema: {
+        ...otherParams,
+        body: Type.Object({
+          mediaBase64: text(),
+          mediaType: choice(MEDIA_TYPES),
+          body: Type.Optional(text({ maxLength: MESSAGE_BODY_MAX })),
+        }),
+      },
+    },
+    async (request) => {
+      const bytes = decodeBase64(request.body.mediaBase64, 'mediaBase64');
+      const message = await dm.send(request.uid, request.params.uid, request.body.body ?? '', {
+        bytes,
+        type: request.body.mediaType,
+      });
+      return { id: message.id };
+    },
+  );
+
+  app.post(
+    '/chats/:uid/flag',
+    {
+      schema: {
+        ...otherParams,
+        body: Type.Object({ flag: choice(['pinned', 'muted', 'archived']), value: bool }),
+      },
+    },
+    async (request) => {
+      await dm.setFlag(request.uid, request.params.uid, request.body.flag, request.body.value);
+      return {};
+    },
+  );
+
+  app.get('/messages/:id/media', { schema: messageParams }, async (request) =>
+    dm.media(request.uid, Number(request.params.id)),
+  );
+
+  app.post(
+    '/messages/:id/edit',
+    { schema: { ...messageParams, body: Type.Object({ body: nonBlank({ maxLength: MESSAGE_BODY_MAX }) }) } },
+    async (request) => {
+      await dm.edit(request.uid, Number(request.params.id), request.body.body);
+      return {};
+    },
+  );
+
+  app.post(
+    '/messages/:id/delete',
+    { schema: { ...messageParams, body: Type.Object({ forAll: bool }) } },
+    async (request) => {
+      await dm.delete(request.uid, Number(request.params.id), request.body.forAll);
+      return {};
+    },
+  );
+
+  app.get('/chat-requests', async (request) => dm.requests(request.uid));
+
+  for (const [action, accept] of [
+    ['accept', true],
+    ['reject', false],
+  ] as const) {
+    app.post(`/chat-requests/:uid/${action}`, { schema: otherParams }, async (request) => {
+      await dm.answerRequest(request.uid, request.params.uid, accept);
+      return {};
+    });
+  }
+};
+
+export default chatRoutes;

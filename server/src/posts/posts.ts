@@ -1,0 +1,260 @@
+import { type ExpressionBuilder, sql } from 'kysely';
+
+import type { ServerCore } from '../context';
+import type { Db } from '../database/open';
+import { existsFlag, isFollowedBy } from '../database/expressions';
+import type { Tables } from '../database/tables';
+import { lockRow } from '../database/writes';
+import type { MediaType } from '../messages/direct_messages';
+import { notFound } from '../http/errors';
+import { newId, nowIso } from '../ids';
+import { decodeBase64 } from '../media/media';
+import { displayName, type Profiles } from '../profiles/profiles';
+
+export const VISIBILITIES = ['public', 'followers', 'private'] as const;
+export type Visibility = (typeof VISIBILITIES)[number];
+
+export const CAPTION_MAX = 2200;
+export const HASHTAGS_MAX = 30;
+export const HASHTAG_MAX = 100;
+export const COMMENT_MAX = 2000;
+
+export interface PostJson {
+  id: string;
+  uid: string;
+  mediaBase64: string;
+  mediaType: MediaType;
+  caption: string;
+  hashtags: string[];
+  visibility: Visibility;
+  likes: number;
+  comments: number;
+  liked: boolean;
+  createdAt: string;
+}
+
+export interface CommentJson {
+  id: string;
+  uid: string;
+  name: string;
+  body: string;
+  at: string;
+}
+
+export interface NewPost {
+  mediaBase64: string;
+  mediaType: MediaType;
+  caption: string;
+  hashtags: string[];
+  visibility: Visibility;
+}
+
+/** Post p is visible to the viewer: own, public, or for followers and followed by the viewer. */
+function visibleTo(eb: ExpressionBuilder<PostScope, 'p'>, viewer: string) {
+  return eb.or([
+    eb('p.user_id', '=', viewer),
+    eb('p.visibility', '=', 'public'),
+    eb.and([eb('p.visibility', '=', 'followers'), isFollowedBy(eb, viewer, eb.ref('p.user_id'))]),
+  ]);
+}
+
+type PostScope = Tables & { p: Tables['posts'] };
+
+/** The posts the viewer may see, each with its counts and whether the viewer likes it. */
+function visiblePosts(db: Db, viewer: string) {
+  return db
+    .selectFrom('posts as p')
+    .where((eb) => visibleTo(eb, viewer))
+    .select((eb) => [
+      'p.id',
+      'p.user_id',
+      'p.media',
+      'p.media_type',
+      'p.caption',
+      'p.hashtags',
+      'p.visibility',
+      'p.created_at',
+      eb
+        .selectFrom('post_likes as l')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('l.post_id', '=', 'p.id')
+        .as('likes'),
+      eb
+        .selectFrom('post_comments as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.post_id', '=', 'p.id')
+        .as('comments'),
+      existsFlag(
+        eb,
+        eb
+          .selectFrom('post_likes as l')
+          .select(sql.lit(1).as('one'))
+          .whereRef('l.post_id', '=', 'p.id')
+          .where('l.user_id', '=', viewer),
+      ).as('liked'),
+    ]);
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof visiblePosts>['executeTakeFirstOrThrow']>>;
+
+function postJson(row: PostRow): PostJson {
+  return {
+    id: row.id,
+    uid: row.user_id,
+    mediaBase64: row.media.toString('base64'),
+    mediaType: row.media_type as MediaType,
+    caption: row.caption,
+    hashtags: JSON.parse(row.hashtags) as string[],
+    visibility: row.visibility as Visibility,
+    likes: row.likes ?? 0,
+    comments: row.comments ?? 0,
+    liked: row.liked === 1,
+    createdAt: row.created_at,
+  };
+}
+
+export type StoredPost = Omit<NewPost, 'mediaBase64'> & { media: Buffer };
+
+/**
+ * The app sends tags with their "#" and draws each stored tag behind a "#" of its own: tags are kept as bare
+ * words, so "#senja" shows once as "#senja". A tag of "#" signs only has no word and is dropped.
+ */
+export function tagWords(hashtags: readonly string[]): string[] {
+  return hashtags.map((tag) => tag.trim().replace(/^#+/, '')).filter((word) => word !== '');
+}
+
+export async function insertPost(db: Db, uid: string, post: StoredPost, at = nowIso()): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('posts')
+    .values({
+      id,
+      user_id: uid,
+      media: post.media,
+      media_type: post.mediaType,
+      caption: post.caption,
+      hashtags: JSON.stringify(tagWords(post.hashtags)),
+      visibility: post.visibility,
+      created_at: at,
+    })
+    .execute();
+  return id;
+}
+
+export async function insertLike(db: Db, postId: string, uid: string, at = nowIso()): Promise<void> {
+  await db.insertInto('post_likes').values({ post_id: postId, user_id: uid, created_at: at }).execute();
+}
+
+export async function insertComment(
+  db: Db,
+  postId: string,
+  uid: string,
+  body: string,
+  at = nowIso(),
+): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('post_comments')
+    .values({ id, post_id: postId, user_id: uid, body, created_at: at })
+    .execute();
+  return id;
+}
+
+/**
+ * Posts with their visibility enforced for every reader: a post the reader may not see answers 404, as if
+ * it did not exist.
+ */
+export class Posts {
+  constructor(
+    private readonly ctx: ServerCore,
+    private readonly profiles: Profiles,
+  ) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  private async requireVisible(db: Db, viewer: string, postId: string): Promise<void> {
+    const visible = await db
+      .selectFrom('posts as p')
+      .select('p.id')
+      .where('p.id', '=', postId)
+      .where((eb) => visibleTo(eb, viewer))
+      .executeTakeFirst();
+    if (visible === undefined) throw notFound('Postingan tidak ditemukan.');
+  }
+
+  /** The author's posts the viewer may see, newest first. */
+  async ofUser(viewer: string, author: string): Promise<PostJson[]> {
+    await this.profiles.requireExists(author);
+    const rows = await visiblePosts(this.db, viewer)
+      .where('p.user_id', '=', author)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.rowid', 'desc')
+      .execute();
+    return rows.map(postJson);
+  }
+
+  async create(uid: string, post: NewPost): Promise<string> {
+    return insertPost(this.db, uid, {
+      ...post,
+      media: decodeBase64(post.mediaBase64, 'mediaBase64'),
+    });
+  }
+
+  /** Toggles the viewer's like; answers the new state. */
+  async toggleLike(uid: string, postId: string): Promise<{ liked: boolean; likes: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      // One toggle of the post after the other, so that each sees the like the one before left.
+      await lockRow(trx, this.ctx.dialect, 'posts', postId);
+      await this.requireVisible(trx, uid, postId);
+      const removed = await trx
+        .deleteFrom('post_likes')
+        .where('post_id', '=', postId)
+        .where('user_id', '=', uid)
+        .executeTakeFirst();
+      const liked = removed.numDeletedRows === 0n;
+      if (liked) await insertLike(trx, postId, uid);
+      const { likes } = await trx
+        .selectFrom('post_likes')
+        .select((eb) => eb.fn.countAll<number>().as('likes'))
+        .where('post_id', '=', postId)
+        .executeTakeFirstOrThrow();
+      return { liked, likes };
+    });
+  }
+
+  /** Oldest first. */
+  async comments(uid: string, postId: string): Promise<CommentJson[]> {
+    await this.requireVisible(this.db, uid, postId);
+    const rows = await this.db
+      .selectFrom('post_comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select([
+        'c.id',
+        'c.user_id',
+        'c.body',
+        'c.created_at',
+        'u.name',
+        'u.first_name',
+        'u.last_name',
+        'u.username',
+      ])
+      .where('c.post_id', '=', postId)
+      .orderBy('c.created_at')
+      .orderBy('c.rowid')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      uid: row.user_id,
+      name: displayName(row),
+      body: row.body,
+      at: row.created_at,
+    }));
+  }
+
+  async comment(uid: string, postId: string, body: string): Promise<string> {
+    await this.requireVisible(this.db, uid, postId);
+    return insertComment(this.db, postId, uid, body);
+  }
+}

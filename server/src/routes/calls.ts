@@ -1,8 +1,0 @@
-import type { RouteModule } from '../context';
-
-const callRoutes: RouteModule = async (app, { ctx }) => {
-  app.addHook('onRequest', ctx.sessions.authenticate);
-  app.get('/calls', async (request) => ctx.calls.of(request.uid));
-};
-
-export default callRoutes;
