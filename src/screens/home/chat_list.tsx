@@ -89,6 +89,7 @@ export class ChatRows {
     private readonly _cache: UserCache,
     searchText: string,
     private readonly _myUid: string,
+    private readonly _l10n: AppLocalizations,
     private readonly _now: Date = new Date(),
   ) {
     const query = searchText.trim().toLowerCase();
@@ -114,7 +115,7 @@ export class ChatRows {
       uid: item.otherUid,
       name: item.other?.displayName ?? _nameOf(this._cache, item.otherUid),
       preview: item.lastSenderId === this._myUid ? `Kamu: ${item.lastMessage}` : item.lastMessage,
-      timeLabel: chatTimeLabel(item.lastAt, this._now),
+      timeLabel: chatTimeLabel(item.lastAt, this._l10n, this._now),
       unread: item.unread,
       online: ChatService.isOnline(
         this._cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,

@@ -73,8 +73,8 @@ export function ChatsTab() {
   const listState = useMemo<ChatListState>(() => {
     if (load === null) return { kind: 'loading' };
     if (load.kind === 'failed') return load;
-    return { kind: 'loaded', rows: new ChatRows(load.items, userCache, searchText, myUid) };
-  }, [load, userCache, searchText, myUid]);
+    return { kind: 'loaded', rows: new ChatRows(load.items, userCache, searchText, myUid, l10n) };
+  }, [load, userCache, searchText, myUid, l10n]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>

@@ -83,13 +83,14 @@ async function push(frame: Record<string, unknown>) {
 
 /**
  * The bubbles on screen, oldest first (the list draws the newest first), as "mine: text" or
- * "theirs: text", read from what a screen reader hears ("Kamu: text, 08:05" or "Sari: text, 08:05").
+ * "theirs: text", read from what a screen reader hears ("Kamu: text, 08:05 AM" or "Sari: text, 08:05 AM").
  */
 const bubbles = () =>
   screen
     .queryAllByTestId(/^group-bubble-/)
     .map((b) => {
-      const [, sender, text] = /^([^:]*): (.*), \d\d:\d\d$/.exec(b.props.accessibilityLabel as string) ?? [];
+      const [, sender, text] =
+        /^([^:]*): (.*), \d\d:\d\d [AP]M$/.exec(b.props.accessibilityLabel as string) ?? [];
       return `${sender === 'Kamu' ? 'mine' : 'theirs'}: ${text}`;
     })
     .reverse();
@@ -144,9 +145,9 @@ describe('messages', () => {
     expect([1, 2, 3].map(senderOf)).toEqual(['Budi', null, '??']);
     // A screen reader hears who, what and when, in the conversation's language.
     expect([1, 2, 3].map((id) => screen.getByTestId(`group-bubble-${id}`).props.accessibilityLabel)).toEqual([
-      'Budi: Halo, 08:00',
-      'Kamu: Hai, 08:00',
-      '??: Dah, 08:00',
+      'Budi: Halo, 08:00 AM',
+      'Kamu: Hai, 08:00 AM',
+      '??: Dah, 08:00 AM',
     ]);
   });
 

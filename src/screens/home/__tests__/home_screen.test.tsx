@@ -2,11 +2,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
+import {
+  AppLocalizationsContext,
+  AppLocalizationsEn,
+  lookupAppLocalizations,
+} from '../../../l10n/app_localizations';
 import type { RootHandle } from '../../../navigation';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { HomeScreen } from '../home_screen';
 import { type Answer, deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
+import { chatTimeLabel } from '../../../lib/time_format';
+import { parseIsoTime } from '../../../services/iso_time';
 import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 
 const mockNavigation = fakeNavigation();
@@ -16,8 +22,8 @@ let world: ChatWorld;
 const root: RootHandle = { openPendingProfile: jest.fn(async () => {}) };
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
-const hhmm = (iso: string) => iso.slice(11, 16);
-const ddmm = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}`;
+// The rows' own rule is tested in lib; here the labels only need to reach the rows.
+const label = (iso: string) => chatTimeLabel(parseIsoTime(iso), new AppLocalizationsEn());
 
 function chat(otherUid: string, fields: Record<string, unknown> = {}) {
   return {
@@ -31,15 +37,15 @@ function chat(otherUid: string, fields: Record<string, unknown> = {}) {
 
 const profile = (uid: string, fields: Record<string, unknown> = {}) => ({ uid, username: uid, ...fields });
 
-const ALMOST_A_DAY = new Date(Date.now() - (23 * 60 + 59) * 60_000).toISOString();
-const A_DAY = hoursAgo(24);
+const JUST_NOW = hoursAgo(0);
+const A_DAY_AGO = hoursAgo(28);
 
 const CHATS = [
   chat('nolast'),
-  chat('old', { other: profile('old', { name: 'Oldie' }), lastAt: A_DAY, unread: 100 }),
+  chat('old', { other: profile('old', { name: 'Oldie' }), lastAt: A_DAY_AGO, unread: 100 }),
   chat('fresh', {
     other: profile('fresh', { name: '  Fresh  ' }),
-    lastAt: ALMOST_A_DAY,
+    lastAt: JUST_NOW,
     unread: 99,
     lastSenderId: ME,
   }),
@@ -119,9 +125,9 @@ describe('rows', () => {
   test.each([
     [
       'fresh',
-      { name: 'Fresh', time: hhmm(ALMOST_A_DAY), preview: 'Kamu: pesan fresh', badge: '99', online: true },
+      { name: 'Fresh', time: label(JUST_NOW), preview: 'Kamu: pesan fresh', badge: '99', online: true },
     ],
-    ['old', { name: 'Oldie', time: ddmm(A_DAY), preview: 'pesan old', badge: '99+', online: false }],
+    ['old', { name: 'Oldie', time: label(A_DAY_AGO), preview: 'pesan old', badge: '99+', online: false }],
     ['cached01', { name: 'User cache', preview: 'pesan cached01', badge: undefined, online: false }],
     ['ab', { name: 'User ab', badge: undefined, online: false }],
     ['firstonly', { name: 'Budi', online: true }],
