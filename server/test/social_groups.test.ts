@@ -169,6 +169,12 @@ describe('"gmsg" between three members', () => {
       ['device-ana', '@bayu', 'Halo trio!'],
       ['device-cici', '@bayu', 'Halo trio!'],
     ]);
+    expect(h.push.sent.find((p) => p.token === 'device-ana')?.data).toEqual({
+      type: 'gmsg',
+      groupId: group,
+      from: bayu.uid,
+      to: ana.uid,
+    });
   });
 
   test('keeps the order of messages in the history, oldest first', async () => {

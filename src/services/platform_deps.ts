@@ -64,18 +64,32 @@ export interface NotificationChannel {
 }
 
 export interface LocalNotification {
-  /** Differs from notification to notification, so that none replaces another. */
+  /** One per conversation: a newer notification of the same conversation replaces the older one. */
   id: string;
   title: string;
   body: string;
   channel: NotificationChannel;
   priority: 'default' | 'high';
+  /** The push's data, handed back when the notification is tapped. */
+  data?: Record<string, string>;
+}
+
+/** A tapped notification: the app's own or one the system showed for a push. */
+export interface NotificationTap {
+  /** The notification's identifier, the same however often the tap is reported. */
+  id: string;
+  title: string;
+  data: Record<string, string>;
 }
 
 export interface LocalNotifications {
   initialize(): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** The tap that launched the app from a cold start, if any. */
+  lastTap(): Promise<NotificationTap | null>;
+  /** Taps while the app runs; returns an unsubscribe function. */
+  onTap(listener: (tap: NotificationTap) => void): () => void;
 }
 
 export interface FirebasePlatform {

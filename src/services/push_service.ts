@@ -1,3 +1,4 @@
+import { conversationKeyOf, NotificationTaps, OpenConversation } from './notification_taps';
 import { platformDep, type NotificationChannel, type PushMessage } from './platform_deps';
 import { TavomiApi } from './tavomi_api';
 
@@ -25,6 +26,8 @@ export class PushService {
     const notifications = platformDep('notifications');
     const push = platformDep('push');
     await notifications.initialize();
+    // Before anything that may fail: a tap that launched the app still opens its conversation.
+    await NotificationTaps.start();
     if (platformDep('isAndroid')) await notifications.createChannel(MESSAGE_CHANNEL);
     await push.requestPermission();
     pushToken = await push.getToken();
@@ -68,17 +71,22 @@ export class PushService {
   private static async _show(message: PushMessage): Promise<void> {
     const notification = message.notification;
     if (!notification) return;
+    const conversation = conversationKeyOf(message.data);
+    // The conversation on screen shows the message itself.
+    if (OpenConversation.isOpen(conversation)) return;
     await platformDep('notifications').show({
-      id: message.messageId ?? `push-${++unnamedMessages}`,
+      id: conversation ?? message.messageId ?? `push-${++unnamedMessages}`,
       title: notification.title ?? UNTITLED,
       body: notification.body ?? '',
       channel: MESSAGE_CHANNEL,
       priority: 'high',
+      ...(message.data ? { data: message.data } : {}),
     });
   }
 
   /** For tests: forgets the known push token. */
   static resetForTests(): void {
     pushToken = null;
+    NotificationTaps.resetForTests();
   }
 }

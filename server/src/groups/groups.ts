@@ -257,7 +257,10 @@ export class Groups {
       );
     }
     const { json, title, devices } = await delivered;
-    this.ctx.push.notifyDevices(devices, title, body, { type: 'gmsg', groupId, from: uid });
+    // Each push names its recipient: the phone opens the group only for the account it was sent to.
+    for (const { token, to } of devices) {
+      this.ctx.push.notifyDevices([token], title, body, { type: 'gmsg', groupId, from: uid, to });
+    }
     return json;
   }
 
@@ -292,7 +295,7 @@ export class Groups {
     );
     hub.sendToUser(uid, own);
     const devices = members.flatMap((member) =>
-      member.user_id !== uid && member.fcm_token ? [member.fcm_token] : [],
+      member.user_id !== uid && member.fcm_token ? [{ token: member.fcm_token, to: member.user_id }] : [],
     );
     return { json: { id, sender: uid, body, at }, own, title: displayName(sender), devices };
   }

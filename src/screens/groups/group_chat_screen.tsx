@@ -15,6 +15,7 @@ import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/con
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
@@ -35,6 +36,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     () => new GroupChatService(groupId, (send) => snack(send.refusal ?? NOT_SENT_TEXT)),
   );
   const { loading, messages, members, draft } = useSnapshot(service);
+  useOpenConversation(navigation, `group:${groupId}`);
   // The admin decision is taken when the sheet opens.
   const [sheet, setSheet] = useState<{ admin: boolean } | null>(null);
 

@@ -14,6 +14,9 @@ import { lazyPage, suspendedLayout } from '../../lazy_page';
 import { AuthService } from '../../services/auth_service';
 import { chatList, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
+import { myGroups } from '../../services/groups_service';
+import { NotificationTaps, routeOfTap } from '../../services/notification_taps';
+import type { NotificationTap } from '../../services/platform_deps';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
@@ -76,6 +79,7 @@ class HomeState {
       TavomiApi.I.resumed.listen(() => this._reloadChats()),
     ];
     void this._maybeShowProfileSetup();
+    const detachTaps = NotificationTaps.attach((tap) => void this._openTapped(navigation, tap));
     // A conversation opened from the list has closed when the home screen is shown again.
     const unsubscribeFocus = navigation.addListener('focus', () => {
       if (!this._chatOpen) return;
@@ -89,8 +93,25 @@ class HomeState {
       clearInterval(presence);
       for (const notice of notices) notice.cancel();
       unsubscribeFocus();
+      detachTaps();
       this.chat.dispose();
     };
+  }
+
+  /** A tapped push opens its conversation, only for the account it was sent to. */
+  private async _openTapped(navigation: AppNavigation, tap: NotificationTap): Promise<void> {
+    const route = routeOfTap(tap, TavomiApi.I.uid);
+    if (route === null) return;
+    if (route.kind === 'chat') {
+      this._chatOpen = true;
+      navigation.navigate('Chat', { peerUid: route.peerUid, peerName: route.peerName });
+      return;
+    }
+    // A group push names its sender, not the group: the title bar takes the group's name from the list.
+    const groups = await myGroups().catch(() => []);
+    if (!this._shown) return;
+    const groupName = groups.find((group) => group.id === route.groupId)?.name ?? '';
+    navigation.navigate('GroupChat', { groupId: route.groupId, groupName });
   }
 
   openChat(navigation: AppNavigation, row: ChatRowData): void {

@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 async function renderChat() {
-  const navigation = { goBack: jest.fn() };
+  const navigation = { goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
   const props = pageProps('GroupChat', { groupId: GROUP, groupName: 'Tim Tavomi' }, navigation);
   renderWithProviders(<GroupChatScreen {...props} />);
   await settle();
