@@ -70,9 +70,14 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   // one that still does (an old link, a notification) closes at once.
   const withSelf = peerUid === controller.myUid;
   useEffect(() => {
-    if (!withSelf) return controller.open();
-    navigation.goBack();
-  }, [controller, withSelf, navigation]);
+    if (withSelf) {
+      navigation.goBack();
+      return;
+    }
+    const close = controller.open();
+    void controller._pickAndSendMedia(media, true);
+    return close;
+  }, [controller, withSelf, navigation, media]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);

@@ -12,7 +12,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
 
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaRefused, useMediaPick } from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
@@ -90,7 +90,7 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
     try {
       chosen = await media.pick(video ? { kind: 'video' } : { kind: 'image', maxWidth: 1440, quality: 82 });
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      if (mounted.current) snack(error instanceof MediaRefused ? error.message : `Gagal: ${String(error)}`);
       return;
     }
     if (chosen === null) return;

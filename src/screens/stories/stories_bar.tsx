@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { UserAvatar } from '../../components/avatar';
-import { useMediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import { MediaRefused, useMediaPick, type ReadMedia } from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import type { StoryGroup } from '../../services/models';
@@ -60,7 +60,7 @@ export function StoriesBar() {
         return;
       }
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      if (mounted.current) snack(error instanceof MediaRefused ? error.message : `Gagal: ${String(error)}`);
       return;
     }
     if (file === null) return;
