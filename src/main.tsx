@@ -17,6 +17,7 @@ import { appLinks } from './platform/app_links';
 import { GestureHandlerRootView } from './platform/gesture_root';
 import { installRealPlatform } from './platform/install';
 import { KeyboardProvider } from './platform/keyboard';
+import { keepLaunchSplash, splashRemainingMs } from './platform/launch_splash';
 import { showPageColours } from './platform/page_colours';
 import { AppSettings, type ThemeMode } from './services/app_settings';
 import { AuthService } from './services/auth_service';
@@ -73,6 +74,7 @@ export async function startUp(): Promise<void> {
  * nothing until the start-up has finished, then `TavomiApp`. Returns the start-up.
  */
 export function main(): Promise<void> {
+  keepLaunchSplash();
   const started = startUp();
   registerRootComponent(() => <AfterStartUp started={started} />);
   return started;
@@ -127,7 +129,8 @@ function useRootState(): RootState {
   const pendingUsername = useRef<string | null>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => setSplashOver(true), SPLASH_MS);
+    // Counted from the launch: the start-up's own wait is part of the two seconds.
+    const timer = setTimeout(() => setSplashOver(true), splashRemainingMs(SPLASH_MS));
     return () => clearTimeout(timer);
   }, []);
 
