@@ -49,6 +49,10 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Fastify's request logger. */
   log: boolean;
+  /** The Android app that opens profile links (TAVOMI_ANDROID_PACKAGE), published in assetlinks.json. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of its signing certificates (TAVOMI_ANDROID_CERT_SHA256, comma-separated). */
+  androidCertFingerprints: string[];
 }
 
 export type SettingsInput = Partial<Settings> & { dbPath: string; devMode: boolean };
@@ -64,6 +68,8 @@ export function resolveSettings(input: SettingsInput): Settings {
     demoPassword: 'tavomi123',
     seed: true,
     log: false,
+    androidPackage: 'app.tavomi.android',
+    androidCertFingerprints: [],
     ...input,
   };
 }
@@ -110,6 +116,11 @@ export function settingsFromEnv(
     googleClientId: nonEmpty(env.TAVOMI_GOOGLE_CLIENT_ID),
     ...(nonEmpty(env.TAVOMI_DEMO_PASSWORD) ? { demoPassword: env.TAVOMI_DEMO_PASSWORD } : {}),
     fcmCredentialsPath: nonEmpty(env.TAVOMI_FCM_CREDENTIALS),
+    ...(nonEmpty(env.TAVOMI_ANDROID_PACKAGE) ? { androidPackage: env.TAVOMI_ANDROID_PACKAGE?.trim() } : {}),
+    androidCertFingerprints: (env.TAVOMI_ANDROID_CERT_SHA256 ?? '')
+      .split(',')
+      .map((fingerprint) => fingerprint.trim().toUpperCase())
+      .filter((fingerprint) => fingerprint !== ''),
     // Production never gets the demo accounts and their public password unless asked for.
     seed: devMode ? env.TAVOMI_SEED !== '0' : env.TAVOMI_SEED === '1',
     log: true,

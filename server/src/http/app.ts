@@ -43,6 +43,7 @@ import postRoutes from './routes/posts';
 import storyRoutes from './routes/stories';
 import userRoutes from './routes/users';
 import { REDIS_PREFIX } from '../realtime/redis';
+import { registerAppLinks } from './routes/app_links';
 import { registerWeb } from './routes/web';
 import { seedIfEmpty } from '../seed/seed';
 import { resolveSettings, type SettingsInput } from '../settings';
@@ -204,6 +205,7 @@ function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContex
 /** Parsers, error shapes, the web build and the headers of every answer, plugins, routes and the demo data. */
 async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: Redis): Promise<void> {
   installErrorHandling(app);
+  registerAppLinks(app, ctx.settings);
   await registerWeb(app, ctx.settings.webRoot);
   app.decorateRequest('uid', '');
   app.decorateRequest('session', '');

@@ -43,9 +43,11 @@ const NETWORK_TYPE_ERROR =
   /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed)$/;
 
 // Expo's fetch on Android rejects with an Error "fetch failed: <Java exception>: …"; these are the
-// exceptions of a server that cannot be reached. TLS failures (javax.net.ssl) are deliberately absent.
+// exceptions of a server that cannot be reached, a plain-HTTP server that the build's network security
+// policy keeps out of reach (UnknownServiceException) included. TLS failures (javax.net.ssl) are
+// deliberately absent.
 const ANDROID_SOCKET_EXCEPTION =
-  /^fetch failed: .*\bjava\.net\.(ConnectException|UnknownHostException|NoRouteToHostException|SocketException|SocketTimeoutException|PortUnreachableException)\b/;
+  /^fetch failed: .*\bjava\.net\.(ConnectException|UnknownHostException|NoRouteToHostException|SocketException|SocketTimeoutException|PortUnreachableException|UnknownServiceException)\b/;
 
 /** Whether a failure of the platform's fetch means "the server could not be reached". */
 export function isSocketLevelFailure(error: unknown): boolean {
