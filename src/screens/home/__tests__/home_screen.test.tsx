@@ -13,6 +13,12 @@ import { HomeScreen } from '../home_screen';
 import { type Answer, deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
 import { chatTimeLabel } from '../../../lib/time_format';
 import { parseIsoTime } from '../../../services/iso_time';
+import { NotificationTaps } from '../../../services/notification_taps';
+import {
+  installPlatformDeps,
+  type LocalNotifications,
+  type NotificationTap,
+} from '../../../services/platform_deps';
 import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 
 const mockNavigation = fakeNavigation();
@@ -373,4 +379,60 @@ test('the list mounts only the rows near the screen', async () => {
   );
   await renderHome(many);
   expect(screen.getAllByTestId(/^chat-row-/).length).toBeLessThan(100);
+});
+
+describe('a tapped notification', () => {
+  let tapListener: (tap: NotificationTap) => void;
+  let launchTap: NotificationTap | null;
+  const direct = (to: string): NotificationTap => ({
+    id: `n-${to}`,
+    title: 'Sari',
+    data: { type: 'msg', chatId: `${ME}__sari`, from: 'sari', to },
+  });
+  beforeEach(async () => {
+    NotificationTaps.resetForTests();
+    launchTap = null;
+    const notifications: LocalNotifications = {
+      initialize: async () => undefined,
+      createChannel: async () => undefined,
+      show: async () => undefined,
+      lastTap: async () => launchTap,
+      onTap: (listener) => {
+        tapListener = listener;
+        return () => undefined;
+      },
+    };
+    installPlatformDeps({ notifications });
+  });
+  afterEach(() => NotificationTaps.resetForTests());
+
+  test('that launched the app opens its conversation once home is up', async () => {
+    launchTap = direct(ME);
+    await NotificationTaps.start();
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    await renderHome();
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Chat', { peerUid: 'sari', peerName: 'Sari' });
+  });
+
+  test('while the app runs opens a group under its name', async () => {
+    world.server.on('GET /v1/groups', { status: 200, body: [{ id: 'g1', name: 'Tim Tavomi' }] });
+    await NotificationTaps.start();
+    await renderHome();
+    await act(async () =>
+      tapListener({ id: 'n-g', title: 'Budi', data: { type: 'gmsg', groupId: 'g1', from: 'budi', to: ME } }),
+    );
+    await waitFor(() =>
+      expect(mockNavigation.navigate).toHaveBeenCalledWith('GroupChat', {
+        groupId: 'g1',
+        groupName: 'Tim Tavomi',
+      }),
+    );
+  });
+
+  test('for another saved account opens nothing', async () => {
+    await NotificationTaps.start();
+    await renderHome();
+    await act(async () => tapListener(direct('someone-else')));
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  });
 });
