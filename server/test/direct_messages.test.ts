@@ -51,8 +51,12 @@ describe('history pages', () => {
     ['?before=ID3', [0, 1, 2]],
     ['?before=ID3&limit=2', [1, 2]],
     ['?before=ID0&limit=2', []],
+    ['?after=ID2', [3, 4]],
+    ['?after=ID0&limit=2', [3, 4]],
+    ['?after=ID4', []],
+    ['?after=ID0&before=ID3', [1, 2]],
   ])('%s answers the newest of the asked range, oldest first', async (query, expected) => {
-    const answer = await page(query.replace(/ID(\d)/, (_, i: string) => String(ids[Number(i)])));
+    const answer = await page(query.replace(/ID(\d)/g, (_, i: string) => String(ids[Number(i)])));
     expect(answer.map((m: { id: number }) => m.id)).toEqual(expected.map((i) => ids[i]));
   });
 

@@ -8,15 +8,15 @@ import { followersOfListed, otherProfileObjectOfU } from '../profiles/profile_sq
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON by the
- * database itself. With `before`, only messages older than that id; with `limit`, only the newest
- * that many.
+ * database itself. With `before`, only messages older than that id, with `after` only newer ones; with
+ * `limit`, only the newest that many.
  */
 export async function historyJson(
   db: Db,
   dialect: DbDialect,
   uid: string,
   other: string,
-  page: { before?: number; limit?: number },
+  page: { before?: number; after?: number; limit?: number },
 ): Promise<Buffer> {
   const json = jsonSql(dialect);
   const chatId = chatIdOf(uid, other);
@@ -28,6 +28,7 @@ export async function historyJson(
     FROM messages m
     WHERE m.chat_id = ${chatId} AND ${visibleTo(uid)}
       ${page.before === undefined ? sql`` : sql`AND m.id < ${page.before}`}
+      ${page.after === undefined ? sql`` : sql`AND m.id > ${page.after}`}
     ORDER BY m.id DESC ${page.limit === undefined ? sql`` : sql`LIMIT ${page.limit}`}`;
   // The newest page is picked newest first, then put oldest first on its small columns: sorting the
   // finished items costs more.

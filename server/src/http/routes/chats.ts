@@ -24,6 +24,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
         ...otherParams,
         querystring: Type.Object({
           before: Type.Optional(text({ pattern: ID_PATTERN })),
+          after: Type.Optional(text({ pattern: ID_PATTERN })),
           limit: Type.Optional(text({ pattern: '^[1-9][0-9]{0,5}$' })),
         }),
       },
@@ -32,6 +33,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
       reply.type('application/json; charset=utf-8').send(
         await dm.historyJson(request.uid, request.params.uid, {
           before: request.query.before === undefined ? undefined : Number(request.query.before),
+          after: request.query.after === undefined ? undefined : Number(request.query.after),
           limit: request.query.limit === undefined ? undefined : Number(request.query.limit),
         }),
       ),
