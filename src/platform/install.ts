@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { installPlatformDeps, type SocketLike } from '../services/platform_deps';
+import { deviceDatabases } from './device_databases';
 import { firebasePlatform } from './firebase';
 import { createGoogleSignIn } from './google_sign_in';
 import { kvStore } from './kv_store';
@@ -21,5 +22,6 @@ export function installRealPlatform(): void {
     notifications: localNotifications,
     firebase: firebasePlatform,
     isAndroid: Platform.OS === 'android',
+    databases: deviceDatabases,
   });
 }

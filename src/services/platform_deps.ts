@@ -1,6 +1,7 @@
 // The device facilities that services use, installed once by the start-up (real ones from
 // src/platform) or by a test (in-memory ones). Services never import React Native or the
 // platform modules themselves, so they run unchanged in plain Node against real servers.
+import type { DocumentDatabases } from './store/documents';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -95,12 +96,22 @@ export interface PlatformDeps {
   notifications: LocalNotifications;
   firebase: FirebasePlatform;
   isAndroid: boolean;
+  /** The per-account databases of the device store. */
+  databases: DocumentDatabases;
 }
 
 let installed: Partial<PlatformDeps> = {};
 
 export function installPlatformDeps(deps: Partial<PlatformDeps>): void {
   installed = { ...installed, ...deps };
+}
+
+/** The installed facility, or the fallback where none was installed (tests that do not need one). */
+export function platformDepOr<K extends keyof PlatformDeps>(
+  key: K,
+  fallback: () => PlatformDeps[K],
+): PlatformDeps[K] {
+  return (installed[key] as PlatformDeps[K] | undefined) ?? fallback();
 }
 
 /** Drops every installed facility; tests use it between cases. */

@@ -4,7 +4,10 @@ import type { MediaPick, ReadMedia } from '../../components/media/use_media_pick
 import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
+import { conversationKey } from '../../services/conversation_stream';
+import { draftOf, draftsReady, keepDraft } from '../../services/drafts';
 import type { UserProfile } from '../../services/models';
+import type { OutboxItem } from '../../services/outbox';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
@@ -23,6 +26,8 @@ export interface ChatSnapshot {
   readonly connected: boolean;
   /** A picture or video is on its way; the attach button waits meanwhile. */
   readonly sendingMedia: boolean;
+  /** Own texts not yet confirmed (or refused), oldest first; shown after the messages. */
+  readonly outbox: readonly OutboxItem[];
 }
 
 /** A failure's own text, without the "Error: " its text form would put in front. */
@@ -50,6 +55,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       draft: '',
       connected: chat.connected,
       sendingMedia: false,
+      outbox: [],
     });
   }
 
@@ -78,13 +84,28 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       this.chat.connectionChanges().listen(() => {
         if (this._shown) this.publish({ connected: this.chat.connected });
       }),
-      this.chat.unconfirmedSends().listen((send) => {
-        if (this._shown) this._restore(send.text, send.refusal);
-      }),
     );
-    // Newest first, so that the oldest ends up in front.
-    for (const send of this.chat.leftBehindSends(this.peerUid).reverse())
-      this._restore(send.text, send.refusal);
+    const outbox = this.chat.outbox();
+    if (outbox !== null) {
+      const showOutbox = () => {
+        const items = outbox.itemsTo('dm', this.peerUid);
+        const shown = this.getSnapshot().outbox;
+        if (items.length !== shown.length || items.some((item, i) => item !== shown[i]))
+          this.publish({ outbox: items });
+      };
+      showOutbox();
+      const unsubscribe = outbox.subscribe(() => {
+        if (this._shown) showOutbox();
+      });
+      subscriptions.push({ cancel: unsubscribe });
+    }
+    const account = this.myUid;
+    if (account !== '') {
+      void draftsReady(account).then(() => {
+        const kept = draftOf(account, conversationKey(this.peerUid));
+        if (this._shown && this.getSnapshot().draft === '' && kept !== '') this.publish({ draft: kept });
+      });
+    }
     // The socket may have opened or closed since the controller was made.
     if (this.chat.connected !== this.getSnapshot().connected)
       this.publish({ connected: this.chat.connected });
@@ -126,6 +147,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   /** Every change of the composer's text sends a typing notice, and one more 3 seconds after the last. */
   setDraft(draft: string): void {
     this.publish({ draft });
+    this._keepDraft(draft);
     this._onTypingChanged();
   }
 
@@ -138,24 +160,28 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     }, TYPING_RESEND_MS);
   }
 
-  /**
-   * Clears the composer at once. A text the socket could not take, or that the server did not
-   * confirm, goes back into the composer.
-   */
-  async _send(): Promise<void> {
-    const text = this.getSnapshot().draft;
-    this.publish({ draft: '' });
-    this._cancelTypingTimer();
-    this.chat.setTyping(this.peerUid);
-    const sent = await this.chat.sendMessage(this.peerUid, text);
-    if (!sent && this._shown) this._restore(text.trim(), null);
+  private _keepDraft(draft: string): void {
+    if (this.myUid !== '') keepDraft(this.myUid, conversationKey(this.peerUid), draft);
   }
 
-  /** Puts a text that was not sent back in front of whatever the composer holds now, on its own line. */
-  private _restore(text: string, refusal: string | null): void {
-    const draft = this.getSnapshot().draft;
-    this.publish({ draft: draft === '' ? text : `${text}\n${draft}` });
-    this._notify(refusal ?? NOT_SENT_TEXT);
+  /** Clears the composer at once; the text waits in the outbox, shown pending, until the server has it. */
+  _send(): void {
+    const text = this.getSnapshot().draft;
+    this.publish({ draft: '' });
+    this._keepDraft('');
+    this._cancelTypingTimer();
+    this.chat.setTyping(this.peerUid);
+    this.chat.sendMessage(this.peerUid, text);
+  }
+
+  /** A refused text goes out again. */
+  retry(item: OutboxItem): void {
+    this.chat.outbox()?.retry(item.clientId);
+  }
+
+  /** A refused (or still waiting) text is dropped from the outbox. */
+  discard(item: OutboxItem): void {
+    this.chat.outbox()?.remove(item.clientId);
   }
 
   /** One picture or video at a time: taps while one is being picked or sent do nothing. */

@@ -18,6 +18,7 @@ import { BackAction } from '../../components/icon_action';
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
 import { useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
@@ -60,7 +61,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const snack = useSnack();
   const media = useMediaPick();
   const [controller] = useState(() => new ChatController(peerUid, snack));
-  const { messages, typing, profile, draft, connected, sendingMedia } = useSnapshot(controller);
+  const { messages, typing, profile, draft, connected, sendingMedia, outbox } = useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
 
@@ -137,7 +138,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
           <View style={styles.centered}>
             <ActivityIndicator testID="messages-spinner" />
           </View>
-        ) : messages.length === 0 && !sendingMedia ? (
+        ) : messages.length === 0 && !sendingMedia && outbox.length === 0 ? (
           <View style={styles.centered}>
             <Text testID="messages-empty" style={{ color: theme.colors.onSurfaceVariant }}>
               Belum ada pesan. Say hi! 👋
@@ -148,7 +149,17 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
             messages={messages}
             renderMessage={renderMessage}
             isOwn={isOwn}
-            pending={sendingMedia ? <PendingMediaBubble /> : null}
+            pending={
+              <>
+                <OutboxBubbles
+                  items={outbox}
+                  maxWidthFraction={0.75}
+                  onRetry={(item) => controller.retry(item)}
+                  onDelete={(item) => controller.discard(item)}
+                />
+                {sendingMedia && <PendingMediaBubble />}
+              </>
+            }
             onOlder={loadOlder}
           />
         )}
@@ -156,7 +167,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       <Composer
         value={draft}
         onChangeText={(text) => controller.setDraft(text)}
-        onSend={() => void controller._send()}
+        onSend={() => controller._send()}
         placeholder="Tulis pesan..."
         onAttach={() => void controller._pickAndSendMedia(media)}
         attachBusy={sendingMedia}

@@ -14,11 +14,16 @@ export abstract class MessagingApi extends AccountApi {
 
   /**
    * The conversation oldest first; with `limit`, only the newest that many, and with `before`, only older
-   * than that id. A server that does not know the two answers the whole history.
+   * than that id, with `after` only newer ones. A server that does not know them answers the whole
+   * history (and one that knows the first two but not `after`, the newest page).
    */
-  async messages(otherUid: string, page: { before?: number; limit?: number } = {}): Promise<ChatMessage[]> {
+  async messages(
+    otherUid: string,
+    page: { before?: number; after?: number; limit?: number } = {},
+  ): Promise<ChatMessage[]> {
     const query = [
       page.before === undefined ? '' : `before=${page.before}`,
+      page.after === undefined ? '' : `after=${page.after}`,
       page.limit === undefined ? '' : `limit=${page.limit}`,
     ]
       .filter((part) => part !== '')
