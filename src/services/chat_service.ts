@@ -1,4 +1,3 @@
-import { Broadcast, Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
 import { JsonValue, textForm } from './json_value';
 import { isOnlineAt, type UserProfile } from './models';

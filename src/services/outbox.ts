@@ -53,7 +53,8 @@ function clientIdOf(frame: object): string | undefined {
 }
 
 export class Outbox extends SnapshotStore<OutboxSnapshot> {
-  private static readonly _byAccount = new Map<string, Outbox>();
+  // Per API client too: a test's fresh client starts with fresh outboxes.
+  private static readonly _byAccount = new WeakMap<OutboxApi, Map<string, Outbox>>();
   // Handed to the socket since it last opened: not sent again on it, sent again on the next one.
   private readonly _inFlight = new Set<string>();
   private readonly _subscriptions: Subscription[];
@@ -61,22 +62,24 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
 
   /** The outbox of the account, started on first use; it works while the app runs. */
   static of(account: string, api: OutboxApi = TavomiApi.I): Outbox {
-    let outbox = Outbox._byAccount.get(account);
+    let outboxes = Outbox._byAccount.get(api);
+    if (outboxes === undefined) {
+      outboxes = new Map();
+      Outbox._byAccount.set(api, outboxes);
+    }
+    let outbox = outboxes.get(account);
     if (outbox === undefined) {
       outbox = new Outbox(account, api, AccountStores.I.of(account));
-      Outbox._byAccount.set(account, outbox);
+      outboxes.set(account, outbox);
     }
     return outbox;
   }
 
-  /** Stops the account's outbox; its kept texts go with its store. */
-  static stop(account: string): void {
-    Outbox._byAccount.get(account)?.dispose();
-    Outbox._byAccount.delete(account);
-  }
-
-  static resetForTests(): void {
-    for (const account of [...Outbox._byAccount.keys()]) Outbox.stop(account);
+  /** Stops the account's outbox (its logout); its kept texts go with its store. */
+  static stop(account: string, api: OutboxApi = TavomiApi.I): void {
+    const outboxes = Outbox._byAccount.get(api);
+    outboxes?.get(account)?.dispose();
+    outboxes?.delete(account);
   }
 
   private constructor(

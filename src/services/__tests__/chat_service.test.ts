@@ -192,8 +192,9 @@ describe('messagesStream', () => {
       media: false,
     });
     await until(() => lists.length === 2, 'the duplicate msg');
-    expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3, 3]);
-    expect(lists[1][3]).toEqual({
+    // Merged by id: the newer copy of 3 replaces the one shown.
+    expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(lists[1][2]).toEqual({
       id: 3,
       senderId: ME,
       text: 'lagi',
@@ -216,7 +217,6 @@ describe('messagesStream', () => {
     expect(last.map((e) => [e.id, e.text, e.edited, e.deletedAll, e.media, e.read])).toEqual([
       [1, 'halo', false, false, false, true],
       [2, 'Pesan di hapus', false, true, false, undefined],
-      [3, 'diubah', true, false, false, true],
       [3, 'diubah', true, false, false, true],
     ]);
   });
@@ -477,18 +477,12 @@ describe('sending', () => {
     ['text is trimmed', '  halo  ', { type: 'msg', to: PEER, body: 'halo', clientId: expect.any(String) }],
   ])('%s', async (_name, text, frame) => {
     await connected();
-    await expect(service.sendMessage(PEER, text)).resolves.toBe(true);
+    await until(() => service.connected, 'the signed-in socket');
+    await service.outbox()?.ready;
+    service.sendMessage(PEER, text);
     service.setTyping(PEER);
     await until(() => socket.frames.some((f) => f.type === 'typing'), 'the typing frame');
     const msgFrames = socket.frames.filter((f) => f.type === 'msg');
     expect(msgFrames).toEqual(frame === null ? [] : [frame]);
-  });
-
-  test('a text that cannot reach an open socket is reported as not sent', async () => {
-    await connected();
-    socket.dropClient();
-    await until(() => fixture.sockets.every((s) => s.readyState !== WebSocket.OPEN), 'the closed socket');
-    await expect(service.sendMessage(PEER, 'halo')).resolves.toBe(false);
-    expect(service.setTyping(PEER)).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import { files } from '../../../platform/files';
 import { pickedMedia } from '../../../components/media/__tests__/picked_media';
 import { mediaPicker } from '../../../platform/media_picker';
 import { ChatController, type ChatSnapshot } from '../chat_controller';
-import { ChatScreen, NOT_SENT_TEXT } from '../chat_screen';
+import { ChatScreen } from '../chat_screen';
 import { deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
 import {
   CHAT_ID,
@@ -68,17 +68,7 @@ describe('sending text', () => {
       ]),
     );
     expect(screen.getByTestId('composer-input').props.value).toBe('');
-    expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
-  });
-
-  test('with the socket down the text goes back into the composer with a notice', async () => {
-    await renderChat();
-    world.socket().drop();
-    fireEvent.changeText(screen.getByTestId('composer-input'), 'jangan hilang');
-    fireEvent(screen.getByTestId('composer-input'), 'submitEditing');
-    expect(await screen.findByText(NOT_SENT_TEXT)).toBeTruthy();
-    expect(screen.getByTestId('composer-input').props.value).toBe('jangan hilang');
-    expect(world.sockets.flatMap((s) => s.framesOfType('msg'))).toEqual([]);
+    expect(screen.getByTestId('outbox-clock-0')).toBeTruthy();
   });
 });
 
