@@ -12,7 +12,6 @@ import type { OutboxItem } from '../../services/outbox';
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
 const PROFILE_EVERY_MS = 20_000;
-export const NOT_SENT_TEXT = 'Pesan belum terkirim — koneksi terputus';
 
 export interface ChatSnapshot {
   /** Null until the first history load has answered. */

@@ -30,8 +30,6 @@ import { ChatBubble, PendingMediaBubble } from './chat_bubble';
 import { ChatController } from './chat_controller';
 import { ChatTitleBar } from './chat_title_bar';
 
-export { NOT_SENT_TEXT } from './chat_controller';
-
 /** The long-press menu of a bubble; a message deleted for everybody has none. */
 export function _msgMenu(
   entry: MessageEntry,
