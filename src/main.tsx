@@ -6,8 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 
 import { AppNavigator } from './app_navigator';
-import { SnackHost } from './components/snack';
-import { AppLocalizationsContext, resolveAppLocalizations } from './l10n/app_localizations';
+import { SnackHost, useSnack } from './components/snack';
+import {
+  AppLocalizationsContext,
+  resolveAppLocalizations,
+  useAppLocalizations,
+} from './l10n/app_localizations';
 import { profileUsernameFromLink, type ProfileSite } from './lib/profile_link';
 import type { AppNavigation, RootHandle } from './navigation';
 import { onAppResumed } from './platform/app_lifecycle';
@@ -15,6 +19,7 @@ import { onNetworkChange } from './platform/network_status';
 import { appConfig } from './platform/app_config';
 import { appLinks } from './platform/app_links';
 import { GestureHandlerRootView } from './platform/gesture_root';
+import { startAppUpdates } from './platform/app_updates';
 import { installRealPlatform } from './platform/install';
 import { KeyboardProvider } from './platform/keyboard';
 import { showPageColours } from './platform/page_colours';
@@ -50,8 +55,12 @@ function endedOrAfter(step: Promise<void>, ms: number): Promise<void> {
  * (permission prompt, device token) may take long, or never end offline: it is waited for at most
  * `PUSH_WAIT_MS` and finishes in the background.
  */
+/** Settles true when this start runs a newer version than the last one (the web build). */
+let appUpdated: Promise<boolean> = Promise.resolve(false);
+
 export async function startUp(): Promise<void> {
   installRealPlatform();
+  appUpdated = startAppUpdates();
   TavomiApi.I.configure(appConfig);
   try {
     await platformDep('firebase').initializeApp();
@@ -312,6 +321,7 @@ export function TavomiApp() {
             <PaperProvider theme={theme}>
               <ThemeFade background={theme.tavomi.pageBackground}>
                 <SnackHost>
+                  <UpdateNotice />
                   <RootContext.Provider value={root}>
                     <AppNavigator gate={RootGate} theme={theme} />
                   </RootContext.Provider>
@@ -323,6 +333,22 @@ export function TavomiApp() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+/** "New version available" once, on the first start of a new version. */
+function UpdateNotice() {
+  const snack = useSnack();
+  const l10n = useAppLocalizations();
+  useEffect(() => {
+    let shown = true;
+    void appUpdated.then((updated) => {
+      if (updated && shown) snack(l10n.t('New version available', 'Versi baru tersedia'));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [snack, l10n]);
+  return null;
 }
 
 const styles = StyleSheet.create({
