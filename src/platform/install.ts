@@ -6,6 +6,7 @@ import { firebasePlatform } from './firebase';
 import { createGoogleSignIn } from './google_sign_in';
 import { kvStore } from './kv_store';
 import { localNotifications } from './local_notifications';
+import { mediaFiles } from './media_files';
 import { pushMessaging } from './push_messaging';
 import { secureStore } from './secure_store';
 
@@ -23,5 +24,6 @@ export function installRealPlatform(): void {
     firebase: firebasePlatform,
     isAndroid: Platform.OS === 'android',
     databases: deviceDatabases,
+    mediaFiles,
   });
 }

@@ -1,3 +1,4 @@
+import { MediaStore } from './media_store';
 import { Outbox } from './outbox';
 import { PushService } from './push_service';
 import { AccountStores } from './store/account_store';
@@ -6,7 +7,7 @@ import { TavomiApi } from './tavomi_api';
 /**
  * The user's logout: the push token leaves the account while the session can still say so, then
  * the session ends on the server and on the device, and what the account kept on the device is
- * deleted (its chats, messages, outbox and drafts). The saved accounts stay.
+ * deleted (its chats, messages, outbox, drafts and media). The saved accounts stay.
  */
 export async function logOut(): Promise<void> {
   const uid = TavomiApi.I.uid;
@@ -15,4 +16,5 @@ export async function logOut(): Promise<void> {
   if (uid === null) return;
   Outbox.stop(uid);
   await AccountStores.I.forget(uid).catch(() => undefined);
+  await MediaStore.I.clear(uid).catch(() => undefined);
 }

@@ -1,6 +1,7 @@
 // The device facilities that services use, installed once by the start-up (real ones from
 // src/platform) or by a test (in-memory ones). Services never import React Native or the
 // platform modules themselves, so they run unchanged in plain Node against real servers.
+import type { MediaFiles } from './media_store';
 import type { DocumentDatabases } from './store/documents';
 
 export interface KeyValueStore {
@@ -98,6 +99,8 @@ export interface PlatformDeps {
   isAndroid: boolean;
   /** The per-account databases of the device store. */
   databases: DocumentDatabases;
+  /** Where fetched pictures and videos are kept. */
+  mediaFiles: MediaFiles;
 }
 
 let installed: Partial<PlatformDeps> = {};

@@ -1,4 +1,5 @@
 import { SocialApi } from './api/social';
+import { MediaStore } from './media_store';
 import { AccountStores } from './store/account_store';
 import { systemTimers, Timers } from './timers';
 
@@ -26,6 +27,7 @@ export class TavomiApi extends SocialApi {
     TavomiApi._instance?._dispose();
     // What the previous test's accounts kept on the "device" goes with its client.
     AccountStores.resetForTests();
+    MediaStore.resetForTests();
     TavomiApi._instance = new TavomiApi(options.timers ?? systemTimers);
     return TavomiApi._instance;
   }
