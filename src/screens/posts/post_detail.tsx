@@ -20,6 +20,7 @@ import { commentOnPost, likePost, postComments } from '../../services/posts_serv
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PostList } from './post_list';
 import { useSnapshot } from '../../lib/use_snapshot';
+import { errorText } from '../../lib/error_text';
 
 const SHEET_HEIGHT = 0.92;
 
@@ -92,7 +93,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
       if (!mounted.current) return;
       // The text comes back unless something new has been typed meanwhile.
       setInput((now) => (now === '' ? typed : now));
-      snack(`Gagal: ${String(error)}`);
+      snack(`Gagal: ${errorText(error)}`);
       return;
     }
     setCommentsWanted((count) => count + 1);
