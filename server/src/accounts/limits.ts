@@ -1,5 +1,5 @@
-import type { Db, DbDialect } from '../database/open';
-import { lockRow } from '../database/writes';
+import type { Dialect } from '../database/dialect';
+import type { Db } from '../database/open';
 
 export type ChangeKind = 'name' | 'username' | 'email';
 
@@ -27,12 +27,12 @@ export async function changesLeft(db: Db, uid: string, kind: ChangeKind, now = D
  */
 export async function spendChange(
   trx: Db,
-  dialect: DbDialect,
+  dialect: Dialect,
   uid: string,
   kind: ChangeKind,
   now = Date.now(),
 ): Promise<boolean> {
-  await lockRow(trx, dialect, 'users', uid);
+  await dialect.lockRow(trx, 'users', uid);
   if ((await changesLeft(trx, uid, kind, now)) === 0) return false;
   await trx
     .insertInto('profile_changes')

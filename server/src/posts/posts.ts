@@ -4,7 +4,6 @@ import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
 import { existsFlag, isFollowedBy } from '../database/expressions';
 import type { Tables } from '../database/tables';
-import { lockRow } from '../database/writes';
 import type { MediaType } from '../messages/direct_messages';
 import { notFound } from '../http/errors';
 import { newId, nowIso } from '../ids';
@@ -206,7 +205,7 @@ export class Posts {
   async toggleLike(uid: string, postId: string): Promise<{ liked: boolean; likes: number }> {
     return this.db.transaction().execute(async (trx) => {
       // One toggle of the post after the other, so that each sees the like the one before left.
-      await lockRow(trx, this.ctx.dialect, 'posts', postId);
+      await this.ctx.dialect.lockRow(trx, 'posts', postId);
       await this.requireVisible(trx, uid, postId);
       const removed = await trx
         .deleteFrom('post_likes')
