@@ -8,8 +8,8 @@ export type Fragment = RawBuilder<unknown>;
  * implements them. Values are SQL fragments; keys and names are fixed names of the code, never user text.
  */
 export interface JsonSql {
-  /** An object with the keys in the order given. */
-  object(fields: Record<string, Fragment>): Fragment;
+  /** An object with the keys in the order given; `Wire`, a record of the contract, names them. */
+  object<Wire = Record<string, unknown>>(fields: { [Key in keyof Wire]: Fragment }): Fragment;
   /** JSON true or false from an SQL condition. */
   bool(condition: Fragment): Fragment;
   /**
@@ -90,6 +90,10 @@ export function withEntries(...entries: (Fragment | undefined)[]): Fragment {
 }
 
 /** The keys and values of an object's fields, as the JSON object functions take them. */
-export function jsonPairs(fields: Record<string, Fragment>): Fragment {
-  return sql.join(Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`));
+export function jsonPairs(fields: Record<string, Fragment | undefined>): Fragment {
+  return sql.join(
+    Object.entries(fields).flatMap(([key, value]) =>
+      value === undefined ? [] : [sql`${sql.lit(key)}, ${value}`],
+    ),
+  );
 }

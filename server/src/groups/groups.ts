@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import type { GroupJson, GroupMemberJson, GroupMessageJson, GroupRole } from '../../../contract/records';
 import type { GroupMessageFrame } from '../../../contract/socket_frames';
 import type { ServerCore } from '../context';
 import type { ConversationLine } from '../seed/conversation_seed';
@@ -14,31 +15,6 @@ import { decodeBase64 } from '../media/media';
 import { displayName, type Profiles } from '../profiles/profiles';
 import { KeyedQueue } from './keyed_queue';
 import { RecentSends } from '../messages/resends';
-
-export type GroupRole = 'admin' | 'member';
-
-export interface GroupJson {
-  id: string;
-  name: string;
-  photoBase64: string;
-  lastMessage: string;
-  members: number;
-  role: GroupRole;
-}
-
-export interface GroupMemberJson {
-  uid: string;
-  name: string;
-  photoBase64: string;
-  role: GroupRole;
-}
-
-export interface GroupMessageJson {
-  id: number;
-  sender: string;
-  body: string;
-  at: string;
-}
 
 export const GROUP_NAME_MAX = 100;
 export const GROUP_MEMBERS_MAX = 256;

@@ -6,6 +6,7 @@ import type { Db } from '../database/open';
 import { chatIdOf } from '../ids';
 import { HAS_MEDIA, messageObject, PREVIEW, visibleTo } from './message_rows';
 import { followersOfU, otherProfileObjectOfU } from '../profiles/profile_sql';
+import type { ChatJson } from '../../../contract/records';
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON by the
@@ -52,7 +53,7 @@ export async function chatsJson(db: Db, { json }: Dialect, uid: string): Promise
     value: otherProfileObjectOfU(json, followers),
     groups: followers,
   });
-  const row = json.object({
+  const row = json.object<ChatJson>({
     chatId: sql`l.chat_id`,
     otherUid: sql`l.other_id`,
     other: other.value,

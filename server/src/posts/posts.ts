@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 
+import type { CommentJson, PostJson, Visibility } from '../../../contract/records';
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
 import { existsFlag, isFollowedBy } from '../database/expressions';
@@ -10,35 +11,12 @@ import { newId, nowIso } from '../ids';
 import { decodeBase64 } from '../media/media';
 import { displayName, type Profiles } from '../profiles/profiles';
 
-export const VISIBILITIES = ['public', 'followers', 'private'] as const;
-export type Visibility = (typeof VISIBILITIES)[number];
+export { VISIBILITIES } from '../../../contract/records';
 
 export const CAPTION_MAX = 2200;
 export const HASHTAGS_MAX = 30;
 export const HASHTAG_MAX = 100;
 export const COMMENT_MAX = 2000;
-
-export interface PostJson {
-  id: string;
-  uid: string;
-  mediaBase64: string;
-  mediaType: MediaType;
-  caption: string;
-  hashtags: string[];
-  visibility: Visibility;
-  likes: number;
-  comments: number;
-  liked: boolean;
-  createdAt: string;
-}
-
-export interface CommentJson {
-  id: string;
-  uid: string;
-  name: string;
-  body: string;
-  at: string;
-}
 
 export interface NewPost {
   mediaBase64: string;

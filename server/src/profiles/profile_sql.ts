@@ -1,6 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 
 import type { Groups, JsonSql } from '../database/json_sql';
+import type { UserProfileJson } from '../../../contract/records';
 
 /** The change allowances a profile shows to anyone but its owner. */
 export const OTHERS_NAME_CHANGES = 5;
@@ -27,7 +28,7 @@ export function followersOfU(json: JsonSql, users: RawBuilder<unknown>): Groups 
  */
 export function otherProfileObjectOfU(json: JsonSql, followers: Groups): RawBuilder<unknown> {
   const column = (name: string) => sql.ref(`u.${name}`);
-  return json.object({
+  return json.object<UserProfileJson>({
     uid: column('id'),
     name: column('name'),
     username: column('username'),

@@ -18,6 +18,7 @@ import {
 } from './profile_sql';
 import { textList } from './text_list';
 import type { ProfileUpdate } from '../../../contract/profile_update';
+import type { UserProfileJson } from '../../../contract/records';
 
 export type { ProfileUpdate };
 
@@ -88,34 +89,6 @@ export const PROFILE_LIST_ITEMS_MAX = 20;
 export const PROFILE_LIST_ITEM_MAX = 100;
 /** Base64 text of a profile, banner or group picture (the app sends pictures of at most 500,000 bytes). */
 export const PICTURE_BASE64_MAX = 700_000;
-
-/** The user record of the wire, keys in the order the app's `UserProfile.toMap` uses. */
-export interface UserProfileJson {
-  uid: string;
-  name: string;
-  username: string;
-  firstName: string;
-  lastName: string;
-  bio: string;
-  location: string;
-  photoBase64: string;
-  bannerBase64: string;
-  verified: boolean;
-  followers: number;
-  following: number;
-  email: string;
-  phone: string;
-  followerUids: string[];
-  skills: string[];
-  links: string[];
-  postCount: number;
-  createdAt: string;
-  nameChangesLeft: number;
-  usernameChangesLeft: number;
-  emailChangesLeft: number;
-  twoFactorEnabled: boolean;
-  lastSeen: string | null;
-}
 
 /** The name people see: the chosen name, else first and last name, else @username, else "Pengguna". */
 export function displayName(user: Pick<UserRow, 'name' | 'first_name' | 'last_name' | 'username'>): string {
