@@ -7,6 +7,12 @@ export const DELETED_TEXT = 'Pesan di hapus';
 export const MEDIA_TYPES = ['image', 'video'] as const;
 export type MediaType = (typeof MEDIA_TYPES)[number];
 
+/**
+ * Changes of each kind a user may make within any 30 days: a profile seen by anyone but its owner shows
+ * them as what is left, and so does one that leaves its allowance out.
+ */
+export const CHANGES_PER_MONTH = { name: 5, username: 3, email: 2 } as const;
+
 /** A user; `email`, `phone` and the allowances are the owner's own only, others see blanks and the defaults. */
 export interface UserProfileJson {
   uid: string;

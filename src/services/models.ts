@@ -1,16 +1,17 @@
-import type {
-  CallJson,
-  ChatJson,
-  ChatRequestJson,
-  CommentJson,
-  GroupJson,
-  GroupMemberJson,
-  GroupMessageJson,
-  MessageJson,
-  PostJson,
-  StoryGroupJson,
-  StoryItemJson,
-  UserProfileJson,
+import {
+  type CallJson,
+  CHANGES_PER_MONTH,
+  type ChatJson,
+  type ChatRequestJson,
+  type CommentJson,
+  type GroupJson,
+  type GroupMemberJson,
+  type GroupMessageJson,
+  type MessageJson,
+  type PostJson,
+  type StoryGroupJson,
+  type StoryItemJson,
+  type UserProfileJson,
 } from '../../contract/records';
 import { parseIsoTime } from './iso_time';
 import {
@@ -103,9 +104,9 @@ export class UserProfile {
       textList(json, 'links'),
       integerOr(json, 'postCount', 0),
       createdAt === undefined || createdAt === null ? '' : textForm(createdAt),
-      integerOr(json, 'nameChangesLeft', 5),
-      integerOr(json, 'usernameChangesLeft', 3),
-      integerOr(json, 'emailChangesLeft', 2),
+      integerOr(json, 'nameChangesLeft', CHANGES_PER_MONTH.name),
+      integerOr(json, 'usernameChangesLeft', CHANGES_PER_MONTH.username),
+      integerOr(json, 'emailChangesLeft', CHANGES_PER_MONTH.email),
       flag(json, 'twoFactorEnabled'),
     );
   }

@@ -1,10 +1,10 @@
+import { CHANGES_PER_MONTH } from '../../../contract/records';
 import type { Dialect } from '../database/dialect';
 import type { Db } from '../database/open';
 
 export type ChangeKind = 'name' | 'username' | 'email';
 
-/** Changes allowed per kind within any 30-day window. */
-export const MONTHLY_LIMITS: Record<ChangeKind, number> = { name: 5, username: 3, email: 2 };
+export const MONTHLY_LIMITS: Record<ChangeKind, number> = CHANGES_PER_MONTH;
 const WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
 const windowStart = (now: number) => new Date(now - WINDOW_MS).toISOString();

@@ -322,8 +322,8 @@ function sendStatements(db: Db, dialect: Dialect) {
   return {
     /**
      * The sender's role (null outside the group) and name. The group's row stays locked to the end of the
-     * send, so that a group's sends go one after the other on every instance: ids and
-     * times in the order of the commits.
+     * send, so that a group's sends go one after the other on every instance: ids and times in the order
+     * of the commits.
      */
     membership: prepared(db, ['groupId', 'uid'], (v) =>
       db

@@ -88,8 +88,8 @@ export function sendStatements(db: Db, dialect: Dialect) {
   return {
     /**
      * Where sends commit side by side, a chat's sends wait for each other from here to their commit, on
-     * every instance: each reads the state the one before left (a request answered, a first
-     * message), and ids follow the commits. Its own statement, so that the state is read after the wait.
+     * every instance: each reads the state the one before left (a request answered, a first message),
+     * and ids follow the commits. Its own statement, so that the state is read after the wait.
      */
     findChat: prepared(db, ['chatId', 'to'], (v) => dialect.lockingRead(chatOf(db, v), 'c')),
     /** The message stored, with the chat's state as it was before it. */

@@ -1,12 +1,12 @@
 import { type RawBuilder, sql } from 'kysely';
 
 import type { Groups, JsonSql } from '../database/json_sql';
-import type { UserProfileJson } from '../../../contract/records';
+import { CHANGES_PER_MONTH, type UserProfileJson } from '../../../contract/records';
 
 /** The change allowances a profile shows to anyone but its owner. */
-export const OTHERS_NAME_CHANGES = 5;
-export const OTHERS_USERNAME_CHANGES = 3;
-export const OTHERS_EMAIL_CHANGES = 2;
+export const OTHERS_NAME_CHANGES = CHANGES_PER_MONTH.name;
+export const OTHERS_USERNAME_CHANGES = CHANGES_PER_MONTH.username;
+export const OTHERS_EMAIL_CHANGES = CHANGES_PER_MONTH.email;
 
 /** Followers of each user `u` whom `users` (a subquery) answers, in the order they followed. */
 export function followersOfU(json: JsonSql, users: RawBuilder<unknown>): Groups {
