@@ -2,7 +2,7 @@ import { type QueryCreator, sql, type SqlBool } from 'kysely';
 
 import { ConcurrentCommits } from './commits';
 import type { Dialect } from './dialect';
-import { jsonPairs, type JsonSql } from './json_sql';
+import { type AnswerValue, jsonPairs, type JsonSql } from './json_sql';
 import { postgresMigrations } from './migrations';
 import { prepared } from './prepared';
 import type { Tables } from './tables';
@@ -11,7 +11,7 @@ const json: JsonSql = {
   object: (fields) => sql`json_build_object(${jsonPairs(fields)})`,
   bool: (condition) => sql`(${condition})`,
   arrayInOrder: (item, orderBy) => sql`COALESCE(json_agg(${item} ORDER BY ${orderBy}), '[]'::json)`,
-  answer: (value) => sql`(${value})::text`,
+  answer: (value) => sql<AnswerValue>`(${value})::text`,
   textList: (name) => {
     const column = sql.raw(name);
     return sql`CASE WHEN ${column} = '[]' THEN '[]'::json ELSE (

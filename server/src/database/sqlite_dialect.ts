@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 
 import type { Dialect } from './dialect';
 import { GroupCommit } from './group_commit';
-import { jsonPairs, type JsonSql } from './json_sql';
+import { type AnswerValue, jsonPairs, type JsonSql } from './json_sql';
 import { sqliteMigrations } from './migrations';
 import { prepared } from './prepared';
 
@@ -11,7 +11,7 @@ const json: JsonSql = {
   // Both values constant: SQLite makes each JSON literal once per statement, not once per row.
   bool: (condition) => sql`CASE WHEN ${condition} THEN json('true') ELSE json('false') END`,
   arrayInOrder: (item) => sql`json_group_array(${item})`,
-  answer: (value) => sql`CAST(${value} AS BLOB)`,
+  answer: (value) => sql<AnswerValue>`CAST(${value} AS BLOB)`,
   // `text_list` is the server's own function (see `openSqlite`).
   textList: (column) =>
     sql`CASE WHEN ${sql.raw(column)} = '[]' THEN json('[]') ELSE json(text_list(${sql.raw(column)})) END`,
