@@ -18,7 +18,6 @@ import { Accounts } from '../accounts/accounts';
 import { bounded } from '../bounded';
 import { Sessions } from '../accounts/auth';
 import { Calls } from '../calls/calls';
-import { commitsFor } from '../messages/commits';
 import type { ServerContext, ServerCore } from '../context';
 import { type Database, type Db, openDatabase } from '../database/open';
 import type { SqliteDb } from '../database/sqlite';
@@ -118,7 +117,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   const sessions = new Sessions(database.db);
   // Sockets may report their close after the database has been shut at exit.
   let open = true;
-  const commits = commitsFor(database.db, database.dialect);
+  const commits = database.dialect.commits(database.db);
   const core: ServerCore = {
     settings,
     db: database.db,
