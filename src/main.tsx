@@ -9,6 +9,7 @@ import { AppNavigator } from './app_navigator';
 import { SnackHost, useSnack } from './components/snack';
 import {
   AppLocalizationsContext,
+  firstStartLanguage,
   resolveAppLocalizations,
   useAppLocalizations,
 } from './l10n/app_localizations';
@@ -33,6 +34,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
+import { deviceLocale } from './platform/device_locale';
 
 export const SPLASH_MS = 2000;
 const THEME_FADE_MS = 200;
@@ -67,7 +69,7 @@ export async function startUp(): Promise<void> {
   } catch (error) {
     console.debug(`Firebase belum aktif: ${String(error)}`);
   }
-  await AppSettings.instance.load();
+  await AppSettings.instance.load(firstStartLanguage(deviceLocale()));
   await TavomiApi.I.load();
   if (TavomiApi.I.token !== null) TavomiApi.I.connect();
   const push = PushService.init().catch((error: unknown) => {
@@ -342,7 +344,7 @@ function UpdateNotice() {
   useEffect(() => {
     let shown = true;
     void appUpdated.then((updated) => {
-      if (updated && shown) snack(l10n.t('New version available', 'Versi baru tersedia'));
+      if (updated && shown) snack(l10n.s.common.newVersion);
     });
     return () => {
       shown = false;

@@ -27,7 +27,7 @@ export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownF
     <View>
       {items.map((item, n) => {
         const failed = item.failed !== null;
-        const mark = failed ? l10n.t('not sent', 'tidak terkirim') : l10n.t('sending', 'sedang dikirim');
+        const mark = failed ? l10n.s.chat.notSent : l10n.s.chat.sending;
         return (
           <View key={item.clientId}>
             <BubbleFrame
@@ -56,7 +56,7 @@ export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownF
                   {item.failed}
                 </Text>
                 <Button compact testID={`outbox-retry-${n}`} onPress={() => onRetry(item)}>
-                  {l10n.t('Retry', 'Kirim ulang')}
+                  {l10n.s.chat.resend}
                 </Button>
                 <Button
                   compact
@@ -64,7 +64,7 @@ export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownF
                   textColor={theme.colors.error}
                   onPress={() => onDelete(item)}
                 >
-                  {l10n.t('Delete', 'Hapus')}
+                  {l10n.s.common.delete}
                 </Button>
               </View>
             )}

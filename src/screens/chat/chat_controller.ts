@@ -8,6 +8,7 @@ import { conversationKey } from '../../services/conversation_stream';
 import { draftOf, draftsReady, keepDraft } from '../../services/drafts';
 import type { UserProfile } from '../../services/models';
 import type { OutboxItem } from '../../services/outbox';
+import { errorText } from '../../lib/error_text';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
@@ -27,11 +28,6 @@ export interface ChatSnapshot {
   readonly sendingMedia: boolean;
   /** Own texts not yet confirmed (or refused), oldest first; shown after the messages. */
   readonly outbox: readonly OutboxItem[];
-}
-
-/** A failure's own text, without the "Error: " its text form would put in front. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ChatController extends SnapshotStore<ChatSnapshot> {
@@ -203,7 +199,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       file = await media.read(picked).catch(() => null);
     } catch (error) {
       // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
-      if (this._shown) this._notify(`Gagal kirim media: ${failureText(error)}`);
+      if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
       return;
     }
     // A file that cannot be read sends nothing and says nothing.
@@ -212,7 +208,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     try {
       await this.chat.sendMedia(this.peerUid, file.base64, file.mediaType);
     } catch (error) {
-      if (this._shown) this._notify(`Gagal kirim media: ${failureText(error)}`);
+      if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
     }
   }
 

@@ -30,7 +30,7 @@ export function ChatTitleBar({
   const photo = profile?.photoBase64 ?? '';
   const status = !connected
     ? {
-        text: l10n.t('Waiting for network…', 'Menunggu jaringan…'),
+        text: l10n.s.common.waitingForNetwork,
         color: theme.colors.onSurfaceVariant,
         italic: false,
       }

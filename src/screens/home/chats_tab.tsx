@@ -72,7 +72,7 @@ export function ChatsTab() {
 
   const myUid = TavomiApi.I.uid ?? '';
   const { load, userCache, drafts } = chats;
-  const draftPrefix = l10n.t('Draft: ', 'Draf: ');
+  const draftPrefix = l10n.s.home.draftPrefix;
   const listState = useMemo<ChatListState>(() => {
     if (load === null) return { kind: 'loading' };
     if (load.kind === 'failed') return load;

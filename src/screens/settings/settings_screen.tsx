@@ -221,13 +221,13 @@ export function SettingsScreen({
           </>,
         )}
 
-        {_categoryLabel(l10n.t('STORAGE', 'PENYIMPANAN'), theme)}
+        {_categoryLabel(l10n.s.settings.storage, theme)}
         {_card(
           background,
           line,
           <SettingsRow
             testID="settings-clear-cache"
-            title={l10n.t('Clear cache', 'Hapus cache')}
+            title={l10n.s.settings.clearCache}
             description={cache.size === null ? '…' : sizeLabel(cache.size)}
             left={() => <RowIcon source="broom" color={pink} />}
             onPress={cache.clear}
