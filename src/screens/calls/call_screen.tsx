@@ -9,7 +9,7 @@ import { RecordList, RecordRow, TabPage, useRecordLoad } from '../../components/
 import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
 import { useSnack } from '../../components/snack';
 import type { CallLog } from '../../services/models';
-import { callLogs } from '../../services/call_log_service';
+import { callLogs, keptCallLogs } from '../../services/call_log_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 export const CALL_BUTTON_NOTICE = 'Panggilan langsung menyusul — buka profil teman, tap ikon telepon';
@@ -24,7 +24,7 @@ export function callDetail(call: CallLog): string {
 export function CallScreen() {
   const theme = useTavomiTheme();
   const snack = useSnack();
-  const load = useRecordLoad(callLogs);
+  const load = useRecordLoad(callLogs, keptCallLogs);
 
   const renderRow = (call: CallLog, index: number) => {
     const video = call.isVideo;

@@ -1,7 +1,9 @@
 // The lists kept on the device in the server's own JSON shape, so that they are read back through the
 // same record readers as an answer.
 import type { JsonObject } from '../json_value';
-import type { ChatItem } from '../models';
+import type { CallLog, ChatItem, Group } from '../models';
+import { TavomiApi } from '../tavomi_api';
+import { AccountStores } from './account_store';
 
 export function chatItemToJson(item: ChatItem): JsonObject {
   return {
@@ -29,4 +31,52 @@ export function recordsFromJson<T>(value: unknown, read: (json: JsonObject) => T
     }
   }
   return records;
+}
+
+export function groupToJson(group: Group): JsonObject {
+  return {
+    id: group.id,
+    name: group.name,
+    photoBase64: group.photoBase64,
+    lastMessage: group.lastMessage,
+    members: group.members,
+  };
+}
+
+export function callLogToJson(call: CallLog): JsonObject {
+  return {
+    name: call.name,
+    photoBase64: call.photoBase64,
+    outgoing: call.outgoing,
+    status: call.status,
+    kind: call.isVideo ? 'video' : 'voice',
+    duration: call.duration,
+  };
+}
+
+/**
+ * A list the server answers and the device keeps for the signed-in account: `fetch` asks the server
+ * and keeps its answer, `kept` reads what was kept (null when nothing is).
+ */
+export function keptList<T>(
+  key: string,
+  fetch: () => Promise<T[]>,
+  toJson: (record: T) => JsonObject,
+  fromJson: (json: JsonObject) => T,
+): { fetch: () => Promise<T[]>; kept: () => Promise<T[] | null> } {
+  return {
+    fetch: async () => {
+      const uid = TavomiApi.I.uid;
+      const items = await fetch();
+      if (uid !== null && uid === TavomiApi.I.uid) AccountStores.I.of(uid).set(key, items.map(toJson));
+      return items;
+    },
+    kept: async () => {
+      const uid = TavomiApi.I.uid;
+      if (uid === null) return null;
+      const store = AccountStores.I.of(uid);
+      await store.ready;
+      return recordsFromJson(store.get(key), fromJson);
+    },
+  };
 }
