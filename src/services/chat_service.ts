@@ -9,6 +9,7 @@ import {
   type Stream,
 } from './conversation_stream';
 import { Outbox } from './outbox';
+import { profileThroughStore } from './store/records';
 import { type MediaType, TavomiApi } from './tavomi_api';
 import { TypingIndicators } from './typing_indicators';
 
@@ -167,8 +168,9 @@ export class ChatService {
     this._api.connect();
   }
 
+  /** The peer's profile; offline, the one kept on the device when it was last shown. */
   peerProfile(peerUid: string): Promise<UserProfile> {
-    return this._api.user(peerUid);
+    return profileThroughStore(peerUid, () => this._api.user(peerUid));
   }
 
   async ensureMyProfile(): Promise<void> {

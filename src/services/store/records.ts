@@ -1,7 +1,7 @@
 // The lists kept on the device in the server's own JSON shape, so that they are read back through the
 // same record readers as an answer.
 import type { JsonObject } from '../json_value';
-import type { CallLog, ChatItem, Group } from '../models';
+import { type CallLog, type ChatItem, type Group, UserProfile } from '../models';
 import { TavomiApi } from '../tavomi_api';
 import { AccountStores } from './account_store';
 
@@ -79,4 +79,26 @@ export function keptList<T>(
       return recordsFromJson(store.get(key), fromJson);
     },
   };
+}
+
+/**
+ * A profile from the server, kept for the signed-in account; without a network (or any failure) the
+ * kept one answers instead, and with none kept the failure stands.
+ */
+export async function profileThroughStore(
+  uid: string,
+  load: () => Promise<UserProfile>,
+): Promise<UserProfile> {
+  const account = TavomiApi.I.uid;
+  const store = account === null ? null : AccountStores.I.of(account);
+  try {
+    const profile = await load();
+    if (store !== null && account === TavomiApi.I.uid) store.set(`profile:${uid}`, profile.toMap());
+    return profile;
+  } catch (error) {
+    await store?.ready;
+    const kept = recordsFromJson([store?.get(`profile:${uid}`)], UserProfile.fromJson)?.[0];
+    if (kept === undefined) throw error;
+    return kept;
+  }
 }
