@@ -209,6 +209,41 @@ describe('against the dev server', () => {
     chat.dispose();
   });
 
+  test('an unsent text stays with its account: after a switch it is not sent as the other one', async () => {
+    const citra = await account();
+    fixture = start();
+    const bea = await account();
+    const beaEmail = `simpan${accounts}@example.com`;
+    fixture = start();
+    const ayu = await account();
+    const ayuEmail = `simpan${accounts}@example.com`;
+    const chat = new ChatService(fixture.api);
+    await chat.outbox()?.ready;
+    chat.sendMessage(citra.uid, 'dari Ayu saja');
+
+    await signIn(beaEmail);
+    fixture.api.connect();
+    await until(() => fixture.api.connected, "Bea's socket");
+    expect(chat.outbox()?.itemsTo('dm', citra.uid)).toEqual([]);
+    const acks: unknown[] = [];
+    const sub = fixture.api.realtime.on('msg_ack', (ack) => acks.push(ack));
+    chat.sendMessage(citra.uid, 'dari Bea');
+    await until(() => acks.length === 1, "Bea's ack");
+    sub.cancel();
+    expect((await history(citra.token, bea.uid)).map((m) => m.body)).toEqual(['dari Bea']);
+    expect(
+      Outbox.of(ayu.uid, fixture.api)
+        .itemsTo('dm', citra.uid)
+        .map((i) => i.text),
+    ).toEqual(['dari Ayu saja']);
+
+    await signIn(ayuEmail);
+    fixture.api.connect();
+    await until(() => Outbox.of(ayu.uid, fixture.api).getSnapshot().items.length === 0, "Ayu's ack");
+    expect((await history(citra.token, ayu.uid)).map((m) => m.body)).toEqual(['dari Ayu saja']);
+    chat.dispose();
+  });
+
   test('each account has its own store: a switch opens the other one, a logout deletes it', async () => {
     const bea = await account();
     const beaChat = new ChatService(fixture.api);
