@@ -1,10 +1,13 @@
 // The device store on the app's own code paths: a cold start that reads a kept chat list and draws its
 // rows from it, opening a conversation from the store when its server history holds 50,000 messages (the
-// device keeps its newest 500), merging live frames, and the size of what is kept per 10,000 messages.
+// device keeps its newest 500), merging live frames, the size of what is kept per 10,000 messages, and
+// the media downloaded when a conversation of 200 pictures is opened again after a restart.
 import { performance } from 'node:perf_hooks';
 
 import type { MessageEntry } from '../src/services/conversation_stream';
+import { mediaKey, MediaStore, MemoryMediaFiles } from '../src/services/media_store';
 import { ChatItem, UserProfile } from '../src/services/models';
+import { InMemoryStore } from '../src/platform/in_memory_store';
 import { AccountStore } from '../src/services/store/account_store';
 import { MemoryDatabases } from '../src/services/store/documents';
 import {
@@ -90,6 +93,24 @@ export default async function deviceStoreBench(): Promise<{ section: string; mar
   const bytesPer10k = Buffer.byteLength(JSON.stringify(history.slice(0, 10_000).map(entryToJson)));
   const keptBytes = Buffer.byteLength(databases.databases.get('bench')!.get('dm:peer')!);
 
+  // 200 pictures of 150 KiB: opened, the conversation closed and opened again after a restart.
+  const PICTURES = 200;
+  const files = new MemoryMediaFiles();
+  const index = new InMemoryStore();
+  let downloaded = 0;
+  const open = async (media: MediaStore) => {
+    for (let id = 1; id <= PICTURES; id++)
+      await media.get(mediaKey('bench', 'message', id), async () => {
+        downloaded += 150 * 1024;
+        return new Uint8Array(150 * 1024).fill(id & 255);
+      });
+  };
+  await open(new MediaStore(files, index));
+  const firstOpen = downloaded;
+  await new Promise((resolve) => setImmediate(resolve));
+  await open(new MediaStore(files, index));
+  const reopened = downloaded - firstOpen;
+
   const markdown = [
     `Node, the in-memory database (the SQLite and IndexedDB backends add their own read time); ` +
       `median of ${RUNS} runs. The device keeps a conversation's newest ${KEPT_MESSAGES} messages.`,
@@ -101,6 +122,8 @@ export default async function deviceStoreBench(): Promise<{ section: string; mar
     `| one live frame merged by id and kept | ${perFrame.toFixed(2)} ms | |`,
     `| kept size of one conversation (${KEPT_MESSAGES} messages) | ${(keptBytes / 1024).toFixed(0)} KiB | |`,
     `| size per 10,000 messages (as kept, JSON) | ${(bytesPer10k / 1024 / 1024).toFixed(2)} MiB | |`,
+    `| media downloaded, first opening of ${PICTURES} pictures | ${(firstOpen / 1024 / 1024).toFixed(1)} MiB | |`,
+    `| media downloaded, reopening after a restart | ${(reopened / 1024).toFixed(0)} KiB | only what is new |`,
   ].join('\n');
   return { section: 'Device store', markdown };
 }
