@@ -96,4 +96,26 @@ export const socialMigrations: Migration[] = [
     `,
   },
   clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
+  {
+    // Calls under way: shared by every instance, so that each frame is checked against one state and a
+    // call ends, and is recorded, once. A user is a party of at most one call.
+    id: 'social-006-live-calls',
+    up: `
+      CREATE TABLE live_calls (
+        id TEXT PRIMARY KEY,
+        caller_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        callee_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('voice', 'video')),
+        answered_at TEXT,
+        caller_away_at TEXT,
+        callee_away_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE live_call_parties (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        call_id TEXT NOT NULL REFERENCES live_calls (id) ON DELETE CASCADE
+      );
+      CREATE INDEX live_call_parties_call ON live_call_parties (call_id);
+    `,
+  },
 ];

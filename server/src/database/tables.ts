@@ -16,6 +16,22 @@ export interface CallsTable {
   created_at: string;
 }
 
+export interface LiveCallsTable {
+  id: string;
+  caller_id: string;
+  callee_id: string;
+  kind: string;
+  answered_at: string | null;
+  caller_away_at: string | null;
+  callee_away_at: string | null;
+  created_at: string;
+}
+
+export interface LiveCallPartiesTable {
+  user_id: string;
+  call_id: string;
+}
+
 export interface ChatMembersTable {
   chat_id: string;
   user_id: string;
@@ -183,6 +199,8 @@ export interface UsersTable {
 
 export interface Tables {
   calls: CallsTable;
+  live_calls: LiveCallsTable;
+  live_call_parties: LiveCallPartiesTable;
   chat_members: ChatMembersTable;
   chats: ChatsTable;
   email_links: EmailLinksTable;

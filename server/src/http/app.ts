@@ -153,6 +153,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     (closing ??= (async () => {
       ctx.hub.closeAll();
       await app.close();
+      await ctx.calls.signalling.stop();
       open = false;
       await database.close();
       await shared.close();
@@ -221,6 +222,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
 
   ctx.directMessages.registerFrames();
   ctx.groups.registerFrames();
+  ctx.calls.registerFrames();
   for (const routes of [
     authRoutes,
     devRoutes,
