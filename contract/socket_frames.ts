@@ -179,8 +179,8 @@ export interface ErrorFrame {
   of: string;
 }
 
-// Calls, server → client. Invite, ringing, accept, decline, cancel, SDP and ICE reach the other party as
-// the client sent them, with "from" added; a call's end reaches both parties as "call_ended".
+// Calls, server → client. Invite, ringing, accept, SDP and ICE reach the other party as the client sent
+// them, with "from" added; however a call ends, both parties get "call_ended".
 
 export interface CallInviteNoticeFrame {
   type: 'call_invite';
@@ -189,7 +189,7 @@ export interface CallInviteNoticeFrame {
   kind: CallKind;
 }
 /** Relayed to the other party; also to the callee's other devices for accept, so they stop ringing. */
-export interface CallRelayFrame<T extends 'call_ringing' | 'call_accept' | 'call_decline' | 'call_cancel'> {
+export interface CallRelayFrame<T extends 'call_ringing' | 'call_accept'> {
   type: T;
   callId: string;
   from: string;
@@ -234,8 +234,6 @@ export type ServerFrame =
   | CallInviteNoticeFrame
   | CallRelayFrame<'call_ringing'>
   | CallRelayFrame<'call_accept'>
-  | CallRelayFrame<'call_decline'>
-  | CallRelayFrame<'call_cancel'>
   | CallSdpNoticeFrame
   | CallIceNoticeFrame
   | CallEndedFrame;
@@ -307,8 +305,6 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
   call_invite: { callId: 'string', from: 'string', kind: 'string' },
   call_ringing: { callId: 'string', from: 'string' },
   call_accept: { callId: 'string', from: 'string' },
-  call_decline: { callId: 'string', from: 'string' },
-  call_cancel: { callId: 'string', from: 'string' },
   call_sdp: { callId: 'string', from: 'string', sdpType: 'string', sdp: 'string' },
   call_ice: { callId: 'string', from: 'string', candidate: 'string' },
   call_ended: { callId: 'string', reason: 'string', duration: 'number' },
@@ -328,8 +324,6 @@ export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTy
   call_invite: {},
   call_ringing: {},
   call_accept: {},
-  call_decline: {},
-  call_cancel: {},
   call_sdp: {},
   call_ice: {},
   call_ended: {},

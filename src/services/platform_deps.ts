@@ -78,6 +78,66 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<void>;
 }
 
+/** One entry of a peer connection's "iceServers". */
+export interface IceServerConfig {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+/** The part of a MediaStreamTrack a call uses. */
+export interface MediaTrackLike {
+  readonly kind: string;
+  enabled: boolean;
+  stop(): void;
+}
+
+/** The part of a MediaStream a call uses. */
+export interface MediaStreamLike {
+  getTracks(): MediaTrackLike[];
+  getAudioTracks(): MediaTrackLike[];
+  getVideoTracks(): MediaTrackLike[];
+}
+
+export interface SessionDescriptionLike {
+  type: 'offer' | 'answer' | string;
+  sdp?: string;
+}
+
+export interface IceCandidateLike {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+}
+
+/** The part of an RTCPeerConnection a call uses; the browser's and react-native-webrtc's both fit. */
+export interface PeerConnectionLike {
+  readonly connectionState: string;
+  addTrack(track: MediaTrackLike, stream: MediaStreamLike): unknown;
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescriptionLike>;
+  createAnswer(): Promise<SessionDescriptionLike>;
+  setLocalDescription(description: SessionDescriptionLike): Promise<void>;
+  setRemoteDescription(description: SessionDescriptionLike): Promise<void>;
+  addIceCandidate(candidate: IceCandidateLike): Promise<void>;
+  close(): void;
+  onicecandidate: ((event: { candidate: IceCandidateLike | null }) => void) | null;
+  ontrack: ((event: { streams: readonly MediaStreamLike[] }) => void) | null;
+  onconnectionstatechange: (() => void) | null;
+}
+
+/** The device's WebRTC: the browser's own on the web, react-native-webrtc on Android. */
+export interface CallMedia {
+  /** Asks for the microphone, and the camera for video, at this moment; rejects when refused. */
+  openLocal(video: boolean): Promise<MediaStreamLike>;
+  createPeer(iceServers: IceServerConfig[]): PeerConnectionLike;
+  /** Front and back camera; absent where there is no choice (web). */
+  switchCamera?(stream: MediaStreamLike): void;
+  /** Loudspeaker or earpiece; absent where the system decides (web). */
+  setSpeaker?(on: boolean): void;
+  /** The phone's call audio mode, from the answer (or the invite) to the end. */
+  audioSession?(active: boolean, video: boolean): void;
+}
+
 export interface FirebasePlatform {
   initializeApp(): Promise<void>;
 }
@@ -94,6 +154,7 @@ export interface PlatformDeps {
   push: PushMessaging;
   notifications: LocalNotifications;
   firebase: FirebasePlatform;
+  callMedia: CallMedia;
   isAndroid: boolean;
 }
 
