@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 
 import { AppNavigator } from './app_navigator';
+import { CallOverlay } from './screens/calls/call_overlay';
 import { SnackHost } from './components/snack';
 import { AppLocalizationsContext, resolveAppLocalizations } from './l10n/app_localizations';
 import { profileUsernameFromLink, type ProfileSite } from './lib/profile_link';
@@ -314,6 +315,7 @@ export function TavomiApp() {
                 <SnackHost>
                   <RootContext.Provider value={root}>
                     <AppNavigator gate={RootGate} theme={theme} />
+                    <CallOverlay />
                   </RootContext.Provider>
                 </SnackHost>
               </ThemeFade>

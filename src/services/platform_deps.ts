@@ -120,16 +120,19 @@ export interface PeerConnectionLike {
   setRemoteDescription(description: SessionDescriptionLike): Promise<void>;
   addIceCandidate(candidate: IceCandidateLike): Promise<void>;
   close(): void;
-  onicecandidate: ((event: { candidate: IceCandidateLike | null }) => void) | null;
-  ontrack: ((event: { streams: readonly MediaStreamLike[] }) => void) | null;
-  onconnectionstatechange: (() => void) | null;
+  addEventListener(
+    type: 'icecandidate',
+    listener: (event: { candidate: IceCandidateLike | null }) => void,
+  ): void;
+  addEventListener(type: 'track', listener: (event: { streams: readonly MediaStreamLike[] }) => void): void;
+  addEventListener(type: 'connectionstatechange', listener: () => void): void;
 }
 
 /** The device's WebRTC: the browser's own on the web, react-native-webrtc on Android. */
 export interface CallMedia {
   /** Asks for the microphone, and the camera for video, at this moment; rejects when refused. */
   openLocal(video: boolean): Promise<MediaStreamLike>;
-  createPeer(iceServers: IceServerConfig[]): PeerConnectionLike;
+  createPeer(iceServers: IceServerConfig[]): Promise<PeerConnectionLike>;
   /** Front and back camera; absent where there is no choice (web). */
   switchCamera?(stream: MediaStreamLike): void;
   /** Loudspeaker or earpiece; absent where the system decides (web). */

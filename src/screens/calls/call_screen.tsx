@@ -1,4 +1,5 @@
-// The Call tab: the signed-in user's past calls as the server keeps them. The app places no calls.
+// The Call tab: the signed-in user's past calls as the server keeps them. Where the server places calls,
+// a row calls its party back and the title bar's button leads to people to call.
 //
 // testIDs: "call-button", "calls-spinner", "calls-empty", "calls-list", "call-row-<index>",
 // "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara").
@@ -11,6 +12,9 @@ import { useSnack } from '../../components/snack';
 import type { CallLog } from '../../services/models';
 import { callLogs } from '../../services/call_log_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { useAppNavigation } from '../../navigation';
+import { useSnapshot } from '../../lib/use_snapshot';
+import { CallService } from '../../services/call_service';
 
 export const CALL_BUTTON_NOTICE = 'Panggilan langsung menyusul — buka profil teman, tap ikon telepon';
 
@@ -24,6 +28,9 @@ export function callDetail(call: CallLog): string {
 export function CallScreen() {
   const theme = useTavomiTheme();
   const snack = useSnack();
+  const navigation = useAppNavigation();
+  const calls = CallService.instance;
+  const { available } = useSnapshot(calls);
   const load = useRecordLoad(callLogs);
 
   const renderRow = (call: CallLog, index: number) => {
@@ -36,6 +43,12 @@ export function CallScreen() {
         name={call.name}
         nameColor={call.unsuccessful ? theme.colors.error : undefined}
         detail={callDetail(call)}
+        onPress={
+          available && call.uid !== ''
+            ? () =>
+                void calls.placeCall({ uid: call.uid, name: call.name, photoBase64: call.photoBase64 }, video)
+            : undefined
+        }
         end={
           <View testID={`call-kind-${index}`} accessibilityLabel={video ? 'Video' : 'Suara'}>
             <Icon source={video ? 'video' : 'phone'} size={24} color={theme.colors.primary} />
@@ -52,7 +65,8 @@ export function CallScreen() {
         testID: 'call-button',
         label: 'Panggil seseorang',
         icon: 'phone-plus',
-        onPress: () => snack(CALL_BUTTON_NOTICE),
+        // Calls start from a person's profile or conversation; people search leads there.
+        onPress: () => (available ? navigation.navigate('PeopleSearch') : snack(CALL_BUTTON_NOTICE)),
       }}
     >
       <RecordList
