@@ -105,6 +105,11 @@ export class CallService extends SnapshotStore<CallState> {
     return CallService._instance;
   }
 
+  static resetForTests(): void {
+    CallService._instance?.dispose();
+    CallService._instance = null;
+  }
+
   static install(deps: CallServiceDeps): CallService {
     CallService._instance?.dispose();
     CallService._instance = new CallService(deps);

@@ -3,6 +3,8 @@
 //
 // testIDs: "call-button", "calls-spinner", "calls-empty", "calls-list", "call-row-<index>",
 // "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara").
+import { NavigationContext } from '@react-navigation/native';
+import { useContext } from 'react';
 import { View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -12,7 +14,7 @@ import { useSnack } from '../../components/snack';
 import type { CallLog } from '../../services/models';
 import { callLogs } from '../../services/call_log_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { useAppNavigation } from '../../navigation';
+import type { AppNavigation } from '../../navigation';
 import { useSnapshot } from '../../lib/use_snapshot';
 import { CallService } from '../../services/call_service';
 
@@ -28,7 +30,8 @@ export function callDetail(call: CallLog): string {
 export function CallScreen() {
   const theme = useTavomiTheme();
   const snack = useSnack();
-  const navigation = useAppNavigation();
+  // Absent where the tab is drawn on its own (its tests).
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
   const calls = CallService.instance;
   const { available } = useSnapshot(calls);
   const load = useRecordLoad(callLogs);
@@ -66,7 +69,10 @@ export function CallScreen() {
         label: 'Panggil seseorang',
         icon: 'phone-plus',
         // Calls start from a person's profile or conversation; people search leads there.
-        onPress: () => (available ? navigation.navigate('PeopleSearch') : snack(CALL_BUTTON_NOTICE)),
+        onPress: () =>
+          available && navigation !== undefined
+            ? navigation.navigate('PeopleSearch')
+            : snack(CALL_BUTTON_NOTICE),
       }}
     >
       <RecordList
