@@ -240,7 +240,7 @@ const styles = StyleSheet.create({
   controlLabel: { color: '#FFFFFF', fontSize: 12, marginTop: 2, textAlign: 'center' },
   ownSmall: {
     position: 'absolute',
-    top: 24,
+    bottom: 150,
     right: 16,
     width: 108,
     height: 160,
