@@ -68,6 +68,8 @@ const IDLE: Omit<CallState, 'available'> = {
 
 /** How long the end of a call stays on screen. */
 export const ENDED_SHOWN_MS = 2_000;
+/** A call that has not got its media back this long is given up, as the server gives up a vanished peer. */
+export const RECONNECT_GIVE_UP_MS = 20_000;
 
 type CallApi = Pick<
   TavomiApi,
@@ -127,6 +129,7 @@ export class CallService extends SnapshotStore<CallState> {
   private pendingIce: IceCandidateLike[] = [];
   private hasRemote = false;
   private endedTimer: unknown = null;
+  private giveUpTimer: unknown = null;
 
   private constructor(private readonly deps: CallServiceDeps) {
     super({ available: false, ...IDLE });
@@ -352,9 +355,10 @@ export class CallService extends SnapshotStore<CallState> {
       if (this.peer !== peer) return;
       const state = peer.connectionState;
       if (state === 'connected') {
+        this.clearGiveUpTimer();
         this.publish({ phase: 'active', connectedAt: this.getSnapshot().connectedAt ?? this.deps.now() });
       } else if (state === 'disconnected' || state === 'failed') {
-        this.publish({ phase: 'reconnecting' });
+        this.reconnecting();
         if (state === 'failed') void this.restartIce();
       }
     });
@@ -378,8 +382,24 @@ export class CallService extends SnapshotStore<CallState> {
     const peer = this.peer;
     if (!outgoing || peer === null || callId === null) return;
     if (phase !== 'active' && phase !== 'reconnecting') return;
-    this.publish({ phase: 'reconnecting' });
+    this.reconnecting();
     await this.offer(peer, callId, true);
+  }
+
+  /** Offline, this side hears no end from the server: it gives up by itself after a while. */
+  private reconnecting(): void {
+    this.publish({ phase: 'reconnecting' });
+    if (this.giveUpTimer !== null) return;
+    this.giveUpTimer = this.deps.timers.setTimeout(() => {
+      this.giveUpTimer = null;
+      if (this.getSnapshot().phase === 'reconnecting') this.hangUpFailed('gone');
+    }, RECONNECT_GIVE_UP_MS);
+  }
+
+  private clearGiveUpTimer(): void {
+    if (this.giveUpTimer === null) return;
+    this.deps.timers.clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = null;
   }
 
   private async onSdp(frame: ServerFrameOf<'call_sdp'>): Promise<void> {
@@ -417,10 +437,10 @@ export class CallService extends SnapshotStore<CallState> {
     await peer.addIceCandidate(candidate).catch(() => {});
   }
 
-  private hangUpFailed(): void {
+  private hangUpFailed(outcome: CallOutcome = 'failed'): void {
     const { callId } = this.getSnapshot();
     if (callId !== null) this.send({ type: 'call_end', callId });
-    this.finish('failed');
+    this.finish(outcome);
   }
 
   /** Lets go of the media and shows the outcome for a moment. */
@@ -440,6 +460,7 @@ export class CallService extends SnapshotStore<CallState> {
   }
 
   private release(): void {
+    this.clearGiveUpTimer();
     const { local } = this.getSnapshot();
     const hadMedia = local !== null || this.peer !== null;
     this.peer?.close();

@@ -1,4 +1,4 @@
-import { CallService } from '../call_service';
+import { CallService, RECONNECT_GIVE_UP_MS } from '../call_service';
 import { TavomiApi } from '../tavomi_api';
 import type { JsonObject } from '../json_value';
 import type {
@@ -245,9 +245,28 @@ describe('the call service of a signed-in user (Bima) with Ayu on a socket of he
     expect(await nextFrame(ayuSocket, 'call_sdp', seen)).toMatchObject({ sdp: 'offer-2' });
     expect(peer.offers).toEqual([undefined, { iceRestart: true }]);
 
+    // Media that stays away is given up: the call ends for both.
     seen = ayuSocket.frames.length;
-    service.hangUp();
+    fixture.timers.advance(RECONNECT_GIVE_UP_MS);
+    expect(service.getSnapshot()).toMatchObject({ phase: 'ended', outcome: 'gone' });
     expect(await nextFrame(ayuSocket, 'call_ended', seen)).toMatchObject({ reason: 'ended' });
+    expect(peer.closed).toBe(true);
+  });
+
+  test('back in time, the call goes on', async () => {
+    await service.placeCall({ uid: ayu.uid, name: 'Ayu', photoBase64: '' }, false);
+    const invite = await nextFrame(ayuSocket, 'call_invite', 0);
+    const seen = ayuSocket.frames.length;
+    ayuSocket.socket.send(JSON.stringify({ type: 'call_accept', callId: invite.callId }));
+    await nextFrame(ayuSocket, 'call_sdp', seen);
+    const [peer] = media.peers;
+    peer.becomes('connected');
+    peer.becomes('disconnected');
+    expect(service.getSnapshot().phase).toBe('reconnecting');
+    peer.becomes('connected');
+    fixture.timers.advance(RECONNECT_GIVE_UP_MS);
+    expect(service.getSnapshot().phase).toBe('active');
+    service.hangUp();
   });
 
   test('a callee in another call: the caller is told so', async () => {
