@@ -222,6 +222,23 @@ describe('call signalling on one instance', () => {
     expect(await callLog(h, a)).toEqual([expect.objectContaining({ status: 'completed' })]);
   });
 
+  test('a callee away from the app: the push rings the phone, and the call reaches the app as it signs in', async () => {
+    await h.call('POST', '/v1/me/fcm', { token: b.token, body: { token: 'device-b' } });
+    sb.close();
+    const callId = newCallId();
+    sa.send({ type: 'call_invite', callId, to: b.uid, kind: 'voice' });
+    while (h.push.sent.length === 0) await settle(10);
+    expect(h.push.sent.at(-1)).toMatchObject({
+      token: 'device-b',
+      body: 'Panggilan suara masuk',
+      data: { type: 'call_invite', callId, from: a.uid, kind: 'voice' },
+      urgent: { channel: 'tavomi_calls', ttlSeconds: 45 },
+    });
+    sb = await SocketClient.open(h, b.token);
+    const invite = sb.ofType('call_invite')[0] ?? (await sb.next('call_invite'));
+    expect(invite).toEqual({ type: 'call_invite', callId, from: a.uid, kind: 'voice' });
+  });
+
   test('ICE servers only for signed-in users', async () => {
     expect((await h.call('GET', '/v1/calls/ice-servers')).status).toBe(401);
     const res = await h.call('GET', '/v1/calls/ice-servers', { token: a.token });

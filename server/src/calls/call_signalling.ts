@@ -24,6 +24,9 @@ interface LiveCall {
   answered_at: string | null;
 }
 
+/** The app's Android notification channel of incoming calls. */
+export const CALL_CHANNEL = 'tavomi_calls';
+
 const isKind = (kind: string): kind is CallKind => kind === 'voice' || kind === 'video';
 const msAgo = (ms: number) => new Date(Date.now() - ms).toISOString();
 
@@ -78,7 +81,10 @@ export class CallSignalling {
     });
     hub.onConnectedChange((uid, connected) => {
       this.presenceWrites = this.presenceWrites
-        .then(() => this.markAway(uid, connected ? null : new Date().toISOString()))
+        .then(async () => {
+          await this.markAway(uid, connected ? null : new Date().toISOString());
+          if (connected) await this.ringAgain(uid);
+        })
         .catch((err: unknown) => this.ctx.log.warn({ err }, 'call presence not saved'));
     });
     this.sweepTimer = setInterval(() => void this.sweep(), this.ctx.settings.callSweepMs);
@@ -136,7 +142,26 @@ export class CallSignalling {
       caller ? displayName(caller) : '',
       kind === 'video' ? 'Panggilan video masuk' : 'Panggilan suara masuk',
       { type: 'call_invite', callId, from: uid, kind },
+      { channel: CALL_CHANNEL, ttlSeconds: Math.ceil(this.ctx.settings.callRingMs / 1000) },
     );
+  }
+
+  /** A callee whose app was asleep (woken by the push, say) hears of the ringing call on signing in. */
+  private async ringAgain(uid: string): Promise<void> {
+    const ringing = await this.db
+      .selectFrom('live_calls')
+      .select(['id', 'caller_id', 'kind'])
+      .where('callee_id', '=', uid)
+      .where('answered_at', 'is', null)
+      .execute();
+    for (const call of ringing) {
+      this.send([uid], {
+        type: 'call_invite',
+        callId: call.id,
+        from: call.caller_id,
+        kind: call.kind as CallKind,
+      });
+    }
   }
 
   /**
