@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { installPlatformDeps, type SocketLike } from '../services/platform_deps';
 import { firebasePlatform } from './firebase';
@@ -22,6 +22,7 @@ export function installRealPlatform(): void {
     notifications: localNotifications,
     firebase: firebasePlatform,
     callMedia,
+    inForeground: () => AppState.currentState === 'active',
     isAndroid: Platform.OS === 'android',
   });
 }

@@ -72,10 +72,25 @@ export interface LocalNotification {
   priority: 'default' | 'high';
 }
 
+/** A ringing call shown while the app is in the background, with its two answers. */
+export interface IncomingCallNotification {
+  callId: string;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+  acceptLabel: string;
+  declineLabel: string;
+}
+
 export interface LocalNotifications {
   initialize(): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Absent where no call rings in the background (web). */
+  showIncomingCall?(call: IncomingCallNotification): Promise<void>;
+  dismissIncomingCall?(callId: string): Promise<void>;
+  /** The answer chosen on a call's notification; returns the unsubscribe function. */
+  onIncomingCallAnswer?(listener: (callId: string, accepted: boolean) => void): () => void;
 }
 
 /** One entry of a peer connection's "iceServers". */
@@ -158,6 +173,8 @@ export interface PlatformDeps {
   notifications: LocalNotifications;
   firebase: FirebasePlatform;
   callMedia: CallMedia;
+  /** The app is on screen (not in the background). */
+  inForeground: () => boolean;
   isAndroid: boolean;
 }
 

@@ -11,6 +11,7 @@ import { UserAvatar } from '../../components/avatar';
 import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import { useSnapshot } from '../../lib/use_snapshot';
 import { type CallState, CallService } from '../../services/call_service';
+import { startIncomingCallNotices } from '../../services/incoming_call_notices';
 
 // The native video view loads with the first call, not with the app.
 const CallVideo = lazy(async () => ({ default: (await import('../../platform/call_video')).CallVideo }));
@@ -107,6 +108,7 @@ export function CallOverlay() {
   const call = useSnapshot(service);
   const l10n = useAppLocalizations();
   const seconds = useRunningSeconds(call.phase === 'idle' ? null : call.connectedAt);
+  useEffect(() => startIncomingCallNotices(service), [service]);
   if (call.phase === 'idle' || call.peer === null) return null;
 
   const { phase, peer, video, local, remote } = call;

@@ -2,50 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
-import { Broadcast } from '../../../lib/broadcast';
 import { CallService, ENDED_SHOWN_MS } from '../../../services/call_service';
 import type { JsonObject } from '../../../services/json_value';
-import type { UserProfile } from '../../../services/models';
-import type { CallMedia, MediaStreamLike } from '../../../services/platform_deps';
-import { RealtimeEvents } from '../../../services/realtime_events';
-import type { SessionEvent } from '../../../services/tavomi_api';
-import { systemTimers } from '../../../services/timers';
+import { fakeCalls as fakeCallService } from '../../../services/__tests__/support/fake_calls';
 import { tavomiTheme } from '../../../theme/tavomi_theme';
 import { CallOverlay, callClock } from '../call_overlay';
 
-const stream: MediaStreamLike = { getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => [] };
-
-/** A call service over an in-memory socket: the test pushes server frames and reads what was sent. */
+/** The fake call service, its frames delivered inside act. */
 function fakeCalls() {
-  const events = new Broadcast<JsonObject>();
-  const sent: JsonObject[] = [];
-  const opened: boolean[] = [];
-  const media: CallMedia = {
-    openLocal: async (video) => {
-      opened.push(video);
-      return stream;
-    },
-    createPeer: () => new Promise(() => {}),
-  };
-  const service = CallService.install({
-    api: {
-      wsSend: (frame) => {
-        sent.push(frame as unknown as JsonObject);
-        return true;
-      },
-      realtime: new RealtimeEvents(events),
-      connection: new Broadcast<boolean>(),
-      sessionStream: new Broadcast<SessionEvent>(),
-      hasSession: true,
-      iceServers: async () => [],
-      user: async () => ({ displayName: 'Ayu Lestari', photoBase64: '' }) as UserProfile,
-    },
-    media: () => media,
-    timers: systemTimers,
-    newCallId: () => 'call-1',
-    now: () => Date.now(),
-  });
-  return { service, sent, opened, frame: (frame: JsonObject) => act(async () => events.emit(frame)) };
+  const calls = fakeCallService();
+  return { ...calls, frame: (frame: JsonObject) => act(async () => calls.emit(frame)) };
 }
 
 function renderOverlay(locale: 'en' | 'id') {
