@@ -1,3 +1,5 @@
+import type { CallKind } from './records';
+
 // The socket's frames, in both directions, written once for the app and the dev server.
 // Every frame is a JSON object whose "type" names its kind; docs/contract.md describes the effects.
 
@@ -41,7 +43,7 @@ export interface PingFrame {
 
 // Calls. The caller names each call with an id of its own making; every later frame carries it.
 
-export type CallKind = 'voice' | 'video';
+export type { CallKind };
 /** Longest SDP text a call frame may carry. */
 export const CALL_SDP_MAX = 20_000;
 /** Longest ICE candidate text (the JSON of an RTCIceCandidateInit). */

@@ -83,12 +83,16 @@ function settle(page: Page): Promise<unknown> {
   );
 }
 
-/** Signs in on the login screen the app opens with, and waits for the home screen. */
+/**
+ * Signs in on the login screen the app opens with, and waits for the home screen to be there. It may be
+ * covered at once (a profile link opened before signing in shows its page above it), so it is waited for
+ * in the page, not on screen.
+ */
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-identifier').fill(email, { timeout: 30_000 });
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-tab-chat').waitFor({ timeout: 30_000 });
+  await page.getByTestId('home-tab-chat').waitFor({ state: 'attached', timeout: 30_000 });
 }
 
 /**

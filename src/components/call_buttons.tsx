@@ -17,14 +17,14 @@ export function CallButtons({ peer, color }: { peer: CallPeer; color?: string })
         testID="voice-call-button"
         icon="phone"
         color={color}
-        accessibilityLabel={l10n.t('Voice call', 'Panggilan suara')}
+        accessibilityLabel={l10n.s.calls.voiceCall}
         onPress={() => void service.placeCall(peer, false)}
       />
       <BarAction
         testID="video-call-button"
         icon="video"
         color={color}
-        accessibilityLabel={l10n.t('Video call', 'Panggilan video')}
+        accessibilityLabel={l10n.s.calls.videoCall}
         onPress={() => void service.placeCall(peer, true)}
       />
     </>

@@ -1,3 +1,5 @@
+import { en } from '../l10n/strings_en';
+import { id } from '../l10n/strings_id';
 import { AppSettings } from './app_settings';
 import { CallService } from './call_service';
 import { CALL_CHANNEL } from './push_service';
@@ -29,21 +31,14 @@ export function startIncomingCallNotices(service: CallService = CallService.inst
       !platformDep('inForeground')()
     ) {
       shown = callId;
-      const indonesian = AppSettings.instance.locale === 'id';
-      const kind = video
-        ? indonesian
-          ? 'Panggilan video masuk'
-          : 'Incoming video call'
-        : indonesian
-          ? 'Panggilan suara masuk'
-          : 'Incoming voice call';
+      const texts = (AppSettings.instance.locale.startsWith('id') ? id : en).calls;
       void notifications.showIncomingCall?.({
         callId,
         title: peer.name,
-        body: kind,
+        body: video ? texts.incomingVideo : texts.incomingVoice,
         channel: CALL_CHANNEL,
-        acceptLabel: indonesian ? 'Terima' : 'Accept',
-        declineLabel: indonesian ? 'Tolak' : 'Decline',
+        acceptLabel: texts.accept,
+        declineLabel: texts.decline,
       });
     } else if (shown !== null && (phase !== 'incoming' || callId !== shown)) {
       void notifications.dismissIncomingCall?.(shown);

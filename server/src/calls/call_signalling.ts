@@ -6,7 +6,8 @@ import type { Db } from '../database/open';
 import { ApiError, badRequest } from '../http/errors';
 import { chatIdOf } from '../ids';
 import { displayName } from '../profiles/profiles';
-import { insertCall, type CallStatus } from './calls';
+import type { CallStatus } from '../../../contract/records';
+import { insertCall } from './calls';
 
 const CALL_GONE = new ApiError(409, 'call_gone', 'Panggilan sudah berakhir.');
 const NOT_ALLOWED = new ApiError(

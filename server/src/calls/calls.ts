@@ -1,24 +1,10 @@
+import type { CallJson, CallKind, CallStatus } from '../../../contract/records';
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
 import { newId } from '../ids';
 import { displayName } from '../profiles/profiles';
 import type { IceServer } from '../settings';
 import { CallSignalling } from './call_signalling';
-
-export type CallKind = 'voice' | 'video';
-export type CallStatus = 'completed' | 'missed' | 'declined';
-
-export interface CallJson {
-  id: string;
-  uid: string;
-  name: string;
-  photoBase64: string;
-  outgoing: boolean;
-  status: CallStatus;
-  kind: CallKind;
-  duration: number;
-  at: string;
-}
 
 export interface NewCall {
   caller: string;

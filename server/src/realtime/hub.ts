@@ -365,8 +365,12 @@ export class SocketHub {
   closeAll(): void {
     clearInterval(this.presenceTimer);
     clearInterval(this.heartbeatTimer);
-    for (const set of this.sockets.values())
-      for (const socket of set) socket.close(1001, 'server shutting down');
+    // Signed in or not: the close frame goes out and the connection ends without waiting for the answer.
+    for (const socket of this.answered.keys()) {
+      socket.close(1001, 'server shutting down');
+      socket.terminate();
+    }
+    this.answered.clear();
     this.sockets.clear();
     this.bySession.clear();
   }

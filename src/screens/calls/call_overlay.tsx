@@ -31,27 +31,25 @@ export function callClock(seconds: number): string {
 function statusText(call: CallState, l10n: AppLocalizations): string {
   switch (call.phase) {
     case 'outgoing':
-      return l10n.t('Calling…', 'Memanggil…');
+      return l10n.s.calls.calling;
     case 'incoming':
-      return call.video
-        ? l10n.t('Incoming video call', 'Panggilan video masuk')
-        : l10n.t('Incoming voice call', 'Panggilan suara masuk');
+      return call.video ? l10n.s.calls.incomingVideo : l10n.s.calls.incomingVoice;
     case 'connecting':
-      return l10n.t('Connecting…', 'Menghubungkan…');
+      return l10n.s.calls.connecting;
     case 'reconnecting':
-      return l10n.t('Reconnecting…', 'Menghubungkan ulang…');
+      return l10n.s.calls.reconnecting;
     case 'ended':
       switch (call.outcome) {
         case 'busy':
-          return l10n.t('On another call', 'Sedang dalam panggilan');
+          return l10n.s.calls.busy;
         case 'declined':
-          return l10n.t('Call declined', 'Panggilan ditolak');
+          return l10n.s.calls.declined;
         case 'missed':
-          return l10n.t('No answer', 'Tidak dijawab');
+          return l10n.s.calls.noAnswer;
         case 'failed':
-          return call.refusal ?? l10n.t('Call failed', 'Panggilan gagal');
+          return call.refusal ?? l10n.s.calls.failed;
         default:
-          return l10n.t('Call ended', 'Panggilan berakhir');
+          return l10n.s.calls.ended;
       }
     default:
       return '';
@@ -158,14 +156,14 @@ export function CallOverlay() {
             <RoundButton
               testID="call-decline"
               icon="phone-hangup"
-              label={l10n.t('Decline', 'Tolak')}
+              label={l10n.s.calls.decline}
               color={RED}
               onPress={() => service.decline()}
             />
             <RoundButton
               testID="call-accept"
               icon={video ? 'video' : 'phone'}
-              label={l10n.t('Accept', 'Terima')}
+              label={l10n.s.calls.accept}
               color={GREEN}
               onPress={() => void service.accept()}
             />
@@ -175,7 +173,7 @@ export function CallOverlay() {
             <RoundButton
               testID="call-mute"
               icon={call.muted ? 'microphone-off' : 'microphone'}
-              label={l10n.t('Mute', 'Bisukan')}
+              label={l10n.s.calls.mute}
               selected={call.muted}
               onPress={() => service.toggleMute()}
             />
@@ -183,7 +181,7 @@ export function CallOverlay() {
               <RoundButton
                 testID="call-speaker"
                 icon="volume-high"
-                label={l10n.t('Speaker', 'Speaker')}
+                label={l10n.s.calls.speaker}
                 selected={call.speakerOn}
                 onPress={() => service.toggleSpeaker()}
               />
@@ -192,7 +190,7 @@ export function CallOverlay() {
               <RoundButton
                 testID="call-camera"
                 icon={call.cameraOn ? 'video' : 'video-off'}
-                label={l10n.t('Camera', 'Kamera')}
+                label={l10n.s.calls.camera}
                 selected={!call.cameraOn}
                 onPress={() => service.toggleCamera()}
               />
@@ -201,14 +199,14 @@ export function CallOverlay() {
               <RoundButton
                 testID="call-switch-camera"
                 icon="camera-flip"
-                label={l10n.t('Switch camera', 'Ganti kamera')}
+                label={l10n.s.calls.switchCamera}
                 onPress={() => service.switchCamera()}
               />
             )}
             <RoundButton
               testID="call-end"
               icon="phone-hangup"
-              label={l10n.t('End', 'Akhiri')}
+              label={l10n.s.calls.end}
               color={RED}
               onPress={() => service.hangUp()}
             />

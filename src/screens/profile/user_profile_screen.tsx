@@ -23,15 +23,12 @@ import { SocialService } from '../../services/social_service';
 import { TavomiApi } from '../../services/tavomi_api';
 import { at15Percent, useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PageProps } from '../../navigation';
+import { errorText } from '../../lib/error_text';
 
 const AVATAR_SIZE = 96;
 const AVATAR_OVERLAP = 44;
 
 /** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'>) {
   const { uid } = route.params;
   const theme = useTavomiTheme();
@@ -57,7 +54,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
         void _checkFollowing();
       } catch (e) {
         if (!mounted.current) return;
-        setError(messageOf(e));
+        setError(errorText(e));
         setLoading(false);
       }
     }
@@ -72,7 +69,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
       const changed = await SocialService.instance.setFollow(profile.uid, wanted);
       if (changed && mounted.current) setFollowing(wanted);
     } catch (e) {
-      if (mounted.current) showSnack(messageOf(e));
+      if (mounted.current) showSnack(errorText(e));
     }
   }
 

@@ -12,13 +12,13 @@ import type {
 import { type ApiFixture, freshApi, withSession } from './support/api_fixture';
 import { type DevServer, openPeerSocket, type PeerSocket, startDevServer } from './support/dev_server';
 
-/** Waits on I/O turns until the condition holds. */
+/** Waits, in real time, until the condition holds. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 5000; turn++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 class FakeTrack implements MediaTrackLike {
