@@ -38,6 +38,13 @@ export const callMedia: CallMedia = {
   setSpeaker(on) {
     void inCall().then((manager) => manager.setForceSpeakerphoneOn(on));
   },
+  ring(on) {
+    void inCall().then((manager) => {
+      // The system's own ringtone; the ringer mode (silent, vibrate) decides what is heard and felt.
+      if (on) manager.startRingtone('_DEFAULT_', [0, 1000, 1000], 'playback', 45);
+      else manager.stopRingtone();
+    });
+  },
   audioSession(active, video) {
     void inCall().then((manager) => {
       if (active) manager.start({ media: video ? 'video' : 'audio' });

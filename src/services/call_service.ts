@@ -130,6 +130,8 @@ export class CallService extends SnapshotStore<CallState> {
   private hasRemote = false;
   private endedTimer: unknown = null;
   private giveUpTimer: unknown = null;
+  /** The ringtone plays. */
+  private ringing = false;
 
   private constructor(private readonly deps: CallServiceDeps) {
     super({ available: false, ...IDLE });
@@ -226,6 +228,8 @@ export class CallService extends SnapshotStore<CallState> {
       peer: { uid: from, name: '', photoBase64: '' },
     });
     this.send({ type: 'call_ringing', callId });
+    this.ringing = true;
+    this.deps.media().ring?.(true);
     this.deps.api.user(from).then(
       (profile) => {
         if (this.isCurrent(callId))
@@ -239,6 +243,7 @@ export class CallService extends SnapshotStore<CallState> {
   async accept(): Promise<void> {
     const { phase, callId, video } = this.getSnapshot();
     if (phase !== 'incoming' || callId === null) return;
+    this.stopRinging();
     this.publish({ phase: 'connecting' });
     let local: MediaStreamLike;
     try {
@@ -459,7 +464,14 @@ export class CallService extends SnapshotStore<CallState> {
     this.publish({ ...IDLE });
   }
 
+  private stopRinging(): void {
+    if (!this.ringing) return;
+    this.ringing = false;
+    this.deps.media().ring?.(false);
+  }
+
   private release(): void {
+    this.stopRinging();
     this.clearGiveUpTimer();
     const { local } = this.getSnapshot();
     const hadMedia = local !== null || this.peer !== null;

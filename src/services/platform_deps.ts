@@ -152,6 +152,8 @@ export interface CallMedia {
   switchCamera?(stream: MediaStreamLike): void;
   /** Loudspeaker or earpiece; absent where the system decides (web). */
   setSpeaker?(on: boolean): void;
+  /** The phone's ringtone for an incoming call, as loud and vibrating as its settings say; absent on the web. */
+  ring?(on: boolean): void;
   /** The phone's call audio mode, from the answer (or the invite) to the end. */
   audioSession?(active: boolean, video: boolean): void;
 }

@@ -80,6 +80,11 @@ class FakePeer implements PeerConnectionLike {
 
 class FakeMedia implements CallMedia {
   readonly opened: { video: boolean; stream: FakeStream }[] = [];
+  /** The ringtone turned on and off, with what was open at that moment. */
+  readonly rings: string[] = [];
+  ring(on: boolean): void {
+    this.rings.push(`${on ? 'on' : 'off'} after ${this.opened.length} opened`);
+  }
   readonly peers: FakePeer[] = [];
   async openLocal(video: boolean) {
     const stream = new FakeStream(video);
@@ -187,6 +192,7 @@ describe('the call service of a signed-in user (Bima) with Ayu on a socket of he
     expect(await nextFrame(ayuSocket, 'call_ended', seen)).toMatchObject({ reason: 'declined' });
     expect(media.opened).toEqual([]);
     expect(media.peers).toEqual([]);
+    expect(media.rings).toEqual(['on after 0 opened', 'off after 0 opened']);
   });
 
   test('accepted: media opens then, the offer is answered, and the end lets go of it all', async () => {
@@ -195,6 +201,8 @@ describe('the call service of a signed-in user (Bima) with Ayu on a socket of he
     await service.accept();
     await nextFrame(ayuSocket, 'call_accept', seen);
     expect(media.opened.map((o) => o.video)).toEqual([true]);
+    // The ringtone stops before the microphone opens.
+    expect(media.rings).toEqual(['on after 0 opened', 'off after 0 opened']);
     const [peer] = media.peers;
 
     seen = ayuSocket.frames.length;
