@@ -4,7 +4,7 @@
 // testIDs: "call-button", "calls-spinner", "calls-empty", "calls-list", "call-row-<index>",
 // "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara").
 import { NavigationContext } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import { View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -33,8 +33,13 @@ export function CallScreen() {
   // Absent where the tab is drawn on its own (its tests).
   const navigation = useContext(NavigationContext) as AppNavigation | undefined;
   const calls = CallService.instance;
-  const { available } = useSnapshot(calls);
+  const { available, phase } = useSnapshot(calls);
   const load = useRecordLoad(callLogs);
+  const { reload } = load;
+  // The server has written the call's record by the time it tells of its end.
+  useEffect(() => {
+    if (phase === 'ended') void reload();
+  }, [phase, reload]);
 
   const renderRow = (call: CallLog, index: number) => {
     const video = call.isVideo;

@@ -12,6 +12,7 @@ import {
 import { CALL_BUTTON_NOTICE, CallScreen } from '../call_screen';
 import { CallService } from '../../../services/call_service';
 import { installPlatformDeps } from '../../../services/platform_deps';
+import { fakeCalls } from '../../../services/__tests__/support/fake_calls';
 
 const ERROR = tavomiTheme('light').colors.error;
 let server: StubServer;
@@ -152,6 +153,22 @@ describe('where the server places calls', () => {
       peer: { uid: 'u9', name: 'Budi' },
       video: true,
     });
+    CallService.resetForTests();
+  });
+
+  test('a call that ends while the tab is shown is listed at once', async () => {
+    const calls = fakeCalls();
+    await renderWith([]);
+    server.on('GET /v1/calls', { status: 200, body: [{ id: 'c1', uid: 'u9', name: 'Budi', kind: 'voice' }] });
+    // The socket's frames arrive in microtasks, which this file's fake clock holds until it runs them.
+    const arrive = (frame: Parameters<typeof calls.emit>[0]) =>
+      act(async () => {
+        calls.emit(frame);
+        jest.runAllTicks();
+      });
+    await arrive({ type: 'call_invite', callId: 'k1', from: 'u9', kind: 'voice' });
+    await arrive({ type: 'call_ended', callId: 'k1', reason: 'missed', duration: 0 });
+    expect(screen.getByTestId('call-name-0')).toHaveTextContent('Budi');
     CallService.resetForTests();
   });
 });
