@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 
 import { AppNavigator } from './app_navigator';
+import { CallOverlay } from './screens/calls/call_overlay';
 import { SnackHost, useSnack } from './components/snack';
 import {
   AppLocalizationsContext,
@@ -326,6 +327,7 @@ export function TavomiApp() {
                   <UpdateNotice />
                   <RootContext.Provider value={root}>
                     <AppNavigator gate={RootGate} theme={theme} />
+                    <CallOverlay />
                   </RootContext.Provider>
                 </SnackHost>
               </ThemeFade>

@@ -379,6 +379,8 @@ export class CallLog {
     readonly isVideo: boolean,
     /** Seconds; 0 shows no length. */
     readonly duration: number,
+    /** The other party; "" from a server that does not name it, and then the row cannot call back. */
+    readonly uid: string = '',
   ) {}
 
   static fromJson(json: Received<CallJson>): CallLog {
@@ -389,6 +391,7 @@ export class CallLog {
       optionalText(json, 'status'),
       json.kind === 'video',
       integerOr(json, 'duration', 0),
+      optionalText(json, 'uid'),
     );
   }
 

@@ -28,6 +28,7 @@ const GROUPS = [t.groups, t.groupMembers, t.groupMessages];
 const POSTS = [t.posts, t.postLikes, t.postComments];
 const STORIES = [t.stories, t.storyViews];
 const CALLS = [t.calls];
+const LIVE_CALLS = [t.liveCalls, t.liveCallParties];
 
 /** When a session was last used, added to the sessions of a database made before it was tracked. */
 const SESSION_LAST_USE = { last_used_at: "TEXT NOT NULL DEFAULT ''" };
@@ -84,6 +85,7 @@ export const sqliteMigrations: readonly Migration[] = [
   { id: 'social-003-stories', up: statements(...creates(SQLITE, STORIES)) },
   { id: 'social-004-calls', up: statements(...creates(SQLITE, CALLS)) },
   clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
+  { id: 'social-006-live-calls', up: statements(...creates(SQLITE, LIVE_CALLS)) },
 ];
 
 /** The same tables created at once, later changes as steps of their own. */
@@ -123,4 +125,5 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE INDEX follows_followee ON follows (followee_id, created_at, rowid) INCLUDE (follower_id);
     `,
   },
+  { id: 'pg-007-live-calls', up: statements(...creates(POSTGRES, LIVE_CALLS)) },
 ];

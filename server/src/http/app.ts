@@ -159,6 +159,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
       ctx.hub.closeAll();
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await bounded(app.close(), CLOSE_GRACE_MS, () => app.server.closeAllConnections());
+      await bounded(ctx.calls.signalling.stop(), CLOSE_GRACE_MS);
       open = false;
       await bounded(database.close(), CLOSE_GRACE_MS);
       await bounded(shared.close(), CLOSE_GRACE_MS);
@@ -227,6 +228,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
 
   ctx.directMessages.registerFrames();
   ctx.groups.registerFrames();
+  ctx.calls.registerFrames();
   for (const routes of [
     authRoutes,
     devRoutes,
