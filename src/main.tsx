@@ -23,6 +23,7 @@ import { appLinks } from './platform/app_links';
 import { GestureHandlerRootView } from './platform/gesture_root';
 import { startAppUpdates } from './platform/app_updates';
 import { installRealPlatform } from './platform/install';
+import { AccountStores } from './services/store/account_store';
 import { KeyboardProvider } from './platform/keyboard';
 import { showPageColours } from './platform/page_colours';
 import { AppSettings, type ThemeMode } from './services/app_settings';
@@ -72,6 +73,8 @@ export async function startUp(): Promise<void> {
   }
   await AppSettings.instance.load(firstStartLanguage(deviceLocale()));
   await TavomiApi.I.load();
+  // The account's device store is read during the splash, so the chat list is drawn as it ends.
+  if (TavomiApi.I.uid !== null) AccountStores.I.of(TavomiApi.I.uid);
   if (TavomiApi.I.token !== null) TavomiApi.I.connect();
   const push = PushService.init().catch((error: unknown) => {
     console.debug(`Push init gagal: ${String(error)}`);
