@@ -197,6 +197,23 @@ describe('media messages', () => {
     expect(media.body).toEqual({ mediaBase64: PNG_BASE64, mediaType: 'image' });
   });
 
+  test('an upload repeated with its client id is stored once and answers the same id', async () => {
+    const [a, b] = await friends();
+    const socketA = await SocketClient.open(h, a.token);
+    const ack = socketA.next('msg_ack');
+    const post = () =>
+      h.call('POST', `/v1/chats/${b.uid}/media`, {
+        token: a.token,
+        body: { mediaBase64: PNG_BASE64, mediaType: 'image', clientId: 'up-1' },
+      });
+    const first = await post();
+    expect(await ack).toMatchObject({ id: first.body.id, clientId: 'up-1' });
+    const again = await post();
+    socketA.close();
+    expect([again.status, again.body.id]).toEqual([200, first.body.id]);
+    expect((await history(a, b)).map((m: { id: number }) => m.id)).toEqual([first.body.id]);
+  });
+
   test.each([
     ['no text', '📷 Foto', ''],
     ['only blank text', '📷 Foto', ' \u3000\n\t'],

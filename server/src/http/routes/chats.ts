@@ -54,15 +54,19 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
           mediaBase64: text(),
           mediaType: choice(MEDIA_TYPES),
           body: Type.Optional(text({ maxLength: MESSAGE_BODY_MAX })),
+          clientId: Type.Optional(text({ minLength: 1, maxLength: 64 })),
         }),
       },
     },
     async (request) => {
       const bytes = decodeBase64(request.body.mediaBase64, 'mediaBase64');
-      const message = await dm.send(request.uid, request.params.uid, request.body.body ?? '', {
-        bytes,
-        type: request.body.mediaType,
-      });
+      const message = await dm.send(
+        request.uid,
+        request.params.uid,
+        request.body.body ?? '',
+        { bytes, type: request.body.mediaType },
+        request.body.clientId,
+      );
       return { id: message.id };
     },
   );
