@@ -10,7 +10,7 @@ import {
 } from './conversation_stream';
 import { Outbox } from './outbox';
 import { profileThroughStore } from './store/records';
-import { type MediaType, TavomiApi } from './tavomi_api';
+import { TavomiApi } from './tavomi_api';
 import { TypingIndicators } from './typing_indicators';
 
 export {
@@ -95,12 +95,6 @@ export class ChatService {
   async deleteForMe(peerUid: string, id: number): Promise<void> {
     await this._api.deleteMessage(id, false);
     this._conversations.change(peerUid, (list) => list.filter((e) => e.id !== id));
-    this._conversations.reload(peerUid);
-  }
-
-  /** Sends a picture or video; the live lists of that conversation reload to show it. */
-  async sendMedia(peerUid: string, base64: string, mediaType: MediaType): Promise<void> {
-    await this._api.sendMedia(peerUid, base64, mediaType);
     this._conversations.reload(peerUid);
   }
 

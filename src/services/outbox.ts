@@ -1,13 +1,15 @@
 // Texts the user sent that the server has not confirmed yet, kept on the device per account. Each keeps
 // one client id from the moment it is written, so however often it goes out (offline, a dead socket, a
 // restart), the server stores it once; it leaves the outbox on the server's ack and stays, marked
-// failed, when the server refuses it, until the user retries or deletes it.
+// failed, when the server refuses it, until the user retries or deletes it. A picture or video to a peer
+// waits here too, its Base64 kept beside the list, and goes up over HTTP with the same client id.
 import type { ErrorFrame } from '../../contract/socket_frames';
 import type { Subscription } from '../lib/broadcast';
 import { SnapshotStore } from '../lib/snapshot_store';
 import { newClientId } from './confirmed_sends';
+import { ApiException } from './api_exception';
 import { AccountStores, type AccountStore } from './store/account_store';
-import { TavomiApi } from './tavomi_api';
+import { type MediaType, TavomiApi } from './tavomi_api';
 
 export type OutboxKind = 'dm' | 'group';
 
@@ -17,6 +19,8 @@ export interface OutboxItem {
   /** The peer's uid or the group's id. */
   readonly to: string;
   readonly text: string;
+  /** Set on a picture or video (whose `text` is empty). */
+  readonly media?: MediaType;
   /** The server's refusal; null while it waits to go out or for its ack. */
   readonly failed: string | null;
 }
@@ -28,10 +32,18 @@ export interface OutboxSnapshot {
 
 export type OutboxApi = Pick<
   TavomiApi,
-  'sendMessage' | 'sendGroupMessage' | 'realtime' | 'connection' | 'resumed' | 'connected' | 'uid'
+  | 'sendMessage'
+  | 'sendGroupMessage'
+  | 'sendMedia'
+  | 'realtime'
+  | 'connection'
+  | 'resumed'
+  | 'connected'
+  | 'uid'
 >;
 
 const KEY = 'outbox';
+const mediaKeyOf = (clientId: string) => `outbox-media:${clientId}`;
 
 function itemsFromJson(value: unknown): OutboxItem[] {
   if (!Array.isArray(value)) return [];
@@ -43,7 +55,8 @@ function itemsFromJson(value: unknown): OutboxItem[] {
       (item.kind === 'dm' || item.kind === 'group') &&
       typeof item.to === 'string' &&
       typeof item.text === 'string' &&
-      (item.failed === null || typeof item.failed === 'string'),
+      (item.failed === null || typeof item.failed === 'string') &&
+      (item.media === undefined || item.media === 'image' || item.media === 'video'),
   );
 }
 
@@ -57,6 +70,8 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
   private static readonly _byAccount = new WeakMap<OutboxApi, Map<string, Outbox>>();
   // Handed to the socket since it last opened: not sent again on it, sent again on the next one.
   private readonly _inFlight = new Set<string>();
+  // Uploads running over HTTP: never started twice, whatever the socket does meanwhile.
+  private readonly _uploading = new Set<string>();
   private readonly _subscriptions: Subscription[];
   private _loaded = false;
 
@@ -132,6 +147,15 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
     return item;
   }
 
+  /** Queues a picture or video to a peer; its bytes are kept on the device until the server has them. */
+  addMedia(to: string, base64: string, media: MediaType): OutboxItem {
+    const item: OutboxItem = { clientId: newClientId(), kind: 'dm', to, text: '', media, failed: null };
+    this._store.set(mediaKeyOf(item.clientId), base64);
+    this._set([...this.getSnapshot().items, item]);
+    this.flush();
+    return item;
+  }
+
   /** A refused text goes out again, with its client id; it moves to the end, as a new send would. */
   retry(clientId: string): void {
     const item = this._find(clientId);
@@ -143,7 +167,10 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
 
   remove(clientId: string): void {
     this._inFlight.delete(clientId);
-    this._set(this.getSnapshot().items.filter((item) => item.clientId !== clientId));
+    const item = this._find(clientId);
+    if (item === undefined) return;
+    if (item.media !== undefined) this._store.set(mediaKeyOf(clientId), undefined);
+    this._set(this.getSnapshot().items.filter((i) => i !== item));
   }
 
   /** Hands every waiting text to the open socket, oldest first; the server answers them in that order. */
@@ -151,6 +178,11 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
     if (!this._loaded || !this._api.connected || this._api.uid !== this.account) return;
     for (const item of this.getSnapshot().items) {
       if (item.failed !== null || this._inFlight.has(item.clientId)) continue;
+      if (item.media !== undefined) {
+        if (this._uploading.has(item.clientId)) continue;
+        this._upload(item);
+        continue;
+      }
       const handed =
         item.kind === 'dm'
           ? this._api.sendMessage(item.to, item.text, item.clientId)
@@ -159,6 +191,35 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
       if (!handed) return;
       this._inFlight.add(item.clientId);
     }
+  }
+
+  /**
+   * One upload over HTTP: its answer, or its ack on the socket, takes it out; a refusal marks it
+   * failed; no answer (no network) leaves it for the socket's next opening.
+   */
+  private _upload(item: OutboxItem): void {
+    const base64 = this._store.get(mediaKeyOf(item.clientId));
+    if (typeof base64 !== 'string' || item.media === undefined) {
+      this.remove(item.clientId);
+      return;
+    }
+    this._uploading.add(item.clientId);
+    this._api.sendMedia(item.to, base64, item.media, item.clientId).then(
+      () => {
+        this._uploading.delete(item.clientId);
+        this.remove(item.clientId);
+      },
+      (error: unknown) => {
+        this._uploading.delete(item.clientId);
+        // No answer (no network, a timeout) is tried again; any answer of the server's is its refusal.
+        if (!(error instanceof ApiException) || error.status === 0) return;
+        this._set(
+          this.getSnapshot().items.map((i) =>
+            i.clientId === item.clientId ? { ...i, failed: error.message } : i,
+          ),
+        );
+      },
+    );
   }
 
   dispose(): void {

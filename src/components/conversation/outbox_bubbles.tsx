@@ -1,10 +1,11 @@
 // Own texts the server has not confirmed: each with a clock until its ack, or, once refused, marked
 // failed with its retry and delete. They stay below the conversation's messages, oldest first.
 //
-// testIDs: "outbox-<n>" (n counts from 0, oldest first; accessibilityLabel "Kamu: <text>, …"),
+// testIDs: "outbox-<n>" (n counts from 0, oldest first; accessibilityLabel "Kamu: <text>, …"; a picture
+// or video reads "Kamu: Media, …" and holds "outbox-media-<n>"),
 // "outbox-clock-<n>", "outbox-failed-<n>", "outbox-retry-<n>", "outbox-delete-<n>".
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { OutboxItem } from '../../services/outbox';
@@ -35,9 +36,18 @@ export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownF
               maxWidthFraction={maxWidthFraction}
               ownFill={ownFill}
               testID={`outbox-${n}`}
-              accessibilityLabel={bubbleLabel('Kamu', item.text, null, [mark])}
+              accessibilityLabel={bubbleLabel('Kamu', item.media === undefined ? item.text : 'Media', null, [
+                mark,
+              ])}
             >
-              <Text style={[styles.text, { color: foreground }]}>{item.text}</Text>
+              {item.media === undefined ? (
+                <Text style={[styles.text, { color: foreground }]}>{item.text}</Text>
+              ) : (
+                <View testID={`outbox-media-${n}`} style={styles.media}>
+                  <Icon source={item.media === 'video' ? 'video' : 'image'} size={32} color={foreground} />
+                  {!failed && <ActivityIndicator size="small" color={foreground} />}
+                </View>
+              )}
               <View style={styles.meta}>
                 {failed ? (
                   <View testID={`outbox-failed-${n}`}>
@@ -77,6 +87,7 @@ export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownF
 
 const styles = StyleSheet.create({
   text: { fontSize: 15 },
+  media: { width: 180, height: 120, alignItems: 'center', justifyContent: 'center', gap: 8 },
   meta: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 },
   actions: {
     flexDirection: 'row',

@@ -24,8 +24,8 @@ export interface ChatSnapshot {
   readonly draft: string;
   /** False while the socket is down: the title says so instead of the peer's state. */
   readonly connected: boolean;
-  /** A picture or video is on its way; the attach button waits meanwhile. */
-  readonly sendingMedia: boolean;
+  /** A picked picture or video is being read into the outbox; the attach button waits meanwhile. */
+  readonly preparingMedia: boolean;
   /** Own texts not yet confirmed (or refused), oldest first; shown after the messages. */
   readonly outbox: readonly OutboxItem[];
 }
@@ -49,7 +49,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       profile: null,
       draft: '',
       connected: chat.connected,
-      sendingMedia: false,
+      preparingMedia: false,
       outbox: [],
     });
   }
@@ -187,7 +187,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       await this._pickAndSend(media);
     } finally {
       this._mediaBusy = false;
-      if (this._shown && this.getSnapshot().sendingMedia) this.publish({ sendingMedia: false });
+      if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
     }
   }
 
@@ -196,6 +196,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     try {
       const picked = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
       if (picked === null) return;
+      if (this._shown) this.publish({ preparingMedia: true });
       file = await media.read(picked).catch(() => null);
     } catch (error) {
       // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
@@ -204,12 +205,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     }
     // A file that cannot be read sends nothing and says nothing.
     if (file === null || !this._shown) return;
-    this.publish({ sendingMedia: true });
-    try {
-      await this.chat.sendMedia(this.peerUid, file.base64, file.mediaType);
-    } catch (error) {
-      if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
-    }
+    // It waits in the outbox, shown there with its state, until the server has it.
+    this.chat.outbox()?.addMedia(this.peerUid, file.base64, file.mediaType);
   }
 
   // A failed edit or delete changes nothing and says nothing.

@@ -8,8 +8,8 @@
 // "mine"/"theirs" + text; long press opens the menu), "bubble-edited-<id>", "bubble-time-<id>",
 // "read-ticks-<id>" (accessibilityLabel "read" or "unread", aria-label on the web;
 // accessibilityState.checked on Android); menu entries "option-edit", "option-delete-all",
-// "option-delete-me"; "edit-input", "confirm-yes", "confirm-no"; "media-pending" (a picture or video
-// on its way).
+// "option-delete-me"; "edit-input", "confirm-yes", "confirm-no"; the outbox's (outbox_bubbles.tsx: texts and
+// media on their way).
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
@@ -26,7 +26,7 @@ import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
 import type { MessageEntry } from '../../services/chat_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { ChatBubble, PendingMediaBubble } from './chat_bubble';
+import { ChatBubble } from './chat_bubble';
 import { ChatController } from './chat_controller';
 import { ChatTitleBar } from './chat_title_bar';
 import { CallButtons } from '../../components/call_buttons';
@@ -60,7 +60,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const snack = useSnack();
   const media = useMediaPick();
   const [controller] = useState(() => new ChatController(peerUid, snack));
-  const { messages, typing, profile, draft, connected, sendingMedia, outbox } = useSnapshot(controller);
+  const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
 
@@ -138,7 +138,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
           <View style={styles.centered}>
             <ActivityIndicator testID="messages-spinner" />
           </View>
-        ) : messages.length === 0 && !sendingMedia && outbox.length === 0 ? (
+        ) : messages.length === 0 && outbox.length === 0 ? (
           <View style={styles.centered}>
             <Text testID="messages-empty" style={{ color: theme.colors.onSurfaceVariant }}>
               Belum ada pesan. Say hi! 👋
@@ -150,15 +150,12 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
             renderMessage={renderMessage}
             isOwn={isOwn}
             pending={
-              <>
-                <OutboxBubbles
-                  items={outbox}
-                  maxWidthFraction={0.75}
-                  onRetry={(item) => controller.retry(item)}
-                  onDelete={(item) => controller.discard(item)}
-                />
-                {sendingMedia && <PendingMediaBubble />}
-              </>
+              <OutboxBubbles
+                items={outbox}
+                maxWidthFraction={0.75}
+                onRetry={(item) => controller.retry(item)}
+                onDelete={(item) => controller.discard(item)}
+              />
             }
             onOlder={loadOlder}
           />
@@ -170,7 +167,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onSend={() => controller._send()}
         placeholder="Tulis pesan..."
         onAttach={() => void controller._pickAndSendMedia(media)}
-        attachBusy={sendingMedia}
+        attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
       <ConfirmDialog

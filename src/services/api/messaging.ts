@@ -42,8 +42,18 @@ export abstract class MessagingApi extends AccountApi {
     }
   }
 
-  async sendMedia(otherUid: string, mediaBase64: string, mediaType: MediaType): Promise<void> {
-    await this._reqObject('POST', `/v1/chats/${seg(otherUid)}/media`, { mediaBase64, mediaType });
+  /** With a `clientId`, a repeat of the upload is stored once (an older server ignores it). */
+  async sendMedia(
+    otherUid: string,
+    mediaBase64: string,
+    mediaType: MediaType,
+    clientId?: string,
+  ): Promise<void> {
+    await this._reqObject('POST', `/v1/chats/${seg(otherUid)}/media`, {
+      mediaBase64,
+      mediaType,
+      ...(clientId !== undefined && { clientId }),
+    });
   }
 
   async chatFlag(otherUid: string, flag: ChatFlag, value: boolean): Promise<void> {

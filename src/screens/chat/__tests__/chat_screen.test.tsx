@@ -279,11 +279,15 @@ describe('media', () => {
     await renderChat();
     fireEvent.press(screen.getByTestId('attach-button'));
     await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/media`)).toHaveLength(1));
-    expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({ mediaBase64: 'AAEC', mediaType });
+    expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({
+      mediaBase64: 'AAEC',
+      mediaType,
+      clientId: expect.any(String),
+    });
     expect(mediaPicker.pick).toHaveBeenCalledWith(expect.objectContaining({ quality: 82, maxWidth: 1440 }));
   });
 
-  test('a failed send shows the failure', async () => {
+  test('a refused send stays on its bubble as failed, with the reason', async () => {
     world.server.on(`POST /v1/chats/${PEER}/media`, {
       status: 413,
       body: { error: 'Terlalu besar', code: 'too_large' },
@@ -292,7 +296,9 @@ describe('media', () => {
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat();
     fireEvent.press(screen.getByTestId('attach-button'));
-    expect(await screen.findByText('Gagal kirim media: Terlalu besar')).toBeTruthy();
+    expect(await screen.findByText('Terlalu besar')).toBeTruthy();
+    expect(screen.getByTestId('outbox-failed-0')).toBeTruthy();
+    expect(screen.getByTestId('outbox-media-0')).toBeTruthy();
   });
 
   test('a gallery that fails to open is told, and nothing is sent', async () => {

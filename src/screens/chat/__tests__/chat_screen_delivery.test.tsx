@@ -205,24 +205,38 @@ describe('history loads and scrolling', () => {
 });
 
 describe('media sends', () => {
-  test('while one uploads the attach button waits and a pending item shows; a second tap sends nothing', async () => {
+  const uploads = () => world.server.calls.filter((c) => c.route === `POST /v1/chats/${PEER}/media`);
+
+  test('while a pick is read the attach button waits; the upload shows pending until its answer', async () => {
+    const read = deferred<string>();
     const upload = deferred<{ status: number; body: unknown }>();
     world.server.on(`POST /v1/chats/${PEER}/media`, () => upload.promise);
     jest.mocked(mediaPicker.pick).mockResolvedValue(pickedMedia('/dcim/a.jpg'));
-    jest.mocked(files.readBase64).mockResolvedValue('AAEC');
+    jest.mocked(files.readBase64).mockReturnValue(read.promise);
     await renderChat(world, [message(1, PEER, 'hai')]);
     fireEvent.press(screen.getByTestId('attach-button'));
-    expect(await screen.findByTestId('media-pending')).toBeTruthy();
-    expect(screen.getByTestId('attach-button')).toBeDisabled();
+    await waitFor(() => expect(screen.getByTestId('attach-button')).toBeDisabled());
     fireEvent.press(screen.getByTestId('attach-button'));
-    await idle();
+    await act(async () => read.resolve('AAEC'));
+    expect(await screen.findByTestId('outbox-media-0')).toBeTruthy();
     expect(mediaPicker.pick).toHaveBeenCalledTimes(1);
-    await act(async () =>
-      upload.resolve({ status: 500, body: { error: 'Penyimpanan penuh', code: 'full' } }),
-    );
-    expect(await screen.findByText('Gagal kirim media: Penyimpanan penuh')).toBeTruthy();
-    expect(screen.queryByTestId('media-pending')).toBeNull();
     expect(screen.getByTestId('attach-button')).toBeEnabled();
-    expect(world.server.calls.filter((c) => c.route === `POST /v1/chats/${PEER}/media`)).toHaveLength(1);
+    await act(async () => upload.resolve({ status: 200, body: { id: 9 } }));
+    await waitFor(() => expect(screen.queryByTestId('outbox-0')).toBeNull());
+    expect(uploads()).toHaveLength(1);
+  });
+
+  test('offline the upload waits; back online it goes up with its client id', async () => {
+    world.server.on(`POST /v1/chats/${PEER}/media`, { status: 200, body: { id: 9 } });
+    jest.mocked(mediaPicker.pick).mockResolvedValue(pickedMedia('/dcim/a.jpg'));
+    jest.mocked(files.readBase64).mockResolvedValue('AAEC');
+    await renderChat(world, [message(1, PEER, 'hai')]);
+    world.socket().drop();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    expect(await screen.findByTestId('outbox-media-0')).toBeTruthy();
+    expect(uploads()).toHaveLength(0);
+    await act(async () => TavomiApi.I.connect());
+    await waitFor(() => expect(screen.queryByTestId('outbox-0')).toBeNull());
+    expect(uploads().map((c) => (c.body as { clientId?: string }).clientId)).toEqual([expect.any(String)]);
   });
 });
