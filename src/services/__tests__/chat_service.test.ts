@@ -370,6 +370,47 @@ describe('history pages', () => {
       .filter((r) => pathOf(r.url) === `/v1/chats/${PEER}/messages`)
       .map((r) => r.url.split('?')[1]);
 
+  /** A server that honours `after` and `limit` too. */
+  function answerAfter(all: JsonObject[]): void {
+    http.handler = (request, response) => {
+      const url = new URL(request.url, 'http://127.0.0.1');
+      if (url.pathname !== `/v1/chats/${PEER}/messages`)
+        return reply(response, 200, '{}', 'application/json');
+      const after = Number(url.searchParams.get('after') ?? 0);
+      const limit = Number(url.searchParams.get('limit') ?? Infinity);
+      const newer = all.filter((m) => (m.id as number) > after);
+      reply(
+        response,
+        200,
+        JSON.stringify(newer.slice(Math.max(0, newer.length - limit))),
+        'application/json',
+      );
+    };
+  }
+
+  test.each([
+    ['a server with `after`: only the newer ones are asked for and merged', true, 3, [1, 2, 3, 4, 5]],
+    ['a server without it answers the newest page, merged by id', false, 3, [1, 2, 3, 4, 5]],
+    ['a full page of newer ones leaves a gap: it replaces what was kept', true, 150, null],
+  ])('reopened from the device: %s', async (_name, knowsAfter, newer, expected) => {
+    await withSession(fixture, 'tok-1', ME);
+    const all = items(3);
+    answerPages(all);
+    const first = open();
+    await until(() => first.lists.length === 1, 'the first history');
+    all.push(...Array.from({ length: newer }, (_, i) => historyItem(4 + i, PEER, `n${i}`)));
+    (knowsAfter ? answerAfter : answerPages)(all);
+    const again = service.messagesStream(PEER);
+    const lists: (readonly MessageEntry[])[] = [];
+    again.listen((list) => lists.push(list));
+    await until(() => lists.length === 2, 'the kept list, then the answer');
+    expect(lists[0].map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(historyCalls().at(-1)).toBe('after=3&limit=100');
+    const shown = lists[1].map((e) => e.id);
+    if (expected !== null) expect(shown.slice(0, 5)).toEqual(expected);
+    else expect([shown[0], shown.length]).toEqual([54, 100]);
+  });
+
   test('opens on the newest page and puts each older page in front until the first message', async () => {
     answerPages(items(250));
     await connected();
