@@ -59,7 +59,13 @@ export const en = {
 };
 
 type Widened<T> = {
-  [K in keyof T]: T[K] extends string ? string : T[K] extends object ? Widened<T[K]> : T[K];
+  [K in keyof T]: T[K] extends string
+    ? string
+    : T[K] extends (...args: infer A) => string
+      ? (...args: A) => string
+      : T[K] extends object
+        ? Widened<T[K]>
+        : T[K];
 };
 
 /** The shape both tables share. */
