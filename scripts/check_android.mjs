@@ -1,7 +1,8 @@
 // Generates the Android project from app.json and app.config.ts in a scratch copy, once without the
 // Firebase file (a fresh checkout) and once with one, and checks what the app relies on: the package,
 // the profile-link filter, the notification channel and glyph, the permissions, the splash, the
-// launcher icon, the network policy, and Firebase wired exactly when its file is there.
+// launcher icon, the network policy, and Firebase wired exactly when its file is there. Calls ask for the
+// microphone and camera at the call.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,7 +77,12 @@ function generate(withFirebase) {
         `no ${name} permission`,
         !manifest.includes(`android.permission.${name}"/>`),
       ]),
-      ['no microphone permission', !manifest.includes('android.permission.RECORD_AUDIO"/>')],
+      // Calls need the microphone, the camera and the audio route (speaker); nothing draws over other apps.
+      ...['RECORD_AUDIO', 'CAMERA', 'MODIFY_AUDIO_SETTINGS'].map((name) => [
+        `${name} permission`,
+        manifest.includes(`android.permission.${name}"/>`),
+      ]),
+      ['no SYSTEM_ALERT_WINDOW permission', !manifest.includes('android.permission.SYSTEM_ALERT_WINDOW"/>')],
       [
         'brand splash',
         read('app/src/main/res/values/colors.xml').includes(

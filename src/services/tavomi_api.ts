@@ -1,4 +1,6 @@
 import { SocialApi } from './api/social';
+import { MediaStore } from './media_store';
+import { AccountStores } from './store/account_store';
 import { systemTimers, Timers } from './timers';
 
 export { ApiException } from './api_exception';
@@ -23,8 +25,17 @@ export class TavomiApi extends SocialApi {
   /** Drops the current instance (its timer and socket with it) and starts a fresh one. */
   static resetForTests(options: { timers?: Timers } = {}): TavomiApi {
     TavomiApi._instance?._dispose();
+    // What the previous test's accounts kept on the "device" goes with its client.
+    AccountStores.resetForTests();
+    MediaStore.resetForTests();
     TavomiApi._instance = new TavomiApi(options.timers ?? systemTimers);
     return TavomiApi._instance;
+  }
+
+  /** Drops the current instance, its timers and socket with it, so that a test file ends with nothing open. */
+  static disposeForTests(): void {
+    TavomiApi._instance?._dispose();
+    TavomiApi._instance = null;
   }
 
   private constructor(timers: Timers) {
