@@ -8,8 +8,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
-import { decodeBase64 } from '../../lib/base64';
-import { pictureDataUri } from '../../lib/picture_uri';
+import { decodeBase64, decodeBase64Head } from '../../lib/base64';
+import { pictureDataUriOfText } from '../../lib/picture_uri';
 import { isVideoFile } from '../../lib/video_bytes';
 import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -24,7 +24,9 @@ export function MessageMediaView({
   onOpen(bytes: Uint8Array): void;
 }) {
   const theme = useTavomiTheme();
-  const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(null);
+  // Only a video's bytes are decoded up front (its player needs them); a picture is drawn from its text and
+  // decoded when it is opened.
+  const [media, setMedia] = useState<{ base64: string; video: Uint8Array | null; uri: string } | null>(null);
   const [undrawable, setUndrawable] = useState(false);
   const [unplayable, setUnplayable] = useState(false);
 
@@ -39,8 +41,9 @@ export function MessageMediaView({
         return;
       }
       if (!shown) return;
-      const bytes = decodeBase64(base64) ?? new Uint8Array();
-      setMedia({ bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes, base64) });
+      const head = decodeBase64Head(base64) ?? new Uint8Array();
+      const video = isVideoFile(head) ? decodeBase64(base64) : null;
+      setMedia({ base64, video, uri: video === null ? (pictureDataUriOfText(base64) ?? '') : '' });
     };
     void _load();
     return () => {
@@ -55,11 +58,11 @@ export function MessageMediaView({
       </View>
     );
   }
-  if (isVideoFile(media.bytes) && !unplayable) {
+  if (media.video !== null && !unplayable) {
     return (
       <VideoView
         testID={`media-video-${messageId}`}
-        bytes={media.bytes}
+        bytes={media.video}
         paused
         loop={false}
         controls
@@ -73,7 +76,7 @@ export function MessageMediaView({
     <Pressable
       testID={`media-${messageId}`}
       accessibilityRole="imagebutton"
-      onPress={() => onOpen(media.bytes)}
+      onPress={() => onOpen(media.video ?? decodeBase64(media.base64) ?? new Uint8Array())}
     >
       {media.uri === '' || undrawable ? (
         <View
