@@ -9,10 +9,12 @@
  * Options are the `Settings` (only `dbPath` and `devMode` required) plus test hooks: `pushSender` and
  * `mailer` replace the default recording push sender and log mailer.
  */
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
+import { constants as zlib } from 'node:zlib';
 
 import { Accounts } from '../accounts/accounts';
 import { Sessions } from '../accounts/auth';
@@ -68,6 +70,14 @@ export interface TavomiServer {
 const TOUCH_BATCH = 500;
 /** The commit key of presence writes, which no user id matches: one presence write at a time. */
 const PRESENCE = 'presence:';
+
+/** Answers smaller than this go as they are: a compressed frame of a few hundred bytes saves nothing. */
+const COMPRESS_THRESHOLD = 1024;
+/**
+ * Brotli's fast levels: list and media answers are made per request, and the default (11) costs seconds on a
+ * few megabytes while saving only a little more.
+ */
+const BROTLI_QUALITY = 4;
 
 /** Socket frames carry text only (a message of 4,000 characters at most); media go by REST. */
 const SOCKET_MAX_PAYLOAD = 64 * 1024;
@@ -205,6 +215,13 @@ function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContex
 async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: Redis): Promise<void> {
   installErrorHandling(app);
   await registerWeb(app, ctx.settings.webRoot);
+  // JSON answers and Base64 media (a quarter smaller) are compressed when the client accepts it;
+  // the web build brings its own compressed copies.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
   app.decorateRequest('uid', '');
   app.decorateRequest('session', '');
   await app.register(rateLimit, {
