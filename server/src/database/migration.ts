@@ -34,3 +34,18 @@ export function chatListIndexesStep(id: string): Migration {
     `,
   };
 }
+
+/**
+ * Small pictures made by the server for list answers: a user's avatar and a post's grid picture. NULL until
+ * made (rows stored before this step are filled at start), "" when the source is no picture; the same SQL
+ * on SQLite and PostgreSQL.
+ */
+export function thumbnailsStep(id: string): Migration {
+  return {
+    id,
+    up: `
+      ALTER TABLE users ADD COLUMN photo_thumb TEXT;
+      ALTER TABLE posts ADD COLUMN thumb TEXT;
+    `,
+  };
+}

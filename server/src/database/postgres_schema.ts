@@ -1,4 +1,4 @@
-import { chatListIndexesStep, clientIdsStep, type Migration } from './migration';
+import { chatListIndexesStep, clientIdsStep, type Migration, thumbnailsStep } from './migration';
 
 /**
  * The PostgreSQL schema: the same tables and columns as the SQLite steps, in PostgreSQL's types (BYTEA
@@ -200,4 +200,5 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX follows_followee ON follows (followee_id, created_at, rowid) INCLUDE (follower_id);
     `,
   },
+  thumbnailsStep('pg-007-thumbnails'),
 ];

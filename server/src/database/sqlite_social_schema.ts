@@ -1,4 +1,4 @@
-import { clientIdsStep, type Migration } from './migration';
+import { clientIdsStep, type Migration, thumbnailsStep } from './migration';
 
 /** Tables of groups, posts, stories and calls, applied after the core steps. */
 export const socialMigrations: Migration[] = [
@@ -96,4 +96,5 @@ export const socialMigrations: Migration[] = [
     `,
   },
   clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
+  thumbnailsStep('social-006-thumbnails'),
 ];

@@ -26,6 +26,7 @@ import type { SqliteDb } from '../database/sqlite';
 import { DirectMessages } from '../messages/direct_messages';
 import { ApiError } from './errors';
 import { BODY_LIMIT } from '../media/media';
+import { fillMissingThumbnails } from '../media/thumbnails';
 import { Groups } from '../groups/groups';
 import { SocketHub } from '../realtime/hub';
 import { nowIso } from '../ids';
@@ -253,6 +254,10 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
   }
 
   if (ctx.settings.seed) await seedIfEmpty(ctx);
+  // Rows stored before thumbnails existed; the server answers meanwhile, their lists without pictures.
+  void fillMissingThumbnails(ctx.db).catch((err: unknown) =>
+    ctx.log.warn({ err }, 'thumbnails of older rows not made'),
+  );
 }
 
 function installErrorHandling(app: FastifyInstance): void {

@@ -4,7 +4,7 @@ import { answerBytes, type AnswerValue, jsonSql } from '../database/json_sql';
 import type { Db, DbDialect } from '../database/open';
 import { chatIdOf } from '../ids';
 import { HAS_MEDIA, messageObject, PREVIEW, visibleTo } from './message_rows';
-import { followersOfListed, otherProfileObjectOfU } from '../profiles/profile_sql';
+import { listedUserObject } from '../profiles/profile_sql';
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON by the
@@ -40,27 +40,21 @@ export async function historyJson(
 /**
  * The user's chat list, newest first, as its JSON, built by the database in one statement: at tens
  * of thousands of rows, row objects and their serialising cost far more than the query. No archived chats,
- * no requests the user has not accepted; each row carries its member flags, last visible message, unread
- * count and the other user, who is never the asker.
+ * no requests the user has not accepted; each row carries its member flags, last visible message (its id,
+ * and whether the peer has read it when it is the user's own), unread count and the other user as lists
+ * carry users, who is never the asker.
  */
 export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promise<Buffer> {
   const json = jsonSql(dialect);
-  const profile = sql.raw(otherProfileObjectOfU(dialect));
-  // PostgreSQL's profiles are joined with their followers, grouped once for all rows.
-  const [followers, profileJoins] =
-    dialect === 'sqlite'
-      ? [sql``, sql``]
-      : [
-          sql`, fl AS (${followersOfListed(sql`SELECT other_id FROM listed`)})`,
-          sql`JOIN users u ON u.id = l.other_id LEFT JOIN fl ON fl.followee_id = u.id`,
-        ];
   const row = json.object({
     chatId: sql`l.chat_id`,
     otherUid: sql`l.other_id`,
-    other: dialect === 'sqlite' ? sql`(SELECT ${profile} FROM users u WHERE u.id = l.other_id)` : profile,
+    other: sql`(SELECT ${listedUserObject(json)} FROM users u WHERE u.id = l.other_id)`,
     lastMessage: sql`l.preview`,
     lastSenderId: sql`l.sender_id`,
     lastAt: sql`l.created_at`,
+    lastMessageId: sql`l.message_id`,
+    lastRead: json.bool(sql`l.sender_id = ${uid} AND l.message_id <= l.peer_read_upto`),
     unread: sql`l.unread`,
     pinned: json.bool(sql`l.pinned = 1`),
     muted: json.bool(sql`l.muted = 1`),
@@ -72,14 +66,16 @@ export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promis
         m.id AS message_id, m.sender_id, ${PREVIEW} AS preview, m.created_at,
         (SELECT COUNT(*) FROM messages m
           WHERE m.chat_id = cm.chat_id AND m.id > cm.read_upto AND m.sender_id <> ${uid} AND m.deleted_all = 0
-            AND ${visibleTo(uid)}) AS unread
+            AND ${visibleTo(uid)}) AS unread,
+        (SELECT pm.read_upto FROM chat_members pm
+          WHERE pm.chat_id = cm.chat_id AND pm.user_id = cm.other_id) AS peer_read_upto
       FROM chat_members cm
       JOIN chats c ON c.id = cm.chat_id
       JOIN messages m ON m.id = (SELECT m.id FROM messages m
         WHERE m.chat_id = cm.chat_id AND ${visibleTo(uid)} ORDER BY m.id DESC LIMIT 1)
       WHERE cm.user_id = ${uid} AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ${uid})
-      ORDER BY m.id DESC)${followers}
+      ORDER BY m.id DESC)
     SELECT ${json.answer(json.arrayInOrder(row, sql`l.message_id DESC`))} AS chats
-    FROM listed l ${profileJoins}`.execute(db);
+    FROM listed l`.execute(db);
   return answerBytes(rows[0].chats);
 }
