@@ -69,7 +69,7 @@ describe('history pages', () => {
 });
 
 describe('chat list and history', () => {
-  test("a row's profile is the one the asker gets from the user's own page, key for key", async () => {
+  test('a row carries the other user as the row draws it, with a thumbnail for the photo', async () => {
     const [a, b] = await friends();
     const c = await register(h);
     await follow(h, c, b);
@@ -92,9 +92,18 @@ describe('chat list and history', () => {
 
     const [row] = await chats(a);
     const profile = (await h.call('GET', `/v1/users/${b.uid}`, { token: a.token })).body;
-    expect(row.other.skills).toEqual(['x', 'yé']);
-    expect(row.other.followerUids).toEqual([a.uid, c.uid]);
-    expect(JSON.stringify(row.other)).toBe(JSON.stringify(profile));
+    expect(profile.followerUids).toEqual([a.uid, c.uid]);
+    // What the row draws, as the user's own page has it, and a thumbnail instead of the photo.
+    expect(row.other).toEqual({
+      uid: b.uid,
+      name: profile.name,
+      username: profile.username,
+      firstName: profile.firstName,
+      lastName: profile.lastName,
+      photoThumbBase64: expect.stringMatching(/^\/9j\//),
+      verified: true,
+      lastSeen: profile.lastSeen,
+    });
   });
 
   test('rows carry the other profile, last message, per-user unread; read marks clear it', async () => {

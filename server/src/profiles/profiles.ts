@@ -381,12 +381,13 @@ export class Profiles {
     limit?: number,
   ): Promise<string> {
     const json = jsonSql(this.ctx.dialect);
+    // The objects are made by the outer query: SQLite passes a subquery's JSON on as plain text.
     const { rows } = await sql<{ json: AnswerValue }>`SELECT ${json.answer(
-      json.arrayInOrder(sql`listed.item`, sql`listed.n`),
+      json.arrayInOrder(listedUserObject(json), sql`u.n`),
     )} AS json FROM (
-        SELECT ${listedUserObject(json)} AS item, ROW_NUMBER() OVER (ORDER BY ${orderBy}) AS n
+        SELECT u.*, ROW_NUMBER() OVER (ORDER BY ${orderBy}) AS n
         FROM ${from} ORDER BY ${orderBy} ${limit === undefined ? sql`` : sql`LIMIT ${limit}`}
-      ) listed`.execute(this.ctx.db);
+      ) u`.execute(this.ctx.db);
     return answerBytes(rows[0].json).toString('utf8');
   }
 
