@@ -61,7 +61,17 @@ export class UserProfile {
     readonly usernameChangesLeft: number,
     readonly emailChangesLeft: number,
     readonly twoFactorEnabled: boolean,
+    /**
+     * The server's small avatar, which list answers carry instead of the photo (then "" and the rest of
+     * the profile empty: the user's own endpoint has it all); "" from a server that sends whole profiles.
+     */
+    readonly photoThumbBase64: string = '',
   ) {}
+
+  /** What a list row's avatar draws: the thumbnail when the server made one, else the photo. */
+  get avatarBase64(): string {
+    return this.photoThumbBase64 !== '' ? this.photoThumbBase64 : this.photoBase64;
+  }
 
   /** Throws `UnreadableRecordError` when a text or list key holds another JSON type. */
   static fromJson(json: JsonObject): UserProfile {
@@ -91,6 +101,7 @@ export class UserProfile {
       integerOr(json, 'usernameChangesLeft', 3),
       integerOr(json, 'emailChangesLeft', 2),
       flag(json, 'twoFactorEnabled'),
+      optionalText(json, 'photoThumbBase64'),
     );
   }
 
@@ -120,6 +131,7 @@ export class UserProfile {
       emailChangesLeft: this.emailChangesLeft,
       twoFactorEnabled: this.twoFactorEnabled,
       lastSeen: this.lastSeen === null ? null : this.lastSeen.toISOString(),
+      ...(this.photoThumbBase64 !== '' && { photoThumbBase64: this.photoThumbBase64 }),
     };
   }
 
@@ -148,7 +160,28 @@ export class ChatItem {
     readonly unread: number,
     readonly pinned: boolean,
     readonly muted: boolean,
+    /** The last message's id; null from a server that does not say. */
+    readonly lastMessageId: number | null = null,
+    /** The last message is the user's own and the peer has read it. */
+    readonly lastRead: boolean = false,
   ) {}
+
+  /** The same row with some values changed. */
+  with(changes: Partial<Omit<ChatItem, 'with'>>): ChatItem {
+    const next = { ...this, ...changes };
+    return new ChatItem(
+      next.otherUid,
+      next.other,
+      next.lastMessage,
+      next.lastSenderId,
+      next.lastAt,
+      next.unread,
+      next.pinned,
+      next.muted,
+      next.lastMessageId,
+      next.lastRead,
+    );
+  }
 
   static fromJson(json: JsonObject): ChatItem {
     // Checked but not kept: conversation ids are derived on the client.
@@ -166,6 +199,10 @@ export class ChatItem {
       integerOr(json, 'unread', 0),
       flag(json, 'pinned'),
       flag(json, 'muted'),
+      json.lastMessageId === undefined || json.lastMessageId === null
+        ? null
+        : integerOr(json, 'lastMessageId', 0),
+      flag(json, 'lastRead'),
     );
   }
 }

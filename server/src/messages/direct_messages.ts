@@ -37,6 +37,8 @@ type Stored =
   | {
       row: MessageRow;
       hiddenFromRecipient: boolean;
+      /** The chat is a request still waiting for the recipient's answer. */
+      pending: boolean;
       /** The recipient's device to notify, with the sender's name as the title; none when muted. */
       push?: { device: string; title: string };
     };
@@ -148,7 +150,7 @@ export class DirectMessages {
       hub.sendToUser(from, stored.resent);
       return stored.resent;
     }
-    const { row, hiddenFromRecipient, push } = stored;
+    const { row, hiddenFromRecipient, pending, push } = stored;
     const { id, chat_id: chatId } = row;
     hub.sendToUsers(hiddenFromRecipient ? [from] : [to, from], {
       type: 'msg',
@@ -159,6 +161,8 @@ export class DirectMessages {
       body,
       at,
       media: row.has_media === 1,
+      preview: previewOf(row),
+      request: pending,
     });
     const ack = ackOf(row, to, clientId);
     hub.sendToUser(from, ack);
@@ -225,6 +229,7 @@ export class DirectMessages {
     return {
       row,
       hiddenFromRecipient: requestStatus === 'rejected',
+      pending: requestStatus === 'pending',
       push: chat.muted === 0 && chat.device ? { device: chat.device, title: displayName(chat) } : undefined,
     };
   }
