@@ -116,13 +116,13 @@ export class ChatRows {
       preview: item.lastSenderId === this._myUid ? `Kamu: ${item.lastMessage}` : item.lastMessage,
       timeLabel: chatTimeLabel(item.lastAt, this._now),
       unread: item.unread,
+      // The row's user is as fresh as the list; the users fetched at the start may know a later time.
       online:
-        item.other !== null
-          ? item.other.isOnline(this._now)
-          : ChatService.isOnline(
-              this._cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,
-              this._now,
-            ),
+        item.other?.isOnline(this._now) === true ||
+        ChatService.isOnline(
+          this._cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,
+          this._now,
+        ),
       photo: item.other?.avatarBase64 ?? this._cache.get(item.otherUid)?.photoBase64 ?? '',
     };
   }
