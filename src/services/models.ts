@@ -315,6 +315,11 @@ export class Post {
     readonly likes: number,
     readonly comments: number,
     readonly liked: boolean,
+    /**
+     * The server's small grid picture ("" for a video or from a server that inlines the media); a list
+     * then carries no `mediaBase64`, which is fetched by the post's id when the post is opened.
+     */
+    readonly thumbBase64: string = '',
   ) {}
 
   static fromJson(json: JsonObject): Post {
@@ -327,6 +332,7 @@ export class Post {
       integerOr(json, 'likes', 0),
       integerOr(json, 'comments', 0),
       flag(json, 'liked'),
+      optionalText(json, 'thumbBase64'),
     );
   }
 
@@ -342,6 +348,7 @@ export class Post {
       likes,
       this.comments,
       !this.liked,
+      this.thumbBase64,
     );
   }
 }
