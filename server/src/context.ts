@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync, RawServerDefault } from 'fa
 import type { Accounts } from './accounts/accounts';
 import type { Sessions } from './accounts/auth';
 import type { Calls } from './calls/calls';
+import type { HeavyReads } from './database/heavy_reads';
 import type { Db, DbDialect } from './database/open';
 import type { DirectMessages } from './messages/direct_messages';
 import type { Commits } from './messages/commits';
@@ -25,6 +26,8 @@ export interface ServerCore {
   db: Db;
   /** For the few queries whose SQL differs between the two databases (JSON building). */
   dialect: DbDialect;
+  /** The long reads (chat lists, histories), kept off the event loop where the database allows. */
+  heavyReads: HeavyReads;
   /** Durable writes (messages, presence), committed as the database does it best. */
   commits: Commits;
   sessions: Sessions;

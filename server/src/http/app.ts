@@ -21,6 +21,7 @@ import { Sessions } from '../accounts/auth';
 import { Calls } from '../calls/calls';
 import { commitsFor } from '../messages/commits';
 import type { ServerContext, ServerCore } from '../context';
+import { heavyReadsFor } from '../database/heavy_reads';
 import { type Database, type Db, openDatabase } from '../database/open';
 import type { SqliteDb } from '../database/sqlite';
 import { DirectMessages } from '../messages/direct_messages';
@@ -126,10 +127,12 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   // Sockets may report their close after the database has been shut at exit.
   let open = true;
   const commits = commitsFor(database.db, database.dialect);
+  const heavyReads = heavyReadsFor(database.db, database.sqlite?.name);
   const core: ServerCore = {
     settings,
     db: database.db,
     dialect: database.dialect,
+    heavyReads,
     commits,
     sessions,
     hub: new SocketHub(
@@ -165,6 +168,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
       ctx.hub.closeAll();
       await app.close();
       open = false;
+      await heavyReads.close();
       await database.close();
       await shared.close();
     })());

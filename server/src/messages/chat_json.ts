@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 
-import { answerBytes, type AnswerValue, jsonSql } from '../database/json_sql';
-import type { Db, DbDialect } from '../database/open';
+import type { HeavyReads } from '../database/heavy_reads';
+import { type AnswerValue, jsonSql } from '../database/json_sql';
+import type { DbDialect } from '../database/open';
 import { chatIdOf } from '../ids';
 import { HAS_MEDIA, messageObject, PREVIEW, visibleTo } from './message_rows';
 import { listedUserObject } from '../profiles/profile_sql';
@@ -12,7 +13,7 @@ import { listedUserObject } from '../profiles/profile_sql';
  * that many.
  */
 export async function historyJson(
-  db: Db,
+  reads: HeavyReads,
   dialect: DbDialect,
   uid: string,
   other: string,
@@ -32,9 +33,8 @@ export async function historyJson(
   // The newest page is picked newest first, then put oldest first on its small columns: sorting the
   // finished items costs more.
   const history = json.answer(json.arrayInOrder(item, sql`m.id`));
-  const { rows } = await sql<{ history: AnswerValue }>`SELECT ${history} AS history
-    FROM (SELECT * FROM (${newest}) newest ORDER BY newest.id) m`.execute(db);
-  return answerBytes(rows[0].history);
+  return reads.answer(sql<{ history: AnswerValue }>`SELECT ${history} AS history
+    FROM (SELECT * FROM (${newest}) newest ORDER BY newest.id) m`);
 }
 
 /**
@@ -44,7 +44,7 @@ export async function historyJson(
  * and whether the peer has read it when it is the user's own), unread count and the other user as lists
  * carry users, who is never the asker.
  */
-export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promise<Buffer> {
+export async function chatsJson(reads: HeavyReads, dialect: DbDialect, uid: string): Promise<Buffer> {
   const json = jsonSql(dialect);
   const row = json.object({
     chatId: sql`l.chat_id`,
@@ -61,7 +61,7 @@ export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promis
     archived: json.bool(sql`l.archived = 1`),
   });
   // The rows are picked and sorted on their small columns first; sorting finished JSON texts costs more.
-  const { rows } = await sql<{ chats: AnswerValue }>`WITH listed AS MATERIALIZED (
+  return reads.answer(sql<{ chats: AnswerValue }>`WITH listed AS MATERIALIZED (
       SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived,
         m.id AS message_id, m.sender_id, ${PREVIEW} AS preview, m.created_at,
         (SELECT COUNT(*) FROM messages m
@@ -76,6 +76,5 @@ export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promis
       WHERE cm.user_id = ${uid} AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ${uid})
       ORDER BY m.id DESC)
     SELECT ${json.answer(json.arrayInOrder(row, sql`l.message_id DESC`))} AS chats
-    FROM listed l`.execute(db);
-  return answerBytes(rows[0].chats);
+    FROM listed l`);
 }

@@ -250,7 +250,7 @@ export class DirectMessages {
     page: { before?: number; limit?: number } = {},
   ): Promise<Buffer> {
     await this.requireOther(uid, other);
-    return historyJson(this.db, this.ctx.dialect, uid, other, page);
+    return historyJson(this.ctx.heavyReads, this.ctx.dialect, uid, other, page);
   }
 
   /** Moves the read mark to the newest message; tells the other side when it moved. */
@@ -282,7 +282,7 @@ export class DirectMessages {
   }
 
   chatsJson(uid: string): Promise<Buffer> {
-    return chatsJson(this.db, this.ctx.dialect, uid);
+    return chatsJson(this.ctx.heavyReads, this.ctx.dialect, uid);
   }
 
   async edit(uid: string, id: number, body: string): Promise<void> {
