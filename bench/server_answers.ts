@@ -63,7 +63,7 @@ async function serve(dir: string): Promise<Served> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const db = server.sqlite!;
   // An avatar as the app makes it (about 32 KB), and the thumbnail the server makes of it.
-  const avatar = (await noise(200, 1, 'jpeg', 70)).toString('base64');
+  const avatar = (await noise(300, 1, 'jpeg', 80)).toString('base64');
   const thumb = await thumbnailOf(avatar, AVATAR_THUMB_EDGE);
   const at = nowIso();
   const addUser = db.prepare(
