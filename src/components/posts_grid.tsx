@@ -5,7 +5,7 @@
 // testIDs: "posts-grid-loading", "posts-grid-empty", "post-tile-<id>", "post-play-<id>",
 // "post-plain-<id>", "post-likes-<id>", "post-comments-<id>".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ import { userPostsPage, withPage } from '../services/posts_service';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 import { Base64Picture } from './media/base64_picture';
 import { VideoStill } from './media/video_view';
+import { useSnapshot } from '../lib/use_snapshot';
 
 const COLUMNS = 3;
 const GAP = 2;
@@ -35,7 +36,7 @@ export function PostsGrid({
   const theme = useTavomiTheme();
   const mounted = useMounted();
   const list = useMemo(() => new PostList(), []);
-  const posts = useSyncExternalStore(list.subscribe, list.snapshot);
+  const { posts } = useSnapshot(list);
   const [loading, setLoading] = useState(true);
   const [openId, setOpenId] = useState<string | null>(null);
   // One page at a time; none after the last.
@@ -45,7 +46,7 @@ export function PostsGrid({
     const _loadMore = async () => {
       if (paging.current.busy || !paging.current.more) return;
       paging.current.busy = true;
-      const shown = list.snapshot();
+      const shown = list.getSnapshot().posts;
       try {
         const page = await userPostsPage(uid, shown.at(-1)?.id);
         if (!mounted.current) return;

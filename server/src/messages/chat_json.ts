@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 
+import type { Dialect } from '../database/dialect';
 import type { HeavyReads } from '../database/heavy_reads';
-import { type AnswerValue, jsonSql } from '../database/json_sql';
-import type { DbDialect } from '../database/open';
+import type { AnswerValue } from '../database/json_sql';
 import { chatIdOf } from '../ids';
 import { HAS_MEDIA, messageObject, PREVIEW, visibleTo } from './message_rows';
 import { listedUserObject } from '../profiles/profile_sql';
+import type { ChatJson } from '../../../contract/records';
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON by the
@@ -14,12 +15,11 @@ import { listedUserObject } from '../profiles/profile_sql';
  */
 export async function historyJson(
   reads: HeavyReads,
-  dialect: DbDialect,
+  { json }: Dialect,
   uid: string,
   other: string,
   page: { before?: number; limit?: number },
 ): Promise<Buffer> {
-  const json = jsonSql(dialect);
   const chatId = chatIdOf(uid, other);
   const peerReadUpto = sql`(SELECT read_upto FROM chat_members WHERE chat_id = ${chatId} AND user_id = ${other})`;
   const item = sql`CASE WHEN m.sender_id = ${uid} AND m.id <= ${peerReadUpto}
@@ -44,9 +44,8 @@ export async function historyJson(
  * and whether the peer has read it when it is the user's own), unread count and the other user as lists
  * carry users, who is never the asker.
  */
-export async function chatsJson(reads: HeavyReads, dialect: DbDialect, uid: string): Promise<Buffer> {
-  const json = jsonSql(dialect);
-  const row = json.object({
+export async function chatsJson(reads: HeavyReads, { json }: Dialect, uid: string): Promise<Buffer> {
+  const row = json.object<ChatJson>({
     chatId: sql`l.chat_id`,
     otherUid: sql`l.other_id`,
     other: sql`(SELECT ${listedUserObject(json)} FROM users u WHERE u.id = l.other_id)`,

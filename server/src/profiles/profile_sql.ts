@@ -1,11 +1,12 @@
 import { type RawBuilder, sql } from 'kysely';
 
 import type { JsonSql } from '../database/json_sql';
+import { CHANGES_PER_MONTH, type ListedUserJson } from '../../../contract/records';
 
 /** The change allowances a profile shows to anyone but its owner. */
-export const OTHERS_NAME_CHANGES = 5;
-export const OTHERS_USERNAME_CHANGES = 3;
-export const OTHERS_EMAIL_CHANGES = 2;
+export const OTHERS_NAME_CHANGES = CHANGES_PER_MONTH.name;
+export const OTHERS_USERNAME_CHANGES = CHANGES_PER_MONTH.username;
+export const OTHERS_EMAIL_CHANGES = CHANGES_PER_MONTH.email;
 
 /**
  * The user `u` as list answers carry it (chat rows, related users, search, followers): what a row draws —
@@ -13,7 +14,7 @@ export const OTHERS_EMAIL_CHANGES = 2;
  * a list does not grow with what its users upload. The whole profile is the user's own endpoint's.
  */
 export function listedUserObject(json: JsonSql): RawBuilder<unknown> {
-  return json.object({
+  return json.object<ListedUserJson>({
     uid: sql`u.id`,
     name: sql`u.name`,
     username: sql`u.username`,

@@ -2,15 +2,14 @@ import { type RawBuilder, sql, type Updateable } from 'kysely';
 
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
-import { containsFolded, insertionOrder } from '../database/sql_text';
+import { answerBytes, type AnswerValue } from '../database/json_sql';
+import { insertionOrder } from '../database/sql_text';
 import type { UsersTable } from '../database/tables';
-import { lockRow } from '../database/writes';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { nowIso } from '../ids';
 import { changesLeft, spendChange } from '../accounts/limits';
 import { decodeBase64 } from '../media/media';
 import { AVATAR_THUMB_EDGE, thumbnailOf } from '../media/thumbnails';
-import { answerBytes, type AnswerValue, jsonSql } from '../database/json_sql';
 import {
   listedUserObject,
   OTHERS_EMAIL_CHANGES,
@@ -19,6 +18,7 @@ import {
 } from './profile_sql';
 import { textList } from './text_list';
 import type { ProfileUpdate } from '../../../contract/profile_update';
+import type { UserProfileJson } from '../../../contract/records';
 
 export type { ProfileUpdate };
 
@@ -90,34 +90,6 @@ export const PROFILE_LIST_ITEMS_MAX = 20;
 export const PROFILE_LIST_ITEM_MAX = 100;
 /** Base64 text of a profile, banner or group picture (the app sends pictures of at most 500,000 bytes). */
 export const PICTURE_BASE64_MAX = 700_000;
-
-/** The user record of the wire, keys in the order the app's `UserProfile.toMap` uses. */
-export interface UserProfileJson {
-  uid: string;
-  name: string;
-  username: string;
-  firstName: string;
-  lastName: string;
-  bio: string;
-  location: string;
-  photoBase64: string;
-  bannerBase64: string;
-  verified: boolean;
-  followers: number;
-  following: number;
-  email: string;
-  phone: string;
-  followerUids: string[];
-  skills: string[];
-  links: string[];
-  postCount: number;
-  createdAt: string;
-  nameChangesLeft: number;
-  usernameChangesLeft: number;
-  emailChangesLeft: number;
-  twoFactorEnabled: boolean;
-  lastSeen: string | null;
-}
 
 /** The name people see: the chosen name, else first and last name, else @username, else "Pengguna". */
 export function displayName(user: Pick<UserRow, 'name' | 'first_name' | 'last_name' | 'username'>): string {
@@ -346,7 +318,7 @@ export class Profiles {
       .where((eb) =>
         eb.or(
           (['username', 'name', 'first_name', 'last_name'] as const).map((column) =>
-            containsFolded(dialect, eb.ref(column), q),
+            dialect.containsFolded(eb.ref(column), q),
           ),
         ),
       )
@@ -380,7 +352,7 @@ export class Profiles {
     orderBy: RawBuilder<unknown>,
     limit?: number,
   ): Promise<string> {
-    const json = jsonSql(this.ctx.dialect);
+    const { json } = this.ctx.dialect;
     // The objects are made by the outer query: SQLite passes a subquery's JSON on as plain text.
     const { rows } = await sql<{ json: AnswerValue }>`SELECT ${json.answer(
       json.arrayInOrder(listedUserObject(json), sql`u.n`),
@@ -430,7 +402,7 @@ export class Profiles {
     await this.requireExists(target);
     return this.ctx.db.transaction().execute(async (trx) => {
       // The user's toggles sent at once flip one after the other.
-      await lockRow(trx, this.ctx.dialect, 'users', uid);
+      await this.ctx.dialect.lockRow(trx, 'users', uid);
       const removed = await trx
         .deleteFrom('follows')
         .where('follower_id', '=', uid)
