@@ -95,7 +95,10 @@ export interface MessageJson {
 export interface ChatRequestJson {
   fromUid: string;
   name: string;
-  photoBase64: string;
+  /** The user's server-made avatar (a JPEG of at most 96 × 96 pixels, "" without a photo). */
+  photoThumbBase64?: string;
+  /** The whole photo, which older servers send instead. */
+  photoBase64?: string;
   preview: string;
   at: string;
 }
@@ -114,7 +117,10 @@ export interface GroupJson {
 export interface GroupMemberJson {
   uid: string;
   name: string;
-  photoBase64: string;
+  /** The user's server-made avatar (a JPEG of at most 96 × 96 pixels, "" without a photo). */
+  photoThumbBase64?: string;
+  /** The whole photo, which older servers send instead. */
+  photoBase64?: string;
   role: GroupRole;
 }
 
@@ -166,7 +172,10 @@ export interface StoryItemJson {
 export interface StoryGroupJson {
   uid: string;
   name: string;
-  photoBase64: string;
+  /** The user's server-made avatar (a JPEG of at most 96 × 96 pixels, "" without a photo). */
+  photoThumbBase64?: string;
+  /** The whole photo, which older servers send instead. */
+  photoBase64?: string;
   seen: boolean;
   stories: StoryItemJson[];
 }
@@ -178,7 +187,10 @@ export interface CallJson {
   id: string;
   uid: string;
   name: string;
-  photoBase64: string;
+  /** The user's server-made avatar (a JPEG of at most 96 × 96 pixels, "" without a photo). */
+  photoThumbBase64?: string;
+  /** The whole photo, which older servers send instead. */
+  photoBase64?: string;
   outgoing: boolean;
   status: CallStatus;
   kind: CallKind;

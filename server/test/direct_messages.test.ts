@@ -324,7 +324,7 @@ describe('edit and delete', () => {
 });
 
 describe('chat requests', () => {
-  test('a stranger’s first message is a request: listed with name, photo and preview, kept out of the list', async () => {
+  test('a stranger’s first message is a request: listed with name, avatar and preview, kept out of the list', async () => {
     const a = await register(h);
     const b = await register(h);
     await h.call('PUT', '/v1/me', { token: a.token, body: { name: 'Asing', photoBase64: PNG_BASE64 } });
@@ -336,7 +336,8 @@ describe('chat requests', () => {
       {
         fromUid: a.uid,
         name: 'Asing',
-        photoBase64: PNG_BASE64,
+        // The server's small JPEG of the photo.
+        photoThumbBase64: expect.stringMatching(/^\/9j\//),
         preview: 'halo, kenalan?',
         at: expect.any(String),
       },

@@ -129,7 +129,7 @@ describe('the demo data', () => {
       id: expect.any(String),
       uid: expect.any(String),
       name: expect.any(String),
-      photoBase64: expect.any(String),
+      photoThumbBase64: expect.any(String),
       outgoing: expect.any(Boolean),
       status: expect.stringMatching(/^(completed|missed|declined)$/),
       kind: expect.stringMatching(/^(voice|video)$/),

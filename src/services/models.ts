@@ -254,6 +254,11 @@ export class ChatMessage {
 // The records below mirror the server's plain answers; a missing id fails the record, since nothing can be
 // done with it, while shown values fall back to what the screens show for "nothing".
 
+/** A listed person's avatar: the server's thumbnail, or the whole photo from a server that sends it. */
+function avatarOf(json: Received<{ photoThumbBase64?: string; photoBase64?: string }>): string {
+  return optionalText(json, 'photoThumbBase64') || optionalText(json, 'photoBase64');
+}
+
 function objectList<R extends object>(obj: R, key: keyof R & string): JsonObject[] {
   const value = valueAt(obj, key);
   if (value === undefined || value === null) return [];
@@ -292,7 +297,7 @@ export class GroupMember {
     return new GroupMember(
       requireText(json, 'uid'),
       optionalText(json, 'name'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       json.role === 'admin',
     );
   }
@@ -407,7 +412,7 @@ export class StoryGroup {
   static fromJson(json: Received<StoryGroupJson>): StoryGroup {
     return new StoryGroup(
       optionalText(json, 'name'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       json.seen !== false,
       objectList(json, 'stories').map((item) => Story.fromJson(item)),
     );
@@ -430,7 +435,7 @@ export class CallLog {
   static fromJson(json: Received<CallJson>): CallLog {
     return new CallLog(
       optionalText(json, 'name'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       flag(json, 'outgoing'),
       optionalText(json, 'status'),
       json.kind === 'video',
@@ -459,7 +464,7 @@ export class ChatRequest {
     return new ChatRequest(
       requireText(json, 'fromUid'),
       optionalText(json, 'name', '?'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       optionalText(json, 'preview'),
     );
   }

@@ -339,7 +339,15 @@ export class DirectMessages {
           sql<number>`(SELECT MAX(l.id) FROM messages l WHERE l.chat_id = c.id AND l.sender_id = c.request_from)`,
         ),
       )
-      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo', 'm.created_at'])
+      .select([
+        'u.id',
+        'u.name',
+        'u.first_name',
+        'u.last_name',
+        'u.username',
+        'u.photo_thumb',
+        'm.created_at',
+      ])
       .select(PREVIEW.as('preview'))
       .where('c.request_status', '=', 'pending')
       .where('c.request_from', '<>', uid)
@@ -348,7 +356,7 @@ export class DirectMessages {
     return rows.map((row): ChatRequestJson => ({
       fromUid: row.id,
       name: displayName(row),
-      photoBase64: row.photo,
+      photoThumbBase64: row.photo_thumb ?? '',
       preview: row.preview ?? '',
       at: row.created_at ?? '',
     }));
