@@ -50,13 +50,3 @@ export function encodeBase64(bytes: Uint8Array): string {
   }
   return out;
 }
-
-/**
- * The first bytes of a Base64 text (about `bytes` of them), decoded without touching the rest: enough
- * to tell a file's kind without decoding a picture or video of several megabytes. Null when that
- * part of the text is not valid Base64.
- */
-export function decodeBase64Head(text: string, bytes = 48): Uint8Array | null {
-  const chars = Math.ceil(bytes / 3) * 4;
-  return decodeBase64(text.length <= chars ? text : text.slice(0, chars));
-}

@@ -1,4 +1,4 @@
-import { decodeBase64, decodeBase64Head, encodeBase64 } from './base64';
+import { encodeBase64 } from './base64';
 
 function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
   return prefix.every((value, i) => bytes[at + i] === value);
@@ -21,17 +21,4 @@ export function pictureMimeType(bytes: Uint8Array): string {
 export function pictureDataUri(bytes: Uint8Array, base64?: string): string {
   const standard = base64 !== undefined && base64.length % 4 === 0 && !/[-_]/.test(base64);
   return `data:${pictureMimeType(bytes)};base64,${standard ? base64 : encodeBase64(bytes)}`;
-}
-
-/**
- * A data URI for a picture's Base64 text, its type read from the first bytes only; null when the text
- * does not start as Base64. Only text outside the data URI's alphabet is decoded in full, to be encoded again.
- */
-export function pictureDataUriOfText(base64: string): string | null {
-  const head = decodeBase64Head(base64);
-  if (head === null || head.length === 0) return null;
-  if (base64.length % 4 === 0 && !/[-_]/.test(base64))
-    return `data:${pictureMimeType(head)};base64,${base64}`;
-  const bytes = decodeBase64(base64);
-  return bytes === null ? null : pictureDataUri(bytes);
 }

@@ -5,11 +5,29 @@ import { chatIdOf, DELETED_TEXT } from './conversation_stream';
 import { parseIsoTime } from './iso_time';
 import { ChatItem, type ChatRequest, type UserProfile } from './models';
 import type { RealtimeEvents } from './realtime_events';
+import { AccountStores } from './store/account_store';
+import { chatItemToJson, recordsFromJson } from './store/records';
 import { TavomiApi, type ChatFlag } from './tavomi_api';
 
 // The lists around direct conversations: the chat list with its per-chat flags, kept up to date from the
 // socket's frames, and the chat requests (first messages from people the user does not follow) waiting to
-// be answered.
+// be answered. The list shown is kept on the device for the next start.
+
+const CHATS_KEY = 'chats';
+
+/** Keeps `items` as the signed-in user `uid`'s chat list on the device. */
+export function keepChatList(uid: string, items: readonly ChatItem[]): void {
+  if (uid === TavomiApi.I.uid) AccountStores.I.of(uid).set(CHATS_KEY, items.map(chatItemToJson));
+}
+
+/** The chat list as last kept on the device; null when none is. */
+export async function keptChatList(): Promise<ChatItem[] | null> {
+  const uid = TavomiApi.I.uid;
+  if (uid === null) return null;
+  const store = AccountStores.I.of(uid);
+  await store.ready;
+  return recordsFromJson(store.get(CHATS_KEY), ChatItem.fromJson);
+}
 
 /** Every user the chat list relates to, for the names and online dots the chat list shows. */
 export function knownUsers(): Promise<UserProfile[]> {
@@ -157,6 +175,12 @@ export type ChatListApi = Pick<TavomiApi, 'chats' | 'user' | 'uid'> & {
   readonly resumed: Pick<Broadcast<void>, 'listen'>;
 };
 
+/** Where the feed keeps its list between runs: the account's store on the device. */
+export interface ChatListKeeping {
+  kept(): Promise<ChatItem[] | null>;
+  keep(uid: string, items: readonly ChatItem[]): void;
+}
+
 /** A fetch begun before the home screen opened (during the splash), taken by the first feed of that user. */
 let early: { uid: string; list: Promise<ChatItem[]> } | null = null;
 
@@ -185,6 +209,8 @@ function takePrefetched(uid: string | null): Promise<ChatItem[]> | null {
 export class ChatListFeed {
   private _items: readonly ChatItem[] = [];
   private _loaded = false;
+  /** Rows are shown (the server's or the kept ones): a failed fetch then leaves them. */
+  private _shown = false;
   private _loading = false;
   private _reloadPending = false;
   private _open = false;
@@ -195,6 +221,7 @@ export class ChatListFeed {
   constructor(
     private readonly _onChange: (load: ChatListLoad) => void,
     private readonly _api: ChatListApi = TavomiApi.I,
+    private readonly _device: ChatListKeeping = { kept: keptChatList, keep: keepChatList },
   ) {}
 
   /** Settles once the fetch running (or the last one) has settled. */
@@ -206,6 +233,7 @@ export class ChatListFeed {
     this._open = true;
     const me = this._api.uid;
     this._fetch(takePrefetched(me));
+    void this._showKept();
     this._subscriptions = [
       ...CHAT_LIST_FRAME_KINDS.map((kind) =>
         this._api.realtime.on(kind, (frame: ChatListFrame) => this.apply(frame)),
@@ -219,6 +247,9 @@ export class ChatListFeed {
   }
 
   dispose(): void {
+    // What frames changed since the last answer is kept too.
+    const me = this._api.uid;
+    if (this._open && this._loaded && me !== null) this._device.keep(me, this._items);
     this._open = false;
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
@@ -279,9 +310,12 @@ export class ChatListFeed {
       if (load?.kind === 'loaded') {
         this._items = load.items;
         this._loaded = true;
+        this._shown = true;
+        const me = this._api.uid;
+        if (me !== null) this._device.keep(me, load.items);
         this._onChange(load);
-      } else if (!this._loaded) {
-        // A failed reload keeps the rows already shown.
+      } else if (!this._shown) {
+        // A failed fetch keeps the rows already shown.
         this._onChange(load);
       }
       if (this._reloadPending) {
@@ -293,6 +327,15 @@ export class ChatListFeed {
       (items) => settle({ kind: 'loaded', items }),
       (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
     );
+  }
+
+  /** The list kept from the last run, shown at once unless the server's answer came first. */
+  private async _showKept(): Promise<void> {
+    const items = await this._device.kept().catch(() => null);
+    if (!this._open || items === null || this._shown) return;
+    this._shown = true;
+    this._items = items;
+    this._onChange({ kind: 'loaded', items });
   }
 
   private async _fetchPeer(uid: string): Promise<void> {

@@ -1,5 +1,5 @@
-// The picture or video of a media message, fetched on its own by message id. A video plays in the
-// bubble with the platform's controls.
+// The picture or video of a media message, fetched once by message id and then drawn from memory or
+// the device's media cache. A video plays in the bubble with the platform's controls.
 //
 // testIDs: "media-loading-<id>", "media-<id>" (tap opens the photo view), "media-video-<id>",
 // "media-broken-<id>".
@@ -8,9 +8,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
-import { decodeBase64, decodeBase64Head } from '../../lib/base64';
-import { pictureDataUriOfText } from '../../lib/picture_uri';
+import { decodeBase64 } from '../../lib/base64';
+import { pictureDataUri } from '../../lib/picture_uri';
 import { isVideoFile } from '../../lib/video_bytes';
+import { mediaKey, MediaStore } from '../../services/media_store';
 import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { VideoView } from '../media/video_view';
@@ -24,9 +25,11 @@ export function MessageMediaView({
   onOpen(bytes: Uint8Array): void;
 }) {
   const theme = useTavomiTheme();
-  // Only a video's bytes are decoded up front (its player needs them); a picture is drawn from its text and
-  // decoded when it is opened.
-  const [media, setMedia] = useState<{ base64: string; video: Uint8Array | null; uri: string } | null>(null);
+  const key = mediaKey(TavomiApi.I.uid ?? '', 'message', messageId);
+  const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(() => {
+    const held = MediaStore.I.inMemory(key);
+    return held === undefined ? null : { bytes: held, uri: pictureDataUri(held) };
+  });
   const [undrawable, setUndrawable] = useState(false);
   const [unplayable, setUnplayable] = useState(false);
 
@@ -34,22 +37,27 @@ export function MessageMediaView({
     let shown = true;
     // A failed load keeps the spinner for as long as the bubble is shown.
     const _load = async () => {
-      let base64: string;
+      let bytes: Uint8Array;
       try {
-        base64 = await TavomiApi.I.messageMedia(messageId);
+        bytes = await MediaStore.I.get(
+          key,
+          async () => decodeBase64(await TavomiApi.I.messageMedia(messageId)) ?? new Uint8Array(),
+        );
       } catch {
         return;
       }
       if (!shown) return;
-      const head = decodeBase64Head(base64) ?? new Uint8Array();
-      const video = isVideoFile(head) ? decodeBase64(base64) : null;
-      setMedia({ base64, video, uri: video === null ? (pictureDataUriOfText(base64) ?? '') : '' });
+      setMedia((shownMedia) =>
+        shownMedia?.bytes === bytes
+          ? shownMedia
+          : { bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes) },
+      );
     };
     void _load();
     return () => {
       shown = false;
     };
-  }, [messageId]);
+  }, [key, messageId]);
 
   if (media === null) {
     return (
@@ -58,11 +66,11 @@ export function MessageMediaView({
       </View>
     );
   }
-  if (media.video !== null && !unplayable) {
+  if (isVideoFile(media.bytes) && !unplayable) {
     return (
       <VideoView
         testID={`media-video-${messageId}`}
-        bytes={media.video}
+        bytes={media.bytes}
         paused
         loop={false}
         controls
@@ -76,7 +84,7 @@ export function MessageMediaView({
     <Pressable
       testID={`media-${messageId}`}
       accessibilityRole="imagebutton"
-      onPress={() => onOpen(media.video ?? decodeBase64(media.base64) ?? new Uint8Array())}
+      onPress={() => onOpen(media.bytes)}
     >
       {media.uri === '' || undrawable ? (
         <View

@@ -1,5 +1,4 @@
-import { decodeBase64, decodeBase64Head, encodeBase64 } from '../base64';
-import { pictureDataUriOfText } from '../picture_uri';
+import { decodeBase64, encodeBase64 } from '../base64';
 
 const bytesOfLength = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 255);
 
@@ -21,13 +20,3 @@ test.each(['a', 'YQ=', 'YWI==', 'YQ===', '====', 'YW J', 'YW*j', 'not base64!', 
     expect(decodeBase64(text)).toBeNull();
   },
 );
-
-test("a picture's data URI is labelled from its first bytes only", () => {
-  const png = encodeBase64(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, ...new Array(60).fill(7)]));
-  // A tail no decoder accepts shows that the text past the head was not decoded.
-  const uri = pictureDataUriOfText(`${png}!!!!`);
-  expect(uri).toBe(`data:image/png;base64,${png}!!!!`);
-  expect(decodeBase64Head(png, 4)).toEqual(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 7, 7]));
-  expect(pictureDataUriOfText('')).toBeNull();
-  expect(pictureDataUriOfText('*bad')).toBeNull();
-});

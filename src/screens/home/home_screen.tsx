@@ -14,6 +14,7 @@ import { lazyPage, suspendedLayout } from '../../lazy_page';
 import { AuthService } from '../../services/auth_service';
 import { ChatListFeed, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
+import { draftsOf } from '../../services/drafts';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
@@ -34,6 +35,7 @@ function delay(ms: number): Promise<void> {
 
 interface HomeView {
   setChatsLoad(load: ChatsLoad): void;
+  setDrafts(drafts: ReadonlyMap<string, string>): void;
   setUserCache(cache: UserCache): void;
   setProfilePrompt(shown: boolean): void;
 }
@@ -65,6 +67,7 @@ class HomeState {
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
     // The list is fetched now and on reconnect, return to the foreground and pull; frames change it in between.
     this._chats.start();
+    void this._showDrafts();
     void this._cacheUsers();
     void this._maybeShowProfileSetup();
     // A conversation opened from the list was read while it was shown.
@@ -72,6 +75,7 @@ class HomeState {
       if (this._chatOpen === null) return;
       this._chats.markRead(this._chatOpen);
       this._chatOpen = null;
+      void this._showDrafts();
     });
     return () => {
       this._shown = false;
@@ -90,6 +94,13 @@ class HomeState {
 
   refreshChats(): Promise<void> {
     return this._chats.refresh();
+  }
+
+  async _showDrafts(): Promise<void> {
+    const uid = TavomiApi.I.uid;
+    if (uid === null) return;
+    const drafts = await draftsOf(uid);
+    if (this._shown) this._view.setDrafts(drafts);
   }
 
   /**
@@ -131,9 +142,10 @@ class HomeState {
 export function HomeScreen({ root }: { root: RootHandle }) {
   const navigation = useAppNavigation();
   const [chatsLoad, setChatsLoad] = useState<ChatsLoad>(null);
+  const [drafts, setDrafts] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [userCache, setUserCache] = useState<UserCache>(() => new Map());
   const [profilePrompt, setProfilePrompt] = useState(false);
-  const [state] = useState(() => new HomeState({ setChatsLoad, setUserCache, setProfilePrompt }));
+  const [state] = useState(() => new HomeState({ setChatsLoad, setDrafts, setUserCache, setProfilePrompt }));
 
   // The opening steps run once, when the screen opens.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -142,12 +154,13 @@ export function HomeScreen({ root }: { root: RootHandle }) {
   const chats = useMemo<HomeChats>(
     () => ({
       load: chatsLoad,
+      drafts,
       userCache,
       openChat: (row) => state.openChat(navigation, row),
       refresh: () => state.refreshChats(),
       setFlag: (row, flag, value) => void state.setFlag(row, flag, value),
     }),
-    [chatsLoad, userCache, state, navigation],
+    [chatsLoad, drafts, userCache, state, navigation],
   );
 
   return (
