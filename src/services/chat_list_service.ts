@@ -8,6 +8,7 @@ import type { RealtimeEvents } from './realtime_events';
 import { AccountStores } from './store/account_store';
 import { chatItemToJson, recordsFromJson } from './store/records';
 import { TavomiApi, type ChatFlag } from './tavomi_api';
+import { systemTimers, type Timers } from './timers';
 
 // The lists around direct conversations: the chat list with its per-chat flags, kept up to date from the
 // socket's frames, and the chat requests (first messages from people the user does not follow) waiting to
@@ -175,6 +176,12 @@ export type ChatListApi = Pick<TavomiApi, 'chats' | 'user' | 'uid'> & {
   readonly resumed: Pick<Broadcast<void>, 'listen'>;
 };
 
+/**
+ * Rows changed by frames are kept this long after the last change: one write for a burst of messages,
+ * not one per message.
+ */
+const KEEP_AFTER_MS = 1000;
+
 /** Where the feed keeps its list between runs: the account's store on the device. */
 export interface ChatListKeeping {
   kept(): Promise<ChatItem[] | null>;
@@ -217,11 +224,13 @@ export class ChatListFeed {
   private readonly _askedPeers = new Set<string>();
   private _subscriptions: Subscription[] = [];
   private _settled: Promise<void> = Promise.resolve();
+  private _keepTimer: unknown = null;
 
   constructor(
     private readonly _onChange: (load: ChatListLoad) => void,
     private readonly _api: ChatListApi = TavomiApi.I,
     private readonly _device: ChatListKeeping = { kept: keptChatList, keep: keepChatList },
+    private readonly _timers: Timers = systemTimers,
   ) {}
 
   /** Settles once the fetch running (or the last one) has settled. */
@@ -247,9 +256,8 @@ export class ChatListFeed {
   }
 
   dispose(): void {
-    // What frames changed since the last answer is kept too.
-    const me = this._api.uid;
-    if (this._open && this._loaded && me !== null) this._device.keep(me, this._items);
+    // What frames changed since the last answer is kept now rather than later.
+    if (this._keepTimer !== null) this._keepNow();
     this._open = false;
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
@@ -295,6 +303,14 @@ export class ChatListFeed {
     if (items === this._items || !this._open) return;
     this._items = items;
     this._onChange({ kind: 'loaded', items });
+    this._keepTimer ??= this._timers.setTimeout(() => this._keepNow(), KEEP_AFTER_MS);
+  }
+
+  private _keepNow(): void {
+    if (this._keepTimer !== null) this._timers.clearTimeout(this._keepTimer);
+    this._keepTimer = null;
+    const me = this._api.uid;
+    if (this._open && this._loaded && me !== null) this._device.keep(me, this._items);
   }
 
   private _fetch(prefetched: Promise<ChatItem[]> | null): void {

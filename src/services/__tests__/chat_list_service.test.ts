@@ -1,5 +1,5 @@
-import { applyChatFrame, type ChatListFrame } from '../chat_list_service';
-import { ChatItem } from '../models';
+import { applyChatFrame, ChatListFeed, type ChatListApi, type ChatListFrame } from '../chat_list_service';
+import { ChatItem, UserProfile } from '../models';
 
 const ME = 'me';
 const AT = '2027-01-03T10:00:00.000Z';
@@ -178,4 +178,60 @@ test('a new message carries its time and id into the row', () => {
     'budi',
     'BUDI',
   ]);
+});
+
+describe('the feed', () => {
+  /** A feed over a stand-in API: frames are pushed by hand, timers run when told. */
+  function feedWith(list: readonly ChatItem[]) {
+    const listeners = new Map<string, (frame: ChatListFrame) => void>();
+    const kept: string[][] = [];
+    const timers: (() => void)[] = [];
+    let fetches = 0;
+    const peers: string[] = [];
+    const api: ChatListApi = {
+      uid: ME,
+      chats: async () => (fetches++, [...list]),
+      user: async (uid) => (peers.push(uid), UserProfile.fromJson({ uid, name: uid.toUpperCase() })),
+      realtime: { on: (kind, fn) => (listeners.set(kind, fn as never), { cancel: () => {} }) },
+      connection: { listen: () => ({ cancel: () => {} }) },
+      resumed: { listen: () => ({ cancel: () => {} }) },
+    };
+    const shown: string[][] = [];
+    const feed = new ChatListFeed(
+      (load) => load?.kind === 'loaded' && shown.push(load.items.map((c) => c.otherUid)),
+      api,
+      { kept: async () => null, keep: (_uid, items) => kept.push(items.map((c) => c.otherUid)) },
+      { setTimeout: (fn) => timers.push(fn), clearTimeout: () => {} },
+    );
+    const push = (frame: ChatListFrame) => listeners.get(frame.type)?.(frame);
+    return { feed, push, kept, shown, timers, peers, fetches: () => fetches };
+  }
+
+  test('a burst of frames is kept once after it, and what is left at the end when the feed closes', async () => {
+    const { feed, push, kept, timers, fetches } = feedWith(LIST);
+    feed.start();
+    await feed.settled;
+    expect(kept).toEqual([['ana', 'budi']]);
+    push(msg('budi', ME, 11));
+    push(msg('ana', ME, 12));
+    expect(timers).toHaveLength(1);
+    timers[0]();
+    expect(kept.at(-1)).toEqual(['ana', 'budi']);
+    push(msg('budi', ME, 13));
+    feed.dispose();
+    expect(kept.at(-1)).toEqual(['budi', 'ana']);
+    expect(fetches()).toBe(1);
+  });
+
+  test('an unknown peer is fetched once, however many of their messages come', async () => {
+    const { feed, push, shown, peers } = feedWith(LIST);
+    feed.start();
+    await feed.settled;
+    push(msg('cici', ME, 20));
+    push(msg('cici', ME, 21));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shown.at(-1)).toEqual(['cici', 'ana', 'budi']);
+    expect(peers).toEqual(['cici']);
+    feed.dispose();
+  });
 });
