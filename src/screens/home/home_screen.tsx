@@ -11,6 +11,8 @@ import {
   useAppNavigation,
 } from '../../navigation';
 import { lazyPage, suspendedLayout } from '../../lazy_page';
+import { SnapshotStore } from '../../lib/snapshot_store';
+import { useSnapshot } from '../../lib/use_snapshot';
 import { AuthService } from '../../services/auth_service';
 import { ChatListFeed, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
@@ -33,15 +35,16 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-interface HomeView {
-  setChatsLoad(load: ChatsLoad): void;
-  setDrafts(drafts: ReadonlyMap<string, string>): void;
-  setUserCache(cache: UserCache): void;
-  setProfilePrompt(shown: boolean): void;
+interface HomeSnapshot {
+  chatsLoad: ChatsLoad;
+  /** Drafts by peer uid. */
+  drafts: ReadonlyMap<string, string>;
+  userCache: UserCache;
+  profilePrompt: boolean;
 }
 
-/** The home screen's private operations; every asynchronous step stops once the screen has closed. */
-class HomeState {
+/** The home screen's state and private operations; every asynchronous step stops once the screen has closed. */
+class HomeController extends SnapshotStore<HomeSnapshot> {
   readonly chat = new ChatService();
   private readonly _auth = new AuthService();
   private _shown = false;
@@ -49,8 +52,9 @@ class HomeState {
   private _chatOpen: string | null = null;
   private readonly _chats: ChatListFeed;
 
-  constructor(private readonly _view: HomeView) {
-    this._chats = new ChatListFeed((load) => this._view.setChatsLoad(load));
+  constructor() {
+    super({ chatsLoad: null, drafts: new Map(), userCache: new Map(), profilePrompt: false });
+    this._chats = new ChatListFeed((chatsLoad) => this.publish({ chatsLoad }));
   }
 
   /** The opening steps, in order; returns the closing steps. */
@@ -100,7 +104,7 @@ class HomeState {
     const uid = TavomiApi.I.uid;
     if (uid === null) return;
     const drafts = await draftsOf(uid);
-    if (this._shown) this._view.setDrafts(drafts);
+    if (this._shown) this.publish({ drafts });
   }
 
   /**
@@ -113,7 +117,7 @@ class HomeState {
     if (!this._shown) return;
     try {
       const users = await knownUsers();
-      if (this._shown) this._view.setUserCache(userCacheOf(users));
+      if (this._shown) this.publish({ userCache: userCacheOf(users) });
     } catch {
       // The previous cache stays: names fall back, dots stay as they were.
     }
@@ -125,7 +129,11 @@ class HomeState {
       return;
     const complete = await this._auth.isProfileComplete();
     // A failed load says nothing about the profile: no sheet, which would save blanks over it.
-    if (complete === false && this._shown) this._view.setProfilePrompt(true);
+    if (complete === false && this._shown) this.publish({ profilePrompt: true });
+  }
+
+  dismissProfilePrompt(): void {
+    this.publish({ profilePrompt: false });
   }
 
   /** A failed flag call ends the option silently. */
@@ -141,11 +149,8 @@ class HomeState {
 
 export function HomeScreen({ root }: { root: RootHandle }) {
   const navigation = useAppNavigation();
-  const [chatsLoad, setChatsLoad] = useState<ChatsLoad>(null);
-  const [drafts, setDrafts] = useState<ReadonlyMap<string, string>>(() => new Map());
-  const [userCache, setUserCache] = useState<UserCache>(() => new Map());
-  const [profilePrompt, setProfilePrompt] = useState(false);
-  const [state] = useState(() => new HomeState({ setChatsLoad, setDrafts, setUserCache, setProfilePrompt }));
+  const [state] = useState(() => new HomeController());
+  const { chatsLoad, drafts, userCache, profilePrompt } = useSnapshot(state);
 
   // The opening steps run once, when the screen opens.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -175,7 +180,7 @@ export function HomeScreen({ root }: { root: RootHandle }) {
         <Tab.Screen name="GroupTab" component={GroupTab} />
         <Tab.Screen name="ProfileTab" component={ProfileTab} />
       </Tab.Navigator>
-      <ProfileSetupSheet visible={profilePrompt} onDone={() => setProfilePrompt(false)} />
+      <ProfileSetupSheet visible={profilePrompt} onDone={() => state.dismissProfilePrompt()} />
     </HomeChatsContext.Provider>
   );
 }
