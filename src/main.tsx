@@ -36,6 +36,7 @@ import { TavomiApi, type SessionEvent } from './services/tavomi_api';
 import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { prefetchChatList } from './services/chat_list_service';
 import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
 import { deviceLocale } from './platform/device_locale';
 
@@ -146,6 +147,8 @@ function useRootState(): RootState {
   useEffect(() => {
     // Counted from the launch: the start-up's own wait is part of the two seconds.
     const timer = setTimeout(() => setSplashOver(true), splashRemainingMs(SPLASH_MS));
+    // A saved session's chat list is asked for now: its first rows are drawn as the splash ends.
+    prefetchChatList();
     return () => clearTimeout(timer);
   }, []);
 
