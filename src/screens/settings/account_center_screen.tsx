@@ -2,7 +2,7 @@
 // and the switch to another saved account.
 //
 // testIDs: "account-header-initial", "account-header-name", "account-header-email",
-// "account-change-password", "account-2fa" (the switch), "account-2fa-row", "account-change-username",
+// "account-change-password", "account-2fa" (the switch row), "account-change-username",
 // "account-change-email", "account-no-saved", "account-saved-<i>", "account-active-<i>",
 // "account-dialog", "account-dialog-count", "account-dialog-input", "account-dialog-input2",
 // "account-dialog-cancel", "account-dialog-confirm", plus the code dialog's ("two-factor-*").

@@ -62,7 +62,10 @@ describe('header and saved accounts', () => {
     expect(screen.getByTestId('account-header-initial')).toHaveTextContent('?');
     expect(screen.getByTestId('account-header-name')).toHaveTextContent('Pengguna');
     expect(screen.getByTestId('account-header-email')).toHaveTextContent('-');
-    expect(screen.getByTestId('account-2fa')).toHaveProp('value', false);
+    expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
+      checked: false,
+      disabled: false,
+    });
   });
 
   test('the own row is "Active" and cannot be tapped; another opens the password dialog', async () => {
@@ -74,11 +77,11 @@ describe('header and saved accounts', () => {
     expect(screen.getByText('Sign in as Budi')).toBeTruthy();
   });
 
-  test('a screen reader hears the rows with a tap action as buttons, the others as plain rows, and the 2FA switch by its row', async () => {
+  test('a screen reader hears the rows with a tap action as buttons, the 2FA row as a switch, the others as plain rows', async () => {
     await open([`${ME.uid}|${ME.email}|${ME.name}`, BUDI]);
     const roles = [
       'account-change-password',
-      'account-2fa-row',
+      'account-2fa',
       'account-change-username',
       'account-change-email',
       'account-saved-0',
@@ -86,7 +89,7 @@ describe('header and saved accounts', () => {
     ].map((testID) => [testID, screen.getByTestId(testID).props.accessibilityRole as unknown]);
     expect(roles).toEqual([
       ['account-change-password', 'button'],
-      ['account-2fa-row', undefined],
+      ['account-2fa', 'switch'],
       ['account-change-username', 'button'],
       ['account-change-email', 'button'],
       ['account-saved-0', undefined],
@@ -216,10 +219,12 @@ describe('security', () => {
     world.server.on('PUT /v1/profile', { status: 200, body: {} });
     await open();
     world.server.on('GET /v1/me', { status: 200, body: { ...ME, twoFactorEnabled: true } });
-    fireEvent(screen.getByTestId('account-2fa'), 'valueChange', true);
-    await act(async () => {});
+    await tap('account-2fa');
     expect(screen.getByText('2FA diaktifkan — login berikutnya akan diminta verifikasi ekstra')).toBeTruthy();
-    expect(screen.getByTestId('account-2fa')).toHaveProp('value', true);
+    expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
+      checked: true,
+      disabled: false,
+    });
     expect(screen.getByText('Enabled — extra verification at login')).toBeTruthy();
   });
 
@@ -229,10 +234,12 @@ describe('security', () => {
       body: { error: 'Tambahkan email dulu sebelum mengaktifkan 2FA.', code: 'email_required' },
     });
     await open();
-    fireEvent(screen.getByTestId('account-2fa'), 'valueChange', true);
-    await act(async () => {});
+    await tap('account-2fa');
     expect(screen.getByText('Gagal: Tambahkan email dulu sebelum mengaktifkan 2FA.')).toBeTruthy();
-    expect(screen.getByTestId('account-2fa')).toHaveProp('value', false);
+    expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
+      checked: false,
+      disabled: false,
+    });
   });
 });
 
