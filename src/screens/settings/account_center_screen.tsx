@@ -29,7 +29,7 @@ import type { UserProfile } from '../../services/models';
 import { PushService } from '../../services/push_service';
 import { readSavedAccounts, type SavedAccount } from '../../services/saved_accounts';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { AccountDialog, type Answer, type OpenDialog } from './account_dialog';
+import { AccountDialog, type Answer, type OpenDialog, type Problem } from './account_dialog';
 import { AccountHeader, IdentitySection, SavedAccountsSection, SecuritySection } from './account_sections';
 
 const MIN_PASSWORD = 6;
@@ -73,23 +73,26 @@ export function AccountCenterScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** An `ApiException` reads "Gagal: " and its message; other failures show nothing. */
-  function reportApiFailure(error: unknown) {
-    if (error instanceof ApiException && mounted.current) showSnack(`Gagal: ${error.message}`);
+  /** The line a dialog shows under its field: an `ApiException` reads "Gagal: " and its message. */
+  function failureText(error: unknown): Problem {
+    return error instanceof ApiException
+      ? `Gagal: ${error.message}`
+      : t('Something went wrong. Try again.', 'Ada yang gagal. Coba lagi.');
   }
 
-  async function _switchAccount(account: SavedAccount, password: string) {
+  async function _switchAccount(account: SavedAccount, password: string): Promise<Problem> {
     try {
       const outcome = await twoFactor.login((code) => auth.passwordLogin(account.email, password, code));
-      if (outcome === 'cancelled') return;
-      void PushService.saveTokenForCurrentUser();
-      if (!mounted.current) return;
-      showSnack(`${t('Switched to ', 'Berhasil pindah ke ')}${account.name}`);
-      // Otherwise the header, the Active chip and the 2FA switch would go on showing the old account.
-      _loadMe();
+      if (outcome === 'cancelled') return null;
     } catch (error) {
-      reportApiFailure(error);
+      return failureText(error);
     }
+    void PushService.saveTokenForCurrentUser();
+    if (!mounted.current) return null;
+    showSnack(`${t('Switched to ', 'Berhasil pindah ke ')}${account.name}`);
+    // Otherwise the header, the Active chip and the 2FA switch would go on showing the old account.
+    _loadMe();
+    return null;
   }
 
   function startSwitch(account: SavedAccount) {
@@ -100,17 +103,17 @@ export function AccountCenterScreen() {
     setDialog({ kind: 'switch', account });
   }
 
-  async function _changePassword(current: string, next: string) {
+  async function _changePassword(current: string, next: string): Promise<Problem> {
     if (next.length < MIN_PASSWORD) {
-      showSnack(t('New password must be at least 6 characters', 'Password baru minimal 6 karakter'));
-      return;
+      return t('New password must be at least 6 characters', 'Password baru minimal 6 karakter');
     }
     try {
       await changePassword(current, next);
-      if (mounted.current) showSnack(t('Password changed successfully ✓', 'Password berhasil diganti ✓'));
     } catch (error) {
-      reportApiFailure(error);
+      return failureText(error);
     }
+    if (mounted.current) showSnack(t('Password changed successfully ✓', 'Password berhasil diganti ✓'));
+    return null;
   }
 
   async function _toggle2fa(on: boolean) {
@@ -138,59 +141,54 @@ export function AccountCenterScreen() {
     setDialog({ kind, left: kind === 'username' ? me.usernameChangesLeft : me.emailChangesLeft });
   }
 
-  async function _changeUsername(typed: string) {
+  async function _changeUsername(typed: string): Promise<Problem> {
     const username = typed.trim().toLowerCase();
     const problem = AuthService.validateUsername(username);
-    if (problem !== null) {
-      showSnack(problem);
-      return;
-    }
-    if (username === (profile?.username ?? '')) return;
+    if (problem !== null) return problem;
+    if (username === (profile?.username ?? '')) return null;
     try {
       await changeUsername(username);
     } catch (error) {
       if (error instanceof ApiException && error.code === 'username_taken') {
-        if (mounted.current) showSnack(t('Username already taken', 'Username sudah dipakai orang lain'));
-      } else {
-        reportApiFailure(error);
+        return t('Username already taken', 'Username sudah dipakai orang lain');
       }
-      return;
+      return failureText(error);
     }
-    if (!mounted.current) return;
+    if (!mounted.current) return null;
     showSnack(`${t('Username changed to @', 'Username diganti ke @')}${username} ✓`);
     _loadMe();
+    return null;
   }
 
-  async function _changeEmail(typed: string) {
+  async function _changeEmail(typed: string): Promise<Problem> {
     const email = typed.trim().toLowerCase();
-    if (!email.includes('@') || !email.includes('.')) {
-      showSnack(t('Invalid email', 'Email gak valid'));
-      return;
-    }
-    if (email === (cachedProfile()?.email ?? '')) return;
+    if (!email.includes('@') || !email.includes('.')) return t('Invalid email', 'Email gak valid');
+    if (email === (cachedProfile()?.email ?? '')) return null;
     try {
       await changeEmail(email);
-      if (mounted.current) {
-        showSnack(
-          `${t('Check your new email (', 'Cek email baru (')}${email}${t(') to verify ✓', ') buat verifikasi ✓')}`,
-        );
-      }
     } catch (error) {
       if (error instanceof ApiException && error.code === 'email_taken') {
-        if (mounted.current)
-          showSnack(t('Email already used by another account', 'Email sudah dipakai akun lain'));
-      } else {
-        reportApiFailure(error);
+        return t('Email already used by another account', 'Email sudah dipakai akun lain');
       }
+      return failureText(error);
     }
+    if (mounted.current) {
+      showSnack(
+        `${t('Check your new email (', 'Cek email baru (')}${email}${t(') to verify ✓', ') buat verifikasi ✓')}`,
+      );
+    }
+    return null;
   }
 
-  function answer(open: OpenDialog, [first, second]: Answer) {
-    setDialog(null);
-    if (open.kind === 'switch') void _switchAccount(open.account, first);
-    else if (open.kind === 'password') void _changePassword(first, second);
-    else if (open.kind === 'username') void _changeUsername(first);
-    else void _changeEmail(first);
+  /** Runs the dialog's operation; the dialog closes once it succeeds and shows the problem otherwise. */
+  async function answer(open: OpenDialog, [first, second]: Answer): Promise<Problem> {
+    let problem: Problem;
+    if (open.kind === 'switch') problem = await _switchAccount(open.account, first);
+    else if (open.kind === 'password') problem = await _changePassword(first, second);
+    else if (open.kind === 'username') problem = await _changeUsername(first);
+    else problem = await _changeEmail(first);
+    if (problem === null && mounted.current) setDialog(null);
+    return problem;
   }
 
   const name = profile?.name ?? '';

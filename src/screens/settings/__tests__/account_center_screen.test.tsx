@@ -332,6 +332,53 @@ describe('identity', () => {
     expect(screen.getByText(message)).toBeTruthy();
   });
 
+  test.each([
+    [
+      'account-change-username',
+      'diambil',
+      'POST /v1/me/username',
+      409,
+      'username_taken',
+      'Username already taken',
+    ],
+    ['account-change-email', 'a@b.test', 'POST /v1/auth/change-email', 500, 'x', 'Gagal: Rusak.'],
+    [
+      'account-change-password',
+      'rahasia',
+      'POST /v1/auth/change-password',
+      400,
+      'wrong_password',
+      'Gagal: Rusak.',
+    ],
+  ])(
+    'a refused %s keeps the dialog open with what was typed and the error under it, until cancel',
+    async (row, typed, route, status, code, message) => {
+      world.server.on(route, { status, body: { error: 'Rusak.', code } });
+      await open();
+      await tap(row);
+      const field = row === 'account-change-password' ? 'account-dialog-input2' : 'account-dialog-input';
+      await type(field, typed);
+      await tap('account-dialog-confirm');
+      expect(screen.getByTestId('account-dialog-error')).toHaveTextContent(message);
+      expect(screen.getByTestId(field)).toHaveProp('value', typed);
+      await tap('account-dialog-cancel');
+      expect(screen.queryByTestId('account-dialog')).toBeNull();
+    },
+  );
+
+  test('a retry after a refusal clears the error and closes the dialog on success', async () => {
+    const answers: Answer[] = [
+      { status: 409, body: { error: 'x', code: 'username_taken' } },
+      { status: 200, body: { remaining: 2 } },
+    ];
+    world.server.on('POST /v1/me/username', () => answers.shift()!);
+    await changeUsername('baru');
+    expect(screen.getByTestId('account-dialog-error')).toHaveTextContent('Username already taken');
+    await tap('account-dialog-confirm');
+    expect(screen.queryByTestId('account-dialog')).toBeNull();
+    expect(screen.getByText('Username changed to @baru ✓')).toBeTruthy();
+  });
+
   test('texts follow the language', async () => {
     world.kv.entries.set('locale', 'id');
     await AppSettings.instance.load();
