@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { PageProps, RootStackParamList } from './navigation';
+// Loaded first: its Back listener must run before the navigation container's.
+import './platform/back_layer';
 import { browserHistory } from './platform/browser_history';
 import { lazyPage, suspendedLayout } from './lazy_page';
 import type { TavomiTheme } from './theme/tavomi_theme';

@@ -5,6 +5,7 @@ import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper'
 import { Button } from '../../components/button';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
+import { useBackLayer } from '../../platform/back_layer';
 import { cachedProfile } from '../../services/account_service';
 import type { SavedAccount } from '../../services/saved_accounts';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -46,6 +47,9 @@ export function AccountDialog({
   const [problem, setProblem] = useState<Problem>(null);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
+  useBackLayer(true, () => {
+    if (!busy) onCancel();
+  });
   const grey = { color: theme.colors.onSurfaceVariant };
 
   let title: string;

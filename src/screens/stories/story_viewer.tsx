@@ -16,6 +16,7 @@ import { UserAvatar } from '../../components/avatar';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
 import { decodeBase64 } from '../../lib/base64';
+import { useBackLayer } from '../../platform/back_layer';
 import type { StoryGroup } from '../../services/models';
 import { StoryPlayback } from './story_playback';
 
@@ -69,6 +70,7 @@ export function StoryViewer({
     () => new StoryPlayback(groups, startIndex, onClose),
     [groups, startIndex, onClose],
   );
+  useBackLayer(true, () => playback.close());
   const state = useSyncExternalStore(playback.subscribe, playback.snapshot);
   useEffect(() => {
     playback.open();
