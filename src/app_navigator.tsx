@@ -1,13 +1,16 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { PageProps, RootStackParamList } from './navigation';
 // Loaded first: its Back listener must run before the navigation container's.
 import './platform/back_layer';
 import { browserHistory } from './platform/browser_history';
 import { lazyPage, suspendedLayout } from './lazy_page';
-import type { TavomiTheme } from './theme/tavomi_theme';
+import { useAppWidth } from './platform/app_width';
+import { DESKTOP_MIN_WIDTH } from './screens/home/conversation_pane';
+import { type TavomiTheme, useTavomiTheme } from './theme/tavomi_theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,6 +49,27 @@ const ProfilePage = lazyPage(async () => {
   };
 });
 
+/**
+ * A page over the home screen keeps a phone's column on a desktop window, which only the home
+ * screen's two panes fill; while a lazy page's module arrives its place shows the page background.
+ */
+function pageLayout({ children, route }: { children: ReactElement; route: { name: string } }) {
+  return suspendedLayout({
+    children: route.name === 'Gate' ? children : <PageColumn>{children}</PageColumn>,
+  });
+}
+
+function PageColumn({ children }: { children: ReactElement }) {
+  const desktop = useAppWidth() >= DESKTOP_MIN_WIDTH;
+  const theme = useTavomiTheme();
+  if (!desktop) return children;
+  return (
+    <View style={styles.column}>
+      <View style={[styles.page, { borderColor: theme.tavomi.divider }]}>{children}</View>
+    </View>
+  );
+}
+
 function navigationTheme(theme: TavomiTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
   return {
@@ -79,7 +103,7 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
       <Stack.Navigator
         initialRouteName="Gate"
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tavomi.pageBackground } }}
-        screenLayout={suspendedLayout}
+        screenLayout={pageLayout}
       >
         <Stack.Screen name="Gate" component={gate} />
         <Stack.Screen name="Register" component={RegisterPage} />
@@ -98,3 +122,8 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center' },
+  page: { flex: 1, width: '100%', maxWidth: 640, borderLeftWidth: 1, borderRightWidth: 1 },
+});

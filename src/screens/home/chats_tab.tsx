@@ -19,6 +19,7 @@ import { AppSettings } from '../../services/app_settings';
 import type { ChatItem } from '../../services/models';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { StoriesBar } from '../stories/stories_bar';
+import { useConversationPane } from './conversation_pane';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
   ChatList,
@@ -59,13 +60,17 @@ export function ChatsTab() {
   const [deleteFor, setDeleteFor] = useState<ChatRowData | null>(null);
 
   const { openChat, setFlag } = chats;
+  const pane = useConversationPane();
   const rowActions = useMemo<RowActions>(
     () => ({
-      onOpen: openChat,
+      onOpen: (row) =>
+        pane.shown
+          ? pane.show({ kind: 'chat', params: { peerUid: row.uid, peerName: row.name } })
+          : openChat(row),
       onOptions: setOptionsFor,
       onAvatar: (row) => navigation.navigate('PhotoView', { base64: row.photo, title: row.name }),
     }),
-    [openChat, navigation],
+    [openChat, navigation, pane],
   );
 
   const myUid = TavomiApi.I.uid ?? '';

@@ -2,7 +2,7 @@
 // opening steps that run while it is shown (presence, push token, chat list, user cache, profile prompt).
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigationState, useRoute } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 
 import {
   type AppNavigation,
@@ -21,6 +21,7 @@ import { ProfileSetupSheet } from '../auth/profile_setup';
 import { type ChatsLoad, ChatsTab, type HomeChats, HomeChatsContext } from './chats_tab';
 import type { ChatRowData, UserCache } from './chat_list';
 import { userCacheOf } from './chat_list';
+import { TwoPaneHome } from './conversation_pane';
 import { FloatingTabBar } from './home_tab_bar';
 
 const PRESENCE_EVERY_MS = 30_000;
@@ -167,6 +168,7 @@ export function HomeScreen({ root }: { root: RootHandle }) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => state.open(root, navigation), []);
 
+  const reloadChats = useCallback(() => state._reloadChats(), [state]);
   const chats = useMemo<HomeChats>(
     () => ({
       load: chatsLoad,
@@ -179,16 +181,18 @@ export function HomeScreen({ root }: { root: RootHandle }) {
 
   return (
     <HomeChatsContext.Provider value={chats}>
-      <Tab.Navigator
-        tabBar={(props) => <FloatingTabBar {...props} />}
-        screenOptions={{ headerShown: false }}
-        screenLayout={suspendedLayout}
-      >
-        <Tab.Screen name="ChatsTab" component={ChatsTab} />
-        <Tab.Screen name="CallTab" component={CallTab} />
-        <Tab.Screen name="GroupTab" component={GroupTab} />
-        <Tab.Screen name="ProfileTab" component={ProfileTab} />
-      </Tab.Navigator>
+      <TwoPaneHome onClosed={reloadChats}>
+        <Tab.Navigator
+          tabBar={(props) => <FloatingTabBar {...props} />}
+          screenOptions={{ headerShown: false }}
+          screenLayout={suspendedLayout}
+        >
+          <Tab.Screen name="ChatsTab" component={ChatsTab} />
+          <Tab.Screen name="CallTab" component={CallTab} />
+          <Tab.Screen name="GroupTab" component={GroupTab} />
+          <Tab.Screen name="ProfileTab" component={ProfileTab} />
+        </Tab.Navigator>
+      </TwoPaneHome>
       <ProfileSetupSheet visible={profilePrompt} onDone={() => setProfilePrompt(false)} />
     </HomeChatsContext.Provider>
   );
