@@ -8,8 +8,7 @@ import type { PageProps, RootStackParamList } from './navigation';
 import './platform/back_layer';
 import { browserHistory } from './platform/browser_history';
 import { lazyPage, suspendedLayout } from './lazy_page';
-import { useAppWidth } from './platform/app_width';
-import { DESKTOP_MIN_WIDTH } from './screens/home/conversation_pane';
+import { ContentWidth, useDesktopLayout } from './components/content_width';
 import { type TavomiTheme, useTavomiTheme } from './theme/tavomi_theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -49,6 +48,9 @@ const ProfilePage = lazyPage(async () => {
   };
 });
 
+/** The column of a page over the home screen on a desktop window, as wide as a large phone's. */
+const PAGE_COLUMN_WIDTH = 640;
+
 /**
  * A page over the home screen keeps a phone's column on a desktop window, which only the home
  * screen's two panes fill; while a lazy page's module arrives its place shows the page background.
@@ -60,12 +62,14 @@ function pageLayout({ children, route }: { children: ReactElement; route: { name
 }
 
 function PageColumn({ children }: { children: ReactElement }) {
-  const desktop = useAppWidth() >= DESKTOP_MIN_WIDTH;
+  const desktop = useDesktopLayout();
   const theme = useTavomiTheme();
   if (!desktop) return children;
   return (
     <View style={styles.column}>
-      <View style={[styles.page, { borderColor: theme.tavomi.divider }]}>{children}</View>
+      <View style={[styles.page, { borderColor: theme.tavomi.divider }]}>
+        <ContentWidth value={PAGE_COLUMN_WIDTH}>{children}</ContentWidth>
+      </View>
     </View>
   );
 }
@@ -125,5 +129,5 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
-  page: { flex: 1, width: '100%', maxWidth: 640, borderLeftWidth: 1, borderRightWidth: 1 },
+  page: { flex: 1, width: '100%', maxWidth: PAGE_COLUMN_WIDTH, borderLeftWidth: 1, borderRightWidth: 1 },
 });

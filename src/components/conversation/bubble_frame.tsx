@@ -7,8 +7,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { clockLabel } from '../../lib/time_format';
-import { useAppWidth } from '../../platform/app_width';
 import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
+import { useContentWidth } from '../content_width';
 
 export interface BubbleFrameProps {
   mine: boolean;
@@ -53,7 +53,7 @@ export function BubbleFrame({
   children,
 }: BubbleFrameProps) {
   const theme = useTavomiTheme();
-  const width = useAppWidth();
+  const width = useContentWidth();
   const shape = [
     styles.bubble,
     mine ? styles.mineShape : styles.theirsShape,

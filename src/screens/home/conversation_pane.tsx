@@ -7,6 +7,7 @@ import { createContext, Suspense, useCallback, useContext, useMemo, useState, ty
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { ContentWidth, DESKTOP_MIN_WIDTH } from '../../components/content_width';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { lazyPage } from '../../lazy_page';
 import { type PageProps, useAppNavigation } from '../../navigation';
@@ -14,14 +15,8 @@ import { useBackLayer } from '../../platform/back_layer';
 import { useAppWidth } from '../../platform/app_width';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
-/** The app width from which the home screen draws two panes. */
-export const DESKTOP_MIN_WIDTH = 1024;
 /** The list pane's width in the two-pane layout. */
 export const LIST_PANE_WIDTH = 400;
-
-export function useDesktopLayout(): boolean {
-  return useAppWidth() >= DESKTOP_MIN_WIDTH;
-}
 
 export type PaneConversation =
   | { kind: 'chat'; params: PageProps<'Chat'>['route']['params'] }
@@ -69,7 +64,8 @@ export function useOpenConversationKey(): string | null {
  */
 export function TwoPaneHome({ children, onClosed }: { children: ReactNode; onClosed(): void }) {
   const theme = useTavomiTheme();
-  const desktop = useDesktopLayout();
+  const appWidth = useAppWidth();
+  const desktop = appWidth >= DESKTOP_MIN_WIDTH;
   const [open, setOpen] = useState<PaneConversation | null>(null);
   const show = useCallback(
     (conversation: PaneConversation | null) => {
@@ -88,9 +84,13 @@ export function TwoPaneHome({ children, onClosed }: { children: ReactNode; onClo
   return (
     <PaneContext.Provider value={pane}>
       <View style={styles.row}>
-        <View style={[styles.list, { borderRightColor: theme.tavomi.divider }]}>{children}</View>
+        <View style={[styles.list, { borderRightColor: theme.tavomi.divider }]}>
+          <ContentWidth value={LIST_PANE_WIDTH}>{children}</ContentWidth>
+        </View>
         <View testID="conversation-pane" style={styles.conversation}>
-          {pane.open === null ? <EmptyPane /> : <PaneContent open={pane.open} close={() => show(null)} />}
+          <ContentWidth value={appWidth - LIST_PANE_WIDTH - 1}>
+            {pane.open === null ? <EmptyPane /> : <PaneContent open={pane.open} close={() => show(null)} />}
+          </ContentWidth>
         </View>
       </View>
     </PaneContext.Provider>
