@@ -84,6 +84,11 @@ test.each(['en', 'id'] as const)('at 412 px in %s conversations still open as pa
     await page.locator('[data-testid^="chat-row-"]').filter({ hasText: 'Budi Santoso' }).click();
     await byTestId(page, 'composer-input').waitFor(WAIT);
     await expect(page.locator('[data-testid^="chat-row-"]').first().isVisible()).resolves.toBe(false);
+    await page.goBack();
+    await byTestId(page, 'home-tab-profile').click();
+    await page.locator('[data-testid^="post-tile-"]').first().click();
+    await byTestId(page, 'post-detail').waitFor(WAIT);
+    await saveScreenshot(page, `phone-post-detail-${locale}`);
   } finally {
     await page.context().close();
   }
