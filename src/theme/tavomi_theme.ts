@@ -46,7 +46,10 @@ export interface TavomiExtras {
     onOwnBubble: string;
     /** The "typing" status line. */
     typing: string;
-    /** Read ticks once the peer has read the message. */
+    /**
+     * Read ticks once the peer has read the message: a light cyan that stands out on the own
+     * bubble's fill in both themes, never a red that would read as a failure.
+     */
     readTicks: string;
   };
   /**
@@ -134,7 +137,7 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
       conversation: {
         onOwnBubble: white,
         typing: brandColors.pink,
-        readTicks: dark ? '#4DA6FF' : '#E53935',
+        readTicks: '#9CF0FF',
       },
       appbar: { style: { backgroundColor: pageBackground }, elevated: false, mode: 'small' },
       textInput: {

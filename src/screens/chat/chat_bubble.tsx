@@ -112,7 +112,12 @@ function _ReadChecks({
       accessibilityLabel={read ? 'read' : 'unread'}
       accessibilityState={{ checked: read }}
     >
-      <Icon source="check-all" size={16} color={read ? colors.readTicks : colors.onOwnBubble} />
+      {/* Told apart by shape as well as colour: one tick delivered, two read. */}
+      <Icon
+        source={read ? 'check-all' : 'check'}
+        size={16}
+        color={read ? colors.readTicks : colors.onOwnBubble}
+      />
     </View>
   );
 }

@@ -13,6 +13,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserAvatar } from '../../components/avatar';
+import { TOUCH_TARGET } from '../../components/icon_action';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
 import { decodeBase64 } from '../../lib/base64';
@@ -143,7 +144,7 @@ export function StoryViewer({
                 accessibilityRole="button"
                 accessibilityLabel="Tutup"
                 onPress={() => playback.close()}
-                hitSlop={8}
+                style={styles.close}
               >
                 <MaterialCommunityIcons name="close" size={26} color={WHITE} />
               </Pressable>
@@ -209,6 +210,8 @@ function StoryMedia({
 }
 
 const styles = StyleSheet.create({
+  // A 48 dp target around the drawn cross; the slop of a smaller frame reaches no further on Android.
+  close: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
   column: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -46,6 +46,8 @@ function ticksOf(id: number) {
   return {
     read: ticks.props.accessibilityState.checked as boolean,
     color: StyleSheet.flatten(glyph.props.style).color,
+    // The icon font's glyph: one tick or two.
+    glyph: glyph.props.children as unknown,
   };
 }
 
@@ -163,12 +165,9 @@ describe('message menu', () => {
 });
 
 describe('read ticks', () => {
-  test.each([
-    ['light', '#E53935'],
-    ['dark', '#4DA6FF'],
-  ] as const)(
-    'a read notice colours every own message, also one that arrived live (%s)',
-    async (brightness, colour) => {
+  test.each(['light', 'dark'] as const)(
+    'a read notice marks every own message with two cyan ticks, also one that arrived live (%s)',
+    async (brightness) => {
       await renderChat(HISTORY, brightness);
       await world.socket().push({
         type: 'msg',
@@ -181,15 +180,18 @@ describe('read ticks', () => {
         media: false,
       });
       await screen.findByTestId('read-ticks-5');
+      const delivered = ticksOf(1).glyph;
       expect([ticksOf(1), ticksOf(5)]).toEqual([
-        { read: false, color: '#FFFFFF' },
-        { read: false, color: '#FFFFFF' },
+        { read: false, color: '#FFFFFF', glyph: delivered },
+        { read: false, color: '#FFFFFF', glyph: delivered },
       ]);
       await world.socket().push({ type: 'read', by: PEER, chatId: CHAT_ID });
       await waitFor(() => expect(ticksOf(1).read).toBe(true));
+      const read = ticksOf(1).glyph;
+      expect(read).not.toEqual(delivered);
       expect([ticksOf(1), ticksOf(5)]).toEqual([
-        { read: true, color: colour },
-        { read: true, color: colour },
+        { read: true, color: '#9CF0FF', glyph: read },
+        { read: true, color: '#9CF0FF', glyph: read },
       ]);
       expect(screen.queryByTestId('read-ticks-2')).toBeNull();
     },
