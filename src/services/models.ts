@@ -362,6 +362,8 @@ export class CallLog {
     readonly isVideo: boolean,
     /** Seconds; 0 shows no length. */
     readonly duration: number,
+    /** When the call was placed; null when the server gave no time. */
+    readonly at: Date | null = null,
   ) {}
 
   static fromJson(json: JsonObject): CallLog {
@@ -372,6 +374,7 @@ export class CallLog {
       optionalText(json, 'status'),
       json.kind === 'video',
       integerOr(json, 'duration', 0),
+      optionalTime(json, 'at'),
     );
   }
 
