@@ -44,6 +44,8 @@ export interface TavomiExtras {
   conversation: {
     /** Text and marks on an own bubble. */
     onOwnBubble: string;
+    /** An own bubble's solid fill (group conversations): a deeper pink that white text reads on. */
+    ownBubbleSolid: string;
     /** The "typing" status line. */
     typing: string;
     /**
@@ -113,7 +115,8 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
       primaryContainer: at15Percent(brandColors.pink),
       onPrimaryContainer: brandColors.pink,
       secondaryContainer: at15Percent(brandColors.violet),
-      onSecondaryContainer: brandColors.violet,
+      // Chips and selected segments write in it: the brand violet is too dark on the dark surfaces.
+      onSecondaryContainer: dark ? '#B98CFF' : brandColors.violet,
       surface,
       onSurface,
       surfaceVariant: surfaceContainerHighest,
@@ -136,6 +139,7 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
       surfaceContainerHighest,
       conversation: {
         onOwnBubble: white,
+        ownBubbleSolid: '#C20C96',
         typing: brandColors.pink,
         readTicks: '#9CF0FF',
       },

@@ -86,7 +86,11 @@ export function BubbleFrame({
         <View
           style={[
             shape,
-            { backgroundColor: mine ? theme.colors.primary : theme.tavomi.surfaceContainerHighest },
+            {
+              backgroundColor: mine
+                ? theme.tavomi.conversation.ownBubbleSolid
+                : theme.tavomi.surfaceContainerHighest,
+            },
           ]}
         >
           {content}
