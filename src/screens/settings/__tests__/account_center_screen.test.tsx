@@ -186,6 +186,29 @@ describe('switching account', () => {
   });
 });
 
+test('after 30 seconds the code dialog offers a new code, which repeats the login without one', async () => {
+  const answers: Answer[] = [
+    { status: 403, body: { error: 'Kode dikirim.', code: 'two_factor_required' } },
+    { status: 403, body: { error: 'Kode baru dikirim.', code: 'two_factor_required' } },
+  ];
+  world.server.on('POST /v1/auth/login', () => answers.shift()!);
+  await open([BUDI]);
+  await tap('account-saved-0');
+  await type('account-dialog-input', 'rahasia');
+  await tap('account-dialog-confirm');
+  await type('two-factor-code', '12');
+  expect(screen.queryByTestId('two-factor-resend')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(30_000));
+  expect(screen.getByTestId('two-factor-resend')).toHaveTextContent('Resend code');
+  await tap('two-factor-resend');
+  expect(screen.getByTestId('two-factor-message')).toHaveTextContent('Kode baru dikirim.');
+  expect(screen.getByTestId('two-factor-code')).toHaveProp('value', '');
+  // The wait starts again with the new code.
+  expect(screen.queryByTestId('two-factor-resend')).toBeNull();
+  const logins = world.server.calls.filter((call) => call.route === 'POST /v1/auth/login');
+  expect(logins.map((call) => call.body?.code)).toEqual([undefined, undefined]);
+});
+
 describe('security', () => {
   test('a new password under 6 characters is refused without a request', async () => {
     await open();
