@@ -123,6 +123,21 @@ describe('message menu', () => {
     expect((await screen.findByTestId('edit-input')).props.value).toBe('halo');
   });
 
+  test('the edit field takes several lines and sends them as typed', async () => {
+    world.server.on('POST /v1/messages/1/edit', { status: 200, body: {} });
+    await renderChat();
+    fireEvent(screen.getByTestId('bubble-1'), 'accessibilityAction', { nativeEvent: { actionName: 'edit' } });
+    const field = await screen.findByTestId('edit-input');
+    expect(field.props.multiline).toBe(true);
+    fireEvent.changeText(field, 'baris satu\nbaris dua');
+    fireEvent.press(screen.getByText('Simpan'));
+    await waitFor(() =>
+      expect(callsTo('POST /v1/messages/1/edit').map((c) => c.body)).toEqual([
+        { body: 'baris satu\nbaris dua' },
+      ]),
+    );
+  });
+
   test('an edit of only blanks sends nothing; a real edit shows "edited"', async () => {
     const history = [...HISTORY];
     // Like the server, the history holds the edit once it is saved.
