@@ -93,3 +93,20 @@ test.each(['en', 'id'] as const)('at 412 px in %s conversations still open as pa
     await page.context().close();
   }
 });
+
+test('the console stays clean while the app starts and signs in', async () => {
+  const context = await browser().newContext({ viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  const messages: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') messages.push(message.text());
+  });
+  try {
+    await page.goto(stack().baseUrl);
+    await signInThroughUi(page, 'alice@tavomi.dev', 'tavomi123');
+    await page.locator('[data-testid^="chat-row-"]').first().waitFor(WAIT);
+    expect(messages).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
