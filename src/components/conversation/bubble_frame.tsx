@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { clockLabel } from '../../lib/time_format';
+import { contextMenuProps } from '../../platform/context_menu';
 import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
 import { useContentWidth } from '../content_width';
 
@@ -76,6 +77,7 @@ export function BubbleFrame({
       accessibilityActions={accessibilityActions}
       onAccessibilityAction={(event) => onAccessibilityAction?.(event.nativeEvent.actionName)}
       onLongPress={onLongPress}
+      {...contextMenuProps(onLongPress)}
       style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
     >
       {mine && ownFill === 'gradient' ? (
