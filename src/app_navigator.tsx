@@ -64,11 +64,11 @@ function pageLayout({ children, route }: { children: ReactElement; route: { name
 function PageColumn({ children }: { children: ReactElement }) {
   const desktop = useDesktopLayout();
   const theme = useTavomiTheme();
-  if (!desktop) return children;
+  // One tree at both widths, so that a window resized across the threshold keeps the page's state.
   return (
-    <View style={styles.column}>
-      <View style={[styles.page, { borderColor: theme.tavomi.divider }]}>
-        <ContentWidth value={PAGE_COLUMN_WIDTH}>{children}</ContentWidth>
+    <View style={[styles.column, desktop && styles.centred]}>
+      <View style={desktop ? [styles.page, { borderColor: theme.tavomi.divider }] : styles.column}>
+        <ContentWidth value={desktop ? PAGE_COLUMN_WIDTH : null}>{children}</ContentWidth>
       </View>
     </View>
   );
@@ -128,6 +128,7 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center' },
+  column: { flex: 1 },
+  centred: { alignItems: 'center' },
   page: { flex: 1, width: '100%', maxWidth: PAGE_COLUMN_WIDTH, borderLeftWidth: 1, borderRightWidth: 1 },
 });

@@ -80,18 +80,20 @@ export function TwoPaneHome({ children, onClosed }: { children: ReactNode; onClo
   );
   // A conversation is a layer above the list: the browser's Back closes it.
   useBackLayer(pane.open !== null, () => show(null));
-  if (!desktop) return <PaneContext.Provider value={pane}>{children}</PaneContext.Provider>;
+  // One tree at both widths, so that a window resized across the threshold keeps the tabs' state.
   return (
     <PaneContext.Provider value={pane}>
       <View style={styles.row}>
-        <View style={[styles.list, { borderRightColor: theme.tavomi.divider }]}>
-          <ContentWidth value={LIST_PANE_WIDTH}>{children}</ContentWidth>
+        <View style={desktop ? [styles.list, { borderRightColor: theme.tavomi.divider }] : styles.whole}>
+          <ContentWidth value={desktop ? LIST_PANE_WIDTH : null}>{children}</ContentWidth>
         </View>
-        <View testID="conversation-pane" style={styles.conversation}>
-          <ContentWidth value={appWidth - LIST_PANE_WIDTH - 1}>
-            {pane.open === null ? <EmptyPane /> : <PaneContent open={pane.open} close={() => show(null)} />}
-          </ContentWidth>
-        </View>
+        {desktop && (
+          <View testID="conversation-pane" style={styles.conversation}>
+            <ContentWidth value={appWidth - LIST_PANE_WIDTH - 1}>
+              {pane.open === null ? <EmptyPane /> : <PaneContent open={pane.open} close={() => show(null)} />}
+            </ContentWidth>
+          </View>
+        )}
       </View>
     </PaneContext.Provider>
   );
@@ -143,6 +145,7 @@ function EmptyPane() {
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   list: { width: LIST_PANE_WIDTH, borderRightWidth: 1 },
+  whole: { flex: 1 },
   conversation: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
 });
