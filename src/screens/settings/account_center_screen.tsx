@@ -2,7 +2,7 @@
 // and the switch to another saved account.
 //
 // testIDs: "account-header-initial", "account-header-name", "account-header-email",
-// "account-change-password", "account-2fa" (the switch row), "account-change-username",
+// "account-change-password", "account-2fa" (the switch row), "account-change-username", "account-change-phone",
 // "account-change-email", "account-no-saved", "account-saved-<i>", "account-active-<i>",
 // "account-dialog", "account-dialog-count", "account-dialog-input", "account-dialog-input2",
 // "account-dialog-cancel", "account-dialog-confirm", plus the code dialog's ("two-factor-*").
@@ -20,11 +20,13 @@ import {
   cachedProfile,
   changeEmail,
   changePassword,
+  changePhone,
   changeUsername,
   loadMyProfile,
   setTwoFactor,
 } from '../../services/account_service';
 import { AuthService } from '../../services/auth_service';
+import { fullPhoneNumber } from '../auth/registration_controller';
 import type { UserProfile } from '../../services/models';
 import { PushService } from '../../services/push_service';
 import { readSavedAccounts, type SavedAccount } from '../../services/saved_accounts';
@@ -180,12 +182,43 @@ export function AccountCenterScreen() {
     return null;
   }
 
+  /** The registration's check: 8 digits at least, a number no other account holds. */
+  async function _changePhone(typed: string): Promise<Problem> {
+    const number = typed.trim();
+    const digits = number.replace(/\D/g, '');
+    if (digits.length < 8) return t('Invalid number', 'Nomor tidak valid');
+    const phone = number.startsWith('+') ? `+${digits}` : fullPhoneNumber('+62', digits);
+    if (phone === profile?.phone) return null;
+    try {
+      if (await auth.phoneExists(phone)) {
+        return t(
+          'This number is already registered. Use another one.',
+          'Nomor ini sudah terdaftar. Pakai nomor lain ya.',
+        );
+      }
+      await changePhone(phone);
+    } catch (error) {
+      if (error instanceof ApiException && error.code === 'phone_exists') {
+        return t(
+          'This number is already registered. Use another one.',
+          'Nomor ini sudah terdaftar. Pakai nomor lain ya.',
+        );
+      }
+      return failureText(error);
+    }
+    if (!mounted.current) return null;
+    showSnack(`${t('Phone number changed to ', 'Nomor HP diganti ke ')}${phone} ✓`);
+    _loadMe();
+    return null;
+  }
+
   /** Runs the dialog's operation; the dialog closes once it succeeds and shows the problem otherwise. */
   async function answer(open: OpenDialog, [first, second]: Answer): Promise<Problem> {
     let problem: Problem;
     if (open.kind === 'switch') problem = await _switchAccount(open.account, first);
     else if (open.kind === 'password') problem = await _changePassword(first, second);
     else if (open.kind === 'username') problem = await _changeUsername(first);
+    else if (open.kind === 'phone') problem = await _changePhone(first);
     else problem = await _changeEmail(first);
     if (problem === null && mounted.current) setDialog(null);
     return problem;
@@ -208,7 +241,10 @@ export function AccountCenterScreen() {
           onChangePassword={() => setDialog({ kind: 'password' })}
           onToggle2fa={(on) => void _toggle2fa(on)}
         />
-        <IdentitySection onChange={(kind) => void openChange(kind)} />
+        <IdentitySection
+          onChange={(kind) => void openChange(kind)}
+          onChangePhone={() => setDialog({ kind: 'phone' })}
+        />
         <SavedAccountsSection saved={saved} email={email} onSwitch={startSwitch} />
       </ScrollView>
       {dialog !== null && (

@@ -14,7 +14,8 @@ export type OpenDialog =
   | { kind: 'switch'; account: SavedAccount }
   | { kind: 'password' }
   | { kind: 'username'; left: number }
-  | { kind: 'email'; left: number };
+  | { kind: 'email'; left: number }
+  | { kind: 'phone' };
 
 /** What a dialog's confirm button hands back: its inputs as typed. */
 export type Answer = [first: string, second: string];
@@ -89,6 +90,28 @@ export function AccountDialog({
           label={t('New password (min 6)', 'Password baru (min 6)')}
           value={second}
           onChange={setSecond}
+        />
+      </>
+    );
+  } else if (open.kind === 'phone') {
+    title = t('Change Phone Number', 'Ganti Nomor HP');
+    confirm = t('Save', 'Simpan');
+    content = (
+      <>
+        <Text variant="bodySmall" style={grey}>
+          {t(
+            'A number starting with 0 is read as Indonesian (+62).',
+            'Nomor yang diawali 0 dibaca sebagai nomor Indonesia (+62).',
+          )}
+        </Text>
+        <TextInput
+          {...theme.tavomi.textInput}
+          testID="account-dialog-input"
+          label={t('New phone number', 'Nomor HP baru')}
+          placeholder="+62812xxxxxxx"
+          value={first}
+          onChangeText={(text) => setFirst(text.replace(/[^0-9+]/g, ''))}
+          keyboardType="phone-pad"
         />
       </>
     );

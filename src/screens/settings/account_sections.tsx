@@ -84,7 +84,13 @@ export function SecuritySection({
   );
 }
 
-export function IdentitySection({ onChange }: { onChange(kind: 'username' | 'email'): void }) {
+export function IdentitySection({
+  onChange,
+  onChangePhone,
+}: {
+  onChange(kind: 'username' | 'email'): void;
+  onChangePhone(): void;
+}) {
   const { theme, t, background, line, chevron } = useSectionKit();
   return (
     <>
@@ -106,6 +112,13 @@ export function IdentitySection({ onChange }: { onChange(kind: 'username' | 'ema
             description={t('Up to 2x per month', 'Maksimal 2x per bulan')}
             right={chevron}
             onPress={() => onChange('email')}
+          />
+          <SettingsRow
+            testID="account-change-phone"
+            title={t('Change Phone Number', 'Ganti Nomor HP')}
+            description={t('Checked as at sign-up', 'Dicek seperti saat daftar')}
+            right={chevron}
+            onPress={onChangePhone}
           />
         </>,
       )}

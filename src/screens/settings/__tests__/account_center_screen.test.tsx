@@ -402,6 +402,38 @@ describe('identity', () => {
     expect(screen.getByText('Username changed to @baru ✓')).toBeTruthy();
   });
 
+  test.each([
+    ['0812345', null, null, 'Invalid number'],
+    [
+      '081234567890',
+      '+6281234567890',
+      { status: 409, body: { error: 'x', code: 'phone_exists' } },
+      'This number is already registered. Use another one.',
+    ],
+    [
+      '+44 7700 900123',
+      '+447700900123',
+      { status: 200, body: {} },
+      'Phone number changed to +447700900123 ✓',
+    ],
+  ])('the phone number %p is checked as %p', async (typed, checked, checkAnswer, message) => {
+    if (checkAnswer) world.server.on('POST /v1/auth/check-phone', checkAnswer);
+    world.server.on('POST /v1/me/phone', { status: 200, body: {} });
+    await open();
+    await tap('account-change-phone');
+    await type('account-dialog-input', typed);
+    await tap('account-dialog-confirm');
+    expect(world.server.bodyOf('POST /v1/auth/check-phone')).toEqual(
+      checked === null ? undefined : { phone: checked },
+    );
+    const changed = checkAnswer?.status === 200;
+    expect(world.server.bodyOf('POST /v1/me/phone')).toEqual(changed ? { phone: checked } : undefined);
+    expect(screen.getByText(message)).toBeTruthy();
+    // Refused: the dialog stays with what was typed.
+    if (!changed)
+      expect(screen.getByTestId('account-dialog-input')).toHaveProp('value', typed.replace(/[^0-9+]/g, ''));
+  });
+
   test('texts follow the language', async () => {
     world.kv.entries.set('locale', 'id');
     await AppSettings.instance.load();
