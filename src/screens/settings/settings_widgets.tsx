@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Switch, Text } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '../../components/icon_action';
 import type { TavomiTheme } from '../../theme/tavomi_theme';
 
 /** The rows in a flat card with a thin outline. */
@@ -16,8 +17,14 @@ export function _categoryLabel(text: string, theme: TavomiTheme) {
 }
 
 /** A card's row; one with a tap action is announced as a button, which Paper's rows leave unsaid. */
-export function SettingsRow(props: ComponentProps<typeof List.Item>) {
-  return <List.Item accessibilityRole={props.onPress ? 'button' : undefined} {...props} />;
+export function SettingsRow({ style, ...props }: ComponentProps<typeof List.Item>) {
+  return (
+    <List.Item
+      accessibilityRole={props.onPress ? 'button' : undefined}
+      {...props}
+      style={[styles.row, style]}
+    />
+  );
 }
 
 /**
@@ -46,6 +53,7 @@ export function SwitchRow({
       title={title}
       description={description}
       left={left}
+      style={styles.row}
       accessibilityRole="switch"
       accessibilityLabel={title}
       accessibilityState={{ checked: value }}
@@ -66,6 +74,8 @@ export function cardColors(theme: TavomiTheme): [background: string, line: strin
 }
 
 const styles = StyleSheet.create({
+  // Every row is a whole touch target.
+  row: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   card: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 1.1, marginBottom: 8, marginTop: 20 },
 });
