@@ -12,6 +12,7 @@ import { Button } from './button';
 
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useMounted } from '../lib/use_mounted';
+import { useBackLayer } from '../platform/back_layer';
 import { ApiException } from '../services/api_exception';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 
@@ -123,6 +124,8 @@ export function useTwoFactorLogin() {
     }
     if (asking.current === current) close('signed-in');
   }
+
+  useBackLayer(open, () => close('cancelled'));
 
   const dialog = (
     <Portal>
