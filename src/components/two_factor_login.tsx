@@ -15,6 +15,7 @@ import { useMounted } from '../lib/use_mounted';
 import { useBackLayer } from '../platform/back_layer';
 import { ApiException } from '../services/api_exception';
 import { useTavomiTheme } from '../theme/tavomi_theme';
+import { errorText } from '../lib/error_text';
 
 export const TWO_FACTOR_REQUIRED = 'two_factor_required';
 /** How long after a code was sent the dialog offers to send another. */
@@ -27,10 +28,6 @@ export type TwoFactorOutcome = 'signed-in' | 'cancelled';
 interface Asking {
   attempt: LoginAttempt;
   finish(outcome: TwoFactorOutcome): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -97,7 +94,7 @@ export function useTwoFactorLogin() {
       setBusy(false);
       // A code that expired or ran out of tries is followed by a fresh one the server mailed.
       if (failure instanceof ApiException && failure.code === TWO_FACTOR_REQUIRED) setCode('');
-      setError(messageOf(failure));
+      setError(errorText(failure));
       return;
     }
     if (asking.current === current) close('signed-in');
@@ -118,7 +115,7 @@ export function useTwoFactorLogin() {
         setCode('');
         setSent((count) => count + 1);
       } else {
-        setError(messageOf(failure));
+        setError(errorText(failure));
       }
       return;
     }

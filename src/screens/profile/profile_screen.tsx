@@ -30,14 +30,10 @@ import { EditProfileSheet } from './edit_profile_sheet';
 import { profileDisplayName } from './profile_format';
 import { Header } from './profile_header';
 import { AboutCard, ContactLine, Placeholder, Skills, StatsRow, TabBar } from './profile_sections';
+import { errorText } from '../../lib/error_text';
 
 type ProfileLoad =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'shown'; profile: UserProfile };
-
-/** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The user's public page address: the service's web site, or in the web build its own server. */
 export function publicProfileLink(username: string): string {
@@ -71,7 +67,7 @@ function useProfilePage(uid: string, isMe: boolean) {
     };
     SocialService.instance.profile(uid).then(
       (profile) => settle({ kind: 'shown', profile }),
-      (error: unknown) => settle({ kind: 'failed', message: messageOf(error) }),
+      (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
     );
   }
 
@@ -86,7 +82,7 @@ function useProfilePage(uid: string, isMe: boolean) {
       const changed = await SocialService.instance.setFollow(uid, !following);
       if (changed && mounted.current) setFollowing(!following);
     } catch (error) {
-      if (mounted.current) showSnack(`Gagal: ${messageOf(error)}`);
+      if (mounted.current) showSnack(`Gagal: ${errorText(error)}`);
     } finally {
       if (mounted.current) setFollowBusy(false);
     }

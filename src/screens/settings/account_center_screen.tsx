@@ -33,6 +33,7 @@ import { readSavedAccounts, type SavedAccount } from '../../services/saved_accou
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { AccountDialog, type Answer, type OpenDialog, type Problem } from './account_dialog';
 import { AccountHeader, IdentitySection, SavedAccountsSection, SecuritySection } from './account_sections';
+import { errorText } from '../../lib/error_text';
 
 const MIN_PASSWORD = 6;
 
@@ -75,11 +76,9 @@ export function AccountCenterScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** The line a dialog shows under its field: an `ApiException` reads "Gagal: " and its message. */
+  /** The line a dialog shows under its field: "Gagal: " and the failure's sentence. */
   function failureText(error: unknown): Problem {
-    return error instanceof ApiException
-      ? `Gagal: ${error.message}`
-      : t('Something went wrong. Try again.', 'Ada yang gagal. Coba lagi.');
+    return `Gagal: ${errorText(error, l10n)}`;
   }
 
   async function _switchAccount(account: SavedAccount, password: string): Promise<Problem> {
@@ -122,8 +121,7 @@ export function AccountCenterScreen() {
     try {
       await setTwoFactor(on);
     } catch (error) {
-      if (mounted.current)
-        showSnack(`Gagal: ${error instanceof ApiException ? error.message : String(error)}`);
+      if (mounted.current) showSnack(`Gagal: ${errorText(error)}`);
       return;
     }
     if (!mounted.current) return;
