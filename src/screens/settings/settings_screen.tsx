@@ -1,9 +1,9 @@
 // The signed-in user's settings: the account card, the account centre, chat requests, the theme and
-// language switches, and the logout.
+// language switches, the media cache with its size, and the logout.
 //
 // testIDs: "settings-page", "settings-account-card", "settings-account-center", "settings-chat-requests",
 // "settings-requests-pill", "settings-requests-chevron", "settings-logout", "settings-dark-mode",
-// "settings-indonesian" (switch rows), "settings-back", "settings-about", plus the dialog's ("confirm-dialog", "confirm-no",
+// "settings-indonesian" (switch rows), "settings-back", "settings-clear-cache", "settings-about", plus the dialog's ("confirm-dialog", "confirm-no",
 // "confirm-yes").
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -21,6 +21,7 @@ import { loadMyProfile } from '../../services/account_service';
 import { AppSettings } from '../../services/app_settings';
 import { chatRequests } from '../../services/chat_list_service';
 import { logOut } from '../../services/logout';
+import { MediaStore } from '../../services/media_store';
 import { rememberAccount } from '../../services/saved_accounts';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
 import { _card, _categoryLabel, cardColors, SettingsRow, SwitchRow } from './settings_widgets';
@@ -139,6 +140,7 @@ export function SettingsScreen({
           onLogout={() => setAskLogout(true)}
         />
         <PreferenceRows />
+        <StorageRows />
         <InfoRows />
       </ScrollView>
       <ConfirmDialog
@@ -280,6 +282,56 @@ function PreferenceRows() {
       )}
     </>
   );
+}
+
+function StorageRows() {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const [background, line] = cardColors(theme);
+  const cache = useMediaCacheSize();
+  return (
+    <>
+      {_categoryLabel(l10n.s.settings.storage, theme)}
+      {_card(
+        background,
+        line,
+        <SettingsRow
+          testID="settings-clear-cache"
+          title={l10n.s.settings.clearCache}
+          description={cache.size === null ? '…' : sizeLabel(cache.size)}
+          left={() => <RowIcon source="broom" color={theme.tavomi.brand.pink} />}
+          onPress={cache.clear}
+        />,
+      )}
+    </>
+  );
+}
+
+/** Bytes as a person reads them: "0 B", "12.5 MB". */
+export function sizeLabel(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
+}
+
+/** The media cache's size, read when the page opens and after a clearing. */
+function useMediaCacheSize(): { size: number | null; clear(): void } {
+  const [size, setSize] = useState<number | null>(null);
+  const mounted = useMounted();
+  const read = useCallback(() => {
+    void MediaStore.I.size().then((bytes) => {
+      if (mounted.current) setSize(bytes);
+    });
+  }, [mounted]);
+  useEffect(read, [read]);
+  const clear = useCallback(() => void MediaStore.I.clear().then(read), [read]);
+  return { size, clear };
 }
 
 function InfoRows() {
