@@ -430,6 +430,8 @@ export class CallLog {
     readonly duration: number,
     /** The other party; "" from a server that does not name it, and then the row cannot call back. */
     readonly uid: string = '',
+    /** When the call was placed; null when the server gave no time. */
+    readonly at: Date | null = null,
   ) {}
 
   static fromJson(json: Received<CallJson>): CallLog {
@@ -441,6 +443,7 @@ export class CallLog {
       json.kind === 'video',
       integerOr(json, 'duration', 0),
       optionalText(json, 'uid'),
+      optionalTime(json, 'at'),
     );
   }
 
