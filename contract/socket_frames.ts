@@ -111,6 +111,12 @@ export interface ErrorFrame {
   code: string;
   /** The refused frame's "type". */
   of: string;
+  /** The refused text's client id, when its frame carried one. */
+  clientId?: ClientId;
+}
+/** Events may have been missed (the instance lost its link to the other instances): reload what is shown. */
+export interface ResyncFrame {
+  type: 'resync';
 }
 
 export type ServerFrame =
@@ -123,7 +129,8 @@ export type ServerFrame =
   | TypingNoticeFrame
   | GroupMessageFrame
   | PongFrame
-  | ErrorFrame;
+  | ErrorFrame
+  | ResyncFrame;
 export type ServerFrameKind = ServerFrame['type'];
 /** The frame of one server kind. */
 export type ServerFrameOf<K extends ServerFrameKind> = Extract<ServerFrame, { type: K }>;
@@ -173,6 +180,7 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
   gmsg: { groupId: 'string', id: 'number', from: 'string', body: 'string', at: 'string' },
   pong: {},
   error: { error: 'string', code: 'string', of: 'string' },
+  resync: {},
 };
 
 export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTypes<ServerFrameOf<K>> } = {
@@ -185,5 +193,6 @@ export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTy
   typing: {},
   gmsg: { clientId: 'string' },
   pong: {},
-  error: {},
+  error: { clientId: 'string' },
+  resync: {},
 };
