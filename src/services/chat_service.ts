@@ -2,7 +2,13 @@ import { Broadcast, Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
 import { JsonValue, textForm } from './json_value';
 import { isOnlineAt, type UserProfile } from './models';
-import { ConfirmedSends, newClientId, takeLeftBehind, type UnconfirmedSend } from './confirmed_sends';
+import {
+  clientIdFor,
+  ConfirmedSends,
+  type LateConfirmation,
+  takeLeftBehind,
+  type UnconfirmedSend,
+} from './confirmed_sends';
 import {
   chatIdOf,
   DELETED_TEXT,
@@ -55,7 +61,11 @@ export class ChatService {
   private readonly _conversations: LiveConversations;
   private readonly _typing: TypingIndicators;
   private readonly _unconfirmed = new Broadcast<UnconfirmedSend>();
-  private readonly _sends = new ConfirmedSends((send) => this._unconfirmed.emit(send));
+  private readonly _confirmedLate = new Broadcast<LateConfirmation>();
+  private readonly _sends = new ConfirmedSends(
+    (send) => this._unconfirmed.emit(send),
+    (late) => this._confirmedLate.emit(late),
+  );
   private _confirmations: Subscription[] | null = null;
 
   constructor(private readonly _api: ChatApi = TavomiApi.I) {
@@ -141,7 +151,7 @@ export class ChatService {
     const body = text.trim();
     if (body === '') return true;
     this._listenConfirmations();
-    const clientId = newClientId();
+    const clientId = clientIdFor(peerUid, body);
     if (!this._api.sendMessage(peerUid, body, clientId)) return false;
     this._sends.track(clientId, peerUid, body);
     return true;
@@ -152,8 +162,15 @@ export class ChatService {
     return this._unconfirmed;
   }
 
+  /** Handed-back texts the server stored after all: a composer still holding one drops it. */
+  lateConfirmedSends(): Stream<LateConfirmation> {
+    return this._confirmedLate;
+  }
+
   /** Texts to that peer that came back after an earlier conversation screen had closed; taken once. */
   leftBehindSends(peerUid: string): UnconfirmedSend[] {
+    // Their late confirmations take them out of the composer again.
+    this._listenConfirmations();
     return takeLeftBehind(peerUid);
   }
 

@@ -176,7 +176,8 @@ export class LiveConversations {
     const onNotice = (notice: ConversationNotice) => {
       switch (notice.type) {
         case 'msg': {
-          if (notice.chatId !== chatId()) return;
+          // A server delivers a message again when it cannot tell whether it did: one entry per id.
+          if (notice.chatId !== chatId() || working.some((e) => e.id === notice.id)) return;
           const entry = entryOfNotice(notice);
           publish([...working, entry]);
           markNewest([entry]);

@@ -4,7 +4,13 @@
 // snapshot is made for every change.
 import type { Subscription } from '../lib/broadcast';
 import { SnapshotStore } from '../lib/snapshot_store';
-import { ConfirmedSends, newClientId, takeLeftBehind, type UnconfirmedSend } from './confirmed_sends';
+import {
+  clientIdFor,
+  ConfirmedSends,
+  takeLeftBehind,
+  type UnconfirmedSend,
+  withoutText,
+} from './confirmed_sends';
 import { GroupMember, GroupMessage } from './models';
 import { TavomiApi } from './tavomi_api';
 
@@ -20,6 +26,12 @@ export interface GroupChatSnapshot {
 /** The name shown above a message from someone who is not (or no longer) a member. */
 export const UNKNOWN_SENDER = '??';
 
+/** The client id a server that knows them echoes; absent from an older server's frames. */
+function clientIdOf(frame: object): string | undefined {
+  const value = (frame as { clientId?: unknown }).clientId;
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** Each id once, in the order first seen. */
 function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
   const seen = new Set<number>();
@@ -31,7 +43,12 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   private _notices: Subscription[] = [];
   // A text counts as sent once the server's echo of it comes back; one refused or unconfirmed
   // returns to the composer.
-  private readonly _sends = new ConfirmedSends((send) => this._restore(send));
+  private readonly _sends = new ConfirmedSends(
+    (send) => this._restore(send),
+    ({ text }) => {
+      if (this._shown) this.publish({ draft: withoutText(this.getSnapshot().draft, text) });
+    },
+  );
   // Only the latest load may replace the lists.
   private _latestLoad = 0;
   // Live messages that arrived while the latest load runs (null when none runs): its history may have
@@ -102,7 +119,11 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
         if (this._shown) this._append(GroupMessage.fromFrame(notice));
       }),
       realtime.on('error', (error) => {
-        if (error.of === 'gmsg') this._sends.refuse(error.error);
+        if (error.of === 'gmsg') this._sends.refuse(error.error, clientIdOf(error));
+      }),
+      // The server may have missed events for this client.
+      TavomiApi.I.resumed.listen(() => {
+        if (this._shown) void this.load();
       }),
     ];
   }
@@ -126,9 +147,9 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     const body = this.getSnapshot().draft.trim();
     if (body === '') return;
     this.publish({ draft: '' });
-    const clientId = newClientId();
+    const clientId = clientIdFor(this.groupId, body);
     if (!TavomiApi.I.sendGroupMessage(this.groupId, body, clientId)) {
-      this._restore({ text: body, refusal: null });
+      this._restore({ text: body, refusal: null, clientId });
       return;
     }
     this._sends.track(clientId, this.groupId, body);

@@ -4,6 +4,7 @@ import type { MediaPick, ReadMedia } from '../../components/media/use_media_pick
 import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
+import { withoutText } from '../../services/confirmed_sends';
 import type { UserProfile } from '../../services/models';
 
 const TYPING_RESEND_MS = 3000;
@@ -80,6 +81,10 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       }),
       this.chat.unconfirmedSends().listen((send) => {
         if (this._shown) this._restore(send.text, send.refusal);
+      }),
+      this.chat.lateConfirmedSends().listen(({ to, text }) => {
+        if (this._shown && to === this.peerUid)
+          this.publish({ draft: withoutText(this.getSnapshot().draft, text) });
       }),
     );
     // Newest first, so that the oldest ends up in front.

@@ -178,23 +178,34 @@ describe('messagesStream', () => {
       media: false,
     });
     socket.push({ type: 'read', by: ME, chatId: CHAT_ID });
-    socket.push({ type: 'msg_edit', chatId: CHAT_ID, body: 'tanpa id' });
-    socket.push({ type: 'msg_delete', chatId: CHAT_ID, id: null });
-    socket.push({ type: 'typing', from: PEER, chatId: CHAT_ID });
+    // Delivered again (a resend the server found stored): the list keeps one entry per id.
     socket.push({
       type: 'msg',
       chatId: CHAT_ID,
       id: 3,
       from: ME,
       to: PEER,
+      body: 'apa kabar',
+      at: '2026-03-01T10:00:00.000Z',
+      media: false,
+    });
+    socket.push({ type: 'msg_edit', chatId: CHAT_ID, body: 'tanpa id' });
+    socket.push({ type: 'msg_delete', chatId: CHAT_ID, id: null });
+    socket.push({ type: 'typing', from: PEER, chatId: CHAT_ID });
+    socket.push({
+      type: 'msg',
+      chatId: CHAT_ID,
+      id: 4,
+      from: ME,
+      to: PEER,
       body: 'lagi',
       at: 'bukan waktu',
       media: false,
     });
-    await until(() => lists.length === 2, 'the duplicate msg');
-    expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3, 3]);
+    await until(() => lists.length === 2, 'the new msg');
+    expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3, 4]);
     expect(lists[1][3]).toEqual({
-      id: 3,
+      id: 4,
       senderId: ME,
       text: 'lagi',
       at: null,
@@ -217,7 +228,7 @@ describe('messagesStream', () => {
       [1, 'halo', false, false, false, true],
       [2, 'Pesan di hapus', false, true, false, undefined],
       [3, 'diubah', true, false, false, true],
-      [3, 'diubah', true, false, false, true],
+      [4, 'lagi', false, false, false, true],
     ]);
   });
 

@@ -133,7 +133,9 @@ test("a removed member's text is refused by the server and goes back into the co
   service.setDraft('Masih di sini?');
   service.send();
   await until(() => handedBack.length === 1, 'the refusal');
-  expect(handedBack).toEqual([{ text: 'Masih di sini?', refusal: 'Kamu bukan anggota grup ini.' }]);
+  expect(handedBack).toEqual([
+    { text: 'Masih di sini?', refusal: 'Kamu bukan anggota grup ini.', clientId: expect.any(String) },
+  ]);
   expect(service.getSnapshot().draft).toBe('Masih di sini?');
   expect(service.getSnapshot().messages).toEqual([]);
   close();
