@@ -32,10 +32,13 @@ function clientIdOf(frame: object): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The same message whether its id came as a number or as a text. */
+const sameId = (a: GroupMessage, b: GroupMessage) => String(a.id) === String(b.id);
+
 /** Each id once, in the order first seen. */
 function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
-  const seen = new Set<number>();
-  return messages.filter((message) => !seen.has(message.id) && seen.add(message.id));
+  const seen = new Set<string>();
+  return messages.filter((message) => !seen.has(String(message.id)) && seen.add(String(message.id)));
 }
 
 export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
@@ -131,7 +134,7 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   private _append(message: GroupMessage): void {
     this._liveDuringLoad?.push(message);
     const { messages } = this.getSnapshot();
-    if (messages.some((shown) => shown.id === message.id)) return;
+    if (messages.some((shown) => sameId(shown, message))) return;
     this.publish({ messages: [...messages, message] });
   }
 

@@ -26,11 +26,20 @@ export function requireObjectList(value: unknown, what: string): JsonObject[] {
   return value.map((item, index) => requireObject(item, `${what}[${index}]`));
 }
 
-/** The value of `key` when it is text; absent or null gives `fallback`, any other type fails. */
+/**
+ * A shown key holding an unexpected JSON type: the record is read with that key's default, so that one
+ * odd field does not fail a whole list, and it is logged for whoever looks into the server's answers.
+ */
+export function oddField<T>(key: string, fallback: T): T {
+  console.warn(`A record's "${key}" has an unexpected type; read as its default`);
+  return fallback;
+}
+
+/** The value of `key` when it is text; absent or null gives `fallback`, and so does any other type (logged). */
 export function optionalText(obj: JsonObject, key: string, fallback = ''): string {
   const value = obj[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new UnreadableRecordError(`"${key}" is not text`);
+  if (typeof value !== 'string') return oddField(key, fallback);
   return value;
 }
 

@@ -4,11 +4,11 @@ import {
   integerOr,
   isJsonObject,
   JsonObject,
+  oddField,
   optionalText,
   requireObjectList,
   requireText,
   textForm,
-  UnreadableRecordError,
 } from './json_value';
 
 export type { JsonObject, JsonValue } from './json_value';
@@ -29,9 +29,7 @@ function optionalTime(obj: JsonObject, key: string): Date | null {
 function textList(obj: JsonObject, key: string): string[] {
   const value = obj[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
-    throw new UnreadableRecordError(`"${key}" is not a list of texts`);
-  }
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) return oddField(key, []);
   return [...(value as string[])];
 }
 
@@ -63,7 +61,7 @@ export class UserProfile {
     readonly twoFactorEnabled: boolean,
   ) {}
 
-  /** Throws `UnreadableRecordError` when a text or list key holds another JSON type. */
+  /** A text or list key holding another JSON type is read as its default. */
   static fromJson(json: JsonObject): UserProfile {
     const createdAt = json.createdAt;
     return new UserProfile(
@@ -154,12 +152,9 @@ export class ChatItem {
     // Checked but not kept: conversation ids are derived on the client.
     optionalText(json, 'chatId');
     const other = json.other;
-    if (other !== undefined && other !== null && !isJsonObject(other)) {
-      throw new UnreadableRecordError('"other" is not an object');
-    }
     return new ChatItem(
       optionalText(json, 'otherUid'),
-      other === undefined || other === null ? null : UserProfile.fromJson(other),
+      isJsonObject(other) ? UserProfile.fromJson(other) : other == null ? null : oddField('other', null),
       optionalText(json, 'lastMessage'),
       optionalText(json, 'lastSenderId'),
       optionalTime(json, 'lastAt'),
@@ -244,9 +239,18 @@ export class GroupMember {
   }
 }
 
+/** A group message's id as the server sent it: our server sends numbers, others may send texts. */
+export type GroupMessageId = number | string;
+
+function groupMessageId(json: JsonObject): GroupMessageId {
+  const { id } = json;
+  if (typeof id === 'string' || (typeof id === 'number' && Number.isInteger(id))) return id;
+  return id == null ? 0 : oddField('id', 0);
+}
+
 export class GroupMessage {
   constructor(
-    readonly id: number,
+    readonly id: GroupMessageId,
     readonly sender: string,
     readonly body: string,
     /** ISO-8601 text as the server wrote it. */
@@ -255,7 +259,7 @@ export class GroupMessage {
 
   static fromJson(json: JsonObject): GroupMessage {
     return new GroupMessage(
-      integerOr(json, 'id', 0),
+      groupMessageId(json),
       requireText(json, 'sender'),
       optionalText(json, 'body'),
       optionalText(json, 'at'),
@@ -263,7 +267,7 @@ export class GroupMessage {
   }
 
   /** A message that arrived on the socket, where the sender is "from". */
-  static fromFrame(frame: { id: number; from: string; body: string; at: string }): GroupMessage {
+  static fromFrame(frame: { id: GroupMessageId; from: string; body: string; at: string }): GroupMessage {
     return new GroupMessage(frame.id, frame.from, frame.body, frame.at);
   }
 }
