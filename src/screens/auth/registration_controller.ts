@@ -128,7 +128,7 @@ export class RegistrationController {
     const { email, password } = this._form;
     if (!EMAIL_PATTERN.test(email.trim())) this._set({ accountError: 'Format email tidak valid' });
     else if (password.length < 6) this._set({ accountError: 'Password minimal 6 karakter' });
-    else void this._createAccount();
+    else void this._guarded('accountBusy', () => this._createAccount());
   }
 
   private async _createAccount(): Promise<void> {
@@ -154,7 +154,11 @@ export class RegistrationController {
     this._startVerifyPolling();
   }
 
-  async googleSignUp(): Promise<void> {
+  googleSignUp(): Promise<void> {
+    return this._guarded('accountBusy', () => this._googleSignUp());
+  }
+
+  private async _googleSignUp(): Promise<void> {
     this._set({ accountBusy: true, accountError: null });
     const answer = await this._auth.signInWithGoogle();
     if (!this._shown) return;
@@ -168,7 +172,11 @@ export class RegistrationController {
     }
   }
 
-  async manualCheck(): Promise<void> {
+  manualCheck(): Promise<void> {
+    return this._guarded('verifyBusy', () => this._manualCheck());
+  }
+
+  private async _manualCheck(): Promise<void> {
     this._set({ verifyBusy: true });
     const verified = await this._auth.isEmailVerified();
     if (!this._shown) return;
@@ -193,7 +201,28 @@ export class RegistrationController {
     else this._set({ step: 3 });
   }
 
-  async finish(): Promise<void> {
+  finish(): Promise<void> {
+    return this._guarded('phoneBusy', () => this._finish());
+  }
+
+  /**
+   * A step whose service call fails in an unexpected way (it throws where it should answer) ends its
+   * spinner and says so, instead of leaving the spinner turning.
+   */
+  private async _guarded(
+    busy: 'accountBusy' | 'verifyBusy' | 'phoneBusy',
+    step: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      if (!this._shown) return;
+      this._set({ [busy]: false });
+      this._screen.snack(`Gagal: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private async _finish(): Promise<void> {
     const { firstName, lastName, dob, dialCode } = this._form;
     const number = this._form.phone.trim();
     if (number.length < 8) {
