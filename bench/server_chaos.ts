@@ -22,6 +22,8 @@ const SETTLE_MS = 60_000;
 const PING_MS = 25_000;
 const PONG_WAIT_MS = 10_000;
 const RECONNECT_MS = 3_000;
+/** A text not acknowledged this long is sent again, with its client id. */
+const CONFIRMATION_MS = 10_000;
 const SLOW_READERS = 20;
 /** Members of the slow readers' group who fill it at their frame budget, 4,000 characters a text. */
 const FLOODERS = 10;
@@ -97,7 +99,10 @@ class Client {
   private answersPings = false;
   private next = 0;
   private stopped = false;
-  readonly pending = new Map<string, string>();
+  /** Unacknowledged texts by client id, with when each last went out. */
+  readonly pending = new Map<string, { body: string; at: number }>();
+  /** Resends go out a few at a time, within the socket's frame budget, as an outbox would send them. */
+  private readonly resender = setInterval(() => this.resend(), 500);
 
   constructor(
     private readonly instances: () => Instance[],
@@ -126,8 +131,7 @@ class Client {
   private receive(socket: WebSocket, frame: Json): void {
     if (frame.type === 'auth_ok') {
       this.ping(socket);
-      for (const [clientId, body] of this.pending)
-        this.write({ type: 'msg', to: body.split(' ')[0], body, clientId });
+      for (const text of this.pending.values()) text.at = 0;
       this.onSignedIn();
     } else if (frame.type === 'pong') {
       this.answersPings = true;
@@ -148,15 +152,13 @@ class Client {
     this.pingTimer = setTimeout(() => this.ping(socket), PING_MS);
     this.write({ type: 'ping' });
     if (this.answersPings && !this.pongTimer)
-      this.pongTimer = setTimeout(() => {
-        this.tally.detections.push(Date.now());
-        socket.terminate();
-      }, PONG_WAIT_MS);
+      this.pongTimer = setTimeout(() => this.ended(socket), PONG_WAIT_MS);
   }
 
   private ended(socket: WebSocket): void {
     if (socket !== this.socket) return;
     this.socket = null;
+    this.tally.detections.push(Date.now());
     for (const timer of [this.pingTimer, this.pongTimer]) if (timer) clearTimeout(timer);
     this.pingTimer = this.pongTimer = null;
     socket.removeAllListeners();
@@ -169,15 +171,28 @@ class Client {
     if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
   }
 
+  private resend(): void {
+    if (this.socket?.readyState !== WebSocket.OPEN) return;
+    let budget = 5;
+    for (const [clientId, text] of this.pending) {
+      if (budget === 0) return;
+      if (Date.now() - text.at < CONFIRMATION_MS) continue;
+      text.at = Date.now();
+      budget--;
+      this.write({ type: 'msg', to: text.body.split(' ')[0], body: text.body, clientId });
+    }
+  }
+
   send(to: string, clientId: string): void {
     const body = `${to} ${clientId}`;
-    this.pending.set(clientId, body);
+    this.pending.set(clientId, { body, at: Date.now() });
     this.tally.sent.add(clientId);
     this.write({ type: 'msg', to, body, clientId });
   }
 
   stop(): void {
     this.stopped = true;
+    clearInterval(this.resender);
     for (const timer of [this.pingTimer, this.pongTimer]) if (timer) clearTimeout(timer);
     this.socket?.terminate();
   }
@@ -456,7 +471,7 @@ async function main(): Promise<void> {
     console.log(rows[rows.length - 1]);
   }
   const markdown = [
-    `Two instances on one PostgreSQL and one Redis; ${PAIRS} senders at ${PER_SECOND} texts/s each for ${SEND_MS / 1000} s, their peers on the other instance, one fault ${FAULT_AT_MS / 1000} s in (a stopped instance stays stopped 45 s, Redis is down 5 s). Clients behave as the app: a ping every ${PING_MS / 1000} s, dead at a pong ${PONG_WAIT_MS / 1000} s late, a reconnect ${RECONNECT_MS / 1000} s later to either instance, unacknowledged texts resent with their client id, the history reloaded on \`resync\` and on each reconnect. "From history": texts the peer never got live but found in its history. "Detection": the latest moment a client took its socket for dead, after the fault. Run ${new Date().toISOString().slice(0, 10)}.`,
+    `Two instances on one PostgreSQL and one Redis; ${PAIRS} senders at ${PER_SECOND} texts/s each for ${SEND_MS / 1000} s, their peers on the other instance, one fault ${FAULT_AT_MS / 1000} s in (a stopped instance stays stopped 45 s, Redis is down 5 s). Clients behave as the app: a ping every ${PING_MS / 1000} s, dead at a pong ${PONG_WAIT_MS / 1000} s late, a reconnect ${RECONNECT_MS / 1000} s later to either instance, texts unacknowledged after 10 s resent with their client id (a few at a time), the history reloaded on \`resync\` and on each reconnect. "From history": texts the peer never got live but found in its history. "Detection": from the fault to the latest moment a client took its socket for lost (closed, or a pong 10 s late). Run ${new Date().toISOString().slice(0, 10)}.`,
     '',
     '| fault | sent | acknowledged | stored | delivered live | from history | doubled | lost | instances alive | detection |',
     '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
