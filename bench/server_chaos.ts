@@ -237,7 +237,12 @@ async function round(fault: Fault): Promise<Row> {
   const scratch = await createScratchDatabase(databaseUrl as string, 'tavomi_chaos');
   const redisPort = await freePort();
   let redis = await startRedis(redisPort);
-  const env = { TAVOMI_REDIS_URL: `redis://127.0.0.1:${redisPort}`, TAVOMI_SEED: '0' };
+  // The run registers more accounts a minute than the auth limit lets one address.
+  const env = {
+    TAVOMI_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+    TAVOMI_SEED: '0',
+    TAVOMI_AUTH_RATE_LIMIT: '10000',
+  };
   const database = { dbPath: ':memory:', databaseUrl: scratch.url };
   const instances: Instance[] = [await startMain(database, env), await startMain(database, env)];
   const tally: Tally = {
