@@ -3,14 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { textList } from '../profiles/text_list';
-import type { Migration } from './migration';
-import { coreMigrations } from './sqlite_core_schema';
-import { socialMigrations } from './sqlite_social_schema';
+import type { Migration } from './migrations';
+import { sqliteDialect } from './sqlite_dialect';
 
 export type SqliteDb = Database.Database;
-
-/** Core tables first: social steps may refer to users and chats. */
-export const migrations: readonly Migration[] = [...coreMigrations, ...socialMigrations];
 
 export function openSqlite(path: string): SqliteDb {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -22,7 +18,7 @@ export function openSqlite(path: string): SqliteDb {
   // to a power cut or an OS crash, and an answered request (a "msg_ack" too) must survive both.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  migrate(db, migrations);
+  migrate(db, sqliteDialect.migrations);
   shareCompiledStatements(db);
   addFunctions(db);
   return db;

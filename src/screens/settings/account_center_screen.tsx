@@ -31,6 +31,7 @@ import { readSavedAccounts, type SavedAccount } from '../../services/saved_accou
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { AccountDialog, type Answer, type OpenDialog } from './account_dialog';
 import { AccountHeader, IdentitySection, SavedAccountsSection, SecuritySection } from './account_sections';
+import { errorText } from '../../lib/error_text';
 
 const MIN_PASSWORD = 6;
 
@@ -117,8 +118,7 @@ export function AccountCenterScreen() {
     try {
       await setTwoFactor(on);
     } catch (error) {
-      if (mounted.current)
-        showSnack(`Gagal: ${error instanceof ApiException ? error.message : String(error)}`);
+      if (mounted.current) showSnack(`Gagal: ${errorText(error)}`);
       return;
     }
     if (!mounted.current) return;

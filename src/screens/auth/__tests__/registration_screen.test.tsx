@@ -277,7 +277,7 @@ describe('phone step', () => {
     await reachPhoneStep();
     fireEvent.changeText(screen.getByTestId('register-phone'), '08123456789');
     fireEvent.press(screen.getByTestId('phone-finish'));
-    expect(await screen.findByText(/^Gagal: /)).toBeOnTheScreen();
+    expect(await screen.findByText('Terjadi kesalahan. Coba lagi.')).toBeOnTheScreen();
     expect(screen.queryByTestId('phone-finish-busy')).toBeNull();
     expect(mockNavigation.popTo).not.toHaveBeenCalled();
   });
