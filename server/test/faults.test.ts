@@ -49,7 +49,13 @@ postgresOnly.test(
       const socket = await socketAt(h, a);
       const name = new URL(h.server.ctx.settings.databaseUrl!).pathname.slice(1);
       // Held across statements, as a send's transaction is: the break reaches a connection no pool watches.
-      const held = h.server.ctx.db.transaction().execute((trx) => sql`SELECT pg_sleep(30)`.execute(trx));
+      const held = h.server.ctx.db
+        .transaction()
+        .execute((trx) => sql`SELECT pg_sleep(30)`.execute(trx))
+        .then(
+          () => 'finished',
+          (err: unknown) => err,
+        );
       const admin = new pg.Client({ connectionString: testDatabaseUrl });
       await admin.connect();
       try {
@@ -66,7 +72,7 @@ postgresOnly.test(
       } finally {
         await admin.end();
       }
-      await expect(held).rejects.toThrow();
+      expect(await held).toBeInstanceOf(Error);
       await settle();
 
       expect((await sendAndAck(socket, b, 'after-break')).clientId).toBe('after-break');
