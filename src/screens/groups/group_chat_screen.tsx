@@ -15,26 +15,22 @@ import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/con
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
-import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
 import { GroupChatService } from '../../services/group_chat_service';
 import { parseIsoTime } from '../../services/iso_time';
 import type { GroupMember, GroupMessage } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { NOT_SENT_TEXT } from '../chat/chat_controller';
 
 const MAX_WIDTH_FRACTION = 0.72;
 
 export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const { groupId, groupName } = route.params;
   const theme = useTavomiTheme();
-  const snack = useSnack();
-  const [service] = useState(
-    () => new GroupChatService(groupId, (send) => snack(send.refusal ?? NOT_SENT_TEXT)),
-  );
-  const { loading, messages, members, draft } = useSnapshot(service);
+  const [service] = useState(() => new GroupChatService(groupId));
+  const { loading, messages, members, draft, outbox } = useSnapshot(service);
   // The admin decision is taken when the sheet opens.
   const [sheet, setSheet] = useState<{ admin: boolean } | null>(null);
 
@@ -90,7 +86,20 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
         </View>
       ) : (
         <>
-          <MessageList messages={messages} renderMessage={renderMessage} isOwn={isOwn} />
+          <MessageList
+            messages={messages}
+            renderMessage={renderMessage}
+            isOwn={isOwn}
+            pending={
+              <OutboxBubbles
+                items={outbox}
+                maxWidthFraction={MAX_WIDTH_FRACTION}
+                ownFill="primary"
+                onRetry={(item) => service.retry(item)}
+                onDelete={(item) => service.discard(item)}
+              />
+            }
+          />
           <Composer
             value={draft}
             onChangeText={(text) => service.setDraft(text)}

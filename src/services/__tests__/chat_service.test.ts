@@ -170,34 +170,24 @@ describe('messagesStream', () => {
       media: false,
     });
     socket.push({ type: 'read', by: ME, chatId: CHAT_ID });
-    // Delivered again (a resend the server found stored): the list keeps one entry per id.
-    socket.push({
-      type: 'msg',
-      chatId: CHAT_ID,
-      id: 3,
-      from: ME,
-      to: PEER,
-      body: 'apa kabar',
-      at: '2026-03-01T10:00:00.000Z',
-      media: false,
-    });
     socket.push({ type: 'msg_edit', chatId: CHAT_ID, body: 'tanpa id' });
     socket.push({ type: 'msg_delete', chatId: CHAT_ID, id: null });
     socket.push({ type: 'typing', from: PEER, chatId: CHAT_ID });
     socket.push({
       type: 'msg',
       chatId: CHAT_ID,
-      id: 4,
+      id: 3,
       from: ME,
       to: PEER,
       body: 'lagi',
       at: 'bukan waktu',
       media: false,
     });
-    await until(() => lists.length === 2, 'the new msg');
-    expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3, 4]);
-    expect(lists[1][3]).toEqual({
-      id: 4,
+    await until(() => lists.length === 2, 'the duplicate msg');
+    // Merged by id: the newer copy of 3 replaces the one shown.
+    expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(lists[1][2]).toEqual({
+      id: 3,
       senderId: ME,
       text: 'lagi',
       at: null,
@@ -220,7 +210,6 @@ describe('messagesStream', () => {
       [1, 'halo', false, false, false, true],
       [2, 'Pesan di hapus', false, true, false, undefined],
       [3, 'diubah', true, false, false, true],
-      [4, 'lagi', false, false, false, true],
     ]);
   });
 
@@ -381,6 +370,47 @@ describe('history pages', () => {
       .filter((r) => pathOf(r.url) === `/v1/chats/${PEER}/messages`)
       .map((r) => r.url.split('?')[1]);
 
+  /** A server that honours `after` and `limit` too. */
+  function answerAfter(all: JsonObject[]): void {
+    http.handler = (request, response) => {
+      const url = new URL(request.url, 'http://127.0.0.1');
+      if (url.pathname !== `/v1/chats/${PEER}/messages`)
+        return reply(response, 200, '{}', 'application/json');
+      const after = Number(url.searchParams.get('after') ?? 0);
+      const limit = Number(url.searchParams.get('limit') ?? Infinity);
+      const newer = all.filter((m) => (m.id as number) > after);
+      reply(
+        response,
+        200,
+        JSON.stringify(newer.slice(Math.max(0, newer.length - limit))),
+        'application/json',
+      );
+    };
+  }
+
+  test.each([
+    ['a server with `after`: only the newer ones are asked for and merged', true, 3, [1, 2, 3, 4, 5]],
+    ['a server without it answers the newest page, merged by id', false, 3, [1, 2, 3, 4, 5]],
+    ['a full page of newer ones leaves a gap: it replaces what was kept', true, 150, null],
+  ])('reopened from the device: %s', async (_name, knowsAfter, newer, expected) => {
+    await withSession(fixture, 'tok-1', ME);
+    const all = items(3);
+    answerPages(all);
+    const first = open();
+    await until(() => first.lists.length === 1, 'the first history');
+    all.push(...Array.from({ length: newer }, (_, i) => historyItem(4 + i, PEER, `n${i}`)));
+    (knowsAfter ? answerAfter : answerPages)(all);
+    const again = service.messagesStream(PEER);
+    const lists: (readonly MessageEntry[])[] = [];
+    again.listen((list) => lists.push(list));
+    await until(() => lists.length === 2, 'the kept list, then the answer');
+    expect(lists[0].map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(historyCalls().at(-1)).toBe('after=3&limit=100');
+    const shown = lists[1].map((e) => e.id);
+    if (expected !== null) expect(shown.slice(0, 5)).toEqual(expected);
+    else expect([shown[0], shown.length]).toEqual([54, 100]);
+  });
+
   test('opens on the newest page and puts each older page in front until the first message', async () => {
     answerPages(items(250));
     await connected();
@@ -480,19 +510,13 @@ describe('sending', () => {
     ['text is trimmed', '  halo  ', { type: 'msg', to: PEER, body: 'halo', clientId: expect.any(String) }],
   ])('%s', async (_name, text, frame) => {
     await connected();
-    await expect(service.sendMessage(PEER, text)).resolves.toBe(true);
+    await until(() => service.connected, 'the signed-in socket');
+    await service.outbox()?.ready;
+    service.sendMessage(PEER, text);
     service.setTyping(PEER);
     await until(() => socket.frames.some((f) => f.type === 'typing'), 'the typing frame');
     const msgFrames = socket.frames.filter((f) => f.type === 'msg');
     expect(msgFrames).toEqual(frame === null ? [] : [frame]);
-  });
-
-  test('a text that cannot reach an open socket is reported as not sent', async () => {
-    await connected();
-    socket.dropClient();
-    await until(() => fixture.sockets.every((s) => s.readyState !== WebSocket.OPEN), 'the closed socket');
-    await expect(service.sendMessage(PEER, 'halo')).resolves.toBe(false);
-    expect(service.setTyping(PEER)).toBe(false);
   });
 });
 
@@ -545,37 +569,29 @@ describe('a server that hangs', () => {
   });
   afterEach(() => server.close());
 
-  test('a text retried while the server hangs, and after the reconnect, is stored once', async () => {
+  test('a text sent while the server hangs is noticed, sent again on a new socket, and stored once', async () => {
     answerHistory([]);
     await withSession(fixture, 'tok-1', ME);
     let pongs = 0;
     fixture.api.events.listen((frame) => (pongs += frame.type === 'pong' ? 1 : 0));
     await service.touchPresence();
     await until(() => pongs === 1, 'the answer to the ping at sign-in');
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    const handedBack: string[] = [];
-    service.unconfirmedSends().listen((send) => handedBack.push(send.clientId));
+    await service.outbox()?.ready;
 
     server.connections[0].tcp.pause();
-    for (let attempt = 1; attempt <= 2; attempt++) {
-      await expect(service.sendMessage(PEER, 'halo')).resolves.toBe(true);
-      jest.advanceTimersByTime(10_000);
-      await until(() => handedBack.length === attempt, `hand-back ${attempt}`);
-    }
-    expect(handedBack[1]).toBe(handedBack[0]);
+    service.sendMessage(PEER, 'halo');
+    await ioTurns();
+    expect(server.stored).toEqual([]);
 
-    // The pings go on: dead 35 seconds after the last answer at the latest, then a new socket.
+    // The pings go on whatever the socket carries: dead 35 seconds after the last answer at the latest.
     fixture.timers.advance(35_000);
     fixture.timers.advance(3_000);
     await until(() => server.connections.length === 2, 'the new socket');
-    await until(() => service.connected, 'the new socket open');
-    await expect(service.sendMessage(PEER, 'halo')).resolves.toBe(true);
+    await until(() => server.stored.length === 1, 'the text sent again');
     server.connections[0].tcp.resume();
     await ioTurns(200);
-    jest.advanceTimersByTime(10_000);
-    await ioTurns();
 
-    expect(server.stored).toEqual([{ clientId: handedBack[0], body: 'halo' }]);
-    expect(handedBack).toHaveLength(2);
+    expect(server.stored).toEqual([{ clientId: expect.any(String), body: 'halo' }]);
+    await until(() => service.outbox()?.getSnapshot().items.length === 0, 'the outbox emptied by the ack');
   });
 });

@@ -1,24 +1,12 @@
-import {
-  clientIdFor,
-  ConfirmedSends,
-  type LateConfirmation,
-  takeLeftBehind,
-  type UnconfirmedSend,
-  withoutText,
-} from '../confirmed_sends';
+import { ConfirmedSends, takeLeftBehind, type UnconfirmedSend } from '../confirmed_sends';
 
 let handedBack: UnconfirmedSend[];
-let late: LateConfirmation[];
 let sends: ConfirmedSends;
 
 beforeEach(() => {
   jest.useFakeTimers();
   handedBack = [];
-  late = [];
-  sends = new ConfirmedSends(
-    (send) => handedBack.push(send),
-    (confirmation) => late.push(confirmation),
-  );
+  sends = new ConfirmedSends((send) => handedBack.push(send));
 });
 
 afterEach(() => {
@@ -56,12 +44,10 @@ describe('handing back', () => {
     sends.refuse('Tidak bisa chat dengan diri sendiri.');
     sends.confirm('u2', 'c2');
     jest.advanceTimersByTime(60_000);
-    expect(handedBack).toEqual([
-      { text: 'satu', refusal: 'Tidak bisa chat dengan diri sendiri.', clientId: 'c1' },
-    ]);
+    expect(handedBack).toEqual([{ text: 'satu', refusal: 'Tidak bisa chat dengan diri sendiri.' }]);
   });
 
-  test('no confirmation: handed back after 10 seconds, not before, and a late one takes it back out', () => {
+  test('no confirmation: handed back after 10 seconds, not before, and a late one changes nothing', () => {
     sends.track('c1', 'u2', 'satu');
     jest.advanceTimersByTime(9_999);
     expect(handedBack).toEqual([]);
@@ -69,32 +55,7 @@ describe('handing back', () => {
     sends.confirm('u2', 'c1');
     sends.refuse('telat');
     jest.advanceTimersByTime(60_000);
-    expect(handedBack).toEqual([{ text: 'satu', refusal: null, clientId: 'c1' }]);
-    expect(late).toEqual([{ to: 'u2', text: 'satu' }]);
-    sends.confirm('u2', 'c1');
-    expect(late).toHaveLength(1);
-  });
-
-  test('a handed-back text sent again goes with its id until it is tracked again', () => {
-    sends.track('c7', 'u3', 'sekali');
-    jest.advanceTimersByTime(10_000);
-    expect([clientIdFor('u3', 'sekali'), clientIdFor('u3', 'sekali')]).toEqual(['c7', 'c7']);
-    expect(clientIdFor('u4', 'sekali')).not.toBe('c7');
-    expect(clientIdFor('u3', 'lain')).not.toBe('c7');
-    sends.track('c7', 'u3', 'sekali');
-    expect(clientIdFor('u3', 'sekali')).not.toBe('c7');
-    // Confirmed while it waits again: no late confirmation, as nothing was handed back.
-    sends.confirm('u3', 'c7');
-    expect(late).toEqual([]);
-  });
-
-  test.each([
-    ['the whole draft', 'halo', 'halo', ''],
-    ['its lines in front of what was typed since', 'halo\ndunia\nbaru', 'halo\ndunia', 'baru'],
-    ['not a part of a line', 'halo dunia', 'halo', 'halo dunia'],
-    ['gone already', 'baru', 'halo', 'baru'],
-  ])('a late confirmation takes out %s', (_name, draft, text, left) => {
-    expect(withoutText(draft, text)).toBe(left);
+    expect(handedBack).toEqual([{ text: 'satu', refusal: null }]);
   });
 
   test('after close the waits go on: what then comes back is kept for the next opening, once', () => {
@@ -109,8 +70,8 @@ describe('handing back', () => {
     jest.advanceTimersByTime(10_000);
     expect(drained).toHaveBeenCalledTimes(1);
     expect(handedBack).toEqual([]);
-    expect(takeLeftBehind('u2')).toEqual([{ text: 'dua', refusal: 'Ditolak.', clientId: 'c2' }]);
-    expect(takeLeftBehind('g1')).toEqual([{ text: 'tiga', refusal: null, clientId: 'c3' }]);
+    expect(takeLeftBehind('u2')).toEqual([{ text: 'dua', refusal: 'Ditolak.' }]);
+    expect(takeLeftBehind('g1')).toEqual([{ text: 'tiga', refusal: null }]);
     expect(takeLeftBehind('u2')).toEqual([]);
   });
 
