@@ -69,15 +69,20 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
   // Each change loads the comments again: once when the detail opens, then after every sent comment.
   const [commentsWanted, setCommentsWanted] = useState(0);
   useEffect(() => {
+    // Superseded by the next load: a slower earlier answer never replaces a newer one.
+    let latest = true;
     const _loadComments = async () => {
       try {
         const loaded = await postComments(postId);
-        if (mounted.current) setComments(loaded);
+        if (mounted.current && latest) setComments(loaded);
       } catch {
         // The list stays as it was.
       }
     };
     void _loadComments();
+    return () => {
+      latest = false;
+    };
   }, [commentsWanted, mounted, postId]);
 
   const _like = async () => {

@@ -1,6 +1,6 @@
 // A user's full profile page: the signed-in user's Profile tab, or the page a profile link opens.
 //
-// testIDs: "profile-screen", "profile-loading", "profile-error", "profile-banner-picture", "profile-banner-gradient",
+// testIDs: "profile-screen", "profile-loading", "profile-error", "profile-retry", "profile-banner-picture", "profile-banner-gradient",
 // "profile-name", "profile-verified", "profile-username", "profile-bio", "profile-location",
 // "profile-join-date", "profile-edit", "profile-share", "profile-follow", "profile-message",
 // "profile-stat-posts", "profile-stat-followers", "profile-stat-following", "profile-tab-<0|1|2>"
@@ -130,6 +130,16 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     body = (
       <View style={styles.centred}>
         <PaperText testID="profile-error">{`Error: ${load.message}`}</PaperText>
+        <Button
+          testID="profile-retry"
+          mode="text"
+          onPress={() => {
+            setLoad({ kind: 'loading' });
+            _load();
+          }}
+        >
+          {l10n.t('Retry', 'Coba lagi')}
+        </Button>
       </View>
     );
   } else {

@@ -285,6 +285,18 @@ describe('phone step', () => {
     expect(mockNavigation.popTo).not.toHaveBeenCalled();
   });
 
+  it('a check that fails in an unexpected way stops the spinner and says so', async () => {
+    world.server.on('POST /v1/auth/check-phone', () => {
+      throw new RangeError('rusak di tengah jalan');
+    });
+    await reachPhoneStep();
+    fireEvent.changeText(screen.getByTestId('register-phone'), '08123456789');
+    fireEvent.press(screen.getByTestId('phone-finish'));
+    expect(await screen.findByText('Terjadi kesalahan. Coba lagi.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('phone-finish-busy')).toBeNull();
+    expect(mockNavigation.popTo).not.toHaveBeenCalled();
+  });
+
   describe('e-mail path, the account signed in', () => {
     const TYPED = {
       reg_first: 'Budi',

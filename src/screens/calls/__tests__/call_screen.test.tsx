@@ -117,10 +117,10 @@ describe('loading', () => {
     expect(within(screen.getByTestId('calls-empty')).getByText('Belum ada riwayat panggilan')).toBeTruthy();
   });
 
-  test('a failed first load shows the empty text and no message', async () => {
+  test('a failed first load offers a retry and no server message', async () => {
     const answer = renderHeld();
     await answer({ status: 500, body: { error: 'Server sibuk', code: 'busy' } });
-    expect(screen.getByTestId('calls-empty')).toBeTruthy();
+    expect(within(screen.getByTestId('calls-failed')).getByText('Retry')).toBeTruthy();
     expect(screen.queryByText('Server sibuk')).toBeNull();
   });
 

@@ -108,6 +108,11 @@ describe('the page', () => {
     renderWithProviders(<ProfileScreen uid="u2" asTab={false} />);
     expect(await screen.findByTestId('profile-error')).toHaveTextContent('Error: Pengguna tidak ditemukan');
     expect(screen.queryByTestId('profile-follow')).toBeNull();
+
+    // Back online: the retry loads it without leaving the screen.
+    serveUser('u2', { name: 'Dewi' });
+    fireEvent.press(screen.getByTestId('profile-retry'));
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Dewi');
   });
 
   test('the posts tab holds the posts alone; the about content is only in the About tab', async () => {
