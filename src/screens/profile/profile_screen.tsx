@@ -89,7 +89,19 @@ function useProfilePage(uid: string, isMe: boolean) {
     }
   }
 
-  return { load, reload: _load, following, followBusy, toggleFollow: () => void _toggleFollow() };
+  function _retry() {
+    setLoad({ kind: 'loading' });
+    _load();
+  }
+
+  return {
+    load,
+    reload: _load,
+    retry: _retry,
+    following,
+    followBusy,
+    toggleFollow: () => void _toggleFollow(),
+  };
 }
 
 export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
@@ -130,14 +142,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     body = (
       <View style={styles.centred}>
         <PaperText testID="profile-error">{`Error: ${load.message}`}</PaperText>
-        <Button
-          testID="profile-retry"
-          mode="text"
-          onPress={() => {
-            setLoad({ kind: 'loading' });
-            _load();
-          }}
-        >
+        <Button testID="profile-retry" mode="text" onPress={page.retry}>
           {l10n.t('Retry', 'Coba lagi')}
         </Button>
       </View>
