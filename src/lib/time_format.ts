@@ -61,6 +61,11 @@ export function clockLabel(at: Date, options: TimeFormatOptions = {}): string {
   return format(at, options, CLOCK);
 }
 
+/** The day and month in the locale's format ("1 Mar", "Mar 1"), as a call's date. */
+export function dayMonthLabel(at: Date, options: TimeFormatOptions = {}): string {
+  return format(at, options, DAY_MONTH);
+}
+
 /**
  * A chat row's label, as chat apps write it: the time of day for today (and for a time ahead of the
  * device's clock), "Yesterday", the weekday within the last week, then the date.

@@ -1,6 +1,6 @@
 import { AppLocalizationsEn, AppLocalizationsId } from '../../l10n/app_localizations';
 import { parseIsoTime } from '../../services/iso_time';
-import { chatTimeLabel, clockLabel } from '../time_format';
+import { chatTimeLabel, clockLabel, dayMonthLabel } from '../time_format';
 
 function at(text: string): Date {
   const date = parseIsoTime(text);
@@ -25,6 +25,13 @@ describe.each([
     ['2026-03-05T07:04:00', '07.04', '07.04'],
   ])('%s', (...row) => {
     expect(clockLabel(at(row[0]), { l10n: id, timeZone })).toBe(row[column]);
+  });
+
+  test.each([
+    ['2026-12-31T20:00:00.000Z', '1 Jan', '31 Des'],
+    ['2026-12-31T20:00:00', '31 Des', '31 Des'],
+  ])('the date of %s', (...row) => {
+    expect(dayMonthLabel(at(row[0]), { l10n: id, timeZone })).toBe(row[column]);
   });
 });
 
