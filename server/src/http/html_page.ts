@@ -15,7 +15,7 @@ export const escapeHtml = (s: string) =>
 let logo: string | undefined;
 /** The app's logo, inline: the page needs nothing else from the server. */
 function logoDataUri(): string {
-  logo ??= `data:image/png;base64,${readFileSync(join(__dirname, '..', '..', 'assets', 'logo.png')).toString('base64')}`;
+  logo ??= `data:image/png;base64,${readFileSync(join(__dirname, '..', '..', '..', 'assets', 'logo.png')).toString('base64')}`;
   return logo;
 }
 

@@ -18,7 +18,7 @@ const picture = (top: number, bottom: number) => gradientPng(240, 240, top, bott
  * -level 3.0 -pix_fmt yuv420p -crf 38 -movflags +faststart -an demo_clip.mp4`.
  */
 export function demoClip(): Buffer {
-  return readFileSync(join(__dirname, '..', 'assets', 'demo_clip.mp4'));
+  return readFileSync(join(__dirname, '..', '..', 'assets', 'demo_clip.mp4'));
 }
 
 /** The demo's groups, posts, stories and call history, written inside the core seed's transaction. */
