@@ -28,7 +28,7 @@ import { Groups } from '../groups/groups';
 import { SocketHub } from '../realtime/hub';
 import { nowIso } from '../ids';
 import { DevIdentityProvider, GoogleIdTokenVerifier, UnconfiguredGoogleVerifier } from '../accounts/identity';
-import { LoginThrottle } from '../accounts/login_throttle';
+import { CODE_POLICY, LoginThrottle } from '../accounts/login_throttle';
 import { DevLogMailer, type Mailer, UndeliverableMailer } from '../accounts/mail';
 import { Posts } from '../posts/posts';
 import { Profiles } from '../profiles/profiles';
@@ -146,7 +146,11 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
     devIdentity,
     log: app.log,
   };
-  const ctx = withAreas(core, new LoginThrottle(shared.loginFailures));
+  const ctx = withAreas(
+    core,
+    new LoginThrottle(shared.loginFailures),
+    new LoginThrottle(shared.loginFailures, () => Date.now(), CODE_POLICY),
+  );
 
   let closing: Promise<void> | undefined;
   const close = () =>
@@ -186,7 +190,11 @@ async function pushTokenOf(db: Db, uid: string): Promise<string | null | undefin
 }
 
 /** Each area's object, made once for the server. */
-function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContext {
+function withAreas(
+  core: ServerCore,
+  loginThrottle: LoginThrottle,
+  codeThrottle: LoginThrottle,
+): ServerContext {
   const profiles = new Profiles(core);
   return {
     ...core,
@@ -197,7 +205,7 @@ function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContex
     posts: new Posts(core, profiles),
     stories: new Stories(core),
     calls: new Calls(core),
-    twoFactor: new TwoFactor(core),
+    twoFactor: new TwoFactor(core, codeThrottle),
   };
 }
 
