@@ -127,6 +127,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
       app.log,
       { authTimeoutMs: settings.socketAuthTimeoutMs, socketsPerAddress: settings.socketsPerAddress },
       shared.fanout,
+      shared.sendBudget,
     ),
     push: new PushNotifier(
       (uid) => pushTokenOf(database.db, uid),

@@ -14,7 +14,9 @@ import {
 import { digest, type Session, type Sessions } from '../accounts/auth';
 import { ApiError, badRequest } from '../http/errors';
 import type { Fanout } from './fanout';
-import { FrameBudget } from './frame_budget';
+import { FrameBudget, KIND_BUDGETS, SIGNED_IN_FRAMES, SIGNED_OUT_FRAMES } from './frame_budget';
+import { nestingWithin } from '../http/json_depth';
+import type { SendBudget } from './send_budget';
 import { holdsNul, nulRefused } from '../http/validation';
 
 /** Kinds a signed-in socket may send; "auth" and "ping" are the hub's own. */
@@ -36,6 +38,15 @@ export const CLOSE_AUTH_FAILED = 4001;
 export const CLOSE_SERVER_ERROR = 1011;
 /** Close code for a socket that broke a rule of the hub: too slow to sign in, or one too many from its address. */
 export const CLOSE_POLICY = 1008;
+/** Close code for a frame larger than the socket may send. */
+export const CLOSE_TOO_LARGE = 1009;
+
+/** Largest frame before "auth": the frame holds a token, a stranger has no use for more. */
+export const SIGNED_OUT_FRAME_MAX = 4 * 1024;
+/** Frames held while a sign-in is looked up; a client sends a few, not a flood. */
+export const HELD_MAX = 64;
+/** Client frames are flat objects; nothing needs deeper nesting than this. */
+export const FRAME_DEPTH_MAX = 4;
 
 export interface HubLimits {
   /** A socket that has not signed in this long after opening is closed. */
@@ -51,6 +62,8 @@ interface SocketState {
   /** Frames that came in while the "auth" frame's session was being looked up, to be handled after it. */
   held?: { data: RawData; isBinary: boolean }[];
   readonly budget: FrameBudget;
+  /** The latest message's budget check; the next waits for it, keeping the socket's order. */
+  sends?: Promise<void>;
 }
 
 /** What came in: a well-formed frame, a known kind missing a key, or nothing usable (dropped unanswered). */
@@ -70,12 +83,22 @@ const RATE_LIMITED = new ApiError(
 /** Longest text of a frame's keys: message bodies, and ids and tokens, which are short. */
 const textMax = (key: string) => (key === 'body' ? MESSAGE_BODY_MAX : 256);
 
-/** Every key of a known kind must be there with its JSON type; texts must not be blank, nor too long. */
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+/**
+ * Every key of a known kind must be there with its JSON type; texts must not be blank, nor too long. A
+ * frame nested deeper than frames are is dropped before it is parsed.
+ */
 function parseFrame(data: RawData, isBinary: boolean): Inbound {
   if (isBinary) return undefined;
+  const text = data.toString();
+  if (!nestingWithin(text, FRAME_DEPTH_MAX)) return undefined;
   let value: unknown;
   try {
-    value = JSON.parse(data.toString());
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
@@ -153,6 +176,7 @@ export class SocketHub {
     private readonly log: FastifyBaseLogger,
     private readonly limits: HubLimits,
     private readonly fanout: Fanout,
+    private readonly sendBudget: SendBudget,
   ) {
     this.presenceTimer = setInterval(() => {
       this.refreshPresence();
@@ -268,17 +292,34 @@ export class SocketHub {
     }
   }
 
-  /** Handles one inbound frame; the first valid "auth" sets the socket's session. */
+  /**
+   * Handles one inbound frame; the first valid "auth" sets the socket's session. Before that, a frame is
+   * small and frames are few, or the socket closes; a signed-in socket's frames past its budget are
+   * dropped unread. Both are checked before the frame is parsed.
+   */
   private receive(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): void {
     // A socket closing for an ended session may still have frames in its buffer.
     if (socket.readyState !== socket.OPEN) return;
     if (state.held) {
-      state.held.push({ data, isBinary });
+      if (state.held.length >= HELD_MAX) socket.close(CLOSE_POLICY, 'too many frames');
+      else state.held.push({ data, isBinary });
+      return;
+    }
+    const { session } = state;
+    if (session === undefined) {
+      if (byteLength(data) > SIGNED_OUT_FRAME_MAX) {
+        socket.close(CLOSE_TOO_LARGE, 'frame too large');
+        return;
+      }
+      if (!state.budget.take(SIGNED_OUT_FRAMES)) {
+        socket.close(CLOSE_POLICY, 'too many frames');
+        return;
+      }
+    } else if (!state.budget.take(SIGNED_IN_FRAMES)) {
       return;
     }
     const inbound = parseFrame(data, isBinary);
     if (!inbound) return;
-    const { session } = state;
     if (session === undefined) {
       if (inbound.kind !== 'auth') return;
       const token = 'frame' in inbound && inbound.frame.type === 'auth' ? inbound.frame.token : undefined;
@@ -287,15 +328,33 @@ export class SocketHub {
     }
     const { uid } = session;
     this.touchPresence(uid);
-    if (!state.budget.take(inbound.kind)) {
+    if (!state.budget.take(KIND_BUDGETS[inbound.kind])) {
       this.refuse(socket, inbound.kind, RATE_LIMITED);
     } else if ('frame' in inbound && inbound.frame.type === 'ping') {
       this.send(socket, { type: 'pong' });
+    } else if ('frame' in inbound && (inbound.kind === 'msg' || inbound.kind === 'gmsg')) {
+      this.sendWithinBudget(socket, state, uid, inbound.frame);
     } else if ('frame' in inbound) {
       void this.dispatch(uid, inbound.frame, socket);
     } else {
       this.refuse(socket, inbound.kind, inbound.refusal);
     }
+  }
+
+  /**
+   * Messages spend the user's budget, shared by all their sockets (and instances, through Redis). The
+   * checks of one socket settle in order, so its messages are still handled in the order sent.
+   */
+  private sendWithinBudget(socket: WebSocket, state: SocketState, uid: string, frame: ClientFrame): void {
+    const allowed = this.sendBudget.take(uid).catch((err: unknown) => {
+      // Without the shared count, the message goes through rather than being lost.
+      this.log.warn({ err }, 'send budget not checked');
+      return true;
+    });
+    state.sends = (state.sends ?? Promise.resolve()).then(async () => {
+      if (await allowed) void this.dispatch(uid, frame, socket);
+      else this.refuse(socket, frame.type, RATE_LIMITED);
+    });
   }
 
   /** Looks the token's session up; the socket's frames meanwhile wait, and are handled in order after it. */
