@@ -23,7 +23,9 @@ import { type Database, type Db, openDatabase } from '../database/open';
 import type { SqliteDb } from '../database/sqlite';
 import { DirectMessages } from '../messages/direct_messages';
 import { ApiError } from './errors';
-import { BODY_LIMIT } from '../media/media';
+import { BODY_LIMIT, MEDIA_BODY_LIMIT } from '../media/media';
+import { UploadGate } from '../media/upload_gate';
+import { nestingWithin } from './json_depth';
 import { Groups } from '../groups/groups';
 import { SocketHub } from '../realtime/hub';
 import { nowIso } from '../ids';
@@ -71,6 +73,8 @@ const PRESENCE = 'presence:';
 
 /** Socket frames carry text only (a message of 4,000 characters at most); media go by REST. */
 const SOCKET_MAX_PAYLOAD = 64 * 1024;
+/** Request bodies are flat objects with a list or two; nothing needs deeper nesting than this. */
+const BODY_DEPTH_MAX = 32;
 
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
@@ -146,6 +150,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
         : new UnconfiguredGoogleVerifier()),
     devIdentity,
     log: app.log,
+    uploads: new UploadGate(),
   };
   const ctx = withAreas(
     core,
@@ -213,6 +218,7 @@ function withAreas(
 /** Parsers, error shapes, the web build and the headers of every answer, plugins, routes and the demo data. */
 async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: Redis): Promise<void> {
   installErrorHandling(app);
+  installBodyBounds(app, ctx.uploads);
   await registerWeb(app, ctx.settings.webRoot);
   app.decorateRequest('uid', '');
   app.decorateRequest('session', '');
@@ -247,6 +253,29 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
   if (ctx.settings.seed) await seedIfEmpty(ctx);
 }
 
+/**
+ * Media bodies are read a few at a time, and not more than two per user: one waits for its turn before
+ * its body is read. A request refused before its body was read (401, 413, 429) closes its connection,
+ * so the rest of the body is not read only to be thrown away.
+ */
+function installBodyBounds(app: FastifyInstance, uploads: UploadGate): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.routeOptions.bodyLimit !== MEDIA_BODY_LIMIT || request.uid === '') return payload;
+    const release = await uploads.admit(request.uid);
+    if (request.raw.destroyed) {
+      // The client left while waiting.
+      release();
+      return payload;
+    }
+    reply.raw.once('close', release);
+    return payload;
+  });
+  app.addHook('onSend', async (request, reply) => {
+    const refusedUnread = [401, 413, 429].includes(reply.statusCode) && !request.raw.complete;
+    if (refusedUnread) reply.header('Connection', 'close');
+  });
+}
+
 function installErrorHandling(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -254,6 +283,9 @@ function installErrorHandling(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = body.toString();
     if (textBody === '') return done(null, undefined);
+    if (!nestingWithin(textBody, BODY_DEPTH_MAX)) {
+      return done(new ApiError(400, 'invalid_body', 'Isi permintaan bersarang terlalu dalam.'));
+    }
     parseJson(request, textBody, (err, value) =>
       err
         ? done(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'))
