@@ -90,6 +90,8 @@ async function openConversation(me: { token: string; uid: string }, groupId: str
 test("the members' messages arrive live; an own text is confirmed by its echo and drawn once", async () => {
   const admin = await registerAccount();
   const member = await registerAccount();
+  // Someone is put in a group only by a person they follow.
+  await call(member.token, 'POST', `/v1/me/follow/${admin.uid}`);
   const { id: groupId } = await call(admin.token, 'POST', '/v1/groups', {
     name: 'Kopi',
     memberUids: [member.uid],
@@ -123,6 +125,8 @@ test("the members' messages arrive live; an own text is confirmed by its echo an
 test("a removed member's text is refused by the server and goes back into the composer", async () => {
   const admin = await registerAccount();
   const member = await registerAccount();
+  // Someone is put in a group only by a person they follow.
+  await call(member.token, 'POST', `/v1/me/follow/${admin.uid}`);
   const { id: groupId } = await call(admin.token, 'POST', '/v1/groups', {
     name: 'Kopi',
     memberUids: [member.uid],
