@@ -61,6 +61,8 @@ export async function startUp(): Promise<void> {
   await AppSettings.instance.load();
   await TavomiApi.I.load();
   if (TavomiApi.I.token !== null) TavomiApi.I.connect();
+  // A logout made offline ends on the server now, in the background.
+  TavomiApi.I.finishEarlierLogout().catch(() => undefined);
   const push = PushService.init().catch((error: unknown) => {
     console.debug(`Push init gagal: ${String(error)}`);
   });

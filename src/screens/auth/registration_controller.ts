@@ -213,6 +213,7 @@ export class RegistrationController {
     const registration = RegistrationState.instance;
     if (!registration.onGooglePath) {
       await SharedPreferencesKeys.instance.setPendingRegister(
+        this._auth.api.uid ?? '',
         firstName.trim(),
         lastName.trim(),
         dob ? formatCalendarDate(dob) : '',
