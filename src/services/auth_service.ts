@@ -132,6 +132,9 @@ export class AuthService {
   async createAccount(email: string, password: string): Promise<string | null> {
     try {
       await this.api.register(email, password, usernameFromEmail(email));
+      // A Google token left by an abandoned Google sign-up must not make this account's phone step the
+      // Google path.
+      RegistrationState.instance.pendingGoogleIdToken = null;
       return null;
     } catch (error) {
       if (error instanceof ApiException && error.status === 409) return MSG_ALREADY_REGISTERED;

@@ -348,6 +348,24 @@ describe('what was typed during registration reaches the profile', () => {
     expect(await store().readPendingRegister()).toBeNull();
   });
 
+  test("one account's entries never reach another signed in after it", async () => {
+    await signUpByEmail();
+    const owner = fixture.api.uid as string;
+    await store().setPendingRegister(owner, 'Nadia', 'Putri', '', newPhone());
+    // Another account is signed in on this device before the entries were saved.
+    await signUpByEmail();
+    await auth.savePendingRegistration();
+    const other = await fixture.api.me();
+    expect([other.firstName, other.lastName, other.phone]).toEqual(['', '', '']);
+    expect((await store().readPendingRegister())?.uid).toBe(owner);
+  });
+
+  test('a Google token of an abandoned sign-up is dropped once an e-mail account is made', async () => {
+    RegistrationState.instance.pendingGoogleIdToken = 'ditinggal';
+    await signUpByEmail();
+    expect(RegistrationState.instance.onGooglePath).toBe(false);
+  });
+
   test('a failed save keeps everything stored for the next try', async () => {
     await signUpByEmail();
     await store().setPendingRegister(fixture.api.uid ?? '', 'Nadia', 'Putri', '5/3/1999', newPhone());
