@@ -85,19 +85,17 @@ describe('request bodies', () => {
     }
   });
 
-  test("a user's third upload at once is refused before it is read; the two before it go on", async () => {
+  test("a user's second upload at once is refused before it is read; the first goes on", async () => {
     const user = await register(h);
-    const first = [
-      partialPost(h.base, '/v1/posts', 40 << 20, user.token),
-      partialPost(h.base, '/v1/posts', 40 << 20, user.token),
-    ];
-    // Both are being read (they wait for their bodies), so the third finds the user's two in use.
-    while (h.server.ctx.uploads.heldBy(user.uid) < 2) await new Promise((resolve) => setTimeout(resolve, 10));
-    const third = partialPost(h.base, '/v1/posts', 40 << 20, user.token);
-    expect(await third.status).toBe(429);
-    await third.closed;
-    for (const upload of first) upload.request.destroy();
-    await Promise.all(first.map((upload) => upload.closed));
+    const first = partialPost(h.base, '/v1/posts', 40 << 20, user.token);
+    // Being read (it waits for its body), so the second finds the user's turn in use.
+    while (h.server.ctx.uploads.heldBy(user.uid) < 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    const second = partialPost(h.base, '/v1/posts', 40 << 20, user.token);
+    expect(await second.status).toBe(429);
+    await second.closed;
+    first.request.destroy();
+    await first.closed;
+    while (h.server.ctx.uploads.heldBy(user.uid) > 0) await new Promise((resolve) => setTimeout(resolve, 10));
     // Their turns are given back: another upload is read again.
     const res = await h.call('POST', '/v1/posts', {
       token: user.token,

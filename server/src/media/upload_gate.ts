@@ -1,9 +1,15 @@
 import { ApiError } from '../http/errors';
 
-/** Media bodies one user sends at once; a further one is refused before it is read. */
-export const UPLOADS_PER_USER = 2;
-/** Media bodies read at once by this instance: each costs a few times its 40 MiB while it is decoded. */
-export const UPLOADS_AT_ONCE = 4;
+/**
+ * Media bodies one user sends at once; a further one is refused before it is read. One, so that a single
+ * account cannot hold every turn of the instance with slow bodies.
+ */
+export const UPLOADS_PER_USER = 1;
+/**
+ * Media bodies read at once by this instance: each costs a few times its size while it is parsed and
+ * decoded, and one thread decodes them, so more at once would only add memory, not speed.
+ */
+export const UPLOADS_AT_ONCE = 2;
 /** Uploads waiting, unread, for a turn; beyond it they are refused. */
 export const UPLOADS_WAITING_MAX = 100;
 

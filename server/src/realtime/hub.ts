@@ -64,6 +64,8 @@ interface SocketState {
   readonly budget: FrameBudget;
   /** The latest message's budget check; the next waits for it, keeping the socket's order. */
   sends?: Promise<void>;
+  /** The server's frame limit, given back once the socket sends its "auth". */
+  signedInFrameMax?: number;
 }
 
 /** What came in: a well-formed frame, a known kind missing a key, or nothing usable (dropped unanswered). */
@@ -82,6 +84,23 @@ const RATE_LIMITED = new ApiError(
 
 /** Longest text of a frame's keys: message bodies, and ids and tokens, which are short. */
 const textMax = (key: string) => (key === 'body' ? MESSAGE_BODY_MAX : 256);
+
+/**
+ * Sets the largest frame ws reads on this socket, returning the previous limit. ws compares a frame's
+ * announced length with it before it reads the payload, so a stranger's large frame costs a header, not
+ * 64 KiB; the limit is the server's for every socket, so it is narrowed here through ws's receiver (ws 8).
+ * Without that receiver, the check after a frame arrives (`receive`) still holds.
+ */
+function setFrameLimit(socket: WebSocket, bytes: number): number | undefined {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+  if (typeof receiver?._maxPayload !== 'number') return undefined;
+  const before = receiver._maxPayload;
+  receiver._maxPayload = bytes;
+  return before;
+}
+
+/** The error ws reports for a frame over the limit: the client's doing, closed with 1009, not logged. */
+const TOO_LARGE_ERROR = 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
 
 function byteLength(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
@@ -273,11 +292,14 @@ export class SocketHub {
       else this.perAddress.delete(address);
       if (state.session !== undefined) this.remove(state.session, socket);
     });
-    socket.on('error', (err) => this.log.warn({ err }, 'socket error'));
+    socket.on('error', (err: Error & { code?: string }) => {
+      if (err.code !== TOO_LARGE_ERROR) this.log.warn({ err }, 'socket error');
+    });
     if (open > this.limits.socketsPerAddress) {
       socket.close(CLOSE_POLICY, 'too many sockets');
       return;
     }
+    state.signedInFrameMax = setFrameLimit(socket, SIGNED_OUT_FRAME_MAX);
     this.connections.set(socket, connection);
     this.answered.set(socket, true);
     socket.on('pong', () => this.answered.set(socket, true));
@@ -323,6 +345,9 @@ export class SocketHub {
     if (session === undefined) {
       if (inbound.kind !== 'auth') return;
       const token = 'frame' in inbound && inbound.frame.type === 'auth' ? inbound.frame.token : undefined;
+      // Frames sent behind the "auth" (messages, as the app sends them) may be as large as a signed-in
+      // socket's; a token that turns out unknown closes the socket.
+      if (state.signedInFrameMax !== undefined) setFrameLimit(socket, state.signedInFrameMax);
       void this.signIn(socket, state, token);
       return;
     }
