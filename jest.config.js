@@ -10,9 +10,8 @@ module.exports = {
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
-      // Hooks start and stop whole servers (password hashes, databases, sockets); with every core running a
-      // test file, jest's 5 s default has run out in a server's close. A hang still fails.
-      testTimeout: 20_000,
+      // Sets the per-test and per-hook limit: jest takes `testTimeout` only at the top level, not per project.
+      setupFilesAfterEnv: ['<rootDir>/jest/setup_node.js', '<rootDir>/jest/timers_released_after_all.js'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       ...nodeTransform,
     },
@@ -22,6 +21,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setup_app.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/after_env_app.js', '<rootDir>/jest/timers_released_after_all.js'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/flash-list|react-native-reanimated|react-native-worklets|@react-native-google-signin/.*))',
       ],

@@ -6,14 +6,10 @@ import { buildWebIfStale } from './web_build.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  const message =
-    'Browser tests need Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH.';
-  if (process.env.CI === 'true') {
-    console.error(message);
-    process.exit(1);
-  }
-  console.warn(`${message} Skipping them.`);
-  process.exit(0);
+  console.error(
+    'Browser tests need Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+  process.exit(1);
 }
 
 buildWebIfStale();

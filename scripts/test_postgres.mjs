@@ -1,15 +1,11 @@
-// The server tests (and the client tests that start the dev server) once more, on PostgreSQL and Redis.
+// The server tests (and the client tests that start the dev server) once more, on PostgreSQL and Redis: on
+// the pair named by TAVOMI_TEST_DATABASE_URL and TAVOMI_TEST_REDIS_URL, else on a throw-away pair started
+// here and stopped afterwards.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-if (!process.env.TAVOMI_TEST_DATABASE_URL) {
-  console.warn(
-    'PostgreSQL and Redis are not running (TAVOMI_TEST_DATABASE_URL, TAVOMI_TEST_REDIS_URL unset): ' +
-      'skipping the tests on PostgreSQL. `scripts/test_services.sh start` starts both.',
-  );
-  process.exit(0);
-}
+const SERVICES = 'scripts/test_services.sh';
 
 /** Test files of src/ that start the dev server through the shared support module. */
 function devServerTests(dir) {
@@ -22,10 +18,28 @@ function devServerTests(dir) {
   });
 }
 
+/** Starts the throw-away pair and returns its settings (the lines `export NAME=value`). */
+function startServices() {
+  const exports = execFileSync(SERVICES, ['start'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return Object.fromEntries(
+    [...exports.matchAll(/^export (\w+)=(\S+)$/gm)].map(([, name, value]) => [name, value]),
+  );
+}
+
+const own = !process.env.TAVOMI_TEST_DATABASE_URL;
+const env = own ? { ...process.env, ...startServices() } : process.env;
+let failed = false;
 try {
   execFileSync('npx', ['jest', 'server/test', ...devServerTests('src'), ...process.argv.slice(2)], {
     stdio: 'inherit',
+    env,
   });
 } catch {
-  process.exit(1);
+  failed = true;
+} finally {
+  if (own) execFileSync(SERVICES, ['stop'], { stdio: 'inherit' });
 }
+process.exit(failed ? 1 : 0);

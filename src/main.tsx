@@ -6,8 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 
 import { AppNavigator } from './app_navigator';
+import { CallOverlay } from './screens/calls/call_overlay';
 import { SnackHost } from './components/snack';
-import { AppLocalizationsContext, resolveAppLocalizations } from './l10n/app_localizations';
+import {
+  AppLocalizationsContext,
+  firstStartLanguage,
+  resolveAppLocalizations,
+} from './l10n/app_localizations';
 import { profileUsernameFromLink, type ProfileSite } from './lib/profile_link';
 import type { AppNavigation, RootHandle } from './navigation';
 import { onAppResumed } from './platform/app_lifecycle';
@@ -28,6 +33,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
+import { deviceLocale } from './platform/device_locale';
 
 export const SPLASH_MS = 2000;
 const THEME_FADE_MS = 200;
@@ -58,7 +64,7 @@ export async function startUp(): Promise<void> {
   } catch (error) {
     console.debug(`Firebase belum aktif: ${String(error)}`);
   }
-  await AppSettings.instance.load();
+  await AppSettings.instance.load(firstStartLanguage(deviceLocale()));
   await TavomiApi.I.load();
   if (TavomiApi.I.token !== null) TavomiApi.I.connect();
   // A logout made offline ends on the server now, in the background.
@@ -316,6 +322,7 @@ export function TavomiApp() {
                 <SnackHost>
                   <RootContext.Provider value={root}>
                     <AppNavigator gate={RootGate} theme={theme} />
+                    <CallOverlay />
                   </RootContext.Provider>
                 </SnackHost>
               </ThemeFade>

@@ -4,9 +4,10 @@ import type { FastifyBaseLogger, FastifyPluginAsync, RawServerDefault } from 'fa
 import type { Accounts } from './accounts/accounts';
 import type { Sessions } from './accounts/auth';
 import type { Calls } from './calls/calls';
-import type { Db, DbDialect } from './database/open';
+import type { Dialect } from './database/dialect';
+import type { Db } from './database/open';
 import type { DirectMessages } from './messages/direct_messages';
-import type { Commits } from './messages/commits';
+import type { Commits } from './database/commits';
 import type { Groups } from './groups/groups';
 import type { SocketHub } from './realtime/hub';
 import type { DevIdentityProvider, IdentityVerifier } from './accounts/identity';
@@ -24,8 +25,8 @@ export interface ServerCore {
   settings: Settings;
   /** The query layer, on SQLite or PostgreSQL. */
   db: Db;
-  /** For the few queries whose SQL differs between the two databases (JSON building). */
-  dialect: DbDialect;
+  /** What differs between the two databases: JSON building, folded search, row locks. */
+  dialect: Dialect;
   /** Durable writes (messages, presence), committed as the database does it best. */
   commits: Commits;
   sessions: Sessions;

@@ -56,6 +56,39 @@ export interface Settings {
   log: boolean;
   /** log2 of scrypt's N for new password hashes; lower only in tests, where hashing at full cost is slow. */
   passwordCost: number;
+  /** STUN and TURN servers handed to signed-in clients for calls; none needed on loopback. */
+  iceServers: IceServer[];
+  /** A call not answered this long ends as missed. */
+  callRingMs: number;
+  /** A call whose party has had no socket this long ends. */
+  callAwayMs: number;
+  /** How often the calls under way are checked for those two. */
+  callSweepMs: number;
+}
+
+/** One entry of RTCPeerConnection's "iceServers". */
+export interface IceServer {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+/** TAVOMI_ICE_SERVERS: a JSON list of {urls, username?, credential?}; anything else is refused at start. */
+export function parseIceServers(text: string | undefined): IceServer[] {
+  if (!text || text.trim() === '') return [];
+  const value: unknown = JSON.parse(text);
+  const text_ = (v: unknown) => typeof v === 'string' && v !== '';
+  if (!Array.isArray(value)) throw new Error('TAVOMI_ICE_SERVERS must be a JSON list');
+  return value.map((entry: Record<string, unknown>) => {
+    const urls = typeof entry?.urls === 'string' ? [entry.urls] : entry?.urls;
+    if (!Array.isArray(urls) || urls.length === 0 || !urls.every(text_))
+      throw new Error('every ICE server needs "urls"');
+    return {
+      urls: urls as string[],
+      ...(text_(entry.username) ? { username: entry.username as string } : {}),
+      ...(text_(entry.credential) ? { credential: entry.credential as string } : {}),
+    };
+  });
 }
 
 export type SettingsInput = Partial<Settings> & { dbPath: string; devMode: boolean };
@@ -72,6 +105,10 @@ export function resolveSettings(input: SettingsInput): Settings {
     seed: true,
     log: false,
     passwordCost: PASSWORD_COST,
+    iceServers: [],
+    callRingMs: 45_000,
+    callAwayMs: 20_000,
+    callSweepMs: 1_000,
     ...input,
   };
 }
@@ -129,5 +166,6 @@ export function settingsFromEnv(
     // The demo accounts share a public password: seeded unasked only where no one else can reach them.
     seed: env.TAVOMI_SEED === '1' || (devMode && env.TAVOMI_SEED !== '0' && isLoopback(host)),
     log: true,
+    iceServers: parseIceServers(env.TAVOMI_ICE_SERVERS),
   });
 }

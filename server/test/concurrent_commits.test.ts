@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { ConcurrentCommits } from '../src/messages/commits';
+import { ConcurrentCommits } from '../src/database/commits';
 import { type Database, type Db, openDatabase } from '../src/database/open';
 import { freshTestDatabase, postgresOnly, type TestDatabase } from './test_database';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Database, type Db, openDatabase } from '../src/database/open';
-import { GroupCommit } from '../src/messages/group_commit';
+import { GroupCommit } from '../src/database/group_commit';
 import { freshTestDatabase, onPostgres } from './test_database';
 
 interface Place {

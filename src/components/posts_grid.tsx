@@ -4,7 +4,7 @@
 // testIDs: "posts-grid-loading", "posts-grid-empty", "post-tile-<id>", "post-play-<id>",
 // "post-plain-<id>", "post-likes-<id>", "post-comments-<id>".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { userPosts } from '../services/posts_service';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 import { Base64Picture } from './media/base64_picture';
 import { VideoStill } from './media/video_view';
+import { useSnapshot } from '../lib/use_snapshot';
 
 const COLUMNS = 3;
 const GAP = 2;
@@ -26,7 +27,7 @@ export function PostsGrid({ uid, isMe }: { uid: string; isMe: boolean }) {
   const theme = useTavomiTheme();
   const mounted = useMounted();
   const list = useMemo(() => new PostList(), []);
-  const posts = useSyncExternalStore(list.subscribe, list.snapshot);
+  const { posts } = useSnapshot(list);
   const [loading, setLoading] = useState(true);
   const [openId, setOpenId] = useState<string | null>(null);
 

@@ -12,6 +12,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { useMounted } from '../lib/use_mounted';
 import { ApiException } from '../services/api_exception';
 import { useTavomiTheme } from '../theme/tavomi_theme';
+import { errorText } from '../lib/error_text';
 
 export const TWO_FACTOR_REQUIRED = 'two_factor_required';
 
@@ -22,10 +23,6 @@ export type TwoFactorOutcome = 'signed-in' | 'cancelled';
 interface Asking {
   attempt: LoginAttempt;
   finish(outcome: TwoFactorOutcome): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -79,7 +76,7 @@ export function useTwoFactorLogin() {
       setBusy(false);
       // A code that expired or ran out of tries is followed by a fresh one the server mailed.
       if (failure instanceof ApiException && failure.code === TWO_FACTOR_REQUIRED) setCode('');
-      setError(messageOf(failure));
+      setError(errorText(failure));
       return;
     }
     if (asking.current === current) close('signed-in');

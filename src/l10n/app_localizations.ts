@@ -1,12 +1,19 @@
 import { createContext, useContext } from 'react';
 
+import { en, type Strings } from './strings_en';
+import { id } from './strings_id';
+
 export type SupportedLanguage = 'en' | 'id';
 
 export const supportedLanguages: readonly SupportedLanguage[] = ['en', 'id'];
 
-/** The active language; bilingual screens pick each text with `t(english, indonesian)`. */
+/**
+ * The active language: `s` is its string table, where every visible text lives. `t(english, indonesian)`
+ * is the older way of giving a text, kept while screens move their texts into the tables.
+ */
 export abstract class AppLocalizations {
   abstract readonly localeName: SupportedLanguage;
+  abstract readonly s: Strings;
 
   get isIndonesian(): boolean {
     return this.localeName === 'id';
@@ -19,10 +26,12 @@ export abstract class AppLocalizations {
 
 export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName = 'en';
+  readonly s = en;
 }
 
 export class AppLocalizationsId extends AppLocalizations {
   readonly localeName = 'id';
+  readonly s = id;
 }
 
 const english = new AppLocalizationsEn();
@@ -45,6 +54,15 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
     default:
       throw new Error(`AppLocalizations.lookup: unsupported locale "${locale}"`);
   }
+}
+
+/**
+ * The language of a first start, before anything is stored: Indonesian when the device says so ("id", or
+ * "in", the code older Android versions report), else English.
+ */
+export function firstStartLanguage(deviceLocale: string): SupportedLanguage {
+  const code = languageCode(deviceLocale);
+  return code === 'id' || code === 'in' ? 'id' : 'en';
 }
 
 /** The variant for a stored locale; anything other than English or Indonesian gives English. */

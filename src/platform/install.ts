@@ -1,7 +1,8 @@
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { installPlatformDeps, type SocketLike } from '../services/platform_deps';
 import { firebasePlatform } from './firebase';
+import { callMedia } from './webrtc';
 import { createGoogleSignIn } from './google_sign_in';
 import { kvStore } from './kv_store';
 import { localNotifications } from './local_notifications';
@@ -20,6 +21,8 @@ export function installRealPlatform(): void {
     push: pushMessaging,
     notifications: localNotifications,
     firebase: firebasePlatform,
+    callMedia,
+    inForeground: () => AppState.currentState === 'active',
     isAndroid: Platform.OS === 'android',
   });
 }

@@ -42,10 +42,11 @@ export class AppSettings {
     return this._changes.listen(fn);
   }
 
-  async load(): Promise<void> {
+  /** `firstLanguage` is the language until one is chosen: the device's, on a first start. */
+  async load(firstLanguage = 'en'): Promise<void> {
     const kv = platformDep('kv');
     this._themeMode = readThemeMode(await kv.getItem(THEME_MODE_KEY));
-    this._locale = (await kv.getItem(LOCALE_KEY)) ?? 'en';
+    this._locale = (await kv.getItem(LOCALE_KEY)) ?? firstLanguage;
     this._changes.emit();
   }
 

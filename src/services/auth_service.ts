@@ -4,6 +4,7 @@ import { GoogleSignInNotConfigured, platformDep, type GoogleSignInClient } from 
 import { RegistrationState } from './registration_state';
 import { SharedPreferencesKeys } from './shared_preferences_keys';
 import { TavomiApi, type ProfileUpdate } from './tavomi_api';
+import { errorText } from '../lib/error_text';
 
 /** What `signInWithGoogle` gives besides a message: the chooser closed, or an identity without account. */
 export type GoogleSignInOutcome = 'cancelled' | 'new';
@@ -23,18 +24,13 @@ export const MSG_GOOGLE_SESSION_LOST = 'Sesi Google hilang, coba login Google la
 export const MSG_ALREADY_REGISTERED = 'Email/nomor sudah terdaftar. Login aja.';
 export const USERNAME_TAKEN = 'username_taken';
 
-/** An `ApiException` shows its message; anything else its text form. */
-function messageOf(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
-}
-
 /** Runs an account operation: no text on success, the ready-to-show message on failure. */
 export async function messageOnFailure(operation: () => Promise<unknown>): Promise<string | null> {
   try {
     await operation();
     return null;
   } catch (error) {
-    return messageOf(error);
+    return errorText(error);
   }
 }
 
@@ -138,7 +134,7 @@ export class AuthService {
       return null;
     } catch (error) {
       if (error instanceof ApiException && error.status === 409) return MSG_ALREADY_REGISTERED;
-      return messageOf(error);
+      return errorText(error);
     }
   }
 

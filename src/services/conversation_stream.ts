@@ -1,3 +1,4 @@
+import { DELETED_TEXT } from '../../contract/records';
 import type { MessageFrame, ServerFrameOf } from '../../contract/socket_frames';
 import type { Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
@@ -56,7 +57,7 @@ interface LiveList {
   loadOlder(): Promise<void>;
 }
 
-export const DELETED_TEXT = 'Pesan di hapus';
+export { DELETED_TEXT };
 
 /** The two uids sorted by character codes and joined by "__"; the same for either order. */
 export function chatIdOf(a: string, b: string): string {

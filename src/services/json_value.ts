@@ -26,27 +26,38 @@ export function requireObjectList(value: unknown, what: string): JsonObject[] {
   return value.map((item, index) => requireObject(item, `${what}[${index}]`));
 }
 
+/**
+ * A record of the contract as received: each of its keys may be missing or hold any JSON value, so every
+ * read checks it. Reading a key the record does not have fails to compile.
+ */
+export type Received<T> = { readonly [K in keyof T]?: JsonValue };
+
+/** The value at `key` of a received record or any JSON object. */
+export function valueAt<R extends object>(obj: R, key: keyof R & string): JsonValue | undefined {
+  return (obj as Readonly<Record<string, JsonValue | undefined>>)[key];
+}
+
 /** The value of `key` when it is text; absent or null gives `fallback`, any other type fails. */
-export function optionalText(obj: JsonObject, key: string, fallback = ''): string {
-  const value = obj[key];
+export function optionalText<R extends object>(obj: R, key: keyof R & string, fallback = ''): string {
+  const value = valueAt(obj, key);
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new UnreadableRecordError(`"${key}" is not text`);
   return value;
 }
 
-export function requireText(obj: JsonObject, key: string): string {
-  const value = obj[key];
+export function requireText<R extends object>(obj: R, key: keyof R & string): string {
+  const value = valueAt(obj, key);
   if (typeof value !== 'string') throw new UnreadableRecordError(`"${key}" is not text`);
   return value;
 }
 
 /** Only the JSON value true counts as true. */
-export function flag(obj: JsonObject, key: string): boolean {
-  return obj[key] === true;
+export function flag<R extends object>(obj: R, key: keyof R & string): boolean {
+  return valueAt(obj, key) === true;
 }
 
-export function integerOr(obj: JsonObject, key: string, fallback: number): number {
-  const value = obj[key];
+export function integerOr<R extends object>(obj: R, key: keyof R & string, fallback: number): number {
+  const value = valueAt(obj, key);
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
 

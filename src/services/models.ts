@@ -1,3 +1,18 @@
+import {
+  type CallJson,
+  CHANGES_PER_MONTH,
+  type ChatJson,
+  type ChatRequestJson,
+  type CommentJson,
+  type GroupJson,
+  type GroupMemberJson,
+  type GroupMessageJson,
+  type MessageJson,
+  type PostJson,
+  type StoryGroupJson,
+  type StoryItemJson,
+  type UserProfileJson,
+} from '../../contract/records';
 import { parseIsoTime } from './iso_time';
 import {
   flag,
@@ -5,10 +20,12 @@ import {
   isJsonObject,
   JsonObject,
   optionalText,
+  type Received,
   requireObjectList,
   requireText,
   textForm,
   UnreadableRecordError,
+  valueAt,
 } from './json_value';
 
 export type { JsonObject, JsonValue } from './json_value';
@@ -20,14 +37,14 @@ export function isOnlineAt(lastSeen: Date | null, now: Date = new Date()): boole
   return lastSeen !== null && now.getTime() - lastSeen.getTime() < ONLINE_WINDOW_MS;
 }
 
-function optionalTime(obj: JsonObject, key: string): Date | null {
-  const value = obj[key];
+function optionalTime<R extends object>(obj: R, key: keyof R & string): Date | null {
+  const value = valueAt(obj, key);
   if (value === undefined || value === null) return null;
   return parseIsoTime(textForm(value));
 }
 
-function textList(obj: JsonObject, key: string): string[] {
-  const value = obj[key];
+function textList<R extends object>(obj: R, key: keyof R & string): string[] {
+  const value = valueAt(obj, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
     throw new UnreadableRecordError(`"${key}" is not a list of texts`);
@@ -64,7 +81,7 @@ export class UserProfile {
   ) {}
 
   /** Throws `UnreadableRecordError` when a text or list key holds another JSON type. */
-  static fromJson(json: JsonObject): UserProfile {
+  static fromJson(json: Received<UserProfileJson>): UserProfile {
     const createdAt = json.createdAt;
     return new UserProfile(
       optionalText(json, 'uid'),
@@ -87,9 +104,9 @@ export class UserProfile {
       textList(json, 'links'),
       integerOr(json, 'postCount', 0),
       createdAt === undefined || createdAt === null ? '' : textForm(createdAt),
-      integerOr(json, 'nameChangesLeft', 5),
-      integerOr(json, 'usernameChangesLeft', 3),
-      integerOr(json, 'emailChangesLeft', 2),
+      integerOr(json, 'nameChangesLeft', CHANGES_PER_MONTH.name),
+      integerOr(json, 'usernameChangesLeft', CHANGES_PER_MONTH.username),
+      integerOr(json, 'emailChangesLeft', CHANGES_PER_MONTH.email),
       flag(json, 'twoFactorEnabled'),
     );
   }
@@ -120,7 +137,7 @@ export class UserProfile {
       emailChangesLeft: this.emailChangesLeft,
       twoFactorEnabled: this.twoFactorEnabled,
       lastSeen: this.lastSeen === null ? null : this.lastSeen.toISOString(),
-    };
+    } satisfies UserProfileJson;
   }
 
   get displayName(): string {
@@ -150,7 +167,7 @@ export class ChatItem {
     readonly muted: boolean,
   ) {}
 
-  static fromJson(json: JsonObject): ChatItem {
+  static fromJson(json: Received<ChatJson>): ChatItem {
     // Checked but not kept: conversation ids are derived on the client.
     optionalText(json, 'chatId');
     const other = json.other;
@@ -183,7 +200,7 @@ export class ChatMessage {
     readonly read: boolean,
   ) {}
 
-  static fromJson(json: JsonObject): ChatMessage {
+  static fromJson(json: Received<MessageJson>): ChatMessage {
     return new ChatMessage(
       integerOr(json, 'id', 0),
       optionalText(json, 'sender'),
@@ -200,8 +217,8 @@ export class ChatMessage {
 // The records below mirror the server's plain answers; a missing id fails the record, since nothing can be
 // done with it, while shown values fall back to what the screens show for "nothing".
 
-function objectList(obj: JsonObject, key: string): JsonObject[] {
-  const value = obj[key];
+function objectList<R extends object>(obj: R, key: keyof R & string): JsonObject[] {
+  const value = valueAt(obj, key);
   if (value === undefined || value === null) return [];
   return requireObjectList(value, `"${key}"`);
 }
@@ -215,7 +232,7 @@ export class Group {
     readonly members: number,
   ) {}
 
-  static fromJson(json: JsonObject): Group {
+  static fromJson(json: Received<GroupJson>): Group {
     return new Group(
       requireText(json, 'id'),
       optionalText(json, 'name'),
@@ -234,7 +251,7 @@ export class GroupMember {
     readonly isAdmin: boolean,
   ) {}
 
-  static fromJson(json: JsonObject): GroupMember {
+  static fromJson(json: Received<GroupMemberJson>): GroupMember {
     return new GroupMember(
       requireText(json, 'uid'),
       optionalText(json, 'name'),
@@ -253,7 +270,7 @@ export class GroupMessage {
     readonly at: string,
   ) {}
 
-  static fromJson(json: JsonObject): GroupMessage {
+  static fromJson(json: Received<GroupMessageJson>): GroupMessage {
     return new GroupMessage(
       integerOr(json, 'id', 0),
       requireText(json, 'sender'),
@@ -280,7 +297,7 @@ export class Post {
     readonly liked: boolean,
   ) {}
 
-  static fromJson(json: JsonObject): Post {
+  static fromJson(json: Received<PostJson>): Post {
     return new Post(
       requireText(json, 'id'),
       optionalText(json, 'mediaBase64'),
@@ -315,7 +332,7 @@ export class PostComment {
     readonly body: string,
   ) {}
 
-  static fromJson(json: JsonObject): PostComment {
+  static fromJson(json: Received<CommentJson>): PostComment {
     return new PostComment(optionalText(json, 'name'), optionalText(json, 'body'));
   }
 }
@@ -328,7 +345,7 @@ export class Story {
     readonly isVideo: boolean = false,
   ) {}
 
-  static fromJson(json: JsonObject): Story {
+  static fromJson(json: Received<StoryItemJson>): Story {
     return new Story(requireText(json, 'id'), optionalText(json, 'caption'), json.mediaType === 'video');
   }
 }
@@ -343,7 +360,7 @@ export class StoryGroup {
     readonly stories: Story[],
   ) {}
 
-  static fromJson(json: JsonObject): StoryGroup {
+  static fromJson(json: Received<StoryGroupJson>): StoryGroup {
     return new StoryGroup(
       optionalText(json, 'name'),
       optionalText(json, 'photoBase64'),
@@ -362,9 +379,11 @@ export class CallLog {
     readonly isVideo: boolean,
     /** Seconds; 0 shows no length. */
     readonly duration: number,
+    /** The other party; "" from a server that does not name it, and then the row cannot call back. */
+    readonly uid: string = '',
   ) {}
 
-  static fromJson(json: JsonObject): CallLog {
+  static fromJson(json: Received<CallJson>): CallLog {
     return new CallLog(
       optionalText(json, 'name'),
       optionalText(json, 'photoBase64'),
@@ -372,6 +391,7 @@ export class CallLog {
       optionalText(json, 'status'),
       json.kind === 'video',
       integerOr(json, 'duration', 0),
+      optionalText(json, 'uid'),
     );
   }
 
@@ -391,7 +411,7 @@ export class ChatRequest {
     readonly preview: string,
   ) {}
 
-  static fromJson(json: JsonObject): ChatRequest {
+  static fromJson(json: Received<ChatRequestJson>): ChatRequest {
     return new ChatRequest(
       requireText(json, 'fromUid'),
       optionalText(json, 'name', '?'),

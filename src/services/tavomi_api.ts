@@ -27,6 +27,12 @@ export class TavomiApi extends SocialApi {
     return TavomiApi._instance;
   }
 
+  /** Drops the current instance, its timers and socket with it, so that a test file ends with nothing open. */
+  static disposeForTests(): void {
+    TavomiApi._instance?._dispose();
+    TavomiApi._instance = null;
+  }
+
   private constructor(timers: Timers) {
     super(timers);
   }

@@ -1,10 +1,10 @@
-import type { Db, DbDialect } from '../database/open';
-import { lockRow } from '../database/writes';
+import { CHANGES_PER_MONTH } from '../../../contract/records';
+import type { Dialect } from '../database/dialect';
+import type { Db } from '../database/open';
 
 export type ChangeKind = 'name' | 'username' | 'email';
 
-/** Changes allowed per kind within any 30-day window. */
-export const MONTHLY_LIMITS: Record<ChangeKind, number> = { name: 5, username: 3, email: 2 };
+export const MONTHLY_LIMITS: Record<ChangeKind, number> = CHANGES_PER_MONTH;
 const WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
 const windowStart = (now: number) => new Date(now - WINDOW_MS).toISOString();
@@ -27,12 +27,12 @@ export async function changesLeft(db: Db, uid: string, kind: ChangeKind, now = D
  */
 export async function spendChange(
   trx: Db,
-  dialect: DbDialect,
+  dialect: Dialect,
   uid: string,
   kind: ChangeKind,
   now = Date.now(),
 ): Promise<boolean> {
-  await lockRow(trx, dialect, 'users', uid);
+  await dialect.lockRow(trx, 'users', uid);
   if ((await changesLeft(trx, uid, kind, now)) === 0) return false;
   await trx
     .insertInto('profile_changes')

@@ -1,22 +1,10 @@
+import type { CallJson, CallKind, CallStatus } from '../../../contract/records';
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
 import { newId } from '../ids';
 import { displayName } from '../profiles/profiles';
-
-export type CallKind = 'voice' | 'video';
-export type CallStatus = 'completed' | 'missed' | 'declined';
-
-export interface CallJson {
-  id: string;
-  uid: string;
-  name: string;
-  photoBase64: string;
-  outgoing: boolean;
-  status: CallStatus;
-  kind: CallKind;
-  duration: number;
-  at: string;
-}
+import type { IceServer } from '../settings';
+import { CallSignalling } from './call_signalling';
 
 export interface NewCall {
   caller: string;
@@ -44,9 +32,23 @@ export async function insertCall(db: Db, call: NewCall): Promise<string> {
   return id;
 }
 
-/** The call log. The app places no calls, so entries come only from the seed. */
+/** The call log, written by the signalling as each call ends, and the calls under way. */
 export class Calls {
-  constructor(private readonly ctx: ServerCore) {}
+  readonly signalling: CallSignalling;
+
+  constructor(private readonly ctx: ServerCore) {
+    this.signalling = new CallSignalling(ctx);
+  }
+
+  /** The socket kinds of calls. */
+  registerFrames(): void {
+    this.signalling.start();
+  }
+
+  /** What a signed-in client's peer connections use: TURN credentials are handed to no one else. */
+  iceServers(): { iceServers: IceServer[] } {
+    return { iceServers: this.ctx.settings.iceServers };
+  }
 
   /** The user's calls, newest first, each seen from the user's side. */
   async of(uid: string): Promise<CallJson[]> {

@@ -20,6 +20,9 @@ const WRITER_CHECKPOINT_PAGES = 1000;
  */
 const WRITER_BACKSTOP_PAGES = 10_000;
 
+/** How long a stopping thread may take to finish its checkpoint and close its connection. */
+const STOP_GRACE_MS = 400;
+
 /**
  * The thread's code, plain JavaScript so that it runs however the server was started (tsx, jest, a build).
  * A PASSIVE checkpoint copies what no reader still needs and leaves the rest to the next one.
@@ -77,6 +80,8 @@ export function checkpointInThread(sqlite: SqliteDb, log?: FastifyBaseLogger): (
     stopping = true;
     worker.ref();
     worker.postMessage('stop');
-    return exited;
+    // A thread stuck in a checkpoint (a slow or failing disk) is ended rather than waited for.
+    const stuck = setTimeout(() => void worker.terminate(), STOP_GRACE_MS);
+    return exited.finally(() => clearTimeout(stuck));
   };
 }

@@ -1,17 +1,15 @@
 import { type RawBuilder, sql } from 'kysely';
 
-import type { DbDialect } from './open';
-
-type Fragment = RawBuilder<unknown>;
+export type Fragment = RawBuilder<unknown>;
 
 /**
  * JSON written by the database itself, for answers of thousands of rows whose JS objects and serialising
- * would cost more than the query. SQLite and PostgreSQL name these functions differently; this is the one
- * place that knows both. Values are SQL fragments; keys are fixed names of the code, never user text.
+ * would cost more than the query. SQLite and PostgreSQL name these functions differently; each dialect
+ * implements them. Values are SQL fragments; keys and names are fixed names of the code, never user text.
  */
 export interface JsonSql {
-  /** An object with the keys in the order given. */
-  object(fields: Record<string, Fragment>): Fragment;
+  /** An object with the keys in the order given; `Wire`, a record of the contract, names them. */
+  object<Wire = Record<string, unknown>>(fields: { [Key in keyof Wire]: Fragment }): Fragment;
   /** JSON true or false from an SQL condition. */
   bool(condition: Fragment): Fragment;
   /**
@@ -25,6 +23,56 @@ export interface JsonSql {
    * are then neither decoded into a JS string nor encoded back into bytes when sent.
    */
   answer(json: Fragment): RawBuilder<AnswerValue>;
+  /** The texts of a stored JSON list column as a JSON array, anything else in it left out. */
+  textList(column: string): Fragment;
+  /** Per outer row, the size and items of its group of another table's rows. */
+  groups(of: GroupsOf): Groups;
+  /**
+   * Per outer row, `value` over the row of `table` (as `alias`) that `on` finds, with `groups` of that row:
+   * SQLite looks the row up for each outer row, PostgreSQL joins it (and the groups) once.
+   */
+  lookup(of: LookupOf): Lookup;
+}
+
+/** The rows of `from` whose `key` is the outer query's `outerKey`, listing `item` in `orderBy` order. */
+export interface GroupsOf {
+  /** The name PostgreSQL gives the grouped rows, joined to the outer query. */
+  name: string;
+  from: string;
+  key: string;
+  item: string;
+  orderBy: string;
+  outerKey: string;
+  /** A subquery answering every key the outer query lists. */
+  keys: Fragment;
+}
+
+/**
+ * Asked per outer row, PostgreSQL's planner took the statistics of a few large groups for everyone and
+ * scanned the whole table each time: there the groups are built once, in a WITH entry the query joins.
+ */
+export interface Groups {
+  /** The query's WITH entry, where the dialect needs one: put it in with `withEntries`. */
+  withEntry?: Fragment;
+  /** Goes right after the table of the outer row, where `lookup` does not place it. */
+  join: Fragment;
+  count: Fragment;
+  /** A JSON array, `[]` for an empty group. */
+  items: Fragment;
+}
+
+export interface LookupOf {
+  table: string;
+  alias: string;
+  on: Fragment;
+  value: Fragment;
+  groups: Groups;
+}
+
+export interface Lookup {
+  value: Fragment;
+  /** Goes after the outer query's FROM. */
+  join: Fragment;
 }
 
 /** What the drivers give for `JsonSql.answer`: PostgreSQL's sends text. */
@@ -35,25 +83,17 @@ export function answerBytes(value: AnswerValue): Buffer {
   return typeof value === 'string' ? Buffer.from(value) : value;
 }
 
-const sqliteJson: JsonSql = {
-  object: (fields) => sql`json_object(${pairs(fields)})`,
-  // Both values constant: SQLite makes each JSON literal once per statement, not once per row.
-  bool: (condition) => sql`CASE WHEN ${condition} THEN json('true') ELSE json('false') END`,
-  arrayInOrder: (item) => sql`json_group_array(${item})`,
-  answer: (json) => sql<AnswerValue>`CAST(${json} AS BLOB)`,
-};
-
-const postgresJson: JsonSql = {
-  object: (fields) => sql`json_build_object(${pairs(fields)})`,
-  bool: (condition) => sql`(${condition})`,
-  arrayInOrder: (item, orderBy) => sql`COALESCE(json_agg(${item} ORDER BY ${orderBy}), '[]'::json)`,
-  answer: (json) => sql<AnswerValue>`(${json})::text`,
-};
-
-function pairs(fields: Record<string, Fragment>): Fragment {
-  return sql.join(Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`));
+/** "WITH" and the entries given, or nothing when none is. */
+export function withEntries(...entries: (Fragment | undefined)[]): Fragment {
+  const present = entries.filter((entry) => entry !== undefined);
+  return present.length === 0 ? sql`` : sql`WITH ${sql.join(present)}`;
 }
 
-export function jsonSql(dialect: DbDialect): JsonSql {
-  return dialect === 'sqlite' ? sqliteJson : postgresJson;
+/** The keys and values of an object's fields, as the JSON object functions take them. */
+export function jsonPairs(fields: Record<string, Fragment | undefined>): Fragment {
+  return sql.join(
+    Object.entries(fields).flatMap(([key, value]) =>
+      value === undefined ? [] : [sql`${sql.lit(key)}, ${value}`],
+    ),
+  );
 }

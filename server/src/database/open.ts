@@ -3,18 +3,20 @@ import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { checkpointInThread } from './checkpoints';
-import type { Migration } from './migration';
-import { postgresMigrations } from './postgres_schema';
+import type { Dialect } from './dialect';
+import type { Migration } from './migrations';
+import { postgresDialect } from './postgres_dialect';
 import { openSqlite, type SqliteDb } from './sqlite';
+import { sqliteDialect } from './sqlite_dialect';
 import type { Tables } from './tables';
 
 /** The query layer every area speaks to: the same queries run on SQLite and on PostgreSQL. */
 export type Db = Kysely<Tables>;
-export type DbDialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Db;
-  dialect: DbDialect;
+  /** What differs between the two databases, for the queries built on `db`. */
+  dialect: Dialect;
   /** The SQLite file under `db`; absent on PostgreSQL. */
   sqlite?: SqliteDb;
   close(): Promise<void>;
@@ -38,7 +40,7 @@ export async function openDatabase(settings: DatabaseSettings, log?: FastifyBase
     sqlite.pragma('journal_mode', { simple: true }) === 'wal' ? checkpointInThread(sqlite, log) : undefined;
   return {
     db,
-    dialect: 'sqlite',
+    dialect: sqliteDialect,
     sqlite,
     close: async () => {
       // The writer's close copies what is left of the log and removes it, as the last connection.
@@ -81,12 +83,12 @@ async function openPostgres(url: string, poolSize: number, log?: FastifyBaseLogg
   pool.on('error', (err) => log?.warn({ err }, 'idle PostgreSQL connection lost'));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
-    await migratePostgres(db, postgresMigrations);
+    await migratePostgres(db, postgresDialect.migrations);
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: postgresDialect, close: () => db.destroy() };
 }
 
 /** Names of the query texts sent with values, each prepared once per connection: at most this many. */

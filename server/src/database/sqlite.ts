@@ -3,14 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { textList } from '../profiles/text_list';
-import type { Migration } from './migration';
-import { coreMigrations } from './sqlite_core_schema';
-import { socialMigrations } from './sqlite_social_schema';
+import type { Migration } from './migrations';
+import { sqliteDialect } from './sqlite_dialect';
 
 export type SqliteDb = Database.Database;
-
-/** Core tables first: social steps may refer to users and chats. */
-export const migrations: readonly Migration[] = [...coreMigrations, ...socialMigrations];
 
 export function openSqlite(path: string): SqliteDb {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -21,7 +17,7 @@ export function openSqlite(path: string): SqliteDb {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, migrations);
+  migrate(db, sqliteDialect.migrations);
   shareCompiledStatements(db);
   addFunctions(db);
   return db;

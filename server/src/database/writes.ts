@@ -1,4 +1,4 @@
-import type { Db, DbDialect } from './open';
+import type { Db } from './open';
 
 /** Runs `work` all or nothing: inside the caller's transaction when `db` is one, else in its own. */
 export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
@@ -16,20 +16,6 @@ export function* insertBatches<T>(rows: readonly T[]): Generator<T[]> {
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
     yield rows.slice(start, start + ROWS_PER_INSERT);
   }
-}
-
-/**
- * On PostgreSQL, locks one row until the transaction ends, so that transactions writing on behalf of
- * that row run one after the other, on every instance; SQLite has one writer at a time anyway.
- */
-export async function lockRow(
-  trx: Db,
-  dialect: DbDialect,
-  table: 'posts' | 'users',
-  id: string,
-): Promise<void> {
-  if (dialect === 'postgres')
-    await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
 }
 
 /**

@@ -1,9 +1,11 @@
 import { sql } from 'kysely';
 
+import type { GroupJson, GroupMemberJson, GroupMessageJson, GroupRole } from '../../../contract/records';
 import type { GroupMessageFrame } from '../../../contract/socket_frames';
 import type { ServerCore } from '../context';
 import type { ConversationLine } from '../seed/conversation_seed';
-import type { Db, DbDialect } from '../database/open';
+import type { Dialect } from '../database/dialect';
+import type { Db } from '../database/open';
 import type { GroupMessagesTable } from '../database/tables';
 import { prepared } from '../database/prepared';
 import { atomically, insertBatches, insertedIds } from '../database/writes';
@@ -13,31 +15,6 @@ import { decodeBase64 } from '../media/media';
 import { displayName, type Profiles } from '../profiles/profiles';
 import { KeyedQueue } from './keyed_queue';
 import { RecentSends } from '../messages/resends';
-
-export type GroupRole = 'admin' | 'member';
-
-export interface GroupJson {
-  id: string;
-  name: string;
-  photoBase64: string;
-  lastMessage: string;
-  members: number;
-  role: GroupRole;
-}
-
-export interface GroupMemberJson {
-  uid: string;
-  name: string;
-  photoBase64: string;
-  role: GroupRole;
-}
-
-export interface GroupMessageJson {
-  id: number;
-  sender: string;
-  body: string;
-  at: string;
-}
 
 export const GROUP_NAME_MAX = 100;
 export const GROUP_MEMBERS_MAX = 256;
@@ -290,10 +267,10 @@ export class Groups {
   private async leave(uid: string, groupId: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
-        .selectFrom('groups')
-        .select('id')
-        .where('id', '=', groupId)
-        .$if(this.ctx.dialect === 'postgres', (query) => query.forUpdate())
+        .selectFrom('groups as g')
+        .select('g.id')
+        .where('g.id', '=', groupId)
+        .$call((query) => this.ctx.dialect.lockingRead(query, 'g'))
         .execute();
       const membership = await trx
         .selectFrom('groups as g')
@@ -432,12 +409,12 @@ function roleIn(group: { role: string | null } | undefined): GroupRole {
 }
 
 /** The statements of a group message, compiled once: a send is the hot path of groups. */
-function sendStatements(db: Db, dialect: DbDialect) {
+function sendStatements(db: Db, dialect: Dialect) {
   return {
     /**
-     * The sender's role (null outside the group) and name. On PostgreSQL the group's row stays locked to
-     * the end of the send, so that a group's sends go one after the other on every instance: ids and
-     * times in the order of the commits.
+     * The sender's role (null outside the group) and name. The group's row stays locked to the end of the
+     * send, so that a group's sends go one after the other on every instance: ids and times in the order
+     * of the commits.
      */
     membership: prepared(db, ['groupId', 'uid'], (v) =>
       db
@@ -448,7 +425,7 @@ function sendStatements(db: Db, dialect: DbDialect) {
         .leftJoin('users as u', 'u.id', 'gm.user_id')
         .select(['gm.role', 'u.name', 'u.first_name', 'u.last_name', 'u.username'])
         .where('g.id', '=', v.groupId)
-        .$if(dialect === 'postgres', (query) => query.forUpdate('g')),
+        .$call((query) => dialect.lockingRead(query, 'g')),
     ),
     insertMessage: prepared(db, ['groupId', 'uid', 'body', 'at', 'clientId'], (v) =>
       db

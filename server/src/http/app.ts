@@ -15,9 +15,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Redis } from 'ioredis';
 
 import { Accounts } from '../accounts/accounts';
+import { bounded } from '../bounded';
 import { Sessions } from '../accounts/auth';
 import { Calls } from '../calls/calls';
-import { commitsFor } from '../messages/commits';
 import type { ServerContext, ServerCore } from '../context';
 import { type Database, type Db, openDatabase } from '../database/open';
 import type { SqliteDb } from '../database/sqlite';
@@ -68,6 +68,9 @@ export interface TavomiServer {
 
 /** Users whose presence one statement writes: well under the bound parameters SQLite and PostgreSQL take. */
 const TOUCH_BATCH = 500;
+
+/** How long a closing server waits for each of its parts (requests, database, Redis) before forcing it. */
+const CLOSE_GRACE_MS = 500;
 /** The commit key of presence writes, which no user id matches: one presence write at a time. */
 const PRESENCE = 'presence:';
 
@@ -118,7 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   const sessions = new Sessions(database.db);
   // Sockets may report their close after the database has been shut at exit.
   let open = true;
-  const commits = commitsFor(database.db, database.dialect);
+  const commits = database.dialect.commits(database.db);
   const core: ServerCore = {
     settings,
     db: database.db,
@@ -161,11 +164,15 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
+      // Sockets are cut rather than closed with a handshake, which waits on the peer's answer; a request
+      // still running past the grace has its connection cut too.
       ctx.hub.closeAll();
-      await app.close();
+      for (const client of app.websocketServer?.clients ?? []) client.terminate();
+      await bounded(app.close(), CLOSE_GRACE_MS, () => app.server.closeAllConnections());
+      await bounded(ctx.calls.signalling.stop(), CLOSE_GRACE_MS);
       open = false;
-      await database.close();
-      await shared.close();
+      await bounded(database.close(), CLOSE_GRACE_MS);
+      await bounded(shared.close(), CLOSE_GRACE_MS);
     })());
   try {
     await setUp(app, ctx, shared.rateLimitRedis);
@@ -236,6 +243,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
 
   ctx.directMessages.registerFrames();
   ctx.groups.registerFrames();
+  ctx.calls.registerFrames();
   for (const routes of [
     authRoutes,
     devRoutes,

@@ -2,7 +2,7 @@ import { ApiError, badRequest } from '../http/errors';
 
 /** Largest picture or video accepted in one message, post or story. */
 export const MEDIA_MAX_BYTES = 25 * 1024 * 1024;
-export const MEDIA_TYPES = ['image', 'video'] as const;
+export { MEDIA_TYPES } from '../../../contract/records';
 /** Body limit of the routes that carry media: room for 25 MiB of media once Base64 and the JSON around it are added. */
 export const MEDIA_BODY_LIMIT = 40 * 1024 * 1024;
 /** Body limit of every other route. */

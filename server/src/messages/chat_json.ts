@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 
-import { answerBytes, type AnswerValue, jsonSql } from '../database/json_sql';
-import type { Db, DbDialect } from '../database/open';
+import type { Dialect } from '../database/dialect';
+import { answerBytes, type AnswerValue, withEntries } from '../database/json_sql';
+import type { Db } from '../database/open';
 import { chatIdOf } from '../ids';
 import { HAS_MEDIA, messageObject, PREVIEW, visibleTo } from './message_rows';
-import { followersOfListed, otherProfileObjectOfU } from '../profiles/profile_sql';
+import { followersOfU, otherProfileObjectOfU } from '../profiles/profile_sql';
+import type { ChatJson } from '../../../contract/records';
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON by the
@@ -13,12 +15,11 @@ import { followersOfListed, otherProfileObjectOfU } from '../profiles/profile_sq
  */
 export async function historyJson(
   db: Db,
-  dialect: DbDialect,
+  { json }: Dialect,
   uid: string,
   other: string,
   page: { before?: number; limit?: number },
 ): Promise<Buffer> {
-  const json = jsonSql(dialect);
   const chatId = chatIdOf(uid, other);
   const peerReadUpto = sql`(SELECT read_upto FROM chat_members WHERE chat_id = ${chatId} AND user_id = ${other})`;
   const item = sql`CASE WHEN m.sender_id = ${uid} AND m.id <= ${peerReadUpto}
@@ -43,21 +44,19 @@ export async function historyJson(
  * no requests the user has not accepted; each row carries its member flags, last visible message, unread
  * count and the other user, who is never the asker.
  */
-export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promise<Buffer> {
-  const json = jsonSql(dialect);
-  const profile = sql.raw(otherProfileObjectOfU(dialect));
-  // PostgreSQL's profiles are joined with their followers, grouped once for all rows.
-  const [followers, profileJoins] =
-    dialect === 'sqlite'
-      ? [sql``, sql``]
-      : [
-          sql`, fl AS (${followersOfListed(sql`SELECT other_id FROM listed`)})`,
-          sql`JOIN users u ON u.id = l.other_id LEFT JOIN fl ON fl.followee_id = u.id`,
-        ];
-  const row = json.object({
+export async function chatsJson(db: Db, { json }: Dialect, uid: string): Promise<Buffer> {
+  const followers = followersOfU(json, sql`SELECT other_id FROM listed`);
+  const other = json.lookup({
+    table: 'users',
+    alias: 'u',
+    on: sql`u.id = l.other_id`,
+    value: otherProfileObjectOfU(json, followers),
+    groups: followers,
+  });
+  const row = json.object<ChatJson>({
     chatId: sql`l.chat_id`,
     otherUid: sql`l.other_id`,
-    other: dialect === 'sqlite' ? sql`(SELECT ${profile} FROM users u WHERE u.id = l.other_id)` : profile,
+    other: other.value,
     lastMessage: sql`l.preview`,
     lastSenderId: sql`l.sender_id`,
     lastAt: sql`l.created_at`,
@@ -67,7 +66,7 @@ export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promis
     archived: json.bool(sql`l.archived = 1`),
   });
   // The rows are picked and sorted on their small columns first; sorting finished JSON texts costs more.
-  const { rows } = await sql<{ chats: AnswerValue }>`WITH listed AS MATERIALIZED (
+  const listed = sql`listed AS MATERIALIZED (
       SELECT cm.chat_id, cm.other_id, cm.pinned, cm.muted, cm.archived,
         m.id AS message_id, m.sender_id, ${PREVIEW} AS preview, m.created_at,
         (SELECT COUNT(*) FROM messages m
@@ -78,8 +77,9 @@ export async function chatsJson(db: Db, dialect: DbDialect, uid: string): Promis
       JOIN messages m ON m.id = (SELECT m.id FROM messages m
         WHERE m.chat_id = cm.chat_id AND ${visibleTo(uid)} ORDER BY m.id DESC LIMIT 1)
       WHERE cm.user_id = ${uid} AND cm.archived = 0 AND (c.request_status IS NULL OR c.request_from = ${uid})
-      ORDER BY m.id DESC)${followers}
+      ORDER BY m.id DESC)`;
+  const { rows } = await sql<{ chats: AnswerValue }>`${withEntries(listed, followers.withEntry)}
     SELECT ${json.answer(json.arrayInOrder(row, sql`l.message_id DESC`))} AS chats
-    FROM listed l ${profileJoins}`.execute(db);
+    FROM listed l ${other.join}`.execute(db);
   return answerBytes(rows[0].chats);
 }

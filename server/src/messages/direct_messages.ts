@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import type { ChatRequestJson } from '../../../contract/records';
 import type { MessageAckFrame } from '../../../contract/socket_frames';
 import { chatsJson, historyJson } from './chat_json';
 import type { ServerCore } from '../context';
@@ -339,7 +340,7 @@ export class DirectMessages {
       .where('c.request_from', '<>', uid)
       .orderBy(sql`COALESCE(m.created_at, '')`, 'desc')
       .execute();
-    return rows.map((row) => ({
+    return rows.map((row): ChatRequestJson => ({
       fromUid: row.id,
       name: displayName(row),
       photoBase64: row.photo,

@@ -2,11 +2,9 @@ import { type RawBuilder, sql } from 'kysely';
 
 import type { JsonSql } from '../database/json_sql';
 import type { Db } from '../database/open';
+import type { MessageJson } from '../../../contract/records';
 
-export type MediaType = 'image' | 'video';
-
-/** The text shown for a message deleted for everyone. */
-export const DELETED_TEXT = 'Pesan di hapus';
+export { DELETED_TEXT, type MediaType, type MessageJson } from '../../../contract/records';
 const MEDIA_MARK: Record<string, string> = { image: '📷 Foto', video: '🎥 Video' };
 /** What JavaScript's `trim()` removes, so that the SQL preview agrees with `previewOf`. */
 const WHITESPACE =
@@ -22,20 +20,6 @@ export interface MessageRow {
   created_at: string;
   edited: number;
   deleted_all: number;
-}
-
-/** A message as the history answers it. */
-export interface MessageJson {
-  id: number;
-  sender: string;
-  body: string;
-  at: string;
-  media: boolean;
-  mediaType: string;
-  edited: boolean;
-  deletedAll: boolean;
-  /** Only on the asking user's own messages, once the other participant has read them. */
-  read?: true;
 }
 
 /** Whether the message `m` has media, as 0 or 1, without reading the bytes. */
@@ -65,7 +49,7 @@ export function visibleTo(uid: string): RawBuilder<boolean> {
 
 /** The wire's `MessageJson` of `m`, which has the columns of `MessageRow`; `read` adds the read mark. */
 export function messageObject(json: JsonSql, read = false): RawBuilder<unknown> {
-  return json.object({
+  return json.object<MessageJson>({
     id: sql`m.id`,
     sender: sql`m.sender_id`,
     body: sql`m.body`,

@@ -1,7 +1,8 @@
 import { type ExpressionBuilder, type QueryCreator, sql } from 'kysely';
 
 import { existsFlag } from '../database/expressions';
-import type { Db, DbDialect } from '../database/open';
+import type { Dialect } from '../database/dialect';
+import type { Db } from '../database/open';
 import { prepared } from '../database/prepared';
 import type { Tables } from '../database/tables';
 
@@ -83,36 +84,15 @@ function chatOf(db: Db, v: Record<'chatId' | 'to', never>) {
 }
 
 /** The statements of every direct-message send, compiled once. */
-export function sendStatements(db: Db, dialect: DbDialect) {
+export function sendStatements(db: Db, dialect: Dialect) {
   return {
     /**
-     * On PostgreSQL, where sends commit side by side, a chat's sends wait for each other from here to their
-     * commit, on every instance: each reads the state the one before left (a request answered, a first
-     * message), and ids follow the commits. Its own statement, so that the state is read after the wait.
+     * Where sends commit side by side, a chat's sends wait for each other from here to their commit, on
+     * every instance: each reads the state the one before left (a request answered, a first message),
+     * and ids follow the commits. Its own statement, so that the state is read after the wait.
      */
-    findChat: prepared(db, ['chatId', 'to'], (v) =>
-      chatOf(db, v).$if(dialect === 'postgres', (query) => query.forUpdate('c')),
-    ),
+    findChat: prepared(db, ['chatId', 'to'], (v) => dialect.lockingRead(chatOf(db, v), 'c')),
     /** The message stored, with the chat's state as it was before it. */
-    storeWithState: dialect === 'postgres' ? storedInOneStatement(db) : storedInTwo(db),
+    storeWithState: dialect.readBeforeInsert(db, SEND_VALUES, chatState, insertMessage),
   };
-}
-
-function storedInTwo(db: Db) {
-  const state = prepared(db, SEND_VALUES, (v) => chatState(db, v));
-  const insert = prepared(db, SEND_VALUES, (v) => insertMessage(db, v));
-  return async (trx: Db, values: Record<keyof SendValues, unknown>) => {
-    const [chat] = (await state(trx, values)).rows;
-    const [inserted] = (await insert(trx, values)).rows;
-    return chat && { ...chat, inserted_id: inserted?.id ?? null };
-  };
-}
-
-/** One round trip: the insert as a data-modifying WITH, whose reads see the database as it was before. */
-function storedInOneStatement(db: Db) {
-  const stored = prepared(db, SEND_VALUES, (v) => {
-    const withInsert = db.with('inserted', (qc) => insertMessage(qc, v)) as unknown as QueryCreator<Tables>;
-    return chatState(withInsert, v).select(sql<number | null>`(SELECT id FROM inserted)`.as('inserted_id'));
-  });
-  return async (trx: Db, values: Record<keyof SendValues, unknown>) => (await stored(trx, values)).rows[0];
 }

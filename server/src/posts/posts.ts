@@ -1,45 +1,22 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 
+import type { CommentJson, PostJson, Visibility } from '../../../contract/records';
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
 import { existsFlag, isFollowedBy } from '../database/expressions';
 import type { Tables } from '../database/tables';
-import { lockRow } from '../database/writes';
 import type { MediaType } from '../messages/direct_messages';
 import { notFound } from '../http/errors';
 import { newId, nowIso } from '../ids';
 import { decodeBase64 } from '../media/media';
 import { displayName, type Profiles } from '../profiles/profiles';
 
-export const VISIBILITIES = ['public', 'followers', 'private'] as const;
-export type Visibility = (typeof VISIBILITIES)[number];
+export { VISIBILITIES } from '../../../contract/records';
 
 export const CAPTION_MAX = 2200;
 export const HASHTAGS_MAX = 30;
 export const HASHTAG_MAX = 100;
 export const COMMENT_MAX = 2000;
-
-export interface PostJson {
-  id: string;
-  uid: string;
-  mediaBase64: string;
-  mediaType: MediaType;
-  caption: string;
-  hashtags: string[];
-  visibility: Visibility;
-  likes: number;
-  comments: number;
-  liked: boolean;
-  createdAt: string;
-}
-
-export interface CommentJson {
-  id: string;
-  uid: string;
-  name: string;
-  body: string;
-  at: string;
-}
 
 export interface NewPost {
   mediaBase64: string;
@@ -206,7 +183,7 @@ export class Posts {
   async toggleLike(uid: string, postId: string): Promise<{ liked: boolean; likes: number }> {
     return this.db.transaction().execute(async (trx) => {
       // One toggle of the post after the other, so that each sees the like the one before left.
-      await lockRow(trx, this.ctx.dialect, 'posts', postId);
+      await this.ctx.dialect.lockRow(trx, 'posts', postId);
       await this.requireVisible(trx, uid, postId);
       const removed = await trx
         .deleteFrom('post_likes')

@@ -2,15 +2,15 @@ import { sql, type Updateable } from 'kysely';
 
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
-import { containsFolded, insertionOrder } from '../database/sql_text';
+import { answerBytes, type AnswerValue, withEntries } from '../database/json_sql';
+import { insertionOrder } from '../database/sql_text';
 import type { UsersTable } from '../database/tables';
-import { lockRow } from '../database/writes';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { nowIso } from '../ids';
 import { changesLeft, spendChange } from '../accounts/limits';
 import { decodeBase64 } from '../media/media';
 import {
-  followersOfListed,
+  followersOfU,
   OTHERS_EMAIL_CHANGES,
   OTHERS_NAME_CHANGES,
   OTHERS_USERNAME_CHANGES,
@@ -18,6 +18,7 @@ import {
 } from './profile_sql';
 import { textList } from './text_list';
 import type { ProfileUpdate } from '../../../contract/profile_update';
+import type { UserProfileJson } from '../../../contract/records';
 
 export type { ProfileUpdate };
 
@@ -88,34 +89,6 @@ export const PROFILE_LIST_ITEMS_MAX = 20;
 export const PROFILE_LIST_ITEM_MAX = 100;
 /** Base64 text of a profile, banner or group picture (the app sends pictures of at most 500,000 bytes). */
 export const PICTURE_BASE64_MAX = 700_000;
-
-/** The user record of the wire, keys in the order the app's `UserProfile.toMap` uses. */
-export interface UserProfileJson {
-  uid: string;
-  name: string;
-  username: string;
-  firstName: string;
-  lastName: string;
-  bio: string;
-  location: string;
-  photoBase64: string;
-  bannerBase64: string;
-  verified: boolean;
-  followers: number;
-  following: number;
-  email: string;
-  phone: string;
-  followerUids: string[];
-  skills: string[];
-  links: string[];
-  postCount: number;
-  createdAt: string;
-  nameChangesLeft: number;
-  usernameChangesLeft: number;
-  emailChangesLeft: number;
-  twoFactorEnabled: boolean;
-  lastSeen: string | null;
-}
 
 /** The name people see: the chosen name, else first and last name, else @username, else "Pengguna". */
 export function displayName(user: Pick<UserRow, 'name' | 'first_name' | 'last_name' | 'username'>): string {
@@ -341,7 +314,7 @@ export class Profiles {
       .where((eb) =>
         eb.or(
           (['username', 'name', 'first_name', 'last_name'] as const).map((column) =>
-            containsFolded(dialect, eb.ref(column), q),
+            dialect.containsFolded(eb.ref(column), q),
           ),
         ),
       )
@@ -361,16 +334,14 @@ export class Profiles {
     const related = sql`SELECT other_id FROM chat_members WHERE user_id = ${viewer}
       UNION SELECT followee_id FROM follows WHERE follower_id = ${viewer}
       UNION SELECT follower_id FROM follows WHERE followee_id = ${viewer}`;
-    const item = sql.raw(otherProfileObjectOfU(this.ctx.dialect));
-    const query =
-      this.ctx.dialect === 'sqlite'
-        ? sql<{ json: string }>`SELECT '[' || coalesce(group_concat(item, ','), '') || ']' AS json FROM (
-            SELECT ${item} AS item FROM users u WHERE u.id IN (${related}) ORDER BY u.created_at, u.rowid)`
-        : sql<{ json: string }>`WITH fl AS (${followersOfListed(related)})
-            SELECT COALESCE(json_agg(item ORDER BY created_at, rowid), '[]')::text AS json
-            FROM (SELECT ${item} AS item, u.created_at, u.rowid FROM users u
-              LEFT JOIN fl ON fl.followee_id = u.id WHERE u.id IN (${related})) listed`;
-    return (await query.execute(this.ctx.db)).rows[0].json;
+    const { json } = this.ctx.dialect;
+    const followers = followersOfU(json, related);
+    const item = otherProfileObjectOfU(json, followers);
+    const { rows } = await sql<{ json: AnswerValue }>`${withEntries(followers.withEntry)}
+      SELECT ${json.answer(json.arrayInOrder(item, sql`u.created_at, u.rowid`))} AS json
+      FROM (SELECT * FROM users u WHERE u.id IN (${related}) ORDER BY u.created_at, u.rowid) u
+      ${followers.join}`.execute(this.ctx.db);
+    return answerBytes(rows[0].json).toString();
   }
 
   /** The user's followers, in the order they followed; at most `USER_LIST_MAX`. */
@@ -418,7 +389,7 @@ export class Profiles {
     await this.requireExists(target);
     return this.ctx.db.transaction().execute(async (trx) => {
       // The user's toggles sent at once flip one after the other.
-      await lockRow(trx, this.ctx.dialect, 'users', uid);
+      await this.ctx.dialect.lockRow(trx, 'users', uid);
       const removed = await trx
         .deleteFrom('follows')
         .where('follower_id', '=', uid)

@@ -25,6 +25,8 @@ export const FRAME_RATES: Record<string, Rate> = {
   read: { perSecond: 20, burst: 40 },
   ping: { perSecond: 5, burst: 10 },
   auth: { perSecond: 1, burst: 2 },
+  // A call's start sends a few SDP texts and a burst of ICE candidates; a ring storm is held back.
+  calls: { perSecond: 10, burst: 60 },
 };
 
 /** The budget of each kind a socket sends once signed in; messages are the user's `SendBudget`'s. */
@@ -33,6 +35,20 @@ export const KIND_BUDGETS: Partial<Record<ClientFrameKind, string>> = {
   read: 'read',
   ping: 'ping',
   auth: 'auth',
+  ...Object.fromEntries(
+    (
+      [
+        'call_invite',
+        'call_ringing',
+        'call_accept',
+        'call_decline',
+        'call_cancel',
+        'call_end',
+        'call_sdp',
+        'call_ice',
+      ] as const
+    ).map((kind) => [kind, 'calls']),
+  ),
 };
 
 /** Token buckets by name; a name without a rate is never limited. */

@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 
 import {
+  CALL_CANDIDATE_MAX,
+  CALL_SDP_MAX,
   CLIENT_FRAME_KEYS,
   CLIENT_FRAME_OPTIONAL_KEYS,
   type ClientFrame,
@@ -82,8 +84,13 @@ const RATE_LIMITED = new ApiError(
   'Terlalu banyak pesan dalam waktu singkat. Tunggu sebentar lalu coba lagi.',
 );
 
-/** Longest text of a frame's keys: message bodies, and ids and tokens, which are short. */
-const textMax = (key: string) => (key === 'body' ? MESSAGE_BODY_MAX : 256);
+/** Longest text of a frame's keys: message bodies and a call's SDP and ICE, and ids and tokens, which are short. */
+const LONG_TEXTS: Record<string, number> = {
+  body: MESSAGE_BODY_MAX,
+  sdp: CALL_SDP_MAX,
+  candidate: CALL_CANDIDATE_MAX,
+};
+const textMax = (key: string) => LONG_TEXTS[key] ?? 256;
 
 /**
  * Sets the largest frame ws reads on this socket, returning the previous limit. ws compares a frame's
@@ -187,6 +194,8 @@ export class SocketHub {
   private readonly bySession = new Map<string, Set<WebSocket>>();
   /** Open sockets per client address. */
   private readonly perAddress = new Map<string, number>();
+  /** Told when a user's first socket here signs in (true) and when the last one here closes (false). */
+  private readonly presenceListeners: ((uid: string, connected: boolean) => void)[] = [];
 
   constructor(
     private readonly sessions: Sessions,
@@ -237,6 +246,14 @@ export class SocketHub {
   on<K extends HandledKind>(kind: K, handler: FrameHandler<K>): void {
     if (this.handlers.has(kind)) throw new Error(`socket frame kind "${kind}" already handled`);
     this.handlers.set(kind, handler as AnyFrameHandler);
+  }
+
+  onConnectedChange(listener: (uid: string, connected: boolean) => void): void {
+    this.presenceListeners.push(listener);
+  }
+
+  private connectedChanged(uid: string, connected: boolean): void {
+    for (const listener of this.presenceListeners) listener(uid, connected);
   }
 
   sendToUser(uid: string, frame: ServerFrame): void {
@@ -432,8 +449,12 @@ export class SocketHub {
   closeAll(): void {
     clearInterval(this.presenceTimer);
     clearInterval(this.heartbeatTimer);
-    for (const set of this.sockets.values())
-      for (const socket of set) socket.close(1001, 'server shutting down');
+    // Signed in or not: the close frame goes out and the connection ends without waiting for the answer.
+    for (const socket of this.answered.keys()) {
+      socket.close(1001, 'server shutting down');
+      socket.terminate();
+    }
+    this.answered.clear();
     this.sockets.clear();
     this.bySession.clear();
   }
@@ -454,14 +475,19 @@ export class SocketHub {
   }
 
   private add({ uid, digest }: Session, socket: WebSocket): void {
+    const first = !this.sockets.has(uid);
     addTo(this.sockets, uid, socket);
     addTo(this.bySession, digest, socket);
     this.touchPresence(uid);
+    if (first) this.connectedChanged(uid, true);
   }
 
   private remove({ uid, digest }: Session, socket: WebSocket): void {
     removeFrom(this.bySession, digest, socket);
-    if (removeFrom(this.sockets, uid, socket)) this.touchPresence(uid);
+    if (removeFrom(this.sockets, uid, socket)) {
+      this.touchPresence(uid);
+      if (!this.sockets.has(uid)) this.connectedChanged(uid, false);
+    }
   }
 
   private refreshPresence(): void {

@@ -1,5 +1,3 @@
-import { sql } from 'kysely';
-
 import { hashPassword } from '../accounts/auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../database/open';
@@ -67,9 +65,6 @@ export type DemoKey = (typeof DEMO_ACCOUNTS)[number]['key'];
 /** Demo user ids by account key. */
 export type DemoUsers = Record<DemoKey, string>;
 
-/** An arbitrary key of the advisory lock under which one instance at a time seeds a shared database. */
-const SEED_LOCK = 7_004_012;
-
 const hasUsers = async (db: Db) =>
   (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
 
@@ -82,7 +77,7 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
   const now = Date.now();
   const seeded = await ctx.db.transaction().execute(async (trx) => {
     // Instances starting together on one PostgreSQL: the first seeds, the others find its users.
-    if (ctx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    await ctx.dialect.seedLock(trx);
     if (await hasUsers(trx)) return false;
     const users = {} as DemoUsers;
     for (const [i, account] of DEMO_ACCOUNTS.entries()) {

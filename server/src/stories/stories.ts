@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 
+import type { StoryGroupJson } from '../../../contract/records';
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
 import { existsFlag, isFollowedBy } from '../database/expressions';
@@ -11,21 +12,6 @@ import { decodeBase64 } from '../media/media';
 import { displayName } from '../profiles/profiles';
 
 export const STORY_TTL_MS = 24 * 60 * 60 * 1000;
-
-export interface StoryItemJson {
-  id: string;
-  caption: string;
-  mediaType: MediaType;
-  at: string;
-}
-
-export interface StoryGroupJson {
-  uid: string;
-  name: string;
-  photoBase64: string;
-  seen: boolean;
-  stories: StoryItemJson[];
-}
 
 export interface NewStory {
   mediaBase64: string;

@@ -1,6 +1,7 @@
 import {
   AppLocalizationsEn,
   AppLocalizationsId,
+  firstStartLanguage,
   isSupportedLocale,
   lookupAppLocalizations,
   resolveAppLocalizations,
@@ -27,4 +28,15 @@ test.each([
   ['', 'Settings'],
 ])('a stored locale of %p shows %p', (locale, text) => {
   expect(resolveAppLocalizations(locale).t('Settings', 'Pengaturan')).toBe(text);
+});
+
+test.each([
+  ['id-ID', 'id'],
+  ['in-ID', 'id'],
+  ['id', 'id'],
+  ['en-US', 'en'],
+  ['ms-MY', 'en'],
+  ['', 'en'],
+])('a first start on a device in %p is in %p', (locale, language) => {
+  expect(firstStartLanguage(locale)).toBe(language);
 });

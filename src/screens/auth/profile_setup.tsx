@@ -24,6 +24,7 @@ import { AuthService } from '../../services/auth_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { FilledButton } from '../../components/filled_button';
 import { AuthField, GradientCircle } from './auth_widgets';
+import { errorText } from '../../lib/error_text';
 
 const USERNAME_MAX = 20;
 const BIO_MAX = 120;
@@ -138,7 +139,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
       await auth.saveProfile(username.trim(), '', '', bio.trim());
       if (mounted.current) onSaved();
     } catch (error) {
-      if (mounted.current) snack(`Gagal simpan profil: ${String(error)}`);
+      if (mounted.current) snack(`Gagal simpan profil: ${errorText(error)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -4,6 +4,7 @@ import type { AuthService } from '../../services/auth_service';
 import { RegistrationState } from '../../services/registration_state';
 import { SharedPreferencesKeys } from '../../services/shared_preferences_keys';
 import { type CalendarDate, EMAIL_PATTERN, formatCalendarDate } from './auth_widgets';
+import { SnapshotStore } from '../../lib/snapshot_store';
 
 export const VERIFY_POLL_MS = 5000;
 
@@ -45,9 +46,7 @@ export interface RegistrationScreenSide {
   endFlow(): void;
 }
 
-export class RegistrationController {
-  private _form: RegistrationForm;
-  private readonly _listeners = new Set<() => void>();
+export class RegistrationController extends SnapshotStore<RegistrationForm> {
   private _shown = true;
   private _verifyTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -56,7 +55,7 @@ export class RegistrationController {
     private readonly _auth: AuthService,
     private readonly _screen: RegistrationScreenSide,
   ) {
-    this._form = {
+    super({
       step: initialStep,
       email: '',
       password: '',
@@ -71,21 +70,12 @@ export class RegistrationController {
       dialChooserOpen: false,
       phone: '',
       phoneBusy: false,
-    };
+    });
   }
-
-  /** The current snapshot; every change publishes a new object. */
-  readonly form = (): RegistrationForm => this._form;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   private _set(patch: Partial<RegistrationForm>): void {
     if (!this._shown) return;
-    this._form = { ...this._form, ...patch };
-    this._listeners.forEach((listener) => listener());
+    this.publish(patch);
   }
 
   edit(input: FormInput): void {
@@ -93,7 +83,7 @@ export class RegistrationController {
   }
 
   togglePasswordHidden(): void {
-    this._set({ passwordHidden: !this._form.passwordHidden });
+    this._set({ passwordHidden: !this.getSnapshot().passwordHidden });
   }
 
   /**
@@ -115,9 +105,9 @@ export class RegistrationController {
   private _startVerifyPolling(): void {
     this._stopVerifyPolling();
     this._verifyTimer = setInterval(() => {
-      if (this._form.step !== 1) return;
+      if (this.getSnapshot().step !== 1) return;
       void this._auth.isEmailVerified().then((verified) => {
-        if (!verified || !this._shown || this._form.step !== 1) return;
+        if (!verified || !this._shown || this.getSnapshot().step !== 1) return;
         this._stopVerifyPolling();
         this._set({ step: 2 });
       });
@@ -125,14 +115,14 @@ export class RegistrationController {
   }
 
   nextFromAccount(): void {
-    const { email, password } = this._form;
+    const { email, password } = this.getSnapshot();
     if (!EMAIL_PATTERN.test(email.trim())) this._set({ accountError: 'Format email tidak valid' });
     else if (password.length < 6) this._set({ accountError: 'Password minimal 6 karakter' });
     else void this._createAccount();
   }
 
   private async _createAccount(): Promise<void> {
-    const { email, password } = this._form;
+    const { email, password } = this.getSnapshot();
     this._set({ accountBusy: true, accountError: null });
     const exists = await this._auth.emailExists(email);
     if (!this._shown) return;
@@ -187,15 +177,15 @@ export class RegistrationController {
   }
 
   nextFromNames(): void {
-    const { firstName, lastName, dob } = this._form;
+    const { firstName, lastName, dob } = this.getSnapshot();
     if (firstName.trim() === '' || lastName.trim() === '') this._screen.snack('Isi first & last name dulu');
     else if (!dob) this._screen.snack('Pilih tanggal lahir dulu');
     else this._set({ step: 3 });
   }
 
   async finish(): Promise<void> {
-    const { firstName, lastName, dob, dialCode } = this._form;
-    const number = this._form.phone.trim();
+    const { firstName, lastName, dob, dialCode } = this.getSnapshot();
+    const number = this.getSnapshot().phone.trim();
     if (number.length < 8) {
       this._screen.snack('Nomor tidak valid');
       return;

@@ -1,7 +1,7 @@
 // The four-step registration flow on one screen: account, e-mail verification, personal data, phone.
 // Its state and operations live in the registration controller; this module draws them.
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { Button } from '../../components/button';
@@ -23,6 +23,7 @@ import {
 } from './auth_widgets';
 import { RegistrationController, type RegistrationForm } from './registration_controller';
 import { useAuthService } from './use_auth_service';
+import { useSnapshot } from '../../lib/use_snapshot';
 
 const STEP_TITLES = ['Daftar — Akun', 'Daftar — Verifikasi Email', 'Daftar — Data Diri', 'Daftar — Nomor HP'];
 
@@ -59,7 +60,7 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
       }),
   );
   useEffect(() => () => flow.dispose(), [flow]);
-  const form = useSyncExternalStore(flow.subscribe, flow.form);
+  const form = useSnapshot(flow);
 
   const shownStep = form.step >= 0 && form.step <= 2 ? form.step : 3;
   const Step = [AccountStep, VerifyStep, NamesStep, PhoneStep][shownStep];

@@ -1,7 +1,10 @@
-// The Call tab: the signed-in user's past calls as the server keeps them. The app places no calls.
+// The Call tab: the signed-in user's past calls as the server keeps them. Where the server places calls,
+// a row calls its party back and the title bar's button leads to people to call.
 //
 // testIDs: "call-button", "calls-spinner", "calls-empty", "calls-list", "call-row-<index>",
 // "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara").
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
 import { View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -11,6 +14,9 @@ import { useSnack } from '../../components/snack';
 import type { CallLog } from '../../services/models';
 import { callLogs } from '../../services/call_log_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import type { AppNavigation } from '../../navigation';
+import { useSnapshot } from '../../lib/use_snapshot';
+import { CallService } from '../../services/call_service';
 
 export const CALL_BUTTON_NOTICE = 'Panggilan langsung menyusul — buka profil teman, tap ikon telepon';
 
@@ -24,7 +30,16 @@ export function callDetail(call: CallLog): string {
 export function CallScreen() {
   const theme = useTavomiTheme();
   const snack = useSnack();
+  // Absent where the tab is drawn on its own (its tests).
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  const calls = CallService.instance;
+  const { available, phase } = useSnapshot(calls);
   const load = useRecordLoad(callLogs);
+  const { reload } = load;
+  // The server has written the call's record by the time it tells of its end.
+  useEffect(() => {
+    if (phase === 'ended') void reload();
+  }, [phase, reload]);
 
   const renderRow = (call: CallLog, index: number) => {
     const video = call.isVideo;
@@ -36,6 +51,12 @@ export function CallScreen() {
         name={call.name}
         nameColor={call.unsuccessful ? theme.colors.error : undefined}
         detail={callDetail(call)}
+        onPress={
+          available && call.uid !== ''
+            ? () =>
+                void calls.placeCall({ uid: call.uid, name: call.name, photoBase64: call.photoBase64 }, video)
+            : undefined
+        }
         end={
           <View testID={`call-kind-${index}`} accessibilityLabel={video ? 'Video' : 'Suara'}>
             <Icon source={video ? 'video' : 'phone'} size={24} color={theme.colors.primary} />
@@ -52,7 +73,11 @@ export function CallScreen() {
         testID: 'call-button',
         label: 'Panggil seseorang',
         icon: 'phone-plus',
-        onPress: () => snack(CALL_BUTTON_NOTICE),
+        // Calls start from a person's profile or conversation; people search leads there.
+        onPress: () =>
+          available && navigation !== undefined
+            ? navigation.navigate('PeopleSearch')
+            : snack(CALL_BUTTON_NOTICE),
       }}
     >
       <RecordList

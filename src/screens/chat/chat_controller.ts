@@ -5,6 +5,7 @@ import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
 import type { UserProfile } from '../../services/models';
+import { errorText } from '../../lib/error_text';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
@@ -23,11 +24,6 @@ export interface ChatSnapshot {
   readonly connected: boolean;
   /** A picture or video is on its way; the attach button waits meanwhile. */
   readonly sendingMedia: boolean;
-}
-
-/** A failure's own text, without the "Error: " its text form would put in front. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ChatController extends SnapshotStore<ChatSnapshot> {
@@ -178,7 +174,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       file = await media.read(picked).catch(() => null);
     } catch (error) {
       // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
-      if (this._shown) this._notify(`Gagal kirim media: ${failureText(error)}`);
+      if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
       return;
     }
     // A file that cannot be read sends nothing and says nothing.
@@ -187,7 +183,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     try {
       await this.chat.sendMedia(this.peerUid, file.base64, file.mediaType);
     } catch (error) {
-      if (this._shown) this._notify(`Gagal kirim media: ${failureText(error)}`);
+      if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
     }
   }
 

@@ -28,6 +28,7 @@ import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { ChatBubble, PendingMediaBubble } from './chat_bubble';
 import { ChatController } from './chat_controller';
 import { ChatTitleBar } from './chat_title_bar';
+import { CallButtons } from '../../components/call_buttons';
 
 export { NOT_SENT_TEXT } from './chat_controller';
 
@@ -131,6 +132,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
           connected={connected}
           onPress={() => navigation.navigate('UserProfile', { uid: peerUid })}
         />
+        <CallButtons peer={{ uid: peerUid, name: peerName, photoBase64: profile?.photoBase64 ?? '' }} />
       </Appbar.Header>
       <View style={styles.screen}>
         {messages === null ? (

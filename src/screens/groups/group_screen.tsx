@@ -15,6 +15,7 @@ import type { Group } from '../../services/models';
 import { createGroup, myGroups } from '../../services/groups_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { CreateGroupDialog, type NewGroupAnswer } from './create_group_dialog';
+import { errorText } from '../../lib/error_text';
 
 export function GroupScreen() {
   const theme = useTavomiTheme();
@@ -51,7 +52,7 @@ export function GroupScreen() {
       groupId = await createGroup(name, answer.memberUids);
     } catch (error) {
       // An ApiException's text form is its message.
-      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
       return;
     }
     void reload();

@@ -22,6 +22,7 @@ import { type ChatsLoad, ChatsTab, type HomeChats, HomeChatsContext } from './ch
 import type { ChatRowData, UserCache } from './chat_list';
 import { userCacheOf } from './chat_list';
 import { FloatingTabBar } from './home_tab_bar';
+import { errorText } from '../../lib/error_text';
 
 const PRESENCE_EVERY_MS = 30_000;
 const PROFILE_PROMPT_DELAY_MS = 600;
@@ -116,7 +117,7 @@ class HomeState {
     };
     this._chatsSettled = chatList().then(
       (items) => settle({ kind: 'loaded', items }),
-      (error: unknown) => settle({ kind: 'failed', message: String(error) }),
+      (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
     );
   }
 

@@ -16,6 +16,7 @@ import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PageProps } from '../../navigation';
+import { errorText } from '../../lib/error_text';
 
 /** Usernames, e-mail addresses and phone numbers need no other characters. */
 const allowSearchCharacters: TextInputFormatter = (_oldValue, newValue) => ({
@@ -48,7 +49,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
     } catch (e) {
       if (!mounted.current || call !== latestSearch.current) return;
       // ApiException's text form is its message.
-      setError(String(e));
+      setError(errorText(e));
     }
     setSearching(false);
   }

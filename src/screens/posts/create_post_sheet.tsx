@@ -21,6 +21,7 @@ import { publishPost } from '../../services/posts_service';
 import type { PostVisibility } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { FilledButton } from '../../components/filled_button';
+import { errorText } from '../../lib/error_text';
 
 const PREVIEW_HEIGHT = 180;
 
@@ -90,7 +91,7 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
     try {
       chosen = await media.pick(video ? { kind: 'video' } : { kind: 'image', maxWidth: 1440, quality: 82 });
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
       return;
     }
     if (chosen === null) return;
@@ -115,7 +116,7 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
     } catch (error) {
       if (!mounted.current) return;
       setPosting(false);
-      snack(`Gagal: ${String(error)}`);
+      snack(`Gagal: ${errorText(error)}`);
     }
   };
 

@@ -5,7 +5,7 @@
 // "post-tag-<tag>", "post-like", "post-like-count", "post-comment-<index>", "post-comment-input",
 // "post-comment-send".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TextInput } from 'react-native-paper';
 
@@ -19,6 +19,8 @@ import type { Post, PostComment } from '../../services/models';
 import { commentOnPost, likePost, postComments } from '../../services/posts_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PostList } from './post_list';
+import { useSnapshot } from '../../lib/use_snapshot';
+import { errorText } from '../../lib/error_text';
 
 const SHEET_HEIGHT = 0.92;
 
@@ -32,7 +34,7 @@ export function PostDetailSheet({
   postId: string | null;
   onClose(): void;
 }) {
-  const posts = useSyncExternalStore(list.subscribe, list.snapshot);
+  const { posts } = useSnapshot(list);
   const post = postId === null ? undefined : posts.find((candidate) => candidate.id === postId);
   return (
     <BottomSheet
@@ -91,7 +93,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
       if (!mounted.current) return;
       // The text comes back unless something new has been typed meanwhile.
       setInput((now) => (now === '' ? typed : now));
-      snack(`Gagal: ${String(error)}`);
+      snack(`Gagal: ${errorText(error)}`);
       return;
     }
     setCommentsWanted((count) => count + 1);

@@ -1,37 +1,26 @@
+import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Post } from '../../services/models';
 
 /**
  * The posts a grid shows, shared with the detail it opens: the detail's like reaches the grid's
  * tile through here. A change publishes a new list; no post is changed in place.
  */
-export class PostList {
-  private _posts: readonly Post[] = [];
-  private readonly _listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly snapshot = (): readonly Post[] => this._posts;
+export class PostList extends SnapshotStore<{ posts: readonly Post[] }> {
+  constructor() {
+    super({ posts: [] });
+  }
 
   find(id: string): Post | undefined {
-    return this._posts.find((post) => post.id === id);
+    return this.getSnapshot().posts.find((post) => post.id === id);
   }
 
   replaceAll(posts: readonly Post[]): void {
-    this._posts = posts;
-    this._publish();
+    this.publish({ posts });
   }
 
   /** Puts `post` where the post with its id is; nothing happens for an id no longer listed. */
   replace(post: Post): void {
     if (this.find(post.id) === undefined) return;
-    this._posts = this._posts.map((old) => (old.id === post.id ? post : old));
-    this._publish();
-  }
-
-  private _publish(): void {
-    this._listeners.forEach((listener) => listener());
+    this.publish({ posts: this.getSnapshot().posts.map((old) => (old.id === post.id ? post : old)) });
   }
 }

@@ -25,6 +25,7 @@ import { loadMyProfile, updateMyProfile } from '../../services/account_service';
 import type { ProfileUpdate } from '../../services/tavomi_api';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
 import { profileDisplayName } from './profile_format';
+import { errorText } from '../../lib/error_text';
 
 /** The longest Base64 text a picked photo or banner may have. */
 export const MAX_PICTURE_BASE64 = 500_000;
@@ -41,10 +42,6 @@ const COMPRESSION: Record<PictureSlot, { quality: number; bounds: ImageBounds }>
 };
 
 /** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** firstName is the text before the first single space, lastName everything after it. */
 export function splitName(name: string): { firstName: string; lastName: string } {
   const [firstName, ...rest] = name.split(' ');
@@ -147,7 +144,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
       await updateMyProfile(fields);
       if (mounted.current) onClosed();
     } catch (error) {
-      if (mounted.current) showSnack(`${l10n.t('Save failed: ', 'Gagal simpan: ')}${messageOf(error)}`);
+      if (mounted.current) showSnack(`${l10n.t('Save failed: ', 'Gagal simpan: ')}${errorText(error, l10n)}`);
     } finally {
       if (mounted.current) setSaving(false);
     }

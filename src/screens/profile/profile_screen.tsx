@@ -30,15 +30,12 @@ import { EditProfileSheet } from './edit_profile_sheet';
 import { profileDisplayName } from './profile_format';
 import { Header } from './profile_header';
 import { AboutCard, ContactLine, Placeholder, Skills, StatsRow, TabBar } from './profile_sections';
+import { errorText } from '../../lib/error_text';
 
 type ProfileLoad =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'shown'; profile: UserProfile };
 
 /** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The signed-in user's public page address on the service's web site. */
 export function publicProfileLink(username: string): string {
   return `https://${appConfig.webHost}/@${username}`;
@@ -81,7 +78,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     };
     SocialService.instance.profile(_uid).then(
       (profile) => settle({ kind: 'shown', profile }),
-      (error: unknown) => settle({ kind: 'failed', message: messageOf(error) }),
+      (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
     );
   }
 
@@ -98,7 +95,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
       const changed = await SocialService.instance.setFollow(_uid, !following);
       if (changed && mounted.current) setFollowing(!following);
     } catch (error) {
-      if (mounted.current) showSnack(`Gagal: ${messageOf(error)}`);
+      if (mounted.current) showSnack(`Gagal: ${errorText(error)}`);
     } finally {
       if (mounted.current) setFollowBusy(false);
     }

@@ -8,6 +8,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+
+import { CallButtons } from '../../components/call_buttons';
 import { Button } from '../../components/button';
 import { BackAction } from '../../components/icon_action';
 
@@ -21,15 +23,12 @@ import { SocialService } from '../../services/social_service';
 import { TavomiApi } from '../../services/tavomi_api';
 import { at15Percent, useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PageProps } from '../../navigation';
+import { errorText } from '../../lib/error_text';
 
 const AVATAR_SIZE = 96;
 const AVATAR_OVERLAP = 44;
 
 /** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'>) {
   const { uid } = route.params;
   const theme = useTavomiTheme();
@@ -55,7 +54,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
         void _checkFollowing();
       } catch (e) {
         if (!mounted.current) return;
-        setError(messageOf(e));
+        setError(errorText(e));
         setLoading(false);
       }
     }
@@ -70,7 +69,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
       const changed = await SocialService.instance.setFollow(profile.uid, wanted);
       if (changed && mounted.current) setFollowing(wanted);
     } catch (e) {
-      if (mounted.current) showSnack(messageOf(e));
+      if (mounted.current) showSnack(errorText(e));
     }
   }
 
@@ -164,6 +163,12 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
     <View style={[styles.page, { backgroundColor: pageColor }]}>
       <Appbar.Header {...theme.tavomi.appbar} style={{ backgroundColor: pageColor }}>
         <BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="" />
+        {profile !== null && profile.uid !== TavomiApi.I.uid && (
+          <CallButtons
+            peer={{ uid: profile.uid, name: profile.displayName, photoBase64: profile.photoBase64 }}
+          />
+        )}
       </Appbar.Header>
       {body}
     </View>

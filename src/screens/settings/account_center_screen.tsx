@@ -33,6 +33,7 @@ import { forgetAccount, readSavedAccounts, type SavedAccount } from '../../servi
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { AccountDialog, type Answer, type OpenDialog } from './account_dialog';
 import { AccountHeader, IdentitySection, SavedAccountsSection, SecuritySection } from './account_sections';
+import { errorText } from '../../lib/error_text';
 
 const MIN_PASSWORD = 6;
 
@@ -145,8 +146,7 @@ export function AccountCenterScreen() {
     try {
       await setTwoFactor(on, password);
     } catch (error) {
-      if (mounted.current)
-        showSnack(`Gagal: ${error instanceof ApiException ? error.message : String(error)}`);
+      if (mounted.current) showSnack(`Gagal: ${errorText(error)}`);
       return;
     }
     if (!mounted.current) return;

@@ -16,6 +16,7 @@ import type { StoryGroup } from '../../services/models';
 import { addStory, currentStories } from '../../services/stories_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { useStoryViewer } from './story_viewer';
+import { errorText } from '../../lib/error_text';
 
 const BAR_HEIGHT = 104;
 const ENTRY = 64;
@@ -60,14 +61,14 @@ export function StoriesBar() {
         return;
       }
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
       return;
     }
     if (file === null) return;
     try {
       await addStory(file.base64, file.mediaType);
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${String(error)}`);
+      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
       return;
     }
     if (!mounted.current) return;

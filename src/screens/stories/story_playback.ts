@@ -1,5 +1,6 @@
 import type { StoryGroup } from '../../services/models';
 import { markStorySeen, storyMedia } from '../../services/stories_service';
+import { SnapshotStore } from '../../lib/snapshot_store';
 
 /** How long a picture story stays, in unpaused time. */
 export const STORY_MS = 5000;
@@ -22,9 +23,7 @@ export interface StoryPlaybackState {
  * then its media is fetched, one call after the other; its time runs from the media's arrival.
  * An answer for a story that is no longer current is dropped. Once closed, nothing ticks or moves.
  */
-export class StoryPlayback {
-  private _state: StoryPlaybackState;
-  private readonly _listeners = new Set<() => void>();
+export class StoryPlayback extends SnapshotStore<StoryPlaybackState> {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _elapsed = 0;
   private _lengthMs = STORY_MS;
@@ -37,18 +36,11 @@ export class StoryPlayback {
     startIndex: number,
     private readonly _onClose: () => void,
   ) {
-    this._state = { gi: startIndex, si: 0, paused: false, media: '', loading: true, progress: 0 };
+    super({ gi: startIndex, si: 0, paused: false, media: '', loading: true, progress: 0 });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly snapshot = (): StoryPlaybackState => this._state;
-
   get group(): StoryGroup {
-    return this._groups[this._state.gi];
+    return this._groups[this.getSnapshot().gi];
   }
 
   /** Milliseconds of the current story shown so far. */
@@ -64,7 +56,7 @@ export class StoryPlayback {
 
   next(): void {
     if (this._closed) return;
-    const { gi, si } = this._state;
+    const { gi, si } = this.getSnapshot();
     if (si + 1 < this.group.stories.length) this._moveTo(gi, si + 1);
     else if (gi + 1 < this._groups.length) this._moveTo(gi + 1, 0);
     else this.close();
@@ -73,19 +65,25 @@ export class StoryPlayback {
   /** Back from a user's first story lands on the previous user's first, not their last. */
   prev(): void {
     if (this._closed) return;
-    const { gi, si } = this._state;
+    const { gi, si } = this.getSnapshot();
     if (si >= 1) this._moveTo(gi, si - 1);
     else if (gi > 0) this._moveTo(gi - 1, 0);
   }
 
   setPaused(paused: boolean): void {
-    if (this._closed || this._state.paused === paused) return;
+    if (this._closed || this.getSnapshot().paused === paused) return;
     this._set({ paused });
   }
 
   /** A video story lasts as long as the video, timed from when its length became known. */
   videoLength(gi: number, si: number, ms: number): void {
-    if (this._closed || this._state.loading || gi !== this._state.gi || si !== this._state.si) return;
+    if (
+      this._closed ||
+      this.getSnapshot().loading ||
+      gi !== this.getSnapshot().gi ||
+      si !== this.getSnapshot().si
+    )
+      return;
     this._lengthMs = ms;
     this._elapsed = 0;
     this._set({ progress: 0 });
@@ -116,7 +114,7 @@ export class StoryPlayback {
     this._elapsed = 0;
     this._lengthMs = STORY_MS;
     this._set({ loading: true, media: '', progress: 0 });
-    const story = this.group.stories[this._state.si];
+    const story = this.group.stories[this.getSnapshot().si];
     if (story === undefined) {
       this.close();
       return;
@@ -146,7 +144,7 @@ export class StoryPlayback {
   }
 
   private _tick(): void {
-    if (this._state.paused) return;
+    if (this.getSnapshot().paused) return;
     this._elapsed += TICK_MS;
     this._set({ progress: Math.min(1, Math.max(0, this._elapsed / this._lengthMs)) });
     if (this._elapsed >= this._lengthMs) this.next();
@@ -158,7 +156,6 @@ export class StoryPlayback {
   }
 
   private _set(change: Partial<StoryPlaybackState>): void {
-    this._state = { ...this._state, ...change };
-    this._listeners.forEach((listener) => listener());
+    this.publish(change);
   }
 }

@@ -7,7 +7,7 @@
 // "story-video", "story-broken", "story-bar-<i>" with "story-bar-<i>-fill", "story-name",
 // "story-paused", "story-close", "story-caption".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { VideoView } from '../../components/media/video_view';
 import { decodeBase64 } from '../../lib/base64';
 import type { StoryGroup } from '../../services/models';
 import { StoryPlayback } from './story_playback';
+import { useSnapshot } from '../../lib/use_snapshot';
 
 const WHITE = '#FFFFFF';
 const FAINT_UP_TO_CURRENT = 'rgba(255, 255, 255, 0.24)';
@@ -69,7 +70,7 @@ export function StoryViewer({
     () => new StoryPlayback(groups, startIndex, onClose),
     [groups, startIndex, onClose],
   );
-  const state = useSyncExternalStore(playback.subscribe, playback.snapshot);
+  const state = useSnapshot(playback);
   useEffect(() => {
     playback.open();
     return () => playback.dispose();

@@ -41,6 +41,15 @@ test.each([
   expect(settings().locale).toBe(expected);
 });
 
+test("a first start takes the device's language; a chosen one stays chosen", async () => {
+  await settings().load('id');
+  expect(settings().locale).toBe('id');
+  await settings().setLocale('en');
+  AppSettings.resetInstance();
+  await settings().load('id');
+  expect(settings().locale).toBe('en');
+});
+
 test('load notifies the listeners once', async () => {
   const heard = jest.fn();
   settings().listen(heard);

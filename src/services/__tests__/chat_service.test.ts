@@ -5,6 +5,7 @@ import { ChatService, MessageEntry } from '../chat_service';
 import { JsonObject } from '../json_value';
 import { ApiFixture, freshApi, withSession } from './support/api_fixture';
 import { reply, StubHttpServer } from './support/stub_http_server';
+import { until } from './support/until';
 
 const ME = 'u1';
 const PEER = 'u2';
@@ -44,15 +45,6 @@ class SocketStub {
     for (const client of this._server.clients) client.terminate();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
-}
-
-/** Waits on I/O turns (not timers, which some cases fake) until the condition holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 2000; turn++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 function ioTurns(count = 50): Promise<void> {

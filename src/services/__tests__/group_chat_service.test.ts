@@ -5,6 +5,7 @@ import { GroupChatService } from '../group_chat_service';
 import type { JsonObject } from '../json_value';
 import { freshApi, type ApiFixture } from './support/api_fixture';
 import { openPeerSocket, startDevServer, type DevServer } from './support/dev_server';
+import { until } from './support/until';
 
 // One group's conversation against the real dev server: live messages of the other members, the
 // own texts confirmed by the server's echo, and a removed member's text handed back with the reason.
@@ -26,15 +27,6 @@ afterEach(() => {
   fixture.sockets.forEach((s) => s.terminate());
   peers.splice(0).forEach((s) => s.terminate());
 });
-
-/** Waits on I/O turns (the timers are faked) until the condition holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 5000; turn++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let accounts = 0;
 async function registerAccount(): Promise<{ token: string; uid: string; name: string }> {

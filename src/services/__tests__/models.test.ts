@@ -262,6 +262,7 @@ describe('plain records', () => {
         status: '',
         isVideo: false,
         duration: 0,
+        uid: '',
         unsuccessful: false,
       },
     ],

@@ -1,4 +1,6 @@
+import { ApiException } from '../api_exception';
 import { optionalText } from '../json_value';
+import type { IceServerConfig } from '../platform_deps';
 import { CallLog, Post, PostComment, StoryGroup, UserProfile } from '../models';
 import type { MediaType } from './messaging';
 import { MessagingApi } from './messaging';
@@ -80,5 +82,16 @@ export abstract class SocialApi extends MessagingApi {
 
   async callLogs(): Promise<CallLog[]> {
     return this._reqRecords('/v1/calls', CallLog.fromJson);
+  }
+
+  /** The STUN and TURN servers for calls; null from a server that places no calls. */
+  async iceServers(): Promise<IceServerConfig[] | null> {
+    try {
+      const answer = await this._reqObject('GET', '/v1/calls/ice-servers');
+      return Array.isArray(answer.iceServers) ? (answer.iceServers as unknown as IceServerConfig[]) : [];
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) return null;
+      throw error;
+    }
   }
 }

@@ -224,7 +224,9 @@ describe('saving', () => {
       body: { uid: 'u-other', username: 'budi.s' },
     });
     fireEvent.press(screen.getByTestId('profile-setup-done'));
-    expect(await screen.findByText('Gagal simpan profil: Exception: username_taken')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Gagal simpan profil: Username sudah dipakai orang lain'),
+    ).toBeOnTheScreen();
     expect(world.server.routesCalled()).not.toContain('PUT /v1/me');
   });
 });

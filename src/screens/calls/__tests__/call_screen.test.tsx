@@ -10,6 +10,9 @@ import {
   type StubServer,
 } from '../../auth/__tests__/auth_flow_fixture';
 import { CALL_BUTTON_NOTICE, CallScreen } from '../call_screen';
+import { CallService } from '../../../services/call_service';
+import { installPlatformDeps } from '../../../services/platform_deps';
+import { fakeCalls } from '../../../services/__tests__/support/fake_calls';
 
 const ERROR = tavomiTheme('light').colors.error;
 let server: StubServer;
@@ -120,4 +123,52 @@ test('the call button starts no call and tells where calls start, for 4 seconds'
   expect(server.calls).toHaveLength(1);
   await act(async () => jest.advanceTimersByTime(SNACK_DURATION_MS + 500));
   expect(screen.queryByText(CALL_BUTTON_NOTICE)).toBeNull();
+});
+
+describe('where the server places calls', () => {
+  test("a row calls its party back, with the row's kind; a row without a party does not", async () => {
+    const opened: boolean[] = [];
+    installPlatformDeps({
+      callMedia: {
+        openLocal: (video) => {
+          opened.push(video);
+          return new Promise(() => {});
+        },
+        createPeer: () => Promise.reject(new Error('not in this test')),
+      },
+    });
+    server.on('GET /v1/calls/ice-servers', { status: 200, body: { iceServers: [] } });
+    CallService.resetForTests();
+    await act(() => CallService.instance.refreshAvailability());
+    await renderWith([
+      { id: 'c1', uid: 'u9', name: 'Budi', photoBase64: '', kind: 'video', outgoing: true },
+      { id: 'c2', name: 'Tanpa uid', kind: 'voice' },
+    ]);
+    fireEvent.press(screen.getByTestId('call-row-1'));
+    expect(opened).toEqual([]);
+    fireEvent.press(screen.getByTestId('call-row-0'));
+    expect(opened).toEqual([true]);
+    expect(CallService.instance.getSnapshot()).toMatchObject({
+      phase: 'outgoing',
+      peer: { uid: 'u9', name: 'Budi' },
+      video: true,
+    });
+    CallService.resetForTests();
+  });
+
+  test('a call that ends while the tab is shown is listed at once', async () => {
+    const calls = fakeCalls();
+    await renderWith([]);
+    server.on('GET /v1/calls', { status: 200, body: [{ id: 'c1', uid: 'u9', name: 'Budi', kind: 'voice' }] });
+    // The socket's frames arrive in microtasks, which this file's fake clock holds until it runs them.
+    const arrive = (frame: Parameters<typeof calls.emit>[0]) =>
+      act(async () => {
+        calls.emit(frame);
+        jest.runAllTicks();
+      });
+    await arrive({ type: 'call_invite', callId: 'k1', from: 'u9', kind: 'voice' });
+    await arrive({ type: 'call_ended', callId: 'k1', reason: 'missed', duration: 0 });
+    expect(screen.getByTestId('call-name-0')).toHaveTextContent('Budi');
+    CallService.resetForTests();
+  });
 });

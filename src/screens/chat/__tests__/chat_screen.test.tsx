@@ -309,7 +309,7 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockRejectedValue(new Error('Izin galeri ditolak'));
     await renderChat();
     fireEvent.press(screen.getByTestId('attach-button'));
-    expect(await screen.findByText('Gagal kirim media: Izin galeri ditolak')).toBeTruthy();
+    expect(await screen.findByText('Gagal kirim media: Terjadi kesalahan. Coba lagi.')).toBeTruthy();
     expect(callsTo(`POST /v1/chats/${PEER}/media`)).toEqual([]);
   });
 

@@ -128,7 +128,7 @@ describe('publishing', () => {
 
   test.each([
     ['the server refuses', 'server', 'Gagal: Media tidak valid'],
-    ['the file cannot be read', 'read', 'Gagal: Error: unreadable'],
+    ['the file cannot be read', 'read', 'Gagal: Terjadi kesalahan. Coba lagi.'],
   ])('%s: the notice says why and everything stays for another try', async (_case, fault, notice) => {
     const answer = deferred<Answer>();
     world.server.on('POST /v1/posts', () => answer.promise);

@@ -1,5 +1,4 @@
-import type { Db, DbDialect } from '../database/open';
-import { GroupCommit } from './group_commit';
+import type { Db } from './open';
 
 /**
  * Durable writes (a message with its chat rows, presence), each heard of only once committed. Writes under
@@ -13,10 +12,6 @@ export interface Commits {
    * retried), so it keeps its effects to the database until it returns.
    */
   run<T>(key: string, write: (trx: Db) => Promise<T>): Promise<T>;
-}
-
-export function commitsFor(db: Db, dialect: DbDialect): Commits {
-  return dialect === 'sqlite' ? new GroupCommit(db) : new ConcurrentCommits(db);
 }
 
 /** PostgreSQL's answers to two transactions in each other's way; the loser is safe to run again. */

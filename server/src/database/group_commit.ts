@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 
 import type { Commits } from './commits';
-import type { Db } from '../database/open';
+import type { Db } from './open';
 
 type Write = (trx: Db) => Promise<unknown>;
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
