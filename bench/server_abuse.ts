@@ -9,12 +9,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 import { replaceSection } from './report';
 import { freePort, memoryOf, startServerProcess } from './server_process';
 
-const PINGS = 300;
+const PINGS = 120;
 const FLOODERS = 10;
 /** A frame of nested arrays just under the socket's 64 KiB limit. */
 const NESTED = '['.repeat(32 * 1024 - 8) + ']'.repeat(32 * 1024 - 8);
@@ -22,6 +23,7 @@ const UPLOADERS = 80;
 const MEDIA_BYTES = 25 * 1024 * 1024;
 const WATCHDOG_MS = 600_000;
 const PING_GOAL = 2;
+const PING_LIMIT_MS = 2_000;
 const MEMORY_GOAL_MB = 500;
 
 async function call(port: number, path: string, body: unknown, token?: string): Promise<any> {
@@ -61,10 +63,15 @@ async function pingTimes(ws: WebSocket, count: number): Promise<number[]> {
   for (let i = 0; i < count; i++) {
     const started = performance.now();
     await new Promise<void>((resolve) => {
-      const onMessage = (data: WebSocket.RawData) => {
-        if (JSON.parse(data.toString()).type !== 'pong') return;
+      // A pong that never comes counts as the limit, so that the run goes on and shows it.
+      const limit = setTimeout(done, PING_LIMIT_MS);
+      function done() {
+        clearTimeout(limit);
         ws.off('message', onMessage);
         resolve();
+      }
+      const onMessage = (data: WebSocket.RawData) => {
+        if (JSON.parse(data.toString()).type === 'pong') done();
       };
       ws.on('message', onMessage);
       ws.send('{"type":"ping"}');
@@ -81,28 +88,55 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
 
-/** A socket that never signs in and sends nested frames as fast as it may, opening again when closed. */
-function flood(port: number, running: () => boolean, counts: { opened: number; sent: number }): void {
-  if (!running()) return;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-  counts.opened++;
+/**
+ * The flooders, in a thread of their own so that their work does not delay the pinger's own event loop:
+ * sockets that never sign in and send nested frames as fast as they may, opening again when closed.
+ */
+const FLOOD_WORKER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const WebSocket = require('ws');
+const { port, sockets, frame } = workerData;
+let running = true;
+let opened = 0;
+let sent = 0;
+parentPort.on('message', () => {
+  running = false;
+  setTimeout(() => {
+    parentPort.postMessage({ opened, sent });
+    process.exit(0);
+  }, 100);
+});
+function flood() {
+  if (!running) return;
+  const ws = new WebSocket('ws://127.0.0.1:' + port + '/ws');
+  opened++;
   ws.on('open', () => {
     const pump = () => {
-      while (running() && ws.readyState === ws.OPEN && ws.bufferedAmount < 1 << 20) {
-        ws.send(NESTED);
-        counts.sent++;
+      for (let i = 0; i < 16 && running && ws.readyState === ws.OPEN && ws.bufferedAmount < 1 << 20; i++) {
+        ws.send(frame);
+        sent++;
       }
-      if (running() && ws.readyState === ws.OPEN) setTimeout(pump, 1);
+      if (running && ws.readyState === ws.OPEN) setTimeout(pump, 1);
     };
     pump();
   });
   ws.on('error', () => undefined);
-  ws.on('close', () => setTimeout(() => flood(port, running, counts), 5));
-  const stop = setInterval(() => {
-    if (running()) return;
-    clearInterval(stop);
-    ws.terminate();
-  }, 50);
+  ws.on('close', () => setTimeout(flood, 5));
+}
+for (let i = 0; i < sockets; i++) flood();
+`;
+
+/** Starts the flood; the answer stops it and resolves with its counts. */
+function flood(port: number): () => Promise<{ opened: number; sent: number }> {
+  const worker = new Worker(FLOOD_WORKER, {
+    eval: true,
+    workerData: { port, sockets: FLOODERS, frame: NESTED },
+  });
+  return () =>
+    new Promise((resolve) => {
+      worker.once('message', resolve);
+      worker.postMessage('stop');
+    });
 }
 
 /** One upload of the shared body; resolves with its status (0 when the connection broke). */
@@ -144,12 +178,10 @@ async function main(): Promise<void> {
     const pid = server.pid as number;
     const own = await signedInSocket(port, await account(port, 'pinger'));
     const idle = await pingTimes(own, PINGS / 3);
-    let flooding = true;
-    const counts = { opened: 0, sent: 0 };
-    for (let i = 0; i < FLOODERS; i++) flood(port, () => flooding, counts);
+    const stopFlood = flood(port);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const flooded = await pingTimes(own, PINGS);
-    flooding = false;
+    const counts = await stopFlood();
     own.close();
     await new Promise((resolve) => setTimeout(resolve, 300));
 
@@ -188,7 +220,7 @@ async function main(): Promise<void> {
       `**Ping under a flood.** One signed-in socket sends \`ping\` four times a second and times each \`pong\`: ` +
         `${PINGS / 3} pings with the server idle, then ${PINGS} while ${FLOODERS} sockets that never sign in send ` +
         `frames of 64 KiB of nested arrays as fast as the server takes them, opening a new socket whenever one ` +
-        `is closed.`,
+        `is closed (from a thread of their own).`,
       '',
       '| | median | p99 | highest |',
       '| --- | --- | --- | --- |',

@@ -24,6 +24,16 @@ async function socketAt(instance: Pick<Harness, 'wsUrl'>, user?: TestUser): Prom
   return socket;
 }
 
+/**
+ * Texts answered so far on the sender's sockets: acknowledged (every socket of the sender gets each
+ * "msg_ack", so they are told apart by client id) or refused (on the socket that sent it).
+ */
+function answered(sockets: SocketClient[]): number {
+  const acked = new Set(sockets.flatMap((socket) => socket.ofType('msg_ack').map((ack) => ack.clientId)));
+  const refused = sockets.reduce((sum, socket) => sum + socket.ofType('error').length, 0);
+  return acked.size + refused;
+}
+
 /** A JSON text of arrays nested `depth` deep. */
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -99,14 +109,7 @@ describe('signed-in sockets', () => {
     for (let i = 0; i < 200; i++) {
       sockets[i % sockets.length].send({ type: 'msg', to: peer.uid, body: `pesan ${i}`, clientId: `c${i}` });
     }
-    const answered = () =>
-      sockets.reduce(
-        (sum, socket) =>
-          sum +
-          socket.frames.filter((f) => f.type === 'msg_ack' || (f.type === 'error' && f.of === 'msg')).length,
-        0,
-      );
-    while (answered() < 200) await settle(50);
+    while (answered(sockets) < 200) await settle(50);
     const seconds = (Date.now() - started) / 1000;
     const stored = (await h.call('GET', `/v1/chats/${peer.uid}/messages`, { token: sender.token })).body;
     // However many sockets: the burst and what refilled meanwhile, not ten times it.
@@ -124,13 +127,13 @@ withRedis.describe('instances sharing a Redis', () => {
       const [sender, peer] = [await register(one), await register(one)];
       const sockets = [await socketAt(one, sender), await socketAt(two, sender)];
       const started = Date.now();
-      for (let i = 0; i < 120; i++) sockets[i % 2].send({ type: 'msg', to: peer.uid, body: `m${i}` });
-      const answered = () =>
-        sockets.reduce((sum, s) => sum + s.ofType('msg_ack').length + s.ofType('error').length, 0);
-      while (answered() < 120) await settle(50);
+      for (let i = 0; i < 120; i++) {
+        sockets[i % 2].send({ type: 'msg', to: peer.uid, body: `m${i}`, clientId: `c${i}` });
+      }
+      while (answered(sockets) < 120) await settle(50);
       const seconds = (Date.now() - started) / 1000;
-      const acks = sockets.reduce((sum, s) => sum + s.ofType('msg_ack').length, 0);
-      expect(acks).toBeLessThanOrEqual(SEND_RATE.burst + Math.ceil(SEND_RATE.perSecond * seconds));
+      const stored = (await one.call('GET', `/v1/chats/${peer.uid}/messages`, { token: sender.token })).body;
+      expect(stored.length).toBeLessThanOrEqual(SEND_RATE.burst + Math.ceil(SEND_RATE.perSecond * seconds));
     } finally {
       for (const socket of opened.splice(0)) socket.close();
       await one.close();
