@@ -239,8 +239,10 @@ async function main(): Promise<void> {
       '| --- | --- | --- | --- | --- |',
       `| ${mb(before)} | ${mb(highest)} | ${mb(peak)} | ${stored} of ${UPLOADERS} | ${seconds.toFixed(1)} s |`,
       '',
-      `Aim: under ${MEMORY_GOAL_MB} MB — ${peak * 1.048576 < MEMORY_GOAL_MB ? 'met' : 'not met'}. When every ` +
-        `upload was read at once, 80 of them took the server from 109 MB to 3.5 GB.`,
+      `Aim: under ${MEMORY_GOAL_MB} MB while uploading — ${highest * 1.048576 < MEMORY_GOAL_MB ? 'met' : 'not met'}. ` +
+        `When every upload was read at once, 80 of them took the server from 109 MB to 3.5 GB. The peak of the ` +
+        `whole run comes from making the ${UPLOADERS} accounts before: scrypt at N = 2^17 takes 128 MiB per ` +
+        `hash, four at once on Node's thread pool.`,
       '',
       `Run ${new Date().toISOString().slice(0, 10)}.`,
     ].join('\n');

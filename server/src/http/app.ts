@@ -262,7 +262,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
 }
 
 /**
- * Media bodies are read a few at a time, and not more than two per user: one waits for its turn before
+ * Media bodies are read one at a time, and one per user: an upload waits for its turn before
  * its body is read. A request refused before its body was read (401, 413, 429) closes its connection,
  * so the rest of the body is not read only to be thrown away.
  */

@@ -6,10 +6,11 @@ import { ApiError } from '../http/errors';
  */
 export const UPLOADS_PER_USER = 1;
 /**
- * Media bodies read at once by this instance: each costs a few times its size while it is parsed and
- * decoded, and one thread decodes them, so more at once would only add memory, not speed.
+ * Media bodies read at once by this instance: each costs several times its size while it is parsed and
+ * decoded (about 200 MB for a 33 MiB body), and one thread decodes them, so more at once would only add
+ * memory, not speed.
  */
-export const UPLOADS_AT_ONCE = 2;
+export const UPLOADS_AT_ONCE = 1;
 /** Uploads waiting, unread, for a turn; beyond it they are refused. */
 export const UPLOADS_WAITING_MAX = 100;
 
