@@ -96,11 +96,12 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   expect(await bubble(pageC, 'theirs', 'Sampai ketemu Sabtu').count()).toBe(0);
   expect(await bubble(pageC, 'theirs', 'Siap').count()).toBe(0);
 
-  // Cakra's text is refused by the server and comes back into his composer with the reason.
+  // Cakra's text is refused by the server and stays on its bubble as failed, with the reason.
   await byTestId(pageC, 'composer-input').fill('Kok sepi?');
   await byTestId(pageC, 'send-button').click();
   await pageC.getByText('Kamu bukan anggota grup ini.').waitFor(WAIT);
-  expect(await byTestId(pageC, 'composer-input').inputValue()).toBe('Kok sepi?');
+  await byTestId(pageC, 'outbox-failed-0').waitFor(WAIT);
+  expect(await byTestId(pageC, 'composer-input').inputValue()).toBe('');
   await saveScreenshot(pageC, 'groups-removed-member-refused');
 
   // Dinda, whom Arga does not follow, writes to him: a chat request, outside his chat list.

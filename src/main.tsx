@@ -7,11 +7,12 @@ import { useIsFocused } from '@react-navigation/native';
 
 import { AppNavigator } from './app_navigator';
 import { CallOverlay } from './screens/calls/call_overlay';
-import { SnackHost } from './components/snack';
+import { SnackHost, useSnack } from './components/snack';
 import {
   AppLocalizationsContext,
   firstStartLanguage,
   resolveAppLocalizations,
+  useAppLocalizations,
 } from './l10n/app_localizations';
 import { profileUsernameFromLink, type ProfileSite } from './lib/profile_link';
 import type { AppNavigation, RootHandle } from './navigation';
@@ -20,7 +21,9 @@ import { onNetworkChange } from './platform/network_status';
 import { appConfig } from './platform/app_config';
 import { appLinks } from './platform/app_links';
 import { GestureHandlerRootView } from './platform/gesture_root';
+import { startAppUpdates } from './platform/app_updates';
 import { installRealPlatform } from './platform/install';
+import { AccountStores } from './services/store/account_store';
 import { KeyboardProvider } from './platform/keyboard';
 import { showPageColours } from './platform/page_colours';
 import { AppSettings, type ThemeMode } from './services/app_settings';
@@ -56,8 +59,12 @@ function endedOrAfter(step: Promise<void>, ms: number): Promise<void> {
  * (permission prompt, device token) may take long, or never end offline: it is waited for at most
  * `PUSH_WAIT_MS` and finishes in the background.
  */
+/** Settles true when this start runs a newer version than the last one (the web build). */
+let appUpdated: Promise<boolean> = Promise.resolve(false);
+
 export async function startUp(): Promise<void> {
   installRealPlatform();
+  appUpdated = startAppUpdates();
   TavomiApi.I.configure(appConfig);
   try {
     await platformDep('firebase').initializeApp();
@@ -66,6 +73,8 @@ export async function startUp(): Promise<void> {
   }
   await AppSettings.instance.load(firstStartLanguage(deviceLocale()));
   await TavomiApi.I.load();
+  // The account's device store is read during the splash, so the chat list is drawn as it ends.
+  if (TavomiApi.I.uid !== null) AccountStores.I.of(TavomiApi.I.uid);
   if (TavomiApi.I.token !== null) TavomiApi.I.connect();
   // A logout made offline ends on the server now, in the background.
   TavomiApi.I.finishEarlierLogout().catch(() => undefined);
@@ -320,6 +329,7 @@ export function TavomiApp() {
             <PaperProvider theme={theme}>
               <ThemeFade background={theme.tavomi.pageBackground}>
                 <SnackHost>
+                  <UpdateNotice />
                   <RootContext.Provider value={root}>
                     <AppNavigator gate={RootGate} theme={theme} />
                     <CallOverlay />
@@ -332,6 +342,22 @@ export function TavomiApp() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+/** "New version available" once, on the first start of a new version. */
+function UpdateNotice() {
+  const snack = useSnack();
+  const l10n = useAppLocalizations();
+  useEffect(() => {
+    let shown = true;
+    void appUpdated.then((updated) => {
+      if (updated && shown) snack(l10n.s.common.newVersion);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [snack, l10n]);
+  return null;
 }
 
 const styles = StyleSheet.create({

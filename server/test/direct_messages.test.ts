@@ -51,8 +51,12 @@ describe('history pages', () => {
     ['?before=ID3', [0, 1, 2]],
     ['?before=ID3&limit=2', [1, 2]],
     ['?before=ID0&limit=2', []],
+    ['?after=ID2', [3, 4]],
+    ['?after=ID0&limit=2', [3, 4]],
+    ['?after=ID4', []],
+    ['?after=ID0&before=ID3', [1, 2]],
   ])('%s answers the newest of the asked range, oldest first', async (query, expected) => {
-    const answer = await page(query.replace(/ID(\d)/, (_, i: string) => String(ids[Number(i)])));
+    const answer = await page(query.replace(/ID(\d)/g, (_, i: string) => String(ids[Number(i)])));
     expect(answer.map((m: { id: number }) => m.id)).toEqual(expected.map((i) => ids[i]));
   });
 
@@ -191,6 +195,23 @@ describe('media messages', () => {
     expect((await chats(b))[0].lastMessage).toBe('📷 Foto');
     const media = await h.call('GET', `/v1/messages/${res.body.id}/media`, { token: b.token });
     expect(media.body).toEqual({ mediaBase64: PNG_BASE64, mediaType: 'image' });
+  });
+
+  test('an upload repeated with its client id is stored once and answers the same id', async () => {
+    const [a, b] = await friends();
+    const socketA = await SocketClient.open(h, a.token);
+    const ack = socketA.next('msg_ack');
+    const post = () =>
+      h.call('POST', `/v1/chats/${b.uid}/media`, {
+        token: a.token,
+        body: { mediaBase64: PNG_BASE64, mediaType: 'image', clientId: 'up-1' },
+      });
+    const first = await post();
+    expect(await ack).toMatchObject({ id: first.body.id, clientId: 'up-1' });
+    const again = await post();
+    socketA.close();
+    expect([again.status, again.body.id]).toEqual([200, first.body.id]);
+    expect((await history(a, b)).map((m: { id: number }) => m.id)).toEqual([first.body.id]);
   });
 
   test.each([

@@ -28,13 +28,21 @@ export interface RecordLoad<T> {
  */
 class RecordLoader<T> extends SnapshotStore<RecordLoad<T>> {
   private _shown = false;
+  private _answered = false;
 
-  constructor(private readonly _fetchList: () => Promise<T[]>) {
+  constructor(
+    private readonly _fetchList: () => Promise<T[]>,
+    private readonly _kept?: () => Promise<T[] | null>,
+  ) {
     super({ items: [], loading: true, reload: () => this._load() });
   }
 
   open(): () => void {
     this._shown = true;
+    // What the device kept is drawn at once, unless the server answered first.
+    void this._kept?.().then((items) => {
+      if (this._shown && !this._answered && items !== null) this.publish({ items, loading: false });
+    });
     void this._load();
     return () => {
       this._shown = false;
@@ -45,6 +53,7 @@ class RecordLoader<T> extends SnapshotStore<RecordLoad<T>> {
     let items = this.getSnapshot().items;
     try {
       items = await this._fetchList();
+      this._answered = true;
     } catch {
       // Failures show nothing: the previous list stays.
     }
@@ -52,9 +61,12 @@ class RecordLoader<T> extends SnapshotStore<RecordLoad<T>> {
   }
 }
 
-/** Loads when the screen opens and on each `reload`. */
-export function useRecordLoad<T>(fetchList: () => Promise<T[]>): RecordLoad<T> {
-  const [loader] = useState(() => new RecordLoader(fetchList));
+/** Loads when the screen opens and on each `reload`; `kept` gives the list the device kept meanwhile. */
+export function useRecordLoad<T>(
+  fetchList: () => Promise<T[]>,
+  kept?: () => Promise<T[] | null>,
+): RecordLoad<T> {
+  const [loader] = useState(() => new RecordLoader(fetchList, kept));
   useEffect(() => loader.open(), [loader]);
   return useSnapshot(loader);
 }

@@ -13,10 +13,17 @@ export const en = {
     somethingWentWrong: 'Something went wrong. Try again.',
     usernameTaken: 'Username already taken',
     waitingForNetwork: 'Waiting for network…',
+    newVersion: 'New version available',
   },
   auth: {},
-  home: {},
-  chat: {},
+  home: {
+    draftPrefix: 'Draft: ',
+  },
+  chat: {
+    sending: 'sending',
+    notSent: 'not sent',
+    resend: 'Retry',
+  },
   groups: {},
   people: {},
   requests: {},
@@ -44,12 +51,21 @@ export const en = {
   posts: {},
   stories: {},
   profile: {},
-  settings: {},
+  settings: {
+    storage: 'STORAGE',
+    clearCache: 'Clear cache',
+  },
   notifications: {},
 };
 
 type Widened<T> = {
-  [K in keyof T]: T[K] extends string ? string : T[K] extends object ? Widened<T[K]> : T[K];
+  [K in keyof T]: T[K] extends string
+    ? string
+    : T[K] extends (...args: infer A) => string
+      ? (...args: A) => string
+      : T[K] extends object
+        ? Widened<T[K]>
+        : T[K];
 };
 
 /** The shape both tables share. */

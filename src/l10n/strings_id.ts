@@ -13,10 +13,17 @@ export const id: Strings = {
     somethingWentWrong: 'Terjadi kesalahan. Coba lagi.',
     usernameTaken: 'Username sudah dipakai orang lain',
     waitingForNetwork: 'Menunggu jaringan…',
+    newVersion: 'Versi baru tersedia',
   },
   auth: {},
-  home: {},
-  chat: {},
+  home: {
+    draftPrefix: 'Draf: ',
+  },
+  chat: {
+    sending: 'sedang dikirim',
+    notSent: 'tidak terkirim',
+    resend: 'Kirim ulang',
+  },
   groups: {},
   people: {},
   requests: {},
@@ -44,6 +51,9 @@ export const id: Strings = {
   posts: {},
   stories: {},
   profile: {},
-  settings: {},
+  settings: {
+    storage: 'PENYIMPANAN',
+    clearCache: 'Hapus cache',
+  },
   notifications: {},
 };

@@ -1,11 +1,13 @@
-// One group's conversation, for the group chat screen: the history and the members loaded one after
-// the other, the group's live messages from the socket, the composer's text and its confirmed
-// sending, and an admin's removal of a member. The screen draws the published snapshot; a new
+// One group's conversation, for the group chat screen: what the device kept first, then the history
+// and the members loaded one after the other, the group's live messages from the socket, the
+// composer's text (kept as a draft), its texts waiting in the outbox, and an admin's removal of a member. The screen draws the published snapshot; a new
 // snapshot is made for every change.
 import type { Subscription } from '../lib/broadcast';
 import { SnapshotStore } from '../lib/snapshot_store';
-import { ConfirmedSends, newClientId, takeLeftBehind, type UnconfirmedSend } from './confirmed_sends';
+import { draftOf, draftsReady, keepDraft } from './drafts';
 import { GroupMember, GroupMessage } from './models';
+import { Outbox, type OutboxItem } from './outbox';
+import { AccountStores } from './store/account_store';
 import { TavomiApi } from './tavomi_api';
 
 export interface GroupChatSnapshot {
@@ -15,10 +17,30 @@ export interface GroupChatSnapshot {
   readonly members: readonly GroupMember[];
   /** The composer's text. */
   readonly draft: string;
+  /** Own texts not yet confirmed (or refused), oldest first. */
+  readonly outbox: readonly OutboxItem[];
 }
 
 /** The name shown above a message from someone who is not (or no longer) a member. */
 export const UNKNOWN_SENDER = '??';
+
+/** How many of a group's newest messages the device keeps. */
+const KEPT_GROUP_MESSAGES = 500;
+
+/** The device store's key of a group conversation. */
+export function groupKey(groupId: string): string {
+  return `group:${groupId}`;
+}
+
+function keptMessages(value: unknown): GroupMessage[] {
+  if (!Array.isArray(value)) return [];
+  return (value as Record<string, unknown>[])
+    .filter((m) => m !== null && typeof m === 'object' && typeof m.id === 'number')
+    .map(
+      (m) =>
+        new GroupMessage(m.id as number, String(m.sender ?? ''), String(m.body ?? ''), String(m.at ?? '')),
+    );
+}
 
 /** Each id once, in the order first seen. */
 function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
@@ -29,21 +51,18 @@ function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
 export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   private _shown = false;
   private _notices: Subscription[] = [];
-  // A text counts as sent once the server's echo of it comes back; one refused or unconfirmed
-  // returns to the composer.
-  private readonly _sends = new ConfirmedSends((send) => this._restore(send));
   // Only the latest load may replace the lists.
   private _latestLoad = 0;
   // Live messages that arrived while the latest load runs (null when none runs): its history may have
   // been read before they were stored, so they stay after it.
   private _liveDuringLoad: GroupMessage[] | null = null;
 
-  constructor(
-    readonly groupId: string,
-    /** Told of each text that went back into the composer. */
-    private readonly _onUnconfirmed: (send: UnconfirmedSend) => void,
-  ) {
-    super({ loading: true, messages: [], members: [], draft: '' });
+  constructor(readonly groupId: string) {
+    super({ loading: true, messages: [], members: [], draft: '', outbox: [] });
+  }
+
+  private get _outbox(): Outbox | null {
+    return this.myUid === '' ? null : Outbox.of(this.myUid);
   }
 
   get myUid(): string {
@@ -53,19 +72,38 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   /** Loads, then listens for the group's live messages; returns the closing steps. */
   open(): () => void {
     this._shown = true;
-    // Newest first, so that the oldest ends up in front.
-    for (const send of takeLeftBehind(this.groupId).reverse()) this._restore(send);
-    void this.load();
+    const account = this.myUid;
+    const outbox = this._outbox;
+    let unsubscribe = () => {};
+    if (outbox !== null) {
+      const show = () => {
+        if (this._shown) this.publish({ outbox: outbox.itemsTo('group', this.groupId) });
+      };
+      show();
+      unsubscribe = outbox.subscribe(show);
+    }
+    void this._openKept(account);
     this._listenWs();
     return () => {
       this._shown = false;
-      // Texts still waiting keep their wait; one that then fails comes back at the next opening.
-      const notices = this._notices;
+      unsubscribe();
+      for (const notice of this._notices) notice.cancel();
       this._notices = [];
-      this._sends.close(() => {
-        for (const notice of notices) notice.cancel();
-      });
     };
+  }
+
+  /** The kept messages and draft are shown at once; the load follows. */
+  private async _openKept(account: string): Promise<void> {
+    if (account !== '') {
+      await draftsReady(account);
+      if (!this._shown) return;
+      const kept = keptMessages(AccountStores.I.of(account).get(groupKey(this.groupId)));
+      const draft = draftOf(account, groupKey(this.groupId));
+      const { loading, draft: typed } = this.getSnapshot();
+      if (loading && kept.length > 0) this.publish({ loading: false, messages: kept });
+      if (typed === '' && draft !== '') this.publish({ draft });
+    }
+    void this.load();
   }
 
   /** Failures keep both lists as they were and only end the loading state. */
@@ -87,6 +125,13 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     const messages = withoutRepeats([...history, ...(this._liveDuringLoad ?? [])]);
     this._liveDuringLoad = null;
     this.publish({ loading: false, messages, members });
+    this._keep();
+  }
+
+  private _keep(): void {
+    if (this.myUid === '') return;
+    const { messages } = this.getSnapshot();
+    AccountStores.I.of(this.myUid).set(groupKey(this.groupId), messages.slice(-KEPT_GROUP_MESSAGES));
   }
 
   private _isLatest(call: number): boolean {
@@ -98,11 +143,7 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     this._notices = [
       realtime.on('gmsg', (notice) => {
         if (notice.groupId !== this.groupId) return;
-        if (notice.from === this.myUid) this._sends.confirm(this.groupId, notice.clientId);
         if (this._shown) this._append(GroupMessage.fromFrame(notice));
-      }),
-      realtime.on('error', (error) => {
-        if (error.of === 'gmsg') this._sends.refuse(error.error);
       }),
     ];
   }
@@ -112,34 +153,31 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     const { messages } = this.getSnapshot();
     if (messages.some((shown) => shown.id === message.id)) return;
     this.publish({ messages: [...messages, message] });
+    this._keep();
   }
 
   setDraft(draft: string): void {
     this.publish({ draft });
+    if (this.myUid !== '') keepDraft(this.myUid, groupKey(this.groupId), draft);
   }
 
   /**
-   * Sends the composer's text trimmed and clears it; a text of blanks sends nothing and stays. Nothing
-   * is drawn until the server's echo; a text the socket cannot take goes straight back.
+   * Clears the composer and puts its trimmed text in the outbox, shown pending until the server's
+   * echo; a text of blanks sends nothing and stays.
    */
   send(): void {
     const body = this.getSnapshot().draft.trim();
     if (body === '') return;
-    this.publish({ draft: '' });
-    const clientId = newClientId();
-    if (!TavomiApi.I.sendGroupMessage(this.groupId, body, clientId)) {
-      this._restore({ text: body, refusal: null });
-      return;
-    }
-    this._sends.track(clientId, this.groupId, body);
+    this.setDraft('');
+    this._outbox?.add('group', this.groupId, body);
   }
 
-  /** Puts a text that was not sent in front of whatever the composer holds now, on its own line. */
-  private _restore(send: UnconfirmedSend): void {
-    if (!this._shown) return;
-    const { draft } = this.getSnapshot();
-    this.publish({ draft: draft === '' ? send.text : `${send.text}\n${draft}` });
-    this._onUnconfirmed(send);
+  retry(item: OutboxItem): void {
+    this._outbox?.retry(item.clientId);
+  }
+
+  discard(item: OutboxItem): void {
+    this._outbox?.remove(item.clientId);
   }
 
   /** Decided from the loaded members: the signed-in user is one of them with the admin role. */

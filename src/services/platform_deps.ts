@@ -1,6 +1,8 @@
 // The device facilities that services use, installed once by the start-up (real ones from
 // src/platform) or by a test (in-memory ones). Services never import React Native or the
 // platform modules themselves, so they run unchanged in plain Node against real servers.
+import type { MediaFiles } from './media_store';
+import type { DocumentDatabases } from './store/documents';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -178,12 +180,24 @@ export interface PlatformDeps {
   /** The app is on screen (not in the background). */
   inForeground: () => boolean;
   isAndroid: boolean;
+  /** The per-account databases of the device store. */
+  databases: DocumentDatabases;
+  /** Where fetched pictures and videos are kept. */
+  mediaFiles: MediaFiles;
 }
 
 let installed: Partial<PlatformDeps> = {};
 
 export function installPlatformDeps(deps: Partial<PlatformDeps>): void {
   installed = { ...installed, ...deps };
+}
+
+/** The installed facility, or the fallback where none was installed (tests that do not need one). */
+export function platformDepOr<K extends keyof PlatformDeps>(
+  key: K,
+  fallback: () => PlatformDeps[K],
+): PlatformDeps[K] {
+  return (installed[key] as PlatformDeps[K] | undefined) ?? fallback();
 }
 
 /** Drops every installed facility; tests use it between cases. */

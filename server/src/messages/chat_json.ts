@@ -10,15 +10,15 @@ import type { ChatJson } from '../../../contract/records';
 
 /**
  * The conversation's messages as the user sees them, oldest first, written as the answer's JSON by the
- * database itself. With `before`, only messages older than that id; with `limit`, only the newest
- * that many.
+ * database itself. With `before`, only messages older than that id, with `after` only newer ones; with
+ * `limit`, only the newest that many.
  */
 export async function historyJson(
   db: Db,
   { json }: Dialect,
   uid: string,
   other: string,
-  page: { before?: number; limit?: number },
+  page: { before?: number; after?: number; limit?: number },
 ): Promise<Buffer> {
   const chatId = chatIdOf(uid, other);
   const peerReadUpto = sql`(SELECT read_upto FROM chat_members WHERE chat_id = ${chatId} AND user_id = ${other})`;
@@ -29,6 +29,7 @@ export async function historyJson(
     FROM messages m
     WHERE m.chat_id = ${chatId} AND ${visibleTo(uid)}
       ${page.before === undefined ? sql`` : sql`AND m.id < ${page.before}`}
+      ${page.after === undefined ? sql`` : sql`AND m.id > ${page.after}`}
     ORDER BY m.id DESC ${page.limit === undefined ? sql`` : sql`LIMIT ${page.limit}`}`;
   // The newest page is picked newest first, then put oldest first on its small columns: sorting the
   // finished items costs more.

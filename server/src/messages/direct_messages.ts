@@ -243,7 +243,7 @@ export class DirectMessages {
   async historyJson(
     uid: string,
     other: string,
-    page: { before?: number; limit?: number } = {},
+    page: { before?: number; after?: number; limit?: number } = {},
   ): Promise<Buffer> {
     await this.requireOther(uid, other);
     return historyJson(this.db, this.ctx.dialect, uid, other, page);

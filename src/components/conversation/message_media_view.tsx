@@ -1,5 +1,5 @@
-// The picture or video of a media message, fetched on its own by message id. A video plays in the
-// bubble with the platform's controls.
+// The picture or video of a media message, fetched once by message id and then drawn from memory or
+// the device's media cache. A video plays in the bubble with the platform's controls.
 //
 // testIDs: "media-loading-<id>", "media-<id>" (tap opens the photo view), "media-video-<id>",
 // "media-broken-<id>".
@@ -11,6 +11,7 @@ import { ActivityIndicator, Icon } from 'react-native-paper';
 import { decodeBase64 } from '../../lib/base64';
 import { pictureDataUri } from '../../lib/picture_uri';
 import { isVideoFile } from '../../lib/video_bytes';
+import { mediaKey, MediaStore } from '../../services/media_store';
 import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { VideoView } from '../media/video_view';
@@ -24,7 +25,11 @@ export function MessageMediaView({
   onOpen(bytes: Uint8Array): void;
 }) {
   const theme = useTavomiTheme();
-  const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(null);
+  const key = mediaKey(TavomiApi.I.uid ?? '', 'message', messageId);
+  const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(() => {
+    const held = MediaStore.I.inMemory(key);
+    return held === undefined ? null : { bytes: held, uri: pictureDataUri(held) };
+  });
   const [undrawable, setUndrawable] = useState(false);
   const [unplayable, setUnplayable] = useState(false);
 
@@ -32,21 +37,27 @@ export function MessageMediaView({
     let shown = true;
     // A failed load keeps the spinner for as long as the bubble is shown.
     const _load = async () => {
-      let base64: string;
+      let bytes: Uint8Array;
       try {
-        base64 = await TavomiApi.I.messageMedia(messageId);
+        bytes = await MediaStore.I.get(
+          key,
+          async () => decodeBase64(await TavomiApi.I.messageMedia(messageId)) ?? new Uint8Array(),
+        );
       } catch {
         return;
       }
       if (!shown) return;
-      const bytes = decodeBase64(base64) ?? new Uint8Array();
-      setMedia({ bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes, base64) });
+      setMedia((shownMedia) =>
+        shownMedia?.bytes === bytes
+          ? shownMedia
+          : { bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes) },
+      );
     };
     void _load();
     return () => {
       shown = false;
     };
-  }, [messageId]);
+  }, [key, messageId]);
 
   if (media === null) {
     return (

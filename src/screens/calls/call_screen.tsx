@@ -12,7 +12,7 @@ import { RecordList, RecordRow, TabPage, useRecordLoad } from '../../components/
 import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
 import { useSnack } from '../../components/snack';
 import type { CallLog } from '../../services/models';
-import { callLogs } from '../../services/call_log_service';
+import { callLogs, keptCallLogs } from '../../services/call_log_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import type { AppNavigation } from '../../navigation';
 import { useSnapshot } from '../../lib/use_snapshot';
@@ -34,7 +34,7 @@ export function CallScreen() {
   const navigation = useContext(NavigationContext) as AppNavigation | undefined;
   const calls = CallService.instance;
   const { available, phase } = useSnapshot(calls);
-  const load = useRecordLoad(callLogs);
+  const load = useRecordLoad(callLogs, keptCallLogs);
   const { reload } = load;
   // The server has written the call's record by the time it tells of its end.
   useEffect(() => {

@@ -1,7 +1,7 @@
 // One direct message: its content, "edited", the time and, on own messages, the read ticks.
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/conversation/bubble_frame';
 import { MessageMediaView } from '../../components/conversation/message_media_view';
@@ -80,23 +80,6 @@ export const ChatBubble = memo(function ChatBubble({
   );
 });
 
-/** An own picture or video still on its way to the server. */
-export function PendingMediaBubble() {
-  const theme = useTavomiTheme();
-  return (
-    <BubbleFrame
-      mine
-      maxWidthFraction={MAX_WIDTH_FRACTION}
-      testID="media-pending"
-      accessibilityLabel="Kamu: Media, sedang dikirim"
-    >
-      <View style={styles.pendingMedia}>
-        <ActivityIndicator size="small" color={bubbleForeground(theme, true)} />
-      </View>
-    </BubbleFrame>
-  );
-}
-
 function _ReadChecks({
   id,
   read,
@@ -122,5 +105,4 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2 },
   metaText: { fontSize: 11, opacity: 0.85 },
-  pendingMedia: { width: 180, height: 120, alignItems: 'center', justifyContent: 'center' },
 });

@@ -16,6 +16,7 @@ import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
 import { Button } from '../../components/button';
+import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
 import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -26,7 +27,6 @@ import { GroupChatService } from '../../services/group_chat_service';
 import { parseIsoTime } from '../../services/iso_time';
 import type { GroupMember, GroupMessage } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { NOT_SENT_TEXT } from '../chat/chat_controller';
 
 const MAX_WIDTH_FRACTION = 0.72;
 
@@ -34,10 +34,8 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const { groupId, groupName } = route.params;
   const theme = useTavomiTheme();
   const snack = useSnack();
-  const [service] = useState(
-    () => new GroupChatService(groupId, (send) => snack(send.refusal ?? NOT_SENT_TEXT)),
-  );
-  const { loading, messages, members, draft } = useSnapshot(service);
+  const [service] = useState(() => new GroupChatService(groupId));
+  const { loading, messages, members, draft, outbox } = useSnapshot(service);
   // The admin decision is taken when the sheet opens.
   const [sheet, setSheet] = useState<{ admin: boolean } | null>(null);
   const [askLeave, setAskLeave] = useState(false);
@@ -102,7 +100,20 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
         </View>
       ) : (
         <>
-          <MessageList messages={messages} renderMessage={renderMessage} isOwn={isOwn} />
+          <MessageList
+            messages={messages}
+            renderMessage={renderMessage}
+            isOwn={isOwn}
+            pending={
+              <OutboxBubbles
+                items={outbox}
+                maxWidthFraction={MAX_WIDTH_FRACTION}
+                ownFill="primary"
+                onRetry={(item) => service.retry(item)}
+                onDelete={(item) => service.discard(item)}
+              />
+            }
+          />
           <Composer
             value={draft}
             onChangeText={(text) => service.setDraft(text)}

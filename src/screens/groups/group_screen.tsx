@@ -12,7 +12,7 @@ import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
 import type { Group } from '../../services/models';
-import { createGroup, myGroups } from '../../services/groups_service';
+import { createGroup, keptGroups, myGroups } from '../../services/groups_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { CreateGroupDialog, type NewGroupAnswer } from './create_group_dialog';
 import { errorText } from '../../lib/error_text';
@@ -22,7 +22,7 @@ export function GroupScreen() {
   const navigation = useAppNavigation();
   const snack = useSnack();
   const mounted = useMounted();
-  const load = useRecordLoad(myGroups);
+  const load = useRecordLoad(myGroups, keptGroups);
   const [creating, setCreating] = useState(false);
   // A conversation opened from here has closed when this screen is shown again.
   const conversationOpen = useRef(false);

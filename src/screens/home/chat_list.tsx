@@ -14,6 +14,7 @@ import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_local
 import { OnlineDot } from '../../components/status_marks';
 import { chatTimeLabel } from '../../lib/time_format';
 import { ChatService } from '../../services/chat_service';
+import { conversationKey } from '../../services/conversation_stream';
 import type { ChatItem, UserProfile } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
@@ -71,6 +72,8 @@ export interface ChatRowData {
   unread: number;
   online: boolean;
   photo: string;
+  /** The preview is an unsent text of the composer. */
+  draft: boolean;
 }
 
 const EPOCH_LOCAL = new Date(1970, 0, 1).getTime();
@@ -90,6 +93,10 @@ export class ChatRows {
     searchText: string,
     private readonly _myUid: string,
     private readonly _now: Date = new Date(),
+    private readonly _drafts: { drafts: ReadonlyMap<string, string>; draftPrefix: string } = {
+      drafts: new Map(),
+      draftPrefix: 'Draf: ',
+    },
   ) {
     const query = searchText.trim().toLowerCase();
     this._items =
@@ -109,11 +116,18 @@ export class ChatRows {
   }
 
   private _rowOf(item: ChatItem): ChatRowData {
+    const draft = this._drafts.drafts.get(conversationKey(item.otherUid))?.replace(/\s+/g, ' ') ?? '';
     return {
       item,
       uid: item.otherUid,
       name: item.other?.displayName ?? _nameOf(this._cache, item.otherUid),
-      preview: item.lastSenderId === this._myUid ? `Kamu: ${item.lastMessage}` : item.lastMessage,
+      preview:
+        draft !== ''
+          ? `${this._drafts.draftPrefix}${draft}`
+          : item.lastSenderId === this._myUid
+            ? `Kamu: ${item.lastMessage}`
+            : item.lastMessage,
+      draft: draft !== '',
       timeLabel: chatTimeLabel(item.lastAt, this._now),
       unread: item.unread,
       online: ChatService.isOnline(
@@ -200,7 +214,11 @@ const _ChatRow = memo(function ChatRowView({ row, actions }: { row: ChatRowData;
           <Text
             testID="chat-preview"
             numberOfLines={1}
-            style={[styles.preview, { color: secondary }, unread && { fontWeight: '600' }]}
+            style={[
+              styles.preview,
+              { color: row.draft ? theme.colors.error : secondary },
+              unread && { fontWeight: '600' },
+            ]}
           >
             {row.preview}
           </Text>

@@ -34,6 +34,8 @@ export type ChatsLoad = { kind: 'loaded'; items: ChatItem[] } | { kind: 'failed'
 /** What the home screen hands to its chats tab. */
 export interface HomeChats {
   load: ChatsLoad;
+  /** Unsent composer texts by conversation key ("dm:<uid>"). */
+  drafts: ReadonlyMap<string, string>;
   userCache: UserCache;
   openChat(row: ChatRowData): void;
   setFlag(row: ChatRowData, flag: ChatFlag, value: boolean): void;
@@ -69,12 +71,14 @@ export function ChatsTab() {
   );
 
   const myUid = TavomiApi.I.uid ?? '';
-  const { load, userCache } = chats;
+  const { load, userCache, drafts } = chats;
+  const draftPrefix = l10n.s.home.draftPrefix;
   const listState = useMemo<ChatListState>(() => {
     if (load === null) return { kind: 'loading' };
     if (load.kind === 'failed') return load;
-    return { kind: 'loaded', rows: new ChatRows(load.items, userCache, searchText, myUid) };
-  }, [load, userCache, searchText, myUid]);
+    const rows = new ChatRows(load.items, userCache, searchText, myUid, new Date(), { drafts, draftPrefix });
+    return { kind: 'loaded', rows };
+  }, [load, userCache, searchText, myUid, drafts, draftPrefix]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>

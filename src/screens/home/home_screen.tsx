@@ -12,8 +12,9 @@ import {
 } from '../../navigation';
 import { lazyPage, suspendedLayout } from '../../lazy_page';
 import { AuthService } from '../../services/auth_service';
-import { chatList, knownUsers, setChatFlag } from '../../services/chat_list_service';
+import { chatList, keptChatList, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
+import { draftsOf } from '../../services/drafts';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
@@ -36,6 +37,7 @@ function delay(ms: number): Promise<void> {
 
 interface HomeView {
   setChatsLoad(load: ChatsLoad): void;
+  setDrafts(drafts: ReadonlyMap<string, string>): void;
   setUserCache(cache: UserCache): void;
   setProfilePrompt(shown: boolean): void;
 }
@@ -49,6 +51,8 @@ class HomeState {
   private _loading = false;
   private _reloadPending = false;
   private _chatOpen = false;
+  // Whether a list (kept or loaded) is shown: a failed load then keeps it instead of the failure.
+  private _listShown = false;
   /** Settles when the chat list call running (or the last one) has settled. */
   private _chatsSettled: Promise<void> = Promise.resolve();
 
@@ -66,6 +70,8 @@ class HomeState {
     void PushService.saveTokenForCurrentUser();
     void this.chat.touchPresence();
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
+    void this._showKept();
+    void this._showDrafts();
     this._reloadChats();
     void this._cacheUsers();
     const notices = [
@@ -81,6 +87,7 @@ class HomeState {
     const unsubscribeFocus = navigation.addListener('focus', () => {
       if (!this._chatOpen) return;
       this._chatOpen = false;
+      void this._showDrafts();
       this._reloadChats();
       void this._cacheUsers();
     });
@@ -109,7 +116,8 @@ class HomeState {
     const settle = (load: ChatsLoad) => {
       this._loading = false;
       if (!this._shown) return;
-      this._view.setChatsLoad(load);
+      if (load?.kind === 'loaded') this._listShown = true;
+      if (load?.kind === 'loaded' || !this._listShown) this._view.setChatsLoad(load);
       if (this._reloadPending) {
         this._reloadPending = false;
         this._reloadChats();
@@ -119,6 +127,21 @@ class HomeState {
       (items) => settle({ kind: 'loaded', items }),
       (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
     );
+  }
+
+  /** The list kept from the last run, drawn at once unless the server's answer came first. */
+  async _showKept(): Promise<void> {
+    const items = await keptChatList().catch(() => null);
+    if (!this._shown || items === null || this._listShown) return;
+    this._listShown = true;
+    this._view.setChatsLoad({ kind: 'loaded', items });
+  }
+
+  async _showDrafts(): Promise<void> {
+    const uid = TavomiApi.I.uid;
+    if (uid === null) return;
+    const drafts = await draftsOf(uid);
+    if (this._shown) this._view.setDrafts(drafts);
   }
 
   /**
@@ -160,9 +183,10 @@ class HomeState {
 export function HomeScreen({ root }: { root: RootHandle }) {
   const navigation = useAppNavigation();
   const [chatsLoad, setChatsLoad] = useState<ChatsLoad>(null);
+  const [drafts, setDrafts] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [userCache, setUserCache] = useState<UserCache>(() => new Map());
   const [profilePrompt, setProfilePrompt] = useState(false);
-  const [state] = useState(() => new HomeState({ setChatsLoad, setUserCache, setProfilePrompt }));
+  const [state] = useState(() => new HomeState({ setChatsLoad, setDrafts, setUserCache, setProfilePrompt }));
 
   // The opening steps run once, when the screen opens.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -171,11 +195,12 @@ export function HomeScreen({ root }: { root: RootHandle }) {
   const chats = useMemo<HomeChats>(
     () => ({
       load: chatsLoad,
+      drafts,
       userCache,
       openChat: (row) => state.openChat(navigation, row),
       setFlag: (row, flag, value) => void state.setFlag(row, flag, value),
     }),
-    [chatsLoad, userCache, state, navigation],
+    [chatsLoad, drafts, userCache, state, navigation],
   );
 
   return (

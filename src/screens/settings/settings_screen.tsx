@@ -1,9 +1,9 @@
 // The signed-in user's settings: the account card, the account centre, chat requests, the theme and
-// language switches, and the logout.
+// language switches, the media cache with its size, and the logout.
 //
 // testIDs: "settings-page", "settings-account-card", "settings-account-center", "settings-chat-requests",
 // "settings-requests-pill", "settings-requests-chevron", "settings-logout", "settings-dark-mode",
-// "settings-indonesian", "settings-about", plus the dialog's ("confirm-dialog", "confirm-no",
+// "settings-indonesian", "settings-clear-cache", "settings-about", plus the dialog's ("confirm-dialog", "confirm-no",
 // "confirm-yes").
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -21,6 +21,7 @@ import { loadMyProfile } from '../../services/account_service';
 import { AppSettings } from '../../services/app_settings';
 import { chatRequests } from '../../services/chat_list_service';
 import { logOut } from '../../services/logout';
+import { MediaStore } from '../../services/media_store';
 import { rememberAccount } from '../../services/saved_accounts';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
 import { _card, _categoryLabel, cardColors, SettingsRow } from './settings_widgets';
@@ -61,6 +62,7 @@ export function SettingsScreen({
   const [account, setAccount] = useState({ name, email });
   const [requests, setRequests] = useState(0);
   const [askLogout, setAskLogout] = useState(false);
+  const cache = useMediaCacheSize();
   const [background, line] = cardColors(theme);
   const pink = theme.tavomi.brand.pink;
   const error = theme.colors.error;
@@ -234,6 +236,19 @@ export function SettingsScreen({
           </>,
         )}
 
+        {_categoryLabel(l10n.s.settings.storage, theme)}
+        {_card(
+          background,
+          line,
+          <SettingsRow
+            testID="settings-clear-cache"
+            title={l10n.s.settings.clearCache}
+            description={cache.size === null ? '…' : sizeLabel(cache.size)}
+            left={() => <RowIcon source="broom" color={pink} />}
+            onPress={cache.clear}
+          />,
+        )}
+
         {_categoryLabel('INFO', theme)}
         {_card(
           background,
@@ -261,6 +276,33 @@ export function SettingsScreen({
       </ConfirmDialog>
     </View>
   );
+}
+
+/** Bytes as a person reads them: "0 B", "12.5 MB". */
+export function sizeLabel(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
+}
+
+/** The media cache's size, read when the page opens and after a clearing. */
+function useMediaCacheSize(): { size: number | null; clear(): void } {
+  const [size, setSize] = useState<number | null>(null);
+  const mounted = useMounted();
+  const read = useCallback(() => {
+    void MediaStore.I.size().then((bytes) => {
+      if (mounted.current) setSize(bytes);
+    });
+  }, [mounted]);
+  useEffect(read, [read]);
+  const clear = useCallback(() => void MediaStore.I.clear().then(read), [read]);
+  return { size, clear };
 }
 
 function RowIcon({ source, color }: { source: string; color: string }) {

@@ -24,6 +24,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
         ...otherParams,
         querystring: Type.Object({
           before: Type.Optional(text({ pattern: ID_PATTERN })),
+          after: Type.Optional(text({ pattern: ID_PATTERN })),
           limit: Type.Optional(text({ pattern: '^[1-9][0-9]{0,5}$' })),
         }),
       },
@@ -32,6 +33,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
       reply.type('application/json; charset=utf-8').send(
         await dm.historyJson(request.uid, request.params.uid, {
           before: request.query.before === undefined ? undefined : Number(request.query.before),
+          after: request.query.after === undefined ? undefined : Number(request.query.after),
           limit: request.query.limit === undefined ? undefined : Number(request.query.limit),
         }),
       ),
@@ -52,15 +54,19 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
           mediaBase64: text(),
           mediaType: choice(MEDIA_TYPES),
           body: Type.Optional(text({ maxLength: MESSAGE_BODY_MAX })),
+          clientId: Type.Optional(text({ minLength: 1, maxLength: 64 })),
         }),
       },
     },
     async (request) => {
       const bytes = decodeBase64(request.body.mediaBase64, 'mediaBase64');
-      const message = await dm.send(request.uid, request.params.uid, request.body.body ?? '', {
-        bytes,
-        type: request.body.mediaType,
-      });
+      const message = await dm.send(
+        request.uid,
+        request.params.uid,
+        request.body.body ?? '',
+        { bytes, type: request.body.mediaType },
+        request.body.clientId,
+      );
       return { id: message.id };
     },
   );

@@ -6,7 +6,7 @@ import { files } from '../../../platform/files';
 import { pickedMedia } from '../../../components/media/__tests__/picked_media';
 import { mediaPicker } from '../../../platform/media_picker';
 import { ChatController, type ChatSnapshot } from '../chat_controller';
-import { ChatScreen, NOT_SENT_TEXT } from '../chat_screen';
+import { ChatScreen } from '../chat_screen';
 import { deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
 import {
   CHAT_ID,
@@ -68,17 +68,7 @@ describe('sending text', () => {
       ]),
     );
     expect(screen.getByTestId('composer-input').props.value).toBe('');
-    expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
-  });
-
-  test('with the socket down the text goes back into the composer with a notice', async () => {
-    await renderChat();
-    world.socket().drop();
-    fireEvent.changeText(screen.getByTestId('composer-input'), 'jangan hilang');
-    fireEvent(screen.getByTestId('composer-input'), 'submitEditing');
-    expect(await screen.findByText(NOT_SENT_TEXT)).toBeTruthy();
-    expect(screen.getByTestId('composer-input').props.value).toBe('jangan hilang');
-    expect(world.sockets.flatMap((s) => s.framesOfType('msg'))).toEqual([]);
+    expect(screen.getByTestId('outbox-clock-0')).toBeTruthy();
   });
 });
 
@@ -289,11 +279,15 @@ describe('media', () => {
     await renderChat();
     fireEvent.press(screen.getByTestId('attach-button'));
     await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/media`)).toHaveLength(1));
-    expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({ mediaBase64: 'AAEC', mediaType });
+    expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({
+      mediaBase64: 'AAEC',
+      mediaType,
+      clientId: expect.any(String),
+    });
     expect(mediaPicker.pick).toHaveBeenCalledWith(expect.objectContaining({ quality: 82, maxWidth: 1440 }));
   });
 
-  test('a failed send shows the failure', async () => {
+  test('a refused send stays on its bubble as failed, with the reason', async () => {
     world.server.on(`POST /v1/chats/${PEER}/media`, {
       status: 413,
       body: { error: 'Terlalu besar', code: 'too_large' },
@@ -302,7 +296,9 @@ describe('media', () => {
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat();
     fireEvent.press(screen.getByTestId('attach-button'));
-    expect(await screen.findByText('Gagal kirim media: Terlalu besar')).toBeTruthy();
+    expect(await screen.findByText('Terlalu besar')).toBeTruthy();
+    expect(screen.getByTestId('outbox-failed-0')).toBeTruthy();
+    expect(screen.getByTestId('outbox-media-0')).toBeTruthy();
   });
 
   test('a gallery that fails to open is told, and nothing is sent', async () => {

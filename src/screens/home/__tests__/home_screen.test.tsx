@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
 import type { RootHandle } from '../../../navigation';
+import { keepDraft } from '../../../services/drafts';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { HomeScreen } from '../home_screen';
 import { type Answer, deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
@@ -236,6 +237,18 @@ describe('reloads', () => {
     renderWithProviders(home());
     expect(await screen.findByText('Gagal memuat')).toBeTruthy();
     expect(screen.getByText('Server lagi sibuk')).toBeTruthy();
+    await settleTabs();
+  });
+
+  test('the next start draws the kept list while the server fails, with a draft on its row', async () => {
+    await renderHome();
+    screen.unmount();
+    keepDraft(ME, 'dm:old', 'belum  dikirim');
+    world.server.on('GET /v1/chats', { status: 500, body: { error: 'Server lagi sibuk', code: 'x' } });
+    renderWithProviders(home());
+    await waitFor(() => expect(rowTexts('old').preview).toBe('Draft: belum dikirim'));
+    expect(rowOrder()).toEqual(['fresh', 'old', 'cached01', 'ab', 'firstonly', 'handle', 'nolast']);
+    expect(screen.queryByTestId('chat-list-error')).toBeNull();
     await settleTabs();
   });
 });
