@@ -128,6 +128,10 @@ export interface MessageFrame {
   body: string;
   at: string;
   media: boolean;
+  /** The chat row's last-message text for it (media marked); absent from older servers. */
+  preview?: string;
+  /** The message opens or adds to a chat request from `from`: not in the recipient's chat list yet. */
+  request?: boolean;
 }
 export interface MessageAckFrame {
   type: 'msg_ack';
@@ -314,7 +318,7 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
 
 export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTypes<ServerFrameOf<K>> } = {
   auth_ok: {},
-  msg: {},
+  msg: { preview: 'string', request: 'boolean' },
   msg_ack: { clientId: 'string' },
   msg_edit: {},
   msg_delete: {},

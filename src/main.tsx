@@ -35,6 +35,7 @@ import { TavomiApi, type SessionEvent } from './services/tavomi_api';
 import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { prefetchChatList } from './services/chat_list_service';
 import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
 import { deviceLocale } from './platform/device_locale';
 
@@ -145,6 +146,8 @@ function useRootState(): RootState {
 
   useEffect(() => {
     const timer = setTimeout(() => setSplashOver(true), SPLASH_MS);
+    // A saved session's chat list is asked for now: its first rows are drawn as the splash ends.
+    prefetchChatList();
     return () => clearTimeout(timer);
   }, []);
 

@@ -73,7 +73,7 @@ describe('history pages', () => {
 });
 
 describe('chat list and history', () => {
-  test("a row's profile is the one the asker gets from the user's own page, key for key", async () => {
+  test('a row carries the other user as the row draws it, with a thumbnail for the photo', async () => {
     const [a, b] = await friends();
     const c = await register(h);
     await follow(h, c, b);
@@ -96,9 +96,18 @@ describe('chat list and history', () => {
 
     const [row] = await chats(a);
     const profile = (await h.call('GET', `/v1/users/${b.uid}`, { token: a.token })).body;
-    expect(row.other.skills).toEqual(['x', 'yé']);
-    expect(row.other.followerUids).toEqual([a.uid, c.uid]);
-    expect(JSON.stringify(row.other)).toBe(JSON.stringify(profile));
+    expect(profile.followerUids).toEqual([a.uid, c.uid]);
+    // What the row draws, as the user's own page has it, and a thumbnail instead of the photo.
+    expect(row.other).toEqual({
+      uid: b.uid,
+      name: profile.name,
+      username: profile.username,
+      firstName: profile.firstName,
+      lastName: profile.lastName,
+      photoThumbBase64: expect.stringMatching(/^\/9j\//),
+      verified: true,
+      lastSeen: profile.lastSeen,
+    });
   });
 
   test('rows carry the other profile, last message, per-user unread; read marks clear it', async () => {
@@ -336,7 +345,7 @@ describe('edit and delete', () => {
 });
 
 describe('chat requests', () => {
-  test('a stranger’s first message is a request: listed with name, photo and preview, kept out of the list', async () => {
+  test('a stranger’s first message is a request: listed with name, avatar and preview, kept out of the list', async () => {
     const a = await register(h);
     const b = await register(h);
     await h.call('PUT', '/v1/me', { token: a.token, body: { name: 'Asing', photoBase64: PNG_BASE64 } });
@@ -348,7 +357,8 @@ describe('chat requests', () => {
       {
         fromUid: a.uid,
         name: 'Asing',
-        photoBase64: PNG_BASE64,
+        // The server's small JPEG of the photo.
+        photoThumbBase64: expect.stringMatching(/^\/9j\//),
         preview: 'halo, kenalan?',
         at: expect.any(String),
       },

@@ -41,7 +41,7 @@ describe('creating and listing groups', () => {
       role: 'admin',
     });
     const members = await h.call('GET', `/v1/groups/${id}/members`, { token: dodi.token });
-    expect(members.body).toEqual([{ uid: dodi.uid, name: '@dodi', photoBase64: '', role: 'admin' }]);
+    expect(members.body).toEqual([{ uid: dodi.uid, name: '@dodi', photoThumbBase64: '', role: 'admin' }]);
   });
 
   test('listed members join as members, admins come first, duplicates and the creator are dropped', async () => {

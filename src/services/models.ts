@@ -78,7 +78,17 @@ export class UserProfile {
     readonly usernameChangesLeft: number,
     readonly emailChangesLeft: number,
     readonly twoFactorEnabled: boolean,
+    /**
+     * The server's small avatar, which list answers carry instead of the photo (then "" and the rest of
+     * the profile empty: the user's own endpoint has it all); "" from a server that sends whole profiles.
+     */
+    readonly photoThumbBase64: string = '',
   ) {}
+
+  /** What a list row's avatar draws: the thumbnail when the server made one, else the photo. */
+  get avatarBase64(): string {
+    return this.photoThumbBase64 !== '' ? this.photoThumbBase64 : this.photoBase64;
+  }
 
   /** Throws `UnreadableRecordError` when a text or list key holds another JSON type. */
   static fromJson(json: Received<UserProfileJson>): UserProfile {
@@ -108,6 +118,7 @@ export class UserProfile {
       integerOr(json, 'usernameChangesLeft', CHANGES_PER_MONTH.username),
       integerOr(json, 'emailChangesLeft', CHANGES_PER_MONTH.email),
       flag(json, 'twoFactorEnabled'),
+      optionalText(json, 'photoThumbBase64'),
     );
   }
 
@@ -137,6 +148,7 @@ export class UserProfile {
       emailChangesLeft: this.emailChangesLeft,
       twoFactorEnabled: this.twoFactorEnabled,
       lastSeen: this.lastSeen === null ? null : this.lastSeen.toISOString(),
+      ...(this.photoThumbBase64 !== '' && { photoThumbBase64: this.photoThumbBase64 }),
     } satisfies UserProfileJson;
   }
 
@@ -165,7 +177,28 @@ export class ChatItem {
     readonly unread: number,
     readonly pinned: boolean,
     readonly muted: boolean,
+    /** The last message's id; null from a server that does not say. */
+    readonly lastMessageId: number | null = null,
+    /** The last message is the user's own and the peer has read it. */
+    readonly lastRead: boolean = false,
   ) {}
+
+  /** The same row with some values changed. */
+  with(changes: Partial<Omit<ChatItem, 'with'>>): ChatItem {
+    const next = { ...this, ...changes };
+    return new ChatItem(
+      next.otherUid,
+      next.other,
+      next.lastMessage,
+      next.lastSenderId,
+      next.lastAt,
+      next.unread,
+      next.pinned,
+      next.muted,
+      next.lastMessageId,
+      next.lastRead,
+    );
+  }
 
   static fromJson(json: Received<ChatJson>): ChatItem {
     // Checked but not kept: conversation ids are derived on the client.
@@ -183,6 +216,10 @@ export class ChatItem {
       integerOr(json, 'unread', 0),
       flag(json, 'pinned'),
       flag(json, 'muted'),
+      json.lastMessageId === undefined || json.lastMessageId === null
+        ? null
+        : integerOr(json, 'lastMessageId', 0),
+      flag(json, 'lastRead'),
     );
   }
 }
@@ -216,6 +253,11 @@ export class ChatMessage {
 
 // The records below mirror the server's plain answers; a missing id fails the record, since nothing can be
 // done with it, while shown values fall back to what the screens show for "nothing".
+
+/** A listed person's avatar: the server's thumbnail, or the whole photo from a server that sends it. */
+function avatarOf(json: Received<{ photoThumbBase64?: string; photoBase64?: string }>): string {
+  return optionalText(json, 'photoThumbBase64') || optionalText(json, 'photoBase64');
+}
 
 function objectList<R extends object>(obj: R, key: keyof R & string): JsonObject[] {
   const value = valueAt(obj, key);
@@ -255,7 +297,7 @@ export class GroupMember {
     return new GroupMember(
       requireText(json, 'uid'),
       optionalText(json, 'name'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       json.role === 'admin',
     );
   }
@@ -295,6 +337,11 @@ export class Post {
     readonly likes: number,
     readonly comments: number,
     readonly liked: boolean,
+    /**
+     * The server's small grid picture ("" for a video or from a server that inlines the media); a list
+     * then carries no `mediaBase64`, which is fetched by the post's id when the post is opened.
+     */
+    readonly thumbBase64: string = '',
   ) {}
 
   static fromJson(json: Received<PostJson>): Post {
@@ -307,6 +354,7 @@ export class Post {
       integerOr(json, 'likes', 0),
       integerOr(json, 'comments', 0),
       flag(json, 'liked'),
+      optionalText(json, 'thumbBase64'),
     );
   }
 
@@ -322,6 +370,7 @@ export class Post {
       likes,
       this.comments,
       !this.liked,
+      this.thumbBase64,
     );
   }
 }
@@ -363,7 +412,7 @@ export class StoryGroup {
   static fromJson(json: Received<StoryGroupJson>): StoryGroup {
     return new StoryGroup(
       optionalText(json, 'name'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       json.seen !== false,
       objectList(json, 'stories').map((item) => Story.fromJson(item)),
     );
@@ -386,7 +435,7 @@ export class CallLog {
   static fromJson(json: Received<CallJson>): CallLog {
     return new CallLog(
       optionalText(json, 'name'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       flag(json, 'outgoing'),
       optionalText(json, 'status'),
       json.kind === 'video',
@@ -415,7 +464,7 @@ export class ChatRequest {
     return new ChatRequest(
       requireText(json, 'fromUid'),
       optionalText(json, 'name', '?'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       optionalText(json, 'preview'),
     );
   }

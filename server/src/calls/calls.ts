@@ -80,7 +80,7 @@ export class Calls {
         'u.first_name',
         'u.last_name',
         'u.username',
-        'u.photo',
+        'u.photo_thumb',
       ])
       .where((eb) => eb.or([eb('c.caller_id', '=', uid), eb('c.callee_id', '=', uid)]))
       .orderBy('c.created_at', 'desc')
@@ -90,7 +90,7 @@ export class Calls {
       id: row.id,
       uid: row.other_id,
       name: displayName(row),
-      photoBase64: row.photo,
+      photoThumbBase64: row.photo_thumb ?? '',
       outgoing: row.caller_id === uid,
       status: row.status as CallStatus,
       kind: row.kind as CallKind,

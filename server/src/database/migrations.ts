@@ -65,6 +65,20 @@ function chatListIndexesStep(id: string): Migration {
   };
 }
 
+/**
+ * Small pictures made by the server for list answers: a user's avatar and a post's grid picture. NULL until
+ * made (rows stored before this step are filled at start), "" when the source is no picture.
+ */
+function thumbnailsStep(id: string): Migration {
+  return {
+    id,
+    up: `
+      ALTER TABLE users ADD COLUMN photo_thumb TEXT;
+      ALTER TABLE posts ADD COLUMN thumb TEXT;
+    `,
+  };
+}
+
 /** Core tables first: the social steps refer to users and chats. */
 export const sqliteMigrations: readonly Migration[] = [
   { id: 'core-001-accounts', up: statements(...creates(SQLITE, ACCOUNTS)) },
@@ -86,6 +100,7 @@ export const sqliteMigrations: readonly Migration[] = [
   { id: 'social-004-calls', up: statements(...creates(SQLITE, CALLS)) },
   clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
   { id: 'social-006-live-calls', up: statements(...creates(SQLITE, LIVE_CALLS)) },
+  thumbnailsStep('social-007-thumbnails'),
 ];
 
 /** The same tables created at once, later changes as steps of their own. */
@@ -126,4 +141,5 @@ export const postgresMigrations: readonly Migration[] = [
     `,
   },
   { id: 'pg-007-live-calls', up: statements(...creates(POSTGRES, LIVE_CALLS)) },
+  thumbnailsStep('pg-008-thumbnails'),
 ];

@@ -335,6 +335,8 @@ export interface PostsTable {
   user_id: string;
   media: Buffer;
   media_type: string;
+  /** The grid picture as Base64: NULL until made, "" for a video. */
+  thumb: string | null;
   caption: string;
   hashtags: Generated<string>;
   visibility: string;
@@ -445,6 +447,8 @@ export interface UsersTable {
   location: Generated<string>;
   photo: Generated<string>;
   banner: Generated<string>;
+  /** The avatar of list rows as Base64: NULL until made, "" without a photo. */
+  photo_thumb: string | null;
   skills: Generated<string>;
   links: Generated<string>;
   verified: Generated<number>;

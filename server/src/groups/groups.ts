@@ -211,7 +211,7 @@ export class Groups {
     const rows = await this.db
       .selectFrom('group_members as gm')
       .innerJoin('users as u', 'u.id', 'gm.user_id')
-      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo', 'gm.role'])
+      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo_thumb', 'gm.role'])
       .where('gm.group_id', '=', groupId)
       .orderBy((eb) => eb.case().when('gm.role', '=', 'admin').then(sql.lit(0)).else(sql.lit(1)).end())
       .orderBy('gm.joined_at')
@@ -220,7 +220,7 @@ export class Groups {
     return rows.map((row) => ({
       uid: row.id,
       name: displayName(row),
-      photoBase64: row.photo,
+      photoThumbBase64: row.photo_thumb ?? '',
       role: row.role as GroupRole,
     }));
   }

@@ -38,6 +38,8 @@ type Stored =
   | {
       row: MessageRow;
       hiddenFromRecipient: boolean;
+      /** The chat is a request still waiting for the recipient's answer. */
+      pending: boolean;
       /** The recipient's device to notify, with the sender's name as the title; none when muted. */
       push?: { device: string; title: string };
     };
@@ -149,7 +151,7 @@ export class DirectMessages {
       hub.sendToUser(from, stored.resent);
       return stored.resent;
     }
-    const { row, hiddenFromRecipient, push } = stored;
+    const { row, hiddenFromRecipient, pending, push } = stored;
     const { id, chat_id: chatId } = row;
     hub.sendToUsers(hiddenFromRecipient ? [from] : [to, from], {
       type: 'msg',
@@ -160,6 +162,8 @@ export class DirectMessages {
       body,
       at,
       media: row.has_media === 1,
+      preview: previewOf(row),
+      request: pending,
     });
     const ack = ackOf(row, to, clientId);
     hub.sendToUser(from, ack);
@@ -226,6 +230,7 @@ export class DirectMessages {
     return {
       row,
       hiddenFromRecipient: requestStatus === 'rejected',
+      pending: requestStatus === 'pending',
       push: chat.muted === 0 && chat.device ? { device: chat.device, title: displayName(chat) } : undefined,
     };
   }
@@ -246,7 +251,7 @@ export class DirectMessages {
     page: { before?: number; after?: number; limit?: number } = {},
   ): Promise<Buffer> {
     await this.requireOther(uid, other);
-    return historyJson(this.db, this.ctx.dialect, uid, other, page);
+    return historyJson(this.ctx.heavyReads, this.ctx.dialect, uid, other, page);
   }
 
   /** Moves the read mark to the newest message; tells the other side when it moved. */
@@ -278,7 +283,7 @@ export class DirectMessages {
   }
 
   chatsJson(uid: string): Promise<Buffer> {
-    return chatsJson(this.db, this.ctx.dialect, uid);
+    return chatsJson(this.ctx.heavyReads, this.ctx.dialect, uid);
   }
 
   async edit(uid: string, id: number, body: string): Promise<void> {
@@ -334,7 +339,15 @@ export class DirectMessages {
           sql<number>`(SELECT MAX(l.id) FROM messages l WHERE l.chat_id = c.id AND l.sender_id = c.request_from)`,
         ),
       )
-      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo', 'm.created_at'])
+      .select([
+        'u.id',
+        'u.name',
+        'u.first_name',
+        'u.last_name',
+        'u.username',
+        'u.photo_thumb',
+        'm.created_at',
+      ])
       .select(PREVIEW.as('preview'))
       .where('c.request_status', '=', 'pending')
       .where('c.request_from', '<>', uid)
@@ -343,7 +356,7 @@ export class DirectMessages {
     return rows.map((row): ChatRequestJson => ({
       fromUid: row.id,
       name: displayName(row),
-      photoBase64: row.photo,
+      photoThumbBase64: row.photo_thumb ?? '',
       preview: row.preview ?? '',
       at: row.created_at ?? '',
     }));

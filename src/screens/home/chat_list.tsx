@@ -42,7 +42,7 @@ export function userCacheOf(users: readonly UserProfile[]): Map<string, CachedUs
         firstName: u.firstName,
         lastName: u.lastName,
         username: u.username,
-        photoBase64: u.photoBase64,
+        photoBase64: u.avatarBase64,
         lastSeen: u.lastSeen === null ? null : u.lastSeen.toISOString(),
       },
     ]),
@@ -130,11 +130,14 @@ export class ChatRows {
       draft: draft !== '',
       timeLabel: chatTimeLabel(item.lastAt, this._now),
       unread: item.unread,
-      online: ChatService.isOnline(
-        this._cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,
-        this._now,
-      ),
-      photo: item.other?.photoBase64 ?? '',
+      // The row's user is as fresh as the list; the users fetched at the start may know a later time.
+      online:
+        item.other?.isOnline(this._now) === true ||
+        ChatService.isOnline(
+          this._cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,
+          this._now,
+        ),
+      photo: item.other?.avatarBase64 ?? this._cache.get(item.otherUid)?.photoBase64 ?? '',
     };
   }
 }
@@ -278,8 +281,21 @@ function _emptyView() {
 /** Space left under the last row so that it clears the floating navigation bar. */
 export const FLOATING_BAR_CLEARANCE = 104;
 
-/** `actions` must keep its identity across draws, or every memoized row redraws. */
-export function ChatList({ state, actions }: { state: ChatListState; actions: RowActions }) {
+/**
+ * `actions` must keep its identity across draws, or every memoized row redraws. Pulling the list down
+ * runs `onRefresh`, its spinner shown while `refreshing`.
+ */
+export function ChatList({
+  state,
+  actions,
+  refreshing,
+  onRefresh,
+}: {
+  state: ChatListState;
+  actions: RowActions;
+  refreshing: boolean;
+  onRefresh(): void;
+}) {
   const renderItem = useCallback<ListRenderItem<ChatRowData>>(
     ({ item }) => <_ChatRow row={item} actions={actions} />,
     [actions],
@@ -309,6 +325,8 @@ export function ChatList({ state, actions }: { state: ChatListState; actions: Ro
       removeClippedSubviews
       contentContainerStyle={{ paddingBottom: FLOATING_BAR_CLEARANCE }}
       keyboardShouldPersistTaps="handled"
+      refreshing={refreshing}
+      onRefresh={onRefresh}
     />
   );
 }

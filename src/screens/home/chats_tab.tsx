@@ -5,7 +5,7 @@
 // the chat list's (chat_list.tsx) and the option sheet's: "option-pin", "option-mute",
 // "option-archive", "option-delete".
 import { Image } from 'expo-image';
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, Tooltip } from 'react-native-paper';
 import { IconAction } from '../../components/icon_action';
@@ -16,7 +16,7 @@ import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useAppNavigation } from '../../navigation';
 import { AppSettings } from '../../services/app_settings';
-import type { ChatItem } from '../../services/models';
+import type { ChatListLoad } from '../../services/chat_list_service';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { StoriesBar } from '../stories/stories_bar';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -29,7 +29,7 @@ import {
   type UserCache,
 } from './chat_list';
 
-export type ChatsLoad = { kind: 'loaded'; items: ChatItem[] } | { kind: 'failed'; message: string } | null;
+export type ChatsLoad = ChatListLoad;
 
 /** What the home screen hands to its chats tab. */
 export interface HomeChats {
@@ -38,6 +38,8 @@ export interface HomeChats {
   drafts: ReadonlyMap<string, string>;
   userCache: UserCache;
   openChat(row: ChatRowData): void;
+  /** Pull to refresh: settles when the list shown holds the new answer. */
+  refresh(): Promise<void>;
   setFlag(row: ChatRowData, flag: ChatFlag, value: boolean): void;
 }
 
@@ -60,15 +62,46 @@ export function ChatsTab() {
   const [optionsFor, setOptionsFor] = useState<ChatRowData | null>(null);
   const [deleteFor, setDeleteFor] = useState<ChatRowData | null>(null);
 
-  const { openChat, setFlag } = chats;
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const { openChat, setFlag, refresh } = chats;
   const rowActions = useMemo<RowActions>(
     () => ({
       onOpen: openChat,
       onOptions: setOptionsFor,
-      onAvatar: (row) => navigation.navigate('PhotoView', { base64: row.photo, title: row.name }),
+      onAvatar: (row) => void _openPhoto(row),
     }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [openChat, navigation],
   );
+
+  /** A row carries the server's thumbnail; the photo view shows the user's whole photo. */
+  async function _openPhoto(row: ChatRowData) {
+    let base64 = row.photo;
+    if (row.item.other !== null && row.item.other.photoThumbBase64 !== '') {
+      try {
+        base64 = (await TavomiApi.I.user(row.uid)).photoBase64 || base64;
+      } catch {
+        // The thumbnail is still a picture of them.
+      }
+      if (!shown.current) return;
+    }
+    navigation.navigate('PhotoView', { base64, title: row.name });
+  }
+
+  const _refresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  }, [refresh]);
 
   const myUid = TavomiApi.I.uid ?? '';
   const { load, userCache, drafts } = chats;
@@ -118,7 +151,7 @@ export function ChatsTab() {
         style={[styles.search, { backgroundColor: theme.colors.surface }]}
       />
       <StoriesBar />
-      <ChatList state={listState} actions={rowActions} />
+      <ChatList state={listState} actions={rowActions} refreshing={refreshing} onRefresh={_refresh} />
       <OptionsSheet
         visible={optionsFor !== null}
         options={

@@ -16,7 +16,7 @@ import { useSnack } from '../../components/snack';
 import { decodeBase64 } from '../../lib/base64';
 import { useMounted } from '../../lib/use_mounted';
 import type { Post, PostComment } from '../../services/models';
-import { commentOnPost, likePost, postComments } from '../../services/posts_service';
+import { commentOnPost, likePost, postComments, postMedia } from '../../services/posts_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PostList } from './post_list';
 import { useSnapshot } from '../../lib/use_snapshot';
@@ -172,14 +172,34 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
   );
 }
 
-/** A square of the post's picture, or its video playing; nothing for media that cannot be drawn. */
+/**
+ * A square of the post's picture, or its video playing; nothing for media that cannot be drawn. A post
+ * from a list with grid pictures has its whole media fetched, its grid picture shown meanwhile.
+ */
 function PostMedia({ post }: { post: Post }) {
-  const videoBytes = useMemo(
-    () => (post.isVideo ? decodeBase64(post.mediaBase64) : null),
-    [post.isVideo, post.mediaBase64],
-  );
+  const [fetched, setFetched] = useState<string | null>(null);
+  useEffect(() => {
+    if (post.mediaBase64 !== '') return;
+    let shown = true;
+    void postMedia(post.id).then(
+      (base64) => {
+        if (shown) setFetched(base64);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [post.id, post.mediaBase64]);
+  const media = post.mediaBase64 !== '' ? post.mediaBase64 : (fetched ?? '');
+  const videoBytes = useMemo(() => (post.isVideo ? decodeBase64(media) : null), [post.isVideo, media]);
   const [unplayable, setUnplayable] = useState(false);
-  if (post.mediaBase64 === '') return null;
+  if (media === '') {
+    if (post.thumbBase64 === '') return null;
+    return (
+      <Base64Picture base64={post.thumbBase64} fit="cover" style={styles.square} testID="post-detail-thumb" />
+    );
+  }
   if (post.isVideo) {
     if (videoBytes === null || videoBytes.length === 0 || unplayable) return null;
     return (
@@ -195,9 +215,7 @@ function PostMedia({ post }: { post: Post }) {
       />
     );
   }
-  return (
-    <Base64Picture base64={post.mediaBase64} fit="cover" style={styles.square} testID="post-detail-media" />
-  );
+  return <Base64Picture base64={media} fit="cover" style={styles.square} testID="post-detail-media" />;
 }
 
 const styles = StyleSheet.create({

@@ -16,6 +16,7 @@ import { BarAction, BackAction } from '../../components/icon_action';
 import { PostsGrid } from '../../components/posts_grid';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { nearScrollEnd } from '../../lib/scroll_end';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
 import { appConfig } from '../../platform/app_config';
@@ -57,6 +58,8 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
   const composer = useCreatePostSheet();
   // The grid loads once, when created: a new one after the composer closes shows a new post.
   const [gridKey, setGridKey] = useState(0);
+  // Bumped as the scroll nears the end: the grid then loads its next page.
+  const [postsEnd, setPostsEnd] = useState(0);
   const myUid = TavomiApi.I.uid ?? '';
   const _uid = uid ?? myUid;
   const _isMe = _uid === myUid;
@@ -143,7 +146,13 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
   } else {
     const shown = load.profile;
     body = (
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        scrollEventThrottle={200}
+        onScroll={(event) => {
+          if (tab === 0 && nearScrollEnd(event)) setPostsEnd((n) => n + 1);
+        }}
+      >
         <Header
           profile={shown}
           actions={
@@ -200,7 +209,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
             )}
             <AboutCard profile={shown} />
             <View testID="profile-posts-grid">
-              <PostsGrid key={gridKey} uid={_uid} isMe={_isMe} />
+              <PostsGrid key={gridKey} uid={_uid} isMe={_isMe} endReached={postsEnd} />
             </View>
           </View>
         )}

@@ -347,3 +347,51 @@ describe('plain records', () => {
     );
   });
 });
+
+describe('lists with server-made avatars, and older servers with whole profiles', () => {
+  const THUMB = '/9j/small';
+  const PHOTO = 'iVBORw0KGgo=';
+  const listed = {
+    uid: 'b',
+    name: 'Budi',
+    username: 'budi',
+    firstName: '',
+    lastName: '',
+    photoThumbBase64: THUMB,
+    verified: false,
+    lastSeen: null,
+  };
+  const whole = {
+    uid: 'b',
+    name: 'Budi',
+    username: 'budi',
+    photoBase64: PHOTO,
+    bannerBase64: 'x',
+    followerUids: ['a'],
+    followers: 1,
+  };
+
+  test.each([
+    ['a listed user', listed, THUMB, 3],
+    ['a whole profile', whole, PHOTO, 0],
+  ])('a chat row with %s draws its avatar and reads the rest', (_case, other, avatar, lastMessageId) => {
+    const row = ChatItem.fromJson({
+      otherUid: 'b',
+      other,
+      lastMessage: 'halo',
+      lastSenderId: 'b',
+      unread: 2,
+      ...(lastMessageId > 0 && { lastMessageId, lastRead: true }),
+    });
+    expect([row.other?.avatarBase64, row.other?.displayName, row.unread]).toEqual([avatar, 'Budi', 2]);
+    expect([row.lastMessageId, row.lastRead]).toEqual(lastMessageId > 0 ? [3, true] : [null, false]);
+  });
+
+  test.each([
+    [{ photoThumbBase64: THUMB }, THUMB],
+    [{ photoBase64: PHOTO }, PHOTO],
+    [{ photoThumbBase64: '', photoBase64: PHOTO }, PHOTO],
+  ])('a chat request with %p draws %s', (fields, avatar) => {
+    expect(ChatRequest.fromJson({ fromUid: 'b', name: 'Budi', ...fields }).photoBase64).toBe(avatar);
+  });
+});

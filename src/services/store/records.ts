@@ -15,6 +15,8 @@ export function chatItemToJson(item: ChatItem): JsonObject {
     unread: item.unread,
     pinned: item.pinned,
     muted: item.muted,
+    ...(item.lastMessageId !== null && { lastMessageId: item.lastMessageId }),
+    lastRead: item.lastRead,
   };
 }
 

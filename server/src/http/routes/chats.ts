@@ -9,12 +9,31 @@ const otherParams = { params: idParams('uid') };
 const ID_PATTERN = '^[1-9][0-9]{0,14}$';
 const messageParams = { params: Type.Object({ id: text({ pattern: ID_PATTERN }) }) };
 
+/**
+ * Chat list fetches a user may make in a window, across all their sockets and devices: the app fetches it
+ * on start, reconnect, foreground and pull, and keeps it from frames in between; a client reloading it back
+ * to back gets 429 instead of the database's time.
+ */
+export const CHAT_LIST_RELOADS = { max: 20, timeWindow: 10_000 };
+
 const chatRoutes: RouteModule = async (app, { ctx }) => {
   const dm = ctx.directMessages;
   app.addHook('onRequest', ctx.sessions.authenticate);
 
-  app.get('/chats', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await dm.chatsJson(request.uid)),
+  app.get(
+    '/chats',
+    {
+      config: {
+        rateLimit: {
+          ...CHAT_LIST_RELOADS,
+          // After the session check, so that the key is the user.
+          hook: 'preHandler',
+          keyGenerator: (request) => `chats:${request.uid}`,
+        },
+      },
+    },
+    async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(await dm.chatsJson(request.uid)),
   );
 
   app.get(
