@@ -183,6 +183,12 @@ export interface ErrorFrame {
   code: string;
   /** The refused frame's "type". */
   of: string;
+  /** The refused text's client id, when its frame carried one. */
+  clientId?: ClientId;
+}
+/** Events may have been missed (the instance lost its link to the other instances): reload what is shown. */
+export interface ResyncFrame {
+  type: 'resync';
 }
 
 // Calls, server → client. Invite, ringing, accept, SDP and ICE reach the other party as the client sent
@@ -237,6 +243,7 @@ export type ServerFrame =
   | GroupMessageFrame
   | PongFrame
   | ErrorFrame
+  | ResyncFrame
   | CallInviteNoticeFrame
   | CallRelayFrame<'call_ringing'>
   | CallRelayFrame<'call_accept'>
@@ -308,6 +315,7 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
   gmsg: { groupId: 'string', id: 'number', from: 'string', body: 'string', at: 'string' },
   pong: {},
   error: { error: 'string', code: 'string', of: 'string' },
+  resync: {},
   call_invite: { callId: 'string', from: 'string', kind: 'string' },
   call_ringing: { callId: 'string', from: 'string' },
   call_accept: { callId: 'string', from: 'string' },
@@ -326,7 +334,8 @@ export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTy
   typing: {},
   gmsg: { clientId: 'string' },
   pong: {},
-  error: {},
+  error: { clientId: 'string' },
+  resync: {},
   call_invite: {},
   call_ringing: {},
   call_accept: {},

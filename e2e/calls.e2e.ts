@@ -85,8 +85,8 @@ test('Ayu video-calls Bima from their conversation; both histories keep the call
 
   await pageA.getByRole('button', { name: 'Back' }).click();
   const [mine, theirs] = await Promise.all([callDetail(pageA), callDetail(pageB)]);
-  expect(mine).toMatch(/^Keluar • Video • \d+s$/);
-  expect(theirs).toMatch(/^Masuk • Video • \d+s$/);
+  expect(mine).toMatch(/^Keluar • Video • \d+:\d\d • \d\d\/\d\d \d\d:\d\d$/);
+  expect(theirs).toMatch(/^Masuk • Video • \d+:\d\d • \d\d\/\d\d \d\d:\d\d$/);
   expect(mine.split(' • ')[2]).toBe(theirs.split(' • ')[2]);
   await saveScreenshot(pageB, 'call-history');
 });

@@ -20,7 +20,8 @@ import {
 const { stack, browser } = startStackAndBrowser();
 
 /** The read-tick colours of the dark and the light theme. */
-const READ_TICK_COLOURS = ['rgb(77, 166, 255)', 'rgb(229, 57, 53)'];
+// Read ticks are light cyan in both themes, never an error red.
+const READ_TICK_COLOURS = ['rgb(156, 240, 255)'];
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
 const register = (username: string, firstName: string, lastName: string) =>

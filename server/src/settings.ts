@@ -50,6 +50,8 @@ export interface Settings {
   socketAuthTimeoutMs: number;
   /** Sockets one client address may hold open at once. */
   socketsPerAddress: number;
+  /** Bytes queued for a socket that does not read, past which it is dropped. */
+  socketQueueMaxBytes: number;
   /** A request whose headers and body have not all arrived this long after it began is cut. */
   requestTimeoutMs: number;
   /** Fastify's request logger. */
@@ -99,6 +101,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     host: input.devMode ? '127.0.0.1' : '0.0.0.0',
     socketAuthTimeoutMs: 10_000,
     socketsPerAddress: 50,
+    socketQueueMaxBytes: 1024 * 1024,
     requestTimeoutMs: 30_000,
     authRateLimit: 30,
     demoPassword: 'tavomi123',

@@ -56,4 +56,6 @@ export const id: Strings = {
     clearCache: 'Hapus cache',
   },
   notifications: {},
+  errors: {},
+  components: {},
 };

@@ -35,17 +35,27 @@ export function groupKey(groupId: string): string {
 function keptMessages(value: unknown): GroupMessage[] {
   if (!Array.isArray(value)) return [];
   return (value as Record<string, unknown>[])
-    .filter((m) => m !== null && typeof m === 'object' && typeof m.id === 'number')
+    .filter(
+      (m) => m !== null && typeof m === 'object' && (typeof m.id === 'number' || typeof m.id === 'string'),
+    )
     .map(
       (m) =>
-        new GroupMessage(m.id as number, String(m.sender ?? ''), String(m.body ?? ''), String(m.at ?? '')),
+        new GroupMessage(
+          m.id as number | string,
+          String(m.sender ?? ''),
+          String(m.body ?? ''),
+          String(m.at ?? ''),
+        ),
     );
 }
 
+/** The same message whether its id came as a number or as a text. */
+const sameId = (a: GroupMessage, b: GroupMessage) => String(a.id) === String(b.id);
+
 /** Each id once, in the order first seen. */
 function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
-  const seen = new Set<number>();
-  return messages.filter((message) => !seen.has(message.id) && seen.add(message.id));
+  const seen = new Set<string>();
+  return messages.filter((message) => !seen.has(String(message.id)) && seen.add(String(message.id)));
 }
 
 export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
@@ -145,13 +155,17 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
         if (notice.groupId !== this.groupId) return;
         if (this._shown) this._append(GroupMessage.fromFrame(notice));
       }),
+      // The server may have missed events for this client.
+      TavomiApi.I.resumed.listen(() => {
+        if (this._shown) void this.load();
+      }),
     ];
   }
 
   private _append(message: GroupMessage): void {
     this._liveDuringLoad?.push(message);
     const { messages } = this.getSnapshot();
-    if (messages.some((shown) => shown.id === message.id)) return;
+    if (messages.some((shown) => sameId(shown, message))) return;
     this.publish({ messages: [...messages, message] });
     this._keep();
   }

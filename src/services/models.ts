@@ -19,12 +19,12 @@ import {
   integerOr,
   isJsonObject,
   JsonObject,
+  oddField,
   optionalText,
   type Received,
   requireObjectList,
   requireText,
   textForm,
-  UnreadableRecordError,
   valueAt,
 } from './json_value';
 
@@ -46,9 +46,7 @@ function optionalTime<R extends object>(obj: R, key: keyof R & string): Date | n
 function textList<R extends object>(obj: R, key: keyof R & string): string[] {
   const value = valueAt(obj, key);
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
-    throw new UnreadableRecordError(`"${key}" is not a list of texts`);
-  }
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) return oddField(key, []);
   return [...(value as string[])];
 }
 
@@ -90,7 +88,7 @@ export class UserProfile {
     return this.photoThumbBase64 !== '' ? this.photoThumbBase64 : this.photoBase64;
   }
 
-  /** Throws `UnreadableRecordError` when a text or list key holds another JSON type. */
+  /** A text or list key holding another JSON type is read as its default. */
   static fromJson(json: Received<UserProfileJson>): UserProfile {
     const createdAt = json.createdAt;
     return new UserProfile(
@@ -204,12 +202,9 @@ export class ChatItem {
     // Checked but not kept: conversation ids are derived on the client.
     optionalText(json, 'chatId');
     const other = json.other;
-    if (other !== undefined && other !== null && !isJsonObject(other)) {
-      throw new UnreadableRecordError('"other" is not an object');
-    }
     return new ChatItem(
       optionalText(json, 'otherUid'),
-      other === undefined || other === null ? null : UserProfile.fromJson(other),
+      isJsonObject(other) ? UserProfile.fromJson(other) : other == null ? null : oddField('other', null),
       optionalText(json, 'lastMessage'),
       optionalText(json, 'lastSenderId'),
       optionalTime(json, 'lastAt'),
@@ -303,9 +298,18 @@ export class GroupMember {
   }
 }
 
+/** A group message's id as the server sent it: our server sends numbers, others may send texts. */
+export type GroupMessageId = number | string;
+
+function groupMessageId(json: Received<GroupMessageJson>): GroupMessageId {
+  const id = valueAt(json, 'id');
+  if (typeof id === 'string' || (typeof id === 'number' && Number.isInteger(id))) return id;
+  return id == null ? 0 : oddField('id', 0);
+}
+
 export class GroupMessage {
   constructor(
-    readonly id: number,
+    readonly id: GroupMessageId,
     readonly sender: string,
     readonly body: string,
     /** ISO-8601 text as the server wrote it. */
@@ -314,7 +318,7 @@ export class GroupMessage {
 
   static fromJson(json: Received<GroupMessageJson>): GroupMessage {
     return new GroupMessage(
-      integerOr(json, 'id', 0),
+      groupMessageId(json),
       requireText(json, 'sender'),
       optionalText(json, 'body'),
       optionalText(json, 'at'),
@@ -322,7 +326,7 @@ export class GroupMessage {
   }
 
   /** A message that arrived on the socket, where the sender is "from". */
-  static fromFrame(frame: { id: number; from: string; body: string; at: string }): GroupMessage {
+  static fromFrame(frame: { id: GroupMessageId; from: string; body: string; at: string }): GroupMessage {
     return new GroupMessage(frame.id, frame.from, frame.body, frame.at);
   }
 }
@@ -430,6 +434,8 @@ export class CallLog {
     readonly duration: number,
     /** The other party; "" from a server that does not name it, and then the row cannot call back. */
     readonly uid: string = '',
+    /** When the call was placed; null when the server gave no time. */
+    readonly at: Date | null = null,
   ) {}
 
   static fromJson(json: Received<CallJson>): CallLog {
@@ -441,6 +447,7 @@ export class CallLog {
       json.kind === 'video',
       integerOr(json, 'duration', 0),
       optionalText(json, 'uid'),
+      optionalTime(json, 'at'),
     );
   }
 

@@ -146,7 +146,11 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
       sessions,
       (uids) => (open ? commits.run(PRESENCE, (trx) => touchAll(trx, uids)) : Promise.resolve()),
       app.log,
-      { authTimeoutMs: settings.socketAuthTimeoutMs, socketsPerAddress: settings.socketsPerAddress },
+      {
+        authTimeoutMs: settings.socketAuthTimeoutMs,
+        socketsPerAddress: settings.socketsPerAddress,
+        queuedBytesMax: settings.socketQueueMaxBytes,
+      },
       shared.fanout,
       shared.sendBudget,
     ),

@@ -42,6 +42,10 @@ export const CLOSE_SERVER_ERROR = 1011;
 export const CLOSE_POLICY = 1008;
 /** Close code for a frame larger than the socket may send. */
 export const CLOSE_TOO_LARGE = 1009;
+/** Close code for a socket that read too slowly and missed frames: its client reconnects and catches up. */
+export const CLOSE_SLOW_READER = 4008;
+/** A slow reader's close frame waits behind what it has not read; past this it is cut without one. */
+const SLOW_READER_GRACE_MS = 2_000;
 
 /** Largest frame before "auth": the frame holds a token, a stranger has no use for more. */
 export const SIGNED_OUT_FRAME_MAX = 4 * 1024;
@@ -55,6 +59,8 @@ export interface HubLimits {
   authTimeoutMs: number;
   /** Sockets one client address may hold open at once. */
   socketsPerAddress: number;
+  /** Bytes written to a socket and not yet taken by its reader past which it is dropped. */
+  queuedBytesMax: number;
 }
 
 /** What the hub knows of one open socket. */
@@ -157,6 +163,10 @@ function parseFrame(data: RawData, isBinary: boolean): Inbound {
   return { kind, frame: value as ClientFrame };
 }
 
+function clientIdOf(frame: ClientFrame): unknown {
+  return 'clientId' in frame ? frame.clientId : undefined;
+}
+
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
   if (!set) map.set(key, (set = new Set()));
@@ -215,6 +225,7 @@ export class SocketHub {
     this.heartbeatTimer.unref();
     fanout.bind({
       deliver: (uids, text) => this.deliver(uids, text),
+      deliverAll: (text) => this.deliver([...this.sockets.keys()], text),
       closeSessions: (digests) => this.closeSessions(digests),
     });
     // A session ended on any instance closes its sockets on all of them.
@@ -279,6 +290,12 @@ export class SocketHub {
    * and "msg_ack" cost one write, not two. They leave as soon as that code is done.
    */
   private write(socket: WebSocket, text: string): void {
+    // A reader that does not keep up would hold ever more frames in this process, and freeing many such
+    // backlogs at once stalls every other socket: past the limit it misses frames and catches up itself.
+    if (socket.bufferedAmount > this.limits.queuedBytesMax) {
+      this.dropSlowReader(socket);
+      return;
+    }
     const connection = this.connections.get(socket);
     if (connection && !this.corked.has(connection)) {
       if (this.corked.size === 0) {
@@ -291,6 +308,12 @@ export class SocketHub {
       this.corked.add(connection);
     }
     socket.send(text);
+  }
+
+  private dropSlowReader(socket: WebSocket): void {
+    this.log.warn('socket dropped: frames queued past the limit');
+    socket.close(CLOSE_SLOW_READER, 'reader too slow');
+    setTimeout(() => socket.terminate(), SLOW_READER_GRACE_MS).unref();
   }
 
   /** `address` is the client's: the connection's far end, or the client a trusted load balancer names. */
@@ -371,7 +394,12 @@ export class SocketHub {
     const { uid } = session;
     this.touchPresence(uid);
     if (!state.budget.take(KIND_BUDGETS[inbound.kind])) {
-      this.refuse(socket, inbound.kind, RATE_LIMITED);
+      this.refuse(
+        socket,
+        inbound.kind,
+        RATE_LIMITED,
+        'frame' in inbound ? clientIdOf(inbound.frame) : undefined,
+      );
     } else if ('frame' in inbound && inbound.frame.type === 'ping') {
       this.send(socket, { type: 'pong' });
     } else if ('frame' in inbound && (inbound.kind === 'msg' || inbound.kind === 'gmsg')) {
@@ -395,7 +423,7 @@ export class SocketHub {
     });
     state.sends = (state.sends ?? Promise.resolve()).then(async () => {
       if (await allowed) void this.dispatch(uid, frame, socket);
-      else this.refuse(socket, frame.type, RATE_LIMITED);
+      else this.refuse(socket, frame.type, RATE_LIMITED, clientIdOf(frame));
     });
   }
 
@@ -429,9 +457,15 @@ export class SocketHub {
     if (socket.readyState === socket.OPEN) this.write(socket, JSON.stringify(frame));
   }
 
-  /** Answers a refused frame with an "error" frame naming the refused kind. */
-  private refuse(socket: WebSocket, of: ClientFrameKind, refusal: ApiError): void {
-    this.send(socket, { type: 'error', error: refusal.message, code: refusal.code, of });
+  /** Answers a refused frame with an "error" frame naming the refused kind, and the text's client id. */
+  private refuse(socket: WebSocket, of: ClientFrameKind, refusal: ApiError, clientId?: unknown): void {
+    this.send(socket, {
+      type: 'error',
+      error: refusal.message,
+      code: refusal.code,
+      of,
+      ...(typeof clientId === 'string' && { clientId }),
+    });
   }
 
   /** A connection that died without a close (a network switch, a sleeping router) is noticed here. */
@@ -470,6 +504,7 @@ export class SocketHub {
         socket,
         frame.type,
         err instanceof ApiError ? err : new ApiError(500, 'internal', 'Terjadi kesalahan di server.'),
+        clientIdOf(frame),
       );
     }
   }

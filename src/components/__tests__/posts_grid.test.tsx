@@ -10,6 +10,7 @@ import {
   type AuthWorld,
 } from '../../screens/auth/__tests__/auth_flow_fixture';
 import { signedInWorld } from '../../screens/posts/__tests__/posts_fixture';
+import { commentDrafts } from '../../screens/posts/comment_drafts';
 import { tavomiTheme } from '../../theme/tavomi_theme';
 import { mediaCache } from '../../platform/media_cache';
 import { PostsGrid } from '../posts_grid';
@@ -208,6 +209,16 @@ describe('commenting', () => {
   });
 
   const input = () => screen.getByTestId('post-comment-input');
+
+  afterEach(() => commentDrafts.clear());
+
+  test('a half-typed comment is still there when the post is opened again', async () => {
+    fireEvent.changeText(input(), 'Keren ban');
+    await closeDetail();
+    expect(screen.queryByTestId('post-comment-input')).toBeNull();
+    await openPost('p1');
+    expect(input().props.value).toBe('Keren ban');
+  });
 
   test('blank text is not sent and stays; text is sent trimmed and the comments load again', async () => {
     fireEvent.changeText(input(), '   ');

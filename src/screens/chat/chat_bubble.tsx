@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/conversation/bubble_frame';
+import { LinkedText } from '../../components/conversation/linked_text';
 import { MessageMediaView } from '../../components/conversation/message_media_view';
 import { clockLabel } from '../../lib/time_format';
 import type { MessageEntry } from '../../services/chat_service';
@@ -58,7 +59,7 @@ export const ChatBubble = memo(function ChatBubble({
       {entry.media && !deletedAll ? (
         <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
       ) : (
-        <Text style={[styles.text, { color: foreground }, deletedAll && styles.italic]}>{text}</Text>
+        <LinkedText text={text} style={[styles.text, { color: foreground }, deletedAll && styles.italic]} />
       )}
       <View style={styles.meta}>
         {entry.edited && !deletedAll && (
@@ -95,7 +96,12 @@ function _ReadChecks({
       accessibilityLabel={read ? 'read' : 'unread'}
       accessibilityState={{ checked: read }}
     >
-      <Icon source="check-all" size={16} color={read ? colors.readTicks : colors.onOwnBubble} />
+      {/* Told apart by shape as well as colour: one tick delivered, two read. */}
+      <Icon
+        source={read ? 'check-all' : 'check'}
+        size={16}
+        color={read ? colors.readTicks : colors.onOwnBubble}
+      />
     </View>
   );
 }

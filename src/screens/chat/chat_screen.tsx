@@ -183,9 +183,12 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         <TextInput
           testID="edit-input"
           autoFocus
+          // A message's line breaks stay as they were written.
+          multiline
           value={dialog?.kind === 'edit' ? dialog.text : ''}
           onChangeText={(value) => setDialog((d) => (d?.kind === 'edit' ? { ...d, text: value } : d))}
           {...theme.tavomi.textInput}
+          style={[theme.tavomi.textInput.style, styles.editInput]}
         />
       </ConfirmDialog>
       <ConfirmDialog
@@ -207,4 +210,5 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  editInput: { maxHeight: 200 },
 });

@@ -13,6 +13,7 @@ import { IconAction, BackAction } from '../../components/icon_action';
 import { UserAvatar } from '../../components/avatar';
 import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/conversation/bubble_frame';
 import { Composer } from '../../components/conversation/composer';
+import { LinkedText } from '../../components/conversation/linked_text';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
 import { Button } from '../../components/button';
@@ -174,7 +175,7 @@ const GroupBubble = memo(function GroupBubble({
         parseIsoTime(message.at),
       )}
     >
-      <Text style={{ color: bubbleForeground(theme, mine) }}>{message.body}</Text>
+      <LinkedText text={message.body} style={{ color: bubbleForeground(theme, mine) }} />
     </BubbleFrame>
   );
 });

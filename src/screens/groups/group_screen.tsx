@@ -8,6 +8,7 @@ import { Text } from 'react-native-paper';
 
 import { RecordList, RecordRow, TabPage, useRecordLoad } from '../../components/record_list';
 import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
+import { useOpenConversation } from '../home/conversation_pane';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
@@ -23,6 +24,7 @@ export function GroupScreen() {
   const snack = useSnack();
   const mounted = useMounted();
   const load = useRecordLoad(myGroups, keptGroups);
+  const openConversation = useOpenConversation();
   const [creating, setCreating] = useState(false);
   // A conversation opened from here has closed when this screen is shown again.
   const conversationOpen = useRef(false);
@@ -40,7 +42,7 @@ export function GroupScreen() {
 
   function _openGroup(groupId: string, groupName: string) {
     conversationOpen.current = true;
-    navigation.navigate('GroupChat', { groupId, groupName });
+    openConversation({ kind: 'group', params: { groupId, groupName } });
   }
 
   async function _createGroup(answer: NewGroupAnswer | null) {

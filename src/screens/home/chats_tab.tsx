@@ -19,6 +19,7 @@ import { AppSettings } from '../../services/app_settings';
 import type { ChatListLoad } from '../../services/chat_list_service';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { StoriesBar } from '../stories/stories_bar';
+import { useConversationPane } from './conversation_pane';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
   ChatList,
@@ -38,6 +39,8 @@ export interface HomeChats {
   drafts: ReadonlyMap<string, string>;
   userCache: UserCache;
   openChat(row: ChatRowData): void;
+  /** A conversation opened in the pane beside the list (a wide window). */
+  paneOpened(row: ChatRowData): void;
   /** Pull to refresh: settles when the list shown holds the new answer. */
   refresh(): Promise<void>;
   setFlag(row: ChatRowData, flag: ChatFlag, value: boolean): void;
@@ -71,15 +74,20 @@ export function ChatsTab() {
     [],
   );
 
-  const { openChat, setFlag, refresh } = chats;
+  const { openChat, setFlag, refresh, paneOpened } = chats;
+  const pane = useConversationPane();
   const rowActions = useMemo<RowActions>(
     () => ({
-      onOpen: openChat,
+      onOpen: (row) => {
+        if (!pane.shown) return openChat(row);
+        paneOpened(row);
+        pane.show({ kind: 'chat', params: { peerUid: row.uid, peerName: row.name } });
+      },
       onOptions: setOptionsFor,
       onAvatar: (row) => void _openPhoto(row),
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [openChat, navigation],
+    [openChat, navigation, pane, paneOpened],
   );
 
   /** A row carries the server's thumbnail; the photo view shows the user's whole photo. */

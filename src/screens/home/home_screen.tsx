@@ -2,7 +2,7 @@
 // opening steps that run while it is shown (presence, push token, chat list, user cache, profile prompt).
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigationState, useRoute } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 
 import {
   type AppNavigation,
@@ -24,6 +24,7 @@ import { ProfileSetupSheet } from '../auth/profile_setup';
 import { type ChatsLoad, ChatsTab, type HomeChats, HomeChatsContext } from './chats_tab';
 import type { ChatRowData, UserCache } from './chat_list';
 import { userCacheOf } from './chat_list';
+import { TwoPaneHome } from './conversation_pane';
 import { FloatingTabBar } from './home_tab_bar';
 
 const PRESENCE_EVERY_MS = 30_000;
@@ -96,6 +97,18 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
     navigation.navigate('Chat', { peerUid: row.uid, peerName: row.name });
   }
 
+  /** On a wide window a conversation opens beside the list rather than above it. */
+  paneOpened(row: ChatRowData): void {
+    this._chatOpen = row.uid;
+  }
+
+  /** The conversation beside the list closed: it was read while it was shown. */
+  paneClosed(): void {
+    if (this._chatOpen !== null) this._chats.markRead(this._chatOpen);
+    this._chatOpen = null;
+    void this._showDrafts();
+  }
+
   refreshChats(): Promise<void> {
     return this._chats.refresh();
   }
@@ -156,12 +169,14 @@ export function HomeScreen({ root }: { root: RootHandle }) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => state.open(root, navigation), []);
 
+  const paneClosed = useCallback(() => state.paneClosed(), [state]);
   const chats = useMemo<HomeChats>(
     () => ({
       load: chatsLoad,
       drafts,
       userCache,
       openChat: (row) => state.openChat(navigation, row),
+      paneOpened: (row) => state.paneOpened(row),
       refresh: () => state.refreshChats(),
       setFlag: (row, flag, value) => void state.setFlag(row, flag, value),
     }),
@@ -170,16 +185,18 @@ export function HomeScreen({ root }: { root: RootHandle }) {
 
   return (
     <HomeChatsContext.Provider value={chats}>
-      <Tab.Navigator
-        tabBar={(props) => <FloatingTabBar {...props} />}
-        screenOptions={{ headerShown: false }}
-        screenLayout={suspendedLayout}
-      >
-        <Tab.Screen name="ChatsTab" component={ChatsTab} />
-        <Tab.Screen name="CallTab" component={CallTab} />
-        <Tab.Screen name="GroupTab" component={GroupTab} />
-        <Tab.Screen name="ProfileTab" component={ProfileTab} />
-      </Tab.Navigator>
+      <TwoPaneHome onClosed={paneClosed}>
+        <Tab.Navigator
+          tabBar={(props) => <FloatingTabBar {...props} />}
+          screenOptions={{ headerShown: false }}
+          screenLayout={suspendedLayout}
+        >
+          <Tab.Screen name="ChatsTab" component={ChatsTab} />
+          <Tab.Screen name="CallTab" component={CallTab} />
+          <Tab.Screen name="GroupTab" component={GroupTab} />
+          <Tab.Screen name="ProfileTab" component={ProfileTab} />
+        </Tab.Navigator>
+      </TwoPaneHome>
       <ProfileSetupSheet visible={profilePrompt} onDone={() => state.dismissProfilePrompt()} />
     </HomeChatsContext.Provider>
   );

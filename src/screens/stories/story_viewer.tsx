@@ -13,9 +13,11 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserAvatar } from '../../components/avatar';
+import { TOUCH_TARGET } from '../../components/icon_action';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
 import { decodeBase64 } from '../../lib/base64';
+import { useBackLayer } from '../../platform/back_layer';
 import type { StoryGroup } from '../../services/models';
 import { StoryPlayback } from './story_playback';
 import { useSnapshot } from '../../lib/use_snapshot';
@@ -70,6 +72,7 @@ export function StoryViewer({
     () => new StoryPlayback(groups, startIndex, onClose),
     [groups, startIndex, onClose],
   );
+  useBackLayer(true, () => playback.close());
   const state = useSnapshot(playback);
   useEffect(() => {
     playback.open();
@@ -142,7 +145,7 @@ export function StoryViewer({
                 accessibilityRole="button"
                 accessibilityLabel="Tutup"
                 onPress={() => playback.close()}
-                hitSlop={8}
+                style={styles.close}
               >
                 <MaterialCommunityIcons name="close" size={26} color={WHITE} />
               </Pressable>
@@ -208,6 +211,8 @@ function StoryMedia({
 }
 
 const styles = StyleSheet.create({
+  // A 48 dp target around the drawn cross; the slop of a smaller frame reaches no further on Android.
+  close: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
   column: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

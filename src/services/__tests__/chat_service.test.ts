@@ -519,3 +519,79 @@ describe('sending', () => {
     expect(msgFrames).toEqual(frame === null ? [] : [frame]);
   });
 });
+
+describe('a server that hangs', () => {
+  /**
+   * Stores each text once per client id and acknowledges it, as the dev server does; `hang` stops it
+   * reading the connection at hand, `wake` goes on reading it.
+   */
+  class StoringServer {
+    readonly stored: { clientId: string; body: string }[] = [];
+    readonly connections: { socket: WebSocket; tcp: import('node:net').Socket }[] = [];
+    private constructor(private readonly _server: WebSocketServer) {
+      _server.on('connection', (ws, request) => {
+        this.connections.push({ socket: ws, tcp: request.socket });
+        ws.on('message', (data) => {
+          const frame = JSON.parse(String(data)) as JsonObject;
+          if (frame.type === 'auth') ws.send(JSON.stringify({ type: 'auth_ok', uid: ME }));
+          if (frame.type === 'ping') ws.send('{"type":"pong"}');
+          if (frame.type !== 'msg') return;
+          const clientId = String(frame.clientId);
+          let at = this.stored.findIndex((s) => s.clientId === clientId);
+          if (at < 0) at = this.stored.push({ clientId, body: String(frame.body) }) - 1;
+          const ack = { type: 'msg_ack', id: at + 1, chatId: CHAT_ID, to: PEER, at: '2026-03-01T10:00:00Z' };
+          ws.send(JSON.stringify({ ...ack, clientId }));
+        });
+      });
+    }
+
+    static async start(): Promise<StoringServer> {
+      const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      await new Promise<void>((resolve) => server.once('listening', resolve));
+      return new StoringServer(server);
+    }
+
+    get url(): string {
+      return `ws://127.0.0.1:${(this._server.address() as AddressInfo).port}/ws`;
+    }
+
+    async close(): Promise<void> {
+      for (const client of this._server.clients) client.terminate();
+      await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    }
+  }
+
+  let server: StoringServer;
+  beforeEach(async () => {
+    server = await StoringServer.start();
+    fixture = freshApi(http.baseUrl, server.url);
+    service = new ChatService(fixture.api);
+  });
+  afterEach(() => server.close());
+
+  test('a text sent while the server hangs is noticed, sent again on a new socket, and stored once', async () => {
+    answerHistory([]);
+    await withSession(fixture, 'tok-1', ME);
+    let pongs = 0;
+    fixture.api.events.listen((frame) => (pongs += frame.type === 'pong' ? 1 : 0));
+    await service.touchPresence();
+    await until(() => pongs === 1, 'the answer to the ping at sign-in');
+    await service.outbox()?.ready;
+
+    server.connections[0].tcp.pause();
+    service.sendMessage(PEER, 'halo');
+    await ioTurns();
+    expect(server.stored).toEqual([]);
+
+    // The pings go on whatever the socket carries: dead 35 seconds after the last answer at the latest.
+    fixture.timers.advance(35_000);
+    fixture.timers.advance(3_000);
+    await until(() => server.connections.length === 2, 'the new socket');
+    await until(() => server.stored.length === 1, 'the text sent again');
+    server.connections[0].tcp.resume();
+    await ioTurns(200);
+
+    expect(server.stored).toEqual([{ clientId: expect.any(String), body: 'halo' }]);
+    await until(() => service.outbox()?.getSnapshot().items.length === 0, 'the outbox emptied by the ack');
+  });
+});

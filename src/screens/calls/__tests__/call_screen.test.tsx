@@ -43,17 +43,36 @@ async function renderWith(calls: unknown[]) {
 describe('call rows', () => {
   test.each([
     ['outgoing video of 0 seconds', { outgoing: true, kind: 'video', duration: 0 }, 'Keluar • Video'],
-    ['incoming voice of 65 seconds', { outgoing: false, kind: 'voice', duration: 65 }, 'Masuk • Suara • 65s'],
-    ['an hour stays in seconds', { outgoing: true, kind: 'voice', duration: 3600 }, 'Keluar • Suara • 3600s'],
-    ['no kind counts as voice', { outgoing: true, duration: 5 }, 'Keluar • Suara • 5s'],
+    [
+      'incoming voice of 65 seconds',
+      { outgoing: false, kind: 'voice', duration: 65 },
+      'Masuk • Suara • 1:05',
+    ],
+    ['an hour with its hours', { outgoing: true, kind: 'voice', duration: 3723 }, 'Keluar • Suara • 1:02:03'],
+    ['no kind counts as voice', { outgoing: true, duration: 5 }, 'Keluar • Suara • 0:05'],
     ['an unknown kind counts as voice', { outgoing: true, kind: 'screen', duration: 0 }, 'Keluar • Suara'],
     [
       'outgoing only when exactly true',
       { outgoing: 'true', kind: 'video', duration: 1 },
-      'Masuk • Video • 1s',
+      'Masuk • Video • 0:01',
     ],
     ['no duration counts as 0', { outgoing: false, kind: 'video' }, 'Masuk • Video'],
     ['a negative duration shows none', { outgoing: false, kind: 'voice', duration: -4 }, 'Masuk • Suara'],
+    [
+      'a missed call says so, with its day and time',
+      { outgoing: false, kind: 'voice', status: 'missed', duration: 0, at: '2026-03-01T08:05:00Z' },
+      'Masuk • Suara • Missed • 01/03 08:05',
+    ],
+    [
+      'a declined call says so instead of a length',
+      { outgoing: true, kind: 'video', status: 'declined', duration: 3 },
+      'Keluar • Video • Declined',
+    ],
+    [
+      'a completed call with length and date',
+      { outgoing: true, kind: 'voice', status: 'completed', duration: 312, at: '2026-12-31T23:59:00Z' },
+      'Keluar • Suara • 5:12 • 31/12 23:59',
+    ],
   ])('%s', async (_case, call, line) => {
     await renderWith([{ id: 'c1', name: 'Budi', ...call }]);
     expect(screen.getByTestId('call-detail-0')).toHaveTextContent(line, { exact: true });
@@ -65,11 +84,13 @@ describe('call rows', () => {
     ['completed', false],
     ['busy', false],
     [undefined, false],
-  ])('status %s draws the name in the error colour: %s', async (status, failed) => {
+  ])('status %s draws the name in the error colour, with its mark: %s', async (status, failed) => {
     await renderWith([{ id: 'c1', name: 'Citra', status, outgoing: false, kind: 'voice' }]);
     const name = screen.getByTestId('call-name-0');
     if (failed) expect(name).toHaveStyle({ color: ERROR });
     else expect(name).not.toHaveStyle({ color: ERROR });
+    // Not by colour alone.
+    expect(screen.queryByTestId('call-missed-0') !== null).toBe(failed);
   });
 
   test('rows keep the order received, with avatar, name and the kind icon', async () => {
@@ -96,10 +117,10 @@ describe('loading', () => {
     expect(within(screen.getByTestId('calls-empty')).getByText('Belum ada riwayat panggilan')).toBeTruthy();
   });
 
-  test('a failed first load shows the empty text and no message', async () => {
+  test('a failed first load offers a retry and no server message', async () => {
     const answer = renderHeld();
     await answer({ status: 500, body: { error: 'Server sibuk', code: 'busy' } });
-    expect(screen.getByTestId('calls-empty')).toBeTruthy();
+    expect(within(screen.getByTestId('calls-failed')).getByText('Retry')).toBeTruthy();
     expect(screen.queryByText('Server sibuk')).toBeNull();
   });
 

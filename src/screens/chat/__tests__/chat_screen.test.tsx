@@ -46,6 +46,8 @@ function ticksOf(id: number) {
   return {
     read: ticks.props.accessibilityState.checked as boolean,
     color: StyleSheet.flatten(glyph.props.style).color,
+    // The icon font's glyph: one tick or two.
+    glyph: glyph.props.children as unknown,
   };
 }
 
@@ -111,6 +113,21 @@ describe('message menu', () => {
     expect((await screen.findByTestId('edit-input')).props.value).toBe('halo');
   });
 
+  test('the edit field takes several lines and sends them as typed', async () => {
+    world.server.on('POST /v1/messages/1/edit', { status: 200, body: {} });
+    await renderChat();
+    fireEvent(screen.getByTestId('bubble-1'), 'accessibilityAction', { nativeEvent: { actionName: 'edit' } });
+    const field = await screen.findByTestId('edit-input');
+    expect(field.props.multiline).toBe(true);
+    fireEvent.changeText(field, 'baris satu\nbaris dua');
+    fireEvent.press(screen.getByText('Simpan'));
+    await waitFor(() =>
+      expect(callsTo('POST /v1/messages/1/edit').map((c) => c.body)).toEqual([
+        { body: 'baris satu\nbaris dua' },
+      ]),
+    );
+  });
+
   test('an edit of only blanks sends nothing; a real edit shows "edited"', async () => {
     const history = [...HISTORY];
     // Like the server, the history holds the edit once it is saved.
@@ -153,12 +170,9 @@ describe('message menu', () => {
 });
 
 describe('read ticks', () => {
-  test.each([
-    ['light', '#E53935'],
-    ['dark', '#4DA6FF'],
-  ] as const)(
-    'a read notice colours every own message, also one that arrived live (%s)',
-    async (brightness, colour) => {
+  test.each(['light', 'dark'] as const)(
+    'a read notice marks every own message with two cyan ticks, also one that arrived live (%s)',
+    async (brightness) => {
       await renderChat(HISTORY, brightness);
       await world.socket().push({
         type: 'msg',
@@ -171,15 +185,18 @@ describe('read ticks', () => {
         media: false,
       });
       await screen.findByTestId('read-ticks-5');
+      const delivered = ticksOf(1).glyph;
       expect([ticksOf(1), ticksOf(5)]).toEqual([
-        { read: false, color: '#FFFFFF' },
-        { read: false, color: '#FFFFFF' },
+        { read: false, color: '#FFFFFF', glyph: delivered },
+        { read: false, color: '#FFFFFF', glyph: delivered },
       ]);
       await world.socket().push({ type: 'read', by: PEER, chatId: CHAT_ID });
       await waitFor(() => expect(ticksOf(1).read).toBe(true));
+      const read = ticksOf(1).glyph;
+      expect(read).not.toEqual(delivered);
       expect([ticksOf(1), ticksOf(5)]).toEqual([
-        { read: true, color: colour },
-        { read: true, color: colour },
+        { read: true, color: '#9CF0FF', glyph: read },
+        { read: true, color: '#9CF0FF', glyph: read },
       ]);
       expect(screen.queryByTestId('read-ticks-2')).toBeNull();
     },
