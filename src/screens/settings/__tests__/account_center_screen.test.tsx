@@ -434,6 +434,8 @@ describe('identity', () => {
       await tap(row);
       const field = row === 'account-change-password' ? 'account-dialog-input2' : 'account-dialog-input';
       await type(field, typed);
+      // The e-mail change asks for the current password too.
+      if (row === 'account-change-email') await type('account-dialog-input2', 'rahasia');
       await tap('account-dialog-confirm');
       expect(screen.getByTestId('account-dialog-error')).toHaveTextContent(message);
       expect(screen.getByTestId(field)).toHaveProp('value', typed);
