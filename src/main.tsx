@@ -78,6 +78,8 @@ export async function startUp(): Promise<void> {
   // The account's device store is read during the splash, so the chat list is drawn as it ends.
   if (TavomiApi.I.uid !== null) AccountStores.I.of(TavomiApi.I.uid);
   if (TavomiApi.I.token !== null) TavomiApi.I.connect();
+  // A logout made offline ends on the server now, in the background.
+  TavomiApi.I.finishEarlierLogout().catch(() => undefined);
   const push = PushService.init().catch((error: unknown) => {
     console.debug(`Push init gagal: ${String(error)}`);
   });

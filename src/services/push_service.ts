@@ -53,6 +53,8 @@ export class PushService {
       void PushService._saveToken(token);
     });
     push.onForegroundMessage((message) => {
+      // A push for an account signed out meanwhile (the server may not know yet) is nobody's here.
+      if (TavomiApi.I.token === null) return;
       // The platform shows nothing for an app in the foreground; a failure to show it is not reported.
       PushService._show(message).catch(() => undefined);
     });
@@ -68,14 +70,9 @@ export class PushService {
     }
   }
 
-  /** Before a logout: this device's pushes stop reaching the account. Never fails. */
-  static async removeTokenForCurrentUser(): Promise<void> {
-    if (pushToken === null || TavomiApi.I.token === null) return;
-    try {
-      await TavomiApi.I.removeFcmToken(pushToken);
-    } catch {
-      // A server that keeps the token sends pushes the signed-out app shows no screen for.
-    }
+  /** This device's push token, once known: a logout takes it off the account. */
+  static knownToken(): string | null {
+    return pushToken;
   }
 
   /** Without a session the token waits for `saveTokenForCurrentUser`. */

@@ -161,7 +161,11 @@ describe('init', () => {
 });
 
 describe('foreground messages', () => {
-  beforeEach(() => PushService.init());
+  // A push is shown to someone signed in; one arriving after a logout is nobody's here.
+  beforeEach(async () => {
+    await withSession(fixture);
+    await PushService.init();
+  });
 
   test.each<[string, PushMessage, { title: string; body: string } | null]>([
     [

@@ -12,6 +12,8 @@ export interface RequestSpec {
   headers: Record<string, string>;
   method: HttpMethod;
   body?: JsonObject;
+  /** Replaces the method's usual limit: background calls that must not linger take a short one. */
+  timeLimitMs?: number;
 }
 
 const TIME_LIMIT_MS: Record<HttpMethod, number> = { GET: 20_000, POST: 20_000, PUT: 30_000, DELETE: 20_000 };
@@ -100,7 +102,7 @@ async function exchangeWithinLimit(call: RequestSpec): Promise<RawAnswer> {
     timer = call.timers.setTimeout(() => {
       reject(new ApiException(MSG_TIMEOUT, 0, ''));
       abort.abort();
-    }, TIME_LIMIT_MS[call.method]);
+    }, call.timeLimitMs ?? TIME_LIMIT_MS[call.method]);
   });
   try {
     return await Promise.race([exchange(call, abort.signal), limit]);

@@ -135,7 +135,13 @@ describe('saving', () => {
   });
 
   it('uploads the photo, then the stored names and phone, then the trimmed bio and the username', async () => {
-    await SharedPreferencesKeys.instance.setPendingRegister('Budi', 'Santoso', '5/3/1999', '+628123456789');
+    await SharedPreferencesKeys.instance.setPendingRegister(
+      SESSION.uid,
+      'Budi',
+      'Santoso',
+      '5/3/1999',
+      '+628123456789',
+    );
     pick.mockResolvedValue(PICKED);
     const onDone = renderSheet();
     fireEvent.press(screen.getByTestId('profile-setup-photo'));
@@ -184,7 +190,13 @@ describe('saving', () => {
       'Tidak bisa konek ke server. Cek internet kamu.',
     ],
   ])('when %s: reports, stays open, and keeps the names for the retry', async (_case, failure, text) => {
-    await SharedPreferencesKeys.instance.setPendingRegister('Budi', 'Santoso', '5/3/1999', '+628123456789');
+    await SharedPreferencesKeys.instance.setPendingRegister(
+      SESSION.uid,
+      'Budi',
+      'Santoso',
+      '5/3/1999',
+      '+628123456789',
+    );
     let attempts = 0;
     world.server.on('PUT /v1/me', () => {
       attempts += 1;

@@ -60,6 +60,7 @@ async function renderChat() {
   const props = pageProps('GroupChat', { groupId: GROUP, groupName: 'Tim Tavomi' }, navigation);
   renderWithProviders(<GroupChatScreen {...props} />);
   await settle();
+  return navigation;
 }
 
 /** Lets answers, socket notices and their deliveries (microtasks, faked with the timers) run. */
@@ -324,5 +325,36 @@ describe('members sheet', () => {
     expect(screen.getByTestId('members-sheet')).toBeTruthy();
     expect(world.server.routesCalled().slice(-1)).toEqual([`DELETE /v1/groups/${GROUP}/members/u-citra`]);
     expect(screen.queryByText('Bukan admin')).toBeNull();
+  });
+});
+
+describe('leaving the group', () => {
+  const LEAVE = `DELETE /v1/groups/${GROUP}/members/${ME}`;
+
+  test('asks first; "Cancel" sends nothing', async () => {
+    await renderChat();
+    await press('group-title');
+    await press('group-leave');
+    expect(screen.getByTestId('confirm-dialog')).toBeTruthy();
+    await press('confirm-no');
+    expect(world.server.routesCalled()).not.toContain(LEAVE);
+  });
+
+  test.each<[string, Answer, boolean]>([
+    ['answered', ok({}), true],
+    [
+      'refused (a server that lets only admins remove)',
+      { status: 403, body: { error: 'x', code: 'forbidden' } },
+      false,
+    ],
+  ])('removes oneself once confirmed; %s', async (_case, answer, left) => {
+    world.server.on(LEAVE, answer);
+    const navigation = await renderChat();
+    await press('group-title');
+    await press('group-leave');
+    await press('confirm-yes');
+    expect(world.server.routesCalled()).toContain(LEAVE);
+    expect(navigation.goBack).toHaveBeenCalledTimes(left ? 1 : 0);
+    if (!left) expect(screen.getByText('Could not leave the group')).toBeTruthy();
   });
 });
