@@ -8,19 +8,21 @@ import { TavomiApi, type ProfileUpdate } from './tavomi_api';
 /** The profile as last loaded from the server, else as kept on the device; null when neither has it. */
 export function cachedProfile(): UserProfile | null {
   const uid = TavomiApi.I.uid;
-  return TavomiApi.I.cachedProfile ?? (uid === null ? null : keptProfile(uid));
+  return TavomiApi.I.cachedProfile ?? (uid === null ? null : keptProfile(uid, 'me'));
 }
 
 /** Loads the profile afresh (the change counters with it); fails without a network. */
 export function loadMyProfile(): Promise<UserProfile> {
   const uid = TavomiApi.I.uid;
-  return uid === null ? TavomiApi.I.me() : profileThroughStore(uid, () => TavomiApi.I.me(), false);
+  return uid === null
+    ? TavomiApi.I.me()
+    : profileThroughStore(uid, () => TavomiApi.I.me(), { fallBack: false, slot: 'me' });
 }
 
 /** The profile for showing: fresh from the server, kept on the device for a start without a network. */
 export function shownMyProfile(): Promise<UserProfile> {
   const uid = TavomiApi.I.uid;
-  return uid === null ? TavomiApi.I.me() : profileThroughStore(uid, () => TavomiApi.I.me());
+  return uid === null ? TavomiApi.I.me() : profileThroughStore(uid, () => TavomiApi.I.me(), { slot: 'me' });
 }
 
 export function updateMyProfile(fields: ProfileUpdate): Promise<UserProfile> {

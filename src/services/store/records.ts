@@ -100,9 +100,9 @@ const PICTURES = [
  * Keeps a profile for the signed-in account: its text in the store (read whole into memory at every
  * start, so no pictures there), its photo and banner in the media cache by uid.
  */
-function keepProfile(account: string, profile: UserProfile): void {
+function keepProfile(account: string, profile: UserProfile, slot: ProfileSlot): void {
   const store = AccountStores.I.of(account);
-  const key = `profile:${profile.uid}`;
+  const key = `${slot}:${profile.uid}`;
   const before = store.get(key) as Record<string, unknown> | undefined;
   const kept: JsonObject = { ...profile.toMap() };
   for (const [field, owner] of PICTURES) {
@@ -115,14 +115,20 @@ function keepProfile(account: string, profile: UserProfile): void {
   store.set(key, kept);
 }
 
-function profileFromStore(account: string, uid: string): UserProfile | undefined {
-  return recordsFromJson([AccountStores.I.of(account).get(`profile:${uid}`)], UserProfile.fromJson)?.[0];
+function profileFromStore(account: string, uid: string, slot: ProfileSlot): UserProfile | undefined {
+  return recordsFromJson([AccountStores.I.of(account).get(`${slot}:${uid}`)], UserProfile.fromJson)?.[0];
 }
 
+/**
+ * Where a profile is kept: "profile" for what the user endpoint answers, "me" for the own endpoint's
+ * answer, which alone carries the e-mail and the change counters.
+ */
+export type ProfileSlot = 'profile' | 'me';
+
 /** The kept profile with what memory holds of its pictures; null when none is kept or read yet. */
-export function keptProfile(uid: string): UserProfile | null {
+export function keptProfile(uid: string, slot: ProfileSlot = 'profile'): UserProfile | null {
   const account = TavomiApi.I.uid;
-  const kept = account === null ? undefined : profileFromStore(account, uid);
+  const kept = account === null ? undefined : profileFromStore(account, uid, slot);
   if (kept === undefined || account === null) return null;
   const [photo, banner] = PICTURES.map(([, owner]) => heldMediaBase64(owner, uid, account) ?? '');
   return UserProfile.fromJson({ ...kept.toMap(), photoBase64: photo, bannerBase64: banner });
@@ -136,17 +142,17 @@ export function keptProfile(uid: string): UserProfile | null {
 export async function profileThroughStore(
   uid: string,
   load: () => Promise<UserProfile>,
-  fallBack = true,
+  { fallBack = true, slot = 'profile' }: { fallBack?: boolean; slot?: ProfileSlot } = {},
 ): Promise<UserProfile> {
   const account = TavomiApi.I.uid;
   try {
     const profile = await load();
-    if (account !== null && account === TavomiApi.I.uid) keepProfile(account, profile);
+    if (account !== null && account === TavomiApi.I.uid) keepProfile(account, profile, slot);
     return profile;
   } catch (error) {
     if (account === null || !fallBack) throw error;
     await AccountStores.I.of(account).ready;
-    const kept = profileFromStore(account, uid);
+    const kept = profileFromStore(account, uid, slot);
     if (kept === undefined) throw error;
     const [photo, banner] = await Promise.all(
       PICTURES.map(([, owner]) => keptMediaBase64(owner, uid, async () => '', account).catch(() => '')),

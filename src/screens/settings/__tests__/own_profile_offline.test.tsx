@@ -61,6 +61,6 @@ test('offline, the account centre shows the kept profile at once, not an empty p
 
 test('no pictures in the kept profile: its photo waits in the media cache', async () => {
   await keptThenOffline();
-  const kept = AccountStores.I.of(ME.uid).get(`profile:${ME.uid}`) as Record<string, unknown>;
+  const kept = AccountStores.I.of(ME.uid).get(`me:${ME.uid}`) as Record<string, unknown>;
   expect([kept.name, kept.photoBase64]).toEqual(['Dewi', '']);
 });
