@@ -88,8 +88,36 @@ async function coldStart(context: BrowserContext, url: string, offline: boolean)
   return marks.firstRow - marks.splashGone;
 }
 
+/** Scrolls the conversation up to its oldest picture and down again; returns how many pictures were shown. */
+async function scrollThrough(page: Page): Promise<number> {
+  const seen = new Set<string>();
+  const shown = async () => {
+    const ids = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="media-"]'), (el) =>
+        el.getAttribute('data-testid'),
+      ),
+    );
+    for (const id of ids) if (id !== null && /^media-\d+$/.test(id)) seen.add(id);
+  };
+  await page.getByTestId('message-list').hover();
+  for (const direction of [-1, 1]) {
+    let still = 0;
+    while (still < 8) {
+      const before = seen.size;
+      await page.mouse.wheel(0, direction * 1500);
+      await page.waitForTimeout(150);
+      await shown();
+      still = seen.size === before ? still + 1 : 0;
+    }
+  }
+  return seen.size;
+}
+
 /** Bytes of the API's answers (headers and body, as on the wire) while `act` runs and the media settle. */
-async function downloaded(page: Page, act: () => Promise<void>): Promise<{ bytes: number; media: number }> {
+async function downloaded(
+  page: Page,
+  act: () => Promise<void>,
+): Promise<{ bytes: number; media: number; shown: number }> {
   let bytes = 0;
   let media = 0;
   const pending: Promise<void>[] = [];
@@ -114,11 +142,12 @@ async function downloaded(page: Page, act: () => Promise<void>): Promise<{ bytes
     undefined,
     WAIT,
   );
+  const shown = await scrollThrough(page);
   // Requests still under way when the last picture was drawn.
   await page.waitForTimeout(1000);
   page.off('requestfinished', count);
   await Promise.all(pending);
-  return { bytes, media };
+  return { bytes, media, shown };
 }
 
 const ms = (values: number[]) => {
@@ -167,15 +196,16 @@ export default async function offlineWebBench(): Promise<{ section: string; mark
         'which the splash is gone to the first frame with a chat row in view; offline, the browser context ' +
         "is offline and the service worker serves the app's files. Media: a peer's " +
         `${PICTURES} pictures of about 40 KB each; bytes are the API's answers (headers and body as sent) ` +
-        'from the tap on the row until every picture on screen is drawn and a second has passed.',
+        'from the tap on the row, through scrolling up to the oldest picture and down again (older pages ' +
+        'fetched on the way), until a second after the last picture was drawn.',
       '',
       '| measure | value | goal |',
       '| --- | ---: | --- |',
       `| first chat row after the splash, stored session, online | ${ms(online)} | within 100 ms |`,
       `| first chat row after the splash, stored session, offline | ${ms(offline)} | within 100 ms |`,
-      `| opening the conversation of ${PICTURES} pictures the first time | ${kib(first.bytes)}, ${first.media} pictures fetched | |`,
-      `| reopening it (same run) | ${kib(again.bytes)}, ${again.media} pictures fetched | only what is new |`,
-      `| reopening it after a reload, one new picture | ${kib(restarted.bytes)}, ${restarted.media} pictures fetched | only what is new |`,
+      `| opening the conversation of ${PICTURES} pictures the first time | ${kib(first.bytes)}, ${first.media} fetched, ${first.shown} shown | |`,
+      `| reopening it (same run) | ${kib(again.bytes)}, ${again.media} fetched, ${again.shown} shown | only what is new |`,
+      `| reopening it after a reload, one new picture | ${kib(restarted.bytes)}, ${restarted.media} fetched, ${restarted.shown} shown | only what is new |`,
     ];
     return { section: 'Offline start and media in the browser', markdown: lines.join('\n') };
   } finally {
