@@ -34,13 +34,30 @@ export interface SendGroupMessageFrame {
   body: string;
   clientId?: ClientId;
 }
+/** The sender has read the group's messages up to and including `id`. */
+export interface GroupReadFrame {
+  type: 'gread';
+  groupId: string;
+  id: number;
+}
+export interface GroupTypingFrame {
+  type: 'gtyping';
+  groupId: string;
+}
 /** Asks for a "pong", to learn whether the connection still carries frames. */
 export interface PingFrame {
   type: 'ping';
 }
 
 export type ClientFrame =
-  AuthFrame | SendMessageFrame | TypingFrame | ReadFrame | SendGroupMessageFrame | PingFrame;
+  | AuthFrame
+  | SendMessageFrame
+  | TypingFrame
+  | ReadFrame
+  | SendGroupMessageFrame
+  | GroupReadFrame
+  | GroupTypingFrame
+  | PingFrame;
 export type ClientFrameKind = ClientFrame['type'];
 /** The frame of one client kind. */
 export type ClientFrameOf<K extends ClientFrameKind> = Extract<ClientFrame, { type: K }>;
@@ -101,6 +118,46 @@ export interface GroupMessageFrame {
   at: string;
   /** Only in the sender's copy, when the sent frame carried one. */
   clientId?: ClientId;
+  /** A picture or video, fetched by REST. */
+  media?: boolean;
+  /** A system line (`GroupEvent`), with the member it is about and both names. */
+  system?: string;
+  target?: string;
+  senderName?: string;
+  targetName?: string;
+}
+/** A member's read mark moved up to `id`. */
+export interface GroupReadNoticeFrame {
+  type: 'gread';
+  groupId: string;
+  by: string;
+  id: number;
+}
+export interface GroupTypingNoticeFrame {
+  type: 'gtyping';
+  groupId: string;
+  from: string;
+}
+export interface GroupMessageEditFrame {
+  type: 'gmsg_edit';
+  groupId: string;
+  id: number;
+  body: string;
+}
+export interface GroupMessageDeleteFrame {
+  type: 'gmsg_delete';
+  groupId: string;
+  id: number;
+}
+/**
+ * The group's members, name or picture changed: sent to its members and to one just removed, who reads
+ * `member: false`. Readers load the members again.
+ */
+export interface GroupUpdateFrame {
+  type: 'group_update';
+  groupId: string;
+  name: string;
+  member?: boolean;
 }
 export interface PongFrame {
   type: 'pong';
@@ -122,6 +179,11 @@ export type ServerFrame =
   | ReadNoticeFrame
   | TypingNoticeFrame
   | GroupMessageFrame
+  | GroupReadNoticeFrame
+  | GroupTypingNoticeFrame
+  | GroupMessageEditFrame
+  | GroupMessageDeleteFrame
+  | GroupUpdateFrame
   | PongFrame
   | ErrorFrame;
 export type ServerFrameKind = ServerFrame['type'];
@@ -142,6 +204,8 @@ export const CLIENT_FRAME_KEYS: { [K in ClientFrameKind]: KeyTypes<ClientFrameOf
   typing: { to: 'string' },
   read: { other: 'string' },
   gmsg: { groupId: 'string', body: 'string' },
+  gread: { groupId: 'string', id: 'number' },
+  gtyping: { groupId: 'string' },
   ping: {},
 };
 
@@ -151,6 +215,8 @@ export const CLIENT_FRAME_OPTIONAL_KEYS: { [K in ClientFrameKind]: OptionalKeyTy
   typing: {},
   read: {},
   gmsg: { clientId: 'string' },
+  gread: {},
+  gtyping: {},
   ping: {},
 };
 
@@ -171,6 +237,11 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
   read: { by: 'string', chatId: 'string' },
   typing: { from: 'string', chatId: 'string' },
   gmsg: { groupId: 'string', id: 'number', from: 'string', body: 'string', at: 'string' },
+  gread: { groupId: 'string', by: 'string', id: 'number' },
+  gtyping: { groupId: 'string', from: 'string' },
+  gmsg_edit: { groupId: 'string', id: 'number', body: 'string' },
+  gmsg_delete: { groupId: 'string', id: 'number' },
+  group_update: { groupId: 'string', name: 'string' },
   pong: {},
   error: { error: 'string', code: 'string', of: 'string' },
 };
@@ -183,7 +254,19 @@ export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTy
   msg_delete: {},
   read: {},
   typing: {},
-  gmsg: { clientId: 'string' },
+  gmsg: {
+    clientId: 'string',
+    media: 'boolean',
+    system: 'string',
+    target: 'string',
+    senderName: 'string',
+    targetName: 'string',
+  },
+  gread: {},
+  gtyping: {},
+  gmsg_edit: {},
+  gmsg_delete: {},
+  group_update: { member: 'boolean' },
   pong: {},
   error: {},
 };

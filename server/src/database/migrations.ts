@@ -64,6 +64,25 @@ function chatListIndexesStep(id: string): Migration {
   };
 }
 
+/**
+ * Groups as rich as direct chats: each member's read mark, pictures and videos, edits and deletions for
+ * everyone, and system lines (who added, removed or left, renames) stored as messages of their own.
+ */
+function groupRichStep(id: string, types: t.ColumnTypes): Migration {
+  return {
+    id,
+    up: `
+      ALTER TABLE group_members ADD COLUMN read_id ${types.messageId} NOT NULL DEFAULT 0;
+      ALTER TABLE group_messages ADD COLUMN media ${types.bytes};
+      ALTER TABLE group_messages ADD COLUMN media_type TEXT NOT NULL DEFAULT '';
+      ALTER TABLE group_messages ADD COLUMN edited INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE group_messages ADD COLUMN deleted_all INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE group_messages ADD COLUMN system TEXT NOT NULL DEFAULT '';
+      ALTER TABLE group_messages ADD COLUMN target TEXT NOT NULL DEFAULT '';
+    `,
+  };
+}
+
 /** Core tables first: the social steps refer to users and chats. */
 export const sqliteMigrations: readonly Migration[] = [
   { id: 'core-001-accounts', up: statements(...creates(SQLITE, ACCOUNTS)) },
@@ -84,6 +103,7 @@ export const sqliteMigrations: readonly Migration[] = [
   { id: 'social-003-stories', up: statements(...creates(SQLITE, STORIES)) },
   { id: 'social-004-calls', up: statements(...creates(SQLITE, CALLS)) },
   clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
+  groupRichStep('social-006-rich-groups', SQLITE),
 ];
 
 /** The same tables created at once, later changes as steps of their own. */
@@ -123,4 +143,5 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE INDEX follows_followee ON follows (followee_id, created_at, rowid) INCLUDE (follower_id);
     `,
   },
+  groupRichStep('pg-007-rich-groups', POSTGRES),
 ];

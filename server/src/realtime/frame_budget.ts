@@ -17,6 +17,8 @@ export const FRAME_RATES: Partial<Record<ClientFrameKind, { budget: string; rate
   gmsg: { budget: 'messages', rate: { perSecond: 20, burst: 40 } },
   typing: { budget: 'typing', rate: { perSecond: 10, burst: 20 } },
   read: { budget: 'read', rate: { perSecond: 20, burst: 40 } },
+  gtyping: { budget: 'typing', rate: { perSecond: 10, burst: 20 } },
+  gread: { budget: 'read', rate: { perSecond: 20, burst: 40 } },
 };
 
 /** One socket's budgets; a kind without a rate is never limited. */
