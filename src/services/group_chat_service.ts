@@ -15,7 +15,20 @@ export interface GroupChatSnapshot {
   readonly members: readonly GroupMember[];
   /** The composer's text. */
   readonly draft: string;
+  /** Members typing now, in the order they began. */
+  readonly typing: readonly string[];
+  /** The group's name as last renamed while open; null until then. */
+  readonly name: string | null;
+  /** The signed-in user was removed from the group while it was open. */
+  readonly removed: boolean;
+  /** A picture or video is on its way. */
+  readonly sendingMedia: boolean;
 }
+
+/** A member's typing shows until this long after their last notice. */
+const TYPING_EXPIRY_MS = 3000;
+/** Own typing notices go out at most this often. */
+const TYPING_NOTICE_MS = 2000;
 
 /** The name shown above a message from someone who is not (or no longer) a member. */
 export const UNKNOWN_SENDER = '??';
@@ -43,8 +56,22 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     /** Told of each text that went back into the composer. */
     private readonly _onUnconfirmed: (send: UnconfirmedSend) => void,
   ) {
-    super({ loading: true, messages: [], members: [], draft: '' });
+    super({
+      loading: true,
+      messages: [],
+      members: [],
+      draft: '',
+      typing: [],
+      name: null,
+      removed: false,
+      sendingMedia: false,
+    });
   }
+
+  private readonly _typingExpiry = new Map<string, ReturnType<typeof setTimeout>>();
+  private _lastTypingNotice = -Infinity;
+  // The newest id told to the server as read, so each mark goes out once.
+  private _readSent = 0;
 
   get myUid(): string {
     return TavomiApi.I.uid ?? '';
@@ -65,6 +92,8 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
       this._sends.close(() => {
         for (const notice of notices) notice.cancel();
       });
+      for (const timer of this._typingExpiry.values()) clearTimeout(timer);
+      this._typingExpiry.clear();
     };
   }
 
@@ -87,6 +116,25 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     const messages = withoutRepeats([...history, ...(this._liveDuringLoad ?? [])]);
     this._liveDuringLoad = null;
     this.publish({ loading: false, messages, members });
+    this._markRead();
+  }
+
+  /** The members alone, after the group changed; the history stays. */
+  private async _loadMembers(): Promise<void> {
+    try {
+      const members = await TavomiApi.I.groupMembers(this.groupId);
+      if (this._shown) this.publish({ members });
+    } catch {
+      // Kept as they were; the next change or opening loads them again.
+    }
+  }
+
+  /** Tells the server the newest message shown is read; nothing when it was told already. */
+  private _markRead(): void {
+    const { messages } = this.getSnapshot();
+    const newest = messages.length === 0 ? 0 : messages[messages.length - 1].id;
+    if (!this._shown || newest <= this._readSent) return;
+    if (TavomiApi.I.markGroupRead(this.groupId, newest)) this._readSent = newest;
   }
 
   private _isLatest(call: number): boolean {
@@ -104,7 +152,58 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
       realtime.on('error', (error) => {
         if (error.of === 'gmsg') this._sends.refuse(error.error);
       }),
+      realtime.on('gread', (notice) => {
+        if (notice.groupId !== this.groupId || !this._shown) return;
+        const { members } = this.getSnapshot();
+        const next = members.map((member) =>
+          member.uid === notice.by && (member.readId ?? 0) < notice.id
+            ? member.withReadId(notice.id)
+            : member,
+        );
+        if (next.some((member, i) => member !== members[i])) this.publish({ members: next });
+      }),
+      realtime.on('gtyping', (notice) => {
+        if (notice.groupId === this.groupId && this._shown && notice.from !== this.myUid) {
+          this._typingFrom(notice.from);
+        }
+      }),
+      realtime.on('gmsg_edit', (notice) => {
+        if (notice.groupId === this.groupId) this._replace(notice.id, (m) => m.withBody(notice.body));
+      }),
+      realtime.on('gmsg_delete', (notice) => {
+        if (notice.groupId === this.groupId) this._replace(notice.id, (m) => m.deletedForAll());
+      }),
+      realtime.on('group_update', (notice) => {
+        if (notice.groupId !== this.groupId || !this._shown) return;
+        if (notice.member === false) {
+          this.publish({ removed: true, name: notice.name });
+          return;
+        }
+        this.publish({ name: notice.name });
+        void this._loadMembers();
+      }),
     ];
+  }
+
+  private _typingFrom(uid: string): void {
+    clearTimeout(this._typingExpiry.get(uid));
+    this._typingExpiry.set(
+      uid,
+      setTimeout(() => {
+        this._typingExpiry.delete(uid);
+        if (this._shown) this.publish({ typing: this.getSnapshot().typing.filter((t) => t !== uid) });
+      }, TYPING_EXPIRY_MS),
+    );
+    const { typing } = this.getSnapshot();
+    if (!typing.includes(uid)) this.publish({ typing: [...typing, uid] });
+  }
+
+  private _replace(id: number, change: (message: GroupMessage) => GroupMessage): void {
+    if (!this._shown) return;
+    const { messages } = this.getSnapshot();
+    const at = messages.findIndex((message) => message.id === id);
+    if (at < 0) return;
+    this.publish({ messages: messages.map((message, i) => (i === at ? change(message) : message)) });
   }
 
   private _append(message: GroupMessage): void {
@@ -112,10 +211,96 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     const { messages } = this.getSnapshot();
     if (messages.some((shown) => shown.id === message.id)) return;
     this.publish({ messages: [...messages, message] });
+    // The one who wrote is no longer typing.
+    if (this._typingExpiry.has(message.sender)) {
+      clearTimeout(this._typingExpiry.get(message.sender));
+      this._typingExpiry.delete(message.sender);
+      this.publish({ typing: this.getSnapshot().typing.filter((uid) => uid !== message.sender) });
+    }
+    if (message.sender !== this.myUid) this._markRead();
   }
 
+  /** A change of the text tells the others the user is typing, at most every two seconds. */
   setDraft(draft: string): void {
+    const changed = draft !== this.getSnapshot().draft;
     this.publish({ draft });
+    const now = Date.now();
+    if (changed && draft.trim() !== '' && now - this._lastTypingNotice >= TYPING_NOTICE_MS) {
+      this._lastTypingNotice = now;
+      TavomiApi.I.sendGroupTyping(this.groupId);
+    }
+  }
+
+  /**
+   * How many other members have read an own message; null when the server keeps no read marks, so
+   * that nothing is shown.
+   */
+  readCount(message: GroupMessage): number | null {
+    const { members } = this.getSnapshot();
+    if (members.length === 0 || members.some((member) => member.readId === null)) return null;
+    return members.filter((member) => member.uid !== message.sender && (member.readId ?? 0) >= message.id)
+      .length;
+  }
+
+  /** The names of the members typing now. */
+  typingNames(): string[] {
+    return this.getSnapshot().typing.map((uid) => this.senderName(uid));
+  }
+
+  /** Sends a picked picture or video; false when the server refused or could not be reached. */
+  async sendMedia(base64: string, mediaType: 'image' | 'video', caption = ''): Promise<boolean> {
+    if (this.getSnapshot().sendingMedia) return false;
+    this.publish({ sendingMedia: true });
+    try {
+      await TavomiApi.I.sendGroupMedia(this.groupId, base64, mediaType, caption);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      if (this._shown) this.publish({ sendingMedia: false });
+    }
+  }
+
+  // A failed edit or delete changes nothing; the live notice is what changes the bubble.
+  async edit(message: GroupMessage, body: string): Promise<boolean> {
+    const text = body.trim();
+    if (text === '' || text === message.body) return false;
+    return TavomiApi.I.editGroupMessage(this.groupId, message.id, text).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async deleteForAll(message: GroupMessage): Promise<boolean> {
+    return TavomiApi.I.deleteGroupMessage(this.groupId, message.id).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** An admin's new name; false when refused. */
+  async rename(name: string): Promise<boolean> {
+    const trimmed = name.trim();
+    if (trimmed === '') return false;
+    return TavomiApi.I.updateGroup(this.groupId, { name: trimmed }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async changePhoto(photoBase64: string): Promise<boolean> {
+    return TavomiApi.I.updateGroup(this.groupId, { photoBase64 }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async addMembers(uids: readonly string[]): Promise<boolean> {
+    if (uids.length === 0) return false;
+    return TavomiApi.I.addGroupMembers(this.groupId, uids).then(
+      () => true,
+      () => false,
+    );
   }
 
   /**

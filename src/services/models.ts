@@ -1,6 +1,10 @@
+import type { GroupMessageFrame } from '../../contract/socket_frames';
 import {
   type CallJson,
   CHANGES_PER_MONTH,
+  DELETED_TEXT,
+  GROUP_EVENTS,
+  type GroupEvent,
   type ChatJson,
   type ChatRequestJson,
   type CommentJson,
@@ -230,6 +234,10 @@ export class Group {
     readonly photoBase64: string,
     readonly lastMessage: string,
     readonly members: number,
+    /** 0 also from a server that does not count. */
+    readonly unread: number = 0,
+    readonly lastAt: Date | null = null,
+    readonly lastSenderId: string = '',
   ) {}
 
   static fromJson(json: Received<GroupJson>): Group {
@@ -239,6 +247,9 @@ export class Group {
       optionalText(json, 'photoBase64'),
       optionalText(json, 'lastMessage'),
       integerOr(json, 'members', 0),
+      Math.max(0, integerOr(json, 'unread', 0)),
+      optionalTime(json, 'lastAt'),
+      optionalText(json, 'lastSenderId'),
     );
   }
 }
@@ -249,16 +260,58 @@ export class GroupMember {
     readonly name: string,
     readonly photoBase64: string,
     readonly isAdmin: boolean,
+    /** The newest message id the member has read; null from a server without read marks. */
+    readonly readId: number | null = null,
   ) {}
 
   static fromJson(json: Received<GroupMemberJson>): GroupMember {
+    const readId = json.readId;
     return new GroupMember(
       requireText(json, 'uid'),
       optionalText(json, 'name'),
       optionalText(json, 'photoBase64'),
       json.role === 'admin',
+      typeof readId === 'number' && Number.isSafeInteger(readId) ? readId : null,
     );
   }
+
+  withReadId(readId: number): GroupMember {
+    return new GroupMember(this.uid, this.name, this.photoBase64, this.isAdmin, readId);
+  }
+}
+
+/** A system line: who did what to whom (or the new name of a rename), with both names as sent. */
+export interface GroupSystemLine {
+  readonly event: GroupEvent;
+  readonly target: string;
+  readonly senderName: string;
+  readonly targetName: string;
+}
+
+/** What a group message holds beyond its text: all absent from a server without them. */
+export interface GroupMessageExtras {
+  readonly media?: boolean;
+  readonly isVideo?: boolean;
+  readonly edited?: boolean;
+  readonly deletedAll?: boolean;
+  readonly system?: GroupSystemLine | null;
+}
+
+function systemLineOf(json: {
+  system?: unknown;
+  target?: unknown;
+  senderName?: unknown;
+  targetName?: unknown;
+}): GroupSystemLine | null {
+  const event = json.system;
+  if (typeof event !== 'string' || !(GROUP_EVENTS as readonly string[]).includes(event)) return null;
+  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    event: event as GroupEvent,
+    target: textOf(json.target),
+    senderName: textOf(json.senderName),
+    targetName: textOf(json.targetName),
+  };
 }
 
 export class GroupMessage {
@@ -268,6 +321,7 @@ export class GroupMessage {
     readonly body: string,
     /** ISO-8601 text as the server wrote it. */
     readonly at: string,
+    readonly extras: GroupMessageExtras = {},
   ) {}
 
   static fromJson(json: Received<GroupMessageJson>): GroupMessage {
@@ -276,12 +330,50 @@ export class GroupMessage {
       requireText(json, 'sender'),
       optionalText(json, 'body'),
       optionalText(json, 'at'),
+      {
+        media: flag(json, 'media'),
+        isVideo: json.mediaType === 'video',
+        edited: flag(json, 'edited'),
+        deletedAll: flag(json, 'deletedAll'),
+        system: systemLineOf(json),
+      },
     );
   }
 
   /** A message that arrived on the socket, where the sender is "from". */
-  static fromFrame(frame: { id: number; from: string; body: string; at: string }): GroupMessage {
-    return new GroupMessage(frame.id, frame.from, frame.body, frame.at);
+  static fromFrame(frame: GroupMessageFrame): GroupMessage {
+    return new GroupMessage(frame.id, frame.from, frame.body, frame.at, {
+      media: frame.media === true,
+      system: systemLineOf(frame),
+    });
+  }
+
+  get media(): boolean {
+    return this.extras.media === true;
+  }
+
+  get edited(): boolean {
+    return this.extras.edited === true;
+  }
+
+  get deletedAll(): boolean {
+    return this.extras.deletedAll === true;
+  }
+
+  get system(): GroupSystemLine | null {
+    return this.extras.system ?? null;
+  }
+
+  withBody(body: string): GroupMessage {
+    return new GroupMessage(this.id, this.sender, body, this.at, { ...this.extras, edited: true });
+  }
+
+  deletedForAll(): GroupMessage {
+    return new GroupMessage(this.id, this.sender, DELETED_TEXT, this.at, {
+      ...this.extras,
+      media: false,
+      deletedAll: true,
+    });
   }
 }
 

@@ -96,6 +96,43 @@ export abstract class MessagingApi extends AccountApi {
     await this._req('DELETE', `/v1/groups/${seg(groupId)}/members/${seg(uid)}`);
   }
 
+  /** An admin's addition of users to the group. */
+  async addGroupMembers(groupId: string, memberUids: readonly string[]): Promise<void> {
+    await this._req('POST', `/v1/groups/${seg(groupId)}/members`, { memberUids: [...memberUids] });
+  }
+
+  /** An admin's new name or picture for the group. */
+  async updateGroup(groupId: string, change: { name?: string; photoBase64?: string }): Promise<void> {
+    await this._req('PUT', `/v1/groups/${seg(groupId)}`, change);
+  }
+
+  async sendGroupMedia(groupId: string, mediaBase64: string, mediaType: MediaType, body = ''): Promise<void> {
+    await this._reqObject('POST', `/v1/groups/${seg(groupId)}/media`, { mediaBase64, mediaType, body });
+  }
+
+  /** The Base64 picture or video of a group's media message; "" when the server has none. */
+  async groupMessageMedia(groupId: string, messageId: number): Promise<string> {
+    const path = `/v1/groups/${seg(groupId)}/messages/${seg(messageId)}/media`;
+    return optionalText(await this._reqObject('GET', path), 'mediaBase64');
+  }
+
+  async editGroupMessage(groupId: string, messageId: number, body: string): Promise<void> {
+    await this._req('POST', `/v1/groups/${seg(groupId)}/messages/${seg(messageId)}/edit`, { body });
+  }
+
+  async deleteGroupMessage(groupId: string, messageId: number): Promise<void> {
+    await this._req('POST', `/v1/groups/${seg(groupId)}/messages/${seg(messageId)}/delete`);
+  }
+
+  /** The user has read the group up to this message; a server without read marks ignores the frame. */
+  markGroupRead(groupId: string, messageId: number): boolean {
+    return this.wsSend({ type: 'gread', groupId, id: messageId });
+  }
+
+  sendGroupTyping(groupId: string): boolean {
+    return this.wsSend({ type: 'gtyping', groupId });
+  }
+
   /**
    * Hands a text to the open socket (false when there is none). A `clientId` comes back in the text's
    * "msg_ack" (`realtime.on('msg_ack')`), and a resend with the same one is not stored twice; a
