@@ -17,7 +17,32 @@ export const en = {
   auth: {},
   home: {},
   chat: {},
-  groups: {},
+  groups: {
+    readBy: (count: number) => `Read by ${count}`,
+    typing: (names: string) => `${names} is typing…`,
+    typingMany: (names: string) => `${names} are typing…`,
+    added: (actor: string, target: string) => `${actor} added ${target}`,
+    removed: (actor: string, target: string) => `${actor} removed ${target}`,
+    left: (actor: string) => `${actor} left`,
+    renamed: (actor: string, name: string) => `${actor} renamed the group to "${name}"`,
+    photoChanged: (actor: string) => `${actor} changed the group photo`,
+    edited: 'edited',
+    editMessage: 'Edit message',
+    deleteForEveryone: 'Delete for everyone',
+    deleteTitle: 'Delete message?',
+    deleteBody: 'The message will be deleted for everyone.',
+    removeTitle: (name: string) => `Remove ${name} from the group?`,
+    removeYes: 'Remove',
+    addMembers: 'Add members',
+    add: 'Add',
+    rename: 'Rename group',
+    newName: 'Group name',
+    changePhoto: 'Change group photo',
+    photoTooLarge: 'Image too large, pick a smaller one',
+    notAMember: 'You are no longer a member of this group',
+    actionFailed: 'That did not work. Try again.',
+    sendMediaFailed: 'Failed to send media',
+  },
   people: {},
   requests: {},
   calls: {},
@@ -29,7 +54,13 @@ export const en = {
 };
 
 type Widened<T> = {
-  [K in keyof T]: T[K] extends string ? string : T[K] extends object ? Widened<T[K]> : T[K];
+  [K in keyof T]: T[K] extends string
+    ? string
+    : T[K] extends (...values: never[]) => string
+      ? T[K]
+      : T[K] extends object
+        ? Widened<T[K]>
+        : T[K];
 };
 
 /** The shape both tables share. */

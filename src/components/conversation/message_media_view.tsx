@@ -15,13 +15,18 @@ import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { VideoView } from '../media/video_view';
 
+const directMedia = (messageId: number) => TavomiApi.I.messageMedia(messageId);
+
 export function MessageMediaView({
   messageId,
   onOpen,
+  load = directMedia,
 }: {
   messageId: number;
   /** Opens the photo view with the picture's bytes. */
   onOpen(bytes: Uint8Array): void;
+  /** Fetches the Base64 media; a direct message's by default. */
+  load?(messageId: number): Promise<string>;
 }) {
   const theme = useTavomiTheme();
   const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(null);
@@ -34,7 +39,7 @@ export function MessageMediaView({
     const _load = async () => {
       let base64: string;
       try {
-        base64 = await TavomiApi.I.messageMedia(messageId);
+        base64 = await load(messageId);
       } catch {
         return;
       }
@@ -46,7 +51,7 @@ export function MessageMediaView({
     return () => {
       shown = false;
     };
-  }, [messageId]);
+  }, [messageId, load]);
 
   if (media === null) {
     return (
