@@ -14,6 +14,7 @@ import { lazyPage, suspendedLayout } from '../../lazy_page';
 import { AuthService } from '../../services/auth_service';
 import { chatList, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
+import { GroupList } from '../../services/group_list';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
@@ -68,6 +69,8 @@ class HomeState {
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
     this._reloadChats();
     void this._cacheUsers();
+    // The group rows and the Group tab's badge stay live on every tab.
+    const closeGroups = GroupList.I.open();
     const notices = [
       ...RELOADING_NOTICES.map((kind) => TavomiApi.I.realtime.on(kind, () => this._reloadChats())),
       // Messages that arrived while the socket was down or the app in the background show on return.
@@ -90,6 +93,7 @@ class HomeState {
       clearInterval(presence);
       for (const notice of notices) notice.cancel();
       unsubscribeFocus();
+      closeGroups();
       this.chat.dispose();
     };
   }

@@ -316,6 +316,32 @@ describe('tabs', () => {
     expect(selected()).toEqual(['chat']);
   });
 
+  test('the Chat and Group tabs carry the unread counts of unmuted chats and of groups, live', async () => {
+    world.server.on('GET /v1/groups', {
+      status: 200,
+      body: [{ id: 'g1', name: 'Tim', members: 3, unread: 2, lastMessage: 'hai' }],
+    });
+    await renderHome([
+      chat('a', { unread: 3 }),
+      chat('b', { unread: 4, muted: true }),
+      chat('c', { unread: 0 }),
+    ]);
+    await waitFor(() => expect(screen.getByTestId('home-badge-group')).toHaveTextContent('2'));
+    expect(screen.getByTestId('home-badge-chat')).toHaveTextContent('3');
+    await act(async () => {
+      await world.socket().push({
+        type: 'gmsg',
+        groupId: 'g1',
+        id: 7,
+        from: 'u-budi',
+        body: 'lagi',
+        at: new Date().toISOString(),
+      });
+    });
+    expect(screen.getByTestId('home-badge-group')).toHaveTextContent('3');
+    expect(screen.queryByTestId('home-badge-call')).toBeNull();
+  });
+
   test('the chats tab keeps its search and list across tab changes, without a reload', async () => {
     await renderHome();
     fireEvent.changeText(screen.getByTestId('chat-search'), 'LDI');
