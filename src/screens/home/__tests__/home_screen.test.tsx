@@ -316,6 +316,14 @@ describe('tabs', () => {
     expect(selected()).toEqual(['chat']);
   });
 
+  test('the round "New chat" button at the bottom right opens people search', async () => {
+    await renderHome();
+    const button = screen.getByTestId('new-chat-button');
+    expect(button.props.accessibilityLabel).toBe('New chat');
+    fireEvent.press(button);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('PeopleSearch');
+  });
+
   test('the Chat and Group tabs carry the unread counts of unmuted chats and of groups, live', async () => {
     world.server.on('GET /v1/groups', {
       status: 200,
