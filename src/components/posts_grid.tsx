@@ -23,7 +23,16 @@ const COLUMNS = 3;
 const GAP = 2;
 const WHITE = '#FFFFFF';
 
-export function PostsGrid({ uid, isMe }: { uid: string; isMe: boolean }) {
+export function PostsGrid({
+  uid,
+  isMe,
+  empty,
+}: {
+  uid: string;
+  isMe: boolean;
+  /** What an empty grid says instead of "no posts" (the profile's Media tab). */
+  empty?: { testID: string; text: string };
+}) {
   const theme = useTavomiTheme();
   const mounted = useMounted();
   const list = useMemo(() => new PostList(), []);
@@ -55,14 +64,14 @@ export function PostsGrid({ uid, isMe }: { uid: string; isMe: boolean }) {
   }
   if (posts.length === 0) {
     return (
-      <View style={styles.note} testID="posts-grid-empty">
+      <View style={styles.note} testID={empty?.testID ?? 'posts-grid-empty'}>
         <MaterialCommunityIcons
           name="image-multiple-outline"
           size={48}
           color={theme.colors.onSurfaceVariant}
         />
         <Text style={{ color: theme.colors.onSurfaceVariant }}>
-          {isMe ? 'Belum ada postingan — tekan +' : 'Belum ada postingan'}
+          {empty?.text ?? (isMe ? 'Belum ada postingan — tekan +' : 'Belum ada postingan')}
         </Text>
       </View>
     );

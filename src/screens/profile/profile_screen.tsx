@@ -29,7 +29,7 @@ import { useCreatePostSheet } from '../posts/create_post_sheet';
 import { EditProfileSheet } from './edit_profile_sheet';
 import { profileDisplayName } from './profile_format';
 import { Header } from './profile_header';
-import { AboutCard, ContactLine, Placeholder, Skills, StatsRow, TabBar } from './profile_sections';
+import { AboutCard, ContactLine, Skills, StatsRow, TabBar } from './profile_sections';
 import { errorText } from '../../lib/error_text';
 
 type ProfileLoad =
@@ -193,11 +193,8 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
         <TabBar selected={tab} onSelect={setTab} />
         {tab === 0 && (
           <View style={styles.tabBody}>
-            {shown.skills.length > 0 ? (
-              <Skills skills={shown.skills} />
-            ) : (
-              <Placeholder testID="profile-no-posts" icon="view-grid-outline" text="Belum ada postingan" />
-            )}
+            {/* The grid says itself when there are no posts. */}
+            {shown.skills.length > 0 && <Skills skills={shown.skills} />}
             <AboutCard profile={shown} />
             <View testID="profile-posts-grid">
               <PostsGrid key={gridKey} uid={_uid} isMe={_isMe} />
@@ -205,7 +202,14 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
           </View>
         )}
         {tab === 1 && (
-          <Placeholder testID="profile-no-media" icon="image-multiple-outline" text="Belum ada media" />
+          <View testID="profile-media-grid" style={styles.tabBody}>
+            <PostsGrid
+              key={gridKey}
+              uid={_uid}
+              isMe={_isMe}
+              empty={{ testID: 'profile-no-media', text: 'Belum ada media' }}
+            />
+          </View>
         )}
         {tab === 2 && (
           <View style={styles.tabBody}>

@@ -1,3 +1,4 @@
+import * as Linking from 'expo-linking';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ProfileScreen } from '../profile_screen';
@@ -110,32 +111,39 @@ describe('the page', () => {
     expect(screen.queryByTestId('profile-follow')).toBeNull();
   });
 
-  test('the posts placeholder follows the skills alone; the tabs keep their content apart', async () => {
+  test('no placeholder over the posts; the Media tab shows the picture and video posts', async () => {
     serveUser('u2', { postCount: 1, links: ['https://dewi.dev', 'HTTPS://x.id'] });
     server.on('GET /v1/users/u2/posts', {
       status: 200,
       body: [{ id: 'p1', uid: 'u2', mediaBase64: PNG, mediaType: 'image', caption: 'senja', createdAt: '' }],
     });
     await shown({ uid: 'u2', asTab: false });
-    expect(screen.getByTestId('profile-no-posts')).toHaveTextContent('Belum ada postingan');
     expect(await screen.findByTestId('post-tile-p1')).toBeTruthy();
+    expect(screen.queryByText(/Belum ada postingan/)).toBeNull();
     expect(screen.getByTestId('profile-link-0')).toHaveTextContent(/dewi\.devhttps:\/\/dewi\.dev/);
     expect(screen.getByTestId('profile-link-1')).toHaveTextContent(/HTTPS:\/\/x\.idHTTPS/);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(screen.getByTestId('profile-link-0'));
+    expect(open).toHaveBeenCalledWith('https://dewi.dev');
+    open.mockRestore();
 
     fireEvent.press(screen.getByTestId('profile-tab-1'));
-    expect(screen.getByTestId('profile-no-media')).toHaveTextContent('Belum ada media');
-    expect(screen.queryByTestId('post-tile-p1')).toBeNull();
+    expect(await screen.findByTestId('post-tile-p1')).toBeTruthy();
+    expect(screen.queryByTestId('profile-no-media')).toBeNull();
 
     fireEvent.press(screen.getByTestId('profile-tab-2'));
     expect(screen.getByTestId('profile-email')).toHaveTextContent('-');
     expect(screen.getByTestId('profile-tab-2')).toHaveProp('accessibilityState', { selected: true });
   });
 
-  test('with skills the posts tab lists them instead of the placeholder', async () => {
+  test('without posts the grid says so, and the Media tab "Belum ada media"', async () => {
     serveUser('u2', { skills: ['TypeScript', 'Figma'] });
+    server.on('GET /v1/users/u2/posts', { status: 200, body: [] });
     await shown({ uid: 'u2', asTab: false });
     expect(screen.getByTestId('profile-skills')).toHaveTextContent(/TypeScript.*Figma/);
-    expect(screen.queryByTestId('profile-no-posts')).toBeNull();
+    expect(await screen.findByTestId('posts-grid-empty')).toHaveTextContent(/Belum ada postingan/);
+    fireEvent.press(screen.getByTestId('profile-tab-1'));
+    expect(await screen.findByTestId('profile-no-media')).toHaveTextContent(/Belum ada media/);
   });
 });
 
