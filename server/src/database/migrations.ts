@@ -83,6 +83,24 @@ function groupRichStep(id: string, types: t.ColumnTypes): Migration {
   };
 }
 
+/** The FTS5 index of one table's message texts, kept in step by triggers, filled from what is there. */
+function sqliteSearchIndex(table: 'messages' | 'group_messages'): string {
+  const fts = `${table}_fts`;
+  return `
+      CREATE VIRTUAL TABLE ${fts} USING fts5(body, content='${table}', content_rowid='id', tokenize='unicode61 remove_diacritics 2');
+      INSERT INTO ${fts} (${fts}) VALUES ('rebuild');
+      CREATE TRIGGER ${fts}_insert AFTER INSERT ON ${table} BEGIN
+        INSERT INTO ${fts} (rowid, body) VALUES (new.id, new.body);
+      END;
+      CREATE TRIGGER ${fts}_delete AFTER DELETE ON ${table} BEGIN
+        INSERT INTO ${fts} (${fts}, rowid, body) VALUES ('delete', old.id, old.body);
+      END;
+      CREATE TRIGGER ${fts}_update AFTER UPDATE OF body ON ${table} BEGIN
+        INSERT INTO ${fts} (${fts}, rowid, body) VALUES ('delete', old.id, old.body);
+        INSERT INTO ${fts} (rowid, body) VALUES (new.id, new.body);
+      END;`;
+}
+
 /** Core tables first: the social steps refer to users and chats. */
 export const sqliteMigrations: readonly Migration[] = [
   { id: 'core-001-accounts', up: statements(...creates(SQLITE, ACCOUNTS)) },
@@ -104,6 +122,10 @@ export const sqliteMigrations: readonly Migration[] = [
   { id: 'social-004-calls', up: statements(...creates(SQLITE, CALLS)) },
   clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
   groupRichStep('social-006-rich-groups', SQLITE),
+  {
+    id: 'social-007-message-search',
+    up: `${sqliteSearchIndex('messages')}${sqliteSearchIndex('group_messages')}\n    `,
+  },
 ];
 
 /** The same tables created at once, later changes as steps of their own. */
@@ -144,4 +166,12 @@ export const postgresMigrations: readonly Migration[] = [
     `,
   },
   groupRichStep('pg-007-rich-groups', POSTGRES),
+  {
+    // Message search reads these; the 'simple' configuration lower-cases and stems nothing, for any language.
+    id: 'pg-008-message-search',
+    up: `
+      CREATE INDEX messages_search ON messages USING gin (to_tsvector('simple', body));
+      CREATE INDEX group_messages_search ON group_messages USING gin (to_tsvector('simple', body));
+    `,
+  },
 ];

@@ -45,6 +45,11 @@ export const postgresDialect: Dialect = {
   json,
   migrations: postgresMigrations,
   containsFolded: (field, folded) => sql<SqlBool>`strpos(lower(${field}), ${folded}) > 0`,
+  // The words are letters and digits only, so each stands as a lexeme of its own.
+  matchesWords: (_table, alias, words) =>
+    sql<SqlBool>`to_tsvector('simple', ${sql.ref(`${alias}.body`)}) @@ to_tsquery('simple', ${words
+      .map((word) => `'${word}':*`)
+      .join(' & ')})`,
   lockRow: async (trx, table, id) => {
     await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
   },

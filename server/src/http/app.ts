@@ -25,6 +25,7 @@ import { DirectMessages } from '../messages/direct_messages';
 import { ApiError } from './errors';
 import { BODY_LIMIT } from '../media/media';
 import { Groups } from '../groups/groups';
+import { MessageSearch } from '../messages/message_search';
 import { SocketHub } from '../realtime/hub';
 import { nowIso } from '../ids';
 import { DevIdentityProvider, GoogleIdTokenVerifier, UnconfiguredGoogleVerifier } from '../accounts/identity';
@@ -38,6 +39,7 @@ import callRoutes from './routes/calls';
 import chatRoutes from './routes/chats';
 import devRoutes from './routes/dev';
 import groupRoutes from './routes/groups';
+import searchRoutes from './routes/search';
 import meRoutes from './routes/me';
 import postRoutes from './routes/posts';
 import storyRoutes from './routes/stories';
@@ -200,6 +202,7 @@ function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContex
     profiles,
     directMessages: new DirectMessages(core, profiles),
     groups: new Groups(core, profiles),
+    messageSearch: new MessageSearch(core),
     posts: new Posts(core, profiles),
     stories: new Stories(core),
     calls: new Calls(core),
@@ -234,6 +237,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
     userRoutes,
     chatRoutes,
     groupRoutes,
+    searchRoutes,
     postRoutes,
     storyRoutes,
     callRoutes,
