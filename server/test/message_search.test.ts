@@ -106,6 +106,7 @@ test.each([
   ['a query too long', `q=${'a'.repeat(101)}`],
   ['a limit too large', 'q=rapat&limit=51'],
   ['a cursor of another shape', 'q=rapat&before=kemarin'],
+  ['a cursor with a fraction', 'q=rapat&before=d1.5~g'],
 ])('%s is refused', async (_, query) => {
   const res = await search(ana, query);
   expect(res.status).toBe(400);

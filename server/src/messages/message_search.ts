@@ -31,22 +31,27 @@ export interface SearchPage {
   next: string | null;
 }
 
-/** Where a page ends: the last hit's time, kind and id, newest first, groups before direct at equal times. */
+/**
+ * Where a page ends: below which id each table goes on (null: from its newest). Ids grow in writing order,
+ * so each table is read newest first by id, and the two are merged by time.
+ */
 interface Cursor {
-  at: string;
-  kind: MessageHit['kind'];
-  id: number;
+  direct: number | null;
+  group: number | null;
 }
 
-function cursorText({ at, kind, id }: Cursor): string {
-  return `${at}~${kind}~${id}`;
+const idText = (id: number | null) => (id === null ? '' : String(id));
+
+function cursorText({ direct, group }: Cursor): string {
+  return `d${idText(direct)}~g${idText(group)}`;
 }
 
-function parseCursor(text: string | undefined): Cursor | null {
-  if (text === undefined) return null;
-  const match = /^([0-9T:.Z-]{1,40})~(direct|group)~([1-9][0-9]{0,14})$/.exec(text);
+function parseCursor(text: string | undefined): Cursor {
+  if (text === undefined) return { direct: null, group: null };
+  const match = /^d([1-9][0-9]{0,14})?~g([1-9][0-9]{0,14})?$/.exec(text);
   if (!match) throw badRequest('invalid_body', 'Kolom "before" tidak valid.');
-  return { at: match[1], kind: match[2] as Cursor['kind'], id: Number(match[3]) };
+  const id = (digits: string | undefined) => (digits === undefined ? null : Number(digits));
+  return { direct: id(match[1]), group: id(match[2]) };
 }
 
 /** The query's words: letters and digits, lower-cased, the first few; none for a query of signs only. */
@@ -54,9 +59,27 @@ export function searchWords(query: string): string[] {
   return [...new Set(query.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [])].slice(0, SEARCH_WORDS_MAX);
 }
 
-const ORDER: Record<MessageHit['kind'], number> = { group: 1, direct: 0 };
-const newestFirst = (a: MessageHit, b: MessageHit) =>
-  a.at !== b.at ? (a.at < b.at ? 1 : -1) : ORDER[b.kind] - ORDER[a.kind] || b.id - a.id;
+/**
+ * The two lists, each newest first by id, merged by time (groups first at an equal time). Each list is
+ * taken in its own order, so what a page shows of a table is always the start of its list: the page
+ * after goes on below the lowest id shown, with no gap and no repeat.
+ */
+function mergeNewestFirst(direct: MessageHit[], group: MessageHit[]): MessageHit[] {
+  const merged: MessageHit[] = [];
+  let d = 0;
+  let g = 0;
+  while (d < direct.length || g < group.length) {
+    const takeGroup = d >= direct.length || (g < group.length && group[g].at >= direct[d].at);
+    merged.push(takeGroup ? group[g++] : direct[d++]);
+  }
+  return merged;
+}
+/** The lowest id of a kind among the hits; `fallback` when none is of that kind. */
+const lowestId = (hits: MessageHit[], kind: MessageHit['kind'], fallback: number | null) =>
+  hits.reduce<number | null>(
+    (low, hit) => (hit.kind === kind && (low === null || hit.id < low) ? hit.id : low),
+    null,
+  ) ?? fallback;
 
 /**
  * Words in the messages of the user's own chats and groups, newest first: messages visible to the user
@@ -83,30 +106,22 @@ export class MessageSearch {
       this.direct(uid, words, limit + 1, cursor),
       this.group(uid, words, limit + 1, cursor),
     ]);
-    const all = [...direct, ...group].sort(newestFirst);
+    const all = mergeNewestFirst(direct, group);
     const results = all.slice(0, limit);
-    const last = results.at(-1);
-    return { results, next: all.length > limit && last ? cursorText(last) : null };
+    if (all.length <= limit) return { results, next: null };
+    // Each table goes on below the lowest id shown of it; one with none shown starts where it did.
+    const next = {
+      direct: lowestId(results, 'direct', cursor.direct),
+      group: lowestId(results, 'group', cursor.group),
+    };
+    return { results, next: cursorText(next) };
   }
 
-  /** Older than the cursor, in the order of `newestFirst`. */
-  private static olderThan(kind: Cursor['kind'], cursor: Cursor | null) {
-    if (cursor === null) return sql<boolean>`1 = 1`;
-    if (kind === cursor.kind) {
-      return sql<boolean>`(m.created_at < ${cursor.at} OR (m.created_at = ${cursor.at} AND m.id < ${cursor.id}))`;
-    }
-    // At an equal time groups come first: after a group hit every direct one of that time is still to come.
-    return kind === 'direct'
-      ? sql<boolean>`m.created_at <= ${cursor.at}`
-      : sql<boolean>`m.created_at < ${cursor.at}`;
+  private static below(id: number | null) {
+    return id === null ? sql<boolean>`1 = 1` : sql<boolean>`m.id < ${id}`;
   }
 
-  private async direct(
-    uid: string,
-    words: string[],
-    limit: number,
-    cursor: Cursor | null,
-  ): Promise<MessageHit[]> {
+  private async direct(uid: string, words: string[], limit: number, cursor: Cursor): Promise<MessageHit[]> {
     const rows = await this.db
       .selectFrom('messages as m')
       .innerJoin('chat_members as cm', (join) =>
@@ -129,8 +144,7 @@ export class MessageSearch {
       .where('m.deleted_all', '=', 0)
       .where(visibleTo(uid))
       .where((eb) => eb.or([eb('c.request_status', 'is', null), eb('c.request_from', '=', uid)]))
-      .where(MessageSearch.olderThan('direct', cursor))
-      .orderBy('m.created_at', 'desc')
+      .where(MessageSearch.below(cursor.direct))
       .orderBy('m.id', 'desc')
       .limit(limit)
       .execute();
@@ -145,12 +159,7 @@ export class MessageSearch {
     }));
   }
 
-  private async group(
-    uid: string,
-    words: string[],
-    limit: number,
-    cursor: Cursor | null,
-  ): Promise<MessageHit[]> {
+  private async group(uid: string, words: string[], limit: number, cursor: Cursor): Promise<MessageHit[]> {
     const rows = await this.db
       .selectFrom('group_messages as m')
       .innerJoin('group_members as gm', (join) =>
@@ -161,8 +170,7 @@ export class MessageSearch {
       .where(this.ctx.dialect.matchesWords('group_messages', 'm', words))
       .where('m.deleted_all', '=', 0)
       .where('m.system', '=', '')
-      .where(MessageSearch.olderThan('group', cursor))
-      .orderBy('m.created_at', 'desc')
+      .where(MessageSearch.below(cursor.group))
       .orderBy('m.id', 'desc')
       .limit(limit)
       .execute();
