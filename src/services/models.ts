@@ -509,3 +509,31 @@ export class ChatRequest {
     );
   }
 }
+
+/** A message found by the message search, in a chat (`otherUid`) or a group (`groupId`). */
+export class MessageHit {
+  constructor(
+    readonly kind: 'direct' | 'group',
+    readonly id: number,
+    /** The other participant of a chat, or the group: whichever `kind` names. */
+    readonly conversationId: string,
+    /** The other participant's name or the group's. */
+    readonly title: string,
+    readonly sender: string,
+    readonly body: string,
+    readonly at: Date | null,
+  ) {}
+
+  static fromJson(json: JsonObject): MessageHit {
+    const kind = json.kind === 'group' ? 'group' : 'direct';
+    return new MessageHit(
+      kind,
+      integerOr(json, 'id', 0),
+      requireText(json, kind === 'group' ? 'groupId' : 'otherUid'),
+      optionalText(json, 'title'),
+      optionalText(json, 'sender'),
+      optionalText(json, 'body'),
+      optionalTime(json, 'at'),
+    );
+  }
+}

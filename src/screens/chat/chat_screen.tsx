@@ -150,6 +150,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
             isOwn={isOwn}
             pending={sendingMedia ? <PendingMediaBubble /> : null}
             onOlder={loadOlder}
+            focusId={route.params.focusMessageId}
           />
         )}
       </View>

@@ -69,7 +69,7 @@ type Dialog =
   | null;
 
 export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
-  const { groupId, groupName } = route.params;
+  const { groupId, groupName, focusMessageId } = route.params;
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
   const snack = useSnack();
@@ -231,7 +231,12 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
         </View>
       ) : (
         <>
-          <MessageList messages={messages} renderMessage={renderMessage} isOwn={isOwn} />
+          <MessageList
+            messages={messages}
+            renderMessage={renderMessage}
+            isOwn={isOwn}
+            focusId={focusMessageId}
+          />
           {removed ? (
             <Text testID="group-removed" style={[styles.removed, { color: theme.colors.onSurfaceVariant }]}>
               {l10n.s.groups.notAMember}

@@ -19,6 +19,7 @@ import { AppSettings } from '../../services/app_settings';
 import type { ChatItem } from '../../services/models';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { StoriesBar } from '../stories/stories_bar';
+import { SearchResults } from './search_results';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
   ChatList,
@@ -115,6 +116,7 @@ export function ChatsTab() {
         style={[styles.search, { backgroundColor: theme.colors.surface }]}
       />
       <StoriesBar />
+      <SearchResults query={searchText} />
       <ChatList state={listState} actions={rowActions} />
       <FAB
         testID="new-chat-button"

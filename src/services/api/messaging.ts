@@ -1,5 +1,5 @@
-import { optionalText, requireText } from '../json_value';
-import { ChatItem, ChatMessage, ChatRequest, Group, GroupMember, GroupMessage } from '../models';
+import { isJsonObject, optionalText, requireText } from '../json_value';
+import { ChatItem, ChatMessage, ChatRequest, Group, GroupMember, GroupMessage, MessageHit } from '../models';
 import { AccountApi } from './account';
 import { pathSegment as seg } from './path_segment';
 
@@ -94,6 +94,17 @@ export abstract class MessagingApi extends AccountApi {
 
   async groupKick(groupId: string, uid: string): Promise<void> {
     await this._req('DELETE', `/v1/groups/${seg(groupId)}/members/${seg(uid)}`);
+  }
+
+  /** One page of the messages holding the query's words, newest first; `next` asks for the page after it. */
+  async searchMessages(query: string, before?: string): Promise<{ hits: MessageHit[]; next: string | null }> {
+    const params = new URLSearchParams({ q: query, ...(before !== undefined && { before }) });
+    const answer = await this._reqObject('GET', `/v1/search/messages?${params.toString()}`);
+    const results = Array.isArray(answer.results) ? answer.results.filter(isJsonObject) : [];
+    return {
+      hits: results.map(MessageHit.fromJson),
+      next: typeof answer.next === 'string' ? answer.next : null,
+    };
   }
 
   /** An admin's addition of users to the group. */

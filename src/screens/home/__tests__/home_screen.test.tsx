@@ -148,6 +148,68 @@ describe('search', () => {
     }
   });
 
+  test('finds groups by name and messages by words, the match highlighted; a hit opens its conversation there', async () => {
+    world.server.on('GET /v1/groups', { status: 200, body: [{ id: 'g1', name: 'Tim Senja', members: 3 }] });
+    const asked: string[] = [];
+    world.server.on('GET /v1/search/messages', (_body, url) => {
+      asked.push(url.searchParams.get('q') ?? '');
+      return {
+        status: 200,
+        body: {
+          results: [
+            {
+              kind: 'group',
+              id: 9,
+              groupId: 'g1',
+              title: 'Tim Senja',
+              sender: 'u-budi',
+              body: 'Rapat tim jam 3',
+              at: hoursAgo(1),
+            },
+            {
+              kind: 'direct',
+              id: 4,
+              otherUid: 'old',
+              title: 'Oldie',
+              sender: 'old',
+              body: 'Soal tim kemarin',
+              at: hoursAgo(2),
+            },
+          ],
+          next: null,
+        },
+      };
+    });
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('chat-search'), 'tim');
+    expect(await screen.findByTestId('search-group-g1')).toBeTruthy();
+    expect(await screen.findByTestId('search-hit-group-9', {}, { timeout: 2000 })).toBeTruthy();
+    expect(asked).toEqual(['tim']);
+    const body = within(screen.getByTestId('search-hit-direct-4')).getByTestId('search-hit-body');
+    expect(within(body).getByText('tim')).toHaveStyle({ fontWeight: '700' });
+    fireEvent.press(screen.getByTestId('search-hit-direct-4'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Chat', {
+      peerUid: 'old',
+      peerName: 'Oldie',
+      focusMessageId: 4,
+    });
+    fireEvent.press(screen.getByTestId('search-hit-group-9'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('GroupChat', {
+      groupId: 'g1',
+      groupName: 'Tim Senja',
+      focusMessageId: 9,
+    });
+  });
+
+  test('a server without message search still finds groups, and shows no message section', async () => {
+    world.server.on('GET /v1/groups', { status: 200, body: [{ id: 'g1', name: 'Tim Senja', members: 3 }] });
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('chat-search'), 'senja');
+    expect(await screen.findByTestId('search-group-g1')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('search-progress')).toBeNull(), { timeout: 2000 });
+    expect(screen.queryByText('Messages')).toBeNull();
+  });
+
   test.each([
     ['en', 'Search chats, friends, or groups...'],
     ['id', 'Cari chat, teman, atau grup...'],
