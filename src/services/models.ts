@@ -157,6 +157,15 @@ export class UserProfile {
   isOnline(now: Date = new Date()): boolean {
     return isOnlineAt(this.lastSeen, now);
   }
+
+  /** The profile after `uid` followed it (or stopped): the count and the list follow. */
+  withFollower(uid: string, follows: boolean): UserProfile {
+    const listed = this.followerUids.includes(uid);
+    if (listed === follows) return this;
+    const followerUids = follows ? [...this.followerUids, uid] : this.followerUids.filter((f) => f !== uid);
+    const followers = Math.max(0, this.followers + (follows ? 1 : -1));
+    return UserProfile.fromJson({ ...this.toMap(), followers, followerUids });
+  }
 }
 
 export class ChatItem {
@@ -414,6 +423,19 @@ export class Post {
       likes,
       this.comments,
       !this.liked,
+    );
+  }
+
+  withComments(comments: number): Post {
+    return new Post(
+      this.id,
+      this.mediaBase64,
+      this.isVideo,
+      this.caption,
+      [...this.hashtags],
+      this.likes,
+      comments,
+      this.liked,
     );
   }
 }

@@ -93,7 +93,15 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     setFollowBusy(true);
     try {
       const changed = await SocialService.instance.setFollow(_uid, !following);
-      if (changed && mounted.current) setFollowing(!following);
+      if (changed && mounted.current) {
+        setFollowing(!following);
+        // The count on this page follows at once, without a reload.
+        setLoad((shown) =>
+          shown.kind === 'shown'
+            ? { kind: 'shown', profile: shown.profile.withFollower(myUid, !following) }
+            : shown,
+        );
+      }
     } catch (error) {
       if (mounted.current) showSnack(`Gagal: ${errorText(error)}`);
     } finally {

@@ -151,7 +151,7 @@ describe('follow', () => {
   const follow = () => screen.getByTestId('profile-follow');
 
   test('is not optimistic: the old label stays, disabled, until the server agreed', async () => {
-    serveUser('u2', { followerUids: ['someone'] });
+    serveUser('u2', { followerUids: ['someone'], followers: 1 });
     server.on('GET /v1/me/following/u2', { status: 200, body: { following: false } });
     const toggle = deferred<Answer>();
     server.on('POST /v1/me/follow/u2', () => toggle.promise);
@@ -166,6 +166,8 @@ describe('follow', () => {
     expect(follow()).toHaveTextContent(/Following$/);
     expect(follow()).toBeEnabled();
     expect(server.routesCalled().filter((route) => route === 'POST /v1/me/follow/u2')).toHaveLength(1);
+    // The count on the page follows without a reload.
+    expect(screen.getByTestId('profile-stat-followers')).toHaveTextContent('2');
 
     fireEvent.press(screen.getByTestId('profile-tab-2'));
     fireEvent.press(screen.getByTestId('profile-tab-0'));
