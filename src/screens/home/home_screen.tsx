@@ -80,11 +80,12 @@ class HomeState {
       TavomiApi.I.resumed.listen(() => this._reloadChats()),
     ];
     void this._maybeShowProfileSetup();
-    // A conversation opened from the list has closed when the home screen is shown again.
+    // Any page above the home screen may have changed the list (a conversation, an accepted chat request),
+    // so it loads again whenever the home screen is shown again.
     const unsubscribeFocus = navigation.addListener('focus', () => {
+      this._reloadChats();
       if (!this._chatOpen) return;
       this._chatOpen = false;
-      this._reloadChats();
       void this._cacheUsers();
     });
     return () => {

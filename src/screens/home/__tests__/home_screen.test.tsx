@@ -293,6 +293,16 @@ describe('reloads', () => {
     await waitFor(() => expect(rowTexts('newcomer').name).toBe('Nia'));
   });
 
+  test('after any page above it closes, such as the chat requests with one accepted', async () => {
+    await renderHome();
+    world.server.on('GET /v1/chats', {
+      status: 200,
+      body: [...CHATS, chat('accepted', { lastAt: hoursAgo(0) })],
+    });
+    mockNavigation.refocus();
+    await waitFor(() => expect(rowOrder()[0]).toBe('accepted'));
+  });
+
   test('a failed load shows the error view with the message', async () => {
     world.server.on('GET /v1/chats', { status: 500, body: { error: 'Server lagi sibuk', code: 'x' } });
     renderWithProviders(home());
