@@ -72,7 +72,10 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     );
     subscriptions.push(
       this.chat.connectionChanges().listen(() => {
-        if (this._shown) this.publish({ connected: this.chat.connected });
+        if (!this._shown) return;
+        this.publish({ connected: this.chat.connected });
+        // Presence learnt before the socket dropped is stale: the peer's state is asked again at once.
+        if (this.chat.connected) this._profile();
       }),
       this.chat.unconfirmedSends().listen((send) => {
         if (this._shown) this._restore(send.text, send.refusal);
