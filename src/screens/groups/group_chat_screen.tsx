@@ -92,8 +92,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   };
 
   async function _kick(member: GroupMember) {
-    if (await service.kick(member.uid)) setSheet(null);
-    else failed();
+    if (!(await service.kick(member.uid))) failed();
   }
 
   async function _pickMedia() {
@@ -257,9 +256,19 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
         visible={sheet !== null}
         admin={admin}
         members={members}
-        onKick={(member) => setDialog({ kind: 'kick', member })}
-        onAdd={() => setDialog({ kind: 'add', chosen: [] })}
-        onRename={() => setDialog({ kind: 'rename', text: shownName })}
+        // The sheet gives way to the dialog, which would otherwise open beneath it.
+        onKick={(member) => {
+          setSheet(null);
+          setDialog({ kind: 'kick', member });
+        }}
+        onAdd={() => {
+          setSheet(null);
+          setDialog({ kind: 'add', chosen: [] });
+        }}
+        onRename={() => {
+          setSheet(null);
+          setDialog({ kind: 'rename', text: shownName });
+        }}
         onPhoto={() => {
           setSheet(null);
           void _changePhoto();

@@ -316,7 +316,7 @@ describe('members sheet', () => {
     expect(screen.getByTestId('group-member-count')).toHaveTextContent('3 anggota • tap untuk kelola');
   });
 
-  test('a refused removal keeps the sheet open and loads nothing', async () => {
+  test('a refused removal loads nothing and says only that it did not work', async () => {
     world.server.on(`DELETE /v1/groups/${GROUP}/members/u-citra`, {
       status: 403,
       body: { error: 'Bukan admin', code: 'forbidden' },
@@ -325,9 +325,9 @@ describe('members sheet', () => {
     await press('group-title');
     await press('member-remove-u-citra');
     await press('confirm-yes');
-    expect(screen.getByTestId('members-sheet')).toBeTruthy();
     expect(world.server.routesCalled().slice(-1)).toEqual([`DELETE /v1/groups/${GROUP}/members/u-citra`]);
     expect(screen.queryByText('Bukan admin')).toBeNull();
+    expect(screen.getByText('That did not work. Try again.')).toBeTruthy();
   });
 });
 
