@@ -107,8 +107,8 @@ export class ChatService {
   }
 
   /** Sends a picture or video; the live lists of that conversation reload to show it. */
-  async sendMedia(peerUid: string, base64: string, mediaType: MediaType): Promise<void> {
-    await this._api.sendMedia(peerUid, base64, mediaType);
+  async sendMedia(peerUid: string, base64: string, mediaType: MediaType, caption = ''): Promise<void> {
+    await this._api.sendMedia(peerUid, base64, mediaType, caption);
     this._conversations.reload(peerUid);
   }
 

@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { decodeBase64 } from '../../lib/base64';
+import { bubblePictureBox } from '../../lib/image_size';
 import { pictureDataUri } from '../../lib/picture_uri';
 import { isVideoFile } from '../../lib/video_bytes';
 import { TavomiApi } from '../../services/tavomi_api';
@@ -31,6 +32,8 @@ export function MessageMediaView({
   const theme = useTavomiTheme();
   const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(null);
   const [undrawable, setUndrawable] = useState(false);
+  // Width over height, once the picture is decoded: the bubble keeps the picture's own shape.
+  const [ratio, setRatio] = useState<number | null>(null);
   const [unplayable, setUnplayable] = useState(false);
 
   useEffect(() => {
@@ -91,7 +94,11 @@ export function MessageMediaView({
         <Image
           source={{ uri: media.uri }}
           contentFit="cover"
-          style={styles.picture}
+          style={ratio === null ? styles.picture : { ...bubblePictureBox(ratio), borderRadius: 14 }}
+          onLoad={(event) => {
+            const { width, height } = event.source;
+            if (width > 0 && height > 0) setRatio(width / height);
+          }}
           onError={() => setUndrawable(true)}
         />
       )}

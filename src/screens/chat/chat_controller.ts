@@ -1,6 +1,6 @@
 // The state and private operations of one open conversation, apart from React: the screen reads its
 // snapshot with `useSnapshot` and calls its operations. Results that arrive after closing are dropped.
-import type { MediaPick, ReadMedia } from '../../components/media/use_media_pick';
+import type { MediaPick, PickedMedia, ReadMedia } from '../../components/media/use_media_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
@@ -158,33 +158,43 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   }
 
   /** One picture or video at a time: taps while one is being picked or sent do nothing. */
-  async _pickAndSendMedia(media: MediaPick): Promise<void> {
+  /** Opens the gallery; the picked file is shown for a preview before anything is sent. */
+  async _pickMedia(media: MediaPick): Promise<PickedMedia | null> {
+    try {
+      return await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
+    } catch (error) {
+      // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
+      if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Sends a previewed file with its caption; one send at a time. */
+  async _sendPickedMedia(media: MediaPick, picked: PickedMedia, caption = ''): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._pickAndSend(media);
+      await this._uploadMedia(media, picked, caption);
     } finally {
       this._mediaBusy = false;
       if (this._shown && this.getSnapshot().sendingMedia) this.publish({ sendingMedia: false });
     }
   }
 
-  private async _pickAndSend(media: MediaPick): Promise<void> {
-    let file: ReadMedia | null;
-    try {
-      const picked = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
-      if (picked === null) return;
-      file = await media.read(picked).catch(() => null);
-    } catch (error) {
-      // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
-      if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
-      return;
-    }
+  /** Picks and sends at once, without a preview. */
+  async _pickAndSendMedia(media: MediaPick): Promise<void> {
+    if (this._mediaBusy) return;
+    const picked = await this._pickMedia(media);
+    if (picked !== null) await this._sendPickedMedia(media, picked);
+  }
+
+  private async _uploadMedia(media: MediaPick, picked: PickedMedia, caption: string): Promise<void> {
     // A file that cannot be read sends nothing and says nothing.
+    const file: ReadMedia | null = await media.read(picked).catch(() => null);
     if (file === null || !this._shown) return;
     this.publish({ sendingMedia: true });
     try {
-      await this.chat.sendMedia(this.peerUid, file.base64, file.mediaType);
+      await this.chat.sendMedia(this.peerUid, file.base64, file.mediaType, caption);
     } catch (error) {
       if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
     }

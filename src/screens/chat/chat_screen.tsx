@@ -18,7 +18,8 @@ import { BackAction } from '../../components/icon_action';
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
+import { type PickedMedia, useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
@@ -59,6 +60,8 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const theme = useTavomiTheme();
   const snack = useSnack();
   const media = useMediaPick();
+  // A picked picture or video, shown for a preview until sent or dropped.
+  const [picked, setPicked] = useState<PickedMedia | null>(null);
   const [controller] = useState(() => new ChatController(peerUid, snack));
   const { messages, typing, profile, draft, connected, sendingMedia } = useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
@@ -159,10 +162,18 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onChangeText={(text) => controller.setDraft(text)}
         onSend={() => void controller._send()}
         placeholder="Tulis pesan..."
-        onAttach={() => void controller._pickAndSendMedia(media)}
+        onAttach={() => void controller._pickMedia(media).then((file) => file !== null && setPicked(file))}
         attachBusy={sendingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
+      <MediaPreviewDialog
+        picked={picked}
+        onAnswer={(caption) => {
+          const file = picked;
+          setPicked(null);
+          if (caption !== null && file !== null) void controller._sendPickedMedia(media, file, caption);
+        }}
+      />
       <ConfirmDialog
         visible={dialog?.kind === 'edit'}
         title="Edit Pesan"

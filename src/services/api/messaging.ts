@@ -37,8 +37,13 @@ export abstract class MessagingApi extends AccountApi {
     }
   }
 
-  async sendMedia(otherUid: string, mediaBase64: string, mediaType: MediaType): Promise<void> {
-    await this._reqObject('POST', `/v1/chats/${seg(otherUid)}/media`, { mediaBase64, mediaType });
+  /** A caption goes as the message's text; none sends the picture or video alone. */
+  async sendMedia(otherUid: string, mediaBase64: string, mediaType: MediaType, body = ''): Promise<void> {
+    await this._reqObject('POST', `/v1/chats/${seg(otherUid)}/media`, {
+      mediaBase64,
+      mediaType,
+      ...(body !== '' && { body }),
+    });
   }
 
   async chatFlag(otherUid: string, flag: ChatFlag, value: boolean): Promise<void> {

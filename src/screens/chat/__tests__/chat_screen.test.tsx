@@ -275,6 +275,14 @@ describe('title bar status', () => {
   });
 });
 
+/** Picks with the attach button, then sends from the preview with its caption. */
+async function attachAndSend(caption = '') {
+  fireEvent.press(screen.getByTestId('attach-button'));
+  await screen.findByTestId('media-preview');
+  if (caption !== '') fireEvent.changeText(screen.getByTestId('media-caption-input'), caption);
+  fireEvent.press(screen.getByTestId('confirm-yes'));
+}
+
 describe('media', () => {
   const picked = pickedMedia;
 
@@ -287,10 +295,29 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked(path));
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat();
-    fireEvent.press(screen.getByTestId('attach-button'));
+    await attachAndSend();
     await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/media`)).toHaveLength(1));
     expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({ mediaBase64: 'AAEC', mediaType });
     expect(mediaPicker.pick).toHaveBeenCalledWith(expect.objectContaining({ quality: 82, maxWidth: 1440 }));
+  });
+
+  test('the preview sends nothing when dropped, and a caption as the text', async () => {
+    world.server.on(`POST /v1/chats/${PEER}/media`, { status: 200, body: { id: 9 } });
+    jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/foto.jpg'));
+    jest.mocked(files.readBase64).mockResolvedValue('AAEC');
+    await renderChat();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    await screen.findByTestId('media-preview');
+    fireEvent.press(screen.getByTestId('confirm-no'));
+    await act(async () => {});
+    expect(files.readBase64).not.toHaveBeenCalled();
+    await attachAndSend(' senja ');
+    await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/media`)).toHaveLength(1));
+    expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({
+      mediaBase64: 'AAEC',
+      mediaType: 'image',
+      body: 'senja',
+    });
   });
 
   test('a failed send shows the failure', async () => {
@@ -301,7 +328,7 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat();
-    fireEvent.press(screen.getByTestId('attach-button'));
+    await attachAndSend();
     expect(await screen.findByText('Gagal kirim media: Terlalu besar')).toBeTruthy();
   });
 
@@ -318,7 +345,7 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
     jest.mocked(files.readBase64).mockReturnValue(read.promise);
     await renderChat();
-    fireEvent.press(screen.getByTestId('attach-button'));
+    await attachAndSend();
     await waitFor(() => expect(files.readBase64).toHaveBeenCalled());
     screen.unmount();
     read.resolve('AAEC');

@@ -208,6 +208,8 @@ describe('media sends', () => {
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat(world, [message(1, PEER, 'hai')]);
     fireEvent.press(screen.getByTestId('attach-button'));
+    await screen.findByTestId('media-preview');
+    fireEvent.press(screen.getByTestId('confirm-yes'));
     expect(await screen.findByTestId('media-pending')).toBeTruthy();
     expect(screen.getByTestId('attach-button')).toBeDisabled();
     fireEvent.press(screen.getByTestId('attach-button'));
