@@ -472,6 +472,8 @@ export class StoryGroup {
     /** False while the signed-in user has some of them still to see; only the JSON value false says so. */
     readonly seen: boolean,
     readonly stories: Story[],
+    /** The owner; "" from a server that does not say. */
+    readonly uid: string = '',
   ) {}
 
   static fromJson(json: Received<StoryGroupJson>): StoryGroup {
@@ -480,6 +482,7 @@ export class StoryGroup {
       optionalText(json, 'photoBase64'),
       json.seen !== false,
       objectList(json, 'stories').map((item) => Story.fromJson(item)),
+      optionalText(json, 'uid'),
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { StoryGroup } from './models';
+import type { GroupMember, StoryGroup } from './models';
 import { TavomiApi, type MediaType } from './tavomi_api';
 
 // The 24-hour stories, as the stories strip and the viewer use them. Each call rejects with the
@@ -20,4 +20,13 @@ export function storyMedia(storyId: string): Promise<string> {
 
 export function markStorySeen(storyId: string): Promise<void> {
   return TavomiApi.I.seenStory(storyId);
+}
+
+/** Who has seen one of the user's own stories. */
+export function storyViewers(storyId: string): Promise<GroupMember[]> {
+  return TavomiApi.I.storyViewers(storyId);
+}
+
+export function deleteStory(storyId: string): Promise<void> {
+  return TavomiApi.I.deleteStory(storyId);
 }
