@@ -39,16 +39,38 @@ export interface UserProfileJson {
   emailChangesLeft: number;
   twoFactorEnabled: boolean;
   lastSeen: string | null;
+  /** Only in the app's own copy of a user first met in a list (`ListedUserJson`). */
+  photoThumbBase64?: string;
+}
+
+/**
+ * A user as list answers carry it (chat rows, related users, search, followers): what a row draws, with
+ * the server's small avatar instead of the photo. A server that sends whole profiles sends `UserProfileJson`.
+ */
+export interface ListedUserJson {
+  uid: string;
+  name: string;
+  username: string;
+  firstName: string;
+  lastName: string;
+  /** A JPEG of at most 96 × 96 pixels; "" without a photo. */
+  photoThumbBase64: string;
+  verified: boolean;
+  lastSeen: string | null;
 }
 
 /** A row of the chat list. */
 export interface ChatJson {
   chatId: string;
   otherUid: string;
-  other: UserProfileJson;
+  other: ListedUserJson | UserProfileJson;
   lastMessage: string;
   lastSenderId: string;
   lastAt: string;
+  /** The last message's id (absent from older servers). */
+  lastMessageId?: number;
+  /** The last message is the user's own and the other participant has read it. */
+  lastRead?: boolean;
   unread: number;
   pinned: boolean;
   muted: boolean;
@@ -73,7 +95,10 @@ export interface MessageJson {
 export interface ChatRequestJson {
   fromUid: string;
   name: string;
-  photoBase64: string;
+  /** The user's server-made avatar (a JPEG of at most 96 × 96 pixels, "" without a photo). */
+  photoThumbBase64?: string;
+  /** The whole photo, which older servers send instead. */
+  photoBase64?: string;
   preview: string;
   at: string;
 }
@@ -97,7 +122,10 @@ export interface GroupJson {
 export interface GroupMemberJson {
   uid: string;
   name: string;
-  photoBase64: string;
+  /** The user's server-made avatar (a JPEG of at most 96 × 96 pixels, "" without a photo). */
+  photoThumbBase64?: string;
+  /** The whole photo, which older servers send instead. */
+  photoBase64?: string;
   role: GroupRole;
   /** The newest message id the member has read; 0 for none. */
   readId: number;
@@ -126,10 +154,15 @@ export interface GroupMessageJson {
 export const VISIBILITIES = ['public', 'followers', 'private'] as const;
 export type Visibility = (typeof VISIBILITIES)[number];
 
+/**
+ * A post in a list. The list carries its grid picture (`thumbBase64`: a JPEG of at most 360 × 360 pixels,
+ * "" for a video) and the whole file is `GET /v1/posts/<id>/media`; older servers inline `mediaBase64`.
+ */
 export interface PostJson {
   id: string;
   uid: string;
-  mediaBase64: string;
+  thumbBase64?: string;
+  mediaBase64?: string;
   mediaType: MediaType;
   caption: string;
   hashtags: string[];
@@ -159,7 +192,10 @@ export interface StoryItemJson {
 export interface StoryGroupJson {
   uid: string;
   name: string;
-  photoBase64: string;
+  /** The user's server-made avatar (a JPEG of at most 96 × 96 pixels, "" without a photo). */
+  photoThumbBase64?: string;
+  /** The whole photo, which older servers send instead. */
+  photoBase64?: string;
   seen: boolean;
   stories: StoryItemJson[];
 }
@@ -171,7 +207,10 @@ export interface CallJson {
   id: string;
   uid: string;
   name: string;
-  photoBase64: string;
+  /** The user's server-made avatar (a JPEG of at most 96 × 96 pixels, "" without a photo). */
+  photoThumbBase64?: string;
+  /** The whole photo, which older servers send instead. */
+  photoBase64?: string;
   outgoing: boolean;
   status: CallStatus;
   kind: CallKind;

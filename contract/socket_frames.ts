@@ -1,3 +1,5 @@
+import type { CallKind } from './records';
+
 // The socket's frames, in both directions, written once for the app and the dev server.
 // Every frame is a JSON object whose "type" names its kind; docs/contract.md describes the effects.
 
@@ -49,6 +51,66 @@ export interface PingFrame {
   type: 'ping';
 }
 
+// Calls. The caller names each call with an id of its own making; every later frame carries it.
+
+export type { CallKind };
+/** Longest SDP text a call frame may carry. */
+export const CALL_SDP_MAX = 20_000;
+/** Longest ICE candidate text (the JSON of an RTCIceCandidateInit). */
+export const CALL_CANDIDATE_MAX = 2_000;
+
+export interface CallInviteFrame {
+  type: 'call_invite';
+  callId: string;
+  to: string;
+  kind: CallKind;
+}
+/** The callee's device is ringing. */
+export interface CallRingingFrame {
+  type: 'call_ringing';
+  callId: string;
+}
+export interface CallAcceptFrame {
+  type: 'call_accept';
+  callId: string;
+}
+export interface CallDeclineFrame {
+  type: 'call_decline';
+  callId: string;
+}
+/** The caller gives up before an answer. */
+export interface CallCancelFrame {
+  type: 'call_cancel';
+  callId: string;
+}
+/** Either party hangs up. */
+export interface CallEndFrame {
+  type: 'call_end';
+  callId: string;
+}
+export interface CallSdpFrame {
+  type: 'call_sdp';
+  callId: string;
+  sdpType: 'offer' | 'answer';
+  sdp: string;
+}
+export interface CallIceFrame {
+  type: 'call_ice';
+  callId: string;
+  /** JSON text of an RTCIceCandidateInit. */
+  candidate: string;
+}
+
+export type ClientCallFrame =
+  | CallInviteFrame
+  | CallRingingFrame
+  | CallAcceptFrame
+  | CallDeclineFrame
+  | CallCancelFrame
+  | CallEndFrame
+  | CallSdpFrame
+  | CallIceFrame;
+
 export type ClientFrame =
   | AuthFrame
   | SendMessageFrame
@@ -57,7 +119,8 @@ export type ClientFrame =
   | SendGroupMessageFrame
   | GroupReadFrame
   | GroupTypingFrame
-  | PingFrame;
+  | PingFrame
+  | ClientCallFrame;
 export type ClientFrameKind = ClientFrame['type'];
 /** The frame of one client kind. */
 export type ClientFrameOf<K extends ClientFrameKind> = Extract<ClientFrame, { type: K }>;
@@ -77,6 +140,10 @@ export interface MessageFrame {
   body: string;
   at: string;
   media: boolean;
+  /** The chat row's last-message text for it (media marked); absent from older servers. */
+  preview?: string;
+  /** The message opens or adds to a chat request from `from`: not in the recipient's chat list yet. */
+  request?: boolean;
 }
 export interface MessageAckFrame {
   type: 'msg_ack';
@@ -168,6 +235,53 @@ export interface ErrorFrame {
   code: string;
   /** The refused frame's "type". */
   of: string;
+  /** The refused text's client id, when its frame carried one. */
+  clientId?: ClientId;
+}
+/** Events may have been missed (the instance lost its link to the other instances): reload what is shown. */
+export interface ResyncFrame {
+  type: 'resync';
+}
+
+// Calls, server → client. Invite, ringing, accept, SDP and ICE reach the other party as the client sent
+// them, with "from" added; however a call ends, both parties get "call_ended".
+
+export interface CallInviteNoticeFrame {
+  type: 'call_invite';
+  callId: string;
+  from: string;
+  kind: CallKind;
+}
+/** Relayed to the other party; also to the callee's other devices for accept, so they stop ringing. */
+export interface CallRelayFrame<T extends 'call_ringing' | 'call_accept'> {
+  type: T;
+  callId: string;
+  from: string;
+}
+export interface CallSdpNoticeFrame {
+  type: 'call_sdp';
+  callId: string;
+  from: string;
+  sdpType: 'offer' | 'answer';
+  sdp: string;
+}
+export interface CallIceNoticeFrame {
+  type: 'call_ice';
+  callId: string;
+  from: string;
+  candidate: string;
+}
+/**
+ * Why a call ended: hung up after an answer, declined, cancelled before an answer, unanswered in time,
+ * the callee already in a call (no record is kept), or a party's connection gone too long.
+ */
+export type CallEndReason = 'ended' | 'declined' | 'cancelled' | 'missed' | 'busy' | 'gone';
+export interface CallEndedFrame {
+  type: 'call_ended';
+  callId: string;
+  reason: CallEndReason;
+  /** Whole seconds since the answer; 0 for a call never answered. */
+  duration: number;
 }
 
 export type ServerFrame =
@@ -185,7 +299,14 @@ export type ServerFrame =
   | GroupMessageDeleteFrame
   | GroupUpdateFrame
   | PongFrame
-  | ErrorFrame;
+  | ErrorFrame
+  | ResyncFrame
+  | CallInviteNoticeFrame
+  | CallRelayFrame<'call_ringing'>
+  | CallRelayFrame<'call_accept'>
+  | CallSdpNoticeFrame
+  | CallIceNoticeFrame
+  | CallEndedFrame;
 export type ServerFrameKind = ServerFrame['type'];
 /** The frame of one server kind. */
 export type ServerFrameOf<K extends ServerFrameKind> = Extract<ServerFrame, { type: K }>;
@@ -207,6 +328,14 @@ export const CLIENT_FRAME_KEYS: { [K in ClientFrameKind]: KeyTypes<ClientFrameOf
   gread: { groupId: 'string', id: 'number' },
   gtyping: { groupId: 'string' },
   ping: {},
+  call_invite: { callId: 'string', to: 'string', kind: 'string' },
+  call_ringing: { callId: 'string' },
+  call_accept: { callId: 'string' },
+  call_decline: { callId: 'string' },
+  call_cancel: { callId: 'string' },
+  call_end: { callId: 'string' },
+  call_sdp: { callId: 'string', sdpType: 'string', sdp: 'string' },
+  call_ice: { callId: 'string', candidate: 'string' },
 };
 
 export const CLIENT_FRAME_OPTIONAL_KEYS: { [K in ClientFrameKind]: OptionalKeyTypes<ClientFrameOf<K>> } = {
@@ -218,6 +347,14 @@ export const CLIENT_FRAME_OPTIONAL_KEYS: { [K in ClientFrameKind]: OptionalKeyTy
   gread: {},
   gtyping: {},
   ping: {},
+  call_invite: {},
+  call_ringing: {},
+  call_accept: {},
+  call_decline: {},
+  call_cancel: {},
+  call_end: {},
+  call_sdp: {},
+  call_ice: {},
 };
 
 export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf<K>> } = {
@@ -244,11 +381,18 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
   group_update: { groupId: 'string', name: 'string' },
   pong: {},
   error: { error: 'string', code: 'string', of: 'string' },
+  resync: {},
+  call_invite: { callId: 'string', from: 'string', kind: 'string' },
+  call_ringing: { callId: 'string', from: 'string' },
+  call_accept: { callId: 'string', from: 'string' },
+  call_sdp: { callId: 'string', from: 'string', sdpType: 'string', sdp: 'string' },
+  call_ice: { callId: 'string', from: 'string', candidate: 'string' },
+  call_ended: { callId: 'string', reason: 'string', duration: 'number' },
 };
 
 export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTypes<ServerFrameOf<K>> } = {
   auth_ok: {},
-  msg: {},
+  msg: { preview: 'string', request: 'boolean' },
   msg_ack: { clientId: 'string' },
   msg_edit: {},
   msg_delete: {},
@@ -268,5 +412,12 @@ export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTy
   gmsg_delete: {},
   group_update: { member: 'boolean' },
   pong: {},
-  error: {},
+  error: { clientId: 'string' },
+  resync: {},
+  call_invite: {},
+  call_ringing: {},
+  call_accept: {},
+  call_sdp: {},
+  call_ice: {},
+  call_ended: {},
 };

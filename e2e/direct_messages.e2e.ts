@@ -20,7 +20,8 @@ import {
 const { stack, browser } = startStackAndBrowser();
 
 /** The read-tick colours of the dark and the light theme. */
-const READ_TICK_COLOURS = ['rgb(77, 166, 255)', 'rgb(229, 57, 53)'];
+// Read ticks are light cyan in both themes, never an error red.
+const READ_TICK_COLOURS = ['rgb(156, 240, 255)'];
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
 const register = (username: string, firstName: string, lastName: string) =>
@@ -116,9 +117,6 @@ test('two new users find each other and chat in real time', async () => {
     mimeType: 'image/png',
     buffer: gradientPng(64, 48, 0xf311bd, 0x3519fa),
   });
-  // Nothing is uploaded before the preview's send.
-  await byTestId(pageA, 'media-preview').waitFor(WAIT);
-  await byTestId(pageA, 'confirm-yes').click();
   await pageB
     .locator('[data-testid="message-list"] [data-testid^="media-"] img')
     .first()

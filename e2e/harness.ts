@@ -27,7 +27,8 @@ export async function startStack(options: Partial<BuildOptions> = {}): Promise<S
   return { baseUrl: address, stop: () => server.close() };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` add Chromium switches, such as fake media devices for calls. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set; run the browser tests with npm run test:e2e');
@@ -41,6 +42,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-quic',
       '--no-first-run',
       '--disable-dev-shm-usage',
+      ...extraArgs,
     ],
   });
 }
@@ -81,19 +83,26 @@ function settle(page: Page): Promise<unknown> {
   );
 }
 
-/** Signs in on the login screen the app opens with, and waits for the home screen. */
+/**
+ * Signs in on the login screen the app opens with, and waits for the home screen to be there. It may be
+ * covered at once (a profile link opened before signing in shows its page above it), so it is waited for
+ * in the page, not on screen.
+ */
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-identifier').fill(email, { timeout: 30_000 });
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-tab-chat').waitFor({ timeout: 30_000 });
+  await page.getByTestId('home-tab-chat').waitFor({ state: 'attached', timeout: 30_000 });
 }
 
 /**
  * Starts one stack and one browser for the test file (beforeAll) and ends both (afterAll).
  * The getters are for use inside tests, once beforeAll has run.
  */
-export function startStackAndBrowser(options: Partial<BuildOptions> = {}): {
+export function startStackAndBrowser(
+  options: Partial<BuildOptions> = {},
+  browserArgs: readonly string[] = [],
+): {
   stack: () => Stack;
   browser: () => Browser;
 } {
@@ -101,7 +110,7 @@ export function startStackAndBrowser(options: Partial<BuildOptions> = {}): {
   let browser: Browser | undefined;
   beforeAll(async () => {
     stack = await startStack(options);
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs);
   });
   afterAll(async () => {
     await browser?.close();

@@ -11,7 +11,7 @@ import { bubble, byTestId, messageIdOf, register, searchPeople, send, signedInPa
 
 const { stack, browser } = startStackAndBrowser();
 
-const CONNECTING = /^(Connecting…|Menghubungkan…)$/;
+const CONNECTING = /^(Waiting for network…|Menunggu jaringan…)$/;
 const status = (page: Page) => byTestId(page, 'typing-status');
 const readTicks = (page: Page, id: string) =>
   page.locator(`[data-testid="read-ticks-${id}"][aria-label="read"]`);

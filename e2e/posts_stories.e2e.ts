@@ -130,8 +130,10 @@ test('two new users share a post, a comment, a story and a video', async () => {
   await byTestId(pageA, 'home-tab-profile').click();
   await publish(pageA, 'video', clipPath, 'Klip pendek');
   await openProfileByLink(pageB, ayu.username);
-  await byTestId(pageB, 'post-play-' + (await newestPostId(pageB))).waitFor(WAIT);
-  await pageB.locator('[data-testid^="post-tile-"] video').first().waitFor(WAIT);
+  const videoPost = await newestPostId(pageB);
+  await byTestId(pageB, 'post-play-' + videoPost).waitFor(WAIT);
+  // The list carries no video bytes: the tile is the plain box under its play mark.
+  await byTestId(pageB, 'post-plain-' + videoPost).waitFor(WAIT);
   await saveScreenshot(pageB, 'posts-grid-with-video');
   await tiles(pageB).first().click();
   const video = byTestId(pageB, 'post-detail-video-element');

@@ -22,7 +22,9 @@ async function signUp(page: Page): Promise<void> {
   await byTestId(page, 'register-first').fill('Nadia');
   await byTestId(page, 'register-last').fill('Putri');
   await byTestId(page, 'register-dob').click();
-  await byTestId(page, 'register-dob-input').fill('1999-03-05');
+  await byTestId(page, 'register-dob-year').selectOption('1999');
+  await byTestId(page, 'register-dob-month').selectOption('3');
+  await byTestId(page, 'register-dob-day').selectOption('5');
   await byTestId(page, 'register-dob-ok').click();
   await byTestId(page, 'names-next').click();
   await byTestId(page, 'register-phone').fill('081298765432');

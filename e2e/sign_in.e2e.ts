@@ -47,7 +47,10 @@ test('a newcomer signs up by e-mail and lands on the signed-in screen', async ()
   await byTestId(page, 'register-first').fill('Nadia');
   await byTestId(page, 'register-last').fill('Putri');
   await byTestId(page, 'register-dob').click();
-  await byTestId(page, 'register-dob-input').fill('1999-03-05');
+  await byTestId(page, 'register-dob-year').selectOption('1999');
+  await byTestId(page, 'register-dob-month').selectOption('3');
+  await byTestId(page, 'register-dob-day').selectOption('5');
+  await saveScreenshot(page, 'sign-up-birth-date');
   await byTestId(page, 'register-dob-ok').click();
   await byTestId(page, 'register-dob-value').getByText('5/3/1999').waitFor(WAIT);
   await saveScreenshot(page, 'sign-up-personal-data');

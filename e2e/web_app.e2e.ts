@@ -44,26 +44,23 @@ describe('on a wide window', () => {
     return page;
   }
 
-  test('the sign-in form keeps a readable width and the app a centred column', async () => {
+  test('the sign-in form keeps a readable width, centred', async () => {
     const context = await browser().newContext({ viewport: { width: 1280, height: 860 } });
     try {
       const page = await context.newPage();
       await page.goto(stack().baseUrl);
       const field = await byTestId(page, 'login-identifier').boundingBox({ timeout: 15_000 });
       const submit = await byTestId(page, 'login-submit').boundingBox();
-      const app = await page.locator('#root').boundingBox();
       expect(submit!.width).toBeLessThanOrEqual(480);
       expect(submit!.width).toBeGreaterThan(400);
       expect(field!.width).toBeLessThanOrEqual(480);
       expect(Math.abs(submit!.x + submit!.width / 2 - 640)).toBeLessThan(2);
-      expect(app!.width).toBeLessThan(1280);
-      expect(Math.abs(app!.x + app!.width / 2 - 640)).toBeLessThan(2);
     } finally {
       await context.close();
     }
   });
 
-  test("a long message's bubble takes three quarters of the column, not of the window", async () => {
+  test("a long message's bubble takes three quarters of the conversation pane, not of the window", async () => {
     const page = await signedInOnWideWindow();
     try {
       await page.locator('[data-testid^="chat-row-"]').filter({ hasText: 'Budi Santoso' }).click();
@@ -72,9 +69,12 @@ describe('on a wide window', () => {
       await byTestId(page, 'send-button').click();
       const frame = page.locator(`[data-testid^="bubble-"][aria-label^="Kamu: ${text}, "] > *`).first();
       await frame.waitFor(WAIT);
-      const [shown, app] = await Promise.all([frame.boundingBox(), page.locator('#root').boundingBox()]);
-      expect(shown!.width).toBeLessThanOrEqual(app!.width * 0.75);
-      expect(shown!.width).toBeGreaterThan(app!.width * 0.6);
+      const [shown, pane] = await Promise.all([
+        frame.boundingBox(),
+        byTestId(page, 'conversation-pane').boundingBox(),
+      ]);
+      expect(shown!.width).toBeLessThanOrEqual(pane!.width * 0.75);
+      expect(shown!.width).toBeGreaterThan(pane!.width * 0.6);
     } finally {
       await page.context().close();
     }

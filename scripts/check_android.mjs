@@ -1,5 +1,6 @@
 // Generates the Android project from app.json in a scratch copy and checks the manifest for what
-// the app relies on: the package, the profile-link filter, the notification channel, permissions.
+// the app relies on: the package, the profile-link filter, the notification channel, permissions (notices,
+// and the microphone and camera of calls, asked for at the call).
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +38,12 @@ try {
       `no ${name} permission`,
       !manifest.includes(`android.permission.${name}"/>`),
     ]),
-    ['no microphone permission', !manifest.includes('android.permission.RECORD_AUDIO"/>')],
+    // Calls need the microphone, the camera and the audio route (speaker); nothing draws over other apps.
+    ...['RECORD_AUDIO', 'CAMERA', 'MODIFY_AUDIO_SETTINGS'].map((name) => [
+      `${name} permission`,
+      manifest.includes(`android.permission.${name}"/>`),
+    ]),
+    ['no SYSTEM_ALERT_WINDOW permission', !manifest.includes('android.permission.SYSTEM_ALERT_WINDOW"/>')],
   ];
   const failed = expectations.filter(([, ok]) => !ok).map(([name]) => name);
   if (failed.length > 0) throw new Error(`Android project check failed: ${failed.join(', ')}`);

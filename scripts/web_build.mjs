@@ -4,6 +4,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { writeServiceWorker } from './service_worker.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
 const sources = [
   'src',
@@ -51,6 +53,7 @@ export function buildWebIfStale() {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  writeServiceWorker();
   compressWebBuild();
   return true;
 }

@@ -1,11 +1,15 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { PageProps, RootStackParamList } from './navigation';
+// Loaded first: its Back listener must run before the navigation container's.
+import './platform/back_layer';
 import { browserHistory } from './platform/browser_history';
 import { lazyPage, suspendedLayout } from './lazy_page';
-import type { TavomiTheme } from './theme/tavomi_theme';
+import { ContentWidth, useDesktopLayout } from './components/content_width';
+import { type TavomiTheme, useTavomiTheme } from './theme/tavomi_theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,6 +48,32 @@ const ProfilePage = lazyPage(async () => {
   };
 });
 
+/** The column of a page over the home screen on a desktop window, as wide as a large phone's. */
+const PAGE_COLUMN_WIDTH = 640;
+
+/**
+ * A page over the home screen keeps a phone's column on a desktop window, which only the home
+ * screen's two panes fill; while a lazy page's module arrives its place shows the page background.
+ */
+function pageLayout({ children, route }: { children: ReactElement; route: { name: string } }) {
+  return suspendedLayout({
+    children: route.name === 'Gate' ? children : <PageColumn>{children}</PageColumn>,
+  });
+}
+
+function PageColumn({ children }: { children: ReactElement }) {
+  const desktop = useDesktopLayout();
+  const theme = useTavomiTheme();
+  // One tree at both widths, so that a window resized across the threshold keeps the page's state.
+  return (
+    <View style={[styles.column, desktop && styles.centred]}>
+      <View style={desktop ? [styles.page, { borderColor: theme.tavomi.divider }] : styles.column}>
+        <ContentWidth value={desktop ? PAGE_COLUMN_WIDTH : null}>{children}</ContentWidth>
+      </View>
+    </View>
+  );
+}
+
 function navigationTheme(theme: TavomiTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
   return {
@@ -77,7 +107,7 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
       <Stack.Navigator
         initialRouteName="Gate"
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tavomi.pageBackground } }}
-        screenLayout={suspendedLayout}
+        screenLayout={pageLayout}
       >
         <Stack.Screen name="Gate" component={gate} />
         <Stack.Screen name="Register" component={RegisterPage} />
@@ -96,3 +126,9 @@ export function AppNavigator({ gate, theme }: { gate: ComponentType; theme: Tavo
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  centred: { alignItems: 'center' },
+  page: { flex: 1, width: '100%', maxWidth: PAGE_COLUMN_WIDTH, borderLeftWidth: 1, borderRightWidth: 1 },
+});

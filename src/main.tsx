@@ -6,11 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 
 import { AppNavigator } from './app_navigator';
-import { SnackHost } from './components/snack';
+import { CallOverlay } from './screens/calls/call_overlay';
+import { SnackHost, useSnack } from './components/snack';
 import {
   AppLocalizationsContext,
   firstStartLanguage,
   resolveAppLocalizations,
+  useAppLocalizations,
 } from './l10n/app_localizations';
 import { profileUsernameFromLink, type ProfileSite } from './lib/profile_link';
 import type { AppNavigation, RootHandle } from './navigation';
@@ -19,7 +21,9 @@ import { onNetworkChange } from './platform/network_status';
 import { appConfig } from './platform/app_config';
 import { appLinks } from './platform/app_links';
 import { GestureHandlerRootView } from './platform/gesture_root';
+import { startAppUpdates } from './platform/app_updates';
 import { installRealPlatform } from './platform/install';
+import { AccountStores } from './services/store/account_store';
 import { KeyboardProvider } from './platform/keyboard';
 import { showPageColours } from './platform/page_colours';
 import { AppSettings, type ThemeMode } from './services/app_settings';
@@ -31,6 +35,7 @@ import { TavomiApi, type SessionEvent } from './services/tavomi_api';
 import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { prefetchChatList } from './services/chat_list_service';
 import { tavomiTheme, type Brightness } from './theme/tavomi_theme';
 import { deviceLocale } from './platform/device_locale';
 
@@ -55,8 +60,12 @@ function endedOrAfter(step: Promise<void>, ms: number): Promise<void> {
  * (permission prompt, device token) may take long, or never end offline: it is waited for at most
  * `PUSH_WAIT_MS` and finishes in the background.
  */
+/** Settles true when this start runs a newer version than the last one (the web build). */
+let appUpdated: Promise<boolean> = Promise.resolve(false);
+
 export async function startUp(): Promise<void> {
   installRealPlatform();
+  appUpdated = startAppUpdates();
   TavomiApi.I.configure(appConfig);
   try {
     await platformDep('firebase').initializeApp();
@@ -65,6 +74,8 @@ export async function startUp(): Promise<void> {
   }
   await AppSettings.instance.load(firstStartLanguage(deviceLocale()));
   await TavomiApi.I.load();
+  // The account's device store is read during the splash, so the chat list is drawn as it ends.
+  if (TavomiApi.I.uid !== null) AccountStores.I.of(TavomiApi.I.uid);
   if (TavomiApi.I.token !== null) TavomiApi.I.connect();
   const push = PushService.init().catch((error: unknown) => {
     console.debug(`Push init gagal: ${String(error)}`);
@@ -133,6 +144,8 @@ function useRootState(): RootState {
 
   useEffect(() => {
     const timer = setTimeout(() => setSplashOver(true), SPLASH_MS);
+    // A saved session's chat list is asked for now: its first rows are drawn as the splash ends.
+    prefetchChatList();
     return () => clearTimeout(timer);
   }, []);
 
@@ -317,8 +330,10 @@ export function TavomiApp() {
             <PaperProvider theme={theme}>
               <ThemeFade background={theme.tavomi.pageBackground}>
                 <SnackHost>
+                  <UpdateNotice />
                   <RootContext.Provider value={root}>
                     <AppNavigator gate={RootGate} theme={theme} />
+                    <CallOverlay />
                   </RootContext.Provider>
                 </SnackHost>
               </ThemeFade>
@@ -328,6 +343,22 @@ export function TavomiApp() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+}
+
+/** "New version available" once, on the first start of a new version. */
+function UpdateNotice() {
+  const snack = useSnack();
+  const l10n = useAppLocalizations();
+  useEffect(() => {
+    let shown = true;
+    void appUpdated.then((updated) => {
+      if (updated && shown) snack(l10n.s.common.newVersion);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [snack, l10n]);
+  return null;
 }
 
 const styles = StyleSheet.create({

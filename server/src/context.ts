@@ -5,6 +5,7 @@ import type { Accounts } from './accounts/accounts';
 import type { Sessions } from './accounts/auth';
 import type { Calls } from './calls/calls';
 import type { Dialect } from './database/dialect';
+import type { HeavyReads } from './database/heavy_reads';
 import type { Db } from './database/open';
 import type { DirectMessages } from './messages/direct_messages';
 import type { MessageSearch } from './messages/message_search';
@@ -27,6 +28,8 @@ export interface ServerCore {
   db: Db;
   /** What differs between the two databases: JSON building, folded search, row locks. */
   dialect: Dialect;
+  /** The long reads (chat lists, histories), kept off the event loop where the database allows. */
+  heavyReads: HeavyReads;
   /** Durable writes (messages, presence), committed as the database does it best. */
   commits: Commits;
   sessions: Sessions;

@@ -45,10 +45,45 @@ export interface Settings {
   socketAuthTimeoutMs: number;
   /** Sockets one client address may hold open at once. */
   socketsPerAddress: number;
+  /** Bytes queued for a socket that does not read, past which it is dropped. */
+  socketQueueMaxBytes: number;
   /** A request whose headers and body have not all arrived this long after it began is cut. */
   requestTimeoutMs: number;
   /** Fastify's request logger. */
   log: boolean;
+  /** STUN and TURN servers handed to signed-in clients for calls; none needed on loopback. */
+  iceServers: IceServer[];
+  /** A call not answered this long ends as missed. */
+  callRingMs: number;
+  /** A call whose party has had no socket this long ends. */
+  callAwayMs: number;
+  /** How often the calls under way are checked for those two. */
+  callSweepMs: number;
+}
+
+/** One entry of RTCPeerConnection's "iceServers". */
+export interface IceServer {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+/** TAVOMI_ICE_SERVERS: a JSON list of {urls, username?, credential?}; anything else is refused at start. */
+export function parseIceServers(text: string | undefined): IceServer[] {
+  if (!text || text.trim() === '') return [];
+  const value: unknown = JSON.parse(text);
+  const text_ = (v: unknown) => typeof v === 'string' && v !== '';
+  if (!Array.isArray(value)) throw new Error('TAVOMI_ICE_SERVERS must be a JSON list');
+  return value.map((entry: Record<string, unknown>) => {
+    const urls = typeof entry?.urls === 'string' ? [entry.urls] : entry?.urls;
+    if (!Array.isArray(urls) || urls.length === 0 || !urls.every(text_))
+      throw new Error('every ICE server needs "urls"');
+    return {
+      urls: urls as string[],
+      ...(text_(entry.username) ? { username: entry.username as string } : {}),
+      ...(text_(entry.credential) ? { credential: entry.credential as string } : {}),
+    };
+  });
 }
 
 export type SettingsInput = Partial<Settings> & { dbPath: string; devMode: boolean };
@@ -59,11 +94,16 @@ export function resolveSettings(input: SettingsInput): Settings {
     host: input.devMode ? '127.0.0.1' : '0.0.0.0',
     socketAuthTimeoutMs: 10_000,
     socketsPerAddress: 50,
+    socketQueueMaxBytes: 1024 * 1024,
     requestTimeoutMs: 30_000,
     authRateLimit: 30,
     demoPassword: 'tavomi123',
     seed: true,
     log: false,
+    iceServers: [],
+    callRingMs: 45_000,
+    callAwayMs: 20_000,
+    callSweepMs: 1_000,
     ...input,
   };
 }
@@ -113,5 +153,6 @@ export function settingsFromEnv(
     // Production never gets the demo accounts and their public password unless asked for.
     seed: devMode ? env.TAVOMI_SEED !== '0' : env.TAVOMI_SEED === '1',
     log: true,
+    iceServers: parseIceServers(env.TAVOMI_ICE_SERVERS),
   });
 }

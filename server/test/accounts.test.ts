@@ -120,6 +120,7 @@ describe('e-mail links', () => {
     expect(await verified()).toBe(0);
     const page = await fetch(`${h.base}/v1/auth/verify?token=${token}`);
     expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<a href="/">Kembali ke aplikasi</a>');
     expect(await verified()).toBe(1);
     expect((await fetch(`${h.base}/v1/auth/verify?token=${token}`)).status).toBe(400);
   });

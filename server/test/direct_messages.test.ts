@@ -51,8 +51,12 @@ describe('history pages', () => {
     ['?before=ID3', [0, 1, 2]],
     ['?before=ID3&limit=2', [1, 2]],
     ['?before=ID0&limit=2', []],
+    ['?after=ID2', [3, 4]],
+    ['?after=ID0&limit=2', [3, 4]],
+    ['?after=ID4', []],
+    ['?after=ID0&before=ID3', [1, 2]],
   ])('%s answers the newest of the asked range, oldest first', async (query, expected) => {
-    const answer = await page(query.replace(/ID(\d)/, (_, i: string) => String(ids[Number(i)])));
+    const answer = await page(query.replace(/ID(\d)/g, (_, i: string) => String(ids[Number(i)])));
     expect(answer.map((m: { id: number }) => m.id)).toEqual(expected.map((i) => ids[i]));
   });
 
@@ -69,7 +73,7 @@ describe('history pages', () => {
 });
 
 describe('chat list and history', () => {
-  test("a row's profile is the one the asker gets from the user's own page, key for key", async () => {
+  test('a row carries the other user as the row draws it, with a thumbnail for the photo', async () => {
     const [a, b] = await friends();
     const c = await register(h);
     await follow(h, c, b);
@@ -92,9 +96,18 @@ describe('chat list and history', () => {
 
     const [row] = await chats(a);
     const profile = (await h.call('GET', `/v1/users/${b.uid}`, { token: a.token })).body;
-    expect(row.other.skills).toEqual(['x', 'yé']);
-    expect(row.other.followerUids).toEqual([a.uid, c.uid]);
-    expect(JSON.stringify(row.other)).toBe(JSON.stringify(profile));
+    expect(profile.followerUids).toEqual([a.uid, c.uid]);
+    // What the row draws, as the user's own page has it, and a thumbnail instead of the photo.
+    expect(row.other).toEqual({
+      uid: b.uid,
+      name: profile.name,
+      username: profile.username,
+      firstName: profile.firstName,
+      lastName: profile.lastName,
+      photoThumbBase64: expect.stringMatching(/^\/9j\//),
+      verified: true,
+      lastSeen: profile.lastSeen,
+    });
   });
 
   test('rows carry the other profile, last message, per-user unread; read marks clear it', async () => {
@@ -191,6 +204,23 @@ describe('media messages', () => {
     expect((await chats(b))[0].lastMessage).toBe('📷 Foto');
     const media = await h.call('GET', `/v1/messages/${res.body.id}/media`, { token: b.token });
     expect(media.body).toEqual({ mediaBase64: PNG_BASE64, mediaType: 'image' });
+  });
+
+  test('an upload repeated with its client id is stored once and answers the same id', async () => {
+    const [a, b] = await friends();
+    const socketA = await SocketClient.open(h, a.token);
+    const ack = socketA.next('msg_ack');
+    const post = () =>
+      h.call('POST', `/v1/chats/${b.uid}/media`, {
+        token: a.token,
+        body: { mediaBase64: PNG_BASE64, mediaType: 'image', clientId: 'up-1' },
+      });
+    const first = await post();
+    expect(await ack).toMatchObject({ id: first.body.id, clientId: 'up-1' });
+    const again = await post();
+    socketA.close();
+    expect([again.status, again.body.id]).toEqual([200, first.body.id]);
+    expect((await history(a, b)).map((m: { id: number }) => m.id)).toEqual([first.body.id]);
   });
 
   test.each([
@@ -315,7 +345,7 @@ describe('edit and delete', () => {
 });
 
 describe('chat requests', () => {
-  test('a stranger’s first message is a request: listed with name, photo and preview, kept out of the list', async () => {
+  test('a stranger’s first message is a request: listed with name, avatar and preview, kept out of the list', async () => {
     const a = await register(h);
     const b = await register(h);
     await h.call('PUT', '/v1/me', { token: a.token, body: { name: 'Asing', photoBase64: PNG_BASE64 } });
@@ -327,7 +357,8 @@ describe('chat requests', () => {
       {
         fromUid: a.uid,
         name: 'Asing',
-        photoBase64: PNG_BASE64,
+        // The server's small JPEG of the photo.
+        photoThumbBase64: expect.stringMatching(/^\/9j\//),
         preview: 'halo, kenalan?',
         at: expect.any(String),
       },

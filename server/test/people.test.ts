@@ -134,10 +134,21 @@ describe('user list and search', () => {
       const listed = (await h.call('GET', path, { token: me.token })).body.map((u: { uid: string }) => u.uid);
       expect(listed).toEqual([written.uid, wroteToMe.uid, follower.uid, followed.uid]);
     }
-    // Written by the database, each profile is the user's page key for key.
-    for (const profile of (await h.call('GET', '/v1/users', { token: me.token })).body) {
-      const page = (await h.call('GET', `/v1/users/${profile.uid}`, { token: me.token })).body;
-      expect(JSON.stringify(profile)).toBe(JSON.stringify(page));
+    // Written by the database, each user carries what a row draws, as the user's page has it.
+    for (const listed of (await h.call('GET', '/v1/users', { token: me.token })).body) {
+      const page = (await h.call('GET', `/v1/users/${listed.uid}`, { token: me.token })).body;
+      const { photoThumbBase64, ...rest } = listed;
+      expect(photoThumbBase64).toBe('');
+      expect(page).toMatchObject(rest);
+      expect(Object.keys(rest)).toEqual([
+        'uid',
+        'name',
+        'username',
+        'firstName',
+        'lastName',
+        'verified',
+        'lastSeen',
+      ]);
     }
   });
 

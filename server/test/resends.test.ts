@@ -120,7 +120,8 @@ describe('a text sent with a client id', () => {
 });
 
 describe('a resend that reaches another server instance on the same database', () => {
-  test('is answered by the stored message’s ack, and stored and delivered once', async () => {
+  // Without a fan-out between the two, the first delivery never reached the other instance's sockets.
+  test('is answered by the stored message’s ack, stored once, and delivered to whoever missed it', async () => {
     const database = await sharedDatabase();
     const [first, second] = [await startServer(database.settings), await startServer(database.settings)];
     try {
@@ -134,7 +135,7 @@ describe('a resend that reaches another server instance on the same database', (
       const ack = await acked;
       sd1.close();
       await settle();
-      const delivered = se2.ofType('msg').length;
+      expect(se2.ofType('msg')).toEqual([]);
 
       // The client saw no ack, reconnects through the balancer to the other instance and sends again.
       const sd2 = await SocketClient.open(second, dewi.token);
@@ -142,8 +143,8 @@ describe('a resend that reaches another server instance on the same database', (
       sd2.send({ type: 'msg', to: eko.uid, body: 'hanya sekali', clientId: 'r-1' });
       expect(await again).toEqual(ack);
       await settle();
-      expect(se2.ofType('msg')).toHaveLength(delivered);
-      expect(sd2.ofType('msg')).toEqual([]);
+      expect(se2.ofType('msg').map((m) => m.id)).toEqual([ack.id]);
+      expect(sd2.ofType('msg').map((m) => m.id)).toEqual([ack.id]);
       const history = (await second.call('GET', `/v1/chats/${dewi.uid}/messages`, { token: eko.token })).body;
       expect(history.map((m: { id: number }) => m.id)).toEqual([ack.id]);
       for (const socket of [sd2, se2]) socket.close();
@@ -157,7 +158,7 @@ describe('a resend that reaches another server instance on the same database', (
     ['a member', false],
     ['a member removed from the group in between', true],
   ])(
-    'a group text of %s is answered by the stored message’s echo, and stored and delivered once',
+    'a group text of %s is answered by the stored message’s echo, stored once, and delivered to whoever missed it',
     async (_name, removed) => {
       const database = await sharedDatabase();
       const [first, second] = [await startServer(database.settings), await startServer(database.settings)];
@@ -177,7 +178,7 @@ describe('a resend that reaches another server instance on the same database', (
         const echo = await echoed;
         se1.close();
         await settle();
-        const delivered = sd2.ofType('gmsg').length;
+        expect(sd2.ofType('gmsg')).toEqual([]);
         if (removed)
           await first.call('DELETE', `/v1/groups/${teamId}/members/${eko.uid}`, { token: dewi.token });
 
@@ -186,7 +187,7 @@ describe('a resend that reaches another server instance on the same database', (
         se2.send({ type: 'gmsg', groupId: teamId, body: 'hanya sekali', clientId: 'r-1' });
         expect(await again).toEqual(echo);
         await settle();
-        expect(sd2.ofType('gmsg')).toHaveLength(delivered);
+        expect(sd2.ofType('gmsg').map((m) => m.id)).toEqual([echo.id]);
         expect(se2.ofType('gmsg')).toHaveLength(1);
         const history = (await second.call('GET', `/v1/groups/${teamId}/messages`, { token: dewi.token }))
           .body;

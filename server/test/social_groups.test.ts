@@ -41,7 +41,7 @@ describe('creating and listing groups', () => {
     });
     const members = await h.call('GET', `/v1/groups/${id}/members`, { token: dodi.token });
     expect(members.body).toEqual([
-      { uid: dodi.uid, name: '@dodi', photoBase64: '', role: 'admin', readId: 0 },
+      { uid: dodi.uid, name: '@dodi', photoThumbBase64: '', role: 'admin', readId: 0 },
     ]);
   });
 

@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 import { follow, type Harness, register, startServer, type TestUser } from './harness';
 
 let h: Harness;
@@ -39,7 +41,8 @@ describe('publishing and reading posts', () => {
     expect(list.body[1]).toEqual({
       id: first,
       uid: author.uid,
-      mediaBase64: media,
+      // Not a picture sharp reads: no grid picture, the media is fetched whole.
+      thumbBase64: '',
       mediaType: 'image',
       caption: 'Senja',
       hashtags: ['senja', 'laut'],
@@ -187,5 +190,68 @@ describe('likes and comments', () => {
   ] as const)('%s %s on an unknown post answers 404', async (method, path, body) => {
     const res = await h.call(method, path, { token: fan.token, body });
     expect(res).toMatchObject({ status: 404, body: { code: 'not_found' } });
+  });
+});
+
+describe('lists that do not grow with what others upload', () => {
+  const noise = (edge: number, format: 'png' | 'jpeg') =>
+    sharp({
+      create: {
+        width: edge,
+        height: edge,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      [format]()
+      .toBuffer();
+
+  test('large posts come as small grid pictures, a page at a time, each whole by its id', async () => {
+    const uploader = await register(h, 'pengunggah');
+    const big = (await noise(1400, 'png')).toString('base64');
+    expect(big.length).toBeGreaterThan(4_000_000);
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.unshift(await createPost(uploader, { mediaBase64: big }));
+    const first = await h.call('GET', `/v1/users/${uploader.uid}/posts?limit=2`, { token: fan.token });
+    expect(first.body.map((p: { id: string }) => p.id)).toEqual(ids.slice(0, 2));
+    expect(JSON.stringify(first.body).length).toBeLessThan(200_000);
+    expect(first.body[0]).not.toHaveProperty('mediaBase64');
+    const thumb = await sharp(Buffer.from(first.body[0].thumbBase64, 'base64')).metadata();
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 360, 360]);
+    const rest = await h.call('GET', `/v1/users/${uploader.uid}/posts?limit=2&before=${ids[1]}`, {
+      token: fan.token,
+    });
+    expect(rest.body.map((p: { id: string }) => p.id)).toEqual([ids[2]]);
+    const whole = await h.call('GET', `/v1/posts/${ids[2]}/media`, { token: fan.token });
+    expect(whole.body.mediaBase64).toBe(big);
+  });
+
+  test("a private post's media is not found by others", async () => {
+    const id = await createPost(author, { visibility: 'private' });
+    expect((await h.call('GET', `/v1/posts/${id}/media`, { token: stranger.token })).status).toBe(404);
+    expect((await h.call('GET', `/v1/posts/${id}/media`, { token: author.token })).status).toBe(200);
+  });
+
+  test('followers with large photos are listed with small thumbnails', async () => {
+    const star = await register(h, 'bintang');
+    const photoBase64 = (await noise(420, 'jpeg')).toString('base64');
+    expect(photoBase64.length).toBeGreaterThan(100_000);
+    for (let i = 0; i < 4; i++) {
+      const follower = await register(h, `penggemar${i}`);
+      expect((await h.call('PUT', '/v1/me', { token: follower.token, body: { photoBase64 } })).status).toBe(
+        200,
+      );
+      await follow(h, follower, star);
+    }
+    for (const path of [`/v1/users/${star.uid}/followers`, '/v1/users']) {
+      const listed = (await h.call('GET', path, { token: star.token })).body;
+      expect(listed).toHaveLength(4);
+      expect(JSON.stringify(listed).length).toBeLessThan(4 * 12_000);
+      expect(listed[0]).not.toHaveProperty('photoBase64');
+      expect(Buffer.from(listed[0].photoThumbBase64, 'base64').subarray(0, 2)).toEqual(
+        Buffer.from([0xff, 0xd8]),
+      );
+    }
   });
 });

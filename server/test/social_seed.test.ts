@@ -58,8 +58,10 @@ describe('the demo data', () => {
       'private',
       'public',
     ]);
-    const picture = Buffer.from(own[0].mediaBase64, 'base64');
-    expect(picture.subarray(1, 4).toString()).toBe('PNG');
+    // The grid gets a small JPEG; the post's own media route the whole PNG.
+    expect(Buffer.from(own[0].thumbBase64, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const { mediaBase64 } = await get('alice', `/v1/posts/${own[0].id}/media`);
+    expect(Buffer.from(mediaBase64, 'base64').subarray(1, 4).toString()).toBe('PNG');
     const liked = own.find((p: { likes: number; comments: number }) => p.likes > 0 && p.comments > 0);
     expect(liked).toBeDefined();
     expect((await get('budi', `/v1/posts/${liked.id}/comments`))[0]).toMatchObject({
@@ -93,15 +95,19 @@ describe('the demo data', () => {
   test('the one video post is a real MP4 file, the picture posts are PNG pictures', async () => {
     const posts = await get('alice', `/v1/users/${uids.citra}/posts`);
     const byType = (type: string) =>
-      posts
-        .filter((p: { mediaType: string }) => p.mediaType === type)
-        .map((p: { mediaBase64: string }) => Buffer.from(p.mediaBase64, 'base64'));
-    const videos = byType('video');
+      Promise.all(
+        posts
+          .filter((p: { mediaType: string }) => p.mediaType === type)
+          .map(async (p: { id: string }) =>
+            Buffer.from((await get('alice', `/v1/posts/${p.id}/media`)).mediaBase64, 'base64'),
+          ),
+      );
+    const videos = await byType('video');
     expect(videos).toHaveLength(1);
     expect(isMp4(videos[0])).toBe(true);
     // Short enough for the demo to stay small.
     expect(videos[0].length).toBeLessThan(64 * 1024);
-    for (const picture of byType('image')) expect(picture.subarray(1, 4).toString()).toBe('PNG');
+    for (const picture of await byType('image')) expect(picture.subarray(1, 4).toString()).toBe('PNG');
   });
 
   test('Dewi waits as a chat request with Alice and with Budi; the others have none', async () => {
@@ -123,7 +129,7 @@ describe('the demo data', () => {
       id: expect.any(String),
       uid: expect.any(String),
       name: expect.any(String),
-      photoBase64: expect.any(String),
+      photoThumbBase64: expect.any(String),
       outgoing: expect.any(Boolean),
       status: expect.stringMatching(/^(completed|missed|declined)$/),
       kind: expect.stringMatching(/^(voice|video)$/),

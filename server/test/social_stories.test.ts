@@ -49,7 +49,7 @@ describe('story groups', () => {
     expect(groups[2]).toEqual({
       uid: early.uid,
       name: '@pagi',
-      photoBase64: '',
+      photoThumbBase64: '',
       seen: false,
       stories: [
         { id: earlyIds[0], caption: '', mediaType: 'image', at: expect.any(String) },

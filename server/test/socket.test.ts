@@ -70,6 +70,9 @@ describe('direct messages between two users', () => {
       body: 'halo b',
       at: expect.any(String),
       media: false,
+      // What the chat row shows, and not a chat request: the two follow each other.
+      preview: 'halo b',
+      request: false,
     };
     expect(await incoming).toEqual(expected);
     expect(await echo).toEqual(expected);

@@ -1,10 +1,11 @@
 // One user's posts as square tiles, three a row, 2 px apart. A block that takes the height its rows
-// need and scrolls with the screen holding it; it loads once, when it is created.
+// need and scrolls with the screen holding it; it loads its first page when it is created and the next
+// each time the screen says its end is near (`endReached` changes).
 //
 // testIDs: "posts-grid-loading", "posts-grid-empty", "post-tile-<id>", "post-play-<id>",
 // "post-plain-<id>", "post-likes-<id>", "post-comments-<id>".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -13,7 +14,7 @@ import { useMounted } from '../lib/use_mounted';
 import { PostDetailSheet } from '../screens/posts/post_detail';
 import { PostList } from '../screens/posts/post_list';
 import type { Post } from '../services/models';
-import { userPosts } from '../services/posts_service';
+import { userPostsPage, withPage } from '../services/posts_service';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 import { Base64Picture } from './media/base64_picture';
 import { VideoStill } from './media/video_view';
@@ -27,11 +28,13 @@ export function PostsGrid({
   uid,
   isMe,
   empty,
+  endReached = 0,
 }: {
   uid: string;
   isMe: boolean;
   /** What an empty grid says instead of "no posts" (the profile's Media tab). */
   empty?: { testID: string; text: string };
+  endReached?: number;
 }) {
   const theme = useTavomiTheme();
   const mounted = useMounted();
@@ -39,19 +42,29 @@ export function PostsGrid({
   const { posts } = useSnapshot(list);
   const [loading, setLoading] = useState(true);
   const [openId, setOpenId] = useState<string | null>(null);
+  // One page at a time; none after the last.
+  const paging = useRef({ busy: false, more: true });
 
   useEffect(() => {
-    const _load = async () => {
+    const _loadMore = async () => {
+      if (paging.current.busy || !paging.current.more) return;
+      paging.current.busy = true;
+      const shown = list.getSnapshot().posts;
       try {
-        const loaded = await userPosts(uid);
-        if (mounted.current) list.replaceAll(loaded);
+        const page = await userPostsPage(uid, shown.at(-1)?.id);
+        if (!mounted.current) return;
+        const next = withPage(shown, page);
+        paging.current.more = next.more;
+        list.replaceAll(next.posts);
       } catch {
-        // The grid shows its empty state.
+        // The grid keeps what it shows; a later scroll tries again.
+      } finally {
+        paging.current.busy = false;
       }
       if (mounted.current) setLoading(false);
     };
-    void _load();
-  }, [list, mounted, uid]);
+    void _loadMore();
+  }, [list, mounted, uid, endReached]);
 
   const _openPost = (post: Post) => setOpenId(post.id);
 
@@ -112,10 +125,11 @@ function PostTile({ post, onPress }: { post: Post; onPress(): void }) {
       style={styles.cell}
     >
       {post.isVideo ? (
+        // A list with grid pictures carries no video bytes: the tile is plain, its play mark on it.
         <VideoTileStill base64={post.mediaBase64} fallback={plain} />
       ) : (
         <Base64Picture
-          base64={post.mediaBase64}
+          base64={post.thumbBase64 !== '' ? post.thumbBase64 : post.mediaBase64}
           fit="cover"
           style={StyleSheet.absoluteFill}
           fallback={plain}

@@ -3,12 +3,14 @@
 // pulled down to load again; the row of a person or group in such a list; and the titled page of
 // the home tabs that show such a list.
 //
-// testIDs, each prefixed by the list's own: "<id>-spinner", "<id>-empty", "<id>-list".
+// testIDs, each prefixed by the list's own: "<id>-spinner", "<id>-empty", "<id>-list", "<id>-failed",
+// "<id>-retry".
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Divider, Icon, Text, Tooltip } from 'react-native-paper';
 import { BarAction } from './icon_action';
 
+import { useAppLocalizations } from '../l10n/app_localizations';
 import { SnapshotStore } from '../lib/snapshot_store';
 import { useMounted } from '../lib/use_mounted';
 import { useSnapshot } from '../lib/use_snapshot';
@@ -19,22 +21,34 @@ export interface RecordLoad<T> {
   readonly items: readonly T[];
   /** Set until the first load has ended, well or not. */
   readonly loading: boolean;
+  /** The latest load failed: what is shown may be old, or nothing was ever loaded. */
+  readonly failed: boolean;
   reload(): Promise<void>;
 }
 
 /**
- * Every load that succeeds while the screen is shown replaces the list, so of overlapping loads the
- * one that finishes last decides; a failed load only ends the spinner and keeps what was shown.
+ * Of overlapping loads the latest started alone is shown: an older or a slower one that ends after it
+ * never brings back what it read (a request just accepted, say). A failed load keeps the list as it
+ * stands then, whatever it held when that load began, and only ends the spinner.
  */
 class RecordLoader<T> extends SnapshotStore<RecordLoad<T>> {
   private _shown = false;
+  private _latest = 0;
+  private _answered = false;
 
-  constructor(private readonly _fetchList: () => Promise<T[]>) {
-    super({ items: [], loading: true, reload: () => this._load() });
+  constructor(
+    private readonly _fetchList: () => Promise<T[]>,
+    private readonly _kept?: () => Promise<T[] | null>,
+  ) {
+    super({ items: [], loading: true, failed: false, reload: () => this._load() });
   }
 
   open(): () => void {
     this._shown = true;
+    // What the device kept is drawn at once, unless the server answered first.
+    void this._kept?.().then((items) => {
+      if (this._shown && !this._answered && items !== null) this.publish({ items, loading: false });
+    });
     void this._load();
     return () => {
       this._shown = false;
@@ -42,19 +56,26 @@ class RecordLoader<T> extends SnapshotStore<RecordLoad<T>> {
   }
 
   private async _load(): Promise<void> {
-    let items = this.getSnapshot().items;
+    const call = ++this._latest;
+    let items: T[] | null = null;
     try {
       items = await this._fetchList();
+      this._answered = true;
     } catch {
-      // Failures show nothing: the previous list stays.
+      // Told by `failed`; the list shown stays.
     }
-    if (this._shown) this.publish({ items, loading: false });
+    if (!this._shown || call !== this._latest) return;
+    if (items === null) this.publish({ loading: false, failed: true });
+    else this.publish({ items, loading: false, failed: false });
   }
 }
 
-/** Loads when the screen opens and on each `reload`. */
-export function useRecordLoad<T>(fetchList: () => Promise<T[]>): RecordLoad<T> {
-  const [loader] = useState(() => new RecordLoader(fetchList));
+/** Loads when the screen opens and on each `reload`; `kept` gives the list the device kept meanwhile. */
+export function useRecordLoad<T>(
+  fetchList: () => Promise<T[]>,
+  kept?: () => Promise<T[] | null>,
+): RecordLoad<T> {
+  const [loader] = useState(() => new RecordLoader(fetchList, kept));
   useEffect(() => loader.open(), [loader]);
   return useSnapshot(loader);
 }
@@ -80,6 +101,7 @@ export function RecordList<T>({
   bottomSpace = 0,
 }: RecordListProps<T>) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
   const mounted = useMounted();
   const [pulled, setPulled] = useState(false);
   async function onRefresh() {
@@ -92,6 +114,19 @@ export function RecordList<T>({
     return (
       <View style={styles.centred}>
         <ActivityIndicator testID={`${testID}-spinner`} color={theme.colors.primary} />
+      </View>
+    );
+  }
+  if (load.items.length === 0 && load.failed) {
+    return (
+      <View style={styles.centred} testID={`${testID}-failed`}>
+        <Icon source="cloud-off-outline" size={64} color={theme.colors.onSurfaceVariant} />
+        <Text style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
+          {l10n.t('Could not load. Check the connection.', 'Gagal memuat. Periksa koneksi.')}
+        </Text>
+        <Button testID={`${testID}-retry`} mode="text" onPress={() => void load.reload()}>
+          {l10n.t('Retry', 'Coba lagi')}
+        </Button>
       </View>
     );
   }

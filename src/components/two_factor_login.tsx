@@ -1,20 +1,25 @@
 // A password login that may need a second step: when the server answers that the account wants a
 // verification code, a dialog asks for the code the server e-mailed and the login is repeated with
-// it. A wrong code keeps the dialog open with the server's message.
+// it. A wrong code keeps the dialog open with the server's message; after a while a new code can be
+// asked for, which repeats the login without a code.
 //
 // testIDs: "two-factor-dialog", "two-factor-message", "two-factor-code", "two-factor-error",
-// "two-factor-cancel", "two-factor-submit".
-import { useRef, useState } from 'react';
+// "two-factor-resend", "two-factor-cancel", "two-factor-submit".
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { Button } from './button';
 
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useMounted } from '../lib/use_mounted';
+import { useBackLayer } from '../platform/back_layer';
 import { ApiException } from '../services/api_exception';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 import { errorText } from '../lib/error_text';
 
 export const TWO_FACTOR_REQUIRED = 'two_factor_required';
+/** How long after a code was sent the dialog offers to send another. */
+export const RESEND_AFTER_MS = 30_000;
 
 /** One login call; `code` is absent on the first try and the typed code on the later ones. */
 export type LoginAttempt = (code: string | undefined) => Promise<unknown>;
@@ -39,6 +44,18 @@ export function useTwoFactorLogin() {
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Counts the codes sent: each one starts the wait before the next may be asked for.
+  const [sent, setSent] = useState(0);
+  // The code count whose wait is over; a new code makes them differ again.
+  const [waited, setWaited] = useState(0);
+  const open = prompt !== null;
+  const canResend = open && waited === sent;
+
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => setWaited(sent), RESEND_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [open, sent]);
 
   async function login(attempt: LoginAttempt): Promise<TwoFactorOutcome> {
     try {
@@ -51,6 +68,7 @@ export function useTwoFactorLogin() {
       setError(null);
       setBusy(false);
       setPrompt(failure.message);
+      setSent((count) => count + 1);
       return new Promise<TwoFactorOutcome>((finish) => {
         asking.current = { attempt, finish };
       });
@@ -82,11 +100,35 @@ export function useTwoFactorLogin() {
     if (asking.current === current) close('signed-in');
   }
 
+  async function _resend() {
+    const current = asking.current;
+    if (current === null || busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await current.attempt(undefined);
+    } catch (failure) {
+      if (!mounted.current || asking.current !== current) return;
+      setBusy(false);
+      if (failure instanceof ApiException && failure.code === TWO_FACTOR_REQUIRED) {
+        setPrompt(failure.message);
+        setCode('');
+        setSent((count) => count + 1);
+      } else {
+        setError(errorText(failure));
+      }
+      return;
+    }
+    if (asking.current === current) close('signed-in');
+  }
+
+  useBackLayer(open, () => close('cancelled'));
+
   const dialog = (
     <Portal>
       <Dialog testID="two-factor-dialog" visible={prompt !== null} onDismiss={() => close('cancelled')}>
         <Dialog.Title>{l10n.t('Verification code', 'Kode verifikasi')}</Dialog.Title>
-        <Dialog.Content>
+        <Dialog.Content style={styles.content}>
           <Text testID="two-factor-message" style={{ color: theme.colors.onSurfaceVariant }}>
             {prompt ?? ''}
           </Text>
@@ -110,6 +152,11 @@ export function useTwoFactorLogin() {
           )}
         </Dialog.Content>
         <Dialog.Actions>
+          {canResend && (
+            <Button testID="two-factor-resend" disabled={busy} onPress={() => void _resend()}>
+              {l10n.t('Resend code', 'Kirim ulang kode')}
+            </Button>
+          )}
           <Button testID="two-factor-cancel" onPress={() => close('cancelled')}>
             {l10n.t('Cancel', 'Batal')}
           </Button>
@@ -128,3 +175,8 @@ export function useTwoFactorLogin() {
 
   return { login, dialog };
 }
+
+const styles = StyleSheet.create({
+  // The message and the field each keep their own lines.
+  content: { gap: 12 },
+});

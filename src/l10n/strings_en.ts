@@ -13,10 +13,17 @@ export const en = {
     somethingWentWrong: 'Something went wrong. Try again.',
     usernameTaken: 'Username already taken',
     waitingForNetwork: 'Waiting for network…',
+    newVersion: 'New version available',
   },
   auth: {},
-  home: {},
-  chat: {},
+  home: {
+    draftPrefix: 'Draft: ',
+  },
+  chat: {
+    sending: 'sending',
+    notSent: 'not sent',
+    resend: 'Retry',
+  },
   groups: {
     readBy: (count: number) => `Read by ${count}`,
     typing: (names: string) => `${names} is typing…`,
@@ -45,19 +52,42 @@ export const en = {
   },
   people: {},
   requests: {},
-  calls: {},
+  calls: {
+    voiceCall: 'Voice call',
+    videoCall: 'Video call',
+    calling: 'Calling…',
+    incomingVoice: 'Incoming voice call',
+    incomingVideo: 'Incoming video call',
+    connecting: 'Connecting…',
+    reconnecting: 'Reconnecting…',
+    busy: 'On another call',
+    declined: 'Call declined',
+    noAnswer: 'No answer',
+    failed: 'Call failed',
+    ended: 'Call ended',
+    accept: 'Accept',
+    decline: 'Decline',
+    mute: 'Mute',
+    speaker: 'Speaker',
+    camera: 'Camera',
+    switchCamera: 'Switch camera',
+    end: 'End',
+  },
   posts: {},
   stories: {},
   profile: {},
-  settings: {},
+  settings: {
+    storage: 'STORAGE',
+    clearCache: 'Clear cache',
+  },
   notifications: {},
 };
 
 type Widened<T> = {
   [K in keyof T]: T[K] extends string
     ? string
-    : T[K] extends (...values: never[]) => string
-      ? T[K]
+    : T[K] extends (...args: infer A) => string
+      ? (...args: A) => string
       : T[K] extends object
         ? Widened<T[K]>
         : T[K];

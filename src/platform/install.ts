@@ -1,10 +1,13 @@
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { installPlatformDeps, type SocketLike } from '../services/platform_deps';
+import { deviceDatabases } from './device_databases';
 import { firebasePlatform } from './firebase';
+import { callMedia } from './webrtc';
 import { createGoogleSignIn } from './google_sign_in';
 import { kvStore } from './kv_store';
 import { localNotifications } from './local_notifications';
+import { mediaFiles } from './media_files';
 import { pushMessaging } from './push_messaging';
 import { secureStore } from './secure_store';
 
@@ -20,6 +23,10 @@ export function installRealPlatform(): void {
     push: pushMessaging,
     notifications: localNotifications,
     firebase: firebasePlatform,
+    callMedia,
+    inForeground: () => AppState.currentState === 'active',
     isAndroid: Platform.OS === 'android',
+    databases: deviceDatabases,
+    mediaFiles,
   });
 }

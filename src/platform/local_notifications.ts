@@ -12,6 +12,9 @@ const priority = {
   high: Notifications.AndroidNotificationPriority.HIGH,
 } as const;
 
+const CALL_CATEGORY = 'tavomi_incoming_call';
+const callNotificationId = (callId: string) => `call-${callId}`;
+
 function isPush(notification: Notifications.Notification): boolean {
   const trigger = notification.request.trigger;
   return trigger !== null && typeof trigger === 'object' && 'type' in trigger && trigger.type === 'push';
@@ -42,6 +45,41 @@ export const localNotifications: LocalNotifications = {
       enableLights: channel.lights,
       audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
     });
+  },
+
+  async showIncomingCall(call) {
+    // Accepting opens the app, where the call goes on; declining needs no screen.
+    await Notifications.setNotificationCategoryAsync(CALL_CATEGORY, [
+      { identifier: 'accept', buttonTitle: call.acceptLabel, options: { opensAppToForeground: true } },
+      { identifier: 'decline', buttonTitle: call.declineLabel, options: { opensAppToForeground: false } },
+    ]);
+    await Notifications.scheduleNotificationAsync({
+      identifier: callNotificationId(call.callId),
+      content: {
+        title: call.title,
+        body: call.body,
+        categoryIdentifier: CALL_CATEGORY,
+        priority: priority.high,
+        sticky: true,
+        data: { callId: call.callId },
+      },
+      trigger: { channelId: call.channel.id },
+    });
+  },
+
+  async dismissIncomingCall(callId) {
+    await Notifications.dismissNotificationAsync(callNotificationId(callId));
+  },
+
+  onIncomingCallAnswer(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const { callId } = response.notification.request.content.data ?? {};
+      if (typeof callId !== 'string') return;
+      if (response.actionIdentifier === 'accept') listener(callId, true);
+      else if (response.actionIdentifier === 'decline') listener(callId, false);
+      // A tap on the notification itself only opens the app, where the call rings on screen.
+    });
+    return () => subscription.remove();
   },
 
   async show(notification) {

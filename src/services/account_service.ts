@@ -31,6 +31,11 @@ export function changeUsername(username: string): Promise<number> {
   return TavomiApi.I.changeUsername(username);
 }
 
+/** Refused with 409 `phone_exists` when another account holds the number. */
+export function changePhone(phone: string): Promise<void> {
+  return TavomiApi.I.changePhone(phone);
+}
+
 /** The new address takes effect once verified through the link the server sends. */
 export function changeEmail(email: string): Promise<void> {
   return TavomiApi.I.changeEmail(email);

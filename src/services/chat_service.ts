@@ -1,8 +1,6 @@
-import { Broadcast, Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
 import { JsonValue, textForm } from './json_value';
 import { isOnlineAt, type UserProfile } from './models';
-import { ConfirmedSends, newClientId, takeLeftBehind, type UnconfirmedSend } from './confirmed_sends';
 import {
   chatIdOf,
   DELETED_TEXT,
@@ -10,7 +8,9 @@ import {
   type MessagesStream,
   type Stream,
 } from './conversation_stream';
-import { type MediaType, TavomiApi } from './tavomi_api';
+import { Outbox } from './outbox';
+import { profileThroughStore } from './store/records';
+import { TavomiApi } from './tavomi_api';
 import { TypingIndicators } from './typing_indicators';
 
 export {
@@ -27,6 +27,7 @@ export type ChatApi = Pick<
   | 'messages'
   | 'markRead'
   | 'sendMessage'
+  | 'sendGroupMessage'
   | 'sendTyping'
   | 'sendMedia'
   | 'editMessage'
@@ -41,12 +42,6 @@ export type ChatApi = Pick<
   | 'uid'
 >;
 
-/** The client id a server that knows them echoes; absent from an older server's frames. */
-function clientIdOf(frame: object): string | undefined {
-  const value = (frame as { clientId?: unknown }).clientId;
-  return typeof value === 'string' ? value : undefined;
-}
-
 /**
  * The one-to-one messaging logic between the screens and the API client. Every screen owns an
  * instance and calls `dispose` when it closes.
@@ -54,9 +49,6 @@ function clientIdOf(frame: object): string | undefined {
 export class ChatService {
   private readonly _conversations: LiveConversations;
   private readonly _typing: TypingIndicators;
-  private readonly _unconfirmed = new Broadcast<UnconfirmedSend>();
-  private readonly _sends = new ConfirmedSends((send) => this._unconfirmed.emit(send));
-  private _confirmations: Subscription[] | null = null;
 
   constructor(private readonly _api: ChatApi = TavomiApi.I) {
     this._conversations = new LiveConversations(_api);
@@ -106,12 +98,6 @@ export class ChatService {
     this._conversations.reload(peerUid);
   }
 
-  /** Sends a picture or video; the live lists of that conversation reload to show it. */
-  async sendMedia(peerUid: string, base64: string, mediaType: MediaType, caption = ''): Promise<void> {
-    await this._api.sendMedia(peerUid, base64, mediaType, caption);
-    this._conversations.reload(peerUid);
-  }
-
   typingStream(peerUid: string): Stream<boolean> {
     return this._typing.typingStream(peerUid);
   }
@@ -133,39 +119,17 @@ export class ChatService {
   }
 
   /**
-   * Sends the trimmed text; nothing is added locally. False only when a non-blank text could not
-   * be handed to an open socket, so that the caller can keep it. A text handed over waits for the
-   * server's confirmation; one that gets none in time, or a refusal, comes out of `unconfirmedSends`.
+   * Puts the trimmed text in the signed-in account's outbox, which sends it now or once the socket is
+   * back; it shows as pending there until the server's ack. A blank text sends nothing.
    */
-  async sendMessage(peerUid: string, text: string): Promise<boolean> {
-    const body = text.trim();
-    if (body === '') return true;
-    this._listenConfirmations();
-    const clientId = newClientId();
-    if (!this._api.sendMessage(peerUid, body, clientId)) return false;
-    this._sends.track(clientId, peerUid, body);
-    return true;
+  sendMessage(peerUid: string, text: string): void {
+    this.outbox()?.add('dm', peerUid, text);
   }
 
-  /** Texts handed back: no confirmation within 10 seconds, or refused by the server. */
-  unconfirmedSends(): Stream<UnconfirmedSend> {
-    return this._unconfirmed;
-  }
-
-  /** Texts to that peer that came back after an earlier conversation screen had closed; taken once. */
-  leftBehindSends(peerUid: string): UnconfirmedSend[] {
-    return takeLeftBehind(peerUid);
-  }
-
-  private _listenConfirmations(): void {
-    if (this._confirmations !== null) return;
-    const realtime = this._api.realtime;
-    this._confirmations = [
-      realtime.on('msg_ack', (ack) => this._sends.confirm(ack.to, clientIdOf(ack))),
-      realtime.on('error', (error) => {
-        if (error.of === 'msg') this._sends.refuse(error.error, clientIdOf(error));
-      }),
-    ];
+  /** The signed-in account's outbox; null while no one is signed in. */
+  outbox(): Outbox | null {
+    const uid = this._api.uid;
+    return uid === null ? null : Outbox.of(uid, this._api);
   }
 
   async markAllRead(peerUid: string): Promise<void> {
@@ -198,8 +162,9 @@ export class ChatService {
     this._api.connect();
   }
 
+  /** The peer's profile; offline, the one kept on the device when it was last shown. */
   peerProfile(peerUid: string): Promise<UserProfile> {
-    return this._api.user(peerUid);
+    return profileThroughStore(peerUid, () => this._api.user(peerUid));
   }
 
   async ensureMyProfile(): Promise<void> {
@@ -210,14 +175,8 @@ export class ChatService {
     }
   }
 
-  /** Ends the typing subscription, the waits for confirmations and the timers. */
+  /** Ends the typing subscription and its timers; the outbox goes on sending. */
   dispose(): void {
-    // Texts still waiting keep their wait; one that then fails comes back at the next opening.
-    const confirmations = this._confirmations ?? [];
-    this._confirmations = null;
-    this._sends.close(() => {
-      for (const subscription of confirmations) subscription.cancel();
-    });
     this._typing.dispose();
   }
 }

@@ -3,6 +3,8 @@ import type { MessageFrame, ServerFrameOf } from '../../contract/socket_frames';
 import type { Subscription } from '../lib/broadcast';
 import { parseIsoTime } from './iso_time';
 import type { ChatMessage } from './models';
+import { AccountStores } from './store/account_store';
+import { entriesFromJson, entryToJson, mergeById, newestKept } from './store/message_merge';
 import type { TavomiApi } from './tavomi_api';
 
 /**
@@ -47,6 +49,11 @@ export type ConversationApi = Pick<
 >;
 
 export type EntryChange = (list: readonly MessageEntry[]) => readonly MessageEntry[];
+
+/** The device store's key of a direct conversation. */
+export function conversationKey(peerUid: string): string {
+  return `dm:${peerUid}`;
+}
 
 /** One live messages stream while its listener follows it. */
 interface LiveList {
@@ -118,8 +125,8 @@ export class LiveConversations {
   constructor(private readonly _api: ConversationApi) {}
 
   /**
-   * The live list of one conversation for a single listener: the history first, then the socket's
-   * notices. Each value is a new list, in arrival order, never sorted or de-duplicated.
+   * The live list of one conversation for a single listener: what the device kept first, then the
+   * history, then the socket's notices, merged by id. Each value is a new list, in id order.
    */
   messagesStream(peerUid: string): MessagesStream {
     let live: LiveList | null = null;
@@ -167,9 +174,12 @@ export class LiveConversations {
       void this._api.markRead(peerUid);
     };
     const chatId = () => chatIdOf(myUid(), peerUid);
+    const account = myUid();
+    const store = account === '' ? null : AccountStores.I.of(account);
     const publish = (next: readonly MessageEntry[]) => {
       working = next;
       onValue([...working]);
+      store?.set(conversationKey(peerUid), newestKept(working).map(entryToJson));
     };
     const replaceWhere = (match: (e: MessageEntry) => boolean, change: Partial<MessageEntry>) =>
       publish(working.map((e) => (match(e) ? { ...e, ...change } : e)));
@@ -179,7 +189,7 @@ export class LiveConversations {
         case 'msg': {
           if (notice.chatId !== chatId()) return;
           const entry = entryOfNotice(notice);
-          publish([...working, entry]);
+          publish(mergeById(working, [entry]));
           markNewest([entry]);
           return;
         }
@@ -208,17 +218,32 @@ export class LiveConversations {
     // parameters answers the whole history), is all there is.
     let hasOlder = false;
     let olderLoad: Promise<void> | null = null;
+    // The newest kept id while what the device kept is shown and the server has not answered yet.
+    let keptNewest: number | null = null;
     const load = async () => {
       const call = ++loadCall;
       loadedWhileUp = this._api.connected;
+      const after = keptNewest;
       let history: readonly MessageEntry[] | null = null;
       try {
-        history = (await this._api.messages(peerUid, { limit: HISTORY_PAGE })).map(entryOfHistory);
+        const page = after === null ? { limit: HISTORY_PAGE } : { after, limit: HISTORY_PAGE };
+        history = (await this._api.messages(peerUid, page)).map(entryOfHistory);
       } catch {
         // Handled below.
       }
       if (cancelled || call !== loadCall) return;
-      if (history !== null) {
+      if (history !== null && after !== null) {
+        keptNewest = null;
+        loaded = true;
+        // Only newer ones: merged into the kept list. A full page leaves a gap, so it replaces the list;
+        // a server without `after` answers the newest page, which is merged like a reload.
+        if (history.every((e) => e.id > after)) {
+          if (history.length === HISTORY_PAGE) {
+            hasOlder = true;
+            publish(history);
+          } else publish(mergeById(working, history));
+        } else publish(mergeReload(history, working, history.length !== HISTORY_PAGE));
+      } else if (history !== null) {
         const whole = history.length !== HISTORY_PAGE;
         if (whole) hasOlder = false;
         else if (!loaded) hasOlder = true;
@@ -277,7 +302,20 @@ export class LiveConversations {
       publish([...page, ...working]);
     };
     this._live.add(live);
-    void load();
+    const open = async () => {
+      await store?.ready;
+      if (cancelled) return;
+      const kept = entriesFromJson(store?.get(conversationKey(peerUid)));
+      if (kept.length > 0 && !loaded) {
+        keptNewest = kept[kept.length - 1].id;
+        hasOlder = true;
+        loaded = true;
+        publish(kept);
+        events ??= CONVERSATION_NOTICES.map((kind) => this._api.realtime.on(kind, onNotice));
+      }
+      void load();
+    };
+    void open();
     return {
       live,
       subscription: {

@@ -1,11 +1,13 @@
-// One group's conversation, for the group chat screen: the history and the members loaded one after
-// the other, the group's live messages from the socket, the composer's text and its confirmed
-// sending, and an admin's removal of a member. The screen draws the published snapshot; a new
+// One group's conversation, for the group chat screen: what the device kept first, then the history
+// and the members loaded one after the other, the group's live messages from the socket, the
+// composer's text (kept as a draft), its texts waiting in the outbox, and an admin's removal of a member. The screen draws the published snapshot; a new
 // snapshot is made for every change.
 import type { Subscription } from '../lib/broadcast';
 import { SnapshotStore } from '../lib/snapshot_store';
-import { ConfirmedSends, newClientId, takeLeftBehind, type UnconfirmedSend } from './confirmed_sends';
-import { GroupMember, GroupMessage } from './models';
+import { draftOf, draftsReady, keepDraft } from './drafts';
+import { GroupMember, GroupMessage, type GroupMessageExtras } from './models';
+import { Outbox, type OutboxItem } from './outbox';
+import { AccountStores } from './store/account_store';
 import { TavomiApi } from './tavomi_api';
 
 export interface GroupChatSnapshot {
@@ -15,6 +17,8 @@ export interface GroupChatSnapshot {
   readonly members: readonly GroupMember[];
   /** The composer's text. */
   readonly draft: string;
+  /** Own texts not yet confirmed (or refused), oldest first. */
+  readonly outbox: readonly OutboxItem[];
   /** Members typing now, in the order they began. */
   readonly typing: readonly string[];
   /** The group's name as last renamed while open; null until then. */
@@ -33,34 +37,58 @@ const TYPING_NOTICE_MS = 2000;
 /** The name shown above a message from someone who is not (or no longer) a member. */
 export const UNKNOWN_SENDER = '??';
 
+/** How many of a group's newest messages the device keeps. */
+const KEPT_GROUP_MESSAGES = 500;
+
+/** The device store's key of a group conversation. */
+export function groupKey(groupId: string): string {
+  return `group:${groupId}`;
+}
+
+function keptMessages(value: unknown): GroupMessage[] {
+  if (!Array.isArray(value)) return [];
+  return (value as Record<string, unknown>[])
+    .filter(
+      (m) => m !== null && typeof m === 'object' && (typeof m.id === 'number' || typeof m.id === 'string'),
+    )
+    .map(
+      (m) =>
+        new GroupMessage(
+          m.id as number | string,
+          String(m.sender ?? ''),
+          String(m.body ?? ''),
+          String(m.at ?? ''),
+          // Pictures, edits and system lines kept with the message, as the server said them.
+          m.extras !== null && typeof m.extras === 'object' ? (m.extras as GroupMessageExtras) : {},
+        ),
+    );
+}
+
+/** The same message whether its id came as a number or as a text. */
+const sameId = (a: GroupMessage, b: GroupMessage) => String(a.id) === String(b.id);
+
 /** Each id once, in the order first seen. */
 function withoutRepeats(messages: readonly GroupMessage[]): GroupMessage[] {
-  const seen = new Set<number>();
-  return messages.filter((message) => !seen.has(message.id) && seen.add(message.id));
+  const seen = new Set<string>();
+  return messages.filter((message) => !seen.has(String(message.id)) && seen.add(String(message.id)));
 }
 
 export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   private _shown = false;
   private _notices: Subscription[] = [];
-  // A text counts as sent once the server's echo of it comes back; one refused or unconfirmed
-  // returns to the composer.
-  private readonly _sends = new ConfirmedSends((send) => this._restore(send));
   // Only the latest load may replace the lists.
   private _latestLoad = 0;
   // Live messages that arrived while the latest load runs (null when none runs): its history may have
   // been read before they were stored, so they stay after it.
   private _liveDuringLoad: GroupMessage[] | null = null;
 
-  constructor(
-    readonly groupId: string,
-    /** Told of each text that went back into the composer. */
-    private readonly _onUnconfirmed: (send: UnconfirmedSend) => void,
-  ) {
+  constructor(readonly groupId: string) {
     super({
       loading: true,
       messages: [],
       members: [],
       draft: '',
+      outbox: [],
       typing: [],
       name: null,
       removed: false,
@@ -73,6 +101,10 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   // The newest id told to the server as read, so each mark goes out once.
   private _readSent = 0;
 
+  private get _outbox(): Outbox | null {
+    return this.myUid === '' ? null : Outbox.of(this.myUid);
+  }
+
   get myUid(): string {
     return TavomiApi.I.uid ?? '';
   }
@@ -80,21 +112,40 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   /** Loads, then listens for the group's live messages; returns the closing steps. */
   open(): () => void {
     this._shown = true;
-    // Newest first, so that the oldest ends up in front.
-    for (const send of takeLeftBehind(this.groupId).reverse()) this._restore(send);
-    void this.load();
+    const account = this.myUid;
+    const outbox = this._outbox;
+    let unsubscribe = () => {};
+    if (outbox !== null) {
+      const show = () => {
+        if (this._shown) this.publish({ outbox: outbox.itemsTo('group', this.groupId) });
+      };
+      show();
+      unsubscribe = outbox.subscribe(show);
+    }
+    void this._openKept(account);
     this._listenWs();
     return () => {
       this._shown = false;
-      // Texts still waiting keep their wait; one that then fails comes back at the next opening.
-      const notices = this._notices;
+      unsubscribe();
+      for (const notice of this._notices) notice.cancel();
       this._notices = [];
-      this._sends.close(() => {
-        for (const notice of notices) notice.cancel();
-      });
       for (const timer of this._typingExpiry.values()) clearTimeout(timer);
       this._typingExpiry.clear();
     };
+  }
+
+  /** The kept messages and draft are shown at once; the load follows. */
+  private async _openKept(account: string): Promise<void> {
+    if (account !== '') {
+      await draftsReady(account);
+      if (!this._shown) return;
+      const kept = keptMessages(AccountStores.I.of(account).get(groupKey(this.groupId)));
+      const draft = draftOf(account, groupKey(this.groupId));
+      const { loading, draft: typed } = this.getSnapshot();
+      if (loading && kept.length > 0) this.publish({ loading: false, messages: kept });
+      if (typed === '' && draft !== '') this.publish({ draft });
+    }
+    void this.load();
   }
 
   /** Failures keep both lists as they were and only end the loading state. */
@@ -116,6 +167,7 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     const messages = withoutRepeats([...history, ...(this._liveDuringLoad ?? [])]);
     this._liveDuringLoad = null;
     this.publish({ loading: false, messages, members });
+    this._keep();
     this._markRead();
   }
 
@@ -132,9 +184,15 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   /** Tells the server the newest message shown is read; nothing when it was told already. */
   private _markRead(): void {
     const { messages } = this.getSnapshot();
-    const newest = messages.length === 0 ? 0 : messages[messages.length - 1].id;
-    if (!this._shown || newest <= this._readSent) return;
+    const newest = messages.length === 0 ? 0 : Number(messages[messages.length - 1].id);
+    if (!this._shown || !Number.isSafeInteger(newest) || newest <= this._readSent) return;
     if (TavomiApi.I.markGroupRead(this.groupId, newest)) this._readSent = newest;
+  }
+
+  private _keep(): void {
+    if (this.myUid === '') return;
+    const { messages } = this.getSnapshot();
+    AccountStores.I.of(this.myUid).set(groupKey(this.groupId), messages.slice(-KEPT_GROUP_MESSAGES));
   }
 
   private _isLatest(call: number): boolean {
@@ -146,11 +204,11 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     this._notices = [
       realtime.on('gmsg', (notice) => {
         if (notice.groupId !== this.groupId) return;
-        if (notice.from === this.myUid) this._sends.confirm(this.groupId, notice.clientId);
         if (this._shown) this._append(GroupMessage.fromFrame(notice));
       }),
-      realtime.on('error', (error) => {
-        if (error.of === 'gmsg') this._sends.refuse(error.error);
+      // The server may have missed events for this client.
+      TavomiApi.I.resumed.listen(() => {
+        if (this._shown) void this.load();
       }),
       realtime.on('gread', (notice) => {
         if (notice.groupId !== this.groupId || !this._shown) return;
@@ -201,16 +259,18 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   private _replace(id: number, change: (message: GroupMessage) => GroupMessage): void {
     if (!this._shown) return;
     const { messages } = this.getSnapshot();
-    const at = messages.findIndex((message) => message.id === id);
+    const at = messages.findIndex((message) => String(message.id) === String(id));
     if (at < 0) return;
     this.publish({ messages: messages.map((message, i) => (i === at ? change(message) : message)) });
+    this._keep();
   }
 
   private _append(message: GroupMessage): void {
     this._liveDuringLoad?.push(message);
     const { messages } = this.getSnapshot();
-    if (messages.some((shown) => shown.id === message.id)) return;
+    if (messages.some((shown) => sameId(shown, message))) return;
     this.publish({ messages: [...messages, message] });
+    this._keep();
     // The one who wrote is no longer typing.
     if (this._typingExpiry.has(message.sender)) {
       clearTimeout(this._typingExpiry.get(message.sender));
@@ -224,6 +284,7 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   setDraft(draft: string): void {
     const changed = draft !== this.getSnapshot().draft;
     this.publish({ draft });
+    if (this.myUid !== '') keepDraft(this.myUid, groupKey(this.groupId), draft);
     const now = Date.now();
     if (changed && draft.trim() !== '' && now - this._lastTypingNotice >= TYPING_NOTICE_MS) {
       this._lastTypingNotice = now;
@@ -237,9 +298,9 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
    */
   readCount(message: GroupMessage): number | null {
     const { members } = this.getSnapshot();
+    const id = Number(message.id);
     if (members.length === 0 || members.some((member) => member.readId === null)) return null;
-    return members.filter((member) => member.uid !== message.sender && (member.readId ?? 0) >= message.id)
-      .length;
+    return members.filter((member) => member.uid !== message.sender && (member.readId ?? 0) >= id).length;
   }
 
   /** The names of the members typing now. */
@@ -265,14 +326,14 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   async edit(message: GroupMessage, body: string): Promise<boolean> {
     const text = body.trim();
     if (text === '' || text === message.body) return false;
-    return TavomiApi.I.editGroupMessage(this.groupId, message.id, text).then(
+    return TavomiApi.I.editGroupMessage(this.groupId, Number(message.id), text).then(
       () => true,
       () => false,
     );
   }
 
   async deleteForAll(message: GroupMessage): Promise<boolean> {
-    return TavomiApi.I.deleteGroupMessage(this.groupId, message.id).then(
+    return TavomiApi.I.deleteGroupMessage(this.groupId, Number(message.id)).then(
       () => true,
       () => false,
     );
@@ -304,27 +365,22 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   }
 
   /**
-   * Sends the composer's text trimmed and clears it; a text of blanks sends nothing and stays. Nothing
-   * is drawn until the server's echo; a text the socket cannot take goes straight back.
+   * Clears the composer and puts its trimmed text in the outbox, shown pending until the server's
+   * echo; a text of blanks sends nothing and stays.
    */
   send(): void {
     const body = this.getSnapshot().draft.trim();
     if (body === '') return;
-    this.publish({ draft: '' });
-    const clientId = newClientId();
-    if (!TavomiApi.I.sendGroupMessage(this.groupId, body, clientId)) {
-      this._restore({ text: body, refusal: null });
-      return;
-    }
-    this._sends.track(clientId, this.groupId, body);
+    this.setDraft('');
+    this._outbox?.add('group', this.groupId, body);
   }
 
-  /** Puts a text that was not sent in front of whatever the composer holds now, on its own line. */
-  private _restore(send: UnconfirmedSend): void {
-    if (!this._shown) return;
-    const { draft } = this.getSnapshot();
-    this.publish({ draft: draft === '' ? send.text : `${send.text}\n${draft}` });
-    this._onUnconfirmed(send);
+  retry(item: OutboxItem): void {
+    this._outbox?.retry(item.clientId);
+  }
+
+  discard(item: OutboxItem): void {
+    this._outbox?.remove(item.clientId);
   }
 
   /** Decided from the loaded members: the signed-in user is one of them with the admin role. */

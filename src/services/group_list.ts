@@ -6,12 +6,15 @@ import type { Subscription } from '../lib/broadcast';
 import { SnapshotStore } from '../lib/snapshot_store';
 import { parseIsoTime } from './iso_time';
 import { Group } from './models';
+import { keptGroups, myGroups } from './groups_service';
 import { TavomiApi } from './tavomi_api';
 
 export interface GroupListSnapshot {
   readonly groups: readonly Group[];
   /** Set until the first load has ended, well or not. */
   readonly loading: boolean;
+  /** The latest load failed: what is shown may be old, or nothing was ever loaded. */
+  readonly failed: boolean;
 }
 
 export class GroupList extends SnapshotStore<GroupListSnapshot> {
@@ -32,12 +35,15 @@ export class GroupList extends SnapshotStore<GroupListSnapshot> {
   private _notices: Subscription[] = [];
 
   private constructor() {
-    super({ groups: [], loading: true });
+    super({ groups: [], loading: true, failed: false });
   }
 
-  /** Live from the first opener to the last one's closing; each opening loads. */
+  /** Live from the first opener to the last one's closing; each opening loads, showing the kept list first. */
   open(): () => void {
-    if (this._openers++ === 0) this._listen();
+    if (this._openers++ === 0) {
+      this._listen();
+      void this._showKept();
+    }
     void this.reload();
     let closed = false;
     return () => {
@@ -47,13 +53,23 @@ export class GroupList extends SnapshotStore<GroupListSnapshot> {
     };
   }
 
-  /** Of overlapping loads the one that finishes last decides; a failed one keeps the list. */
+  private async _showKept(): Promise<void> {
+    const kept = await keptGroups().catch(() => null);
+    if (kept !== null && kept.length > 0 && this.getSnapshot().loading) {
+      this.publish({ groups: kept, loading: false });
+    }
+  }
+
+  private _latestLoad = 0;
+
+  /** Of overlapping loads the latest started alone is shown; a failed one keeps the list. */
   async reload(): Promise<void> {
+    const call = ++this._latestLoad;
     try {
-      const groups = await this._api.groups();
-      this.publish({ groups, loading: false });
+      const groups = await myGroups();
+      if (call === this._latestLoad) this.publish({ groups, loading: false, failed: false });
     } catch {
-      this.publish({ loading: false });
+      if (call === this._latestLoad) this.publish({ loading: false, failed: true });
     }
   }
 

@@ -27,6 +27,15 @@ export function requireObjectList(value: unknown, what: string): JsonObject[] {
 }
 
 /**
+ * A shown key holding an unexpected JSON type: the record is read with that key's default, so that one
+ * odd field does not fail a whole list, and it is logged for whoever looks into the server's answers.
+ */
+export function oddField<T>(key: string, fallback: T): T {
+  console.warn(`A record's "${key}" has an unexpected type; read as its default`);
+  return fallback;
+}
+
+/**
  * A record of the contract as received: each of its keys may be missing or hold any JSON value, so every
  * read checks it. Reading a key the record does not have fails to compile.
  */
@@ -37,11 +46,11 @@ export function valueAt<R extends object>(obj: R, key: keyof R & string): JsonVa
   return (obj as Readonly<Record<string, JsonValue | undefined>>)[key];
 }
 
-/** The value of `key` when it is text; absent or null gives `fallback`, any other type fails. */
+/** The value of `key` when it is text; absent or null gives `fallback`, and so does any other type (logged). */
 export function optionalText<R extends object>(obj: R, key: keyof R & string, fallback = ''): string {
   const value = valueAt(obj, key);
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new UnreadableRecordError(`"${key}" is not text`);
+  if (typeof value !== 'string') return oddField(key, fallback);
   return value;
 }
 

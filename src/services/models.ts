@@ -23,12 +23,12 @@ import {
   integerOr,
   isJsonObject,
   JsonObject,
+  oddField,
   optionalText,
   type Received,
   requireObjectList,
   requireText,
   textForm,
-  UnreadableRecordError,
   valueAt,
 } from './json_value';
 
@@ -50,9 +50,7 @@ function optionalTime<R extends object>(obj: R, key: keyof R & string): Date | n
 function textList<R extends object>(obj: R, key: keyof R & string): string[] {
   const value = valueAt(obj, key);
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
-    throw new UnreadableRecordError(`"${key}" is not a list of texts`);
-  }
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) return oddField(key, []);
   return [...(value as string[])];
 }
 
@@ -82,9 +80,19 @@ export class UserProfile {
     readonly usernameChangesLeft: number,
     readonly emailChangesLeft: number,
     readonly twoFactorEnabled: boolean,
+    /**
+     * The server's small avatar, which list answers carry instead of the photo (then "" and the rest of
+     * the profile empty: the user's own endpoint has it all); "" from a server that sends whole profiles.
+     */
+    readonly photoThumbBase64: string = '',
   ) {}
 
-  /** Throws `UnreadableRecordError` when a text or list key holds another JSON type. */
+  /** What a list row's avatar draws: the thumbnail when the server made one, else the photo. */
+  get avatarBase64(): string {
+    return this.photoThumbBase64 !== '' ? this.photoThumbBase64 : this.photoBase64;
+  }
+
+  /** A text or list key holding another JSON type is read as its default. */
   static fromJson(json: Received<UserProfileJson>): UserProfile {
     const createdAt = json.createdAt;
     return new UserProfile(
@@ -112,6 +120,7 @@ export class UserProfile {
       integerOr(json, 'usernameChangesLeft', CHANGES_PER_MONTH.username),
       integerOr(json, 'emailChangesLeft', CHANGES_PER_MONTH.email),
       flag(json, 'twoFactorEnabled'),
+      optionalText(json, 'photoThumbBase64'),
     );
   }
 
@@ -141,6 +150,7 @@ export class UserProfile {
       emailChangesLeft: this.emailChangesLeft,
       twoFactorEnabled: this.twoFactorEnabled,
       lastSeen: this.lastSeen === null ? null : this.lastSeen.toISOString(),
+      ...(this.photoThumbBase64 !== '' && { photoThumbBase64: this.photoThumbBase64 }),
     } satisfies UserProfileJson;
   }
 
@@ -178,24 +188,46 @@ export class ChatItem {
     readonly unread: number,
     readonly pinned: boolean,
     readonly muted: boolean,
+    /** The last message's id; null from a server that does not say. */
+    readonly lastMessageId: number | null = null,
+    /** The last message is the user's own and the peer has read it. */
+    readonly lastRead: boolean = false,
   ) {}
+
+  /** The same row with some values changed. */
+  with(changes: Partial<Omit<ChatItem, 'with'>>): ChatItem {
+    const next = { ...this, ...changes };
+    return new ChatItem(
+      next.otherUid,
+      next.other,
+      next.lastMessage,
+      next.lastSenderId,
+      next.lastAt,
+      next.unread,
+      next.pinned,
+      next.muted,
+      next.lastMessageId,
+      next.lastRead,
+    );
+  }
 
   static fromJson(json: Received<ChatJson>): ChatItem {
     // Checked but not kept: conversation ids are derived on the client.
     optionalText(json, 'chatId');
     const other = json.other;
-    if (other !== undefined && other !== null && !isJsonObject(other)) {
-      throw new UnreadableRecordError('"other" is not an object');
-    }
     return new ChatItem(
       optionalText(json, 'otherUid'),
-      other === undefined || other === null ? null : UserProfile.fromJson(other),
+      isJsonObject(other) ? UserProfile.fromJson(other) : other == null ? null : oddField('other', null),
       optionalText(json, 'lastMessage'),
       optionalText(json, 'lastSenderId'),
       optionalTime(json, 'lastAt'),
       integerOr(json, 'unread', 0),
       flag(json, 'pinned'),
       flag(json, 'muted'),
+      json.lastMessageId === undefined || json.lastMessageId === null
+        ? null
+        : integerOr(json, 'lastMessageId', 0),
+      flag(json, 'lastRead'),
     );
   }
 }
@@ -229,6 +261,11 @@ export class ChatMessage {
 
 // The records below mirror the server's plain answers; a missing id fails the record, since nothing can be
 // done with it, while shown values fall back to what the screens show for "nothing".
+
+/** A listed person's avatar: the server's thumbnail, or the whole photo from a server that sends it. */
+function avatarOf(json: Received<{ photoThumbBase64?: string; photoBase64?: string }>): string {
+  return optionalText(json, 'photoThumbBase64') || optionalText(json, 'photoBase64');
+}
 
 function objectList<R extends object>(obj: R, key: keyof R & string): JsonObject[] {
   const value = valueAt(obj, key);
@@ -278,7 +315,7 @@ export class GroupMember {
     return new GroupMember(
       requireText(json, 'uid'),
       optionalText(json, 'name'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       json.role === 'admin',
       typeof readId === 'number' && Number.isSafeInteger(readId) ? readId : null,
     );
@@ -323,9 +360,18 @@ function systemLineOf(json: {
   };
 }
 
+/** A group message's id as the server sent it: our server sends numbers, others may send texts. */
+export type GroupMessageId = number | string;
+
+function groupMessageId(json: Received<GroupMessageJson>): GroupMessageId {
+  const id = valueAt(json, 'id');
+  if (typeof id === 'string' || (typeof id === 'number' && Number.isInteger(id))) return id;
+  return id == null ? 0 : oddField('id', 0);
+}
+
 export class GroupMessage {
   constructor(
-    readonly id: number,
+    readonly id: GroupMessageId,
     readonly sender: string,
     readonly body: string,
     /** ISO-8601 text as the server wrote it. */
@@ -335,7 +381,7 @@ export class GroupMessage {
 
   static fromJson(json: Received<GroupMessageJson>): GroupMessage {
     return new GroupMessage(
-      integerOr(json, 'id', 0),
+      groupMessageId(json),
       requireText(json, 'sender'),
       optionalText(json, 'body'),
       optionalText(json, 'at'),
@@ -396,6 +442,11 @@ export class Post {
     readonly likes: number,
     readonly comments: number,
     readonly liked: boolean,
+    /**
+     * The server's small grid picture ("" for a video or from a server that inlines the media); a list
+     * then carries no `mediaBase64`, which is fetched by the post's id when the post is opened.
+     */
+    readonly thumbBase64: string = '',
   ) {}
 
   static fromJson(json: Received<PostJson>): Post {
@@ -408,6 +459,7 @@ export class Post {
       integerOr(json, 'likes', 0),
       integerOr(json, 'comments', 0),
       flag(json, 'liked'),
+      optionalText(json, 'thumbBase64'),
     );
   }
 
@@ -423,6 +475,7 @@ export class Post {
       likes,
       this.comments,
       !this.liked,
+      this.thumbBase64,
     );
   }
 
@@ -479,7 +532,7 @@ export class StoryGroup {
   static fromJson(json: Received<StoryGroupJson>): StoryGroup {
     return new StoryGroup(
       optionalText(json, 'name'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       json.seen !== false,
       objectList(json, 'stories').map((item) => Story.fromJson(item)),
       optionalText(json, 'uid'),
@@ -496,16 +549,22 @@ export class CallLog {
     readonly isVideo: boolean,
     /** Seconds; 0 shows no length. */
     readonly duration: number,
+    /** The other party; "" from a server that does not name it, and then the row cannot call back. */
+    readonly uid: string = '',
+    /** When the call was placed; null when the server gave no time. */
+    readonly at: Date | null = null,
   ) {}
 
   static fromJson(json: Received<CallJson>): CallLog {
     return new CallLog(
       optionalText(json, 'name'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       flag(json, 'outgoing'),
       optionalText(json, 'status'),
       json.kind === 'video',
       integerOr(json, 'duration', 0),
+      optionalText(json, 'uid'),
+      optionalTime(json, 'at'),
     );
   }
 
@@ -529,7 +588,7 @@ export class ChatRequest {
     return new ChatRequest(
       requireText(json, 'fromUid'),
       optionalText(json, 'name', '?'),
-      optionalText(json, 'photoBase64'),
+      avatarOf(json),
       optionalText(json, 'preview'),
     );
   }

@@ -1,6 +1,8 @@
 // The device facilities that services use, installed once by the start-up (real ones from
 // src/platform) or by a test (in-memory ones). Services never import React Native or the
 // platform modules themselves, so they run unchanged in plain Node against real servers.
+import type { MediaFiles } from './media_store';
+import type { DocumentDatabases } from './store/documents';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -72,10 +74,90 @@ export interface LocalNotification {
   priority: 'default' | 'high';
 }
 
+/** A ringing call shown while the app is in the background, with its two answers. */
+export interface IncomingCallNotification {
+  callId: string;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+  acceptLabel: string;
+  declineLabel: string;
+}
+
 export interface LocalNotifications {
   initialize(): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Absent where no call rings in the background (web). */
+  showIncomingCall?(call: IncomingCallNotification): Promise<void>;
+  dismissIncomingCall?(callId: string): Promise<void>;
+  /** The answer chosen on a call's notification; returns the unsubscribe function. */
+  onIncomingCallAnswer?(listener: (callId: string, accepted: boolean) => void): () => void;
+}
+
+/** One entry of a peer connection's "iceServers". */
+export interface IceServerConfig {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+/** The part of a MediaStreamTrack a call uses. */
+export interface MediaTrackLike {
+  readonly kind: string;
+  enabled: boolean;
+  stop(): void;
+}
+
+/** The part of a MediaStream a call uses. */
+export interface MediaStreamLike {
+  getTracks(): MediaTrackLike[];
+  getAudioTracks(): MediaTrackLike[];
+  getVideoTracks(): MediaTrackLike[];
+}
+
+export interface SessionDescriptionLike {
+  type: 'offer' | 'answer' | string;
+  sdp?: string;
+}
+
+export interface IceCandidateLike {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+}
+
+/** The part of an RTCPeerConnection a call uses; the browser's and react-native-webrtc's both fit. */
+export interface PeerConnectionLike {
+  readonly connectionState: string;
+  addTrack(track: MediaTrackLike, stream: MediaStreamLike): unknown;
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescriptionLike>;
+  createAnswer(): Promise<SessionDescriptionLike>;
+  setLocalDescription(description: SessionDescriptionLike): Promise<void>;
+  setRemoteDescription(description: SessionDescriptionLike): Promise<void>;
+  addIceCandidate(candidate: IceCandidateLike): Promise<void>;
+  close(): void;
+  addEventListener(
+    type: 'icecandidate',
+    listener: (event: { candidate: IceCandidateLike | null }) => void,
+  ): void;
+  addEventListener(type: 'track', listener: (event: { streams: readonly MediaStreamLike[] }) => void): void;
+  addEventListener(type: 'connectionstatechange', listener: () => void): void;
+}
+
+/** The device's WebRTC: the browser's own on the web, react-native-webrtc on Android. */
+export interface CallMedia {
+  /** Asks for the microphone, and the camera for video, at this moment; rejects when refused. */
+  openLocal(video: boolean): Promise<MediaStreamLike>;
+  createPeer(iceServers: IceServerConfig[]): Promise<PeerConnectionLike>;
+  /** Front and back camera; absent where there is no choice (web). */
+  switchCamera?(stream: MediaStreamLike): void;
+  /** Loudspeaker or earpiece; absent where the system decides (web). */
+  setSpeaker?(on: boolean): void;
+  /** The phone's ringtone for an incoming call, as loud and vibrating as its settings say; absent on the web. */
+  ring?(on: boolean): void;
+  /** The phone's call audio mode, from the answer (or the invite) to the end. */
+  audioSession?(active: boolean, video: boolean): void;
 }
 
 export interface FirebasePlatform {
@@ -94,13 +176,28 @@ export interface PlatformDeps {
   push: PushMessaging;
   notifications: LocalNotifications;
   firebase: FirebasePlatform;
+  callMedia: CallMedia;
+  /** The app is on screen (not in the background). */
+  inForeground: () => boolean;
   isAndroid: boolean;
+  /** The per-account databases of the device store. */
+  databases: DocumentDatabases;
+  /** Where fetched pictures and videos are kept. */
+  mediaFiles: MediaFiles;
 }
 
 let installed: Partial<PlatformDeps> = {};
 
 export function installPlatformDeps(deps: Partial<PlatformDeps>): void {
   installed = { ...installed, ...deps };
+}
+
+/** The installed facility, or the fallback where none was installed (tests that do not need one). */
+export function platformDepOr<K extends keyof PlatformDeps>(
+  key: K,
+  fallback: () => PlatformDeps[K],
+): PlatformDeps[K] {
+  return (installed[key] as PlatformDeps[K] | undefined) ?? fallback();
 }
 
 /** Drops every installed facility; tests use it between cases. */

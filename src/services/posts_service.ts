@@ -4,8 +4,27 @@ import { TavomiApi } from './tavomi_api';
 // Posts with their likes and comments, as the profile grids, the post detail and the composer use
 // them. Each call rejects with the server's `ApiException` when it is refused.
 
-export function userPosts(uid: string): Promise<Post[]> {
-  return TavomiApi.I.posts(uid);
+/** Posts a grid asks for at a time. */
+export const POSTS_PAGE = 30;
+
+/** A page of the user's posts, newest first: the first, or those after the post `after`. */
+export function userPostsPage(uid: string, after?: string): Promise<Post[]> {
+  return TavomiApi.I.posts(uid, { before: after, limit: POSTS_PAGE });
+}
+
+/**
+ * The posts to show after `shown` once `page` has come, and whether more may follow. A server without
+ * pages answers every post each time: a page with nothing new, or shorter than asked, is the last.
+ */
+export function withPage(shown: readonly Post[], page: readonly Post[]): { posts: Post[]; more: boolean } {
+  const known = new Set(shown.map((post) => post.id));
+  const fresh = page.filter((post) => !known.has(post.id));
+  return { posts: [...shown, ...fresh], more: fresh.length > 0 && page.length >= POSTS_PAGE };
+}
+
+/** A post's whole picture or video, for a list that carried only its grid picture. */
+export function postMedia(postId: string): Promise<string> {
+  return TavomiApi.I.postMedia(postId);
 }
 
 /** Caption, hashtags, the media as Base64 text, its type and who may see the post. */

@@ -13,6 +13,19 @@ export const MESSAGE_CHANNEL: NotificationChannel = {
   audioUsage: 'notification',
 };
 
+/** Incoming calls, ringing a locked or backgrounded phone; sound and vibration follow the phone's settings. */
+export const CALL_CHANNEL: NotificationChannel = {
+  id: 'tavomi_calls',
+  name: 'Panggilan Tavomi',
+  description: 'Panggilan suara dan video masuk',
+  importance: 'high',
+  sound: true,
+  vibration: true,
+  badge: false,
+  lights: false,
+  audioUsage: 'notification',
+};
+
 const UNTITLED = 'Pesan baru';
 
 let pushToken: string | null = null;
@@ -25,7 +38,10 @@ export class PushService {
     const notifications = platformDep('notifications');
     const push = platformDep('push');
     await notifications.initialize();
-    if (platformDep('isAndroid')) await notifications.createChannel(MESSAGE_CHANNEL);
+    if (platformDep('isAndroid')) {
+      await notifications.createChannel(MESSAGE_CHANNEL);
+      await notifications.createChannel(CALL_CHANNEL);
+    }
     await push.requestPermission();
     pushToken = await push.getToken();
     await PushService._saveToken(pushToken);
@@ -67,7 +83,8 @@ export class PushService {
 
   private static async _show(message: PushMessage): Promise<void> {
     const notification = message.notification;
-    if (!notification) return;
+    // A call rings on screen in the foreground; its push would only ring twice.
+    if (!notification || message.data?.type === 'call_invite') return;
     await platformDep('notifications').show({
       id: message.messageId ?? `push-${++unnamedMessages}`,
       title: notification.title ?? UNTITLED,

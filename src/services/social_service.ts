@@ -1,5 +1,6 @@
 import type { UserProfile } from './models';
 import { TavomiApi } from './tavomi_api';
+import { profileThroughStore } from './store/records';
 
 /** What the service needs of the API client. */
 export type FollowApi = Pick<TavomiApi, 'user' | 'isFollowing' | 'setFollow' | 'searchUsers' | 'uid'>;
@@ -27,8 +28,9 @@ export class SocialService {
   }
 
   /** Another user's profile (or the signed-in user's own, with its followers) as the profile pages show it. */
+  /** The profile; offline, the one kept on the device when it was last shown. */
   profile(uid: string): Promise<UserProfile> {
-    return this._api.user(uid);
+    return profileThroughStore(uid, () => this._api.user(uid));
   }
 
   /**

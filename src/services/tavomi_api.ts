@@ -1,4 +1,6 @@
 import { SocialApi } from './api/social';
+import { MediaStore } from './media_store';
+import { AccountStores } from './store/account_store';
 import { systemTimers, Timers } from './timers';
 
 export { ApiException } from './api_exception';
@@ -23,6 +25,9 @@ export class TavomiApi extends SocialApi {
   /** Drops the current instance (its timer and socket with it) and starts a fresh one. */
   static resetForTests(options: { timers?: Timers } = {}): TavomiApi {
     TavomiApi._instance?._dispose();
+    // What the previous test's accounts kept on the "device" goes with its client.
+    AccountStores.resetForTests();
+    MediaStore.resetForTests();
     TavomiApi._instance = new TavomiApi(options.timers ?? systemTimers);
     return TavomiApi._instance;
   }

@@ -44,9 +44,14 @@ export interface TavomiExtras {
   conversation: {
     /** Text and marks on an own bubble. */
     onOwnBubble: string;
+    /** An own bubble's solid fill (group conversations): a deeper pink that white text reads on. */
+    ownBubbleSolid: string;
     /** The "typing" status line. */
     typing: string;
-    /** Read ticks once the peer has read the message. */
+    /**
+     * Read ticks once the peer has read the message: a light cyan that stands out on the own
+     * bubble's fill in both themes, never a red that would read as a failure.
+     */
     readTicks: string;
   };
   /**
@@ -110,7 +115,8 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
       primaryContainer: at15Percent(brandColors.pink),
       onPrimaryContainer: brandColors.pink,
       secondaryContainer: at15Percent(brandColors.violet),
-      onSecondaryContainer: brandColors.violet,
+      // Chips and selected segments write in it: the brand violet is too dark on the dark surfaces.
+      onSecondaryContainer: dark ? '#B98CFF' : brandColors.violet,
       surface,
       onSurface,
       surfaceVariant: surfaceContainerHighest,
@@ -133,8 +139,9 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
       surfaceContainerHighest,
       conversation: {
         onOwnBubble: white,
+        ownBubbleSolid: '#C20C96',
         typing: brandColors.pink,
-        readTicks: dark ? '#4DA6FF' : '#E53935',
+        readTicks: '#9CF0FF',
       },
       appbar: { style: { backgroundColor: pageBackground }, elevated: false, mode: 'small' },
       textInput: {

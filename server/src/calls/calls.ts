@@ -3,6 +3,8 @@ import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
 import { newId } from '../ids';
 import { displayName } from '../profiles/profiles';
+import type { IceServer } from '../settings';
+import { CallSignalling } from './call_signalling';
 
 export interface NewCall {
   caller: string;
@@ -30,9 +32,23 @@ export async function insertCall(db: Db, call: NewCall): Promise<string> {
   return id;
 }
 
-/** The call log. The app places no calls, so entries come only from the seed. */
+/** The call log, written by the signalling as each call ends, and the calls under way. */
 export class Calls {
-  constructor(private readonly ctx: ServerCore) {}
+  readonly signalling: CallSignalling;
+
+  constructor(private readonly ctx: ServerCore) {
+    this.signalling = new CallSignalling(ctx);
+  }
+
+  /** The socket kinds of calls. */
+  registerFrames(): void {
+    this.signalling.start();
+  }
+
+  /** What a signed-in client's peer connections use: TURN credentials are handed to no one else. */
+  iceServers(): { iceServers: IceServer[] } {
+    return { iceServers: this.ctx.settings.iceServers };
+  }
 
   /** The user's calls, newest first, each seen from the user's side. */
   async of(uid: string): Promise<CallJson[]> {
@@ -64,7 +80,7 @@ export class Calls {
         'u.first_name',
         'u.last_name',
         'u.username',
-        'u.photo',
+        'u.photo_thumb',
       ])
       .where((eb) => eb.or([eb('c.caller_id', '=', uid), eb('c.callee_id', '=', uid)]))
       .orderBy('c.created_at', 'desc')
@@ -74,7 +90,7 @@ export class Calls {
       id: row.id,
       uid: row.other_id,
       name: displayName(row),
-      photoBase64: row.photo,
+      photoThumbBase64: row.photo_thumb ?? '',
       outgoing: row.caller_id === uid,
       status: row.status as CallStatus,
       kind: row.kind as CallKind,

@@ -28,6 +28,7 @@ const GROUPS = [t.groups, t.groupMembers, t.groupMessages];
 const POSTS = [t.posts, t.postLikes, t.postComments];
 const STORIES = [t.stories, t.storyViews];
 const CALLS = [t.calls];
+const LIVE_CALLS = [t.liveCalls, t.liveCallParties];
 
 /** When a session was last used, added to the sessions of a database made before it was tracked. */
 const SESSION_LAST_USE = { last_used_at: "TEXT NOT NULL DEFAULT ''" };
@@ -60,6 +61,20 @@ function chatListIndexesStep(id: string): Migration {
       CREATE INDEX messages_chat ON messages (chat_id, id, sender_id, deleted_all);
       DROP INDEX follows_followee;
       CREATE INDEX follows_followee ON follows (followee_id, created_at);
+    `,
+  };
+}
+
+/**
+ * Small pictures made by the server for list answers: a user's avatar and a post's grid picture. NULL until
+ * made (rows stored before this step are filled at start), "" when the source is no picture.
+ */
+function thumbnailsStep(id: string): Migration {
+  return {
+    id,
+    up: `
+      ALTER TABLE users ADD COLUMN photo_thumb TEXT;
+      ALTER TABLE posts ADD COLUMN thumb TEXT;
     `,
   };
 }
@@ -121,9 +136,11 @@ export const sqliteMigrations: readonly Migration[] = [
   { id: 'social-003-stories', up: statements(...creates(SQLITE, STORIES)) },
   { id: 'social-004-calls', up: statements(...creates(SQLITE, CALLS)) },
   clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
-  groupRichStep('social-006-rich-groups', SQLITE),
+  { id: 'social-006-live-calls', up: statements(...creates(SQLITE, LIVE_CALLS)) },
+  thumbnailsStep('social-007-thumbnails'),
+  groupRichStep('social-008-rich-groups', SQLITE),
   {
-    id: 'social-007-message-search',
+    id: 'social-009-message-search',
     up: `${sqliteSearchIndex('messages')}${sqliteSearchIndex('group_messages')}\n    `,
   },
 ];
@@ -165,10 +182,12 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE INDEX follows_followee ON follows (followee_id, created_at, rowid) INCLUDE (follower_id);
     `,
   },
-  groupRichStep('pg-007-rich-groups', POSTGRES),
+  { id: 'pg-007-live-calls', up: statements(...creates(POSTGRES, LIVE_CALLS)) },
+  thumbnailsStep('pg-008-thumbnails'),
+  groupRichStep('pg-009-rich-groups', POSTGRES),
   {
     // Message search reads these; the 'simple' configuration lower-cases and stems nothing, for any language.
-    id: 'pg-008-message-search',
+    id: 'pg-010-message-search',
     up: `
       CREATE INDEX messages_search ON messages USING gin (to_tsvector('simple', body));
       CREATE INDEX group_messages_search ON group_messages USING gin (to_tsvector('simple', body));

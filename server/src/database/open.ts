@@ -77,9 +77,13 @@ const NO_JIT = '-c jit=off';
 
 async function openPostgres(url: string, poolSize: number, log?: FastifyBaseLogger): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types: numericTypes, max: poolSize, options: NO_JIT });
-  pool.on('connect', (client) => reusePlans(client));
-  // An idle connection that breaks (a restarted or failed-over PostgreSQL) is dropped from the pool and
-  // reported here; unheard, the error would end the process.
+  pool.on('connect', (client) => {
+    reusePlans(client);
+    // The pool hears only its idle connections; one checked out when it breaks (a restarted PostgreSQL,
+    // a terminated backend) would otherwise emit an unheard error and end the process. Its query fails,
+    // and the pool drops it on release, so the next query opens a fresh one.
+    client.on('error', (err) => log?.warn({ err }, 'PostgreSQL connection lost'));
+  });
   pool.on('error', (err) => log?.warn({ err }, 'idle PostgreSQL connection lost'));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {

@@ -11,16 +11,36 @@ export type SqliteDb = Database.Database;
 export function openSqlite(path: string): SqliteDb {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  db.pragma('busy_timeout = 5000');
+  refuseReadOnly(db, path);
   db.pragma('journal_mode = WAL');
   // FULL, not NORMAL: with WAL, NORMAL keeps every commit through a killed process but may lose the latest
   // to a power cut or an OS crash, and an answered request (a "msg_ack" too) must survive both.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db, sqliteDialect.migrations);
   shareCompiledStatements(db);
   addFunctions(db);
   return db;
+}
+
+/**
+ * SQLite opens a file it may not write (a permission fault) read-only without a word, and every write would
+ * then fail while the server looks healthy: a write that is never kept tells at once.
+ */
+function refuseReadOnly(db: SqliteDb, path: string): void {
+  if (path === ':memory:') return;
+  try {
+    db.exec('BEGIN IMMEDIATE; CREATE TABLE write_probe (x); ROLLBACK');
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    db.close();
+    const code = (err as { code?: unknown }).code;
+    throw new Error(
+      `The database file ${path} cannot be written (${String(code ?? err)}): check its permissions and the disk.`,
+      { cause: err },
+    );
+  }
 }
 
 /** What the shared queries call on SQLite where PostgreSQL has a built-in. */

@@ -80,6 +80,44 @@ export const calls = table<CallsTable>(
   },
 );
 
+export interface LiveCallsTable {
+  id: string;
+  caller_id: string;
+  callee_id: string;
+  kind: string;
+  answered_at: string | null;
+  caller_away_at: string | null;
+  callee_away_at: string | null;
+  created_at: string;
+}
+
+export interface LiveCallPartiesTable {
+  user_id: string;
+  call_id: string;
+}
+
+/** Calls under way, seen by every instance: each change of one is one conditional statement. */
+export const liveCalls = table<LiveCallsTable>('live_calls', () => ({
+  id: 'TEXT PRIMARY KEY',
+  caller_id: USER,
+  callee_id: USER,
+  kind: "TEXT NOT NULL CHECK (kind IN ('voice', 'video'))",
+  answered_at: 'TEXT',
+  caller_away_at: 'TEXT',
+  callee_away_at: 'TEXT',
+  created_at: 'TEXT NOT NULL',
+}));
+
+/** A user's place in a call under way: one per user, so a second call to a party is refused (busy). */
+export const liveCallParties = table<LiveCallPartiesTable>(
+  'live_call_parties',
+  () => ({
+    user_id: 'TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE',
+    call_id: 'TEXT NOT NULL REFERENCES live_calls (id) ON DELETE CASCADE',
+  }),
+  { indexes: ['CREATE INDEX live_call_parties_call ON live_call_parties (call_id)'] },
+);
+
 export interface ChatMembersTable {
   chat_id: string;
   user_id: string;
@@ -308,6 +346,8 @@ export interface PostsTable {
   user_id: string;
   media: Buffer;
   media_type: string;
+  /** The grid picture as Base64: NULL until made, "" for a video. */
+  thumb: string | null;
   caption: string;
   hashtags: Generated<string>;
   visibility: string;
@@ -418,6 +458,8 @@ export interface UsersTable {
   location: Generated<string>;
   photo: Generated<string>;
   banner: Generated<string>;
+  /** The avatar of list rows as Base64: NULL until made, "" without a photo. */
+  photo_thumb: string | null;
   skills: Generated<string>;
   links: Generated<string>;
   verified: Generated<number>;
@@ -457,6 +499,8 @@ export const users = table<UsersTable>(
 
 export interface Tables {
   calls: CallsTable;
+  live_calls: LiveCallsTable;
+  live_call_parties: LiveCallPartiesTable;
   chat_members: ChatMembersTable;
   chats: ChatsTable;
   email_links: EmailLinksTable;

@@ -238,7 +238,7 @@ export class Groups {
         'u.first_name',
         'u.last_name',
         'u.username',
-        'u.photo',
+        'u.photo_thumb',
         'gm.role',
         'gm.read_id',
       ])
@@ -250,7 +250,7 @@ export class Groups {
     return rows.map((row) => ({
       uid: row.id,
       name: displayName(row),
-      photoBase64: row.photo,
+      photoThumbBase64: row.photo_thumb ?? '',
       role: row.role as GroupRole,
       readId: Number(row.read_id),
     }));
@@ -344,7 +344,7 @@ export class Groups {
   /**
    * Stores a member's message; "gmsg" reaches every member, the sender included, after the commit and in
    * the order of the group's messages; the others get a push. A resend of a stored text (same client id)
-   * is answered by the stored message's echo to the sender only.
+   * is answered by the stored message's echo, to the members again unless this instance delivered it.
    */
   async send(
     uid: string,
@@ -382,16 +382,22 @@ export class Groups {
       .execute((trx) => this.insert(trx, uid, groupId, body, clientId, media));
     const { hub } = this.ctx;
     if ('resent' in stored) {
-      const { resent } = stored;
-      const own: GroupMessageFrame = {
+      const { resent, members } = stored;
+      const echo: GroupMessageFrame = {
         type: 'gmsg',
         groupId: resent.group_id,
         id: resent.id,
         from: uid,
         body: resent.body,
         at: resent.created_at,
-        clientId: clientId as string,
       };
+      const own: GroupMessageFrame = { ...echo, clientId: clientId as string };
+      // Not in this instance's recent sends: the first attempt may have stopped before its echo went out;
+      // members keep one copy per id.
+      hub.sendToUsers(
+        members.map((member) => member.user_id).filter((member) => member !== uid),
+        echo,
+      );
       hub.sendToUser(uid, own);
       const json = { ...plainMessage(resent.id, uid, resent.body, resent.created_at) };
       return { json, own, title: '', devices: [] };
@@ -434,7 +440,8 @@ export class Groups {
     if (clientId !== undefined && membership?.role == null) {
       // Removed from the group after the first send: its resend still learns that the text was stored.
       const [resent] = (await statements.storedMessage(trx, { uid, clientId })).rows;
-      if (resent) return { resent };
+      if (resent)
+        return { resent, members: (await statements.members(trx, { groupId: resent.group_id })).rows };
     }
     roleIn(membership);
     const at = nowIso();
@@ -456,7 +463,7 @@ export class Groups {
       : (await statements.insertMessage(trx, { groupId, uid, body, at, clientId: clientId ?? null })).rows;
     if (!inserted) {
       const [resent] = (await statements.storedMessage(trx, { uid, clientId })).rows;
-      return { resent };
+      return { resent, members: (await statements.members(trx, { groupId: resent.group_id })).rows };
     }
     const { rows } = await statements.members(trx, { groupId });
     return { id: inserted.id, at, sender: membership as SenderName, members: rows };
@@ -649,9 +656,13 @@ function plainMessage(id: number, sender: string, body: string, at: string): Gro
 type SenderName = Parameters<typeof displayName>[0];
 
 /** What a send stored: a new message and whom it goes to, or nothing new for a resend, answered by the stored one. */
+type Members = { user_id: string; fcm_token: string | null }[];
 type Stored =
-  | { resent: Pick<GroupMessagesTable, 'group_id' | 'body' | 'created_at'> & { id: number } }
-  | { id: number; at: string; sender: SenderName; members: { user_id: string; fcm_token: string | null }[] };
+  | {
+      resent: Pick<GroupMessagesTable, 'group_id' | 'body' | 'created_at'> & { id: number };
+      members: Members;
+    }
+  | { id: number; at: string; sender: SenderName; members: Members };
 
 /** The role found for a user in a group; 404 when there is no such group, 403 for someone outside it. */
 function roleIn(group: { role: string | null } | undefined): GroupRole {

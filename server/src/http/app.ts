@@ -9,21 +9,25 @@
  * Options are the `Settings` (only `dbPath` and `devMode` required) plus test hooks: `pushSender` and
  * `mailer` replace the default recording push sender and log mailer.
  */
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
+import { constants as zlib } from 'node:zlib';
 
 import { Accounts } from '../accounts/accounts';
 import { bounded } from '../bounded';
 import { Sessions } from '../accounts/auth';
 import { Calls } from '../calls/calls';
 import type { ServerContext, ServerCore } from '../context';
+import { heavyReadsFor } from '../database/heavy_reads';
 import { type Database, type Db, openDatabase } from '../database/open';
 import type { SqliteDb } from '../database/sqlite';
 import { DirectMessages } from '../messages/direct_messages';
 import { ApiError } from './errors';
 import { BODY_LIMIT } from '../media/media';
+import { fillMissingThumbnails } from '../media/thumbnails';
 import { Groups } from '../groups/groups';
 import { MessageSearch } from '../messages/message_search';
 import { SocketHub } from '../realtime/hub';
@@ -74,6 +78,14 @@ const CLOSE_GRACE_MS = 500;
 /** The commit key of presence writes, which no user id matches: one presence write at a time. */
 const PRESENCE = 'presence:';
 
+/** Answers smaller than this go as they are: a compressed frame of a few hundred bytes saves nothing. */
+const COMPRESS_THRESHOLD = 1024;
+/**
+ * Brotli's fast levels: list and media answers are made per request, and the default (11) costs seconds on a
+ * few megabytes while saving only a little more.
+ */
+const BROTLI_QUALITY = 4;
+
 /** Socket frames carry text only (a message of 4,000 characters at most); media go by REST. */
 const SOCKET_MAX_PAYLOAD = 64 * 1024;
 
@@ -120,17 +132,23 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
   // Sockets may report their close after the database has been shut at exit.
   let open = true;
   const commits = database.dialect.commits(database.db);
+  const heavyReads = heavyReadsFor(database.db, database.sqlite?.name);
   const core: ServerCore = {
     settings,
     db: database.db,
     dialect: database.dialect,
+    heavyReads,
     commits,
     sessions,
     hub: new SocketHub(
       sessions,
       (uids) => (open ? commits.run(PRESENCE, (trx) => touchAll(trx, uids)) : Promise.resolve()),
       app.log,
-      { authTimeoutMs: settings.socketAuthTimeoutMs, socketsPerAddress: settings.socketsPerAddress },
+      {
+        authTimeoutMs: settings.socketAuthTimeoutMs,
+        socketsPerAddress: settings.socketsPerAddress,
+        queuedBytesMax: settings.socketQueueMaxBytes,
+      },
       shared.fanout,
     ),
     push: new PushNotifier(
@@ -161,7 +179,9 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
       ctx.hub.closeAll();
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await bounded(app.close(), CLOSE_GRACE_MS, () => app.server.closeAllConnections());
+      await bounded(ctx.calls.signalling.stop(), CLOSE_GRACE_MS);
       open = false;
+      await bounded(heavyReads.close(), CLOSE_GRACE_MS);
       await bounded(database.close(), CLOSE_GRACE_MS);
       await bounded(shared.close(), CLOSE_GRACE_MS);
     })());
@@ -214,6 +234,13 @@ function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContex
 async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: Redis): Promise<void> {
   installErrorHandling(app);
   await registerWeb(app, ctx.settings.webRoot);
+  // JSON answers and Base64 media (a quarter smaller) are compressed when the client accepts it;
+  // the web build brings its own compressed copies.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
   app.decorateRequest('uid', '');
   app.decorateRequest('session', '');
   await app.register(rateLimit, {
@@ -230,6 +257,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
 
   ctx.directMessages.registerFrames();
   ctx.groups.registerFrames();
+  ctx.calls.registerFrames();
   for (const routes of [
     authRoutes,
     devRoutes,
@@ -246,6 +274,10 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
   }
 
   if (ctx.settings.seed) await seedIfEmpty(ctx);
+  // Rows stored before thumbnails existed; the server answers meanwhile, their lists without pictures.
+  void fillMissingThumbnails(ctx.db).catch((err: unknown) =>
+    ctx.log.warn({ err }, 'thumbnails of older rows not made'),
+  );
 }
 
 function installErrorHandling(app: FastifyInstance): void {

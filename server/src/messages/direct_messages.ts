@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import type { ChatRequestJson } from '../../../contract/records';
-import type { MessageAckFrame } from '../../../contract/socket_frames';
+import type { MessageAckFrame, MessageFrame } from '../../../contract/socket_frames';
 import { chatsJson, historyJson } from './chat_json';
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
@@ -34,10 +34,17 @@ interface NewMessage {
 
 /** What a send stored: a new message, or nothing new for a resend, answered by the stored message's ack. */
 type Stored =
-  | { resent: MessageAckFrame }
+  | {
+      resent: MessageAckFrame;
+      /** Stored by an earlier attempt, maybe on an instance that stopped before delivering it. */
+      message: MessageFrame;
+      hiddenFromRecipient: boolean;
+    }
   | {
       row: MessageRow;
       hiddenFromRecipient: boolean;
+      /** The chat is a request still waiting for the recipient's answer. */
+      pending: boolean;
       /** The recipient's device to notify, with the sender's name as the title; none when muted. */
       push?: { device: string; title: string };
     };
@@ -126,7 +133,7 @@ export class DirectMessages {
    * Stores a new message and delivers it: "msg" to the recipient first, then "msg" and "msg_ack" to the
    * sender, all after the commit, which it shares with the messages arriving alongside; the recipient's
    * push follows once the frames at hand are handled. A resend of a stored text (same client id) is
-   * answered by its ack to the sender only.
+   * answered by its ack, and its "msg" again unless this instance delivered it.
    */
   async send(
     from: string,
@@ -146,10 +153,13 @@ export class DirectMessages {
   private deliver({ from, to, body, at, clientId }: NewMessage, stored: Stored): MessageAckFrame {
     const { hub } = this.ctx;
     if ('resent' in stored) {
+      // Not in this instance's recent sends: whether the first attempt's "msg" went out is unknown, and a
+      // copy twice is harmless (clients keep one per id) where none is a lost message.
+      hub.sendToUsers(stored.hiddenFromRecipient ? [from] : [to, from], stored.message);
       hub.sendToUser(from, stored.resent);
       return stored.resent;
     }
-    const { row, hiddenFromRecipient, push } = stored;
+    const { row, hiddenFromRecipient, pending, push } = stored;
     const { id, chat_id: chatId } = row;
     hub.sendToUsers(hiddenFromRecipient ? [from] : [to, from], {
       type: 'msg',
@@ -160,6 +170,8 @@ export class DirectMessages {
       body,
       at,
       media: row.has_media === 1,
+      preview: previewOf(row),
+      request: pending,
     });
     const ack = ackOf(row, to, clientId);
     hub.sendToUser(from, ack);
@@ -193,7 +205,10 @@ export class DirectMessages {
       clientId: clientId ?? null,
     });
     // A resend finds its client id taken: nothing is written, the stored message answers.
-    if (chat.inserted_id === null) return { resent: await this.storedAck(trx, from, clientId as string) };
+    if (chat.inserted_id === null) {
+      const resent = await this.storedSend(trx, from, clientId as string);
+      return { ...resent, hiddenFromRecipient: chat.request_status === 'rejected' };
+    }
 
     let requestStatus = chat.request_status;
     if (chat.has_messages === 0 && chat.recipient_follows === 0) {
@@ -226,27 +241,44 @@ export class DirectMessages {
     return {
       row,
       hiddenFromRecipient: requestStatus === 'rejected',
+      pending: requestStatus === 'pending',
       push: chat.muted === 0 && chat.device ? { device: chat.device, title: displayName(chat) } : undefined,
     };
   }
 
-  private async storedAck(db: Db, from: string, clientId: string): Promise<MessageAckFrame> {
+  /** The message stored under the client id, and its ack. */
+  private async storedSend(
+    db: Db,
+    from: string,
+    clientId: string,
+  ): Promise<{ resent: MessageAckFrame; message: MessageFrame }> {
     const row = await messageRows(db)
       .where('m.sender_id', '=', from)
       .where('m.client_id', '=', clientId)
       .executeTakeFirstOrThrow();
     const [a, b] = row.chat_id.split('__');
-    return ackOf(row, from === a ? b : a, clientId);
+    const to = from === a ? b : a;
+    const message: MessageFrame = {
+      type: 'msg',
+      chatId: row.chat_id,
+      id: row.id,
+      from,
+      to,
+      body: row.deleted_all === 1 ? DELETED_TEXT : row.body,
+      at: row.created_at,
+      media: row.has_media === 1,
+    };
+    return { resent: ackOf(row, to, clientId), message };
   }
 
   /** A page of the conversation with a checked other participant, as JSON. */
   async historyJson(
     uid: string,
     other: string,
-    page: { before?: number; limit?: number } = {},
+    page: { before?: number; after?: number; limit?: number } = {},
   ): Promise<Buffer> {
     await this.requireOther(uid, other);
-    return historyJson(this.db, this.ctx.dialect, uid, other, page);
+    return historyJson(this.ctx.heavyReads, this.ctx.dialect, uid, other, page);
   }
 
   /** Moves the read mark to the newest message; tells the other side when it moved. */
@@ -278,7 +310,7 @@ export class DirectMessages {
   }
 
   chatsJson(uid: string): Promise<Buffer> {
-    return chatsJson(this.db, this.ctx.dialect, uid);
+    return chatsJson(this.ctx.heavyReads, this.ctx.dialect, uid);
   }
 
   async edit(uid: string, id: number, body: string): Promise<void> {
@@ -334,7 +366,15 @@ export class DirectMessages {
           sql<number>`(SELECT MAX(l.id) FROM messages l WHERE l.chat_id = c.id AND l.sender_id = c.request_from)`,
         ),
       )
-      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo', 'm.created_at'])
+      .select([
+        'u.id',
+        'u.name',
+        'u.first_name',
+        'u.last_name',
+        'u.username',
+        'u.photo_thumb',
+        'm.created_at',
+      ])
       .select(PREVIEW.as('preview'))
       .where('c.request_status', '=', 'pending')
       .where('c.request_from', '<>', uid)
@@ -343,7 +383,7 @@ export class DirectMessages {
     return rows.map((row): ChatRequestJson => ({
       fromUid: row.id,
       name: displayName(row),
-      photoBase64: row.photo,
+      photoThumbBase64: row.photo_thumb ?? '',
       preview: row.preview ?? '',
       at: row.created_at ?? '',
     }));

@@ -9,6 +9,7 @@ import type { MediaType } from '../messages/direct_messages';
 import { notFound } from '../http/errors';
 import { newId, nowIso } from '../ids';
 import { decodeBase64 } from '../media/media';
+import { POST_THUMB_EDGE, thumbnailOf } from '../media/thumbnails';
 import { displayName, type Profiles } from '../profiles/profiles';
 
 export { VISIBILITIES } from '../../../contract/records';
@@ -17,6 +18,9 @@ export const CAPTION_MAX = 2200;
 export const HASHTAGS_MAX = 30;
 export const HASHTAG_MAX = 100;
 export const COMMENT_MAX = 2000;
+
+/** The posts list of a user answers at most this many per page. */
+export const POSTS_PAGE_MAX = 30;
 
 export interface NewPost {
   mediaBase64: string;
@@ -45,7 +49,7 @@ function visiblePosts(db: Db, viewer: string) {
     .select((eb) => [
       'p.id',
       'p.user_id',
-      'p.media',
+      'p.thumb',
       'p.media_type',
       'p.caption',
       'p.hashtags',
@@ -78,7 +82,7 @@ function postJson(row: PostRow): PostJson {
   return {
     id: row.id,
     uid: row.user_id,
-    mediaBase64: row.media.toString('base64'),
+    thumbBase64: row.thumb ?? '',
     mediaType: row.media_type as MediaType,
     caption: row.caption,
     hashtags: JSON.parse(row.hashtags) as string[],
@@ -102,6 +106,7 @@ export function tagWords(hashtags: readonly string[]): string[] {
 
 export async function insertPost(db: Db, uid: string, post: StoredPost, at = nowIso()): Promise<string> {
   const id = newId();
+  const thumb = post.mediaType === 'image' ? await thumbnailOf(post.media, POST_THUMB_EDGE) : '';
   await db
     .insertInto('posts')
     .values({
@@ -109,6 +114,7 @@ export async function insertPost(db: Db, uid: string, post: StoredPost, at = now
       user_id: uid,
       media: post.media,
       media_type: post.mediaType,
+      thumb,
       caption: post.caption,
       hashtags: JSON.stringify(tagWords(post.hashtags)),
       visibility: post.visibility,
@@ -161,15 +167,50 @@ export class Posts {
     if (visible === undefined) throw notFound('Postingan tidak ditemukan.');
   }
 
-  /** The author's posts the viewer may see, newest first. */
-  async ofUser(viewer: string, author: string): Promise<PostJson[]> {
+  /**
+   * The author's posts the viewer may see, newest first, a page at a time: with `before`, only those after
+   * that post in this order (a post id the viewer cannot see starts nothing: an empty page).
+   */
+  async ofUser(
+    viewer: string,
+    author: string,
+    page: { before?: string; limit?: number } = {},
+  ): Promise<PostJson[]> {
     await this.profiles.requireExists(author);
-    const rows = await visiblePosts(this.db, viewer)
-      .where('p.user_id', '=', author)
+    let query = visiblePosts(this.db, viewer).where('p.user_id', '=', author);
+    if (page.before !== undefined) {
+      const start = await this.db
+        .selectFrom('posts')
+        .select(['created_at', 'rowid'])
+        .where('id', '=', page.before)
+        .where('user_id', '=', author)
+        .executeTakeFirst();
+      if (start === undefined) return [];
+      query = query.where((eb) =>
+        eb.or([
+          eb('p.created_at', '<', start.created_at),
+          eb.and([eb('p.created_at', '=', start.created_at), eb('p.rowid', '<', start.rowid)]),
+        ]),
+      );
+    }
+    const rows = await query
       .orderBy('p.created_at', 'desc')
       .orderBy('p.rowid', 'desc')
+      .limit(Math.min(page.limit ?? POSTS_PAGE_MAX, POSTS_PAGE_MAX))
       .execute();
     return rows.map(postJson);
+  }
+
+  /** The whole picture or video of a post the viewer may see. */
+  async media(viewer: string, postId: string): Promise<{ mediaBase64: string; mediaType: MediaType }> {
+    const row = await this.db
+      .selectFrom('posts as p')
+      .select(['p.media', 'p.media_type'])
+      .where('p.id', '=', postId)
+      .where((eb) => visibleTo(eb, viewer))
+      .executeTakeFirst();
+    if (row === undefined) throw notFound('Postingan tidak ditemukan.');
+    return { mediaBase64: row.media.toString('base64'), mediaType: row.media_type as MediaType };
   }
 
   async create(uid: string, post: NewPost): Promise<string> {

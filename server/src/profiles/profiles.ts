@@ -1,20 +1,20 @@
-import { sql, type Updateable } from 'kysely';
+import { type RawBuilder, sql, type Updateable } from 'kysely';
 
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
-import { answerBytes, type AnswerValue, withEntries } from '../database/json_sql';
+import { answerBytes, type AnswerValue } from '../database/json_sql';
 import { insertionOrder } from '../database/sql_text';
 import type { UsersTable } from '../database/tables';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { nowIso } from '../ids';
 import { changesLeft, spendChange } from '../accounts/limits';
 import { decodeBase64 } from '../media/media';
+import { AVATAR_THUMB_EDGE, thumbnailOf } from '../media/thumbnails';
 import {
-  followersOfU,
+  listedUserObject,
   OTHERS_EMAIL_CHANGES,
   OTHERS_NAME_CHANGES,
   OTHERS_USERNAME_CHANGES,
-  otherProfileObjectOfU,
 } from './profile_sql';
 import { textList } from './text_list';
 import type { ProfileUpdate } from '../../../contract/profile_update';
@@ -66,7 +66,6 @@ const PROFILE_COLUMNS = [
   'last_seen',
   'created_at',
 ] as const;
-const PROFILE_COLUMNS_OF_U = PROFILE_COLUMNS.map((column) => `u.${column}` as const);
 
 type Allowances = Pick<UserProfileJson, 'nameChangesLeft' | 'usernameChangesLeft' | 'emailChangesLeft'>;
 
@@ -81,6 +80,8 @@ export type ProfileRow = Omit<UserRow, 'email_verified' | 'password_hash' | 'goo
 
 /** Lists of users answer at most this many. */
 export const USER_LIST_MAX = 50;
+/** The related users (chat peers, followers, followed) answer at most this many. */
+export const RELATED_MAX = 1000;
 
 // Longest values a profile takes: what the app's editor can produce.
 export const NAME_MAX = 40;
@@ -286,6 +287,9 @@ export class Profiles {
       const value = changes[key as keyof typeof PROFILE_TEXT_COLUMNS];
       if (value !== undefined) columns[column] = value;
     }
+    if (changes.photoBase64 !== undefined) {
+      columns.photo_thumb = await thumbnailOf(changes.photoBase64, AVATAR_THUMB_EDGE);
+    }
     if (changes.skills) columns.skills = JSON.stringify(changes.skills);
     if (changes.links) columns.links = JSON.stringify(changes.links);
     await this.ctx.db.transaction().execute(async (trx) => {
@@ -308,9 +312,9 @@ export class Profiles {
     const q = query.trim().toLowerCase().replace(/^@/, '');
     if (!q) return this.relatedJson(viewer);
     const { dialect } = this.ctx;
-    const rows = await this.ctx.db
+    const found = await this.ctx.db
       .selectFrom('users')
-      .select(PROFILE_COLUMNS)
+      .select('id')
       .where((eb) =>
         eb.or(
           (['username', 'name', 'first_name', 'last_name'] as const).map((column) =>
@@ -322,55 +326,64 @@ export class Profiles {
       .orderBy(insertionOrder('users'))
       .limit(USER_LIST_MAX)
       .execute();
-    return JSON.stringify(await this.toJsonMany(rows, viewer));
+    if (found.length === 0) return '[]';
+    const ids = sql.join(found.map((row) => row.id));
+    return this.listedJson(sql`users u WHERE u.id IN (${ids})`, sql`u.created_at, u.rowid`);
   }
 
   /**
    * The users the viewer has a conversation or a chat request with, or follows, or is followed by, oldest
-   * account first, written by the database: what the app needs to name its chat rows, so not capped. The
-   * viewer is never among them.
+   * account first, written by the database: at most `RELATED_MAX`, as lists carry users. The viewer is
+   * never among them.
    */
   private async relatedJson(viewer: string): Promise<string> {
     const related = sql`SELECT other_id FROM chat_members WHERE user_id = ${viewer}
       UNION SELECT followee_id FROM follows WHERE follower_id = ${viewer}
       UNION SELECT follower_id FROM follows WHERE followee_id = ${viewer}`;
+    return this.listedJson(sql`users u WHERE u.id IN (${related})`, sql`u.created_at, u.rowid`, RELATED_MAX);
+  }
+
+  /**
+   * Users as lists carry them (`listedUserObject`): the users `u` of `from` (a FROM text with its
+   * conditions), in `orderBy`, at most `limit`, as the JSON text of the answer written by the database.
+   */
+  private async listedJson(
+    from: RawBuilder<unknown>,
+    orderBy: RawBuilder<unknown>,
+    limit?: number,
+  ): Promise<string> {
     const { json } = this.ctx.dialect;
-    const followers = followersOfU(json, related);
-    const item = otherProfileObjectOfU(json, followers);
-    const { rows } = await sql<{ json: AnswerValue }>`${withEntries(followers.withEntry)}
-      SELECT ${json.answer(json.arrayInOrder(item, sql`u.created_at, u.rowid`))} AS json
-      FROM (SELECT * FROM users u WHERE u.id IN (${related}) ORDER BY u.created_at, u.rowid) u
-      ${followers.join}`.execute(this.ctx.db);
-    return answerBytes(rows[0].json).toString();
+    // The objects are made by the outer query: SQLite passes a subquery's JSON on as plain text.
+    const { rows } = await sql<{ json: AnswerValue }>`SELECT ${json.answer(
+      json.arrayInOrder(listedUserObject(json), sql`u.n`),
+    )} AS json FROM (
+        SELECT u.*, ROW_NUMBER() OVER (ORDER BY ${orderBy}) AS n
+        FROM ${from} ORDER BY ${orderBy} ${limit === undefined ? sql`` : sql`LIMIT ${limit}`}
+      ) u`.execute(this.ctx.db);
+    return answerBytes(rows[0].json).toString('utf8');
   }
 
-  /** The user's followers, in the order they followed; at most `USER_LIST_MAX`. */
-  followers(uid: string, viewer: string): Promise<UserProfileJson[]> {
-    return this.followList(uid, viewer, 'f.follower_id', 'f.followee_id');
+  /** The user's followers as lists carry users, in the order they followed; at most `USER_LIST_MAX`. */
+  followersJson(uid: string): Promise<string> {
+    return this.followListJson(uid, 'follower');
   }
 
-  /** Whom the user follows, in the order they followed; at most `USER_LIST_MAX`. */
-  following(uid: string, viewer: string): Promise<UserProfileJson[]> {
-    return this.followList(uid, viewer, 'f.followee_id', 'f.follower_id');
+  /** Whom the user follows, as lists carry users, in the order they followed; at most `USER_LIST_MAX`. */
+  followingJson(uid: string): Promise<string> {
+    return this.followListJson(uid, 'followee');
   }
 
-  private async followList(
-    uid: string,
-    viewer: string,
-    listed: 'f.follower_id' | 'f.followee_id',
-    of: 'f.follower_id' | 'f.followee_id',
-  ): Promise<UserProfileJson[]> {
+  private async followListJson(uid: string, listed: 'follower' | 'followee'): Promise<string> {
     await this.requireExists(uid);
-    const rows = await this.ctx.db
-      .selectFrom('follows as f')
-      .innerJoin('users as u', 'u.id', listed)
-      .select(PROFILE_COLUMNS_OF_U)
-      .where(of, '=', uid)
-      .orderBy('f.created_at')
-      .orderBy(insertionOrder('f'))
-      .limit(USER_LIST_MAX)
-      .execute();
-    return this.toJsonMany(rows, viewer);
+    const [user, of] =
+      listed === 'follower'
+        ? [sql`f.follower_id`, sql`f.followee_id`]
+        : [sql`f.followee_id`, sql`f.follower_id`];
+    return this.listedJson(
+      sql`follows f JOIN users u ON u.id = ${user} WHERE ${of} = ${uid}`,
+      sql`f.created_at, f.rowid`,
+      USER_LIST_MAX,
+    );
   }
 
   async isFollowing(follower: string, followee: string): Promise<boolean> {

@@ -7,6 +7,8 @@ import { REDIS_PREFIX, type RedisLink } from './redis';
 export interface LocalSockets {
   /** Writes the frame text to every open socket of these users, in this order. */
   deliver(uids: readonly string[], text: string): void;
+  /** Writes the frame text to every open socket held here. */
+  deliverAll(text: string): void;
   /** Closes the sockets signed in with these sessions (by digest). */
   closeSessions(digests: readonly string[]): void;
 }
@@ -36,7 +38,9 @@ export class InProcessFanout implements Fanout {
 }
 
 const CHANNEL = `${REDIS_PREFIX}sockets`;
-type Kind = 'users' | 'sessions';
+type Kind = 'users' | 'sessions' | 'everyone';
+/** Told to sockets that may have missed events: their clients reload what they show. */
+const RESYNC = JSON.stringify({ type: 'resync' });
 
 /**
  * Several instances over Redis pub/sub. One channel for all, each instance picking out the users it holds,
@@ -52,8 +56,12 @@ type Kind = 'users' | 'sessions';
 export class RedisFanout implements Fanout {
   private readonly origin = randomUUID();
   private local?: LocalSockets;
-  /** The latest publish failed: Redis is out of reach. */
+  /** The latest publish failed: Redis is out of reach, and events meant for other instances were lost. */
   private failing = false;
+  /** The subscription was down: events of other instances were missed here. */
+  private deaf = false;
+  /** The catch-up notice after an outage is on its way. */
+  private healing = false;
 
   private constructor(
     private readonly redis: RedisLink,
@@ -72,6 +80,10 @@ export class RedisFanout implements Fanout {
       }
     });
     await redis.subscriber.subscribe(CHANNEL);
+    redis.subscriber.on('close', () => (fanout.deaf = true));
+    // Resubscribed by the client itself before "ready".
+    redis.subscriber.on('ready', () => fanout.heard());
+    redis.commands.on('ready', () => fanout.heal());
     return fanout;
   }
 
@@ -81,31 +93,56 @@ export class RedisFanout implements Fanout {
 
   toUsers(uids: readonly string[], text: string): void {
     this.local?.deliver(uids, text);
-    this.publish('users', uids, text);
+    void this.publish('users', uids, text);
   }
 
   endSessions(digests: readonly string[]): void {
     this.local?.closeSessions(digests);
-    this.publish('sessions', digests, '');
+    void this.publish('sessions', digests, '');
   }
 
   /**
    * An event is "origin\nkind\n[targets]\nframe text": the head holds no raw line break (JSON escapes
    * them), and the frame text goes on to the sockets as it came, never parsed here.
    */
-  private publish(kind: Kind, targets: readonly string[], text: string): void {
+  private publish(kind: Kind, targets: readonly string[], text: string): Promise<boolean> {
     const message = `${this.origin}\n${kind}\n${JSON.stringify(targets)}\n${text}`;
-    this.redis.commands.publish(CHANNEL, message).then(
+    return this.redis.commands.publish(CHANNEL, message).then(
       () => {
-        if (this.failing) this.log.info('socket events published again');
-        this.failing = false;
+        this.heal();
+        return true;
       },
       (err: unknown) => {
         // Once per outage, not once per frame.
         if (!this.failing) this.log.warn({ err }, 'socket events not published');
         this.failing = true;
+        return false;
       },
     );
+  }
+
+  /**
+   * Publishing works again after events were lost: which sockets missed them is not known here, so every
+   * socket of every instance is told to catch up, once the notice itself is out.
+   */
+  private heal(): void {
+    if (!this.failing || this.healing) return;
+    this.healing = true;
+    void this.publish('everyone', [], RESYNC).then((published) => {
+      this.healing = false;
+      if (!published || !this.failing) return;
+      this.failing = false;
+      this.log.info('socket events published again; sockets told to catch up');
+      this.local?.deliverAll(RESYNC);
+    });
+  }
+
+  /** Subscribed again after missing the other instances' events: the sockets here catch up. */
+  private heard(): void {
+    if (!this.deaf) return;
+    this.deaf = false;
+    this.log.info('socket events heard again; sockets told to catch up');
+    this.local?.deliverAll(RESYNC);
   }
 
   private receive(message: string): void {
@@ -121,6 +158,7 @@ export class RedisFanout implements Fanout {
       return;
     }
     if (kind === 'users') this.local.deliver(targets, message.slice(third + 1));
+    else if (kind === 'everyone') this.local.deliverAll(message.slice(third + 1));
     else if (kind === 'sessions') this.local.closeSessions(targets);
   }
 }

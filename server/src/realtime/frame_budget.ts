@@ -19,6 +19,21 @@ export const FRAME_RATES: Partial<Record<ClientFrameKind, { budget: string; rate
   read: { budget: 'read', rate: { perSecond: 20, burst: 40 } },
   gtyping: { budget: 'typing', rate: { perSecond: 10, burst: 20 } },
   gread: { budget: 'read', rate: { perSecond: 20, burst: 40 } },
+  // A call's start sends a few SDP texts and a burst of ICE candidates; a ring storm is held back.
+  ...Object.fromEntries(
+    (
+      [
+        'call_invite',
+        'call_ringing',
+        'call_accept',
+        'call_decline',
+        'call_cancel',
+        'call_end',
+        'call_sdp',
+        'call_ice',
+      ] as const
+    ).map((kind) => [kind, { budget: 'calls', rate: { perSecond: 10, burst: 60 } }]),
+  ),
 };
 
 /** One socket's budgets; a kind without a rate is never limited. */

@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 
 import {
+  CALL_CANDIDATE_MAX,
+  CALL_SDP_MAX,
   CLIENT_FRAME_KEYS,
   CLIENT_FRAME_OPTIONAL_KEYS,
   type ClientFrame,
@@ -36,12 +38,18 @@ export const CLOSE_AUTH_FAILED = 4001;
 export const CLOSE_SERVER_ERROR = 1011;
 /** Close code for a socket that broke a rule of the hub: too slow to sign in, or one too many from its address. */
 export const CLOSE_POLICY = 1008;
+/** Close code for a socket that read too slowly and missed frames: its client reconnects and catches up. */
+export const CLOSE_SLOW_READER = 4008;
+/** A slow reader's close frame waits behind what it has not read; past this it is cut without one. */
+const SLOW_READER_GRACE_MS = 2_000;
 
 export interface HubLimits {
   /** A socket that has not signed in this long after opening is closed. */
   authTimeoutMs: number;
   /** Sockets one client address may hold open at once. */
   socketsPerAddress: number;
+  /** Bytes written to a socket and not yet taken by its reader past which it is dropped. */
+  queuedBytesMax: number;
 }
 
 /** What the hub knows of one open socket. */
@@ -67,8 +75,13 @@ const RATE_LIMITED = new ApiError(
   'Terlalu banyak pesan dalam waktu singkat. Tunggu sebentar lalu coba lagi.',
 );
 
-/** Longest text of a frame's keys: message bodies, and ids and tokens, which are short. */
-const textMax = (key: string) => (key === 'body' ? MESSAGE_BODY_MAX : 256);
+/** Longest text of a frame's keys: message bodies and a call's SDP and ICE, and ids and tokens, which are short. */
+const LONG_TEXTS: Record<string, number> = {
+  body: MESSAGE_BODY_MAX,
+  sdp: CALL_SDP_MAX,
+  candidate: CALL_CANDIDATE_MAX,
+};
+const textMax = (key: string) => LONG_TEXTS[key] ?? 256;
 
 /** Every key of a known kind must be there with its JSON type; texts must not be blank, nor too long. */
 function parseFrame(data: RawData, isBinary: boolean): Inbound {
@@ -108,6 +121,10 @@ function parseFrame(data: RawData, isBinary: boolean): Inbound {
   return { kind, frame: value as ClientFrame };
 }
 
+function clientIdOf(frame: ClientFrame): unknown {
+  return 'clientId' in frame ? frame.clientId : undefined;
+}
+
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
   if (!set) map.set(key, (set = new Set()));
@@ -145,6 +162,8 @@ export class SocketHub {
   private readonly bySession = new Map<string, Set<WebSocket>>();
   /** Open sockets per client address. */
   private readonly perAddress = new Map<string, number>();
+  /** Told when a user's first socket here signs in (true) and when the last one here closes (false). */
+  private readonly presenceListeners: ((uid: string, connected: boolean) => void)[] = [];
 
   constructor(
     private readonly sessions: Sessions,
@@ -163,6 +182,7 @@ export class SocketHub {
     this.heartbeatTimer.unref();
     fanout.bind({
       deliver: (uids, text) => this.deliver(uids, text),
+      deliverAll: (text) => this.deliver([...this.sockets.keys()], text),
       closeSessions: (digests) => this.closeSessions(digests),
     });
     // A session ended on any instance closes its sockets on all of them.
@@ -196,6 +216,14 @@ export class SocketHub {
     this.handlers.set(kind, handler as AnyFrameHandler);
   }
 
+  onConnectedChange(listener: (uid: string, connected: boolean) => void): void {
+    this.presenceListeners.push(listener);
+  }
+
+  private connectedChanged(uid: string, connected: boolean): void {
+    for (const listener of this.presenceListeners) listener(uid, connected);
+  }
+
   sendToUser(uid: string, frame: ServerFrame): void {
     this.sendToUsers([uid], frame);
   }
@@ -219,6 +247,12 @@ export class SocketHub {
    * and "msg_ack" cost one write, not two. They leave as soon as that code is done.
    */
   private write(socket: WebSocket, text: string): void {
+    // A reader that does not keep up would hold ever more frames in this process, and freeing many such
+    // backlogs at once stalls every other socket: past the limit it misses frames and catches up itself.
+    if (socket.bufferedAmount > this.limits.queuedBytesMax) {
+      this.dropSlowReader(socket);
+      return;
+    }
     const connection = this.connections.get(socket);
     if (connection && !this.corked.has(connection)) {
       if (this.corked.size === 0) {
@@ -231,6 +265,12 @@ export class SocketHub {
       this.corked.add(connection);
     }
     socket.send(text);
+  }
+
+  private dropSlowReader(socket: WebSocket): void {
+    this.log.warn('socket dropped: frames queued past the limit');
+    socket.close(CLOSE_SLOW_READER, 'reader too slow');
+    setTimeout(() => socket.terminate(), SLOW_READER_GRACE_MS).unref();
   }
 
   /** `address` is the client's: the connection's far end, or the client a trusted load balancer names. */
@@ -288,7 +328,12 @@ export class SocketHub {
     const { uid } = session;
     this.touchPresence(uid);
     if (!state.budget.take(inbound.kind)) {
-      this.refuse(socket, inbound.kind, RATE_LIMITED);
+      this.refuse(
+        socket,
+        inbound.kind,
+        RATE_LIMITED,
+        'frame' in inbound ? clientIdOf(inbound.frame) : undefined,
+      );
     } else if ('frame' in inbound && inbound.frame.type === 'ping') {
       this.send(socket, { type: 'pong' });
     } else if ('frame' in inbound) {
@@ -328,9 +373,15 @@ export class SocketHub {
     if (socket.readyState === socket.OPEN) this.write(socket, JSON.stringify(frame));
   }
 
-  /** Answers a refused frame with an "error" frame naming the refused kind. */
-  private refuse(socket: WebSocket, of: ClientFrameKind, refusal: ApiError): void {
-    this.send(socket, { type: 'error', error: refusal.message, code: refusal.code, of });
+  /** Answers a refused frame with an "error" frame naming the refused kind, and the text's client id. */
+  private refuse(socket: WebSocket, of: ClientFrameKind, refusal: ApiError, clientId?: unknown): void {
+    this.send(socket, {
+      type: 'error',
+      error: refusal.message,
+      code: refusal.code,
+      of,
+      ...(typeof clientId === 'string' && { clientId }),
+    });
   }
 
   /** A connection that died without a close (a network switch, a sleeping router) is noticed here. */
@@ -369,19 +420,25 @@ export class SocketHub {
         socket,
         frame.type,
         err instanceof ApiError ? err : new ApiError(500, 'internal', 'Terjadi kesalahan di server.'),
+        clientIdOf(frame),
       );
     }
   }
 
   private add({ uid, digest }: Session, socket: WebSocket): void {
+    const first = !this.sockets.has(uid);
     addTo(this.sockets, uid, socket);
     addTo(this.bySession, digest, socket);
     this.touchPresence(uid);
+    if (first) this.connectedChanged(uid, true);
   }
 
   private remove({ uid, digest }: Session, socket: WebSocket): void {
     removeFrom(this.bySession, digest, socket);
-    if (removeFrom(this.sockets, uid, socket)) this.touchPresence(uid);
+    if (removeFrom(this.sockets, uid, socket)) {
+      this.touchPresence(uid);
+      if (!this.sockets.has(uid)) this.connectedChanged(uid, false);
+    }
   }
 
   private refreshPresence(): void {

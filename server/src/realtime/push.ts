@@ -7,6 +7,8 @@ export interface PushMessage {
   title: string;
   body: string;
   data: Record<string, string>;
+  /** A ringing call: delivered at once to a sleeping phone, on the calls channel, and dropped once stale. */
+  urgent?: { channel: string; ttlSeconds: number };
 }
 
 /** Delivers one notification to one device token. */
@@ -58,7 +60,13 @@ export class FcmPushSender implements PushSender {
             token: message.token,
             notification: { title: message.title, body: message.body },
             data: message.data,
-            android: { notification: { channel_id: 'tavomi_messages' } },
+            android: message.urgent
+              ? {
+                  priority: 'HIGH',
+                  ttl: `${message.urgent.ttlSeconds}s`,
+                  notification: { channel_id: message.urgent.channel },
+                }
+              : { notification: { channel_id: 'tavomi_messages' } },
           },
         }),
       },
@@ -104,19 +112,31 @@ export class PushNotifier {
   ) {}
 
   /** Fire and forget: a failed delivery is logged, never reported to the message's sender. */
-  notify(uid: string, title: string, body: string, data: Record<string, string>): void {
+  notify(
+    uid: string,
+    title: string,
+    body: string,
+    data: Record<string, string>,
+    urgent?: PushMessage['urgent'],
+  ): void {
     this.tokenOf(uid)
       .then((token) => {
-        if (token) this.notifyDevices([token], title, body, data);
+        if (token) this.notifyDevices([token], title, body, data, urgent);
       })
       .catch((err: unknown) => this.log.warn({ err }, 'push failed'));
   }
 
   /** As `notify`, to device tokens read already, as a group's with its members: no lookup per recipient. */
-  notifyDevices(tokens: readonly string[], title: string, body: string, data: Record<string, string>): void {
+  notifyDevices(
+    tokens: readonly string[],
+    title: string,
+    body: string,
+    data: Record<string, string>,
+    urgent?: PushMessage['urgent'],
+  ): void {
     for (const token of tokens) {
       this.sender
-        .send({ token, title, body, data })
+        .send({ token, title, body, data, ...(urgent && { urgent }) })
         .catch((err: unknown) => this.log.warn({ err }, 'push failed'));
     }
   }

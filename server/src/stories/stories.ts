@@ -99,7 +99,7 @@ export class Stories {
         'u.first_name',
         'u.last_name',
         'u.username',
-        'u.photo',
+        'u.photo_thumb',
         existsFlag(
           eb,
           eb
@@ -126,7 +126,7 @@ export class Stories {
       group: {
         uid,
         name: displayName(stories[0]),
-        photoBase64: stories[0].photo,
+        photoThumbBase64: stories[0].photo_thumb ?? '',
         seen: stories.every((story) => story.seen === 1),
         stories: stories.map((story) => ({
           id: story.id,

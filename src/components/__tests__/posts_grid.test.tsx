@@ -1,5 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable } from 'react-native';
 
 import {
   deferred,
@@ -8,6 +10,7 @@ import {
   type AuthWorld,
 } from '../../screens/auth/__tests__/auth_flow_fixture';
 import { signedInWorld } from '../../screens/posts/__tests__/posts_fixture';
+import { commentDrafts } from '../../screens/posts/comment_drafts';
 import { tavomiTheme } from '../../theme/tavomi_theme';
 import { mediaCache } from '../../platform/media_cache';
 import { PostsGrid } from '../posts_grid';
@@ -207,6 +210,16 @@ describe('commenting', () => {
 
   const input = () => screen.getByTestId('post-comment-input');
 
+  afterEach(() => commentDrafts.clear());
+
+  test('a half-typed comment is still there when the post is opened again', async () => {
+    fireEvent.changeText(input(), 'Keren ban');
+    await closeDetail();
+    expect(screen.queryByTestId('post-comment-input')).toBeNull();
+    await openPost('p1');
+    expect(input().props.value).toBe('Keren ban');
+  });
+
   test('blank text is not sent and stays; text is sent trimmed and the comments load again', async () => {
     fireEvent.changeText(input(), '   ');
     fireEvent.press(screen.getByTestId('post-comment-send'));
@@ -240,5 +253,65 @@ describe('commenting', () => {
     await act(async () => answer.resolve({ status: 500, body: { error: 'Server sibuk', code: 'busy' } }));
     expect(input().props.value).toBe(shown);
     expect(await screen.findByText('Gagal: Server sibuk')).toBeTruthy();
+  });
+});
+
+describe('grid pictures and pages', () => {
+  const THUMB = '/9j/4AAQSkZJRgABAQ==';
+  const slim = (id: string) => ({ id, uid: 'u1', thumbBase64: THUMB, mediaType: 'image', caption: '' });
+  const pictureUri = (testID: string) => JSON.stringify(screen.getByTestId(testID).props.source);
+
+  /** The grid as a screen holds it, with a button standing for a scroll that nears its end. */
+  function Scrolled({ uid }: { uid: string }) {
+    const [end, setEnd] = useState(0);
+    return (
+      <>
+        <Pressable testID="near-end" onPress={() => setEnd((n) => n + 1)} />
+        <PostsGrid uid={uid} isMe={false} endReached={end} />
+      </>
+    );
+  }
+  const nearEnd = () => act(async () => fireEvent.press(screen.getByTestId('near-end')));
+
+  test('a tile draws the grid picture; the detail fetches the whole picture', async () => {
+    world.server.on('GET /v1/posts/p1/media', {
+      status: 200,
+      body: { mediaBase64: PICTURE, mediaType: 'image' },
+    });
+    world.server.on('GET /v1/posts/p1/comments', { status: 200, body: [] });
+    await showGrid([slim('p1')]);
+    await openPost('p1');
+    await screen.findByTestId('post-detail-media');
+    expect(pictureUri('post-detail-media')).toContain(`data:image/png;base64,${PICTURE}`);
+    expect(world.server.routesCalled().filter((r) => r === 'GET /v1/posts/p1/media')).toHaveLength(1);
+  });
+
+  test('pages follow one another as the end nears', async () => {
+    const all = Array.from({ length: 45 }, (_, i) => slim(`p${i}`));
+    const asked: string[] = [];
+    world.server.on('GET /v1/users/u1/posts', (_body, url) => {
+      asked.push(url.search);
+      const after = url.searchParams.get('before');
+      const start = after === null ? 0 : all.findIndex((p) => p.id === after) + 1;
+      return { status: 200, body: all.slice(start, start + Number(url.searchParams.get('limit'))) };
+    });
+    renderWithProviders(<Scrolled uid="u1" />);
+    await screen.findByTestId('post-tile-p29');
+    expect(screen.queryByTestId('post-tile-p30')).toBeNull();
+    await nearEnd();
+    await screen.findByTestId('post-tile-p44');
+    await nearEnd();
+    expect(asked).toEqual(['?limit=30', '?before=p29&limit=30']);
+  });
+
+  test('a server without pages is read once more, then no longer', async () => {
+    const all = Array.from({ length: 45 }, (_, i) => slim(`p${i}`));
+    world.server.on('GET /v1/users/u2/posts', { status: 200, body: all });
+    renderWithProviders(<Scrolled uid="u2" />);
+    await screen.findByTestId('post-tile-p44');
+    await nearEnd();
+    await nearEnd();
+    expect(screen.getAllByTestId(/^post-tile-/)).toHaveLength(45);
+    expect(world.server.routesCalled().filter((r) => r === 'GET /v1/users/u2/posts')).toHaveLength(2);
   });
 });

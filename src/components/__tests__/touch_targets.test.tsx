@@ -15,7 +15,10 @@ import {
   renderChat,
 } from '../../screens/chat/__tests__/chat_screen_fixture';
 import { HomeScreen } from '../../screens/home/home_screen';
+import { EditProfileSheet } from '../../screens/profile/edit_profile_sheet';
 import { ProfileScreen } from '../../screens/profile/profile_screen';
+import { SettingsScreen } from '../../screens/settings/settings_screen';
+import { UserProfile } from '../../services/models';
 import { PeopleSearchScreen } from '../../screens/people/people_search';
 import { ChatRequestsScreen } from '../../screens/requests/chat_requests_screen';
 import { TOUCH_TARGET } from '../icon_action';
@@ -173,6 +176,22 @@ const SCREENS: [string, () => unknown, string, (() => void)?][] = [
     'message-list',
   ],
   ['the own profile', () => renderWithProviders(<ProfileScreen asTab />), 'profile-name'],
+  [
+    'the settings page, whose preference rows are switches',
+    () => renderWithProviders(<SettingsScreen email="a@b.id" name="A" onLogout={jest.fn()} />),
+    'settings-dark-mode',
+  ],
+  [
+    'the profile editor with a banner',
+    () =>
+      renderWithProviders(
+        <EditProfileSheet
+          profile={UserProfile.fromJson({ uid: ME, name: 'Saya', bannerBase64: 'iVBORw0KGgo=' })}
+          onClosed={jest.fn()}
+        />,
+      ),
+    'edit-banner-delete',
+  ],
 ];
 
 describe.each(SCREENS)('every button on %s', (_name, render, shownTestID, then) => {
@@ -187,7 +206,10 @@ describe.each(SCREENS)('every button on %s', (_name, render, shownTestID, then) 
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     await waitFor(() => expect(screen.getAllByRole('button').length).toBeGreaterThan(1));
-    buttons = screen.getAllByRole('button');
+    buttons = [...screen.getAllByRole('button'), ...screen.queryAllByRole('switch')].filter(
+      // Paper's backdrop around a sheet: the whole window, sized by no style of its own.
+      (button) => button.props.accessibilityLabel !== 'Close modal',
+    );
   });
 
   test('is named for screen readers', () => {

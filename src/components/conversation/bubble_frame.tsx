@@ -7,8 +7,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { clockLabel } from '../../lib/time_format';
-import { useAppWidth } from '../../platform/app_width';
+import { contextMenuProps } from '../../platform/context_menu';
 import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
+import { useContentWidth } from '../content_width';
 
 export interface BubbleFrameProps {
   mine: boolean;
@@ -53,7 +54,7 @@ export function BubbleFrame({
   children,
 }: BubbleFrameProps) {
   const theme = useTavomiTheme();
-  const width = useAppWidth();
+  const width = useContentWidth();
   const shape = [
     styles.bubble,
     mine ? styles.mineShape : styles.theirsShape,
@@ -76,6 +77,7 @@ export function BubbleFrame({
       accessibilityActions={accessibilityActions}
       onAccessibilityAction={(event) => onAccessibilityAction?.(event.nativeEvent.actionName)}
       onLongPress={onLongPress}
+      {...contextMenuProps(onLongPress)}
       style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
     >
       {mine && ownFill === 'gradient' ? (
@@ -86,7 +88,11 @@ export function BubbleFrame({
         <View
           style={[
             shape,
-            { backgroundColor: mine ? theme.colors.primary : theme.tavomi.surfaceContainerHighest },
+            {
+              backgroundColor: mine
+                ? theme.tavomi.conversation.ownBubbleSolid
+                : theme.tavomi.surfaceContainerHighest,
+            },
           ]}
         >
           {content}

@@ -22,7 +22,7 @@ import { useTavomiTheme } from '../../theme/tavomi_theme';
 /** How far from the newest message, in logical pixels, the list still counts as at the end. */
 const AT_END_SLACK = 48;
 
-export interface MessageListProps<T extends { readonly id: number }> {
+export interface MessageListProps<T extends { readonly id: number | string }> {
   /** Oldest first. */
   messages: readonly T[];
   renderMessage(item: T): ReactElement;
@@ -42,8 +42,8 @@ export function jumpsToEnd(atEnd: boolean, newestIsOwn: boolean): boolean {
 }
 
 /** Keys by message id; a second entry with the same id (the list is not de-duplicated) gets its own. */
-function keysOf(newestFirst: readonly { readonly id: number }[]): string[] {
-  const seen = new Map<number, number>();
+function keysOf(newestFirst: readonly { readonly id: number | string }[]): string[] {
+  const seen = new Map<number | string, number>();
   const keys = new Array<string>(newestFirst.length);
   for (let i = newestFirst.length - 1; i >= 0; i--) {
     const id = newestFirst[i].id;
@@ -54,7 +54,7 @@ function keysOf(newestFirst: readonly { readonly id: number }[]): string[] {
   return keys;
 }
 
-export function MessageList<T extends { readonly id: number }>({
+export function MessageList<T extends { readonly id: number | string }>({
   messages,
   renderMessage,
   isOwn,

@@ -1,5 +1,5 @@
-// The picture or video of a media message, fetched on its own by message id. A video plays in the
-// bubble with the platform's controls.
+// The picture or video of a media message, fetched once by message id and then drawn from memory or
+// the device's media cache. A video plays in the bubble with the platform's controls.
 //
 // testIDs: "media-loading-<id>", "media-<id>" (tap opens the photo view), "media-video-<id>",
 // "media-broken-<id>".
@@ -12,25 +12,31 @@ import { decodeBase64 } from '../../lib/base64';
 import { bubblePictureBox } from '../../lib/image_size';
 import { pictureDataUri } from '../../lib/picture_uri';
 import { isVideoFile } from '../../lib/video_bytes';
+import { mediaKey, MediaStore } from '../../services/media_store';
 import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { VideoView } from '../media/video_view';
 
-const directMedia = (messageId: number) => TavomiApi.I.messageMedia(messageId);
-
 export function MessageMediaView({
   messageId,
   onOpen,
-  load = directMedia,
+  groupId,
 }: {
   messageId: number;
   /** Opens the photo view with the picture's bytes. */
   onOpen(bytes: Uint8Array): void;
-  /** Fetches the Base64 media; a direct message's by default. */
-  load?(messageId: number): Promise<string>;
+  /** A group's message (its ids are a sequence of their own); a direct message's without. */
+  groupId?: string;
 }) {
   const theme = useTavomiTheme();
-  const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(null);
+  const key =
+    groupId === undefined
+      ? mediaKey(TavomiApi.I.uid ?? '', 'message', messageId)
+      : mediaKey(TavomiApi.I.uid ?? '', 'group_message', `${groupId}:${messageId}`);
+  const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(() => {
+    const held = MediaStore.I.inMemory(key);
+    return held === undefined ? null : { bytes: held, uri: pictureDataUri(held) };
+  });
   const [undrawable, setUndrawable] = useState(false);
   // Width over height, once the picture is decoded: the bubble keeps the picture's own shape.
   const [ratio, setRatio] = useState<number | null>(null);
@@ -40,21 +46,30 @@ export function MessageMediaView({
     let shown = true;
     // A failed load keeps the spinner for as long as the bubble is shown.
     const _load = async () => {
-      let base64: string;
+      let bytes: Uint8Array;
       try {
-        base64 = await load(messageId);
+        bytes = await MediaStore.I.get(key, async () => {
+          const base64 =
+            groupId === undefined
+              ? await TavomiApi.I.messageMedia(messageId)
+              : await TavomiApi.I.groupMessageMedia(groupId, messageId);
+          return decodeBase64(base64) ?? new Uint8Array();
+        });
       } catch {
         return;
       }
       if (!shown) return;
-      const bytes = decodeBase64(base64) ?? new Uint8Array();
-      setMedia({ bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes, base64) });
+      setMedia((shownMedia) =>
+        shownMedia?.bytes === bytes
+          ? shownMedia
+          : { bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes) },
+      );
     };
     void _load();
     return () => {
       shown = false;
     };
-  }, [messageId, load]);
+  }, [key, messageId, groupId]);
 
   if (media === null) {
     return (

@@ -1,5 +1,5 @@
 // The modal bottom sheet with rounded top corners shared by the post detail and the post composer.
-// Tapping outside, the back action or dragging the grab bar down closes it. The sheet covers the
+// Tapping outside, the back action (the browser's Back, Escape) or dragging the grab bar down closes it. The sheet covers the
 // app's snack bar, so it carries its own for notices given while it is open.
 //
 // testIDs: "<testID>" on the panel, "<testID>-grab" on the grab bar.
@@ -14,6 +14,7 @@ import {
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackLayer } from '../../platform/back_layer';
 import { useKeyboardState } from '../../platform/keyboard';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { SnackHost } from '../snack';
@@ -49,6 +50,7 @@ export function BottomSheet({
   // The content pads itself by the keyboard's height, which covers the navigation bar too.
   const keyboardShown = useKeyboardHeight() > 0;
   const drag = useGrabDrag(onDismiss);
+  useBackLayer(visible, onDismiss);
   // Mounted only while open: Paper's fade-out would hide a sheet opened again before it ended.
   if (!visible) return null;
   return (
@@ -68,7 +70,7 @@ export function BottomSheet({
         ]}
       >
         <SnackHost>
-          <View testID={testID} style={styles.content}>
+          <View testID={testID} style={[styles.content, styles.clip]}>
             <View testID={`${testID}-grab`} style={styles.grabArea} {...drag}>
               <View style={[styles.grabBar, { backgroundColor: theme.tavomi.divider }]} />
             </View>
@@ -99,7 +101,9 @@ function useGrabDrag(onDismiss: () => void): ViewProps {
 
 const styles = StyleSheet.create({
   frame: { justifyContent: 'flex-end', margin: 0 },
-  panel: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+  // Paper's panel is a Surface, whose shadow clipping would hide: the content inside clips instead.
+  panel: { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  clip: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   content: { flexShrink: 1, flexGrow: 1 },
   // In a browser a drag that selected text on its way would end the responder.
   grabArea: { alignItems: 'center', paddingVertical: 10, userSelect: 'none' },

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, List, Modal, Portal, Text } from 'react-native-paper';
+import { useBackLayer } from '../../platform/back_layer';
 import { Button } from '../button';
 
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -28,6 +29,7 @@ export function OptionsSheet({
   onDismiss(): void;
 }) {
   const theme = useTavomiTheme();
+  useBackLayer(visible, onDismiss);
   return (
     <Portal>
       <Modal
@@ -78,6 +80,7 @@ export function ConfirmDialog({
   onAnswer(yes: boolean): void;
 }) {
   const theme = useTavomiTheme();
+  useBackLayer(visible, () => onAnswer(false));
   return (
     <Portal>
       <Dialog testID="confirm-dialog" visible={visible} onDismiss={() => onAnswer(false)}>

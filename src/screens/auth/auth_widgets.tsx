@@ -9,7 +9,7 @@ import { Appbar, Dialog, HelperText, Portal, Text, TextInput, TouchableRipple } 
 import { Button } from '../../components/button';
 import { BackAction, fieldIcon } from '../../components/icon_action';
 
-import { AppSettings } from '../../services/app_settings';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 /** The one e-mail shape every sign-in form accepts. */
@@ -215,11 +215,6 @@ function calendarDateOf(date: Date): CalendarDate {
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
 
-function isoOf(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** Bounds of a birth date: 1 January 1900 to today, opening on today's day and month 18 years ago. */
 function birthDateBounds(now: Date): { first: Date; last: Date; initial: Date } {
   return {
@@ -229,9 +224,93 @@ function birthDateBounds(now: Date): { first: Date; last: Date; initial: Date } 
   };
 }
 
+function daysIn(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/**
+ * The web build's picker: day, month by its name in the app's language and year, each a list in the
+ * theme's colours (the browser's own date box is a white mm/dd/yyyy field whatever the theme).
+ */
+function WebDateSelects({
+  testID,
+  label,
+  draft,
+  onDraft,
+  bounds,
+}: {
+  testID: string;
+  label: string;
+  draft: CalendarDate;
+  onDraft(date: CalendarDate): void;
+  bounds: { first: Date; last: Date };
+}) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const months = new Intl.DateTimeFormat(l10n.isIndonesian ? 'id-ID' : 'en-GB', { month: 'long' });
+  const style = {
+    fontSize: 16,
+    padding: 8,
+    borderRadius: 8,
+    border: `1px solid ${theme.tavomi.textInput.outlineColor}`,
+    backgroundColor: theme.colors.surface,
+    color: theme.colors.onSurface,
+    colorScheme: theme.dark ? 'dark' : 'light',
+  };
+  const change = (next: Partial<CalendarDate>) => {
+    const merged = { ...draft, ...next };
+    onDraft({ ...merged, day: Math.min(merged.day, daysIn(merged.year, merged.month)) });
+  };
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  const years = range(bounds.first.getFullYear(), bounds.last.getFullYear()).reverse();
+  return (
+    <View style={styles.dateSelects}>
+      <select
+        data-testid={`${testID}-day`}
+        aria-label={`${label}: ${l10n.t('day', 'tanggal')}`}
+        value={draft.day}
+        onChange={(event) => change({ day: Number(event.target.value) })}
+        style={style}
+      >
+        {range(1, daysIn(draft.year, draft.month)).map((day) => (
+          <option key={day} value={day}>
+            {day}
+          </option>
+        ))}
+      </select>
+      <select
+        data-testid={`${testID}-month`}
+        aria-label={`${label}: ${l10n.t('month', 'bulan')}`}
+        value={draft.month}
+        onChange={(event) => change({ month: Number(event.target.value) })}
+        style={style}
+      >
+        {range(1, 12).map((month) => (
+          <option key={month} value={month}>
+            {months.format(new Date(2000, month - 1, 1))}
+          </option>
+        ))}
+      </select>
+      <select
+        data-testid={`${testID}-year`}
+        aria-label={`${label}: ${l10n.t('year', 'tahun')}`}
+        value={draft.year}
+        onChange={(event) => change({ year: Number(event.target.value) })}
+        style={style}
+      >
+        {years.map((year) => (
+          <option key={year} value={year}>
+            {year}
+          </option>
+        ))}
+      </select>
+    </View>
+  );
+}
+
 /**
  * A tappable field that opens a date picker: Android's own dialog, elsewhere (the web build) a dialog
- * holding the browser's date input, with the same bounds. Dismissing either keeps the old value.
+ * with day, month and year lists, with the same bounds. Dismissing either keeps the old value.
  */
 export function BirthDateField({
   label,
@@ -245,7 +324,8 @@ export function BirthDateField({
   testID: string;
 }) {
   const theme = useTavomiTheme();
-  const [webDraft, setWebDraft] = useState<string | null>(null);
+  const l10n = useAppLocalizations();
+  const [webDraft, setWebDraft] = useState<CalendarDate | null>(null);
 
   const open = () => {
     const bounds = birthDateBounds(new Date());
@@ -263,22 +343,22 @@ export function BirthDateField({
         },
       });
     } else {
-      setWebDraft(isoOf(bounds.initial));
+      setWebDraft(calendarDateOf(bounds.initial));
     }
   };
 
   const confirmWeb = () => {
-    const match = webDraft ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(webDraft) : null;
+    const draft = webDraft;
     setWebDraft(null);
-    if (!match) return;
+    if (draft === null) return;
     const bounds = birthDateBounds(new Date());
-    const picked = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    const picked = new Date(draft.year, draft.month - 1, draft.day);
     if (picked < bounds.first || picked > bounds.last) return;
     onChange(calendarDateOf(picked));
   };
 
   const webBounds = birthDateBounds(new Date());
-  const cancelLabel = AppSettings.instance.locale === 'id' ? 'Batal' : 'Cancel';
+  const cancelLabel = l10n.t('Cancel', 'Batal');
   return (
     <>
       <TouchableRipple
@@ -315,15 +395,12 @@ export function BirthDateField({
           <Dialog visible onDismiss={() => setWebDraft(null)}>
             <Dialog.Title>{label}</Dialog.Title>
             <Dialog.Content>
-              <input
-                type="date"
-                data-testid={`${testID}-input`}
-                aria-label={label}
-                min={isoOf(webBounds.first)}
-                max={isoOf(webBounds.last)}
-                value={webDraft}
-                onChange={(event) => setWebDraft(event.target.value)}
-                style={{ fontSize: 16, padding: 8 }}
+              <WebDateSelects
+                testID={testID}
+                label={label}
+                draft={webDraft}
+                onDraft={setWebDraft}
+                bounds={webBounds}
               />
             </Dialog.Content>
             <Dialog.Actions>
@@ -372,5 +449,6 @@ const styles = StyleSheet.create({
   },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dateTexts: { flex: 1 },
+  dateSelects: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   center: { alignItems: 'center', justifyContent: 'center' },
 });

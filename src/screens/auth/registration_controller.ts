@@ -5,6 +5,7 @@ import { RegistrationState } from '../../services/registration_state';
 import { SharedPreferencesKeys } from '../../services/shared_preferences_keys';
 import { type CalendarDate, EMAIL_PATTERN, formatCalendarDate } from './auth_widgets';
 import { SnapshotStore } from '../../lib/snapshot_store';
+import { errorText } from '../../lib/error_text';
 
 export const VERIFY_POLL_MS = 5000;
 
@@ -118,7 +119,7 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
     const { email, password } = this.getSnapshot();
     if (!EMAIL_PATTERN.test(email.trim())) this._set({ accountError: 'Format email tidak valid' });
     else if (password.length < 6) this._set({ accountError: 'Password minimal 6 karakter' });
-    else void this._createAccount();
+    else void this._guarded('accountBusy', () => this._createAccount());
   }
 
   private async _createAccount(): Promise<void> {
@@ -144,7 +145,11 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
     this._startVerifyPolling();
   }
 
-  async googleSignUp(): Promise<void> {
+  googleSignUp(): Promise<void> {
+    return this._guarded('accountBusy', () => this._googleSignUp());
+  }
+
+  private async _googleSignUp(): Promise<void> {
     this._set({ accountBusy: true, accountError: null });
     const answer = await this._auth.signInWithGoogle();
     if (!this._shown) return;
@@ -158,7 +163,11 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
     }
   }
 
-  async manualCheck(): Promise<void> {
+  manualCheck(): Promise<void> {
+    return this._guarded('verifyBusy', () => this._manualCheck());
+  }
+
+  private async _manualCheck(): Promise<void> {
     this._set({ verifyBusy: true });
     const verified = await this._auth.isEmailVerified();
     if (!this._shown) return;
@@ -183,7 +192,28 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
     else this._set({ step: 3 });
   }
 
-  async finish(): Promise<void> {
+  finish(): Promise<void> {
+    return this._guarded('phoneBusy', () => this._finish());
+  }
+
+  /**
+   * A step whose service call fails in an unexpected way (it throws where it should answer) ends its
+   * spinner and says so, instead of leaving the spinner turning.
+   */
+  private async _guarded(
+    busy: 'accountBusy' | 'verifyBusy' | 'phoneBusy',
+    step: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      if (!this._shown) return;
+      this._set({ [busy]: false });
+      this._screen.snack(errorText(error));
+    }
+  }
+
+  private async _finish(): Promise<void> {
     const { firstName, lastName, dob, dialCode } = this.getSnapshot();
     const number = this.getSnapshot().phone.trim();
     if (number.length < 8) {

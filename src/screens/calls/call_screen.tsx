@@ -1,30 +1,64 @@
-// The Call tab: the signed-in user's past calls as the server keeps them. The app places no calls.
+// The Call tab: the signed-in user's past calls as the server keeps them. Where the server places calls,
+// a row calls its party back and the title bar's button leads to people to call.
 //
 // testIDs: "call-button", "calls-spinner", "calls-empty", "calls-list", "call-row-<index>",
-// "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara").
-import { View } from 'react-native';
+// "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara"),
+// "call-missed-<index>" (a missed or declined call's mark).
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { RecordList, RecordRow, TabPage, useRecordLoad } from '../../components/record_list';
 import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
 import { useSnack } from '../../components/snack';
+import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
+import { clockLabel, dayMonthLabel } from '../../lib/time_format';
 import type { CallLog } from '../../services/models';
-import { callLogs } from '../../services/call_log_service';
+import { callLogs, keptCallLogs } from '../../services/call_log_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import type { AppNavigation } from '../../navigation';
+import { useSnapshot } from '../../lib/use_snapshot';
+import { CallService } from '../../services/call_service';
 
 export const CALL_BUTTON_NOTICE = 'Panggilan langsung menyusul — buka profil teman, tap ikon telepon';
 
-/** The row's second line: direction and kind, and the whole seconds when there are any. */
-export function callDetail(call: CallLog): string {
-  const direction = call.outgoing ? 'Keluar' : 'Masuk';
-  const kind = call.isVideo ? 'Video' : 'Suara';
-  return call.duration < 1 ? `${direction} • ${kind}` : `${direction} • ${kind} • ${call.duration}s`;
+/** "5:12", or "1:02:03" from an hour on. */
+export function durationLabel(seconds: number): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const rest = seconds % 60;
+  return hours > 0 ? `${hours}:${pad(minutes)}:${pad(rest)}` : `${minutes}:${pad(rest)}`;
+}
+
+/**
+ * The row's second line: direction and kind, then the word for a call that never connected or
+ * the length of one that did, then the day and time it was placed.
+ */
+export function callDetail(call: CallLog, l10n: AppLocalizations): string {
+  const parts = [call.outgoing ? 'Keluar' : 'Masuk', call.isVideo ? 'Video' : 'Suara'];
+  if (call.status === 'missed') parts.push(l10n.t('Missed', 'Tak terjawab'));
+  else if (call.status === 'declined') parts.push(l10n.t('Declined', 'Ditolak'));
+  else if (call.duration >= 1) parts.push(durationLabel(call.duration));
+  if (call.at !== null) parts.push(`${dayMonthLabel(call.at)} ${clockLabel(call.at)}`);
+  return parts.join(' • ');
 }
 
 export function CallScreen() {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
   const snack = useSnack();
-  const load = useRecordLoad(callLogs);
+  // Absent where the tab is drawn on its own (its tests).
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  const calls = CallService.instance;
+  const { available, phase } = useSnapshot(calls);
+  const load = useRecordLoad(callLogs, keptCallLogs);
+  const { reload } = load;
+  // The server has written the call's record by the time it tells of its end.
+  useEffect(() => {
+    if (phase === 'ended') void reload();
+  }, [phase, reload]);
 
   const renderRow = (call: CallLog, index: number) => {
     const video = call.isVideo;
@@ -35,10 +69,28 @@ export function CallScreen() {
         photoBase64={call.photoBase64}
         name={call.name}
         nameColor={call.unsuccessful ? theme.colors.error : undefined}
-        detail={callDetail(call)}
+        detail={callDetail(call, l10n)}
+        onPress={
+          available && call.uid !== ''
+            ? () =>
+                void calls.placeCall({ uid: call.uid, name: call.name, photoBase64: call.photoBase64 }, video)
+            : undefined
+        }
         end={
-          <View testID={`call-kind-${index}`} accessibilityLabel={video ? 'Video' : 'Suara'}>
-            <Icon source={video ? 'video' : 'phone'} size={24} color={theme.colors.primary} />
+          <View style={styles.marks}>
+            {/* Not by colour alone: a call that never connected has its own mark too. */}
+            {call.unsuccessful && (
+              <View testID={`call-missed-${index}`}>
+                <Icon
+                  source={call.status === 'missed' ? 'phone-missed' : 'phone-cancel'}
+                  size={20}
+                  color={theme.colors.error}
+                />
+              </View>
+            )}
+            <View testID={`call-kind-${index}`} accessibilityLabel={video ? 'Video' : 'Suara'}>
+              <Icon source={video ? 'video' : 'phone'} size={24} color={theme.colors.primary} />
+            </View>
           </View>
         }
       />
@@ -52,7 +104,11 @@ export function CallScreen() {
         testID: 'call-button',
         label: 'Panggil seseorang',
         icon: 'phone-plus',
-        onPress: () => snack(CALL_BUTTON_NOTICE),
+        // Calls start from a person's profile or conversation; people search leads there.
+        onPress: () =>
+          available && navigation !== undefined
+            ? navigation.navigate('PeopleSearch')
+            : snack(CALL_BUTTON_NOTICE),
       }}
     >
       <RecordList
@@ -67,3 +123,7 @@ export function CallScreen() {
     </TabPage>
   );
 }
+
+const styles = StyleSheet.create({
+  marks: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

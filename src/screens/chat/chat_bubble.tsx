@@ -1,9 +1,10 @@
 // One direct message: its content, "edited", the time and, on own messages, the read ticks.
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/conversation/bubble_frame';
+import { LinkedText } from '../../components/conversation/linked_text';
 import { MessageMediaView } from '../../components/conversation/message_media_view';
 import { clockLabel } from '../../lib/time_format';
 import type { MessageEntry } from '../../services/chat_service';
@@ -58,7 +59,7 @@ export const ChatBubble = memo(function ChatBubble({
       {entry.media && !deletedAll ? (
         <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
       ) : (
-        <Text style={[styles.text, { color: foreground }, deletedAll && styles.italic]}>{text}</Text>
+        <LinkedText text={text} style={[styles.text, { color: foreground }, deletedAll && styles.italic]} />
       )}
       <View style={styles.meta}>
         {entry.edited && !deletedAll && (
@@ -80,23 +81,6 @@ export const ChatBubble = memo(function ChatBubble({
   );
 });
 
-/** An own picture or video still on its way to the server. */
-export function PendingMediaBubble() {
-  const theme = useTavomiTheme();
-  return (
-    <BubbleFrame
-      mine
-      maxWidthFraction={MAX_WIDTH_FRACTION}
-      testID="media-pending"
-      accessibilityLabel="Kamu: Media, sedang dikirim"
-    >
-      <View style={styles.pendingMedia}>
-        <ActivityIndicator size="small" color={bubbleForeground(theme, true)} />
-      </View>
-    </BubbleFrame>
-  );
-}
-
 function _ReadChecks({
   id,
   read,
@@ -112,7 +96,12 @@ function _ReadChecks({
       accessibilityLabel={read ? 'read' : 'unread'}
       accessibilityState={{ checked: read }}
     >
-      <Icon source="check-all" size={16} color={read ? colors.readTicks : colors.onOwnBubble} />
+      {/* Told apart by shape as well as colour: one tick delivered, two read. */}
+      <Icon
+        source={read ? 'check-all' : 'check'}
+        size={16}
+        color={read ? colors.readTicks : colors.onOwnBubble}
+      />
     </View>
   );
 }
@@ -122,5 +111,4 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2 },
   metaText: { fontSize: 11, opacity: 0.85 },
-  pendingMedia: { width: 180, height: 120, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,16 +1,18 @@
 // The state and private operations of one open conversation, apart from React: the screen reads its
 // snapshot with `useSnapshot` and calls its operations. Results that arrive after closing are dropped.
-import type { MediaPick, PickedMedia, ReadMedia } from '../../components/media/use_media_pick';
+import type { MediaPick, ReadMedia } from '../../components/media/use_media_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
+import { conversationKey } from '../../services/conversation_stream';
+import { draftOf, draftsReady, keepDraft } from '../../services/drafts';
 import type { UserProfile } from '../../services/models';
+import type { OutboxItem } from '../../services/outbox';
 import { errorText } from '../../lib/error_text';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
 const PROFILE_EVERY_MS = 20_000;
-export const NOT_SENT_TEXT = 'Pesan belum terkirim — koneksi terputus';
 
 export interface ChatSnapshot {
   /** Null until the first history load has answered. */
@@ -22,8 +24,10 @@ export interface ChatSnapshot {
   readonly draft: string;
   /** False while the socket is down: the title says so instead of the peer's state. */
   readonly connected: boolean;
-  /** A picture or video is on its way; the attach button waits meanwhile. */
-  readonly sendingMedia: boolean;
+  /** A picked picture or video is being read into the outbox; the attach button waits meanwhile. */
+  readonly preparingMedia: boolean;
+  /** Own texts not yet confirmed (or refused), oldest first; shown after the messages. */
+  readonly outbox: readonly OutboxItem[];
 }
 
 export class ChatController extends SnapshotStore<ChatSnapshot> {
@@ -45,7 +49,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       profile: null,
       draft: '',
       connected: chat.connected,
-      sendingMedia: false,
+      preparingMedia: false,
+      outbox: [],
     });
   }
 
@@ -77,13 +82,28 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
         // Presence learnt before the socket dropped is stale: the peer's state is asked again at once.
         if (this.chat.connected) this._profile();
       }),
-      this.chat.unconfirmedSends().listen((send) => {
-        if (this._shown) this._restore(send.text, send.refusal);
-      }),
     );
-    // Newest first, so that the oldest ends up in front.
-    for (const send of this.chat.leftBehindSends(this.peerUid).reverse())
-      this._restore(send.text, send.refusal);
+    const outbox = this.chat.outbox();
+    if (outbox !== null) {
+      const showOutbox = () => {
+        const items = outbox.itemsTo('dm', this.peerUid);
+        const shown = this.getSnapshot().outbox;
+        if (items.length !== shown.length || items.some((item, i) => item !== shown[i]))
+          this.publish({ outbox: items });
+      };
+      showOutbox();
+      const unsubscribe = outbox.subscribe(() => {
+        if (this._shown) showOutbox();
+      });
+      subscriptions.push({ cancel: unsubscribe });
+    }
+    const account = this.myUid;
+    if (account !== '') {
+      void draftsReady(account).then(() => {
+        const kept = draftOf(account, conversationKey(this.peerUid));
+        if (this._shown && this.getSnapshot().draft === '' && kept !== '') this.publish({ draft: kept });
+      });
+    }
     // The socket may have opened or closed since the controller was made.
     if (this.chat.connected !== this.getSnapshot().connected)
       this.publish({ connected: this.chat.connected });
@@ -125,6 +145,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   /** Every change of the composer's text sends a typing notice, and one more 3 seconds after the last. */
   setDraft(draft: string): void {
     this.publish({ draft });
+    this._keepDraft(draft);
     this._onTypingChanged();
   }
 
@@ -137,67 +158,58 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     }, TYPING_RESEND_MS);
   }
 
-  /**
-   * Clears the composer at once. A text the socket could not take, or that the server did not
-   * confirm, goes back into the composer.
-   */
-  async _send(): Promise<void> {
-    const text = this.getSnapshot().draft;
-    this.publish({ draft: '' });
-    this._cancelTypingTimer();
-    this.chat.setTyping(this.peerUid);
-    const sent = await this.chat.sendMessage(this.peerUid, text);
-    if (!sent && this._shown) this._restore(text.trim(), null);
+  private _keepDraft(draft: string): void {
+    if (this.myUid !== '') keepDraft(this.myUid, conversationKey(this.peerUid), draft);
   }
 
-  /** Puts a text that was not sent back in front of whatever the composer holds now, on its own line. */
-  private _restore(text: string, refusal: string | null): void {
-    const draft = this.getSnapshot().draft;
-    this.publish({ draft: draft === '' ? text : `${text}\n${draft}` });
-    this._notify(refusal ?? NOT_SENT_TEXT);
+  /** Clears the composer at once; the text waits in the outbox, shown pending, until the server has it. */
+  _send(): void {
+    const text = this.getSnapshot().draft;
+    this.publish({ draft: '' });
+    this._keepDraft('');
+    this._cancelTypingTimer();
+    this.chat.setTyping(this.peerUid);
+    this.chat.sendMessage(this.peerUid, text);
+  }
+
+  /** A refused text goes out again. */
+  retry(item: OutboxItem): void {
+    this.chat.outbox()?.retry(item.clientId);
+  }
+
+  /** A refused (or still waiting) text is dropped from the outbox. */
+  discard(item: OutboxItem): void {
+    this.chat.outbox()?.remove(item.clientId);
   }
 
   /** One picture or video at a time: taps while one is being picked or sent do nothing. */
-  /** Opens the gallery; the picked file is shown for a preview before anything is sent. */
-  async _pickMedia(media: MediaPick): Promise<PickedMedia | null> {
-    try {
-      return await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
-    } catch (error) {
-      // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
-      if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
-      return null;
-    }
-  }
-
-  /** Sends a previewed file with its caption; one send at a time. */
-  async _sendPickedMedia(media: MediaPick, picked: PickedMedia, caption = ''): Promise<void> {
+  async _pickAndSendMedia(media: MediaPick): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._uploadMedia(media, picked, caption);
+      await this._pickAndSend(media);
     } finally {
       this._mediaBusy = false;
-      if (this._shown && this.getSnapshot().sendingMedia) this.publish({ sendingMedia: false });
+      if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
     }
   }
 
-  /** Picks and sends at once, without a preview. */
-  async _pickAndSendMedia(media: MediaPick): Promise<void> {
-    if (this._mediaBusy) return;
-    const picked = await this._pickMedia(media);
-    if (picked !== null) await this._sendPickedMedia(media, picked);
-  }
-
-  private async _uploadMedia(media: MediaPick, picked: PickedMedia, caption: string): Promise<void> {
-    // A file that cannot be read sends nothing and says nothing.
-    const file: ReadMedia | null = await media.read(picked).catch(() => null);
-    if (file === null || !this._shown) return;
-    this.publish({ sendingMedia: true });
+  private async _pickAndSend(media: MediaPick): Promise<void> {
+    let file: ReadMedia | null;
     try {
-      await this.chat.sendMedia(this.peerUid, file.base64, file.mediaType, caption);
+      const picked = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
+      if (picked === null) return;
+      if (this._shown) this.publish({ preparingMedia: true });
+      file = await media.read(picked).catch(() => null);
     } catch (error) {
+      // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
       if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
+      return;
     }
+    // A file that cannot be read sends nothing and says nothing.
+    if (file === null || !this._shown) return;
+    // It waits in the outbox, shown there with its state, until the server has it.
+    this.chat.outbox()?.addMedia(this.peerUid, file.base64, file.mediaType);
   }
 
   // A failed edit or delete changes nothing and says nothing.

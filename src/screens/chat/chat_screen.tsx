@@ -8,8 +8,8 @@
 // "mine"/"theirs" + text; long press opens the menu), "bubble-edited-<id>", "bubble-time-<id>",
 // "read-ticks-<id>" (accessibilityLabel "read" or "unread", aria-label on the web;
 // accessibilityState.checked on Android); menu entries "option-edit", "option-delete-all",
-// "option-delete-me"; "edit-input", "confirm-yes", "confirm-no"; "media-pending" (a picture or video
-// on its way).
+// "option-delete-me"; "edit-input", "confirm-yes", "confirm-no"; the outbox's (outbox_bubbles.tsx: texts and
+// media on their way).
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
@@ -18,19 +18,18 @@ import { BackAction } from '../../components/icon_action';
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
-import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
-import { type PickedMedia, useMediaPick } from '../../components/media/use_media_pick';
+import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
+import { useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
 import type { MessageEntry } from '../../services/chat_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { ChatBubble, PendingMediaBubble } from './chat_bubble';
+import { ChatBubble } from './chat_bubble';
 import { ChatController } from './chat_controller';
 import { ChatTitleBar } from './chat_title_bar';
-
-export { NOT_SENT_TEXT } from './chat_controller';
+import { CallButtons } from '../../components/call_buttons';
 
 /** The long-press menu of a bubble; a message deleted for everybody has none. */
 export function _msgMenu(
@@ -60,10 +59,8 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const theme = useTavomiTheme();
   const snack = useSnack();
   const media = useMediaPick();
-  // A picked picture or video, shown for a preview until sent or dropped.
-  const [picked, setPicked] = useState<PickedMedia | null>(null);
   const [controller] = useState(() => new ChatController(peerUid, snack));
-  const { messages, typing, profile, draft, connected, sendingMedia } = useSnapshot(controller);
+  const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
 
@@ -134,13 +131,14 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
           connected={connected}
           onPress={() => navigation.navigate('UserProfile', { uid: peerUid })}
         />
+        <CallButtons peer={{ uid: peerUid, name: peerName, photoBase64: profile?.photoBase64 ?? '' }} />
       </Appbar.Header>
       <View style={styles.screen}>
         {messages === null ? (
           <View style={styles.centered}>
             <ActivityIndicator testID="messages-spinner" />
           </View>
-        ) : messages.length === 0 && !sendingMedia ? (
+        ) : messages.length === 0 && outbox.length === 0 ? (
           <View style={styles.centered}>
             <Text testID="messages-empty" style={{ color: theme.colors.onSurfaceVariant }}>
               Belum ada pesan. Say hi! 👋
@@ -151,7 +149,14 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
             messages={messages}
             renderMessage={renderMessage}
             isOwn={isOwn}
-            pending={sendingMedia ? <PendingMediaBubble /> : null}
+            pending={
+              <OutboxBubbles
+                items={outbox}
+                maxWidthFraction={0.75}
+                onRetry={(item) => controller.retry(item)}
+                onDelete={(item) => controller.discard(item)}
+              />
+            }
             onOlder={loadOlder}
             focusId={route.params.focusMessageId}
           />
@@ -160,20 +165,12 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       <Composer
         value={draft}
         onChangeText={(text) => controller.setDraft(text)}
-        onSend={() => void controller._send()}
+        onSend={() => controller._send()}
         placeholder="Tulis pesan..."
-        onAttach={() => void controller._pickMedia(media).then((file) => file !== null && setPicked(file))}
-        attachBusy={sendingMedia}
+        onAttach={() => void controller._pickAndSendMedia(media)}
+        attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
-      <MediaPreviewDialog
-        picked={picked}
-        onAnswer={(caption) => {
-          const file = picked;
-          setPicked(null);
-          if (caption !== null && file !== null) void controller._sendPickedMedia(media, file, caption);
-        }}
-      />
       <ConfirmDialog
         visible={dialog?.kind === 'edit'}
         title="Edit Pesan"
@@ -187,9 +184,12 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         <TextInput
           testID="edit-input"
           autoFocus
+          // A message's line breaks stay as they were written.
+          multiline
           value={dialog?.kind === 'edit' ? dialog.text : ''}
           onChangeText={(value) => setDialog((d) => (d?.kind === 'edit' ? { ...d, text: value } : d))}
           {...theme.tavomi.textInput}
+          style={[theme.tavomi.textInput.style, styles.editInput]}
         />
       </ConfirmDialog>
       <ConfirmDialog
@@ -211,4 +211,5 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  editInput: { maxHeight: 200 },
 });

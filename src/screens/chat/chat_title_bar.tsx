@@ -29,7 +29,11 @@ export function ChatTitleBar({
   const online = connected && (profile?.isOnline() ?? false);
   const photo = profile?.photoBase64 ?? '';
   const status = !connected
-    ? { text: l10n.t('Connecting…', 'Menghubungkan…'), color: theme.colors.onSurfaceVariant, italic: false }
+    ? {
+        text: l10n.s.common.waitingForNetwork,
+        color: theme.colors.onSurfaceVariant,
+        italic: false,
+      }
     : typing
       ? { text: 'sedang mengetik…', color: theme.tavomi.conversation.typing, italic: true }
       : online

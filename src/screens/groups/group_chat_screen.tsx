@@ -17,10 +17,12 @@ import { IconAction, BackAction } from '../../components/icon_action';
 import { UserAvatar } from '../../components/avatar';
 import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/conversation/bubble_frame';
 import { Composer } from '../../components/conversation/composer';
+import { LinkedText } from '../../components/conversation/linked_text';
 import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
 import { MessageMediaView } from '../../components/conversation/message_media_view';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
 import { useMediaPick, type PickedMedia } from '../../components/media/use_media_pick';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
@@ -34,9 +36,7 @@ import { imageEncoder } from '../../platform/image_encoder';
 import { GroupChatService } from '../../services/group_chat_service';
 import { parseIsoTime } from '../../services/iso_time';
 import type { GroupMember, GroupMessage, GroupSystemLine } from '../../services/models';
-import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { NOT_SENT_TEXT } from '../chat/chat_controller';
 import { MemberPicker } from './create_group_dialog';
 
 const MAX_WIDTH_FRACTION = 0.72;
@@ -75,10 +75,9 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const snack = useSnack();
   const mounted = useMounted();
   const media = useMediaPick();
-  const [service] = useState(
-    () => new GroupChatService(groupId, (send) => snack(send.refusal ?? NOT_SENT_TEXT)),
-  );
-  const { loading, messages, members, draft, typing, name, removed, sendingMedia } = useSnapshot(service);
+  const [service] = useState(() => new GroupChatService(groupId));
+  const { loading, messages, members, draft, outbox, typing, name, removed, sendingMedia } =
+    useSnapshot(service);
   // The admin decision is taken when the sheet opens.
   const [sheet, setSheet] = useState<{ admin: boolean } | null>(null);
   const [menuFor, setMenuFor] = useState<GroupMessage | null>(null);
@@ -126,10 +125,6 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     (bytes: Uint8Array) => navigation.navigate('PhotoView', { base64: '', title: '', bytes }),
     [navigation],
   );
-  const loadMedia = useCallback(
-    (messageId: number) => TavomiApi.I.groupMessageMedia(groupId, messageId),
-    [groupId],
-  );
   const renderMessage = useCallback(
     (message: GroupMessage) => {
       const system = message.system;
@@ -153,13 +148,13 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
           readCount={mine ? service.readCount(message) : null}
           onLongPress={mine && !message.deletedAll ? () => setMenuFor(message) : undefined}
           onOpenPhoto={openPhoto}
-          loadMedia={loadMedia}
+          groupId={groupId}
         />
       );
     },
     // The names and read counts come from the members.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [isOwn, service, members, l10n, theme, openPhoto, loadMedia],
+    [isOwn, service, members, l10n, theme, openPhoto, groupId],
   );
 
   const menuOptions: SheetOption[] =
@@ -235,6 +230,15 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
             renderMessage={renderMessage}
             isOwn={isOwn}
             focusId={focusMessageId}
+            pending={
+              <OutboxBubbles
+                items={outbox}
+                maxWidthFraction={MAX_WIDTH_FRACTION}
+                ownFill="primary"
+                onRetry={(item) => service.retry(item)}
+                onDelete={(item) => service.discard(item)}
+              />
+            }
           />
           {removed ? (
             <Text testID="group-removed" style={[styles.removed, { color: theme.colors.onSurfaceVariant }]}>
@@ -390,7 +394,7 @@ const GroupBubble = memo(function GroupBubble({
   readCount,
   onLongPress,
   onOpenPhoto,
-  loadMedia,
+  groupId,
 }: {
   message: GroupMessage;
   mine: boolean;
@@ -399,7 +403,7 @@ const GroupBubble = memo(function GroupBubble({
   readCount: number | null;
   onLongPress?(): void;
   onOpenPhoto(bytes: Uint8Array): void;
-  loadMedia(messageId: number): Promise<string>;
+  groupId: string;
 }) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
@@ -426,10 +430,10 @@ const GroupBubble = memo(function GroupBubble({
       onLongPress={onLongPress}
     >
       {message.media && !deletedAll && (
-        <MessageMediaView messageId={id} onOpen={onOpenPhoto} load={loadMedia} />
+        <MessageMediaView messageId={Number(id)} onOpen={onOpenPhoto} groupId={groupId} />
       )}
       {(message.body !== '' || !message.media || deletedAll) && (
-        <Text style={[{ color: foreground }, deletedAll && styles.italic]}>{message.body}</Text>
+        <LinkedText text={message.body} style={[{ color: foreground }, deletedAll && styles.italic]} />
       )}
       <View style={styles.meta}>
         {message.edited && !deletedAll && (

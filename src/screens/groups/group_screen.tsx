@@ -10,6 +10,7 @@ import { Text } from 'react-native-paper';
 
 import { RecordList, RecordRow, TabPage, type RecordLoad } from '../../components/record_list';
 import { FLOATING_BAR_CLEARANCE, unreadBadgeText } from '../home/chat_list';
+import { useOpenConversation } from '../home/conversation_pane';
 import { useSnapshot } from '../../lib/use_snapshot';
 import { GroupList } from '../../services/group_list';
 import { useSnack } from '../../components/snack';
@@ -27,12 +28,13 @@ export function GroupScreen() {
   const snack = useSnack();
   const mounted = useMounted();
   const list = GroupList.I;
-  const { groups, loading } = useSnapshot(list);
+  const { groups, loading, failed } = useSnapshot(list);
   useEffect(() => list.open(), [list]);
   const load = useMemo<RecordLoad<Group>>(
-    () => ({ items: groups, loading, reload: () => list.reload() }),
-    [groups, loading, list],
+    () => ({ items: groups, loading, failed, reload: () => list.reload() }),
+    [groups, loading, failed, list],
   );
+  const openConversation = useOpenConversation();
   const [creating, setCreating] = useState(false);
   // A conversation opened from here has closed when this screen is shown again.
   const conversationOpen = useRef(false);
@@ -50,7 +52,7 @@ export function GroupScreen() {
 
   function _openGroup(groupId: string, groupName: string) {
     conversationOpen.current = true;
-    navigation.navigate('GroupChat', { groupId, groupName });
+    openConversation({ kind: 'group', params: { groupId, groupName } });
   }
 
   async function _createGroup(answer: NewGroupAnswer | null) {

@@ -14,6 +14,7 @@ import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_local
 import { OnlineDot } from '../../components/status_marks';
 import { chatTimeLabel } from '../../lib/time_format';
 import { ChatService } from '../../services/chat_service';
+import { conversationKey } from '../../services/conversation_stream';
 import type { ChatItem, UserProfile } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
@@ -41,7 +42,7 @@ export function userCacheOf(users: readonly UserProfile[]): Map<string, CachedUs
         firstName: u.firstName,
         lastName: u.lastName,
         username: u.username,
-        photoBase64: u.photoBase64,
+        photoBase64: u.avatarBase64,
         lastSeen: u.lastSeen === null ? null : u.lastSeen.toISOString(),
       },
     ]),
@@ -71,6 +72,8 @@ export interface ChatRowData {
   unread: number;
   online: boolean;
   photo: string;
+  /** The preview is an unsent text of the composer. */
+  draft: boolean;
 }
 
 const EPOCH_LOCAL = new Date(1970, 0, 1).getTime();
@@ -90,6 +93,10 @@ export class ChatRows {
     searchText: string,
     private readonly _myUid: string,
     private readonly _now: Date = new Date(),
+    private readonly _drafts: { drafts: ReadonlyMap<string, string>; draftPrefix: string } = {
+      drafts: new Map(),
+      draftPrefix: 'Draf: ',
+    },
   ) {
     const query = searchText.trim().toLowerCase();
     this._items =
@@ -109,18 +116,28 @@ export class ChatRows {
   }
 
   private _rowOf(item: ChatItem): ChatRowData {
+    const draft = this._drafts.drafts.get(conversationKey(item.otherUid))?.replace(/\s+/g, ' ') ?? '';
     return {
       item,
       uid: item.otherUid,
       name: item.other?.displayName ?? _nameOf(this._cache, item.otherUid),
-      preview: item.lastSenderId === this._myUid ? `Kamu: ${item.lastMessage}` : item.lastMessage,
+      preview:
+        draft !== ''
+          ? `${this._drafts.draftPrefix}${draft}`
+          : item.lastSenderId === this._myUid
+            ? `Kamu: ${item.lastMessage}`
+            : item.lastMessage,
+      draft: draft !== '',
       timeLabel: chatTimeLabel(item.lastAt, this._now),
       unread: item.unread,
-      online: ChatService.isOnline(
-        this._cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,
-        this._now,
-      ),
-      photo: item.other?.photoBase64 ?? '',
+      // The row's user is as fresh as the list; the users fetched at the start may know a later time.
+      online:
+        item.other?.isOnline(this._now) === true ||
+        ChatService.isOnline(
+          this._cache.get(item.otherUid) as unknown as Record<string, unknown> | undefined,
+          this._now,
+        ),
+      photo: item.other?.avatarBase64 ?? this._cache.get(item.otherUid)?.photoBase64 ?? '',
     };
   }
 }
@@ -200,7 +217,11 @@ const _ChatRow = memo(function ChatRowView({ row, actions }: { row: ChatRowData;
           <Text
             testID="chat-preview"
             numberOfLines={1}
-            style={[styles.preview, { color: secondary }, unread && { fontWeight: '600' }]}
+            style={[
+              styles.preview,
+              { color: row.draft ? theme.colors.error : secondary },
+              unread && { fontWeight: '600' },
+            ]}
           >
             {row.preview}
           </Text>
@@ -260,8 +281,21 @@ function _emptyView() {
 /** Space left under the last row so that it clears the floating navigation bar. */
 export const FLOATING_BAR_CLEARANCE = 104;
 
-/** `actions` must keep its identity across draws, or every memoized row redraws. */
-export function ChatList({ state, actions }: { state: ChatListState; actions: RowActions }) {
+/**
+ * `actions` must keep its identity across draws, or every memoized row redraws. Pulling the list down
+ * runs `onRefresh`, its spinner shown while `refreshing`.
+ */
+export function ChatList({
+  state,
+  actions,
+  refreshing,
+  onRefresh,
+}: {
+  state: ChatListState;
+  actions: RowActions;
+  refreshing: boolean;
+  onRefresh(): void;
+}) {
   const renderItem = useCallback<ListRenderItem<ChatRowData>>(
     ({ item }) => <_ChatRow row={item} actions={actions} />,
     [actions],
@@ -291,6 +325,8 @@ export function ChatList({ state, actions }: { state: ChatListState; actions: Ro
       removeClippedSubviews
       contentContainerStyle={{ paddingBottom: FLOATING_BAR_CLEARANCE }}
       keyboardShouldPersistTaps="handled"
+      refreshing={refreshing}
+      onRefresh={onRefresh}
     />
   );
 }

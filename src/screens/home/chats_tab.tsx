@@ -5,7 +5,7 @@
 // the chat list's (chat_list.tsx) and the option sheet's: "option-pin", "option-mute",
 // "option-archive", "option-delete".
 import { Image } from 'expo-image';
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Text, Tooltip } from 'react-native-paper';
 import { IconAction } from '../../components/icon_action';
@@ -16,10 +16,11 @@ import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useAppNavigation } from '../../navigation';
 import { AppSettings } from '../../services/app_settings';
-import type { ChatItem } from '../../services/models';
+import type { ChatListLoad } from '../../services/chat_list_service';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { StoriesBar } from '../stories/stories_bar';
 import { SearchResults } from './search_results';
+import { useConversationPane } from './conversation_pane';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
   ChatList,
@@ -31,13 +32,19 @@ import {
   type UserCache,
 } from './chat_list';
 
-export type ChatsLoad = { kind: 'loaded'; items: ChatItem[] } | { kind: 'failed'; message: string } | null;
+export type ChatsLoad = ChatListLoad;
 
 /** What the home screen hands to its chats tab. */
 export interface HomeChats {
   load: ChatsLoad;
+  /** Unsent composer texts by conversation key ("dm:<uid>"). */
+  drafts: ReadonlyMap<string, string>;
   userCache: UserCache;
   openChat(row: ChatRowData): void;
+  /** A conversation opened in the pane beside the list (a wide window). */
+  paneOpened(row: ChatRowData): void;
+  /** Pull to refresh: settles when the list shown holds the new answer. */
+  refresh(): Promise<void>;
   setFlag(row: ChatRowData, flag: ChatFlag, value: boolean): void;
 }
 
@@ -60,23 +67,61 @@ export function ChatsTab() {
   const [optionsFor, setOptionsFor] = useState<ChatRowData | null>(null);
   const [deleteFor, setDeleteFor] = useState<ChatRowData | null>(null);
 
-  const { openChat, setFlag } = chats;
-  const rowActions = useMemo<RowActions>(
-    () => ({
-      onOpen: openChat,
-      onOptions: setOptionsFor,
-      onAvatar: (row) => navigation.navigate('PhotoView', { base64: row.photo, title: row.name }),
-    }),
-    [openChat, navigation],
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
   );
 
+  const { openChat, setFlag, refresh, paneOpened } = chats;
+  const pane = useConversationPane();
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      onOpen: (row) => {
+        if (!pane.shown) return openChat(row);
+        paneOpened(row);
+        pane.show({ kind: 'chat', params: { peerUid: row.uid, peerName: row.name } });
+      },
+      onOptions: setOptionsFor,
+      onAvatar: (row) => void _openPhoto(row),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [openChat, navigation, pane, paneOpened],
+  );
+
+  /** A row carries the server's thumbnail; the photo view shows the user's whole photo. */
+  async function _openPhoto(row: ChatRowData) {
+    let base64 = row.photo;
+    if (row.item.other !== null && row.item.other.photoThumbBase64 !== '') {
+      try {
+        base64 = (await TavomiApi.I.user(row.uid)).photoBase64 || base64;
+      } catch {
+        // The thumbnail is still a picture of them.
+      }
+      if (!shown.current) return;
+    }
+    navigation.navigate('PhotoView', { base64, title: row.name });
+  }
+
+  const _refresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  }, [refresh]);
+
   const myUid = TavomiApi.I.uid ?? '';
-  const { load, userCache } = chats;
+  const { load, userCache, drafts } = chats;
+  const draftPrefix = l10n.s.home.draftPrefix;
   const listState = useMemo<ChatListState>(() => {
     if (load === null) return { kind: 'loading' };
     if (load.kind === 'failed') return load;
-    return { kind: 'loaded', rows: new ChatRows(load.items, userCache, searchText, myUid) };
-  }, [load, userCache, searchText, myUid]);
+    const rows = new ChatRows(load.items, userCache, searchText, myUid, new Date(), { drafts, draftPrefix });
+    return { kind: 'loaded', rows };
+  }, [load, userCache, searchText, myUid, drafts, draftPrefix]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>
@@ -117,7 +162,7 @@ export function ChatsTab() {
       />
       <StoriesBar />
       <SearchResults query={searchText} />
-      <ChatList state={listState} actions={rowActions} />
+      <ChatList state={listState} actions={rowActions} refreshing={refreshing} onRefresh={_refresh} />
       <FAB
         testID="new-chat-button"
         icon="message-plus"

@@ -2,7 +2,7 @@
 // opening steps that run while it is shown (presence, push token, chat list, user cache, profile prompt).
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigationState, useRoute } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 
 import {
   type AppNavigation,
@@ -11,9 +11,12 @@ import {
   useAppNavigation,
 } from '../../navigation';
 import { lazyPage, suspendedLayout } from '../../lazy_page';
+import { SnapshotStore } from '../../lib/snapshot_store';
+import { useSnapshot } from '../../lib/use_snapshot';
 import { AuthService } from '../../services/auth_service';
-import { chatList, knownUsers, setChatFlag } from '../../services/chat_list_service';
+import { ChatListFeed, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
+import { draftsOf } from '../../services/drafts';
 import { GroupList } from '../../services/group_list';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
@@ -22,12 +25,11 @@ import { ProfileSetupSheet } from '../auth/profile_setup';
 import { type ChatsLoad, ChatsTab, type HomeChats, HomeChatsContext } from './chats_tab';
 import type { ChatRowData, UserCache } from './chat_list';
 import { userCacheOf } from './chat_list';
+import { TwoPaneHome } from './conversation_pane';
 import { FloatingTabBar } from './home_tab_bar';
-import { errorText } from '../../lib/error_text';
 
 const PRESENCE_EVERY_MS = 30_000;
 const PROFILE_PROMPT_DELAY_MS = 600;
-const RELOADING_NOTICES = ['msg', 'msg_ack', 'read'] as const;
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
@@ -35,25 +37,27 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-interface HomeView {
-  setChatsLoad(load: ChatsLoad): void;
-  setUserCache(cache: UserCache): void;
-  setProfilePrompt(shown: boolean): void;
+interface HomeSnapshot {
+  chatsLoad: ChatsLoad;
+  /** Drafts by peer uid. */
+  drafts: ReadonlyMap<string, string>;
+  userCache: UserCache;
+  profilePrompt: boolean;
 }
 
-/** The home screen's private operations; every asynchronous step stops once the screen has closed. */
-class HomeState {
+/** The home screen's state and private operations; every asynchronous step stops once the screen has closed. */
+class HomeController extends SnapshotStore<HomeSnapshot> {
   readonly chat = new ChatService();
   private readonly _auth = new AuthService();
   private _shown = false;
-  // However many notices arrive, one list call runs and at most one more waits for it.
-  private _loading = false;
-  private _reloadPending = false;
-  private _chatOpen = false;
-  /** Settles when the chat list call running (or the last one) has settled. */
-  private _chatsSettled: Promise<void> = Promise.resolve();
+  /** The peer of the conversation opened from the list, until the home screen is shown again. */
+  private _chatOpen: string | null = null;
+  private readonly _chats: ChatListFeed;
 
-  constructor(private readonly _view: HomeView) {}
+  constructor() {
+    super({ chatsLoad: null, drafts: new Map(), userCache: new Map(), profilePrompt: false });
+    this._chats = new ChatListFeed((chatsLoad) => this.publish({ chatsLoad }));
+  }
 
   /** The opening steps, in order; returns the closing steps. */
   open(root: RootHandle, navigation: AppNavigation): () => void {
@@ -67,63 +71,62 @@ class HomeState {
     void PushService.saveTokenForCurrentUser();
     void this.chat.touchPresence();
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
-    this._reloadChats();
-    void this._cacheUsers();
+    // The list is fetched now and on reconnect, return to the foreground and pull; frames change it in between.
+    this._chats.start();
     // The group rows and the Group tab's badge stay live on every tab.
     const closeGroups = GroupList.I.open();
-    const notices = [
-      ...RELOADING_NOTICES.map((kind) => TavomiApi.I.realtime.on(kind, () => this._reloadChats())),
-      // Messages that arrived while the socket was down or the app in the background show on return.
-      TavomiApi.I.connection.listen((up) => {
-        if (up) this._reloadChats();
-      }),
-      TavomiApi.I.resumed.listen(() => this._reloadChats()),
-    ];
+    void this._showDrafts();
+    void this._cacheUsers();
     void this._maybeShowProfileSetup();
-    // Any page above the home screen may have changed the list (a conversation, an accepted chat request),
-    // so it loads again whenever the home screen is shown again.
+    // A conversation opened from the list was read while it was shown.
     const unsubscribeFocus = navigation.addListener('focus', () => {
-      this._reloadChats();
-      if (!this._chatOpen) return;
-      this._chatOpen = false;
-      void this._cacheUsers();
+      // Another page above the home screen (the chat requests, with one accepted) may have changed the
+      // list without a frame telling it.
+      if (this._chatOpen === null) {
+        void this._chats.refresh();
+        return;
+      }
+      this._chats.markRead(this._chatOpen);
+      this._chatOpen = null;
+      void this._showDrafts();
     });
     return () => {
       this._shown = false;
       cancelAnimationFrame(frame);
       clearInterval(presence);
-      for (const notice of notices) notice.cancel();
-      unsubscribeFocus();
+      this._chats.dispose();
       closeGroups();
+      unsubscribeFocus();
       this.chat.dispose();
     };
   }
 
   openChat(navigation: AppNavigation, row: ChatRowData): void {
-    this._chatOpen = true;
+    this._chatOpen = row.uid;
     navigation.navigate('Chat', { peerUid: row.uid, peerName: row.name });
   }
 
-  _reloadChats(): void {
-    if (!this._shown) return;
-    if (this._loading) {
-      this._reloadPending = true;
-      return;
-    }
-    this._loading = true;
-    const settle = (load: ChatsLoad) => {
-      this._loading = false;
-      if (!this._shown) return;
-      this._view.setChatsLoad(load);
-      if (this._reloadPending) {
-        this._reloadPending = false;
-        this._reloadChats();
-      }
-    };
-    this._chatsSettled = chatList().then(
-      (items) => settle({ kind: 'loaded', items }),
-      (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
-    );
+  /** On a wide window a conversation opens beside the list rather than above it. */
+  paneOpened(row: ChatRowData): void {
+    this._chatOpen = row.uid;
+  }
+
+  /** The conversation beside the list closed: it was read while it was shown. */
+  paneClosed(): void {
+    if (this._chatOpen !== null) this._chats.markRead(this._chatOpen);
+    this._chatOpen = null;
+    void this._showDrafts();
+  }
+
+  refreshChats(): Promise<void> {
+    return this._chats.refresh();
+  }
+
+  async _showDrafts(): Promise<void> {
+    const uid = TavomiApi.I.uid;
+    if (uid === null) return;
+    const drafts = await draftsOf(uid);
+    if (this._shown) this.publish({ drafts });
   }
 
   /**
@@ -132,11 +135,11 @@ class HomeState {
    * rows wait to be drawn.
    */
   async _cacheUsers(): Promise<void> {
-    await this._chatsSettled;
+    await this._chats.settled;
     if (!this._shown) return;
     try {
       const users = await knownUsers();
-      if (this._shown) this._view.setUserCache(userCacheOf(users));
+      if (this._shown) this.publish({ userCache: userCacheOf(users) });
     } catch {
       // The previous cache stays: names fall back, dots stay as they were.
     }
@@ -148,54 +151,62 @@ class HomeState {
       return;
     const complete = await this._auth.isProfileComplete();
     // A failed load says nothing about the profile: no sheet, which would save blanks over it.
-    if (complete === false && this._shown) this._view.setProfilePrompt(true);
+    if (complete === false && this._shown) this.publish({ profilePrompt: true });
   }
 
-  /** A failed flag call ends the option silently, without a reload. */
+  dismissProfilePrompt(): void {
+    this.publish({ profilePrompt: false });
+  }
+
+  /** A failed flag call ends the option silently. */
   async setFlag(row: ChatRowData, flag: ChatFlag, value: boolean): Promise<void> {
     try {
       await setChatFlag(row.uid, flag, value);
     } catch {
       return;
     }
-    if (this._shown) this._reloadChats();
+    if (this._shown) this._chats.flagChanged(row.uid, flag, value);
   }
 }
 
 export function HomeScreen({ root }: { root: RootHandle }) {
   const navigation = useAppNavigation();
-  const [chatsLoad, setChatsLoad] = useState<ChatsLoad>(null);
-  const [userCache, setUserCache] = useState<UserCache>(() => new Map());
-  const [profilePrompt, setProfilePrompt] = useState(false);
-  const [state] = useState(() => new HomeState({ setChatsLoad, setUserCache, setProfilePrompt }));
+  const [state] = useState(() => new HomeController());
+  const { chatsLoad, drafts, userCache, profilePrompt } = useSnapshot(state);
 
   // The opening steps run once, when the screen opens.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => state.open(root, navigation), []);
 
+  const paneClosed = useCallback(() => state.paneClosed(), [state]);
   const chats = useMemo<HomeChats>(
     () => ({
       load: chatsLoad,
+      drafts,
       userCache,
       openChat: (row) => state.openChat(navigation, row),
+      paneOpened: (row) => state.paneOpened(row),
+      refresh: () => state.refreshChats(),
       setFlag: (row, flag, value) => void state.setFlag(row, flag, value),
     }),
-    [chatsLoad, userCache, state, navigation],
+    [chatsLoad, drafts, userCache, state, navigation],
   );
 
   return (
     <HomeChatsContext.Provider value={chats}>
-      <Tab.Navigator
-        tabBar={(props) => <FloatingTabBar {...props} />}
-        screenOptions={{ headerShown: false }}
-        screenLayout={suspendedLayout}
-      >
-        <Tab.Screen name="ChatsTab" component={ChatsTab} />
-        <Tab.Screen name="CallTab" component={CallTab} />
-        <Tab.Screen name="GroupTab" component={GroupTab} />
-        <Tab.Screen name="ProfileTab" component={ProfileTab} />
-      </Tab.Navigator>
-      <ProfileSetupSheet visible={profilePrompt} onDone={() => setProfilePrompt(false)} />
+      <TwoPaneHome onClosed={paneClosed}>
+        <Tab.Navigator
+          tabBar={(props) => <FloatingTabBar {...props} />}
+          screenOptions={{ headerShown: false }}
+          screenLayout={suspendedLayout}
+        >
+          <Tab.Screen name="ChatsTab" component={ChatsTab} />
+          <Tab.Screen name="CallTab" component={CallTab} />
+          <Tab.Screen name="GroupTab" component={GroupTab} />
+          <Tab.Screen name="ProfileTab" component={ProfileTab} />
+        </Tab.Navigator>
+      </TwoPaneHome>
+      <ProfileSetupSheet visible={profilePrompt} onDone={() => state.dismissProfilePrompt()} />
     </HomeChatsContext.Provider>
   );
 }

@@ -64,7 +64,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
         onPress={() => navigation.push('UserProfile', { uid: item.uid })}
         style={styles.row}
       >
-        <UserAvatar base64={item.photoBase64} name={name} size={48} />
+        <UserAvatar base64={item.avatarBase64} name={name} size={48} />
         <View style={styles.rowText}>
           <View style={styles.nameLine}>
             <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>

@@ -9,6 +9,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Text, TextInput } from 'react-native-paper';
 
+import { useDesktopLayout } from '../../components/content_width';
+import { TOUCH_TARGET } from '../../components/icon_action';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
@@ -16,8 +18,10 @@ import { useSnack } from '../../components/snack';
 import { decodeBase64 } from '../../lib/base64';
 import { useMounted } from '../../lib/use_mounted';
 import type { Post, PostComment } from '../../services/models';
-import { commentOnPost, likePost, postComments } from '../../services/posts_service';
+import { commentOnPost, likePost, postComments, postMedia } from '../../services/posts_service';
+import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { commentDrafts } from './comment_drafts';
 import type { PostList } from './post_list';
 import { useSnapshot } from '../../lib/use_snapshot';
 import { errorText } from '../../lib/error_text';
@@ -43,7 +47,7 @@ export function PostDetailSheet({
       heightFraction={SHEET_HEIGHT}
       testID="post-detail"
     >
-      {post === undefined ? null : <PostDetail post={post} list={list} />}
+      {post === undefined ? null : <PostDetail key={post.id} post={post} list={list} />}
     </BottomSheet>
   );
 }
@@ -51,19 +55,26 @@ export function PostDetailSheet({
 export function PostDetail({ post, list }: { post: Post; list: PostList }) {
   const theme = useTavomiTheme();
   const keyboard = useKeyboardHeight();
+  const desktop = useDesktopLayout();
+  // On a desktop the media is the largest square the space beside the comments holds.
+  const [mediaSide, setMediaSide] = useState(0);
   const mounted = useMounted();
   const snack = useSnack();
   const [comments, setComments] = useState<PostComment[]>([]);
-  const [input, setInput] = useState('');
   const postId = post.id;
+  const draftKey = `${TavomiApi.I.uid ?? ''}:${postId}`;
+  const [input, setInput] = useState(() => commentDrafts.read(draftKey));
+  useEffect(() => commentDrafts.write(draftKey, input), [draftKey, input]);
 
   // Each change loads the comments again: once when the detail opens, then after every sent comment.
   const [commentsWanted, setCommentsWanted] = useState(0);
   useEffect(() => {
+    // Superseded by the next load: a slower earlier answer never replaces a newer one.
+    let latest = true;
     const _loadComments = async () => {
       try {
         const loaded = await postComments(postId);
-        if (!mounted.current) return;
+        if (!mounted.current || !latest) return;
         setComments(loaded);
         // The grid's count follows the comments as they are now.
         const current = list.find(postId);
@@ -75,6 +86,9 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
       }
     };
     void _loadComments();
+    return () => {
+      latest = false;
+    };
   }, [commentsWanted, mounted, postId, list]);
 
   const _like = async () => {
@@ -105,87 +119,140 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     setCommentsWanted((count) => count + 1);
   };
 
+  const details = (
+    <>
+      <View style={styles.block}>
+        {post.caption === '' ? null : (
+          <Text variant="bodyLarge" testID="post-detail-caption">
+            {post.caption}
+          </Text>
+        )}
+        {post.hashtags.length === 0 ? null : (
+          <View style={styles.tags}>
+            {post.hashtags.map((tag, index) => (
+              <Chip key={`${index}-${tag}`} compact testID={`post-tag-${tag}`}>
+                {`#${tag}`}
+              </Chip>
+            ))}
+          </View>
+        )}
+        <View style={styles.likeRow}>
+          <Pressable
+            testID="post-like"
+            accessibilityRole="button"
+            accessibilityLabel={post.liked ? 'Batal suka' : 'Suka'}
+            onPress={() => void _like()}
+            style={styles.like}
+          >
+            <MaterialCommunityIcons
+              testID="post-like-heart"
+              name={post.liked ? 'heart' : 'heart-outline'}
+              size={26}
+              color={post.liked ? theme.colors.error : theme.colors.onSurface}
+            />
+          </Pressable>
+          <Text testID="post-like-count">{post.likes}</Text>
+        </View>
+      </View>
+      <Divider />
+      {comments.map((comment, index) => (
+        <View key={index} style={styles.comment} testID={`post-comment-${index}`}>
+          <Text style={styles.commentName}>{comment.name}</Text>
+          <Text>{comment.body}</Text>
+        </View>
+      ))}
+    </>
+  );
+  const composer = (
+    // The sheet keeps clear of the navigation bar; above the keyboard is the input's own business.
+    <View style={[styles.composer, { paddingBottom: 8 + keyboard }]}>
+      <TextInput
+        testID="post-comment-input"
+        mode="flat"
+        dense
+        placeholder="Tulis komentar..."
+        value={input}
+        onChangeText={setInput}
+        onSubmitEditing={() => void _sendComment()}
+        returnKeyType="send"
+        style={[styles.input, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
+        underlineStyle={styles.noUnderline}
+      />
+      <Pressable
+        testID="post-comment-send"
+        accessibilityRole="button"
+        accessibilityLabel="Kirim"
+        onPress={() => void _sendComment()}
+        style={styles.send}
+      >
+        <MaterialCommunityIcons name="send" size={24} color={theme.colors.primary} />
+      </Pressable>
+    </View>
+  );
+
+  if (desktop) {
+    // A desktop window: the media as large as the sheet allows, the rest in a column beside it.
+    return (
+      <View style={styles.row}>
+        <View
+          style={styles.mediaPane}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setMediaSide(Math.max(0, Math.min(width, height) - 32));
+          }}
+        >
+          <View style={{ width: mediaSide, height: mediaSide }}>
+            <PostMedia post={post} />
+          </View>
+        </View>
+        <View style={[styles.sidePane, { borderLeftColor: theme.tavomi.divider }]}>
+          <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+            {details}
+          </ScrollView>
+          {composer}
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.column}>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
         <PostMedia post={post} />
-        <View style={styles.block}>
-          {post.caption === '' ? null : (
-            <Text variant="bodyLarge" testID="post-detail-caption">
-              {post.caption}
-            </Text>
-          )}
-          {post.hashtags.length === 0 ? null : (
-            <View style={styles.tags}>
-              {post.hashtags.map((tag, index) => (
-                <Chip key={`${index}-${tag}`} compact testID={`post-tag-${tag}`}>
-                  {`#${tag}`}
-                </Chip>
-              ))}
-            </View>
-          )}
-          <View style={styles.likeRow}>
-            <Pressable
-              testID="post-like"
-              accessibilityRole="button"
-              accessibilityLabel={post.liked ? 'Batal suka' : 'Suka'}
-              onPress={() => void _like()}
-              style={styles.like}
-            >
-              <MaterialCommunityIcons
-                testID="post-like-heart"
-                name={post.liked ? 'heart' : 'heart-outline'}
-                size={26}
-                color={post.liked ? theme.colors.error : theme.colors.onSurface}
-              />
-            </Pressable>
-            <Text testID="post-like-count">{post.likes}</Text>
-          </View>
-        </View>
-        <Divider />
-        {comments.map((comment, index) => (
-          <View key={index} style={styles.comment} testID={`post-comment-${index}`}>
-            <Text style={styles.commentName}>{comment.name}</Text>
-            <Text>{comment.body}</Text>
-          </View>
-        ))}
+        {details}
       </ScrollView>
-      {/* The sheet keeps clear of the navigation bar; above the keyboard is the input's own business. */}
-      <View style={[styles.composer, { paddingBottom: 8 + keyboard }]}>
-        <TextInput
-          testID="post-comment-input"
-          mode="flat"
-          dense
-          placeholder="Tulis komentar..."
-          value={input}
-          onChangeText={setInput}
-          onSubmitEditing={() => void _sendComment()}
-          returnKeyType="send"
-          style={[styles.input, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
-          underlineStyle={styles.noUnderline}
-        />
-        <Pressable
-          testID="post-comment-send"
-          accessibilityRole="button"
-          accessibilityLabel="Kirim"
-          onPress={() => void _sendComment()}
-          style={styles.send}
-        >
-          <MaterialCommunityIcons name="send" size={24} color={theme.colors.primary} />
-        </Pressable>
-      </View>
+      {composer}
     </View>
   );
 }
 
-/** A square of the post's picture, or its video playing; nothing for media that cannot be drawn. */
+/**
+ * A square of the post's picture, or its video playing; nothing for media that cannot be drawn. A post
+ * from a list with grid pictures has its whole media fetched, its grid picture shown meanwhile.
+ */
 function PostMedia({ post }: { post: Post }) {
-  const videoBytes = useMemo(
-    () => (post.isVideo ? decodeBase64(post.mediaBase64) : null),
-    [post.isVideo, post.mediaBase64],
-  );
+  const [fetched, setFetched] = useState<string | null>(null);
+  useEffect(() => {
+    if (post.mediaBase64 !== '') return;
+    let shown = true;
+    void postMedia(post.id).then(
+      (base64) => {
+        if (shown) setFetched(base64);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [post.id, post.mediaBase64]);
+  const media = post.mediaBase64 !== '' ? post.mediaBase64 : (fetched ?? '');
+  const videoBytes = useMemo(() => (post.isVideo ? decodeBase64(media) : null), [post.isVideo, media]);
   const [unplayable, setUnplayable] = useState(false);
-  if (post.mediaBase64 === '') return null;
+  if (media === '') {
+    if (post.thumbBase64 === '') return null;
+    return (
+      <Base64Picture base64={post.thumbBase64} fit="cover" style={styles.square} testID="post-detail-thumb" />
+    );
+  }
   if (post.isVideo) {
     if (videoBytes === null || videoBytes.length === 0 || unplayable) return null;
     return (
@@ -201,23 +268,24 @@ function PostMedia({ post }: { post: Post }) {
       />
     );
   }
-  return (
-    <Base64Picture base64={post.mediaBase64} fit="cover" style={styles.square} testID="post-detail-media" />
-  );
+  return <Base64Picture base64={media} fit="cover" style={styles.square} testID="post-detail-media" />;
 }
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  mediaPane: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  sidePane: { width: 380, borderLeftWidth: 1 },
   square: { width: '100%', aspectRatio: 1 },
   scroll: { flex: 1 },
   block: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   likeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  like: { paddingVertical: 6 },
+  like: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   comment: { paddingHorizontal: 16, paddingVertical: 6 },
   commentName: { fontWeight: '700' },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, gap: 4 },
   input: { flex: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24, borderRadius: 24 },
   noUnderline: { display: 'none' },
-  send: { padding: 8 },
+  send: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,18 +3,19 @@
 // testIDs: "edit-sheet", "edit-banner" (the box), "edit-banner-picture", "edit-banner-broken",
 // "edit-banner-empty", "edit-banner-delete", "edit-banner-pencil", "edit-photo",
 // "edit-photo-picture", "edit-photo-empty", "edit-name", "edit-name-note", "edit-name-error",
-// "edit-bio", "edit-location", "edit-save", "edit-saving".
+// "edit-bio", "edit-location", "edit-save", "edit-saving", plus the discard question's ("confirm-*").
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
-import { fieldIcon } from '../../components/icon_action';
+import { fieldIcon, TOUCH_TARGET } from '../../components/icon_action';
 
 import { Base64Picture } from '../../components/media/base64_picture';
 import { useMediaPick } from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
+import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
@@ -48,22 +49,15 @@ export function splitName(name: string): { firstName: string; lastName: string }
   return { firstName, lastName: rest.join(' ') };
 }
 
-/**
- * Shown while mounted; `onClosed` runs once the sheet has closed, after a save or a dismissal.
- * `profile` is the profile the opener has loaded, or null when it has none yet.
- */
-export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile | null; onClosed(): void }) {
-  const theme = useTavomiTheme();
+/** The editor's inputs and operations: what was typed, the picked pictures, the save. */
+function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
   const l10n = useAppLocalizations();
   const showSnack = useSnack();
   const mounted = useMounted();
-  const window = useWindowDimensions();
-  const keyboard = useKeyboardHeight();
   const media = useMediaPick();
 
   const startingName = profile === null ? '' : profileDisplayName(profile);
   const storedBanner = profile?.bannerBase64 ?? '';
-  const storedPhoto = profile?.photoBase64 ?? '';
   const [name, setName] = useState(startingName);
   const [bio, setBio] = useState(profile?.bio ?? '');
   const [location, setLocation] = useState(profile?.location ?? '');
@@ -88,6 +82,13 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
 
   let bannerPreview = '';
   if (!bannerRemoved) bannerPreview = newBanner !== null && newBanner !== '' ? newBanner : storedBanner;
+  const edited =
+    name !== startingName ||
+    bio !== (profile?.bio ?? '') ||
+    location !== (profile?.location ?? '') ||
+    newPhoto !== null ||
+    newBanner !== null ||
+    bannerRemoved;
 
   async function _pickPhoto(slot: PictureSlot) {
     const picked = await media.pick({ kind: 'image', maxWidth: PICK_LIMIT, maxHeight: PICK_LIMIT });
@@ -111,6 +112,11 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
   function pickPhoto(slot: PictureSlot) {
     // A gallery that cannot open leaves the sheet as it was.
     _pickPhoto(slot).catch(() => undefined);
+  }
+
+  function removeBanner() {
+    setBannerRemoved(true);
+    setNewBanner(null);
   }
 
   async function _save() {
@@ -142,7 +148,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
     else if (newBanner !== null) fields.bannerBase64 = newBanner;
     try {
       await updateMyProfile(fields);
-      if (mounted.current) onClosed();
+      if (mounted.current) onSaved();
     } catch (error) {
       if (mounted.current) showSnack(`${l10n.t('Save failed: ', 'Gagal simpan: ')}${errorText(error, l10n)}`);
     } finally {
@@ -150,158 +156,235 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
     }
   }
 
-  const panel = theme.colors.surface;
+  return {
+    fields: { name, setName, bio, setBio, location, setLocation, nameError, nameChangesLeft },
+    photo: newPhoto ?? profile?.photoBase64 ?? '',
+    bannerPreview,
+    edited,
+    saving,
+    pickPhoto,
+    removeBanner,
+    save: () => void _save(),
+  };
+}
+
+type EditorFields = ReturnType<typeof useProfileEditor>['fields'];
+
+/**
+ * Shown while mounted; `onClosed` runs once the sheet has closed, after a save or a dismissal.
+ * `profile` is the profile the opener has loaded, or null when it has none yet. While it saves it
+ * cannot be dismissed (the outcome would go unseen); a dismissal with unsaved edits asks first.
+ */
+export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile | null; onClosed(): void }) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const window = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const editor = useProfileEditor(profile, onClosed);
+  const [askDiscard, setAskDiscard] = useState(false);
   const secondary = theme.colors.onSurfaceVariant;
-  const photo = newPhoto ?? storedPhoto;
+
+  function _dismiss() {
+    if (editor.saving) return;
+    if (editor.edited) setAskDiscard(true);
+    else onClosed();
+  }
 
   return (
-    <BottomSheet visible onDismiss={onClosed} testID="edit-sheet-panel">
-      <ScrollView
-        testID="edit-sheet"
-        keyboardShouldPersistTaps="handled"
-        style={{ maxHeight: window.height * 0.88 }}
-        contentContainerStyle={[styles.content, { paddingBottom: 20 + keyboard }]}
-      >
-        <Text variant="titleLarge" style={styles.bold}>
-          Edit Profile
-        </Text>
-        <Text style={{ color: secondary }}>
-          {l10n.t('Change photo, banner, name, bio & location', 'Ubah foto, banner, nama, bio & lokasi')}
-        </Text>
-
-        <Pressable testID="edit-banner" onPress={() => pickPhoto('banner')} style={styles.bannerBox}>
-          {bannerPreview === '' ? (
-            <LinearGradient
-              {...gradients.brand}
-              style={[styles.fill, styles.centred]}
-              testID="edit-banner-empty"
-            >
-              <MaterialCommunityIcons name="image-plus" size={32} color="#FFFFFF" />
-            </LinearGradient>
-          ) : (
-            <Base64Picture
-              fit="cover"
-              testID="edit-banner-picture"
-              base64={bannerPreview}
-              style={styles.fill}
-              fallback={
-                <View
-                  testID="edit-banner-broken"
-                  style={[
-                    styles.fill,
-                    styles.centred,
-                    { backgroundColor: theme.tavomi.surfaceContainerHighest },
-                  ]}
-                >
-                  <MaterialCommunityIcons name="image-broken-variant" size={32} color={secondary} />
-                </View>
-              }
-            />
-          )}
-          <View style={styles.bannerButtons}>
-            {bannerPreview !== '' && (
-              <RoundButton
-                testID="edit-banner-delete"
-                icon="delete-outline"
-                label={l10n.t('Remove banner', 'Hapus banner')}
-                onPress={() => {
-                  setBannerRemoved(true);
-                  setNewBanner(null);
-                }}
-              />
-            )}
-            <RoundButton
-              testID="edit-banner-pencil"
-              icon="pencil"
-              label={l10n.t('Change banner', 'Ganti banner')}
-              onPress={() => pickPhoto('banner')}
-            />
-          </View>
-        </Pressable>
-        <Text variant="bodySmall" style={{ color: secondary }}>
-          {l10n.t('Profile banner (ratio ~10:3)', 'Banner profil (rasio ~10:3)')}
-        </Text>
-
-        <Pressable
-          testID="edit-photo"
-          accessibilityLabel={l10n.t('Change photo', 'Ganti foto')}
-          onPress={() => pickPhoto('photo')}
-          style={[styles.photoRing, { borderColor: panel }]}
+    <>
+      <BottomSheet visible onDismiss={_dismiss} testID="edit-sheet-panel">
+        <ScrollView
+          testID="edit-sheet"
+          keyboardShouldPersistTaps="handled"
+          style={{ maxHeight: window.height * 0.88 }}
+          contentContainerStyle={[styles.content, { paddingBottom: 20 + keyboard }]}
         >
-          <PhotoCircle base64={photo} />
-          <View
-            style={[styles.cameraBadge, { backgroundColor: theme.tavomi.brand.pink, borderColor: panel }]}
+          <Text variant="titleLarge" style={styles.bold}>
+            Edit Profile
+          </Text>
+          <Text style={{ color: secondary }}>
+            {l10n.t('Change photo, banner, name, bio & location', 'Ubah foto, banner, nama, bio & lokasi')}
+          </Text>
+          <BannerEditor
+            preview={editor.bannerPreview}
+            onPick={() => editor.pickPhoto('banner')}
+            onRemove={editor.removeBanner}
+          />
+          <PhotoEditor photo={editor.photo} onPick={() => editor.pickPhoto('photo')} />
+          <ProfileFields fields={editor.fields} />
+          <Button
+            {...theme.tavomi.filledButton}
+            testID="edit-save"
+            disabled={editor.saving}
+            onPress={editor.save}
           >
-            <MaterialCommunityIcons name="camera" size={14} color="#FFFFFF" />
-          </View>
-        </Pressable>
-
-        <View>
-          <TextInput
-            {...theme.tavomi.textInput}
-            testID="edit-name"
-            label="Display Name"
-            placeholder={`${l10n.t('e.g. ', 'mis. ')}Budi Santoso`}
-            value={name}
-            onChangeText={setName}
-            maxLength={40}
-            autoCapitalize="words"
-            left={fieldIcon('card-account-details-outline')}
-            error={nameError !== null}
-          />
-          <HelperText testID="edit-name-note" type="info" style={{ color: secondary }}>
-            {l10n.t(
-              `Name changes left this month: ${nameChangesLeft} of 5 (auto reset every 30 days)`,
-              `Sisa ganti nama bulan ini: ${nameChangesLeft} dari 5 (auto reset tiap 30 hari)`,
+            {editor.saving ? (
+              <ActivityIndicator testID="edit-saving" size={18} color="#FFFFFF" />
+            ) : (
+              l10n.t('Save Changes', 'Simpan Perubahan')
             )}
-          </HelperText>
-          {nameError !== null && (
-            <HelperText testID="edit-name-error" type="error">
-              {nameError}
-            </HelperText>
-          )}
-        </View>
-        <View>
-          <TextInput
-            {...theme.tavomi.textInput}
-            testID="edit-bio"
-            label="Bio"
-            placeholder={l10n.t('Tell us a bit about yourself...', 'Ceritain dikit tentang kamu...')}
-            value={bio}
-            onChangeText={setBio}
-            maxLength={120}
-            multiline
-            numberOfLines={3}
+          </Button>
+        </ScrollView>
+      </BottomSheet>
+      <ConfirmDialog
+        visible={askDiscard}
+        title={l10n.t('Discard your changes?', 'Buang perubahan?')}
+        noLabel={l10n.t('Keep editing', 'Lanjut edit')}
+        yesLabel={l10n.t('Discard', 'Buang')}
+        yesDestructive
+        onAnswer={(yes) => {
+          setAskDiscard(false);
+          if (yes) onClosed();
+        }}
+      >
+        {l10n.t(
+          "What you changed in your profile hasn't been saved.",
+          'Perubahan di profil kamu belum disimpan.',
+        )}
+      </ConfirmDialog>
+    </>
+  );
+}
+
+function BannerEditor({ preview, onPick, onRemove }: { preview: string; onPick(): void; onRemove(): void }) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const secondary = theme.colors.onSurfaceVariant;
+  return (
+    <>
+      <Pressable testID="edit-banner" onPress={onPick} style={styles.bannerBox}>
+        {preview === '' ? (
+          <LinearGradient
+            {...gradients.brand}
+            style={[styles.fill, styles.centred]}
+            testID="edit-banner-empty"
+          >
+            <MaterialCommunityIcons name="image-plus" size={32} color="#FFFFFF" />
+          </LinearGradient>
+        ) : (
+          <Base64Picture
+            fit="cover"
+            testID="edit-banner-picture"
+            base64={preview}
+            style={styles.fill}
+            fallback={
+              <View
+                testID="edit-banner-broken"
+                style={[
+                  styles.fill,
+                  styles.centred,
+                  { backgroundColor: theme.tavomi.surfaceContainerHighest },
+                ]}
+              >
+                <MaterialCommunityIcons name="image-broken-variant" size={32} color={secondary} />
+              </View>
+            }
           />
-          <HelperText type="info" style={[styles.counter, { color: secondary }]}>
-            {`${bio.length}/120`}
-          </HelperText>
+        )}
+        <View style={styles.bannerButtons}>
+          {preview !== '' && (
+            <RoundButton
+              testID="edit-banner-delete"
+              icon="delete-outline"
+              label={l10n.t('Remove banner', 'Hapus banner')}
+              onPress={onRemove}
+            />
+          )}
+          <RoundButton
+            testID="edit-banner-pencil"
+            icon="pencil"
+            label={l10n.t('Change banner', 'Ganti banner')}
+            onPress={onPick}
+          />
         </View>
+      </Pressable>
+      <Text variant="bodySmall" style={{ color: secondary }}>
+        {l10n.t('Profile banner (ratio ~10:3)', 'Banner profil (rasio ~10:3)')}
+      </Text>
+    </>
+  );
+}
+
+function PhotoEditor({ photo, onPick }: { photo: string; onPick(): void }) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const panel = theme.colors.surface;
+  return (
+    <Pressable
+      testID="edit-photo"
+      accessibilityRole="button"
+      accessibilityLabel={l10n.t('Change photo', 'Ganti foto')}
+      onPress={onPick}
+      style={[styles.photoRing, { borderColor: panel }]}
+    >
+      <PhotoCircle base64={photo} />
+      <View style={[styles.cameraBadge, { backgroundColor: theme.tavomi.brand.pink, borderColor: panel }]}>
+        <MaterialCommunityIcons name="camera" size={14} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
+
+function ProfileFields({ fields }: { fields: EditorFields }) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const secondary = theme.colors.onSurfaceVariant;
+  const { nameError, nameChangesLeft, bio } = fields;
+  return (
+    <>
+      <View>
         <TextInput
           {...theme.tavomi.textInput}
-          testID="edit-location"
-          label={l10n.t('Location', 'Lokasi')}
-          placeholder={l10n.t('e.g. Indonesia', 'mis. Indonesia')}
-          value={location}
-          onChangeText={setLocation}
+          testID="edit-name"
+          label="Display Name"
+          placeholder={`${l10n.t('e.g. ', 'mis. ')}Budi Santoso`}
+          value={fields.name}
+          onChangeText={fields.setName}
           maxLength={40}
           autoCapitalize="words"
-          left={fieldIcon('map-marker-outline')}
+          left={fieldIcon('card-account-details-outline')}
+          error={nameError !== null}
         />
-        <Button
-          {...theme.tavomi.filledButton}
-          testID="edit-save"
-          disabled={saving}
-          onPress={() => void _save()}
-        >
-          {saving ? (
-            <ActivityIndicator testID="edit-saving" size={18} color="#FFFFFF" />
-          ) : (
-            l10n.t('Save Changes', 'Simpan Perubahan')
+        <HelperText testID="edit-name-note" type="info" style={{ color: secondary }}>
+          {l10n.t(
+            `Name changes left this month: ${nameChangesLeft} of 5 (auto reset every 30 days)`,
+            `Sisa ganti nama bulan ini: ${nameChangesLeft} dari 5 (auto reset tiap 30 hari)`,
           )}
-        </Button>
-      </ScrollView>
-    </BottomSheet>
+        </HelperText>
+        {nameError !== null && (
+          <HelperText testID="edit-name-error" type="error">
+            {nameError}
+          </HelperText>
+        )}
+      </View>
+      <View>
+        <TextInput
+          {...theme.tavomi.textInput}
+          testID="edit-bio"
+          label="Bio"
+          placeholder={l10n.t('Tell us a bit about yourself...', 'Ceritain dikit tentang kamu...')}
+          value={bio}
+          onChangeText={fields.setBio}
+          maxLength={120}
+          multiline
+          numberOfLines={3}
+        />
+        <HelperText type="info" style={[styles.counter, { color: secondary }]}>
+          {`${bio.length}/120`}
+        </HelperText>
+      </View>
+      <TextInput
+        {...theme.tavomi.textInput}
+        testID="edit-location"
+        label={l10n.t('Location', 'Lokasi')}
+        placeholder={l10n.t('e.g. Indonesia', 'mis. Indonesia')}
+        value={fields.location}
+        onChangeText={fields.setLocation}
+        maxLength={40}
+        autoCapitalize="words"
+        left={fieldIcon('map-marker-outline')}
+      />
+    </>
   );
 }
 
@@ -322,9 +405,11 @@ function RoundButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={styles.round}
+      style={styles.roundTarget}
     >
-      <MaterialCommunityIcons name={icon} size={16} color="#FFFFFF" />
+      <View style={styles.round}>
+        <MaterialCommunityIcons name={icon} size={16} color="#FFFFFF" />
+      </View>
     </Pressable>
   );
 }
@@ -352,7 +437,9 @@ const styles = StyleSheet.create({
   bannerBox: { height: 110, borderRadius: 16, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  bannerButtons: { position: 'absolute', top: 8, right: 8, flexDirection: 'row', gap: 8 },
+  // The buttons' 48 dp targets reach the banner's corner; their drawn circles keep 8 dp from it.
+  bannerButtons: { position: 'absolute', top: -1, right: -1, flexDirection: 'row' },
+  roundTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   round: {
     width: 30,
     height: 30,

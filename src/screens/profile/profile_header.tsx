@@ -76,7 +76,7 @@ export function Header({ profile, actions }: { profile: UserProfile; actions: Re
               </PaperText>
             </>
           )}
-          <Icon source="link-variant" size={14} color={secondary.color} />
+          <Icon source="calendar-month-outline" size={14} color={secondary.color} />
           <PaperText testID="profile-join-date" style={[secondary, styles.metaText]}>
             {_joinDate(profile.createdAt)}
           </PaperText>

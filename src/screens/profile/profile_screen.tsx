@@ -1,10 +1,10 @@
 // A user's full profile page: the signed-in user's Profile tab, or the page a profile link opens.
 //
-// testIDs: "profile-screen", "profile-loading", "profile-error", "profile-banner-picture", "profile-banner-gradient",
+// testIDs: "profile-screen", "profile-loading", "profile-error", "profile-retry", "profile-banner-picture", "profile-banner-gradient",
 // "profile-name", "profile-verified", "profile-username", "profile-bio", "profile-location",
 // "profile-join-date", "profile-edit", "profile-share", "profile-follow", "profile-message",
 // "profile-stat-posts", "profile-stat-followers", "profile-stat-following", "profile-tab-<0|1|2>"
-// (accessibilityState selected), "profile-skills", "profile-no-posts", "profile-no-media",
+// (accessibilityState selected), "profile-skills", "profile-no-media",
 // "profile-about-bio", "profile-link-<i>", "profile-email", "profile-phone", "profile-posts-grid",
 // "profile-settings", "profile-new-post", plus the avatar's ("profile-avatar-*").
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -16,9 +16,10 @@ import { BarAction, BackAction } from '../../components/icon_action';
 import { PostsGrid } from '../../components/posts_grid';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { nearScrollEnd } from '../../lib/scroll_end';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
-import { appConfig } from '../../platform/app_config';
+import { profileLinkOrigin } from '../../platform/profile_links';
 import { shareSheet } from '../../platform/share';
 import { cachedProfile } from '../../services/account_service';
 import type { UserProfile } from '../../services/models';
@@ -35,10 +36,9 @@ import { errorText } from '../../lib/error_text';
 type ProfileLoad =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'shown'; profile: UserProfile };
 
-/** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
-/** The signed-in user's public page address on the service's web site. */
+/** The user's public page address: the service's web site, or in the web build its own server. */
 export function publicProfileLink(username: string): string {
-  return `https://${appConfig.webHost}/@${username}`;
+  return `${profileLinkOrigin}/@${username}`;
 }
 
 export interface ProfileScreenProps {
@@ -48,25 +48,15 @@ export interface ProfileScreenProps {
   asTab: boolean;
 }
 
-export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
-  const navigation = useAppNavigation();
-  const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+/** The profile shown and the viewer's follow of it; only the latest load is drawn. */
+function useProfilePage(uid: string, isMe: boolean) {
   const showSnack = useSnack();
   const mounted = useMounted();
-  const composer = useCreatePostSheet();
-  // The grid loads once, when created: a new one after the composer closes shows a new post.
-  const [gridKey, setGridKey] = useState(0);
   const myUid = TavomiApi.I.uid ?? '';
-  const _uid = uid ?? myUid;
-  const _isMe = _uid === myUid;
-
   const [load, setLoad] = useState<ProfileLoad>({ kind: 'loading' });
-  const [tab, setTab] = useState(0);
   const [following, setFollowing] = useState(false);
   const [followBusy, setFollowBusy] = useState(false);
-  const [editing, setEditing] = useState(false);
-  // Only the latest load is drawn; an older answer arriving late is dropped.
+  // An older answer arriving late is dropped.
   const latestLoad = useRef(0);
 
   function _load() {
@@ -74,9 +64,9 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     const settle = (next: ProfileLoad) => {
       if (!mounted.current || call !== latestLoad.current) return;
       setLoad(next);
-      if (next.kind === 'shown' && !_isMe) setFollowing(next.profile.followerUids.includes(myUid));
+      if (next.kind === 'shown' && !isMe) setFollowing(next.profile.followerUids.includes(myUid));
     };
-    SocialService.instance.profile(_uid).then(
+    SocialService.instance.profile(uid).then(
       (profile) => settle({ kind: 'shown', profile }),
       (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
     );
@@ -84,15 +74,13 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
 
   // Loaded when shown; the editor and the composer load again when they close.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => _load(), [_uid]);
-
-  const profile = load.kind === 'shown' ? load.profile : null;
+  useEffect(() => _load(), [uid]);
 
   async function _toggleFollow() {
     if (followBusy) return;
     setFollowBusy(true);
     try {
-      const changed = await SocialService.instance.setFollow(_uid, !following);
+      const changed = await SocialService.instance.setFollow(uid, !following);
       if (changed && mounted.current) {
         setFollowing(!following);
         // The count on this page follows at once, without a reload.
@@ -109,23 +97,39 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     }
   }
 
-  function _openDm() {
-    const name = profile === null ? '' : profileDisplayName(profile);
-    navigation.push('Chat', { peerUid: _uid, peerName: name.trim() !== '' ? name : 'Pengguna' });
+  function _retry() {
+    setLoad({ kind: 'loading' });
+    _load();
   }
 
-  async function _shareProfile() {
-    const username = profile?.username ?? '';
-    const text = `Cek profil ${username} di Tavomi! 🎉\n${publicProfileLink(username)}`;
-    try {
-      const outcome = await shareSheet.shareText(text, 'Profil Tavomi');
-      if (outcome === 'copied' && mounted.current) {
-        showSnack(l10n.t('Profile link copied', 'Link profil disalin'));
-      }
-    } catch {
-      // A share sheet closed or refused by the user reports nothing.
-    }
-  }
+  return {
+    load,
+    reload: _load,
+    retry: _retry,
+    following,
+    followBusy,
+    toggleFollow: () => void _toggleFollow(),
+  };
+}
+
+export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
+  const navigation = useAppNavigation();
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const mounted = useMounted();
+  const composer = useCreatePostSheet();
+  // The grid loads once, when created: a new one after the composer closes shows a new post.
+  const [gridKey, setGridKey] = useState(0);
+  // Bumped as the scroll nears the end: the grid then loads its next page.
+  const [postsEnd, setPostsEnd] = useState(0);
+  const myUid = TavomiApi.I.uid ?? '';
+  const _uid = uid ?? myUid;
+  const _isMe = _uid === myUid;
+  const page = useProfilePage(_uid, _isMe);
+  const [tab, setTab] = useState(0);
+  const [editing, setEditing] = useState(false);
+  const { load } = page;
+  const profile = load.kind === 'shown' ? load.profile : null;
 
   function _openSettings() {
     const cached = cachedProfile();
@@ -136,7 +140,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     await composer.showCreatePostSheet();
     if (!mounted.current) return;
     setGridKey((key) => key + 1);
-    _load();
+    page.reload();
   }
 
   let body: ReactNode;
@@ -146,94 +150,44 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     body = (
       <View style={styles.centred}>
         <PaperText testID="profile-error">{`Error: ${load.message}`}</PaperText>
+        <Button testID="profile-retry" mode="text" onPress={page.retry}>
+          {l10n.t('Retry', 'Coba lagi')}
+        </Button>
       </View>
     );
   } else {
     const shown = load.profile;
     body = (
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        scrollEventThrottle={200}
+        onScroll={(event) => {
+          if (tab === 0 && nearScrollEnd(event)) setPostsEnd((n) => n + 1);
+        }}
+      >
         <Header
           profile={shown}
           actions={
-            _isMe ? (
-              <>
-                <Button
-                  testID="profile-edit"
-                  mode="outlined"
-                  icon="pencil"
-                  style={styles.action}
-                  onPress={() => setEditing(true)}
-                >
-                  {l10n.t('Edit Profile', 'Edit Profil')}
-                </Button>
-                <Button
-                  testID="profile-share"
-                  mode="outlined"
-                  style={styles.action}
-                  onPress={() => void _shareProfile()}
-                >
-                  {l10n.t('Share Profile', 'Bagikan Profil')}
-                </Button>
-              </>
-            ) : (
-              <>
-                <Button
-                  testID="profile-follow"
-                  mode="contained"
-                  icon={following ? 'check' : 'account-plus'}
-                  buttonColor={following ? theme.colors.onSurfaceVariant : theme.tavomi.brand.pink}
-                  textColor="#FFFFFF"
-                  disabled={followBusy}
-                  style={styles.action}
-                  onPress={() => void _toggleFollow()}
-                >
-                  {following ? l10n.t('Following', 'Mengikuti') : l10n.t('Follow', 'Ikuti')}
-                </Button>
-                <Button testID="profile-message" mode="outlined" style={styles.action} onPress={_openDm}>
-                  {l10n.t('Message', 'Pesan')}
-                </Button>
-              </>
-            )
+            <ProfileActions
+              profile={shown}
+              isMe={_isMe}
+              following={page.following}
+              followBusy={page.followBusy}
+              onEdit={() => setEditing(true)}
+              onToggleFollow={page.toggleFollow}
+            />
           }
         />
         <StatsRow profile={shown} />
         <Divider />
         <TabBar selected={tab} onSelect={setTab} />
-        {tab === 0 && (
-          <View style={styles.tabBody}>
-            {/* The grid says itself when there are no posts. */}
-            {shown.skills.length > 0 && <Skills skills={shown.skills} />}
-            <AboutCard profile={shown} />
-            <View testID="profile-posts-grid">
-              <PostsGrid key={gridKey} uid={_uid} isMe={_isMe} />
-            </View>
-          </View>
-        )}
-        {tab === 1 && (
-          <View testID="profile-media-grid" style={styles.tabBody}>
-            <PostsGrid
-              key={gridKey}
-              uid={_uid}
-              isMe={_isMe}
-              empty={{ testID: 'profile-no-media', text: 'Belum ada media' }}
-            />
-          </View>
-        )}
-        {tab === 2 && (
-          <View style={styles.tabBody}>
-            {shown.skills.length > 0 && <Skills skills={shown.skills} />}
-            <AboutCard profile={shown} />
-            <ContactLine testID="profile-email" icon="email-outline" text={shown.email} />
-            <ContactLine testID="profile-phone" icon="phone-outline" text={shown.phone} />
-          </View>
-        )}
+        <ProfileTabBody tab={tab} profile={shown} gridKey={gridKey} isMe={_isMe} postsEnd={postsEnd} />
       </ScrollView>
     );
   }
 
-  const page = theme.tavomi.pageBackground;
   return (
-    <View testID="profile-screen" style={[styles.page, { backgroundColor: page }]}>
+    <View testID="profile-screen" style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         {!asTab && <BackAction onPress={() => navigation.goBack()} />}
         <Appbar.Content title="Profil" />
@@ -265,10 +219,133 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
           profile={profile}
           onClosed={() => {
             setEditing(false);
-            _load();
+            page.reload();
           }}
         />
       )}
+    </View>
+  );
+}
+
+/** Edit and share on one's own profile; follow and message on another's. */
+function ProfileActions({
+  profile,
+  isMe,
+  following,
+  followBusy,
+  onEdit,
+  onToggleFollow,
+}: {
+  profile: UserProfile;
+  isMe: boolean;
+  following: boolean;
+  followBusy: boolean;
+  onEdit(): void;
+  onToggleFollow(): void;
+}) {
+  const navigation = useAppNavigation();
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const showSnack = useSnack();
+  const mounted = useMounted();
+
+  function _openDm() {
+    const name = profileDisplayName(profile);
+    navigation.push('Chat', { peerUid: profile.uid, peerName: name.trim() !== '' ? name : 'Pengguna' });
+  }
+
+  async function _shareProfile() {
+    const text = `Cek profil ${profile.username} di Tavomi! 🎉\n${publicProfileLink(profile.username)}`;
+    try {
+      const outcome = await shareSheet.shareText(text, 'Profil Tavomi');
+      if (outcome === 'copied' && mounted.current) {
+        showSnack(l10n.t('Profile link copied', 'Link profil disalin'));
+      }
+    } catch {
+      // A share sheet closed or refused by the user reports nothing.
+    }
+  }
+
+  if (isMe) {
+    return (
+      <>
+        <Button testID="profile-edit" mode="outlined" icon="pencil" style={styles.action} onPress={onEdit}>
+          {l10n.t('Edit Profile', 'Edit Profil')}
+        </Button>
+        <Button
+          testID="profile-share"
+          mode="outlined"
+          style={styles.action}
+          onPress={() => void _shareProfile()}
+        >
+          {l10n.t('Share Profile', 'Bagikan Profil')}
+        </Button>
+      </>
+    );
+  }
+  return (
+    <>
+      <Button
+        testID="profile-follow"
+        mode="contained"
+        icon={following ? 'check' : 'account-plus'}
+        buttonColor={following ? theme.colors.onSurfaceVariant : theme.tavomi.brand.pink}
+        textColor="#FFFFFF"
+        disabled={followBusy}
+        style={styles.action}
+        onPress={onToggleFollow}
+      >
+        {following ? l10n.t('Following', 'Mengikuti') : l10n.t('Follow', 'Ikuti')}
+      </Button>
+      <Button testID="profile-message" mode="outlined" style={styles.action} onPress={_openDm}>
+        {l10n.t('Message', 'Pesan')}
+      </Button>
+    </>
+  );
+}
+
+/** Posts, media, and the About tab, which alone holds the skills, the about card and the contacts. */
+function ProfileTabBody({
+  tab,
+  profile,
+  gridKey,
+  isMe,
+  postsEnd,
+}: {
+  tab: number;
+  profile: UserProfile;
+  gridKey: number;
+  isMe: boolean;
+  /** Counts the times the scroll neared the end. */
+  postsEnd: number;
+}) {
+  if (tab === 0) {
+    return (
+      <View style={styles.tabBody} testID="profile-posts-grid">
+        <PostsGrid key={gridKey} uid={profile.uid} isMe={isMe} endReached={postsEnd} />
+      </View>
+    );
+  }
+  if (tab === 1) {
+    // The user's picture and video posts; "Belum ada media" only when there are none.
+    return (
+      <View style={styles.tabBody} testID="profile-media-grid">
+        <PostsGrid
+          key={gridKey}
+          uid={profile.uid}
+          isMe={isMe}
+          endReached={postsEnd}
+          empty={{ testID: 'profile-no-media', text: 'Belum ada media' }}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.tabBody}>
+      {profile.skills.length > 0 && <Skills skills={profile.skills} />}
+      <AboutCard profile={profile} />
+      <ContactLine testID="profile-email" icon="email-outline" text={profile.email} />
+      <ContactLine testID="profile-phone" icon="phone-outline" text={profile.phone} />
     </View>
   );
 }

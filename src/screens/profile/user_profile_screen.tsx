@@ -8,6 +8,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+
+import { CallButtons } from '../../components/call_buttons';
 import { Button } from '../../components/button';
 import { BackAction } from '../../components/icon_action';
 
@@ -165,6 +167,12 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
     <View style={[styles.page, { backgroundColor: pageColor }]}>
       <Appbar.Header {...theme.tavomi.appbar} style={{ backgroundColor: pageColor }}>
         <BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="" />
+        {profile !== null && profile.uid !== TavomiApi.I.uid && (
+          <CallButtons
+            peer={{ uid: profile.uid, name: profile.displayName, photoBase64: profile.photoBase64 }}
+          />
+        )}
       </Appbar.Header>
       {body}
     </View>

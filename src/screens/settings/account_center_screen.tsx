@@ -2,7 +2,7 @@
 // and the switch to another saved account.
 //
 // testIDs: "account-header-initial", "account-header-name", "account-header-email",
-// "account-change-password", "account-2fa" (the switch), "account-2fa-row", "account-change-username",
+// "account-change-password", "account-2fa" (the switch row), "account-change-username", "account-change-phone",
 // "account-change-email", "account-no-saved", "account-saved-<i>", "account-active-<i>",
 // "account-dialog", "account-dialog-count", "account-dialog-input", "account-dialog-input2",
 // "account-dialog-cancel", "account-dialog-confirm", plus the code dialog's ("two-factor-*").
@@ -20,16 +20,18 @@ import {
   cachedProfile,
   changeEmail,
   changePassword,
+  changePhone,
   changeUsername,
   loadMyProfile,
   setTwoFactor,
 } from '../../services/account_service';
 import { AuthService } from '../../services/auth_service';
+import { fullPhoneNumber } from '../auth/registration_controller';
 import type { UserProfile } from '../../services/models';
 import { PushService } from '../../services/push_service';
 import { readSavedAccounts, type SavedAccount } from '../../services/saved_accounts';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
-import { AccountDialog, type Answer, type OpenDialog } from './account_dialog';
+import { AccountDialog, type Answer, type OpenDialog, type Problem } from './account_dialog';
 import { AccountHeader, IdentitySection, SavedAccountsSection, SecuritySection } from './account_sections';
 import { errorText } from '../../lib/error_text';
 
@@ -74,23 +76,24 @@ export function AccountCenterScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** An `ApiException` reads "Gagal: " and its message; other failures show nothing. */
-  function reportApiFailure(error: unknown) {
-    if (error instanceof ApiException && mounted.current) showSnack(`Gagal: ${error.message}`);
+  /** The line a dialog shows under its field: "Gagal: " and the failure's sentence. */
+  function failureText(error: unknown): Problem {
+    return `Gagal: ${errorText(error, l10n)}`;
   }
 
-  async function _switchAccount(account: SavedAccount, password: string) {
+  async function _switchAccount(account: SavedAccount, password: string): Promise<Problem> {
     try {
       const outcome = await twoFactor.login((code) => auth.passwordLogin(account.email, password, code));
-      if (outcome === 'cancelled') return;
-      void PushService.saveTokenForCurrentUser();
-      if (!mounted.current) return;
-      showSnack(`${t('Switched to ', 'Berhasil pindah ke ')}${account.name}`);
-      // Otherwise the header, the Active chip and the 2FA switch would go on showing the old account.
-      _loadMe();
+      if (outcome === 'cancelled') return null;
     } catch (error) {
-      reportApiFailure(error);
+      return failureText(error);
     }
+    void PushService.saveTokenForCurrentUser();
+    if (!mounted.current) return null;
+    showSnack(`${t('Switched to ', 'Berhasil pindah ke ')}${account.name}`);
+    // Otherwise the header, the Active chip and the 2FA switch would go on showing the old account.
+    _loadMe();
+    return null;
   }
 
   function startSwitch(account: SavedAccount) {
@@ -101,17 +104,17 @@ export function AccountCenterScreen() {
     setDialog({ kind: 'switch', account });
   }
 
-  async function _changePassword(current: string, next: string) {
+  async function _changePassword(current: string, next: string): Promise<Problem> {
     if (next.length < MIN_PASSWORD) {
-      showSnack(t('New password must be at least 6 characters', 'Password baru minimal 6 karakter'));
-      return;
+      return t('New password must be at least 6 characters', 'Password baru minimal 6 karakter');
     }
     try {
       await changePassword(current, next);
-      if (mounted.current) showSnack(t('Password changed successfully ✓', 'Password berhasil diganti ✓'));
     } catch (error) {
-      reportApiFailure(error);
+      return failureText(error);
     }
+    if (mounted.current) showSnack(t('Password changed successfully ✓', 'Password berhasil diganti ✓'));
+    return null;
   }
 
   async function _toggle2fa(on: boolean) {
@@ -138,59 +141,85 @@ export function AccountCenterScreen() {
     setDialog({ kind, left: kind === 'username' ? me.usernameChangesLeft : me.emailChangesLeft });
   }
 
-  async function _changeUsername(typed: string) {
+  async function _changeUsername(typed: string): Promise<Problem> {
     const username = typed.trim().toLowerCase();
     const problem = AuthService.validateUsername(username);
-    if (problem !== null) {
-      showSnack(problem);
-      return;
-    }
-    if (username === (profile?.username ?? '')) return;
+    if (problem !== null) return problem;
+    if (username === (profile?.username ?? '')) return null;
     try {
       await changeUsername(username);
     } catch (error) {
       if (error instanceof ApiException && error.code === 'username_taken') {
-        if (mounted.current) showSnack(t('Username already taken', 'Username sudah dipakai orang lain'));
-      } else {
-        reportApiFailure(error);
+        return t('Username already taken', 'Username sudah dipakai orang lain');
       }
-      return;
+      return failureText(error);
     }
-    if (!mounted.current) return;
+    if (!mounted.current) return null;
     showSnack(`${t('Username changed to @', 'Username diganti ke @')}${username} ✓`);
     _loadMe();
+    return null;
   }
 
-  async function _changeEmail(typed: string) {
+  async function _changeEmail(typed: string): Promise<Problem> {
     const email = typed.trim().toLowerCase();
-    if (!email.includes('@') || !email.includes('.')) {
-      showSnack(t('Invalid email', 'Email gak valid'));
-      return;
-    }
-    if (email === (cachedProfile()?.email ?? '')) return;
+    if (!email.includes('@') || !email.includes('.')) return t('Invalid email', 'Email gak valid');
+    if (email === (cachedProfile()?.email ?? '')) return null;
     try {
       await changeEmail(email);
-      if (mounted.current) {
-        showSnack(
-          `${t('Check your new email (', 'Cek email baru (')}${email}${t(') to verify ✓', ') buat verifikasi ✓')}`,
-        );
-      }
     } catch (error) {
       if (error instanceof ApiException && error.code === 'email_taken') {
-        if (mounted.current)
-          showSnack(t('Email already used by another account', 'Email sudah dipakai akun lain'));
-      } else {
-        reportApiFailure(error);
+        return t('Email already used by another account', 'Email sudah dipakai akun lain');
       }
+      return failureText(error);
     }
+    if (mounted.current) {
+      showSnack(
+        `${t('Check your new email (', 'Cek email baru (')}${email}${t(') to verify ✓', ') buat verifikasi ✓')}`,
+      );
+    }
+    return null;
   }
 
-  function answer(open: OpenDialog, [first, second]: Answer) {
-    setDialog(null);
-    if (open.kind === 'switch') void _switchAccount(open.account, first);
-    else if (open.kind === 'password') void _changePassword(first, second);
-    else if (open.kind === 'username') void _changeUsername(first);
-    else void _changeEmail(first);
+  /** The registration's check: 8 digits at least, a number no other account holds. */
+  async function _changePhone(typed: string): Promise<Problem> {
+    const number = typed.trim();
+    const digits = number.replace(/\D/g, '');
+    if (digits.length < 8) return t('Invalid number', 'Nomor tidak valid');
+    const phone = number.startsWith('+') ? `+${digits}` : fullPhoneNumber('+62', digits);
+    if (phone === profile?.phone) return null;
+    try {
+      if (await auth.phoneExists(phone)) {
+        return t(
+          'This number is already registered. Use another one.',
+          'Nomor ini sudah terdaftar. Pakai nomor lain ya.',
+        );
+      }
+      await changePhone(phone);
+    } catch (error) {
+      if (error instanceof ApiException && error.code === 'phone_exists') {
+        return t(
+          'This number is already registered. Use another one.',
+          'Nomor ini sudah terdaftar. Pakai nomor lain ya.',
+        );
+      }
+      return failureText(error);
+    }
+    if (!mounted.current) return null;
+    showSnack(`${t('Phone number changed to ', 'Nomor HP diganti ke ')}${phone} ✓`);
+    _loadMe();
+    return null;
+  }
+
+  /** Runs the dialog's operation; the dialog closes once it succeeds and shows the problem otherwise. */
+  async function answer(open: OpenDialog, [first, second]: Answer): Promise<Problem> {
+    let problem: Problem;
+    if (open.kind === 'switch') problem = await _switchAccount(open.account, first);
+    else if (open.kind === 'password') problem = await _changePassword(first, second);
+    else if (open.kind === 'username') problem = await _changeUsername(first);
+    else if (open.kind === 'phone') problem = await _changePhone(first);
+    else problem = await _changeEmail(first);
+    if (problem === null && mounted.current) setDialog(null);
+    return problem;
   }
 
   const name = profile?.name ?? '';
@@ -210,7 +239,10 @@ export function AccountCenterScreen() {
           onChangePassword={() => setDialog({ kind: 'password' })}
           onToggle2fa={(on) => void _toggle2fa(on)}
         />
-        <IdentitySection onChange={(kind) => void openChange(kind)} />
+        <IdentitySection
+          onChange={(kind) => void openChange(kind)}
+          onChangePhone={() => setDialog({ kind: 'phone' })}
+        />
         <SavedAccountsSection saved={saved} email={email} onSwitch={startSwitch} />
       </ScrollView>
       {dialog !== null && (

@@ -1,9 +1,11 @@
 // The dialogs of the account centre's operations: switching account, password, username and e-mail.
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useMounted } from '../../lib/use_mounted';
+import { useBackLayer } from '../../platform/back_layer';
 import { cachedProfile } from '../../services/account_service';
 import type { SavedAccount } from '../../services/saved_accounts';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -12,12 +14,19 @@ export type OpenDialog =
   | { kind: 'switch'; account: SavedAccount }
   | { kind: 'password' }
   | { kind: 'username'; left: number }
-  | { kind: 'email'; left: number };
+  | { kind: 'email'; left: number }
+  | { kind: 'phone' };
 
 /** What a dialog's confirm button hands back: its inputs as typed. */
 export type Answer = [first: string, second: string];
 
-/** The dialog of one account operation; its inputs live as long as it does. */
+/** What an operation answers: the line to show under the fields, or null once it succeeded. */
+export type Problem = string | null;
+
+/**
+ * The dialog of one account operation; its inputs live as long as it does, so a refused attempt
+ * keeps what was typed and shows why under the fields until the next try, a success or a cancel.
+ */
 export function AccountDialog({
   open,
   onCancel,
@@ -25,7 +34,7 @@ export function AccountDialog({
 }: {
   open: OpenDialog;
   onCancel(): void;
-  onConfirm(answer: Answer): void;
+  onConfirm(answer: Answer): Promise<Problem>;
 }) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
@@ -36,6 +45,12 @@ export function AccountDialog({
     return '';
   });
   const [second, setSecond] = useState('');
+  const [problem, setProblem] = useState<Problem>(null);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  useBackLayer(true, () => {
+    if (!busy) onCancel();
+  });
   const grey = { color: theme.colors.onSurfaceVariant };
 
   let title: string;
@@ -78,6 +93,28 @@ export function AccountDialog({
         />
       </>
     );
+  } else if (open.kind === 'phone') {
+    title = t('Change Phone Number', 'Ganti Nomor HP');
+    confirm = t('Save', 'Simpan');
+    content = (
+      <>
+        <Text variant="bodySmall" style={grey}>
+          {t(
+            'A number starting with 0 is read as Indonesian (+62).',
+            'Nomor yang diawali 0 dibaca sebagai nomor Indonesia (+62).',
+          )}
+        </Text>
+        <TextInput
+          {...theme.tavomi.textInput}
+          testID="account-dialog-input"
+          label={t('New phone number', 'Nomor HP baru')}
+          placeholder="+62812xxxxxxx"
+          value={first}
+          onChangeText={(text) => setFirst(text.replace(/[^0-9+]/g, ''))}
+          keyboardType="phone-pad"
+        />
+      </>
+    );
   } else {
     const username = open.kind === 'username';
     title = username ? t('Change Username', 'Ganti Username') : t('Change Email', 'Ganti Email');
@@ -113,19 +150,36 @@ export function AccountDialog({
     );
   }
 
+  async function _confirm() {
+    setBusy(true);
+    setProblem(null);
+    const answer = await onConfirm([first, second]);
+    if (!mounted.current) return;
+    setBusy(false);
+    setProblem(answer);
+  }
+
   return (
     <Portal>
-      <Dialog testID="account-dialog" visible onDismiss={onCancel}>
+      <Dialog testID="account-dialog" visible onDismiss={busy ? undefined : onCancel} dismissable={!busy}>
         <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>{content}</Dialog.Content>
+        <Dialog.Content style={styles.dialogContent}>
+          {content}
+          {problem !== null && (
+            <HelperText testID="account-dialog-error" type="error" style={styles.problem}>
+              {problem}
+            </HelperText>
+          )}
+        </Dialog.Content>
         <Dialog.Actions>
-          <Button testID="account-dialog-cancel" onPress={onCancel}>
+          <Button testID="account-dialog-cancel" disabled={busy} onPress={onCancel}>
             {t('Cancel', 'Batal')}
           </Button>
           <Button
             testID="account-dialog-confirm"
-            disabled={!enabled}
-            onPress={() => onConfirm([first, second])}
+            disabled={!enabled || busy}
+            loading={busy}
+            onPress={() => void _confirm()}
           >
             {confirm}
           </Button>
@@ -164,4 +218,5 @@ function PasswordInput({
 
 const styles = StyleSheet.create({
   dialogContent: { gap: 12 },
+  problem: { paddingHorizontal: 0 },
 });

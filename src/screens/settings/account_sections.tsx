@@ -1,12 +1,12 @@
 // The account centre's sections: the header with the signed-in user, security, identity and the
 // saved accounts to switch to.
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon, Switch, Text } from 'react-native-paper';
+import { Chip, Icon, Text } from 'react-native-paper';
 import { initialOf } from '../../components/avatar';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { SavedAccount } from '../../services/saved_accounts';
 import { at15Percent, useTavomiTheme } from '../../theme/tavomi_theme';
-import { _card, _categoryLabel, cardColors, SettingsRow } from './settings_widgets';
+import { _card, _categoryLabel, cardColors, SettingsRow, SwitchRow } from './settings_widgets';
 
 /** What every section draws with: the theme, its texts, its card colours and the row chevron. */
 function useSectionKit() {
@@ -67,22 +67,16 @@ export function SecuritySection({
             right={chevron}
             onPress={onChangePassword}
           />
-          <SettingsRow
-            testID="account-2fa-row"
+          <SwitchRow
+            testID="account-2fa"
             title={twoFactorTitle}
             description={
               twoFactorOn
                 ? t('Enabled — extra verification at login', 'Aktif — verifikasi ekstra saat login')
                 : t('Disabled', 'Nonaktif')
             }
-            right={() => (
-              <Switch
-                testID="account-2fa"
-                accessibilityLabel={twoFactorTitle}
-                value={twoFactorOn}
-                onValueChange={onToggle2fa}
-              />
-            )}
+            value={twoFactorOn}
+            onValueChange={onToggle2fa}
           />
         </>,
       )}
@@ -90,7 +84,13 @@ export function SecuritySection({
   );
 }
 
-export function IdentitySection({ onChange }: { onChange(kind: 'username' | 'email'): void }) {
+export function IdentitySection({
+  onChange,
+  onChangePhone,
+}: {
+  onChange(kind: 'username' | 'email'): void;
+  onChangePhone(): void;
+}) {
   const { theme, t, background, line, chevron } = useSectionKit();
   return (
     <>
@@ -112,6 +112,13 @@ export function IdentitySection({ onChange }: { onChange(kind: 'username' | 'ema
             description={t('Up to 2x per month', 'Maksimal 2x per bulan')}
             right={chevron}
             onPress={() => onChange('email')}
+          />
+          <SettingsRow
+            testID="account-change-phone"
+            title={t('Change Phone Number', 'Ganti Nomor HP')}
+            description={t('Checked as at sign-up', 'Dicek seperti saat daftar')}
+            right={chevron}
+            onPress={onChangePhone}
           />
         </>,
       )}

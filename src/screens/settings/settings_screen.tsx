@@ -1,17 +1,18 @@
 // The signed-in user's settings: the account card, the account centre, chat requests, the theme and
-// language switches, and the logout.
+// language switches, the media cache with its size, and the logout.
 //
 // testIDs: "settings-page", "settings-account-card", "settings-account-center", "settings-chat-requests",
 // "settings-requests-pill", "settings-requests-chevron", "settings-logout", "settings-dark-mode",
-// "settings-indonesian", "settings-about", plus the dialog's ("confirm-dialog", "confirm-no",
+// "settings-indonesian" (switch rows), "settings-back", "settings-clear-cache", "settings-about", plus the dialog's ("confirm-dialog", "confirm-no",
 // "confirm-yes").
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Switch, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserAvatar } from '../../components/avatar';
+import { BackAction } from '../../components/icon_action';
 import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
@@ -20,9 +21,10 @@ import { loadMyProfile } from '../../services/account_service';
 import { AppSettings } from '../../services/app_settings';
 import { chatRequests } from '../../services/chat_list_service';
 import { logOut } from '../../services/logout';
+import { MediaStore } from '../../services/media_store';
 import { rememberAccount } from '../../services/saved_accounts';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
-import { _card, _categoryLabel, cardColors, SettingsRow } from './settings_widgets';
+import { _card, _categoryLabel, cardColors, SettingsRow, SwitchRow } from './settings_widgets';
 
 /** The settings page as the stack opens it: its logout ends the session and returns to the root gate. */
 export function SettingsPage({ navigation, route }: PageProps<'Settings'>) {
@@ -40,29 +42,15 @@ export async function _rememberCurrentAccount(): Promise<void> {
   await rememberAccount({ uid: me.uid, email: me.email, name: me.name });
 }
 
-export function SettingsScreen({
-  email,
-  name,
-  onLogout,
-}: {
-  email: string;
-  name: string;
-  onLogout(): void | Promise<void>;
-}) {
-  const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+/** The account card's photo and fresh name, and the pending chat requests, loaded when the page opens. */
+function useSettingsExtras(name: string, email: string) {
   const navigation = useAppNavigation();
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [photo, setPhoto] = useState('');
   // The opener's name and e-mail come from a cached profile that an edit may have outdated; the
   // fresh profile's replace them once loaded.
   const [account, setAccount] = useState({ name, email });
   const [requests, setRequests] = useState(0);
-  const [askLogout, setAskLogout] = useState(false);
-  const [background, line] = cardColors(theme);
-  const pink = theme.tavomi.brand.pink;
-  const error = theme.colors.error;
 
   function _loadExtras() {
     loadMyProfile()
@@ -98,12 +86,12 @@ export function SettingsScreen({
     [navigation],
   );
 
-  function _openChatRequests() {
+  function openChatRequests() {
     requestsOpen.current = true;
     navigation.navigate('ChatRequests');
   }
 
-  async function _openAccountCenter() {
+  async function openAccountCenter() {
     try {
       await _rememberCurrentAccount();
     } catch {
@@ -112,124 +100,48 @@ export function SettingsScreen({
     if (mounted.current) navigation.navigate('AccountCenter');
   }
 
-  const chevron = () => <Icon source="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />;
-  const dark = theme.dark;
-  const indonesian = l10n.isIndonesian;
+  return { photo, account, requests, openChatRequests, openAccountCenter };
+}
+
+export function SettingsScreen({
+  email,
+  name,
+  onLogout,
+}: {
+  email: string;
+  name: string;
+  onLogout(): void | Promise<void>;
+}) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const extras = useSettingsExtras(name, email);
+  const [askLogout, setAskLogout] = useState(false);
 
   return (
     <View testID="settings-page" style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
-      <ScrollView
-        contentContainerStyle={[
-          styles.list,
-          { paddingTop: 20 + insets.top, paddingBottom: 20 + insets.bottom },
-        ]}
-      >
-        <Text style={[styles.title, { color: theme.colors.onSurface }]}>
-          {l10n.t('Settings', 'Pengaturan')}
-        </Text>
-        <Pressable
-          testID="settings-account-card"
-          accessibilityRole="button"
-          onPress={() => void _openAccountCenter()}
-        >
-          <LinearGradient {...gradients.brand} style={styles.accountCard}>
-            <UserAvatar base64={photo} name={account.name} size={56} fontSize={22} />
-            <View style={styles.accountText}>
-              <Text numberOfLines={1} style={styles.accountName}>
-                {account.name}
-              </Text>
-              <Text numberOfLines={1} style={styles.accountEmail}>
-                {account.email}
-              </Text>
-            </View>
-            <Icon source="chevron-right" size={24} color="#FFFFFF" />
-          </LinearGradient>
-        </Pressable>
-
-        {_categoryLabel('ACCOUNT', theme)}
-        {_card(
-          background,
-          line,
-          <>
-            <SettingsRow
-              testID="settings-account-center"
-              title={l10n.t('Account Center', 'Pusat Akun')}
-              description={l10n.t(
-                'Password, 2FA, username, email, switch account',
-                'Password, 2FA, username, email, switch akun',
-              )}
-              left={() => <RowIcon source="account-cog-outline" color={pink} />}
-              right={chevron}
-              onPress={() => void _openAccountCenter()}
-            />
-            <SettingsRow
-              testID="settings-chat-requests"
-              title="Permintaan Chat"
-              onPress={_openChatRequests}
-              left={() => <RowIcon source="message-badge-outline" color={pink} />}
-              right={() =>
-                requests < 1 ? (
-                  <View testID="settings-requests-chevron">{chevron()}</View>
-                ) : (
-                  <View testID="settings-requests-pill" style={[styles.pill, { backgroundColor: error }]}>
-                    <Text style={styles.pillText}>{String(requests)}</Text>
-                  </View>
-                )
-              }
-            />
-            <SettingsRow
-              testID="settings-logout"
-              title={l10n.t('Log Out', 'Keluar')}
-              titleStyle={{ color: error }}
-              left={() => <RowIcon source="logout" color={error} />}
-              onPress={() => setAskLogout(true)}
-            />
-          </>,
-        )}
-
-        {_categoryLabel(l10n.t('PREFERENCES', 'PREFERENSI'), theme)}
-        {_card(
-          background,
-          line,
-          <>
-            <SettingsRow
-              title={l10n.t('Dark Mode', 'Mode Gelap')}
-              left={() => <RowIcon source="theme-light-dark" color={pink} />}
-              right={() => (
-                <Switch
-                  testID="settings-dark-mode"
-                  accessibilityLabel={l10n.t('Dark Mode', 'Mode Gelap')}
-                  value={dark}
-                  onValueChange={(on) => void AppSettings.instance.setThemeMode(on ? 'dark' : 'light')}
-                />
-              )}
-            />
-            <SettingsRow
-              title="Bahasa Indonesia"
-              left={() => <RowIcon source="translate" color={pink} />}
-              right={() => (
-                <Switch
-                  testID="settings-indonesian"
-                  accessibilityLabel="Bahasa Indonesia"
-                  value={indonesian}
-                  onValueChange={(on) => void AppSettings.instance.setLocale(on ? 'id' : 'en')}
-                />
-              )}
-            />
-          </>,
-        )}
-
-        {_categoryLabel('INFO', theme)}
-        {_card(
-          background,
-          line,
-          <SettingsRow
-            testID="settings-about"
-            title="Tentang Tavomi"
-            description="v2.0.0 • by Velcarde"
-            left={() => <RowIcon source="information-outline" color={pink} />}
-          />,
-        )}
+      <Appbar.Header {...theme.tavomi.appbar}>
+        <BackAction testID="settings-back" onPress={() => navigation.goBack()} />
+        <Appbar.Content title={l10n.t('Settings', 'Pengaturan')} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 20 + insets.bottom }]}>
+        <AccountCard
+          photo={extras.photo}
+          name={extras.account.name}
+          email={extras.account.email}
+          onPress={() => void extras.openAccountCenter()}
+        />
+        <AccountRows
+          requests={extras.requests}
+          onAccountCenter={() => void extras.openAccountCenter()}
+          onChatRequests={extras.openChatRequests}
+          onLogout={() => setAskLogout(true)}
+        />
+        <PreferenceRows />
+        <StorageRows />
+        <InfoRows />
       </ScrollView>
       <ConfirmDialog
         visible={askLogout}
@@ -248,6 +160,200 @@ export function SettingsScreen({
   );
 }
 
+function AccountCard({
+  photo,
+  name,
+  email,
+  onPress,
+}: {
+  photo: string;
+  name: string;
+  email: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable testID="settings-account-card" accessibilityRole="button" onPress={onPress}>
+      <LinearGradient {...gradients.brand} style={styles.accountCard}>
+        <UserAvatar base64={photo} name={name} size={56} fontSize={22} />
+        <View style={styles.accountText}>
+          <Text numberOfLines={1} style={styles.accountName}>
+            {name}
+          </Text>
+          <Text numberOfLines={1} style={styles.accountEmail}>
+            {email}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={24} color="#FFFFFF" />
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+function AccountRows({
+  requests,
+  onAccountCenter,
+  onChatRequests,
+  onLogout,
+}: {
+  requests: number;
+  onAccountCenter(): void;
+  onChatRequests(): void;
+  onLogout(): void;
+}) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const [background, line] = cardColors(theme);
+  const pink = theme.tavomi.brand.pink;
+  const error = theme.colors.error;
+  const chevron = () => <Icon source="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />;
+  return (
+    <>
+      {_categoryLabel('ACCOUNT', theme)}
+      {_card(
+        background,
+        line,
+        <>
+          <SettingsRow
+            testID="settings-account-center"
+            title={l10n.t('Account Center', 'Pusat Akun')}
+            description={l10n.t(
+              'Password, 2FA, username, email, switch account',
+              'Password, 2FA, username, email, switch akun',
+            )}
+            left={() => <RowIcon source="account-cog-outline" color={pink} />}
+            right={chevron}
+            onPress={onAccountCenter}
+          />
+          <SettingsRow
+            testID="settings-chat-requests"
+            title="Permintaan Chat"
+            onPress={onChatRequests}
+            left={() => <RowIcon source="message-badge-outline" color={pink} />}
+            right={() =>
+              requests < 1 ? (
+                <View testID="settings-requests-chevron">{chevron()}</View>
+              ) : (
+                <View testID="settings-requests-pill" style={[styles.pill, { backgroundColor: error }]}>
+                  <Text style={styles.pillText}>{String(requests)}</Text>
+                </View>
+              )
+            }
+          />
+          <SettingsRow
+            testID="settings-logout"
+            title={l10n.t('Log Out', 'Keluar')}
+            titleStyle={{ color: error }}
+            left={() => <RowIcon source="logout" color={error} />}
+            onPress={onLogout}
+          />
+        </>,
+      )}
+    </>
+  );
+}
+
+function PreferenceRows() {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const [background, line] = cardColors(theme);
+  const pink = theme.tavomi.brand.pink;
+  return (
+    <>
+      {_categoryLabel(l10n.t('PREFERENCES', 'PREFERENSI'), theme)}
+      {_card(
+        background,
+        line,
+        <>
+          <SwitchRow
+            testID="settings-dark-mode"
+            title={l10n.t('Dark Mode', 'Mode Gelap')}
+            left={() => <RowIcon source="theme-light-dark" color={pink} />}
+            value={theme.dark}
+            onValueChange={(on) => void AppSettings.instance.setThemeMode(on ? 'dark' : 'light')}
+          />
+          <SwitchRow
+            testID="settings-indonesian"
+            title="Bahasa Indonesia"
+            left={() => <RowIcon source="translate" color={pink} />}
+            value={l10n.isIndonesian}
+            onValueChange={(on) => void AppSettings.instance.setLocale(on ? 'id' : 'en')}
+          />
+        </>,
+      )}
+    </>
+  );
+}
+
+function StorageRows() {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const [background, line] = cardColors(theme);
+  const cache = useMediaCacheSize();
+  return (
+    <>
+      {_categoryLabel(l10n.s.settings.storage, theme)}
+      {_card(
+        background,
+        line,
+        <SettingsRow
+          testID="settings-clear-cache"
+          title={l10n.s.settings.clearCache}
+          description={cache.size === null ? '…' : sizeLabel(cache.size)}
+          left={() => <RowIcon source="broom" color={theme.tavomi.brand.pink} />}
+          onPress={cache.clear}
+        />,
+      )}
+    </>
+  );
+}
+
+/** Bytes as a person reads them: "0 B", "12.5 MB". */
+export function sizeLabel(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
+}
+
+/** The media cache's size, read when the page opens and after a clearing. */
+function useMediaCacheSize(): { size: number | null; clear(): void } {
+  const [size, setSize] = useState<number | null>(null);
+  const mounted = useMounted();
+  const read = useCallback(() => {
+    void MediaStore.I.size().then((bytes) => {
+      if (mounted.current) setSize(bytes);
+    });
+  }, [mounted]);
+  useEffect(read, [read]);
+  const clear = useCallback(() => void MediaStore.I.clear().then(read), [read]);
+  return { size, clear };
+}
+
+function InfoRows() {
+  const theme = useTavomiTheme();
+  const [background, line] = cardColors(theme);
+  return (
+    <>
+      {_categoryLabel('INFO', theme)}
+      {_card(
+        background,
+        line,
+        <SettingsRow
+          testID="settings-about"
+          title="Tentang Tavomi"
+          description="v2.0.0 • by Velcarde"
+          left={() => <RowIcon source="information-outline" color={theme.tavomi.brand.pink} />}
+        />,
+      )}
+    </>
+  );
+}
+
 function RowIcon({ source, color }: { source: string; color: string }) {
   return (
     <View style={styles.rowIcon}>
@@ -258,8 +364,7 @@ function RowIcon({ source, color }: { source: string; color: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingHorizontal: 20 },
-  title: { fontSize: 24, fontWeight: '700', marginBottom: 16 },
+  list: { paddingHorizontal: 20, paddingTop: 8 },
   accountCard: { borderRadius: 20, padding: 16, flexDirection: 'row', alignItems: 'center' },
   accountText: { flex: 1, marginHorizontal: 12 },
   accountName: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },

@@ -36,16 +36,21 @@ export function StoriesBar() {
   // the viewer closed. A reload keeps the old entries on screen until the new list is there.
   const [loadsWanted, setLoadsWanted] = useState(0);
   useEffect(() => {
+    // Superseded by the next load: a slower earlier answer never replaces a newer one.
+    let latest = true;
     const _load = async () => {
       try {
         const loaded = await currentStories();
-        if (mounted.current) setGroups(loaded);
+        if (mounted.current && latest) setGroups(loaded);
       } catch {
         // The bar keeps what it had.
       }
-      if (mounted.current) setLoading(false);
+      if (mounted.current && latest) setLoading(false);
     };
     void _load();
+    return () => {
+      latest = false;
+    };
   }, [loadsWanted, mounted]);
   const _reload = () => setLoadsWanted((count) => count + 1);
 

@@ -15,10 +15,12 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserAvatar } from '../../components/avatar';
+import { TOUCH_TARGET } from '../../components/icon_action';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
 import { decodeBase64 } from '../../lib/base64';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useBackLayer } from '../../platform/back_layer';
 import type { GroupMember, StoryGroup } from '../../services/models';
 import { deleteStory, storyViewers } from '../../services/stories_service';
 import { TavomiApi } from '../../services/tavomi_api';
@@ -75,6 +77,7 @@ export function StoryViewer({
     () => new StoryPlayback(groups, startIndex, onClose),
     [groups, startIndex, onClose],
   );
+  useBackLayer(true, () => playback.close());
   const state = useSnapshot(playback);
   useEffect(() => {
     playback.open();
@@ -148,7 +151,7 @@ export function StoryViewer({
                 accessibilityRole="button"
                 accessibilityLabel="Tutup"
                 onPress={() => playback.close()}
-                hitSlop={8}
+                style={styles.close}
               >
                 <MaterialCommunityIcons name="close" size={26} color={WHITE} />
               </Pressable>
@@ -317,6 +320,8 @@ function OwnStoryActions({ storyId, playback }: { storyId: string; playback: Sto
 }
 
 const styles = StyleSheet.create({
+  // A 48 dp target around the drawn cross; the slop of a smaller frame reaches no further on Android.
+  close: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   ownBar: {
     position: 'absolute',
     left: 0,

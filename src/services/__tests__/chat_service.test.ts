@@ -184,8 +184,9 @@ describe('messagesStream', () => {
       media: false,
     });
     await until(() => lists.length === 2, 'the duplicate msg');
-    expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3, 3]);
-    expect(lists[1][3]).toEqual({
+    // Merged by id: the newer copy of 3 replaces the one shown.
+    expect(lists[1].map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(lists[1][2]).toEqual({
       id: 3,
       senderId: ME,
       text: 'lagi',
@@ -208,7 +209,6 @@ describe('messagesStream', () => {
     expect(last.map((e) => [e.id, e.text, e.edited, e.deletedAll, e.media, e.read])).toEqual([
       [1, 'halo', false, false, false, true],
       [2, 'Pesan di hapus', false, true, false, undefined],
-      [3, 'diubah', true, false, false, true],
       [3, 'diubah', true, false, false, true],
     ]);
   });
@@ -370,6 +370,47 @@ describe('history pages', () => {
       .filter((r) => pathOf(r.url) === `/v1/chats/${PEER}/messages`)
       .map((r) => r.url.split('?')[1]);
 
+  /** A server that honours `after` and `limit` too. */
+  function answerAfter(all: JsonObject[]): void {
+    http.handler = (request, response) => {
+      const url = new URL(request.url, 'http://127.0.0.1');
+      if (url.pathname !== `/v1/chats/${PEER}/messages`)
+        return reply(response, 200, '{}', 'application/json');
+      const after = Number(url.searchParams.get('after') ?? 0);
+      const limit = Number(url.searchParams.get('limit') ?? Infinity);
+      const newer = all.filter((m) => (m.id as number) > after);
+      reply(
+        response,
+        200,
+        JSON.stringify(newer.slice(Math.max(0, newer.length - limit))),
+        'application/json',
+      );
+    };
+  }
+
+  test.each([
+    ['a server with `after`: only the newer ones are asked for and merged', true, 3, [1, 2, 3, 4, 5]],
+    ['a server without it answers the newest page, merged by id', false, 3, [1, 2, 3, 4, 5]],
+    ['a full page of newer ones leaves a gap: it replaces what was kept', true, 150, null],
+  ])('reopened from the device: %s', async (_name, knowsAfter, newer, expected) => {
+    await withSession(fixture, 'tok-1', ME);
+    const all = items(3);
+    answerPages(all);
+    const first = open();
+    await until(() => first.lists.length === 1, 'the first history');
+    all.push(...Array.from({ length: newer }, (_, i) => historyItem(4 + i, PEER, `n${i}`)));
+    (knowsAfter ? answerAfter : answerPages)(all);
+    const again = service.messagesStream(PEER);
+    const lists: (readonly MessageEntry[])[] = [];
+    again.listen((list) => lists.push(list));
+    await until(() => lists.length === 2, 'the kept list, then the answer');
+    expect(lists[0].map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(historyCalls().at(-1)).toBe('after=3&limit=100');
+    const shown = lists[1].map((e) => e.id);
+    if (expected !== null) expect(shown.slice(0, 5)).toEqual(expected);
+    else expect([shown[0], shown.length]).toEqual([54, 100]);
+  });
+
   test('opens on the newest page and puts each older page in front until the first message', async () => {
     answerPages(items(250));
     await connected();
@@ -469,18 +510,88 @@ describe('sending', () => {
     ['text is trimmed', '  halo  ', { type: 'msg', to: PEER, body: 'halo', clientId: expect.any(String) }],
   ])('%s', async (_name, text, frame) => {
     await connected();
-    await expect(service.sendMessage(PEER, text)).resolves.toBe(true);
+    await until(() => service.connected, 'the signed-in socket');
+    await service.outbox()?.ready;
+    service.sendMessage(PEER, text);
     service.setTyping(PEER);
     await until(() => socket.frames.some((f) => f.type === 'typing'), 'the typing frame');
     const msgFrames = socket.frames.filter((f) => f.type === 'msg');
     expect(msgFrames).toEqual(frame === null ? [] : [frame]);
   });
+});
 
-  test('a text that cannot reach an open socket is reported as not sent', async () => {
-    await connected();
-    socket.dropClient();
-    await until(() => fixture.sockets.every((s) => s.readyState !== WebSocket.OPEN), 'the closed socket');
-    await expect(service.sendMessage(PEER, 'halo')).resolves.toBe(false);
-    expect(service.setTyping(PEER)).toBe(false);
+describe('a server that hangs', () => {
+  /**
+   * Stores each text once per client id and acknowledges it, as the dev server does; `hang` stops it
+   * reading the connection at hand, `wake` goes on reading it.
+   */
+  class StoringServer {
+    readonly stored: { clientId: string; body: string }[] = [];
+    readonly connections: { socket: WebSocket; tcp: import('node:net').Socket }[] = [];
+    private constructor(private readonly _server: WebSocketServer) {
+      _server.on('connection', (ws, request) => {
+        this.connections.push({ socket: ws, tcp: request.socket });
+        ws.on('message', (data) => {
+          const frame = JSON.parse(String(data)) as JsonObject;
+          if (frame.type === 'auth') ws.send(JSON.stringify({ type: 'auth_ok', uid: ME }));
+          if (frame.type === 'ping') ws.send('{"type":"pong"}');
+          if (frame.type !== 'msg') return;
+          const clientId = String(frame.clientId);
+          let at = this.stored.findIndex((s) => s.clientId === clientId);
+          if (at < 0) at = this.stored.push({ clientId, body: String(frame.body) }) - 1;
+          const ack = { type: 'msg_ack', id: at + 1, chatId: CHAT_ID, to: PEER, at: '2026-03-01T10:00:00Z' };
+          ws.send(JSON.stringify({ ...ack, clientId }));
+        });
+      });
+    }
+
+    static async start(): Promise<StoringServer> {
+      const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      await new Promise<void>((resolve) => server.once('listening', resolve));
+      return new StoringServer(server);
+    }
+
+    get url(): string {
+      return `ws://127.0.0.1:${(this._server.address() as AddressInfo).port}/ws`;
+    }
+
+    async close(): Promise<void> {
+      for (const client of this._server.clients) client.terminate();
+      await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    }
+  }
+
+  let server: StoringServer;
+  beforeEach(async () => {
+    server = await StoringServer.start();
+    fixture = freshApi(http.baseUrl, server.url);
+    service = new ChatService(fixture.api);
+  });
+  afterEach(() => server.close());
+
+  test('a text sent while the server hangs is noticed, sent again on a new socket, and stored once', async () => {
+    answerHistory([]);
+    await withSession(fixture, 'tok-1', ME);
+    let pongs = 0;
+    fixture.api.events.listen((frame) => (pongs += frame.type === 'pong' ? 1 : 0));
+    await service.touchPresence();
+    await until(() => pongs === 1, 'the answer to the ping at sign-in');
+    await service.outbox()?.ready;
+
+    server.connections[0].tcp.pause();
+    service.sendMessage(PEER, 'halo');
+    await ioTurns();
+    expect(server.stored).toEqual([]);
+
+    // The pings go on whatever the socket carries: dead 35 seconds after the last answer at the latest.
+    fixture.timers.advance(35_000);
+    fixture.timers.advance(3_000);
+    await until(() => server.connections.length === 2, 'the new socket');
+    await until(() => server.stored.length === 1, 'the text sent again');
+    server.connections[0].tcp.resume();
+    await ioTurns(200);
+
+    expect(server.stored).toEqual([{ clientId: expect.any(String), body: 'halo' }]);
+    await until(() => service.outbox()?.getSnapshot().items.length === 0, 'the outbox emptied by the ack');
   });
 });

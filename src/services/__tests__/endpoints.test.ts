@@ -177,8 +177,8 @@ describe('profile and people', () => {
     expect(fixture.api.cachedProfile?.name).toBe('Ayu');
   });
 
-  test('a bad profile fails me without caching it', async () => {
-    server.answerJson(200, { uid: 'u1', name: 3 });
+  test('a profile that is no object fails me without caching it', async () => {
+    server.answerJson(200, ['u1']);
     await expect(fixture.api.me()).rejects.toThrow(UnreadableRecordError);
     expect(fixture.api.cachedProfile).toBeNull();
   });
@@ -205,9 +205,14 @@ describe('profile and people', () => {
     expect(users.map((u) => u.uid)).toEqual(['u2']);
   });
 
-  test('one unreadable user fails the whole list', async () => {
-    server.answerJson(200, [{ uid: 'u2' }, { uid: 7 }]);
-    await expect(fixture.api.allUsers()).rejects.toThrow(UnreadableRecordError);
+  test('one user with an odd field spoils nothing else of the list', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    server.answerJson(200, [{ uid: 'u2' }, { uid: 7, username: 'tujuh' }]);
+    expect((await fixture.api.allUsers()).map((u) => [u.uid, u.username])).toEqual([
+      ['u2', ''],
+      ['', 'tujuh'],
+    ]);
+    warn.mockRestore();
   });
 
   test.each([
@@ -257,12 +262,17 @@ describe('profile and people', () => {
 });
 
 describe('messaging, groups and social', () => {
-  test('chats and messages read their records; one bad row fails the list', async () => {
+  test('chats and messages read their records; a row with an odd field keeps its place', async () => {
     server.answerJson(200, [{ otherUid: 'u2', unread: 2 }]);
     expect((await fixture.api.chats())[0]).toMatchObject({ otherUid: 'u2', unread: 2 });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     server.answerJson(200, [{ id: 1 }, { id: 2, body: false }]);
-    await expect(fixture.api.messages('u2')).rejects.toThrow(UnreadableRecordError);
+    expect((await fixture.api.messages('u2')).map((m) => [m.id, m.body])).toEqual([
+      [1, ''],
+      [2, ''],
+    ]);
     expect(last().url).toBe('/v1/chats/u2/messages');
+    warn.mockRestore();
   });
 
   test.each([

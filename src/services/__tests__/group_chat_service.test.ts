@@ -1,6 +1,5 @@
 import { WebSocket } from 'ws';
 
-import { CONFIRMATION_TIMEOUT_MS, type UnconfirmedSend } from '../confirmed_sends';
 import { GroupChatService } from '../group_chat_service';
 import type { JsonObject } from '../json_value';
 import { freshApi, type ApiFixture } from './support/api_fixture';
@@ -72,14 +71,13 @@ async function openConversation(me: { token: string; uid: string }, groupId: str
     const sub = fixture.api.events.listen((frame) => frame.type === 'auth_ok' && resolve(sub.cancel()));
   });
   await authenticated;
-  const handedBack: UnconfirmedSend[] = [];
-  const service = new GroupChatService(groupId, (send) => handedBack.push(send));
+  const service = new GroupChatService(groupId);
   const close = service.open();
   await until(() => !service.getSnapshot().loading, 'the first load');
-  return { service, handedBack, close };
+  return { service, close };
 }
 
-test("the members' messages arrive live; an own text is confirmed by its echo and drawn once", async () => {
+test("the members' messages arrive live; an own text waits in the outbox until its echo, drawn once", async () => {
   const admin = await registerAccount();
   const member = await registerAccount();
   const { id: groupId } = await call(admin.token, 'POST', '/v1/groups', {
@@ -87,7 +85,7 @@ test("the members' messages arrive live; an own text is confirmed by its echo an
     memberUids: [member.uid],
   });
   const memberSocket = await peerSocket(member.token);
-  const { service, handedBack, close } = await openConversation(admin, groupId as string);
+  const { service, close } = await openConversation(admin, groupId as string);
   expect(service.getSnapshot().members.map((m) => [m.name, m.isAdmin])).toEqual([
     [admin.name, true],
     [member.name, false],
@@ -101,10 +99,9 @@ test("the members' messages arrive live; an own text is confirmed by its echo an
   service.setDraft('  Halo juga  ');
   service.send();
   expect(service.getSnapshot().draft).toBe('');
+  expect(service.getSnapshot().outbox.map((item) => item.text)).toEqual(['Halo juga']);
   await until(() => service.getSnapshot().messages.length === 2, 'the own echo');
-  jest.advanceTimersByTime(CONFIRMATION_TIMEOUT_MS);
-  expect(handedBack).toEqual([]);
-  expect(service.getSnapshot().draft).toBe('');
+  await until(() => service.getSnapshot().outbox.length === 0, 'the outbox emptied');
   expect(service.getSnapshot().messages.map((m) => [m.sender, m.body])).toEqual([
     [member.uid, 'Halo admin'],
     [admin.uid, 'Halo juga'],
@@ -112,21 +109,23 @@ test("the members' messages arrive live; an own text is confirmed by its echo an
   close();
 });
 
-test("a removed member's text is refused by the server and goes back into the composer", async () => {
+test("a removed member's text is refused by the server and stays in the outbox as failed", async () => {
   const admin = await registerAccount();
   const member = await registerAccount();
   const { id: groupId } = await call(admin.token, 'POST', '/v1/groups', {
     name: 'Kopi',
     memberUids: [member.uid],
   });
-  const { service, handedBack, close } = await openConversation(member, groupId as string);
+  const { service, close } = await openConversation(member, groupId as string);
   await call(admin.token, 'DELETE', `/v1/groups/${groupId}/members/${member.uid}`);
 
   service.setDraft('Masih di sini?');
   service.send();
-  await until(() => handedBack.length === 1, 'the refusal');
-  expect(handedBack).toEqual([{ text: 'Masih di sini?', refusal: 'Kamu bukan anggota grup ini.' }]);
-  expect(service.getSnapshot().draft).toBe('Masih di sini?');
+  await until(() => service.getSnapshot().outbox[0]?.failed != null, 'the refusal');
+  expect(service.getSnapshot().outbox).toEqual([
+    expect.objectContaining({ text: 'Masih di sini?', failed: 'Kamu bukan anggota grup ini.' }),
+  ]);
+  expect(service.getSnapshot().draft).toBe('');
   expect(service.getSnapshot().messages).toEqual([]);
   close();
 });

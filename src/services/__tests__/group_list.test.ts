@@ -85,7 +85,7 @@ test("a member's message moves its row to the top with one more unread; the own 
   await until(() => list.getSnapshot().groups[0].id === second, 'the own message on top');
   expect(list.unreadTotal).toBe(2);
 
-  const newest = (await fixture.api.groupMessages(first)).at(-1)?.id ?? 0;
+  const newest = Number((await fixture.api.groupMessages(first)).at(-1)?.id ?? 0);
   fixture.api.markGroupRead(first, newest);
   await until(() => list.unreadTotal === 0, 'the read mark');
   close();
@@ -102,5 +102,5 @@ test('another account starts from an empty list', async () => {
   await fixture.secure.setItem('tavomi_token', other.token);
   await fixture.secure.setItem('tavomi_uid', other.uid);
   await fixture.api.load();
-  expect(GroupList.I.getSnapshot()).toEqual({ groups: [], loading: true });
+  expect(GroupList.I.getSnapshot()).toEqual({ groups: [], loading: true, failed: false });
 });

@@ -118,15 +118,21 @@ describe('UserProfile.fromJson', () => {
     expect(UserProfile.fromJson(json)[field]).toEqual(expected);
   });
 
-  test.each<[string, JsonObject]>([
-    ['name as a number', { name: 5 }],
-    ['uid as a boolean', { uid: true }],
-    ['bio as an object', { bio: {} }],
-    ['skills as text', { skills: 'swimming' }],
-    ['links holding a number', { links: ['a', 1] }],
-    ['followerUids as an object', { followerUids: {} }],
-  ])('cannot be read with %s', (_name, json) => {
-    expect(() => UserProfile.fromJson(json)).toThrow(UnreadableRecordError);
+  // One odd field spoils nothing else: it is read as its default, and logged.
+  test.each<[string, JsonObject, keyof UserProfile, unknown]>([
+    ['name as a number', { name: 5, bio: 'tetap' }, 'name', ''],
+    ['uid as a boolean', { uid: true, bio: 'tetap' }, 'uid', ''],
+    ['bio as an object', { bio: {}, name: 'tetap' }, 'bio', ''],
+    ['skills as text', { skills: 'swimming', bio: 'tetap' }, 'skills', []],
+    ['links holding a number', { links: ['a', 1], bio: 'tetap' }, 'links', []],
+    ['followerUids as an object', { followerUids: {}, bio: 'tetap' }, 'followerUids', []],
+  ])('%s is read as its default', (_name, json, field, expected) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const profile = UserProfile.fromJson(json);
+    expect(profile[field]).toEqual(expected);
+    expect(profile.bio === 'tetap' || profile.name === 'tetap').toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });
 
@@ -189,13 +195,21 @@ describe('ChatItem.fromJson', () => {
     expect(ChatItem.fromJson({ otherUid: 'b' })).toMatchObject({ unread: 0, other: null, lastAt: null });
   });
 
-  test.each<[string, JsonObject]>([
-    ['chatId as a number', { chatId: 7 }],
-    ['other as text', { other: 'b' }],
-    ['other with a bad profile', { other: { name: 1 } }],
-    ['lastMessage as a list', { lastMessage: [] }],
-  ])('cannot be read with %s', (_name, json) => {
-    expect(() => ChatItem.fromJson(json)).toThrow(UnreadableRecordError);
+  test.each<[string, JsonObject, Partial<ChatItem>]>([
+    ['chatId as a number', { chatId: 7, otherUid: 'b' }, { otherUid: 'b' }],
+    ['other as text', { other: 'b', otherUid: 'b' }, { other: null, otherUid: 'b' }],
+    ['lastMessage as a list', { lastMessage: [], otherUid: 'b' }, { lastMessage: '', otherUid: 'b' }],
+  ])('%s is read as its default', (_name, json, expected) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(ChatItem.fromJson(json)).toMatchObject(expected);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  test('other with an odd profile field keeps the rest of the profile', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(ChatItem.fromJson({ other: { name: 1, username: 'bea' } }).other?.displayName).toBe('@bea');
+    warn.mockRestore();
   });
 });
 
@@ -220,8 +234,10 @@ describe('ChatMessage.fromJson', () => {
     expect(ChatMessage.fromJson(json)).toMatchObject(expected);
   });
 
-  test('a body that is not text cannot be read', () => {
-    expect(() => ChatMessage.fromJson({ body: 3 })).toThrow(UnreadableRecordError);
+  test('a body that is not text is read as empty', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(ChatMessage.fromJson({ id: 3, body: 3 })).toMatchObject({ id: 3, body: '' });
+    warn.mockRestore();
   });
 });
 
@@ -262,6 +278,7 @@ describe('plain records', () => {
         status: '',
         isVideo: false,
         duration: 0,
+        uid: '',
         unsuccessful: false,
       },
     ],
@@ -302,8 +319,25 @@ describe('plain records', () => {
     ['a call kind in capitals', CallLog, { kind: 'VIDEO' }, { isVideo: false }],
     ['a request with a null name', ChatRequest, { fromUid: 'u', name: null }, { name: '?' }],
     ['a group message with an integer id', GroupMessage, { id: 9, sender: 'u', at: 'x' }, { id: 9, at: 'x' }],
+    ['a group message with a text id, kept as sent', GroupMessage, { id: 'm-9', sender: 'u' }, { id: 'm-9' }],
   ])('%s', (_name, reader, json, expected) => {
     expect(reader.fromJson(json)).toMatchObject(expected);
+  });
+
+  test.each<[string, Reader, JsonObject, object]>([
+    [
+      'a post with hashtags as text',
+      Post,
+      { id: 'p', hashtags: '#a', caption: 'c' },
+      { hashtags: [], caption: 'c' },
+    ],
+    ['a comment body as a number', PostComment, { body: 1, name: 'Ayu' }, { body: '', name: 'Ayu' }],
+    ['a call name as a list', CallLog, { name: [], status: 'missed' }, { name: '', status: 'missed' }],
+  ])('an odd field is read as its default, the rest as sent: %s', (_name, reader, json, expected) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(reader.fromJson(json)).toMatchObject(expected);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 
   test.each<[string, Reader, JsonObject]>([
@@ -311,13 +345,11 @@ describe('plain records', () => {
     ['a group with a numeric id', Group, { id: 1 }],
     ['a member without uid', GroupMember, { name: 'Ayu' }],
     ['a group message without sender', GroupMessage, { body: 'hai' }],
-    ['a post with hashtags as text', Post, { id: 'p', hashtags: '#a' }],
-    ['a comment body as a number', PostComment, { body: 1 }],
     ['a story group whose stories are no list', StoryGroup, { stories: {} }],
     ['a story group holding a story without id', StoryGroup, { stories: [{ caption: 'x' }] }],
-    ['a call name as a list', CallLog, { name: [] }],
     ['a request without fromUid', ChatRequest, { name: 'Ayu' }],
   ])('cannot be read: %s', (_name, reader, json) => {
+    // Without its id or sender nothing can be done with a record.
     expect(() => reader.fromJson(json)).toThrow(UnreadableRecordError);
   });
 
@@ -344,5 +376,53 @@ describe('plain records', () => {
     expect(GroupMessage.fromFrame(frame)).toEqual(
       GroupMessage.fromJson({ id: 3, sender: 'u1', body: 'hai', at: '2024-01-01T00:00:00Z' }),
     );
+  });
+});
+
+describe('lists with server-made avatars, and older servers with whole profiles', () => {
+  const THUMB = '/9j/small';
+  const PHOTO = 'iVBORw0KGgo=';
+  const listed = {
+    uid: 'b',
+    name: 'Budi',
+    username: 'budi',
+    firstName: '',
+    lastName: '',
+    photoThumbBase64: THUMB,
+    verified: false,
+    lastSeen: null,
+  };
+  const whole = {
+    uid: 'b',
+    name: 'Budi',
+    username: 'budi',
+    photoBase64: PHOTO,
+    bannerBase64: 'x',
+    followerUids: ['a'],
+    followers: 1,
+  };
+
+  test.each([
+    ['a listed user', listed, THUMB, 3],
+    ['a whole profile', whole, PHOTO, 0],
+  ])('a chat row with %s draws its avatar and reads the rest', (_case, other, avatar, lastMessageId) => {
+    const row = ChatItem.fromJson({
+      otherUid: 'b',
+      other,
+      lastMessage: 'halo',
+      lastSenderId: 'b',
+      unread: 2,
+      ...(lastMessageId > 0 && { lastMessageId, lastRead: true }),
+    });
+    expect([row.other?.avatarBase64, row.other?.displayName, row.unread]).toEqual([avatar, 'Budi', 2]);
+    expect([row.lastMessageId, row.lastRead]).toEqual(lastMessageId > 0 ? [3, true] : [null, false]);
+  });
+
+  test.each([
+    [{ photoThumbBase64: THUMB }, THUMB],
+    [{ photoBase64: PHOTO }, PHOTO],
+    [{ photoThumbBase64: '', photoBase64: PHOTO }, PHOTO],
+  ])('a chat request with %p draws %s', (fields, avatar) => {
+    expect(ChatRequest.fromJson({ fromUid: 'b', name: 'Budi', ...fields }).photoBase64).toBe(avatar);
   });
 });

@@ -98,9 +98,16 @@ describe('init', () => {
         lights: false,
         audioUsage: 'notification',
       },
+      expect.objectContaining({ id: 'tavomi_calls', importance: 'high', sound: true, vibration: true }),
     ]);
-    // Android asks for the notification permission only once a channel exists.
-    expect(platformCalls).toEqual(['initialize', 'createChannel', 'requestPermission', 'getToken']);
+    // Android asks for the notification permission only once the channels exist.
+    expect(platformCalls).toEqual([
+      'initialize',
+      'createChannel',
+      'createChannel',
+      'requestPermission',
+      'getToken',
+    ]);
     expect(fcmUploads()).toEqual([{ token: 'fcm-1' }]);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
   });
@@ -154,6 +161,15 @@ describe('foreground messages', () => {
     ],
     ['no body', { messageId: 'm3', notification: { title: 'Andi' } }, { title: 'Andi', body: '' }],
     ['data only', { messageId: 'm4', data: { chatId: 'a__b' } }, null],
+    [
+      'a ringing call, which rings on screen instead',
+      {
+        messageId: 'm5',
+        notification: { title: 'Andi', body: 'Panggilan video masuk' },
+        data: { type: 'call_invite' },
+      },
+      null,
+    ],
   ])('%s', async (_case, message, expected) => {
     push.arrive(message);
     await settle();

@@ -357,20 +357,41 @@ describe('dead socket detection', () => {
     expect(fixture.sockets).toHaveLength(1);
   });
 
-  test('inbound traffic, even a frame that is no JSON, postpones the ping', async () => {
-    await connectedAnswering({ on: true });
-    await idleFor(25_000);
-    await until(() => pings() === 1, 'the arming ping');
+  test('a busy socket to a server that stopped answering is dead within 35 seconds, then replaced', async () => {
+    const answering = { on: true };
+    await connectedAnswering(answering);
+    ws.connections[0].socket.send('{"type":"auth_ok","uid":"u1"}');
+    await until(() => pings() === 1, 'the ping at sign-in');
 
-    await idleFor(20_000);
-    ws.connections[0].socket.send('not even JSON');
-    await settle();
-    await idleFor(20_000);
-    expect(pings()).toBe(1);
-    await idleFor(5_000);
+    answering.on = false;
+    // Traffic every 5 seconds proves nothing about the answers: the pings go on regardless.
+    for (let second = 5; second <= 30; second += 5) {
+      ws.connections[0].socket.send('{"type":"typing","from":"u2","chatId":"u1__u2"}');
+      await settle();
+      await idleFor(5_000);
+    }
     expect(pings()).toBe(2);
-    // Answered in time by the stub's pong: the socket is kept.
-    await idleFor(10_000);
+    await idleFor(4_999);
     expect(ws.openConnections).toHaveLength(1);
+    await idleFor(1);
+    await until(() => ws.openConnections.length === 0, 'the dead socket closed');
+    await idleFor(3_000);
+    await until(() => ws.connections[1]?.frames.length === 1, 'the new socket');
+  });
+
+  test('a reconnect whose sign-in is not confirmed within 10 seconds gives way to the next attempt', async () => {
+    await connectedAnswering({ on: true });
+    ws.connections[0].socket.send('{"type":"auth_ok","uid":"u1"}');
+    await until(() => pings() === 1, 'the ping at sign-in');
+    ws.connections[0].socket.close();
+    await until(reconnectPending, 'the reconnect timer');
+    await idleFor(3_000);
+    await until(() => ws.connections[1]?.frames.length === 1, 'the hanging attempt');
+    await idleFor(9_999);
+    expect(ws.openConnections).toHaveLength(1);
+    await idleFor(1);
+    await until(() => ws.openConnections.length === 0, 'the attempt given up');
+    await idleFor(3_000);
+    await until(() => ws.connections[2]?.frames.length === 1, 'the next attempt');
   });
 });

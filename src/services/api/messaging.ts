@@ -14,11 +14,16 @@ export abstract class MessagingApi extends AccountApi {
 
   /**
    * The conversation oldest first; with `limit`, only the newest that many, and with `before`, only older
-   * than that id. A server that does not know the two answers the whole history.
+   * than that id, with `after` only newer ones. A server that does not know them answers the whole
+   * history (and one that knows the first two but not `after`, the newest page).
    */
-  async messages(otherUid: string, page: { before?: number; limit?: number } = {}): Promise<ChatMessage[]> {
+  async messages(
+    otherUid: string,
+    page: { before?: number; after?: number; limit?: number } = {},
+  ): Promise<ChatMessage[]> {
     const query = [
       page.before === undefined ? '' : `before=${page.before}`,
+      page.after === undefined ? '' : `after=${page.after}`,
       page.limit === undefined ? '' : `limit=${page.limit}`,
     ]
       .filter((part) => part !== '')
@@ -37,12 +42,17 @@ export abstract class MessagingApi extends AccountApi {
     }
   }
 
-  /** A caption goes as the message's text; none sends the picture or video alone. */
-  async sendMedia(otherUid: string, mediaBase64: string, mediaType: MediaType, body = ''): Promise<void> {
+  /** With a `clientId`, a repeat of the upload is stored once (an older server ignores it). */
+  async sendMedia(
+    otherUid: string,
+    mediaBase64: string,
+    mediaType: MediaType,
+    clientId?: string,
+  ): Promise<void> {
     await this._reqObject('POST', `/v1/chats/${seg(otherUid)}/media`, {
       mediaBase64,
       mediaType,
-      ...(body !== '' && { body }),
+      ...(clientId !== undefined && { clientId }),
     });
   }
 

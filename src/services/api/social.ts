@@ -1,4 +1,6 @@
+import { ApiException } from '../api_exception';
 import { optionalText } from '../json_value';
+import type { IceServerConfig } from '../platform_deps';
 import { CallLog, GroupMember, Post, PostComment, StoryGroup, UserProfile } from '../models';
 import type { MediaType } from './messaging';
 import { MessagingApi } from './messaging';
@@ -36,8 +38,23 @@ export abstract class SocialApi extends MessagingApi {
     if ((await this.isFollowing(uid)) !== follow) await this.toggleFollow(uid);
   }
 
-  async posts(uid: string): Promise<Post[]> {
-    return this._reqRecords(`/v1/users/${seg(uid)}/posts`, Post.fromJson);
+  /**
+   * The user's posts, newest first; with `limit`, at most that many, and with `before`, only those after
+   * that post. A server that does not know the two answers every post at once.
+   */
+  async posts(uid: string, page: { before?: string; limit?: number } = {}): Promise<Post[]> {
+    const query = [
+      page.before === undefined ? '' : `before=${encodeURIComponent(page.before)}`,
+      page.limit === undefined ? '' : `limit=${page.limit}`,
+    ]
+      .filter((part) => part !== '')
+      .join('&');
+    return this._reqRecords(`/v1/users/${seg(uid)}/posts${query ? `?${query}` : ''}`, Post.fromJson);
+  }
+
+  /** A post's whole picture or video as Base64; "" when the server has none. */
+  async postMedia(postId: string): Promise<string> {
+    return optionalText(await this._reqObject('GET', `/v1/posts/${seg(postId)}/media`), 'mediaBase64');
   }
 
   async createPost(
@@ -89,5 +106,16 @@ export abstract class SocialApi extends MessagingApi {
 
   async callLogs(): Promise<CallLog[]> {
     return this._reqRecords('/v1/calls', CallLog.fromJson);
+  }
+
+  /** The STUN and TURN servers for calls; null from a server that places no calls. */
+  async iceServers(): Promise<IceServerConfig[] | null> {
+    try {
+      const answer = await this._reqObject('GET', '/v1/calls/ice-servers');
+      return Array.isArray(answer.iceServers) ? (answer.iceServers as unknown as IceServerConfig[]) : [];
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) return null;
+      throw error;
+    }
   }
 }

@@ -7,6 +7,8 @@ import { ApiSession } from './session';
 import { SocketLiveness } from './socket_liveness';
 
 const RECONNECT_DELAY_MS = 3_000;
+/** An attempt that has not opened, or not signed in with a server that confirms sign-ins, by then is given up. */
+export const HANDSHAKE_LIMIT_MS = 10_000;
 const SOCKET_OPEN = 1;
 
 /** The one realtime socket: connect, authenticate, reconnect 3 seconds after any loss, send frames. */
@@ -18,6 +20,11 @@ export abstract class SocketClient extends ApiSession {
   private _socketToken: string | null = null;
   private _reconnectTimer: { handle: unknown } | null = null;
   private _liveness: SocketLiveness | null = null;
+  /** Bounds the handshake of `_attempt`, and of `_socket` until its "auth_ok". */
+  private _handshakeTimer: unknown = null;
+  /** Learnt from the server's frames, kept across its connections. */
+  private readonly _pongs = { known: false };
+  private _confirmsSignIn = false;
   private _offline = false;
 
   /** Every JSON object received on the socket, unchecked; consumers subscribe by kind on `realtime`. */
@@ -71,6 +78,7 @@ export abstract class SocketClient extends ApiSession {
       return;
     }
     this._attempt = socket;
+    this._boundHandshake(socket);
     socket.onopen = () => this._socketOpened(socket);
     socket.onmessage = (event) => {
       if (socket === this._socket) this._deliver(event.data);
@@ -88,13 +96,30 @@ export abstract class SocketClient extends ApiSession {
     this._attempt = null;
     this._socket = socket;
     this._socketToken = token;
+    if (!this._confirmsSignIn) this._endHandshake();
     sendFrame(socket, { type: 'auth', token });
     this._liveness = new SocketLiveness(
       this._timers,
       () => sendFrame(socket, { type: 'ping' }),
       () => this._socketEnded(socket),
+      this._pongs,
     );
     this.connection.emit(true);
+  }
+
+  /** A hanging attempt must not hold back the next one. */
+  private _boundHandshake(socket: SocketLike): void {
+    this._endHandshake();
+    this._handshakeTimer = this._timers.setTimeout(() => {
+      this._handshakeTimer = null;
+      this._socketEnded(socket);
+    }, HANDSHAKE_LIMIT_MS);
+  }
+
+  private _endHandshake(): void {
+    if (this._handshakeTimer === null) return;
+    this._timers.clearTimeout(this._handshakeTimer);
+    this._handshakeTimer = null;
   }
 
   private _deliver(data: unknown): void {
@@ -105,9 +130,15 @@ export abstract class SocketClient extends ApiSession {
       parsed = undefined;
     }
     const frame = isJsonObject(parsed) ? parsed : null;
-    // Every frame, even one dropped below, shows that the connection still carries traffic.
     this._liveness?.frameReceived(frame?.type);
+    if (frame?.type === 'auth_ok') {
+      this._confirmsSignIn = true;
+      this._endHandshake();
+      this._liveness?.signedIn();
+    }
     if (frame !== null) this.events.emit(frame);
+    // The server may have missed events for this client: whatever is shown reloads, as after a resume.
+    if (frame?.type === 'resync') this.resumed.emit(undefined);
   }
 
   private _socketEnded(socket: SocketLike): void {
@@ -118,6 +149,7 @@ export abstract class SocketClient extends ApiSession {
   }
 
   private _scheduleReconnect(): void {
+    this._endHandshake();
     this._lost();
     this._attempt = null;
     this._socketToken = null;
@@ -172,6 +204,7 @@ export abstract class SocketClient extends ApiSession {
 
   protected _dispose(): void {
     this._cancelReconnect();
+    this._endHandshake();
     const sockets = [this._socket, this._attempt];
     this._lost();
     this._attempt = null;

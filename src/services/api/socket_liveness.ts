@@ -1,52 +1,60 @@
 import type { Timers } from '../timers';
 
-const IDLE_BEFORE_PING_MS = 25_000;
-const PONG_WAIT_MS = 10_000;
+export const PING_EVERY_MS = 25_000;
+export const PONG_WAIT_MS = 10_000;
 
 /**
- * Notices a connection that died without a close, which the platform can leave "open" for minutes.
- * After 25 seconds without an inbound frame it sends a "ping"; once the server has answered one with
- * "pong" on this connection, a later ping whose answer is 10 seconds late means the socket is dead.
- * Against a server that never answers, it only keeps probing.
+ * Notices a connection that died without a close, which the platform can leave "open" for minutes, and a
+ * server that hangs while the socket stays up. A "ping" goes every 25 seconds whatever else arrives (inbound
+ * traffic proves nothing about the server's answers to this client), and one at once when `signedIn` is
+ * called. Once a server has answered a ping with "pong" (`answers`, kept across connections), a ping whose
+ * answer is 10 seconds late means the socket is dead: dead within 35 seconds in every case. Against a server
+ * that never answers, it only keeps probing.
  */
 export class SocketLiveness {
-  private _pongSeen = false;
-  private _idleTimer: unknown = null;
+  private _pingTimer: unknown = null;
   private _pongTimer: unknown = null;
 
   constructor(
     private readonly _timers: Timers,
     private readonly _sendPing: () => void,
     private readonly _onDead: () => void,
+    /** Whether this server answers pings: set by the first "pong", read for each ping. */
+    private readonly _answers: { known: boolean },
   ) {
-    this._restartIdle();
+    this._schedule();
   }
 
-  /** Any inbound frame shows the connection alive. */
+  /** The server accepted the socket's sign-in: a first ping at once. */
+  signedIn(): void {
+    this._ping();
+  }
+
   frameReceived(type: unknown): void {
-    if (type === 'pong') this._pongSeen = true;
+    if (type !== 'pong') return;
+    this._answers.known = true;
     this._clear('_pongTimer');
-    this._restartIdle();
   }
 
   stop(): void {
-    this._clear('_idleTimer');
+    this._clear('_pingTimer');
     this._clear('_pongTimer');
   }
 
-  private _restartIdle(): void {
-    this._clear('_idleTimer');
-    this._idleTimer = this._timers.setTimeout(() => this._idle(), IDLE_BEFORE_PING_MS);
+  private _schedule(): void {
+    this._clear('_pingTimer');
+    this._pingTimer = this._timers.setTimeout(() => this._ping(), PING_EVERY_MS);
   }
 
-  private _idle(): void {
-    this._idleTimer = null;
+  private _ping(): void {
+    this._schedule();
     this._sendPing();
-    if (this._pongSeen) this._pongTimer = this._timers.setTimeout(() => this._onDead(), PONG_WAIT_MS);
-    else this._restartIdle();
+    // An earlier ping still unanswered keeps its own, sooner deadline.
+    if (this._answers.known && this._pongTimer === null)
+      this._pongTimer = this._timers.setTimeout(() => this._onDead(), PONG_WAIT_MS);
   }
 
-  private _clear(timer: '_idleTimer' | '_pongTimer'): void {
+  private _clear(timer: '_pingTimer' | '_pongTimer'): void {
     if (this[timer] === null) return;
     this._timers.clearTimeout(this[timer]);
     this[timer] = null;

@@ -33,3 +33,43 @@ test.each([
     expect([theme.colors.surface, theme.tavomi.pageBackground]).not.toContain(snack);
   },
 );
+
+/** WCAG's contrast ratio of two opaque #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((at) => {
+      const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** `#RRGGBBAA` laid over an opaque `#RRGGBB`. */
+function over(top: string, under: string): string {
+  const alpha = top.length === 9 ? parseInt(top.slice(7, 9), 16) / 255 : 1;
+  const mix = [1, 3, 5].map((at) => {
+    const channel = (hex: string) => parseInt(hex.slice(at, at + 2), 16);
+    return Math.round(channel(top) * alpha + channel(under) * (1 - alpha));
+  });
+  return `#${mix.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe.each(['light', 'dark'] as const)('text contrast in the %s theme', (brightness) => {
+  const theme = tavomiTheme(brightness);
+  const { colors, tavomi } = theme;
+  test.each([
+    [
+      'chips and selected segments (hashtags, Admin, visibility)',
+      colors.onSecondaryContainer,
+      over(colors.secondaryContainer, colors.surface),
+    ],
+    ['white on an own group bubble', tavomi.conversation.onOwnBubble, tavomi.conversation.ownBubbleSolid],
+    ['secondary text on a card', colors.onSurfaceVariant, colors.surface],
+    ['text on the page', colors.onSurface, tavomi.pageBackground],
+  ])('%s reaches 4.5:1', (_case, text, background) => {
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -189,7 +189,8 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
           reply,
           200,
           'Email terverifikasi',
-          `<p>${escapeHtml(confirmed.email)} sudah terverifikasi. Kembali ke aplikasi.</p>`,
+          // The web app is served from this same origin's root.
+          `<p>${escapeHtml(confirmed.email)} sudah terverifikasi. <a href="/">Kembali ke aplikasi</a>.</p>`,
         );
   });
 

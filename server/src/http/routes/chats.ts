@@ -9,12 +9,31 @@ const otherParams = { params: idParams('uid') };
 const ID_PATTERN = '^[1-9][0-9]{0,14}$';
 const messageParams = { params: Type.Object({ id: text({ pattern: ID_PATTERN }) }) };
 
+/**
+ * Chat list fetches a user may make in a window, across all their sockets and devices: the app fetches it
+ * on start, reconnect, foreground and pull, and keeps it from frames in between; a client reloading it back
+ * to back gets 429 instead of the database's time.
+ */
+export const CHAT_LIST_RELOADS = { max: 20, timeWindow: 10_000 };
+
 const chatRoutes: RouteModule = async (app, { ctx }) => {
   const dm = ctx.directMessages;
   app.addHook('onRequest', ctx.sessions.authenticate);
 
-  app.get('/chats', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await dm.chatsJson(request.uid)),
+  app.get(
+    '/chats',
+    {
+      config: {
+        rateLimit: {
+          ...CHAT_LIST_RELOADS,
+          // After the session check, so that the key is the user.
+          hook: 'preHandler',
+          keyGenerator: (request) => `chats:${request.uid}`,
+        },
+      },
+    },
+    async (request, reply) =>
+      reply.type('application/json; charset=utf-8').send(await dm.chatsJson(request.uid)),
   );
 
   app.get(
@@ -24,6 +43,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
         ...otherParams,
         querystring: Type.Object({
           before: Type.Optional(text({ pattern: ID_PATTERN })),
+          after: Type.Optional(text({ pattern: ID_PATTERN })),
           limit: Type.Optional(text({ pattern: '^[1-9][0-9]{0,5}$' })),
         }),
       },
@@ -32,6 +52,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
       reply.type('application/json; charset=utf-8').send(
         await dm.historyJson(request.uid, request.params.uid, {
           before: request.query.before === undefined ? undefined : Number(request.query.before),
+          after: request.query.after === undefined ? undefined : Number(request.query.after),
           limit: request.query.limit === undefined ? undefined : Number(request.query.limit),
         }),
       ),
@@ -52,15 +73,19 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
           mediaBase64: text(),
           mediaType: choice(MEDIA_TYPES),
           body: Type.Optional(text({ maxLength: MESSAGE_BODY_MAX })),
+          clientId: Type.Optional(text({ minLength: 1, maxLength: 64 })),
         }),
       },
     },
     async (request) => {
       const bytes = decodeBase64(request.body.mediaBase64, 'mediaBase64');
-      const message = await dm.send(request.uid, request.params.uid, request.body.body ?? '', {
-        bytes,
-        type: request.body.mediaType,
-      });
+      const message = await dm.send(
+        request.uid,
+        request.params.uid,
+        request.body.body ?? '',
+        { bytes, type: request.body.mediaType },
+        request.body.clientId,
+      );
       return { id: message.id };
     },
   );

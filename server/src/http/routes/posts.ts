@@ -9,8 +9,26 @@ const postRoutes: RouteModule = async (app, { ctx }) => {
   const { posts } = ctx;
   app.addHook('onRequest', ctx.sessions.authenticate);
 
-  app.get('/users/:uid/posts', { schema: { params: idParams('uid') } }, async (request) =>
-    posts.ofUser(request.uid, request.params.uid),
+  app.get(
+    '/users/:uid/posts',
+    {
+      schema: {
+        params: idParams('uid'),
+        querystring: Type.Object({
+          before: Type.Optional(text({ maxLength: 64 })),
+          limit: Type.Optional(text({ pattern: '^[1-9][0-9]{0,2}$' })),
+        }),
+      },
+    },
+    async (request) =>
+      posts.ofUser(request.uid, request.params.uid, {
+        before: request.query.before,
+        limit: request.query.limit === undefined ? undefined : Number(request.query.limit),
+      }),
+  );
+
+  app.get('/posts/:id/media', { schema: { params: idParams('id') } }, async (request) =>
+    posts.media(request.uid, request.params.id),
   );
 
   app.post(

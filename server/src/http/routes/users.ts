@@ -27,12 +27,12 @@ const usersRoutes: RouteModule = async (app, { ctx }) => {
     profiles.profile(request.params.uid, request.uid),
   );
 
-  app.get('/users/:uid/followers', { schema: { params: idParams('uid') } }, async (request) =>
-    profiles.followers(request.params.uid, request.uid),
+  app.get('/users/:uid/followers', { schema: { params: idParams('uid') } }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await profiles.followersJson(request.params.uid)),
   );
 
-  app.get('/users/:uid/following', { schema: { params: idParams('uid') } }, async (request) =>
-    profiles.following(request.params.uid, request.uid),
+  app.get('/users/:uid/following', { schema: { params: idParams('uid') } }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await profiles.followingJson(request.params.uid)),
   );
 
   app.post('/me/follow/:uid', { schema: { params: idParams('uid') } }, async (request) => ({

@@ -39,7 +39,7 @@ function fillNames() {
   fireEvent.changeText(screen.getByTestId('register-first'), 'Budi');
   fireEvent.changeText(screen.getByTestId('register-last'), 'Santoso');
   fireEvent.press(screen.getByTestId('register-dob'));
-  fireEvent(screen.UNSAFE_getByType('input' as never), 'change', { target: { value: '1999-03-05' } });
+  // The picker opens on a valid date; taking it is enough here.
   fireEvent.press(screen.getByTestId('register-dob-ok'));
   fireEvent.press(screen.getByTestId('names-next'));
 }

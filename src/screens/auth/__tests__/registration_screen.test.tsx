@@ -1,4 +1,4 @@
-import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { Platform } from 'react-native';
@@ -51,13 +51,22 @@ function submitAccount(email: string, password: string) {
   fireEvent.press(screen.getByTestId('register-next'));
 }
 
-function dateInput() {
-  return screen.UNSAFE_getByType('input' as never);
+/** The web dialog's day, month and year lists. */
+function dateSelect(part: 'day' | 'month' | 'year') {
+  return screen.UNSAFE_getByProps({ 'data-testid': `register-dob-${part}` });
+}
+
+function chooseDate(isoDate: string) {
+  const [year, month, day] = isoDate.split('-').map(Number);
+  // The year and month first: they decide how many days there are.
+  fireEvent(dateSelect('year'), 'change', { target: { value: String(year) } });
+  fireEvent(dateSelect('month'), 'change', { target: { value: String(month) } });
+  fireEvent(dateSelect('day'), 'change', { target: { value: String(day) } });
 }
 
 function pickDate(isoDate: string) {
   fireEvent.press(screen.getByTestId('register-dob'));
-  fireEvent(dateInput(), 'change', { target: { value: isoDate } });
+  chooseDate(isoDate);
   fireEvent.press(screen.getByTestId('register-dob-ok'));
 }
 
@@ -188,7 +197,13 @@ describe('personal-data step', () => {
     jest.useFakeTimers({ now: new Date(2026, 11, 19, 23, 30) });
     renderFlow(2);
     fireEvent.press(screen.getByTestId('register-dob'));
-    expect(dateInput().props).toMatchObject({ value: '2008-12-19', min: '1900-01-01', max: '2026-12-19' });
+    expect(['day', 'month', 'year'].map((part) => dateSelect(part as 'day').props.value)).toEqual([
+      19, 12, 2008,
+    ]);
+    const years = within(dateSelect('year'))
+      .UNSAFE_getAllByType('option' as never)
+      .map((option) => option.props.value as number);
+    expect([years[0], years.at(-1)]).toEqual([2026, 1900]);
   });
 
   it("uses Android's own picker there, with the same bounds", () => {
@@ -213,7 +228,7 @@ describe('personal-data step', () => {
     renderFlow(2);
     pickDate('1999-03-05');
     fireEvent.press(screen.getByTestId('register-dob'));
-    fireEvent(dateInput(), 'change', { target: { value: '2001-01-01' } });
+    chooseDate('2001-01-01');
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.getByTestId('register-dob-value')).toHaveTextContent('5/3/1999');
   });
@@ -266,6 +281,18 @@ describe('phone step', () => {
     fireEvent.changeText(screen.getByTestId('register-phone'), '08123456789');
     fireEvent.press(screen.getByTestId('phone-finish'));
     expect(await screen.findByText('Nomor ini sudah terdaftar. Pakai nomor lain ya.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('phone-finish-busy')).toBeNull();
+    expect(mockNavigation.popTo).not.toHaveBeenCalled();
+  });
+
+  it('a check that fails in an unexpected way stops the spinner and says so', async () => {
+    world.server.on('POST /v1/auth/check-phone', () => {
+      throw new RangeError('rusak di tengah jalan');
+    });
+    await reachPhoneStep();
+    fireEvent.changeText(screen.getByTestId('register-phone'), '08123456789');
+    fireEvent.press(screen.getByTestId('phone-finish'));
+    expect(await screen.findByText('Terjadi kesalahan. Coba lagi.')).toBeOnTheScreen();
     expect(screen.queryByTestId('phone-finish-busy')).toBeNull();
     expect(mockNavigation.popTo).not.toHaveBeenCalled();
   });

@@ -10,6 +10,9 @@ import {
   type StubServer,
 } from '../../auth/__tests__/auth_flow_fixture';
 import { CALL_BUTTON_NOTICE, CallScreen } from '../call_screen';
+import { CallService } from '../../../services/call_service';
+import { installPlatformDeps } from '../../../services/platform_deps';
+import { fakeCalls } from '../../../services/__tests__/support/fake_calls';
 
 const ERROR = tavomiTheme('light').colors.error;
 let server: StubServer;
@@ -40,17 +43,36 @@ async function renderWith(calls: unknown[]) {
 describe('call rows', () => {
   test.each([
     ['outgoing video of 0 seconds', { outgoing: true, kind: 'video', duration: 0 }, 'Keluar • Video'],
-    ['incoming voice of 65 seconds', { outgoing: false, kind: 'voice', duration: 65 }, 'Masuk • Suara • 65s'],
-    ['an hour stays in seconds', { outgoing: true, kind: 'voice', duration: 3600 }, 'Keluar • Suara • 3600s'],
-    ['no kind counts as voice', { outgoing: true, duration: 5 }, 'Keluar • Suara • 5s'],
+    [
+      'incoming voice of 65 seconds',
+      { outgoing: false, kind: 'voice', duration: 65 },
+      'Masuk • Suara • 1:05',
+    ],
+    ['an hour with its hours', { outgoing: true, kind: 'voice', duration: 3723 }, 'Keluar • Suara • 1:02:03'],
+    ['no kind counts as voice', { outgoing: true, duration: 5 }, 'Keluar • Suara • 0:05'],
     ['an unknown kind counts as voice', { outgoing: true, kind: 'screen', duration: 0 }, 'Keluar • Suara'],
     [
       'outgoing only when exactly true',
       { outgoing: 'true', kind: 'video', duration: 1 },
-      'Masuk • Video • 1s',
+      'Masuk • Video • 0:01',
     ],
     ['no duration counts as 0', { outgoing: false, kind: 'video' }, 'Masuk • Video'],
     ['a negative duration shows none', { outgoing: false, kind: 'voice', duration: -4 }, 'Masuk • Suara'],
+    [
+      'a missed call says so, with its day and time',
+      { outgoing: false, kind: 'voice', status: 'missed', duration: 0, at: '2026-03-01T08:05:00Z' },
+      'Masuk • Suara • Missed • 01/03 08:05',
+    ],
+    [
+      'a declined call says so instead of a length',
+      { outgoing: true, kind: 'video', status: 'declined', duration: 3 },
+      'Keluar • Video • Declined',
+    ],
+    [
+      'a completed call with length and date',
+      { outgoing: true, kind: 'voice', status: 'completed', duration: 312, at: '2026-12-31T23:59:00Z' },
+      'Keluar • Suara • 5:12 • 31/12 23:59',
+    ],
   ])('%s', async (_case, call, line) => {
     await renderWith([{ id: 'c1', name: 'Budi', ...call }]);
     expect(screen.getByTestId('call-detail-0')).toHaveTextContent(line, { exact: true });
@@ -62,11 +84,13 @@ describe('call rows', () => {
     ['completed', false],
     ['busy', false],
     [undefined, false],
-  ])('status %s draws the name in the error colour: %s', async (status, failed) => {
+  ])('status %s draws the name in the error colour, with its mark: %s', async (status, failed) => {
     await renderWith([{ id: 'c1', name: 'Citra', status, outgoing: false, kind: 'voice' }]);
     const name = screen.getByTestId('call-name-0');
     if (failed) expect(name).toHaveStyle({ color: ERROR });
     else expect(name).not.toHaveStyle({ color: ERROR });
+    // Not by colour alone.
+    expect(screen.queryByTestId('call-missed-0') !== null).toBe(failed);
   });
 
   test('rows keep the order received, with avatar, name and the kind icon', async () => {
@@ -93,10 +117,10 @@ describe('loading', () => {
     expect(within(screen.getByTestId('calls-empty')).getByText('Belum ada riwayat panggilan')).toBeTruthy();
   });
 
-  test('a failed first load shows the empty text and no message', async () => {
+  test('a failed first load offers a retry and no server message', async () => {
     const answer = renderHeld();
     await answer({ status: 500, body: { error: 'Server sibuk', code: 'busy' } });
-    expect(screen.getByTestId('calls-empty')).toBeTruthy();
+    expect(within(screen.getByTestId('calls-failed')).getByText('Retry')).toBeTruthy();
     expect(screen.queryByText('Server sibuk')).toBeNull();
   });
 
@@ -120,4 +144,52 @@ test('the call button starts no call and tells where calls start, for 4 seconds'
   expect(server.calls).toHaveLength(1);
   await act(async () => jest.advanceTimersByTime(SNACK_DURATION_MS + 500));
   expect(screen.queryByText(CALL_BUTTON_NOTICE)).toBeNull();
+});
+
+describe('where the server places calls', () => {
+  test("a row calls its party back, with the row's kind; a row without a party does not", async () => {
+    const opened: boolean[] = [];
+    installPlatformDeps({
+      callMedia: {
+        openLocal: (video) => {
+          opened.push(video);
+          return new Promise(() => {});
+        },
+        createPeer: () => Promise.reject(new Error('not in this test')),
+      },
+    });
+    server.on('GET /v1/calls/ice-servers', { status: 200, body: { iceServers: [] } });
+    CallService.resetForTests();
+    await act(() => CallService.instance.refreshAvailability());
+    await renderWith([
+      { id: 'c1', uid: 'u9', name: 'Budi', photoBase64: '', kind: 'video', outgoing: true },
+      { id: 'c2', name: 'Tanpa uid', kind: 'voice' },
+    ]);
+    fireEvent.press(screen.getByTestId('call-row-1'));
+    expect(opened).toEqual([]);
+    fireEvent.press(screen.getByTestId('call-row-0'));
+    expect(opened).toEqual([true]);
+    expect(CallService.instance.getSnapshot()).toMatchObject({
+      phase: 'outgoing',
+      peer: { uid: 'u9', name: 'Budi' },
+      video: true,
+    });
+    CallService.resetForTests();
+  });
+
+  test('a call that ends while the tab is shown is listed at once', async () => {
+    const calls = fakeCalls();
+    await renderWith([]);
+    server.on('GET /v1/calls', { status: 200, body: [{ id: 'c1', uid: 'u9', name: 'Budi', kind: 'voice' }] });
+    // The socket's frames arrive in microtasks, which this file's fake clock holds until it runs them.
+    const arrive = (frame: Parameters<typeof calls.emit>[0]) =>
+      act(async () => {
+        calls.emit(frame);
+        jest.runAllTicks();
+      });
+    await arrive({ type: 'call_invite', callId: 'k1', from: 'u9', kind: 'voice' });
+    await arrive({ type: 'call_ended', callId: 'k1', reason: 'missed', duration: 0 });
+    expect(screen.getByTestId('call-name-0')).toHaveTextContent('Budi');
+    CallService.resetForTests();
+  });
 });

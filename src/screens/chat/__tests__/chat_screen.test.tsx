@@ -6,7 +6,7 @@ import { files } from '../../../platform/files';
 import { pickedMedia } from '../../../components/media/__tests__/picked_media';
 import { mediaPicker } from '../../../platform/media_picker';
 import { ChatController, type ChatSnapshot } from '../chat_controller';
-import { ChatScreen, NOT_SENT_TEXT } from '../chat_screen';
+import { ChatScreen } from '../chat_screen';
 import { deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
 import {
   CHAT_ID,
@@ -46,6 +46,8 @@ function ticksOf(id: number) {
   return {
     read: ticks.props.accessibilityState.checked as boolean,
     color: StyleSheet.flatten(glyph.props.style).color,
+    // The icon font's glyph: one tick or two.
+    glyph: glyph.props.children as unknown,
   };
 }
 
@@ -68,17 +70,7 @@ describe('sending text', () => {
       ]),
     );
     expect(screen.getByTestId('composer-input').props.value).toBe('');
-    expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
-  });
-
-  test('with the socket down the text goes back into the composer with a notice', async () => {
-    await renderChat();
-    world.socket().drop();
-    fireEvent.changeText(screen.getByTestId('composer-input'), 'jangan hilang');
-    fireEvent(screen.getByTestId('composer-input'), 'submitEditing');
-    expect(await screen.findByText(NOT_SENT_TEXT)).toBeTruthy();
-    expect(screen.getByTestId('composer-input').props.value).toBe('jangan hilang');
-    expect(world.sockets.flatMap((s) => s.framesOfType('msg'))).toEqual([]);
+    expect(screen.getByTestId('outbox-clock-0')).toBeTruthy();
   });
 });
 
@@ -119,6 +111,21 @@ describe('message menu', () => {
     await renderChat();
     fireEvent(screen.getByTestId('bubble-1'), 'accessibilityAction', { nativeEvent: { actionName: 'edit' } });
     expect((await screen.findByTestId('edit-input')).props.value).toBe('halo');
+  });
+
+  test('the edit field takes several lines and sends them as typed', async () => {
+    world.server.on('POST /v1/messages/1/edit', { status: 200, body: {} });
+    await renderChat();
+    fireEvent(screen.getByTestId('bubble-1'), 'accessibilityAction', { nativeEvent: { actionName: 'edit' } });
+    const field = await screen.findByTestId('edit-input');
+    expect(field.props.multiline).toBe(true);
+    fireEvent.changeText(field, 'baris satu\nbaris dua');
+    fireEvent.press(screen.getByText('Simpan'));
+    await waitFor(() =>
+      expect(callsTo('POST /v1/messages/1/edit').map((c) => c.body)).toEqual([
+        { body: 'baris satu\nbaris dua' },
+      ]),
+    );
   });
 
   test('an edit of only blanks sends nothing; a real edit shows "edited"', async () => {
@@ -163,12 +170,9 @@ describe('message menu', () => {
 });
 
 describe('read ticks', () => {
-  test.each([
-    ['light', '#E53935'],
-    ['dark', '#4DA6FF'],
-  ] as const)(
-    'a read notice colours every own message, also one that arrived live (%s)',
-    async (brightness, colour) => {
+  test.each(['light', 'dark'] as const)(
+    'a read notice marks every own message with two cyan ticks, also one that arrived live (%s)',
+    async (brightness) => {
       await renderChat(HISTORY, brightness);
       await world.socket().push({
         type: 'msg',
@@ -181,15 +185,18 @@ describe('read ticks', () => {
         media: false,
       });
       await screen.findByTestId('read-ticks-5');
+      const delivered = ticksOf(1).glyph;
       expect([ticksOf(1), ticksOf(5)]).toEqual([
-        { read: false, color: '#FFFFFF' },
-        { read: false, color: '#FFFFFF' },
+        { read: false, color: '#FFFFFF', glyph: delivered },
+        { read: false, color: '#FFFFFF', glyph: delivered },
       ]);
       await world.socket().push({ type: 'read', by: PEER, chatId: CHAT_ID });
       await waitFor(() => expect(ticksOf(1).read).toBe(true));
+      const read = ticksOf(1).glyph;
+      expect(read).not.toEqual(delivered);
       expect([ticksOf(1), ticksOf(5)]).toEqual([
-        { read: true, color: colour },
-        { read: true, color: colour },
+        { read: true, color: '#9CF0FF', glyph: read },
+        { read: true, color: '#9CF0FF', glyph: read },
       ]);
       expect(screen.queryByTestId('read-ticks-2')).toBeNull();
     },
@@ -275,14 +282,6 @@ describe('title bar status', () => {
   });
 });
 
-/** Picks with the attach button, then sends from the preview with its caption. */
-async function attachAndSend(caption = '') {
-  fireEvent.press(screen.getByTestId('attach-button'));
-  await screen.findByTestId('media-preview');
-  if (caption !== '') fireEvent.changeText(screen.getByTestId('media-caption-input'), caption);
-  fireEvent.press(screen.getByTestId('confirm-yes'));
-}
-
 describe('media', () => {
   const picked = pickedMedia;
 
@@ -295,32 +294,17 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked(path));
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat();
-    await attachAndSend();
-    await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/media`)).toHaveLength(1));
-    expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({ mediaBase64: 'AAEC', mediaType });
-    expect(mediaPicker.pick).toHaveBeenCalledWith(expect.objectContaining({ quality: 82, maxWidth: 1440 }));
-  });
-
-  test('the preview sends nothing when dropped, and a caption as the text', async () => {
-    world.server.on(`POST /v1/chats/${PEER}/media`, { status: 200, body: { id: 9 } });
-    jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/foto.jpg'));
-    jest.mocked(files.readBase64).mockResolvedValue('AAEC');
-    await renderChat();
     fireEvent.press(screen.getByTestId('attach-button'));
-    await screen.findByTestId('media-preview');
-    fireEvent.press(screen.getByTestId('confirm-no'));
-    await act(async () => {});
-    expect(files.readBase64).not.toHaveBeenCalled();
-    await attachAndSend(' senja ');
     await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/media`)).toHaveLength(1));
     expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({
       mediaBase64: 'AAEC',
-      mediaType: 'image',
-      body: 'senja',
+      mediaType,
+      clientId: expect.any(String),
     });
+    expect(mediaPicker.pick).toHaveBeenCalledWith(expect.objectContaining({ quality: 82, maxWidth: 1440 }));
   });
 
-  test('a failed send shows the failure', async () => {
+  test('a refused send stays on its bubble as failed, with the reason', async () => {
     world.server.on(`POST /v1/chats/${PEER}/media`, {
       status: 413,
       body: { error: 'Terlalu besar', code: 'too_large' },
@@ -328,8 +312,10 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat();
-    await attachAndSend();
-    expect(await screen.findByText('Gagal kirim media: Terlalu besar')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    expect(await screen.findByText('Terlalu besar')).toBeTruthy();
+    expect(screen.getByTestId('outbox-failed-0')).toBeTruthy();
+    expect(screen.getByTestId('outbox-media-0')).toBeTruthy();
   });
 
   test('a gallery that fails to open is told, and nothing is sent', async () => {
@@ -345,7 +331,7 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
     jest.mocked(files.readBase64).mockReturnValue(read.promise);
     await renderChat();
-    await attachAndSend();
+    fireEvent.press(screen.getByTestId('attach-button'));
     await waitFor(() => expect(files.readBase64).toHaveBeenCalled());
     screen.unmount();
     read.resolve('AAEC');

@@ -1,4 +1,4 @@
-// The conversation when the connection is not perfect: confirmed sends, catching up after the socket
+// The conversation when the connection is not perfect: the outbox, catching up after the socket
 // comes back, read ticks across reloads, and a reader scrolled up who is not moved.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -7,7 +7,6 @@ import { files } from '../../../platform/files';
 import { mediaPicker } from '../../../platform/media_picker';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { deferred } from '../../auth/__tests__/auth_flow_fixture';
-import { NOT_SENT_TEXT } from '../chat_screen';
 import { type ChatWorld, freshChatWorld, ME, message, notice, PEER, renderChat } from './chat_screen_fixture';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
@@ -41,76 +40,81 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('confirmed sends', () => {
-  const refusal = {
+describe('outbox', () => {
+  const refusal = (clientId: unknown) => ({
     type: 'error',
     error: 'Tidak bisa chat dengan diri sendiri.',
     code: 'invalid_target',
     of: 'msg',
-  };
-
-  test.each([
-    ['a refusal', 'Tidak bisa chat dengan diri sendiri.'],
-    ['no confirmation within 10 seconds', NOT_SENT_TEXT],
-  ])('after %s the text goes back in front of newer text, once', async (_name, snack) => {
-    await renderChat(world, [message(1, PEER, 'hai')]);
-    const timeout = snack === NOT_SENT_TEXT;
-    if (timeout) jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-    typeAndSend('  pesan pertama ');
-    expect(world.socket().framesOfType('msg')).toEqual([
-      { type: 'msg', to: PEER, body: 'pesan pertama', clientId: expect.any(String) },
-    ]);
-    fireEvent.changeText(composer(), 'baru diketik');
-    if (timeout) {
-      await act(async () => jest.advanceTimersByTime(9_999));
-      expect(composer().props.value).toBe('baru diketik');
-      await act(async () => jest.advanceTimersByTime(1));
-      jest.useRealTimers();
-    } else {
-      await world.socket().push(refusal);
-    }
-    expect(await screen.findByText(snack)).toBeTruthy();
-    expect(composer().props.value).toBe('pesan pertama\nbaru diketik');
-    // Late answers for a text already handed back hand back nothing more.
-    await world.socket().push(refusal);
-    await world.socket().push({ type: 'msg_ack', id: 9, chatId: 'x', to: PEER, at: '2026-03-01T08:07:00Z' });
-    await idle();
-    expect(composer().props.value).toBe('pesan pertama\nbaru diketik');
+    clientId,
+  });
+  const ack = (id: number, clientId?: unknown) => ({
+    type: 'msg_ack',
+    id,
+    chatId: 'x',
+    to: PEER,
+    at: '2026-03-01T08:07:00Z',
+    ...(clientId === undefined ? {} : { clientId }),
   });
 
-  test('a confirmed text stays sent; an ack without a client id confirms the oldest text', async () => {
+  test('a refused text stays on its bubble as failed; retry sends it again with its client id, delete drops it', async () => {
+    await renderChat(world, [message(1, PEER, 'hai')]);
+    typeAndSend('  pesan pertama ');
+    expect(composer().props.value).toBe('');
+    expect(await screen.findByTestId('outbox-clock-0')).toBeTruthy();
+    const [sent] = world.socket().framesOfType('msg');
+    expect(sent).toEqual({ type: 'msg', to: PEER, body: 'pesan pertama', clientId: expect.any(String) });
+    await world.socket().push(refusal(sent.clientId));
+    expect(await screen.findByTestId('outbox-failed-0')).toBeTruthy();
+    expect(screen.getByText('Tidak bisa chat dengan diri sendiri.')).toBeTruthy();
+    expect(composer().props.value).toBe('');
+
+    fireEvent.press(screen.getByTestId('outbox-retry-0'));
+    await waitFor(() => expect(world.socket().framesOfType('msg')).toEqual([sent, sent]));
+    expect(await screen.findByTestId('outbox-clock-0')).toBeTruthy();
+    await world.socket().push(refusal(sent.clientId));
+    fireEvent.press(await screen.findByTestId('outbox-delete-0'));
+    await waitFor(() => expect(screen.queryByTestId('outbox-0')).toBeNull());
+  });
+
+  test('an ack takes its text out; one without a client id confirms the oldest in flight', async () => {
     await renderChat(world, [message(1, PEER, 'hai')]);
     typeAndSend('satu');
     typeAndSend('dua');
-    await waitFor(() => expect(world.socket().framesOfType('msg')).toHaveLength(2));
-    await world.socket().push({ type: 'msg_ack', id: 2, chatId: 'x', to: PEER, at: '2026-03-01T08:07:00Z' });
-    await world
-      .socket()
-      .push({ type: 'error', error: 'Pesan terlalu panjang.', code: 'too_long', of: 'msg' });
-    expect(await screen.findByText('Pesan terlalu panjang.')).toBeTruthy();
-    expect(composer().props.value).toBe('dua');
+    typeAndSend('tiga');
+    await waitFor(() => expect(world.socket().framesOfType('msg')).toHaveLength(3));
+    const [, second] = world.socket().framesOfType('msg');
+    await world.socket().push(ack(3, second.clientId));
+    await world.socket().push(ack(2));
+    await waitFor(() => expect(screen.queryByTestId('outbox-1')).toBeNull());
+    expect(screen.getByTestId('outbox-0').props.accessibilityLabel).toMatch(/^Kamu: tiga/);
   });
 
-  test('a text refused after its conversation was left comes back when the conversation opens again', async () => {
-    await renderChat(world, [message(1, PEER, 'hai')]);
-    typeAndSend('tertinggal');
-    await waitFor(() => expect(world.socket().framesOfType('msg')).toHaveLength(1));
-    screen.unmount();
-    await world.socket().push(refusal);
-    await renderChat(world, [message(1, PEER, 'hai')]);
-    expect(await screen.findByText('Tidak bisa chat dengan diri sendiri.')).toBeTruthy();
-    expect(composer().props.value).toBe('tertinggal');
-    screen.unmount();
-    await renderChat(world, [message(1, PEER, 'hai')]);
-    expect(composer().props.value).toBe('');
-  });
-
-  test('with the socket down the text stays in the composer', async () => {
+  test('with the socket down texts wait as pending and go out in order once it is back', async () => {
     await renderChat(world, [message(1, PEER, 'hai')]);
     world.socket().drop();
     typeAndSend('jangan hilang');
-    expect(await screen.findByText(NOT_SENT_TEXT)).toBeTruthy();
-    expect(composer().props.value).toBe('jangan hilang');
+    typeAndSend('kedua');
+    expect(await screen.findByTestId('outbox-clock-1')).toBeTruthy();
+    expect(composer().props.value).toBe('');
+    expect(world.sockets.flatMap((s) => s.framesOfType('msg'))).toEqual([]);
+    await act(async () => TavomiApi.I.connect());
+    await waitFor(() =>
+      expect(
+        world
+          .socket()
+          .framesOfType('msg')
+          .map((f) => f.body),
+      ).toEqual(['jangan hilang', 'kedua']),
+    );
+  });
+
+  test('the draft stays with its conversation when it is left and opened again', async () => {
+    await renderChat(world, [message(1, PEER, 'hai')]);
+    fireEvent.changeText(composer(), 'setengah jadi');
+    screen.unmount();
+    await renderChat(world, [message(1, PEER, 'hai')]);
+    await waitFor(() => expect(composer().props.value).toBe('setengah jadi'));
   });
 });
 
@@ -121,7 +125,7 @@ describe('catching up', () => {
     await waitFor(() => expect(status()).toBe('Terakhir dilihat baru saja'));
     const loadsBefore = historyLoads();
     world.socket().drop();
-    await waitFor(() => expect(status()).toBe('Connecting…'));
+    await waitFor(() => expect(status()).toBe('Waiting for network…'));
     history.push(message(2, PEER, 'kamu di mana?'), message(3, PEER, 'halo?'));
     await act(async () => TavomiApi.I.connect());
     expect(await screen.findByTestId('bubble-3')).toBeTruthy();
@@ -201,26 +205,38 @@ describe('history loads and scrolling', () => {
 });
 
 describe('media sends', () => {
-  test('while one uploads the attach button waits and a pending item shows; a second tap sends nothing', async () => {
+  const uploads = () => world.server.calls.filter((c) => c.route === `POST /v1/chats/${PEER}/media`);
+
+  test('while a pick is read the attach button waits; the upload shows pending until its answer', async () => {
+    const read = deferred<string>();
     const upload = deferred<{ status: number; body: unknown }>();
     world.server.on(`POST /v1/chats/${PEER}/media`, () => upload.promise);
     jest.mocked(mediaPicker.pick).mockResolvedValue(pickedMedia('/dcim/a.jpg'));
-    jest.mocked(files.readBase64).mockResolvedValue('AAEC');
+    jest.mocked(files.readBase64).mockReturnValue(read.promise);
     await renderChat(world, [message(1, PEER, 'hai')]);
     fireEvent.press(screen.getByTestId('attach-button'));
-    await screen.findByTestId('media-preview');
-    fireEvent.press(screen.getByTestId('confirm-yes'));
-    expect(await screen.findByTestId('media-pending')).toBeTruthy();
-    expect(screen.getByTestId('attach-button')).toBeDisabled();
+    await waitFor(() => expect(screen.getByTestId('attach-button')).toBeDisabled());
     fireEvent.press(screen.getByTestId('attach-button'));
-    await idle();
+    await act(async () => read.resolve('AAEC'));
+    expect(await screen.findByTestId('outbox-media-0')).toBeTruthy();
     expect(mediaPicker.pick).toHaveBeenCalledTimes(1);
-    await act(async () =>
-      upload.resolve({ status: 500, body: { error: 'Penyimpanan penuh', code: 'full' } }),
-    );
-    expect(await screen.findByText('Gagal kirim media: Penyimpanan penuh')).toBeTruthy();
-    expect(screen.queryByTestId('media-pending')).toBeNull();
     expect(screen.getByTestId('attach-button')).toBeEnabled();
-    expect(world.server.calls.filter((c) => c.route === `POST /v1/chats/${PEER}/media`)).toHaveLength(1);
+    await act(async () => upload.resolve({ status: 200, body: { id: 9 } }));
+    await waitFor(() => expect(screen.queryByTestId('outbox-0')).toBeNull());
+    expect(uploads()).toHaveLength(1);
+  });
+
+  test('offline the upload waits; back online it goes up with its client id', async () => {
+    world.server.on(`POST /v1/chats/${PEER}/media`, { status: 200, body: { id: 9 } });
+    jest.mocked(mediaPicker.pick).mockResolvedValue(pickedMedia('/dcim/a.jpg'));
+    jest.mocked(files.readBase64).mockResolvedValue('AAEC');
+    await renderChat(world, [message(1, PEER, 'hai')]);
+    world.socket().drop();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    expect(await screen.findByTestId('outbox-media-0')).toBeTruthy();
+    expect(uploads()).toHaveLength(0);
+    await act(async () => TavomiApi.I.connect());
+    await waitFor(() => expect(screen.queryByTestId('outbox-0')).toBeNull());
+    expect(uploads().map((c) => (c.body as { clientId?: string }).clientId)).toEqual([expect.any(String)]);
   });
 });

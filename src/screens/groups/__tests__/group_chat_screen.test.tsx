@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { CONFIRMATION_TIMEOUT_MS } from '../../../services/confirmed_sends';
 import { TavomiApi } from '../../../services/tavomi_api';
 import {
   deferred,
@@ -9,7 +8,6 @@ import {
   type Answer,
 } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
-import { NOT_SENT_TEXT } from '../../chat/chat_controller';
 import { GroupChatScreen } from '../group_chat_screen';
 
 const GROUP = 'g1';
@@ -214,9 +212,8 @@ describe('sending', () => {
     const frame = sentFrames().at(-1)!;
     const reply = answer(frame);
     if (reply !== null) await push(reply);
-    // Past the wait for a confirmation.
     await act(async () => {
-      jest.advanceTimersByTime(CONFIRMATION_TIMEOUT_MS);
+      jest.advanceTimersByTime(30_000);
     });
     return frame;
   }
@@ -225,48 +222,57 @@ describe('sending', () => {
     [
       'its own echo',
       (f: Record<string, unknown>) => notice(9, ME, String(f.body), GROUP, f.clientId as string),
-      '',
+      null,
     ],
     [
       'the echo of an older server, without a client id',
       (f: Record<string, unknown>) => notice(9, ME, String(f.body)),
-      '',
+      null,
     ],
-    ['no answer', () => null, 'Sudah sampai?'],
+    ['no answer', () => null, 'outbox-clock-0'],
     [
       'a refusal',
       () => ({ type: 'error', error: 'Kamu bukan anggota grup ini.', code: 'forbidden', of: 'gmsg' }),
-      'Sudah sampai?',
+      'outbox-failed-0',
     ],
     [
       "another member's message with the same text",
       () => notice(9, 'u-budi', 'Sudah sampai?'),
-      'Sudah sampai?',
+      'outbox-clock-0',
     ],
-  ])('a text answered by %s is confirmed, else goes back into the field', async (_case, answer, kept) => {
+  ])('a text answered by %s leaves the outbox only when confirmed', async (_case, answer, mark) => {
     await renderChat();
     await sendAnswered('Sudah sampai?', answer);
-    expect(composer()).toHaveProp('value', kept);
+    expect(composer()).toHaveProp('value', '');
+    if (mark === null) expect(screen.queryByTestId('outbox-0')).toBeNull();
+    else expect(screen.getByTestId(mark)).toBeTruthy();
   });
 
-  test("a refused text comes back in front of what was typed since, with the server's reason", async () => {
+  test("a refused text shows the server's reason with retry and delete; nothing goes back into the field", async () => {
     await renderChat();
     fireEvent.changeText(composer(), 'Pertama');
     await press('send-button');
     fireEvent.changeText(composer(), 'Kedua');
     await push({ type: 'error', error: 'Kamu bukan anggota grup ini.', code: 'forbidden', of: 'gmsg' });
-    expect(composer()).toHaveProp('value', 'Pertama\nKedua');
+    expect(composer()).toHaveProp('value', 'Kedua');
     expect(screen.getByText('Kamu bukan anggota grup ini.')).toBeTruthy();
+    await press('outbox-retry-0');
+    expect(sentFrames().map((f) => f.clientId)).toEqual([sentFrames()[0].clientId, sentFrames()[0].clientId]);
+    await push({ type: 'error', error: 'Kamu bukan anggota grup ini.', code: 'forbidden', of: 'gmsg' });
+    await press('outbox-delete-0');
+    expect(screen.queryByTestId('outbox-0')).toBeNull();
   });
 
-  test('a text the socket cannot take goes back into the field, with the notice', async () => {
+  test('a text the socket cannot take waits as pending and goes out once the socket is back', async () => {
     await renderChat();
     world.socket().drop();
     fireEvent.changeText(composer(), 'Halo?');
     await press('send-button');
     expect(sentFrames()).toEqual([]);
-    expect(composer()).toHaveProp('value', 'Halo?');
-    expect(screen.getByText(NOT_SENT_TEXT)).toBeTruthy();
+    expect(composer()).toHaveProp('value', '');
+    expect(screen.getByTestId('outbox-clock-0')).toBeTruthy();
+    await act(async () => TavomiApi.I.connect());
+    await waitFor(() => expect(sentFrames().map((f) => f.body)).toEqual(['Halo?']));
   });
 });
 

@@ -67,17 +67,25 @@ describe('the list', () => {
     expect(groupsCalls()).toBe(2);
   });
 
-  test.each([
-    ['empty', { status: 200, body: [] }],
-    ['failed', { status: 500, body: { error: 'Server sibuk', code: 'busy' } }],
-  ])('a first load that is %s shows the empty text and no message', async (_case, answer) => {
-    world.server.on('GET /v1/groups', answer as Answer);
+  test('an empty first load shows the empty text', async () => {
+    world.server.on('GET /v1/groups', { status: 200, body: [] });
     await renderGroups();
     expect(within(screen.getByTestId('groups-empty')).getByText('Belum ada grup — bikin satu!')).toBeTruthy();
-    expect(screen.queryByText('Server sibuk')).toBeNull();
   });
 
-  test('of two overlapping loads the one that finishes last decides the list', async () => {
+  test('a failed first load says so without the server message and offers a retry', async () => {
+    world.server.on('GET /v1/groups', { status: 500, body: { error: 'Server sibuk', code: 'busy' } });
+    await renderGroups();
+    expect(
+      within(screen.getByTestId('groups-failed')).getByText('Could not load. Check the connection.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Server sibuk')).toBeNull();
+    world.server.on('GET /v1/groups', { status: 200, body: [group('g1', { name: 'Tim' })] });
+    await press('groups-retry');
+    expect(screen.getByTestId('group-name-g1')).toBeTruthy();
+  });
+
+  test('of two overlapping loads the latest started decides the list, whichever ends last', async () => {
     await renderGroups();
     const answers = [deferred<Answer>(), deferred<Answer>()];
     let next = 0;
@@ -89,8 +97,8 @@ describe('the list', () => {
     await act(async () => answers[1].resolve({ status: 200, body: [group('newer', { name: 'Baru' })] }));
     expect(screen.getByTestId('group-name-newer')).toBeTruthy();
     await act(async () => answers[0].resolve({ status: 200, body: [group('older', { name: 'Lama' })] }));
-    expect(screen.getByTestId('group-name-older')).toBeTruthy();
-    expect(screen.queryByTestId('group-name-newer')).toBeNull();
+    expect(screen.getByTestId('group-name-newer')).toBeTruthy();
+    expect(screen.queryByTestId('group-name-older')).toBeNull();
   });
 });
 

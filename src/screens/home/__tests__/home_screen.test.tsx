@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
 import type { RootHandle } from '../../../navigation';
+import { keepDraft } from '../../../services/drafts';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { HomeScreen } from '../home_screen';
 import { type Answer, deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
@@ -225,31 +226,50 @@ describe('search', () => {
   });
 });
 
-describe('reloads', () => {
-  test('on msg, msg_ack and read, not on typing', async () => {
+describe('frames and reloads', () => {
+  const at = () => new Date().toISOString();
+  const message = (from: string, to: string, id: number, body: string) => ({
+    type: 'msg',
+    chatId: [from, to].sort().join('__'),
+    id,
+    from,
+    to,
+    body,
+    at: at(),
+    media: false,
+    preview: body,
+  });
+
+  test('a message moves its row first with its text and unread count, without a fetch', async () => {
     await renderHome();
     const before = chatsCalls();
     const socket = world.socket();
-    await socket.push({ type: 'typing', from: 'old', chatId: 'me__old' });
-    await socket.push({ type: 'gmsg', groupId: 'g1', id: 1, from: 'old', body: 'b', at: hoursAgo(0) });
+    await socket.push({ type: 'typing', from: 'old', chatId: `${ME}__old` });
+    await socket.push(message('ab', ME, 50, 'baru dari ab'));
+    await waitFor(() => expect(rowOrder()[0]).toBe('ab'));
+    expect(rowTexts('ab')).toMatchObject({ preview: 'baru dari ab', badge: '1' });
+    await socket.push(message(ME, 'old', 51, 'balasan'));
+    await socket.push({ type: 'msg_ack', id: 51, chatId: `${ME}__old`, to: 'old', at: at() });
+    await socket.push({ type: 'read', by: 'old', chatId: `${ME}__old` });
+    await waitFor(() => expect(rowOrder().slice(0, 2)).toEqual(['old', 'ab']));
+    expect(rowTexts('old')).toMatchObject({ preview: 'Kamu: balasan', badge: '99+' });
     expect(chatsCalls()).toBe(before);
-    const at = hoursAgo(0);
-    await socket.push({
-      type: 'msg',
-      chatId: 'x__y',
-      id: 1,
-      from: 'x',
-      to: 'y',
-      body: 'b',
-      at,
-      media: false,
-    });
-    await socket.push({ type: 'msg_ack', id: 1, chatId: 'me__old', to: 'old', at });
-    await socket.push({ type: 'read', by: 'old', chatId: 'me__old' });
-    await waitFor(() => expect(chatsCalls()).toBe(before + 3));
   });
 
-  test('when the socket is back and when the app returns to the foreground', async () => {
+  test('a message from someone not in the list adds a row and fetches that user once', async () => {
+    world.server.on('GET /v1/users/nia', { status: 200, body: profile('nia', { name: 'Nia' }) });
+    await renderHome();
+    const before = chatsCalls();
+    const socket = world.socket();
+    await socket.push(message('nia', ME, 60, 'halo'));
+    await waitFor(() => expect(rowTexts('nia').name).toBe('Nia'));
+    await socket.push(message('nia', ME, 61, 'lagi'));
+    await waitFor(() => expect(rowTexts('nia')).toMatchObject({ preview: 'lagi', badge: '2' }));
+    expect(world.server.routesCalled().filter((r) => r === 'GET /v1/users/nia')).toHaveLength(1);
+    expect(chatsCalls()).toBe(before);
+  });
+
+  test('when the socket is back, when the app returns to the foreground and on a pull', async () => {
     await renderHome();
     const before = chatsCalls();
     world.socket().drop();
@@ -259,16 +279,16 @@ describe('reloads', () => {
     await waitFor(() => expect(chatsCalls()).toBe(before + 1));
     await act(async () => TavomiApi.I.resume());
     await waitFor(() => expect(chatsCalls()).toBe(before + 2));
+    await act(async () => screen.getByTestId('chat-list').props.onRefresh());
+    await waitFor(() => expect(chatsCalls()).toBe(before + 3));
   });
 
-  test('a burst of notices runs one call at a time, the last answer drawn', async () => {
+  test('a burst of reloads runs one call at a time, the last answer drawn', async () => {
     await renderHome();
     const before = chatsCalls();
     const answers = [deferred<Answer>(), deferred<Answer>()];
     world.server.on('GET /v1/chats', () => answers[chatsCalls() - before - 1].promise);
-    const socket = world.socket();
-    for (const by of ['a', 'b', 'c', 'd', 'e'])
-      await socket.push({ type: 'read', by, chatId: `${ME}__${by}` });
+    for (let i = 0; i < 5; i++) await act(async () => TavomiApi.I.resume());
     expect(chatsCalls()).toBe(before + 1);
     await act(async () =>
       answers[0].resolve({ status: 200, body: [chat('first', { lastAt: hoursAgo(1) })] }),
@@ -282,15 +302,14 @@ describe('reloads', () => {
     expect(chatsCalls()).toBe(before + 2);
   });
 
-  test('after a conversation opened from the list closes', async () => {
+  test('a conversation opened from the list is read when the list is shown again, without a fetch', async () => {
     await renderHome();
+    const before = chatsCalls();
     fireEvent.press(screen.getByTestId('chat-row-old'));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('Chat', { peerUid: 'old', peerName: 'Oldie' });
-    world.server.on('GET /v1/chats', { status: 200, body: [...CHATS, chat('newcomer')] });
-    world.server.on('GET /v1/users', { status: 200, body: [...USERS, { uid: 'newcomer', name: 'Nia' }] });
-    mockNavigation.refocus();
-    // Waiting for both answers to be drawn keeps their updates inside the test.
-    await waitFor(() => expect(rowTexts('newcomer').name).toBe('Nia'));
+    act(() => mockNavigation.refocus());
+    await waitFor(() => expect(rowTexts('old').badge).toBeUndefined());
+    expect(chatsCalls()).toBe(before);
   });
 
   test('after any page above it closes, such as the chat requests with one accepted', async () => {
@@ -310,6 +329,18 @@ describe('reloads', () => {
     expect(screen.getByText('Server lagi sibuk')).toBeTruthy();
     await settleTabs();
   });
+
+  test('the next start draws the kept list while the server fails, with a draft on its row', async () => {
+    await renderHome();
+    screen.unmount();
+    keepDraft(ME, 'dm:old', 'belum  dikirim');
+    world.server.on('GET /v1/chats', { status: 500, body: { error: 'Server lagi sibuk', code: 'x' } });
+    renderWithProviders(home());
+    await waitFor(() => expect(rowTexts('old').preview).toBe('Draft: belum dikirim'));
+    expect(rowOrder()).toEqual(['fresh', 'old', 'cached01', 'ab', 'firstonly', 'handle', 'nolast']);
+    expect(screen.queryByTestId('chat-list-error')).toBeNull();
+    await settleTabs();
+  });
 });
 
 describe('chat options', () => {
@@ -322,44 +353,70 @@ describe('chat options', () => {
   }
 
   test.each([
-    ['pin of an unpinned chat', 'old', 'pin', 'Pin chat', { flag: 'pinned', value: true }],
-    ['unpin of a pinned chat', 'fresh', 'pin', 'Lepas pin', { flag: 'pinned', value: false }],
-    ['mute of an unmuted chat', 'old', 'mute', 'Bisukan notifikasi', { flag: 'muted', value: true }],
-    ['unmute of a muted chat', 'fresh', 'mute', 'Aktifkan notifikasi', { flag: 'muted', value: false }],
-    ['archive', 'old', 'archive', 'Arsipkan', { flag: 'archived', value: true }],
-  ])('%s', async (_name, uid, option, label, body) => {
+    ['pin of an unpinned chat', 'old', 'pin', 'Pin chat', { flag: 'pinned', value: true }, 'Lepas pin'],
+    ['unpin of a pinned chat', 'fresh', 'pin', 'Lepas pin', { flag: 'pinned', value: false }, 'Pin chat'],
+    [
+      'mute of an unmuted chat',
+      'old',
+      'mute',
+      'Bisukan notifikasi',
+      { flag: 'muted', value: true },
+      'Aktifkan notifikasi',
+    ],
+    [
+      'unmute of a muted chat',
+      'fresh',
+      'mute',
+      'Aktifkan notifikasi',
+      { flag: 'muted', value: false },
+      'Bisukan notifikasi',
+    ],
+  ])('%s changes the row without a fetch', async (_name, uid, option, label, body, after) => {
     const chats = CHATS.map((c) => (c.otherUid === 'fresh' ? { ...c, pinned: true, muted: true } : c));
     await renderHome(chats);
     fireEvent(screen.getByTestId(`chat-row-${uid}`), 'longPress');
     expect(within(await screen.findByTestId(`option-${option}`)).getByText(label)).toBeTruthy();
     const before = chatsCalls();
     fireEvent.press(screen.getByTestId(`option-${option}`));
-    await waitFor(() => expect(chatsCalls()).toBe(before + 1));
-    expect(flagBodies(uid)).toEqual([body]);
+    await waitFor(() => expect(flagBodies(uid)).toEqual([body]));
+    // The sheet's closing animation ends before it opens again.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    fireEvent(screen.getByTestId(`chat-row-${uid}`), 'longPress');
+    await waitFor(() => expect(within(screen.getByTestId(`option-${option}`)).getByText(after)).toBeTruthy());
+    expect(chatsCalls()).toBe(before);
   });
 
-  test('delete answered "Batal" sends nothing and does not reload', async () => {
+  test('archive takes the row off the list', async () => {
+    await renderHome();
+    await choose('old', 'archive');
+    await waitFor(() => expect(screen.queryByTestId('chat-row-old')).toBeNull());
+    expect(flagBodies('old')).toEqual([{ flag: 'archived', value: true }]);
+  });
+
+  test('delete answered "Batal" sends nothing', async () => {
     await renderHome();
     await choose('old', 'delete');
     expect(
       screen.getByText('Chat dengan Oldie akan dihapus dari daftar kamu. Pesan di sisi lawan tetap ada.'),
     ).toBeTruthy();
-    const before = chatsCalls();
     fireEvent.press(screen.getByText('Batal'));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
     expect(flagBodies('old')).toEqual([]);
-    expect(chatsCalls()).toBe(before);
+    expect(screen.getByTestId('chat-row-old')).toBeTruthy();
   });
 
-  test('delete answered "Hapus" archives and reloads', async () => {
+  test('delete answered "Hapus" archives the chat, its row gone', async () => {
     await renderHome();
     await choose('old', 'delete');
     const before = chatsCalls();
     fireEvent.press(screen.getByText('Hapus'));
-    await waitFor(() => expect(chatsCalls()).toBe(before + 1));
+    await waitFor(() => expect(screen.queryByTestId('chat-row-old')).toBeNull());
     expect(flagBodies('old')).toEqual([{ flag: 'archived', value: true }]);
+    expect(chatsCalls()).toBe(before);
   });
 });
 

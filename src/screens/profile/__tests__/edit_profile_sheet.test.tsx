@@ -202,3 +202,44 @@ describe('pictures', () => {
     expect(mockEncodeCalls).toEqual([{ quality: 75, bounds: { minWidth: 200, minHeight: 200 } }]);
   });
 });
+
+describe('dismissing', () => {
+  const tapOutside = async () => {
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await act(async () => {});
+  };
+
+  test('without edits a tap outside closes at once', async () => {
+    await open();
+    await tapOutside();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['confirm-no', 0],
+    ['confirm-yes', 1],
+  ])('with unsaved edits a tap outside asks first; %s closes %p times', async (answer, closes) => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('edit-location'), 'Bandung');
+    await tapOutside();
+    expect(screen.getByText('Discard your changes?')).toBeTruthy();
+    expect(onClosed).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId(answer));
+    await act(async () => {});
+    expect(onClosed).toHaveBeenCalledTimes(closes);
+    expect(screen.getByTestId('edit-location')).toHaveProp('value', 'Bandung');
+  });
+
+  test('while it saves a tap outside does nothing, so a failure is still seen', async () => {
+    await open();
+    const answer = deferred<Answer>();
+    server.on('PUT /v1/me', () => answer.promise);
+    fireEvent.changeText(screen.getByTestId('edit-bio'), 'baru');
+    await save();
+    await tapOutside();
+    expect(screen.queryByText('Discard your changes?')).toBeNull();
+    await act(async () => answer.resolve({ status: 500, body: { error: 'Rusak', code: 'x' } }));
+    expect(screen.getByText('Save failed: Rusak')).toBeTruthy();
+    expect(onClosed).not.toHaveBeenCalled();
+  });
+});

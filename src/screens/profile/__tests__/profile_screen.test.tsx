@@ -109,41 +109,45 @@ describe('the page', () => {
     renderWithProviders(<ProfileScreen uid="u2" asTab={false} />);
     expect(await screen.findByTestId('profile-error')).toHaveTextContent('Error: Pengguna tidak ditemukan');
     expect(screen.queryByTestId('profile-follow')).toBeNull();
+
+    // Back online: the retry loads it without leaving the screen.
+    serveUser('u2', { name: 'Dewi' });
+    fireEvent.press(screen.getByTestId('profile-retry'));
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Dewi');
   });
 
-  test('no placeholder over the posts; the Media tab shows the picture and video posts', async () => {
-    serveUser('u2', { postCount: 1, links: ['https://dewi.dev', 'HTTPS://x.id'] });
+  test('the posts tab holds the posts alone; the about content is only in the About tab', async () => {
+    serveUser('u2', {
+      postCount: 1,
+      bio: 'Suka senja',
+      skills: ['TypeScript', 'Figma'],
+      links: ['https://dewi.dev', 'HTTPS://x.id'],
+    });
     server.on('GET /v1/users/u2/posts', {
       status: 200,
       body: [{ id: 'p1', uid: 'u2', mediaBase64: PNG, mediaType: 'image', caption: 'senja', createdAt: '' }],
     });
     await shown({ uid: 'u2', asTab: false });
     expect(await screen.findByTestId('post-tile-p1')).toBeTruthy();
-    expect(screen.queryByText(/Belum ada postingan/)).toBeNull();
-    expect(screen.getByTestId('profile-link-0')).toHaveTextContent(/dewi\.devhttps:\/\/dewi\.dev/);
-    expect(screen.getByTestId('profile-link-1')).toHaveTextContent(/HTTPS:\/\/x\.idHTTPS/);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    fireEvent.press(screen.getByTestId('profile-link-0'));
-    expect(open).toHaveBeenCalledWith('https://dewi.dev');
-    open.mockRestore();
+    const aboutOnly = ['profile-skills', 'profile-about-bio', 'profile-link-0', 'profile-email'];
+    expect(aboutOnly.filter((testID) => screen.queryByTestId(testID) !== null)).toEqual([]);
 
     fireEvent.press(screen.getByTestId('profile-tab-1'));
     expect(await screen.findByTestId('post-tile-p1')).toBeTruthy();
     expect(screen.queryByTestId('profile-no-media')).toBeNull();
 
     fireEvent.press(screen.getByTestId('profile-tab-2'));
-    expect(screen.getByTestId('profile-email')).toHaveTextContent('-');
     expect(screen.getByTestId('profile-tab-2')).toHaveProp('accessibilityState', { selected: true });
-  });
-
-  test('without posts the grid says so, and the Media tab "Belum ada media"', async () => {
-    serveUser('u2', { skills: ['TypeScript', 'Figma'] });
-    server.on('GET /v1/users/u2/posts', { status: 200, body: [] });
-    await shown({ uid: 'u2', asTab: false });
     expect(screen.getByTestId('profile-skills')).toHaveTextContent(/TypeScript.*Figma/);
-    expect(await screen.findByTestId('posts-grid-empty')).toHaveTextContent(/Belum ada postingan/);
-    fireEvent.press(screen.getByTestId('profile-tab-1'));
-    expect(await screen.findByTestId('profile-no-media')).toHaveTextContent(/Belum ada media/);
+    expect(screen.getByTestId('profile-about-bio')).toHaveTextContent('Suka senja');
+    expect(screen.getByTestId('profile-link-0')).toHaveTextContent(/dewi\.devhttps:\/\/dewi\.dev/);
+    expect(screen.getByTestId('profile-link-1')).toHaveTextContent(/HTTPS:\/\/x\.idHTTPS/);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(screen.getByTestId('profile-link-0'));
+    expect(open).toHaveBeenCalledWith('https://dewi.dev');
+    open.mockRestore();
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('-');
+    expect(screen.queryByTestId('post-tile-p1')).toBeNull();
   });
 });
 

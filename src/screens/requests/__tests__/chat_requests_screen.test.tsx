@@ -101,9 +101,9 @@ describe('answering a request', () => {
   });
 });
 
-test('a failed first load shows the empty text without a message', async () => {
+test('a failed first load offers a retry without the server message', async () => {
   server.on('GET /v1/chat-requests', FAILED);
   await renderScreen();
-  expect(screen.getByTestId('requests-empty')).toBeTruthy();
+  expect(within(screen.getByTestId('requests-failed')).getByText('Retry')).toBeTruthy();
   expect(screen.queryByText('Server sibuk')).toBeNull();
 });

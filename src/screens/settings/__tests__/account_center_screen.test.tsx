@@ -62,7 +62,10 @@ describe('header and saved accounts', () => {
     expect(screen.getByTestId('account-header-initial')).toHaveTextContent('?');
     expect(screen.getByTestId('account-header-name')).toHaveTextContent('Pengguna');
     expect(screen.getByTestId('account-header-email')).toHaveTextContent('-');
-    expect(screen.getByTestId('account-2fa')).toHaveProp('value', false);
+    expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
+      checked: false,
+      disabled: false,
+    });
   });
 
   test('the own row is "Active" and cannot be tapped; another opens the password dialog', async () => {
@@ -74,11 +77,11 @@ describe('header and saved accounts', () => {
     expect(screen.getByText('Sign in as Budi')).toBeTruthy();
   });
 
-  test('a screen reader hears the rows with a tap action as buttons, the others as plain rows, and the 2FA switch by its row', async () => {
+  test('a screen reader hears the rows with a tap action as buttons, the 2FA row as a switch, the others as plain rows', async () => {
     await open([`${ME.uid}|${ME.email}|${ME.name}`, BUDI]);
     const roles = [
       'account-change-password',
-      'account-2fa-row',
+      'account-2fa',
       'account-change-username',
       'account-change-email',
       'account-saved-0',
@@ -86,7 +89,7 @@ describe('header and saved accounts', () => {
     ].map((testID) => [testID, screen.getByTestId(testID).props.accessibilityRole as unknown]);
     expect(roles).toEqual([
       ['account-change-password', 'button'],
-      ['account-2fa-row', undefined],
+      ['account-2fa', 'switch'],
       ['account-change-username', 'button'],
       ['account-change-email', 'button'],
       ['account-saved-0', undefined],
@@ -183,6 +186,29 @@ describe('switching account', () => {
   });
 });
 
+test('after 30 seconds the code dialog offers a new code, which repeats the login without one', async () => {
+  const answers: Answer[] = [
+    { status: 403, body: { error: 'Kode dikirim.', code: 'two_factor_required' } },
+    { status: 403, body: { error: 'Kode baru dikirim.', code: 'two_factor_required' } },
+  ];
+  world.server.on('POST /v1/auth/login', () => answers.shift()!);
+  await open([BUDI]);
+  await tap('account-saved-0');
+  await type('account-dialog-input', 'rahasia');
+  await tap('account-dialog-confirm');
+  await type('two-factor-code', '12');
+  expect(screen.queryByTestId('two-factor-resend')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(30_000));
+  expect(screen.getByTestId('two-factor-resend')).toHaveTextContent('Resend code');
+  await tap('two-factor-resend');
+  expect(screen.getByTestId('two-factor-message')).toHaveTextContent('Kode baru dikirim.');
+  expect(screen.getByTestId('two-factor-code')).toHaveProp('value', '');
+  // The wait starts again with the new code.
+  expect(screen.queryByTestId('two-factor-resend')).toBeNull();
+  const logins = world.server.calls.filter((call) => call.route === 'POST /v1/auth/login');
+  expect(logins.map((call) => call.body?.code)).toEqual([undefined, undefined]);
+});
+
 describe('security', () => {
   test('a new password under 6 characters is refused without a request', async () => {
     await open();
@@ -216,10 +242,12 @@ describe('security', () => {
     world.server.on('PUT /v1/profile', { status: 200, body: {} });
     await open();
     world.server.on('GET /v1/me', { status: 200, body: { ...ME, twoFactorEnabled: true } });
-    fireEvent(screen.getByTestId('account-2fa'), 'valueChange', true);
-    await act(async () => {});
+    await tap('account-2fa');
     expect(screen.getByText('2FA diaktifkan — login berikutnya akan diminta verifikasi ekstra')).toBeTruthy();
-    expect(screen.getByTestId('account-2fa')).toHaveProp('value', true);
+    expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
+      checked: true,
+      disabled: false,
+    });
     expect(screen.getByText('Enabled — extra verification at login')).toBeTruthy();
   });
 
@@ -229,10 +257,12 @@ describe('security', () => {
       body: { error: 'Tambahkan email dulu sebelum mengaktifkan 2FA.', code: 'email_required' },
     });
     await open();
-    fireEvent(screen.getByTestId('account-2fa'), 'valueChange', true);
-    await act(async () => {});
+    await tap('account-2fa');
     expect(screen.getByText('Gagal: Tambahkan email dulu sebelum mengaktifkan 2FA.')).toBeTruthy();
-    expect(screen.getByTestId('account-2fa')).toHaveProp('value', false);
+    expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
+      checked: false,
+      disabled: false,
+    });
   });
 });
 
@@ -323,6 +353,85 @@ describe('identity', () => {
       sentEmail === null ? undefined : { newEmail: sentEmail },
     );
     expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'account-change-username',
+      'diambil',
+      'POST /v1/me/username',
+      409,
+      'username_taken',
+      'Username already taken',
+    ],
+    ['account-change-email', 'a@b.test', 'POST /v1/auth/change-email', 500, 'x', 'Gagal: Rusak.'],
+    [
+      'account-change-password',
+      'rahasia',
+      'POST /v1/auth/change-password',
+      400,
+      'wrong_password',
+      'Gagal: Rusak.',
+    ],
+  ])(
+    'a refused %s keeps the dialog open with what was typed and the error under it, until cancel',
+    async (row, typed, route, status, code, message) => {
+      world.server.on(route, { status, body: { error: 'Rusak.', code } });
+      await open();
+      await tap(row);
+      const field = row === 'account-change-password' ? 'account-dialog-input2' : 'account-dialog-input';
+      await type(field, typed);
+      await tap('account-dialog-confirm');
+      expect(screen.getByTestId('account-dialog-error')).toHaveTextContent(message);
+      expect(screen.getByTestId(field)).toHaveProp('value', typed);
+      await tap('account-dialog-cancel');
+      expect(screen.queryByTestId('account-dialog')).toBeNull();
+    },
+  );
+
+  test('a retry after a refusal clears the error and closes the dialog on success', async () => {
+    const answers: Answer[] = [
+      { status: 409, body: { error: 'x', code: 'username_taken' } },
+      { status: 200, body: { remaining: 2 } },
+    ];
+    world.server.on('POST /v1/me/username', () => answers.shift()!);
+    await changeUsername('baru');
+    expect(screen.getByTestId('account-dialog-error')).toHaveTextContent('Username already taken');
+    await tap('account-dialog-confirm');
+    expect(screen.queryByTestId('account-dialog')).toBeNull();
+    expect(screen.getByText('Username changed to @baru ✓')).toBeTruthy();
+  });
+
+  test.each([
+    ['0812345', null, null, 'Invalid number'],
+    [
+      '081234567890',
+      '+6281234567890',
+      { status: 409, body: { error: 'x', code: 'phone_exists' } },
+      'This number is already registered. Use another one.',
+    ],
+    [
+      '+44 7700 900123',
+      '+447700900123',
+      { status: 200, body: {} },
+      'Phone number changed to +447700900123 ✓',
+    ],
+  ])('the phone number %p is checked as %p', async (typed, checked, checkAnswer, message) => {
+    if (checkAnswer) world.server.on('POST /v1/auth/check-phone', checkAnswer);
+    world.server.on('POST /v1/me/phone', { status: 200, body: {} });
+    await open();
+    await tap('account-change-phone');
+    await type('account-dialog-input', typed);
+    await tap('account-dialog-confirm');
+    expect(world.server.bodyOf('POST /v1/auth/check-phone')).toEqual(
+      checked === null ? undefined : { phone: checked },
+    );
+    const changed = checkAnswer?.status === 200;
+    expect(world.server.bodyOf('POST /v1/me/phone')).toEqual(changed ? { phone: checked } : undefined);
+    expect(screen.getByText(message)).toBeTruthy();
+    // Refused: the dialog stays with what was typed.
+    if (!changed)
+      expect(screen.getByTestId('account-dialog-input')).toHaveProp('value', typed.replace(/[^0-9+]/g, ''));
   });
 
   test('texts follow the language', async () => {

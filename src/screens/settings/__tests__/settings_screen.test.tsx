@@ -98,16 +98,26 @@ describe('rows', () => {
     expect(screen.getByTestId(testID).props.accessibilityRole).toBe(role);
   });
 
-  test('a screen reader names each switch after its row, in the language shown', async () => {
+  test('the preference rows are switches: named, with their state, toggled by a tap on the row', async () => {
     await open();
-    const names = () =>
-      ['settings-dark-mode', 'settings-indonesian'].map(
-        (testID) => screen.getByTestId(testID).props.accessibilityLabel as unknown,
-      );
-    expect(names()).toEqual(['Dark Mode', 'Bahasa Indonesia']);
-    fireEvent(screen.getByTestId('settings-indonesian'), 'valueChange', true);
-    await act(async () => {});
-    expect(names()).toEqual(['Mode Gelap', 'Bahasa Indonesia']);
+    const read = (testID: string) => {
+      const row = screen.getByTestId(testID);
+      const { checked, disabled } = row.props.accessibilityState as { checked: boolean; disabled: boolean };
+      return [row.props.accessibilityRole, row.props.accessibilityLabel, { checked, disabled }];
+    };
+    expect(read('settings-dark-mode')).toEqual(['switch', 'Dark Mode', { checked: false, disabled: false }]);
+    expect(read('settings-indonesian')).toEqual([
+      'switch',
+      'Bahasa Indonesia',
+      { checked: false, disabled: false },
+    ]);
+    await tap('settings-indonesian');
+    expect(read('settings-indonesian')).toEqual([
+      'switch',
+      'Bahasa Indonesia',
+      { checked: true, disabled: false },
+    ]);
+    expect(read('settings-dark-mode')).toEqual(['switch', 'Mode Gelap', { checked: false, disabled: false }]);
   });
 
   test.each([
@@ -136,17 +146,15 @@ describe('rows', () => {
   test('the language switch redraws the page in Indonesian', async () => {
     await open();
     expect(screen.getByText('Settings')).toBeTruthy();
-    fireEvent(screen.getByTestId('settings-indonesian'), 'valueChange', true);
-    await act(async () => {});
+    await tap('settings-indonesian');
     expect(screen.getByText('Pengaturan')).toBeTruthy();
     expect(screen.getByText('Pusat Akun')).toBeTruthy();
     expect(world.kv.entries.get('locale')).toBe('id');
   });
 
-  test('the dark-mode switch stores the theme', async () => {
+  test('a tap on the dark-mode row stores the theme', async () => {
     await open();
-    fireEvent(screen.getByTestId('settings-dark-mode'), 'valueChange', true);
-    await act(async () => {});
+    await tap('settings-dark-mode');
     expect(world.kv.entries.get('themeMode')).toBe('dark');
   });
 });

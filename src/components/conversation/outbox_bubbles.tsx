@@ -1,0 +1,100 @@
+// Own texts the server has not confirmed: each with a clock until its ack, or, once refused, marked
+// failed with its retry and delete. They stay below the conversation's messages, oldest first.
+//
+// testIDs: "outbox-<n>" (n counts from 0, oldest first; accessibilityLabel "Kamu: <text>, …"; a picture
+// or video reads "Kamu: Media, …" and holds "outbox-media-<n>"),
+// "outbox-clock-<n>", "outbox-failed-<n>", "outbox-retry-<n>", "outbox-delete-<n>".
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import type { OutboxItem } from '../../services/outbox';
+import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { BubbleFrame, bubbleForeground, bubbleLabel } from './bubble_frame';
+
+export interface OutboxBubblesProps {
+  items: readonly OutboxItem[];
+  onRetry(item: OutboxItem): void;
+  onDelete(item: OutboxItem): void;
+  maxWidthFraction: number;
+  ownFill?: 'gradient' | 'primary';
+}
+
+export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownFill }: OutboxBubblesProps) {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const foreground = bubbleForeground(theme, true);
+  return (
+    <View>
+      {items.map((item, n) => {
+        const failed = item.failed !== null;
+        const mark = failed ? l10n.s.chat.notSent : l10n.s.chat.sending;
+        return (
+          <View key={item.clientId}>
+            <BubbleFrame
+              mine
+              maxWidthFraction={maxWidthFraction}
+              ownFill={ownFill}
+              testID={`outbox-${n}`}
+              accessibilityLabel={bubbleLabel('Kamu', item.media === undefined ? item.text : 'Media', null, [
+                mark,
+              ])}
+            >
+              {item.media === undefined ? (
+                <Text style={[styles.text, { color: foreground }]}>{item.text}</Text>
+              ) : (
+                <View testID={`outbox-media-${n}`} style={styles.media}>
+                  <Icon source={item.media === 'video' ? 'video' : 'image'} size={32} color={foreground} />
+                  {!failed && <ActivityIndicator size="small" color={foreground} />}
+                </View>
+              )}
+              <View style={styles.meta}>
+                {failed ? (
+                  <View testID={`outbox-failed-${n}`}>
+                    <Icon source="alert-circle-outline" size={16} color={theme.colors.error} />
+                  </View>
+                ) : (
+                  <View testID={`outbox-clock-${n}`}>
+                    <Icon source="clock-outline" size={14} color={foreground} />
+                  </View>
+                )}
+              </View>
+            </BubbleFrame>
+            {failed && (
+              <View style={styles.actions}>
+                <Text style={[styles.refusal, { color: theme.colors.error }]} numberOfLines={2}>
+                  {item.failed}
+                </Text>
+                <Button compact testID={`outbox-retry-${n}`} onPress={() => onRetry(item)}>
+                  {l10n.s.chat.resend}
+                </Button>
+                <Button
+                  compact
+                  testID={`outbox-delete-${n}`}
+                  textColor={theme.colors.error}
+                  onPress={() => onDelete(item)}
+                >
+                  {l10n.s.common.delete}
+                </Button>
+              </View>
+            )}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 15 },
+  media: { width: 180, height: 120, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  meta: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 12,
+    gap: 4,
+  },
+  refusal: { flexShrink: 1, fontSize: 12 },
+});
