@@ -18,10 +18,13 @@ const PREVIEW_HEIGHT_MAX = 320;
 /** Answers the caption (trimmed, maybe "") for send, null for cancel or a dismissal. */
 export function MediaPreviewDialog({
   picked,
+  captions = true,
   onAnswer,
 }: {
   /** Shown while set. */
   picked: PickedMedia | null;
+  /** Whether a caption may be written (a send path without captions answers ""). */
+  captions?: boolean;
   onAnswer(caption: string | null): void;
 }) {
   const theme = useTavomiTheme();
@@ -58,13 +61,15 @@ export function MediaPreviewDialog({
             />
           )
         )}
-        <TextInput
-          {...theme.tavomi.textInput}
-          testID="media-caption-input"
-          value={caption}
-          onChangeText={setCaption}
-          placeholder={l10n.t('Add a caption…', 'Tambah keterangan…')}
-        />
+        {captions && (
+          <TextInput
+            {...theme.tavomi.textInput}
+            testID="media-caption-input"
+            value={caption}
+            onChangeText={setCaption}
+            placeholder={l10n.t('Add a caption…', 'Tambah keterangan…')}
+          />
+        )}
       </View>
     </ConfirmDialog>
   );

@@ -1,6 +1,6 @@
 // The state and private operations of one open conversation, apart from React: the screen reads its
 // snapshot with `useSnapshot` and calls its operations. Results that arrive after closing are dropped.
-import type { MediaPick, ReadMedia } from '../../components/media/use_media_pick';
+import type { MediaPick, PickedMedia, ReadMedia } from '../../components/media/use_media_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
@@ -183,22 +183,30 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   }
 
   /** One picture or video at a time: taps while one is being picked or sent do nothing. */
-  async _pickAndSendMedia(media: MediaPick): Promise<void> {
+  async _pickAndSendMedia(
+    media: MediaPick,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._pickAndSend(media);
+      await this._pickAndSend(media, preview);
     } finally {
       this._mediaBusy = false;
       if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
     }
   }
 
-  private async _pickAndSend(media: MediaPick): Promise<void> {
+  private async _pickAndSend(
+    media: MediaPick,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     let file: ReadMedia | null;
     try {
       const picked = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
       if (picked === null) return;
+      // Nothing is read or uploaded before the user has seen the file and said send.
+      if (preview !== undefined && !(await preview(picked))) return;
       if (this._shown) this.publish({ preparingMedia: true });
       file = await media.read(picked).catch(() => null);
     } catch (error) {

@@ -19,7 +19,8 @@ import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
+import { type PickedMedia, useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
@@ -59,6 +60,8 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const theme = useTavomiTheme();
   const snack = useSnack();
   const media = useMediaPick();
+  // A picked picture or video shown before anything is uploaded, with the answer it waits for.
+  const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
   const [controller] = useState(() => new ChatController(peerUid, snack));
   const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
@@ -167,10 +170,23 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onChangeText={(text) => controller.setDraft(text)}
         onSend={() => controller._send()}
         placeholder="Tulis pesan..."
-        onAttach={() => void controller._pickAndSendMedia(media)}
+        onAttach={() =>
+          void controller._pickAndSendMedia(
+            media,
+            (file) => new Promise<boolean>((answer) => setPreview({ file, answer })),
+          )
+        }
         attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
+      <MediaPreviewDialog
+        picked={preview?.file ?? null}
+        captions={false}
+        onAnswer={(caption) => {
+          preview?.answer(caption !== null);
+          setPreview(null);
+        }}
+      />
       <ConfirmDialog
         visible={dialog?.kind === 'edit'}
         title="Edit Pesan"
