@@ -9,8 +9,8 @@ export function currentStories(): Promise<StoryGroup[]> {
   return TavomiApi.I.stories();
 }
 
-export function addStory(mediaBase64: string, mediaType: MediaType): Promise<void> {
-  return TavomiApi.I.createStory(mediaBase64, mediaType);
+export function addStory(mediaBase64: string, mediaType: MediaType, caption = ''): Promise<void> {
+  return TavomiApi.I.createStory(mediaBase64, mediaType, caption);
 }
 
 /** The story's picture or video as Base64 text. */

@@ -83,8 +83,8 @@ export abstract class SocialApi extends MessagingApi {
     return this._reqRecords('/v1/stories', StoryGroup.fromJson);
   }
 
-  async createStory(mediaBase64: string, mediaType: MediaType): Promise<void> {
-    await this._req('POST', '/v1/stories', { mediaBase64, mediaType, caption: '' });
+  async createStory(mediaBase64: string, mediaType: MediaType, caption = ''): Promise<void> {
+    await this._req('POST', '/v1/stories', { mediaBase64, mediaType, caption });
   }
 
   async storyMedia(storyId: string): Promise<string> {

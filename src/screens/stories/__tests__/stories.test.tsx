@@ -157,7 +157,16 @@ describe('the bar', () => {
     fireEvent.press(screen.getByTestId('story-own'));
     await settle();
     expect(mediaPicker.pick).toHaveBeenCalledWith({ kind: 'imageOrVideo', quality: 80, maxWidth: 1080 });
-    expect(world.server.bodyOf('POST /v1/stories')).toEqual({ mediaBase64: 'AAEC', mediaType, caption: '' });
+    // Nothing is read or sent before the preview's send, which takes the caption along.
+    expect(files.readBase64).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('media-caption-input'), ' senja ');
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await settle();
+    expect(world.server.bodyOf('POST /v1/stories')).toEqual({
+      mediaBase64: 'AAEC',
+      mediaType,
+      caption: 'senja',
+    });
     expect(screen.getByText('Story terkirim (hilang dalam 24 jam)')).toBeTruthy();
     expect(world.server.routesCalled().filter((route) => route === 'GET /v1/stories')).toHaveLength(2);
   });
@@ -174,6 +183,8 @@ describe('the bar', () => {
     if (fault === 'read') jest.mocked(files.readBase64).mockRejectedValueOnce(new Error('unreadable'));
     jest.mocked(mediaPicker.pick).mockResolvedValueOnce(pickedFile('/dcim/foto.jpg', 'image'));
     fireEvent.press(screen.getByTestId('story-own'));
+    await settle();
+    fireEvent.press(screen.getByTestId('confirm-yes'));
     await settle();
     if (notice === null) {
       expect(world.server.routesCalled()).not.toContain('POST /v1/stories');
