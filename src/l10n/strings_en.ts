@@ -81,6 +81,8 @@ export const en = {
     clearCache: 'Clear cache',
   },
   notifications: {},
+  errors: {},
+  components: {},
 };
 
 type Widened<T> = {

@@ -81,4 +81,6 @@ export const id: Strings = {
     clearCache: 'Hapus cache',
   },
   notifications: {},
+  errors: {},
+  components: {},
 };

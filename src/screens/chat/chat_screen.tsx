@@ -18,6 +18,7 @@ import { BackAction } from '../../components/icon_action';
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
 import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
 import { type PickedMedia, useMediaPick } from '../../components/media/use_media_pick';
@@ -25,7 +26,7 @@ import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/
 import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
-import type { MessageEntry } from '../../services/chat_service';
+import { ChatService, type MessageEntry } from '../../services/chat_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { ChatBubble } from './chat_bubble';
 import { ChatController } from './chat_controller';
@@ -63,6 +64,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   // A picked picture or video shown before anything is uploaded, with the answer it waits for.
   const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
   const [controller] = useState(() => new ChatController(peerUid, snack));
+  useOpenConversation(navigation, `chat:${ChatService.chatIdOf(controller.myUid, peerUid)}`);
   const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -71,9 +73,14 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   // one that still does (an old link, a notification) closes at once.
   const withSelf = peerUid === controller.myUid;
   useEffect(() => {
-    if (!withSelf) return controller.open();
-    navigation.goBack();
-  }, [controller, withSelf, navigation]);
+    if (withSelf) {
+      navigation.goBack();
+      return;
+    }
+    const close = controller.open();
+    void controller._pickAndSendMedia(media, true);
+    return close;
+  }, [controller, withSelf, navigation, media]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);
@@ -173,6 +180,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onAttach={() =>
           void controller._pickAndSendMedia(
             media,
+            false,
             (file) => new Promise<boolean>((answer) => setPreview({ file, answer })),
           )
         }

@@ -1,5 +1,5 @@
 // One group's conversation: the history and live messages, the composer, and the members sheet from
-// which an admin adds and removes members, renames the group and changes its picture. Opened from the
+// which an admin adds and removes members, renames the group and changes its picture, and anyone leaves. Opened from the
 // Group tab with the group's id and name.
 //
 // testIDs: "group-title" (tap opens the members sheet), "group-member-count" (or, while members type,
@@ -8,7 +8,8 @@
 // "group-read-<id>", "group-system-<id>", the composer's "composer-input", "send-button" and
 // "attach-button", "group-removed", "members-sheet", "members-heading", "member-row-<uid>",
 // "member-admin-<uid>", "member-remove-<uid>", "group-add-members", "group-rename", "group-photo",
-// "rename-input"; menu entries "option-edit", "option-delete-all"; "edit-input".
+// "rename-input", "group-leave" (then the confirm dialog's "confirm-yes"); menu entries "option-edit",
+// "option-delete-all"; "edit-input".
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, List, Text, TextInput, Tooltip } from 'react-native-paper';
@@ -22,6 +23,8 @@ import { MediaPreviewDialog } from '../../components/conversation/media_preview_
 import { MessageMediaView } from '../../components/conversation/message_media_view';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { useOpenConversation } from '../../components/conversation/use_open_conversation';
+import { Button } from '../../components/button';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
 import { useMediaPick, type PickedMedia } from '../../components/media/use_media_pick';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
@@ -83,12 +86,21 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const [menuFor, setMenuFor] = useState<GroupMessage | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [picked, setPicked] = useState<PickedMedia | null>(null);
+  const [askLeave, setAskLeave] = useState(false);
+  useOpenConversation(navigation, `group:${groupId}`);
 
   useEffect(() => service.open(), [service]);
 
   const failed = () => {
     if (mounted.current) snack(l10n.s.groups.actionFailed);
   };
+
+  async function _leave(yes: boolean) {
+    setAskLeave(false);
+    if (!yes) return;
+    if (await service.leave()) navigation.goBack();
+    else snack(l10n.t('Could not leave the group', 'Gagal keluar dari grup'));
+  }
 
   async function _kick(member: GroupMember) {
     if (!(await service.kick(member.uid))) failed();
@@ -277,6 +289,10 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
           setSheet(null);
           void _changePhoto();
         }}
+        onLeave={() => {
+          setSheet(null);
+          setAskLeave(true);
+        }}
         onDismiss={() => setSheet(null)}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
@@ -382,6 +398,19 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
           }
         />
       </ConfirmDialog>
+      <ConfirmDialog
+        visible={askLeave}
+        title={l10n.t('Leave group?', 'Keluar dari grup?')}
+        noLabel={l10n.t('Cancel', 'Batal')}
+        yesLabel={l10n.t('Leave', 'Keluar')}
+        yesDestructive
+        onAnswer={(yes) => void _leave(yes)}
+      >
+        {l10n.t(
+          "You will no longer get this group's messages.",
+          'Kamu tidak akan menerima pesan grup ini lagi.',
+        )}
+      </ConfirmDialog>
     </AboveKeyboard>
   );
 }
@@ -468,6 +497,7 @@ function MembersSheet({
   onAdd,
   onRename,
   onPhoto,
+  onLeave,
   onDismiss,
 }: {
   visible: boolean;
@@ -477,6 +507,7 @@ function MembersSheet({
   onAdd(): void;
   onRename(): void;
   onPhoto(): void;
+  onLeave(): void;
   onDismiss(): void;
 }) {
   const theme = useTavomiTheme();
@@ -534,6 +565,15 @@ function MembersSheet({
             )}
           </View>
         ))}
+        <Button
+          testID="group-leave"
+          icon="exit-to-app"
+          textColor={theme.colors.error}
+          style={styles.leave}
+          onPress={onLeave}
+        >
+          {l10n.t('Leave group', 'Keluar dari grup')}
+        </Button>
       </ScrollView>
     </BottomSheet>
   );
@@ -553,4 +593,5 @@ const styles = StyleSheet.create({
   sheetHeading: { fontWeight: '700', paddingHorizontal: 16, paddingBottom: 8 },
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 56 },
   memberName: { flex: 1 },
+  leave: { alignSelf: 'flex-start', marginHorizontal: 8, marginTop: 8 },
 });

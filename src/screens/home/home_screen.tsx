@@ -18,6 +18,9 @@ import { ChatListFeed, knownUsers, setChatFlag } from '../../services/chat_list_
 import { ChatService } from '../../services/chat_service';
 import { draftsOf } from '../../services/drafts';
 import { GroupList } from '../../services/group_list';
+import { myGroups } from '../../services/groups_service';
+import { NotificationTaps, routeOfTap } from '../../services/notification_taps';
+import type { NotificationTap } from '../../services/platform_deps';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
@@ -78,6 +81,7 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
     void this._showDrafts();
     void this._cacheUsers();
     void this._maybeShowProfileSetup();
+    const detachTaps = NotificationTaps.attach((tap) => void this._openTapped(navigation, tap));
     // A conversation opened from the list was read while it was shown.
     const unsubscribeFocus = navigation.addListener('focus', () => {
       // Another page above the home screen (the chat requests, with one accepted) may have changed the
@@ -97,8 +101,25 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
       this._chats.dispose();
       closeGroups();
       unsubscribeFocus();
+      detachTaps();
       this.chat.dispose();
     };
+  }
+
+  /** A tapped push opens its conversation, only for the account it was sent to. */
+  private async _openTapped(navigation: AppNavigation, tap: NotificationTap): Promise<void> {
+    const route = routeOfTap(tap, TavomiApi.I.uid);
+    if (route === null) return;
+    if (route.kind === 'chat') {
+      this._chatOpen = route.peerUid;
+      navigation.navigate('Chat', { peerUid: route.peerUid, peerName: route.peerName });
+      return;
+    }
+    // A group push names its sender, not the group: the title bar takes the group's name from the list.
+    const groups = await myGroups().catch(() => []);
+    if (!this._shown) return;
+    const groupName = groups.find((group) => group.id === route.groupId)?.name ?? '';
+    navigation.navigate('GroupChat', { groupId: route.groupId, groupName });
   }
 
   openChat(navigation: AppNavigation, row: ChatRowData): void {

@@ -92,7 +92,7 @@ export function SearchResults({ query }: { query: string }) {
               </Text>
               {hit.at !== null && (
                 <Text variant="bodySmall" style={{ color: secondary }}>
-                  {chatTimeLabel(hit.at)}
+                  {chatTimeLabel(hit.at, l10n)}
                 </Text>
               )}
             </View>

@@ -10,7 +10,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { UserAvatar } from '../../components/avatar';
 import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
-import { type PickedMedia, useMediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  type PickedMedia,
+  useMediaPick,
+  type ReadMedia,
+} from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import type { StoryGroup } from '../../services/models';
@@ -75,7 +80,8 @@ export function StoriesBar() {
         return;
       }
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
+      if (mounted.current)
+        snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
       return;
     }
     if (file === null) return;
