@@ -1,4 +1,4 @@
-import { type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
+import { follow, type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
 
 // Read marks, typing, pictures, edits, deletions and membership changes of a group, seen by three members
 // live on their sockets and afterwards through the history.
@@ -18,6 +18,8 @@ beforeAll(async () => {
   );
   const [a, b, c, d] = await Promise.all([ana, bayu, cici, dodi].map((u) => SocketClient.open(h, u.token)));
   sockets = { ana: a, bayu: b, cici: c, dodi: d };
+  // Only people who follow Ana may be put in her group.
+  for (const member of [bayu, cici, dodi]) await follow(h, member, ana);
   const made = await h.call('POST', '/v1/groups', {
     token: ana.token,
     body: { name: 'Tim Senja', memberUids: [bayu.uid, cici.uid] },
@@ -178,6 +180,15 @@ describe('membership and the group itself', () => {
     });
     expect(await update).toEqual({ type: 'group_update', groupId: group, name: 'Tim Senja' });
     expect((await h.call('GET', `/v1/groups/${group}/messages`, { token: dodi.token })).status).toBe(200);
+  });
+
+  test('an admin may not add someone who does not follow them nor chats with them', async () => {
+    const stranger = await register(h, 'asing');
+    const res = await h.call('POST', `/v1/groups/${group}/members`, {
+      token: ana.token,
+      body: { memberUids: [stranger.uid] },
+    });
+    expect(res.status).toBe(403);
   });
 
   test('a member may not add, rename or change the picture', async () => {

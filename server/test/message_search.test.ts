@@ -1,4 +1,4 @@
-import { type Harness, register, SocketClient, startServer, type TestUser } from './harness';
+import { follow, type Harness, register, SocketClient, startServer, type TestUser } from './harness';
 
 // Words in the user's own chats and groups, newest first, paged; nobody else's messages.
 
@@ -12,12 +12,13 @@ let sockets: SocketClient[] = [];
 beforeAll(async () => {
   h = await startServer();
   [ana, bayu, cici] = await Promise.all(['ana', 'bayu', 'cici'].map((name) => register(h, name)));
-  group = (
-    await h.call('POST', '/v1/groups', {
-      token: ana.token,
-      body: { name: 'Tim Senja', memberUids: [bayu.uid] },
-    })
-  ).body.id;
+  await follow(h, bayu, ana);
+  const made = await h.call('POST', '/v1/groups', {
+    token: ana.token,
+    body: { name: 'Tim Senja', memberUids: [bayu.uid] },
+  });
+  if (typeof made.body.id !== 'string') throw new Error(`${made.status} ${JSON.stringify(made.body)}`);
+  group = made.body.id;
   const [a, b, c] = await Promise.all([ana, bayu, cici].map((u) => SocketClient.open(h, u.token)));
   sockets = [a, b, c];
   // Ana and Bayu write each other first, so nothing is a pending request.
@@ -30,7 +31,9 @@ beforeAll(async () => {
   ] as const) {
     const echoed = socket.next(frame.type);
     socket.send(frame);
-    await echoed;
+    await echoed.catch((e) => {
+      throw new Error(`${e} ${JSON.stringify(socket.frames)}`);
+    });
   }
 });
 afterAll(async () => {

@@ -604,6 +604,7 @@ export class Groups {
     const present = new Set(await this.memberIds(groupId));
     const joining = [...new Set(memberUids)].filter((member) => !present.has(member));
     if (joining.length === 0) return 0;
+    await this.requireMayAdd(uid, joining);
     const at = nowIso();
     await this.db
       .insertInto('group_members')

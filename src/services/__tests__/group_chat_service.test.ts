@@ -139,6 +139,7 @@ describe('a group of three, live and through the history', () => {
     const admin = await registerAccount();
     const budi = await registerAccount();
     const citra = await registerAccount();
+    for (const member of [budi, citra]) await call(member.token, 'POST', `/v1/me/follow/${admin.uid}`);
     const { id } = await call(admin.token, 'POST', '/v1/groups', {
       name: 'Tim',
       memberUids: [budi.uid, citra.uid],

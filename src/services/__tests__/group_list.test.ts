@@ -63,6 +63,11 @@ async function signIn(me: { token: string; uid: string }) {
 test("a member's message moves its row to the top with one more unread; the own read mark clears it", async () => {
   const me = await registerAccount();
   const budi = await registerAccount();
+  // Someone is put in a group only by a person they follow.
+  await fetch(`${dev.baseUrl}/v1/me/follow/${me.uid}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${budi.token}` },
+  });
   const first = await makeGroup(me.token, 'Pertama', [budi.uid]);
   const second = await makeGroup(me.token, 'Kedua', [budi.uid]);
   await signIn(me);
