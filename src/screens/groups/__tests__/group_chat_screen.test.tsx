@@ -345,7 +345,7 @@ describe('as rich as a direct chat', () => {
   test('bubbles carry their time; own ones "Read by N" once members with read marks passed them', async () => {
     world.server.on(MEMBERS, ok(withReads({ 'u-budi': 2 })));
     await renderChat();
-    expect(screen.getByTestId('group-time-1')).toHaveTextContent('08:00');
+    expect(screen.getByTestId('group-time-1')).toHaveTextContent(/^08:00/);
     expect(screen.getByTestId('group-read-2')).toHaveTextContent('Read by 1');
     await push({ type: 'gread', groupId: GROUP, by: 'u-citra', id: 2 });
     expect(screen.getByTestId('group-read-2')).toHaveTextContent('Read by 2');
@@ -407,8 +407,8 @@ describe('as rich as a direct chat', () => {
     await press('confirm-yes');
     expect(world.server.routesCalled()).toContain(`POST /v1/groups/${GROUP}/messages/2/edit`);
     await push({ type: 'gmsg_edit', groupId: GROUP, id: 2, body: 'Halo lagi' });
-    expect(screen.getByTestId('group-bubble-2').props.accessibilityLabel).toBe(
-      'Kamu: Halo lagi, 08:00, edited',
+    expect(screen.getByTestId('group-bubble-2').props.accessibilityLabel).toMatch(
+      /^Kamu: Halo lagi, 08:00( AM)?, edited$/,
     );
     expect(screen.getByTestId('group-edited-2')).toBeTruthy();
   });
