@@ -397,8 +397,12 @@ export class GroupMessage {
 
   /** A message that arrived on the socket, where the sender is "from". */
   static fromFrame(frame: GroupMessageFrame): GroupMessage {
+    // A live message is new: never edited or deleted yet, as its history entry would say.
     return new GroupMessage(frame.id, frame.from, frame.body, frame.at, {
       media: frame.media === true,
+      isVideo: false,
+      edited: false,
+      deletedAll: false,
       system: systemLineOf(frame),
     });
   }
