@@ -16,7 +16,7 @@ const MEMORY_LIMIT = 24 * 1024 * 1024;
 const INDEX_KEY = 'tavomi_media_index';
 
 /** What a kept medium belongs to; an avatar and a banner are a profile's photo and banner, by uid. */
-export type MediaOwner = 'message' | 'post' | 'story' | 'avatar' | 'banner';
+export type MediaOwner = 'message' | 'group_message' | 'post' | 'story' | 'avatar' | 'banner';
 
 /** The key of one owner's media: the signed-in account, what it belongs to, and its id. */
 export function mediaKey(account: string, kind: MediaOwner, id: string | number): string {
