@@ -16,6 +16,7 @@ import { UserAvatar } from '../../components/avatar';
 import { TOUCH_TARGET } from '../../components/icon_action';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { decodeBase64 } from '../../lib/base64';
 import { useBackLayer } from '../../platform/back_layer';
 import type { StoryGroup } from '../../services/models';
@@ -68,6 +69,7 @@ export function StoryViewer({
 }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const { s } = useAppLocalizations();
   const playback = useMemo(
     () => new StoryPlayback(groups, startIndex, onClose),
     [groups, startIndex, onClose],
@@ -143,7 +145,7 @@ export function StoryViewer({
               <Pressable
                 testID="story-close"
                 accessibilityRole="button"
-                accessibilityLabel="Tutup"
+                accessibilityLabel={s.common.close}
                 onPress={() => playback.close()}
                 style={styles.close}
               >
