@@ -107,7 +107,7 @@ test('two new users share a post, a comment, a story and a video', async () => {
   await byTestId(pageA, 'post-comment-0').getByText('Indah sekali!').waitFor(WAIT);
   await expect(byTestId(pageA, 'post-comment-0').textContent()).resolves.toContain('Bima Pagi');
   // A tap above the sheet closes it.
-  await pageA.getByLabel('Close modal').click({ position: { x: 200, y: 20 } });
+  await byTestId(pageA, 'modal-backdrop').click({ position: { x: 200, y: 20 } });
 
   // Ayu adds a story from the chat tab.
   await byTestId(pageA, 'home-tab-chat').click();

@@ -42,8 +42,8 @@ async function openPost(id: string) {
 
 /** A tap outside the sheet; done once the sheet's fade has ended. */
 async function closeDetail() {
-  fireEvent.press(screen.getByLabelText('Close modal'));
-  await waitFor(() => expect(screen.queryByLabelText('Close modal')).toBeNull());
+  fireEvent.press(screen.getByTestId('modal-backdrop'));
+  await waitFor(() => expect(screen.queryByTestId('modal-backdrop')).toBeNull());
 }
 
 function heart() {

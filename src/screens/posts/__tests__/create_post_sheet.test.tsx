@@ -156,7 +156,7 @@ describe('publishing', () => {
     await pick('image');
     fireEvent.press(submit());
     await waitFor(() => expect(world.server.routesCalled()).toContain('POST /v1/posts'));
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
     await waitFor(() => expect(screen.getByTestId('closes')).toHaveTextContent('1'));
     await act(async () => answer.resolve({ status: 200, body: { id: 'p9' } }));
     expect(screen.queryByText('Postingan terkirim 🎉')).toBeNull();

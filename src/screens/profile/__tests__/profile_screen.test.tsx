@@ -195,7 +195,7 @@ describe('reloads', () => {
 
     fireEvent.press(screen.getByTestId('profile-edit'));
     await screen.findByTestId('edit-sheet');
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
     await act(async () => {});
     expect(screen.queryByTestId('edit-sheet')).toBeNull();
     expect(screen.getByTestId('profile-bio')).toHaveTextContent('lama');
