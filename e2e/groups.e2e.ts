@@ -5,7 +5,17 @@
 import type { Page } from 'playwright-core';
 
 import { saveScreenshot, startStackAndBrowser } from './harness';
-import { bubble, byTestId, type NewUser, register, searchPeople, send, signedInPage, WAIT } from './people';
+import {
+  bubble,
+  byTestId,
+  follow,
+  type NewUser,
+  register,
+  searchPeople,
+  send,
+  signedInPage,
+  WAIT,
+} from './people';
 
 const { stack, browser } = startStackAndBrowser();
 
@@ -42,6 +52,9 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   const arga = await register(stack(), 'arga.putra', 'Arga', 'Putra');
   const bunga = await register(stack(), 'bunga_sari', 'Bunga', 'Sari');
   const cakra = await register(stack(), 'cakra.w', 'Cakra', 'Wijaya');
+  // Someone is put in a group only by a person they follow.
+  await follow(stack(), bunga, arga);
+  await follow(stack(), cakra, arga);
   const [pageA, pageB, pageC] = await Promise.all(
     [arga, bunga, cakra].map((user) => signedInPage(stack(), browser(), user)),
   );

@@ -19,6 +19,7 @@ import type { PushNotifier } from './realtime/push';
 import type { Settings } from './settings';
 import type { Stories } from './stories/stories';
 import type { TwoFactor } from './accounts/two_factor';
+import type { UploadGate } from './media/upload_gate';
 
 /** The server's plumbing, which every area module works with. */
 export interface ServerCore {
@@ -40,6 +41,8 @@ export interface ServerCore {
   /** Present in development mode only. */
   devIdentity?: DevIdentityProvider;
   log: FastifyBaseLogger;
+  /** Media bodies read at once, per user and in all. */
+  uploads: UploadGate;
 }
 
 /** One object per area, holding its SQL and socket effects; the routes only translate HTTP to them. */

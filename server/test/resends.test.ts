@@ -22,6 +22,7 @@ beforeAll(async () => {
   [ana, bayu, cici] = [await register(h), await register(h), await register(h)];
   await follow(h, ana, bayu);
   await follow(h, bayu, ana);
+  await follow(h, cici, ana);
   const group = await h.call('POST', '/v1/groups', {
     token: ana.token,
     body: { name: 'Tim', memberUids: [bayu.uid, cici.uid], photoBase64: null },
@@ -164,6 +165,7 @@ describe('a resend that reaches another server instance on the same database', (
       const [first, second] = [await startServer(database.settings), await startServer(database.settings)];
       try {
         const [dewi, eko] = [await register(first), await register(first)];
+        await follow(first, eko, dewi);
         const group = await first.call('POST', '/v1/groups', {
           token: dewi.token,
           body: { name: 'Dua', memberUids: [eko.uid], photoBase64: null },

@@ -150,6 +150,9 @@ export const en = {
     zoomOut: 'Zoom out',
     zoomIn: 'Zoom in',
     devGoogleEmail: 'Google account e-mail address (dev identity):',
+    yesterday: 'Yesterday',
+    videoTooLarge: 'Video too large (max 25 MB)',
+    pictureNotProcessed: 'The picture could not be processed, try another one',
   },
 };
 

@@ -149,5 +149,8 @@ export const id: Strings = {
     zoomOut: 'Perkecil',
     zoomIn: 'Perbesar',
     devGoogleEmail: 'Alamat e-mail akun Google (identitas dev):',
+    yesterday: 'Kemarin',
+    videoTooLarge: 'Video terlalu besar (maks 25 MB)',
+    pictureNotProcessed: 'Gambar tidak bisa diproses, coba gambar lain',
   },
 };

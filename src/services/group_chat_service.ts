@@ -204,6 +204,21 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     return this.getSnapshot().members.find((member) => member.uid === uid)?.name ?? UNKNOWN_SENDER;
   }
 
+  /**
+   * The signed-in user leaves the group (removing themself); false when the server refused (one with
+   * only the base contract refuses anyone but an admin) or could not be reached.
+   */
+  async leave(): Promise<boolean> {
+    const me = this.myUid;
+    if (me === null) return false;
+    try {
+      await TavomiApi.I.groupKick(this.groupId, me);
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
   /** Removes a member and loads again; false when the server refused or could not be reached. */
   async kick(uid: string): Promise<boolean> {
     try {

@@ -61,7 +61,10 @@ export async function insertGroupMessages(
   );
 }
 
-/** Group chats: the creator is the admin; only members read a group, only admins remove members. */
+/**
+ * Group chats: the creator is the admin; only members read a group, only admins remove members, and any
+ * member may leave.
+ */
 export class Groups {
   /** The answers of recent sends by client id; one is there from the send on, settled once delivered. */
   private readonly recentSends = new RecentSends<GroupMessageFrame>();
@@ -160,8 +163,46 @@ export class Groups {
     photoBase64: string,
   ): Promise<string> {
     decodeBase64(photoBase64, 'photoBase64', true);
-    for (const member of memberUids) if (member !== uid) await this.profiles.requireExists(member);
+    const others = [...new Set(memberUids)].filter((member) => member !== uid);
+    for (const member of others) await this.profiles.requireExists(member);
+    await this.requireMayAdd(uid, others);
     return insertGroup(this.ctx.db, { creator: uid, name: name.trim(), memberUids, photoBase64 });
+  }
+
+  /**
+   * Someone is put in a group only by a person they let reach them: one they follow, or one they share an
+   * accepted conversation with (not a pending chat request). Anyone else could fill strangers' group lists.
+   */
+  private async requireMayAdd(uid: string, members: readonly string[]): Promise<void> {
+    if (members.length === 0) return;
+    const allowed = await this.db
+      .selectFrom('users as u')
+      .select('u.id')
+      .where('u.id', 'in', members)
+      .where((eb) =>
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('follows as f')
+              .select('f.follower_id')
+              .whereRef('f.follower_id', '=', 'u.id')
+              .where('f.followee_id', '=', uid),
+          ),
+          eb.exists(
+            eb
+              .selectFrom('chat_members as cm')
+              .innerJoin('chats as c', 'c.id', 'cm.chat_id')
+              .select('cm.chat_id')
+              .where('cm.user_id', '=', uid)
+              .whereRef('cm.other_id', '=', 'u.id')
+              .where('c.request_status', 'is', null),
+          ),
+        ]),
+      )
+      .execute();
+    if (allowed.length < members.length) {
+      throw forbidden('Hanya bisa menambahkan orang yang mengikutimu atau sudah chat denganmu.');
+    }
   }
 
   /** Admins first, then by joining order. */
@@ -196,8 +237,11 @@ export class Groups {
     return rows.map((row) => ({ id: row.id, sender: row.sender_id, body: row.body, at: row.created_at }));
   }
 
-  /** Only an admin removes, and never another admin (nor themself). */
+  /**
+   * A member leaves by removing themself; otherwise only an admin removes, and never another admin.
+   */
   async kick(uid: string, groupId: string, target: string): Promise<void> {
+    if (target === uid) return this.leave(uid, groupId);
     if ((await this.requireMember(uid, groupId)) !== 'admin') {
       throw forbidden('Hanya admin yang bisa mengeluarkan anggota.');
     }
@@ -214,6 +258,53 @@ export class Groups {
       .where('group_id', '=', groupId)
       .where('user_id', '=', target)
       .execute();
+  }
+
+  /**
+   * The member leaves. A group left without an admin gets its longest-standing member as admin; a group
+   * left by its last member is deleted with its messages. One leave of a group at a time decides this.
+   */
+  private async leave(uid: string, groupId: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .selectFrom('groups as g')
+        .select('g.id')
+        .where('g.id', '=', groupId)
+        .$call((query) => this.ctx.dialect.lockingRead(query, 'g'))
+        .execute();
+      const membership = await trx
+        .selectFrom('groups as g')
+        .leftJoin('group_members as gm', (join) =>
+          join.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', uid),
+        )
+        .select('gm.role')
+        .where('g.id', '=', groupId)
+        .executeTakeFirst();
+      roleIn(membership);
+      await trx
+        .deleteFrom('group_members')
+        .where('group_id', '=', groupId)
+        .where('user_id', '=', uid)
+        .execute();
+      const remaining = await trx
+        .selectFrom('group_members')
+        .select(['user_id', 'role'])
+        .where('group_id', '=', groupId)
+        .orderBy('joined_at')
+        .orderBy('rowid')
+        .execute();
+      if (remaining.length === 0) {
+        await trx.deleteFrom('group_messages').where('group_id', '=', groupId).execute();
+        await trx.deleteFrom('groups').where('id', '=', groupId).execute();
+      } else if (!remaining.some((member) => member.role === 'admin')) {
+        await trx
+          .updateTable('group_members')
+          .set({ role: 'admin' })
+          .where('group_id', '=', groupId)
+          .where('user_id', '=', remaining[0].user_id)
+          .execute();
+      }
+    });
   }
 
   /**
@@ -234,7 +325,10 @@ export class Groups {
       );
     }
     const { json, title, devices } = await delivered;
-    this.ctx.push.notifyDevices(devices, title, body, { type: 'gmsg', groupId, from: uid });
+    // Each push names its recipient: the phone opens the group only for the account it was sent to.
+    for (const { token, to } of devices) {
+      this.ctx.push.notifyDevices([token], title, body, { type: 'gmsg', groupId, from: uid, to });
+    }
     return json;
   }
 
@@ -275,7 +369,7 @@ export class Groups {
     );
     hub.sendToUser(uid, own);
     const devices = members.flatMap((member) =>
-      member.user_id !== uid && member.fcm_token ? [member.fcm_token] : [],
+      member.user_id !== uid && member.fcm_token ? [{ token: member.fcm_token, to: member.user_id }] : [],
     );
     return { json: { id, sender: uid, body, at }, own, title: displayName(sender), devices };
   }

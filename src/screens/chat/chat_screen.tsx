@@ -18,13 +18,14 @@ import { BackAction } from '../../components/icon_action';
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
 import { useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
-import type { MessageEntry } from '../../services/chat_service';
+import { ChatService, type MessageEntry } from '../../services/chat_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { ChatBubble } from './chat_bubble';
 import { ChatController } from './chat_controller';
@@ -60,6 +61,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const snack = useSnack();
   const media = useMediaPick();
   const [controller] = useState(() => new ChatController(peerUid, snack));
+  useOpenConversation(navigation, `chat:${ChatService.chatIdOf(controller.myUid, peerUid)}`);
   const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -68,9 +70,14 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   // one that still does (an old link, a notification) closes at once.
   const withSelf = peerUid === controller.myUid;
   useEffect(() => {
-    if (!withSelf) return controller.open();
-    navigation.goBack();
-  }, [controller, withSelf, navigation]);
+    if (withSelf) {
+      navigation.goBack();
+      return;
+    }
+    const close = controller.open();
+    void controller._pickAndSendMedia(media, true);
+    return close;
+  }, [controller, withSelf, navigation, media]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);

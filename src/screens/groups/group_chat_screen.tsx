@@ -1,10 +1,10 @@
 // One group's conversation: the history and live messages, the composer, and the members sheet from
-// which an admin removes members. Opened from the Group tab with the group's id and name.
+// which an admin removes members and anyone leaves. Opened from the Group tab with the group's id and name.
 //
 // testIDs: "group-title" (tap opens the members sheet), "group-member-count", "group-chat-spinner",
 // "message-list", "group-bubble-<id>" (read out by `bubbleLabel`), the composer's
 // "composer-input" and "send-button", "members-sheet", "members-heading", "member-row-<uid>",
-// "member-admin-<uid>", "member-remove-<uid>".
+// "member-admin-<uid>", "member-remove-<uid>", "group-leave" (then the confirm dialog's "confirm-yes").
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, Text, Tooltip } from 'react-native-paper';
@@ -16,8 +16,13 @@ import { Composer } from '../../components/conversation/composer';
 import { LinkedText } from '../../components/conversation/linked_text';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { useOpenConversation } from '../../components/conversation/use_open_conversation';
+import { Button } from '../../components/button';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
+import { ConfirmDialog } from '../../components/sheets/dialogs';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
 import { GroupChatService } from '../../services/group_chat_service';
@@ -30,12 +35,23 @@ const MAX_WIDTH_FRACTION = 0.72;
 export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const { groupId, groupName } = route.params;
   const theme = useTavomiTheme();
+  const snack = useSnack();
   const [service] = useState(() => new GroupChatService(groupId));
   const { loading, messages, members, draft, outbox } = useSnapshot(service);
+  useOpenConversation(navigation, `group:${groupId}`);
   // The admin decision is taken when the sheet opens.
   const [sheet, setSheet] = useState<{ admin: boolean } | null>(null);
+  const [askLeave, setAskLeave] = useState(false);
+  const l10n = useAppLocalizations();
 
   useEffect(() => service.open(), [service]);
+
+  async function _leave(yes: boolean) {
+    setAskLeave(false);
+    if (!yes) return;
+    if (await service.leave()) navigation.goBack();
+    else snack(l10n.t('Could not leave the group', 'Gagal keluar dari grup'));
+  }
 
   async function _kick(member: GroupMember) {
     if (await service.kick(member.uid)) setSheet(null);
@@ -114,8 +130,25 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
         admin={sheet?.admin ?? false}
         members={members}
         onKick={(member) => void _kick(member)}
+        onLeave={() => {
+          setSheet(null);
+          setAskLeave(true);
+        }}
         onDismiss={() => setSheet(null)}
       />
+      <ConfirmDialog
+        visible={askLeave}
+        title={l10n.t('Leave group?', 'Keluar dari grup?')}
+        noLabel={l10n.t('Cancel', 'Batal')}
+        yesLabel={l10n.t('Leave', 'Keluar')}
+        yesDestructive
+        onAnswer={(yes) => void _leave(yes)}
+      >
+        {l10n.t(
+          "You will no longer get this group's messages.",
+          'Kamu tidak akan menerima pesan grup ini lagi.',
+        )}
+      </ConfirmDialog>
     </AboveKeyboard>
   );
 }
@@ -155,15 +188,18 @@ function MembersSheet({
   admin,
   members,
   onKick,
+  onLeave,
   onDismiss,
 }: {
   visible: boolean;
   admin: boolean;
   members: readonly GroupMember[];
   onKick(member: GroupMember): void;
+  onLeave(): void;
   onDismiss(): void;
 }) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
   return (
     <BottomSheet visible={visible} onDismiss={onDismiss} testID="members-sheet">
       <Text testID="members-heading" variant="titleMedium" style={styles.sheetHeading}>
@@ -195,6 +231,15 @@ function MembersSheet({
             )}
           </View>
         ))}
+        <Button
+          testID="group-leave"
+          icon="exit-to-app"
+          textColor={theme.colors.error}
+          style={styles.leave}
+          onPress={onLeave}
+        >
+          {l10n.t('Leave group', 'Keluar dari grup')}
+        </Button>
       </ScrollView>
     </BottomSheet>
   );
@@ -209,4 +254,5 @@ const styles = StyleSheet.create({
   sheetHeading: { fontWeight: '700', paddingHorizontal: 16, paddingBottom: 8 },
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 56 },
   memberName: { flex: 1 },
+  leave: { alignSelf: 'flex-start', marginHorizontal: 8, marginTop: 8 },
 });

@@ -117,9 +117,12 @@ export function ChatsTab() {
   const listState = useMemo<ChatListState>(() => {
     if (load === null) return { kind: 'loading' };
     if (load.kind === 'failed') return load;
-    const rows = new ChatRows(load.items, userCache, searchText, myUid, new Date(), { drafts, draftPrefix });
+    const rows = new ChatRows(load.items, userCache, searchText, myUid, l10n, new Date(), {
+      drafts,
+      draftPrefix,
+    });
     return { kind: 'loaded', rows };
-  }, [load, userCache, searchText, myUid, drafts, draftPrefix]);
+  }, [load, userCache, searchText, myUid, l10n, drafts, draftPrefix]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>

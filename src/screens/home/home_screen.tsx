@@ -17,6 +17,9 @@ import { AuthService } from '../../services/auth_service';
 import { ChatListFeed, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
 import { draftsOf } from '../../services/drafts';
+import { myGroups } from '../../services/groups_service';
+import { NotificationTaps, routeOfTap } from '../../services/notification_taps';
+import type { NotificationTap } from '../../services/platform_deps';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
@@ -75,6 +78,7 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
     void this._showDrafts();
     void this._cacheUsers();
     void this._maybeShowProfileSetup();
+    const detachTaps = NotificationTaps.attach((tap) => void this._openTapped(navigation, tap));
     // A conversation opened from the list was read while it was shown.
     const unsubscribeFocus = navigation.addListener('focus', () => {
       if (this._chatOpen === null) return;
@@ -88,8 +92,25 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
       clearInterval(presence);
       this._chats.dispose();
       unsubscribeFocus();
+      detachTaps();
       this.chat.dispose();
     };
+  }
+
+  /** A tapped push opens its conversation, only for the account it was sent to. */
+  private async _openTapped(navigation: AppNavigation, tap: NotificationTap): Promise<void> {
+    const route = routeOfTap(tap, TavomiApi.I.uid);
+    if (route === null) return;
+    if (route.kind === 'chat') {
+      this._chatOpen = route.peerUid;
+      navigation.navigate('Chat', { peerUid: route.peerUid, peerName: route.peerName });
+      return;
+    }
+    // A group push names its sender, not the group: the title bar takes the group's name from the list.
+    const groups = await myGroups().catch(() => []);
+    if (!this._shown) return;
+    const groupName = groups.find((group) => group.id === route.groupId)?.name ?? '';
+    navigation.navigate('GroupChat', { groupId: route.groupId, groupName });
   }
 
   openChat(navigation: AppNavigation, row: ChatRowData): void {

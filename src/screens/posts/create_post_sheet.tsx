@@ -12,7 +12,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
 
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaRefused, refusalText, useMediaPick } from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -96,7 +96,10 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
     try {
       chosen = await media.pick(video ? { kind: 'video' } : { kind: 'image', maxWidth: 1440, quality: 82 });
     } catch (error) {
-      if (mounted.current) snack(s.components.failed(errorText(error, l10n)));
+      if (mounted.current)
+        snack(
+          error instanceof MediaRefused ? refusalText(error, s) : s.components.failed(errorText(error, l10n)),
+        );
       return;
     }
     if (chosen === null) return;

@@ -1,4 +1,5 @@
-// The dialogs of the account centre's operations: switching account, password, username and e-mail.
+// The dialogs of the account centre's operations: switching account, password, username, e-mail and
+// turning two-factor login off (the last two ask for the current password).
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
@@ -15,7 +16,8 @@ export type OpenDialog =
   | { kind: 'password' }
   | { kind: 'username'; left: number }
   | { kind: 'email'; left: number }
-  | { kind: 'phone' };
+  | { kind: 'phone' }
+  | { kind: 'twoFactorOff' };
 
 /** What a dialog's confirm button hands back: its inputs as typed. */
 export type Answer = [first: string, second: string];
@@ -74,6 +76,24 @@ export function AccountDialog({
         />
       </>
     );
+  } else if (open.kind === 'twoFactorOff') {
+    title = t('Turn off 2FA', 'Matikan 2FA');
+    confirm = t('Turn off', 'Matikan');
+    enabled = first !== '';
+    content = (
+      <>
+        <Text variant="bodySmall" style={grey}>
+          {t('Enter your password to turn off 2FA.', 'Masukkan password untuk mematikan 2FA.')}
+        </Text>
+        <PasswordInput
+          testID="account-dialog-input"
+          label="Password"
+          value={first}
+          onChange={setFirst}
+          autoFocus
+        />
+      </>
+    );
   } else if (open.kind === 'password') {
     title = t('Change Password', 'Ganti Password');
     confirm = t('Save', 'Simpan');
@@ -119,7 +139,7 @@ export function AccountDialog({
     const username = open.kind === 'username';
     title = username ? t('Change Username', 'Ganti Username') : t('Change Email', 'Ganti Email');
     confirm = username ? t('Save', 'Simpan') : t('Send verification', 'Kirim verifikasi');
-    enabled = open.left > 0;
+    enabled = open.left > 0 && (username || second !== '');
     const count = username
       ? `${t('Username changes left: ', 'Sisa ganti username: ')}${open.left}${t(' of 3 (per month)', ' dari 3 (per bulan)')}`
       : `${t('Email changes left: ', 'Sisa ganti email: ')}${open.left}${t(' of 2 (per month)', ' dari 2 (per bulan)')}`;
@@ -139,12 +159,20 @@ export function AccountDialog({
           autoCapitalize="none"
         />
         {!username && (
-          <Text variant="bodySmall" style={grey}>
-            {t(
-              "You must verify the new email before it's used.",
-              'Kamu perlu verifikasi email baru sebelum dipakai.',
-            )}
-          </Text>
+          <>
+            <PasswordInput
+              testID="account-dialog-input2"
+              label={t('Current password', 'Password saat ini')}
+              value={second}
+              onChange={setSecond}
+            />
+            <Text variant="bodySmall" style={grey}>
+              {t(
+                "You must verify the new email before it's used.",
+                'Kamu perlu verifikasi email baru sebelum dipakai.',
+              )}
+            </Text>
+          </>
         )}
       </>
     );

@@ -9,7 +9,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { UserAvatar } from '../../components/avatar';
-import { useMediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  refusalText,
+  useMediaPick,
+  type ReadMedia,
+} from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
@@ -69,7 +74,10 @@ export function StoriesBar() {
         return;
       }
     } catch (error) {
-      if (mounted.current) snack(s.components.failed(errorText(error, l10n)));
+      if (mounted.current)
+        snack(
+          error instanceof MediaRefused ? refusalText(error, s) : s.components.failed(errorText(error, l10n)),
+        );
       return;
     }
     if (file === null) return;

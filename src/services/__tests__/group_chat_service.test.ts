@@ -80,6 +80,8 @@ async function openConversation(me: { token: string; uid: string }, groupId: str
 test("the members' messages arrive live; an own text waits in the outbox until its echo, drawn once", async () => {
   const admin = await registerAccount();
   const member = await registerAccount();
+  // Someone is put in a group only by a person they follow.
+  await call(member.token, 'POST', `/v1/me/follow/${admin.uid}`);
   const { id: groupId } = await call(admin.token, 'POST', '/v1/groups', {
     name: 'Kopi',
     memberUids: [member.uid],
@@ -112,6 +114,8 @@ test("the members' messages arrive live; an own text waits in the outbox until i
 test("a removed member's text is refused by the server and stays in the outbox as failed", async () => {
   const admin = await registerAccount();
   const member = await registerAccount();
+  // Someone is put in a group only by a person they follow.
+  await call(member.token, 'POST', `/v1/me/follow/${admin.uid}`);
   const { id: groupId } = await call(admin.token, 'POST', '/v1/groups', {
     name: 'Kopi',
     memberUids: [member.uid],

@@ -96,10 +96,15 @@ describe('message menu', () => {
   });
 
   test.each([
-    ['own text', 1, 'Kamu: halo, 08:05, terkirim', ['Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya']],
-    ['own media', 3, 'Kamu: Media, 08:05, terkirim', ['Hapus untuk semua', 'Hapus untuk saya']],
-    ['peer text', 2, 'Sari: hai juga, 08:05', ['Hapus untuk saya']],
-    ['deleted for everybody', 4, 'Sari: Pesan di hapus, 08:05', []],
+    [
+      'own text',
+      1,
+      'Kamu: halo, 08:05 AM, terkirim',
+      ['Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya'],
+    ],
+    ['own media', 3, 'Kamu: Media, 08:05 AM, terkirim', ['Hapus untuk semua', 'Hapus untuk saya']],
+    ['peer text', 2, 'Sari: hai juga, 08:05 AM', ['Hapus untuk saya']],
+    ['deleted for everybody', 4, 'Sari: Pesan di hapus, 08:05 AM', []],
   ])('a screen reader hears the %s and finds its menu as actions', async (_name, id, label, actions) => {
     await renderChat();
     const bubble = screen.getByTestId(`bubble-${id}`);

@@ -56,10 +56,11 @@ afterEach(() => {
 });
 
 async function renderChat() {
-  const navigation = { goBack: jest.fn() };
+  const navigation = { goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
   const props = pageProps('GroupChat', { groupId: GROUP, groupName: 'Tim Tavomi' }, navigation);
   renderWithProviders(<GroupChatScreen {...props} />);
   await settle();
+  return navigation;
 }
 
 /** Lets answers, socket notices and their deliveries (microtasks, faked with the timers) run. */
@@ -81,13 +82,14 @@ async function push(frame: Record<string, unknown>) {
 
 /**
  * The bubbles on screen, oldest first (the list draws the newest first), as "mine: text" or
- * "theirs: text", read from what a screen reader hears ("Kamu: text, 08:05" or "Sari: text, 08:05").
+ * "theirs: text", read from what a screen reader hears ("Kamu: text, 08:05 AM" or "Sari: text, 08:05 AM").
  */
 const bubbles = () =>
   screen
     .queryAllByTestId(/^group-bubble-/)
     .map((b) => {
-      const [, sender, text] = /^([^:]*): (.*), \d\d:\d\d$/.exec(b.props.accessibilityLabel as string) ?? [];
+      const [, sender, text] =
+        /^([^:]*): (.*), \d\d:\d\d [AP]M$/.exec(b.props.accessibilityLabel as string) ?? [];
       return `${sender === 'Kamu' ? 'mine' : 'theirs'}: ${text}`;
     })
     .reverse();
@@ -142,9 +144,9 @@ describe('messages', () => {
     expect([1, 2, 3].map(senderOf)).toEqual(['Budi', null, '??']);
     // A screen reader hears who, what and when, in the conversation's language.
     expect([1, 2, 3].map((id) => screen.getByTestId(`group-bubble-${id}`).props.accessibilityLabel)).toEqual([
-      'Budi: Halo, 08:00',
-      'Kamu: Hai, 08:00',
-      '??: Dah, 08:00',
+      'Budi: Halo, 08:00 AM',
+      'Kamu: Hai, 08:00 AM',
+      '??: Dah, 08:00 AM',
     ]);
   });
 
@@ -323,5 +325,36 @@ describe('members sheet', () => {
     expect(screen.getByTestId('members-sheet')).toBeTruthy();
     expect(world.server.routesCalled().slice(-1)).toEqual([`DELETE /v1/groups/${GROUP}/members/u-citra`]);
     expect(screen.queryByText('Bukan admin')).toBeNull();
+  });
+});
+
+describe('leaving the group', () => {
+  const LEAVE = `DELETE /v1/groups/${GROUP}/members/${ME}`;
+
+  test('asks first; "Cancel" sends nothing', async () => {
+    await renderChat();
+    await press('group-title');
+    await press('group-leave');
+    expect(screen.getByTestId('confirm-dialog')).toBeTruthy();
+    await press('confirm-no');
+    expect(world.server.routesCalled()).not.toContain(LEAVE);
+  });
+
+  test.each<[string, Answer, boolean]>([
+    ['answered', ok({}), true],
+    [
+      'refused (a server that lets only admins remove)',
+      { status: 403, body: { error: 'x', code: 'forbidden' } },
+      false,
+    ],
+  ])('removes oneself once confirmed; %s', async (_case, answer, left) => {
+    world.server.on(LEAVE, answer);
+    const navigation = await renderChat();
+    await press('group-title');
+    await press('group-leave');
+    await press('confirm-yes');
+    expect(world.server.routesCalled()).toContain(LEAVE);
+    expect(navigation.goBack).toHaveBeenCalledTimes(left ? 1 : 0);
+    if (!left) expect(screen.getByText('Could not leave the group')).toBeTruthy();
   });
 });
