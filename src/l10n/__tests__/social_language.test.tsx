@@ -3,6 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { PostsGrid } from '../../components/posts_grid';
+import { MediaRefused, VIDEO_TOO_LARGE } from '../../lib/media_limits';
+import { mediaPicker } from '../../platform/media_picker';
 import { RecordList, useRecordLoad } from '../../components/record_list';
 import type { PageProps } from '../../navigation';
 import { fakeNavigation } from '../../screens/chat/__tests__/chat_screen_fixture';
@@ -20,6 +22,7 @@ import { textsOfTheOtherLanguage } from './support/one_language';
 
 const mockNavigation = fakeNavigation();
 jest.mock('../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
 
 const ME = 'u-me';
 // A 1×1 PNG.
@@ -169,6 +172,24 @@ const SCREENS: [string, (language: SupportedLanguage) => Promise<void>][] = [
       fireEvent.press(await screen.findByTestId('story-group-0'));
       await screen.findByTestId('story-caption');
       await settle();
+    },
+  ],
+  [
+    'a story video over the limit',
+    async (language) => {
+      jest.mocked(mediaPicker.pick).mockRejectedValueOnce(new MediaRefused(VIDEO_TOO_LARGE));
+      renderInLanguage(language, <StoriesBar />);
+      fireEvent.press(await screen.findByTestId('story-own'));
+      await screen.findByText(/25 MB/);
+    },
+  ],
+  [
+    'a follow the server refuses',
+    async (language) => {
+      server.on('POST /v1/me/follow/u2', { status: 500, body: { error: 'x' } });
+      renderInLanguage(language, <ProfileScreen uid="u2" asTab={false} />);
+      fireEvent.press(await screen.findByTestId('profile-follow'));
+      await screen.findByText(/: x$/);
     },
   ],
   [
