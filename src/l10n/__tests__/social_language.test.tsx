@@ -175,6 +175,19 @@ const SCREENS: [string, (language: SupportedLanguage) => Promise<void>][] = [
     },
   ],
   [
+    "one's own story and who has seen it",
+    async (language) => {
+      server
+        .on('GET /v1/stories', { status: 200, body: [{ uid: ME, name: 'Dewi', stories: [{ id: 'm1' }] }] })
+        .on('POST /v1/stories/m1/seen', { status: 200, body: {} })
+        .on('GET /v1/stories/m1/media', { status: 200, body: { mediaBase64: PNG, mediaType: 'image' } });
+      renderInLanguage(language, <StoriesBar />);
+      fireEvent.press(await screen.findByTestId('story-group-0'));
+      fireEvent.press(await screen.findByTestId('story-seen-by'));
+      await screen.findByTestId('story-viewers-none');
+    },
+  ],
+  [
     'a story video over the limit',
     async (language) => {
       jest.mocked(mediaPicker.pick).mockRejectedValueOnce(new MediaRefused(VIDEO_TOO_LARGE));
