@@ -30,6 +30,7 @@ import { BODY_LIMIT, MEDIA_BODY_LIMIT } from '../media/media';
 import { fillMissingThumbnails } from '../media/thumbnails';
 import { UploadGate } from '../media/upload_gate';
 import { nestingWithin } from './json_depth';
+import { splitBase64Body } from '../media/base64_body';
 import { Groups } from '../groups/groups';
 import { SocketHub } from '../realtime/hub';
 import { nowIso } from '../ids';
@@ -319,18 +320,22 @@ function installBodyBounds(app: FastifyInstance, uploads: UploadGate): void {
 function installErrorHandling(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  app.decorateRequest('decodedMedia', null);
   // The app sends "Content-Type: application/json" on every request, also on POSTs without a body.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const textBody = body.toString();
-    if (textBody === '') return done(null, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (body.length === 0) return done(null, undefined);
+    // A media field is decoded from the body's bytes: its Base64 never becomes a string of its own.
+    const field = request.routeOptions.config.base64Field;
+    const split = field === undefined ? undefined : splitBase64Body(body, field);
+    const textBody = split ? split.rest : body.toString();
     if (!nestingWithin(textBody, BODY_DEPTH_MAX)) {
       return done(new ApiError(400, 'invalid_body', 'Isi permintaan bersarang terlalu dalam.'));
     }
-    parseJson(request, textBody, (err, value) =>
-      err
-        ? done(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'))
-        : done(null, value),
-    );
+    parseJson(request, textBody, (err, value) => {
+      if (err) return done(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'));
+      if (split) request.decodedMedia = split.decode();
+      done(null, value);
+    });
   });
 
   // Refused alike on SQLite and PostgreSQL, before any route sees it.
