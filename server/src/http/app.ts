@@ -14,6 +14,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
+import type { Readable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 
 import { Accounts } from '../accounts/accounts';
@@ -30,6 +31,7 @@ import { BODY_LIMIT, MEDIA_BODY_LIMIT } from '../media/media';
 import { fillMissingThumbnails } from '../media/thumbnails';
 import { UploadGate } from '../media/upload_gate';
 import { nestingWithin } from './json_depth';
+import { readBody } from './read_body';
 import { splitBase64Body } from '../media/base64_body';
 import { Groups } from '../groups/groups';
 import { SocketHub } from '../realtime/hub';
@@ -322,20 +324,25 @@ function installErrorHandling(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.decorateRequest('decodedMedia', null);
   // The app sends "Content-Type: application/json" on every request, also on POSTs without a body.
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    if (body.length === 0) return done(null, undefined);
+  app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
+    const body = await readBody(request, payload, request.routeOptions.bodyLimit);
+    if (body.length === 0) return undefined;
     // A media field is decoded from the body's bytes: its Base64 never becomes a string of its own.
     const field = request.routeOptions.config.base64Field;
     const split = field === undefined ? undefined : splitBase64Body(body, field);
     const textBody = split ? split.rest : body.toString();
     if (!nestingWithin(textBody, BODY_DEPTH_MAX)) {
-      return done(new ApiError(400, 'invalid_body', 'Isi permintaan bersarang terlalu dalam.'));
+      throw new ApiError(400, 'invalid_body', 'Isi permintaan bersarang terlalu dalam.');
     }
-    parseJson(request, textBody, (err, value) => {
-      if (err) return done(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'));
-      if (split) request.decodedMedia = split.decode();
-      done(null, value);
-    });
+    const value = await new Promise((resolve, reject) =>
+      parseJson(request, textBody, (err, parsed) =>
+        err
+          ? reject(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'))
+          : resolve(parsed),
+      ),
+    );
+    if (split) request.decodedMedia = split.decode();
+    return value;
   });
 
   // Refused alike on SQLite and PostgreSQL, before any route sees it.
