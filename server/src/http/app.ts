@@ -303,7 +303,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
  */
 function installBodyBounds(app: FastifyInstance, uploads: UploadGate): void {
   app.addHook('preParsing', async (request, reply, payload) => {
-    if (request.routeOptions.bodyLimit !== MEDIA_BODY_LIMIT || request.uid === '') return payload;
+    if (!isUpload(request)) return payload;
     const release = await uploads.admit(request.uid);
     if (request.raw.destroyed) {
       // The client left while waiting.
@@ -319,13 +319,19 @@ function installBodyBounds(app: FastifyInstance, uploads: UploadGate): void {
   });
 }
 
+/** A signed-in request to a route that takes media: its body waits for a turn at the upload gate. */
+function isUpload(request: FastifyRequest): boolean {
+  return request.routeOptions.bodyLimit === MEDIA_BODY_LIMIT && request.uid !== '';
+}
+
 function installErrorHandling(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.decorateRequest('decodedMedia', null);
   // The app sends "Content-Type: application/json" on every request, also on POSTs without a body.
   app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
-    const body = await readBody(request, payload, request.routeOptions.bodyLimit);
+    // Only an upload, read one at a time, has its announced length set aside before it arrives.
+    const body = await readBody(request, payload, request.routeOptions.bodyLimit, isUpload(request));
     if (body.length === 0) return undefined;
     // A media field is decoded from the body's bytes: its Base64 never becomes a string of its own.
     const field = request.routeOptions.config.base64Field;

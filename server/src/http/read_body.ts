@@ -9,19 +9,23 @@ const wrongLength = () => new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH();
 
 /**
  * The body in one buffer, bounded as Fastify's own reader bounds it: by `limit` and by the announced length.
- * A body that comes as sent, with its length announced, is written into one buffer of that length as it
- * arrives, so its chunks are dropped at once instead of being held until the end and then joined.
+ * With `intoOne`, a body that comes as sent with its length announced is written into one buffer of that
+ * length as it arrives, so its chunks are dropped at once instead of being held until the end and then
+ * joined. Only for bodies read one at a time: the buffer is taken before the body comes.
  */
 export function readBody(
   request: FastifyRequest,
   stream: Payload | undefined,
   limit: number,
+  intoOne: boolean,
 ): Promise<Buffer> {
   const payload = (stream ?? request.raw) as Payload;
   const announced = Number(request.headers['content-length']);
   if (announced > limit) return Promise.reject(tooLarge());
   const whole =
-    payload === request.raw && Number.isSafeInteger(announced) ? Buffer.allocUnsafe(announced) : null;
+    intoOne && payload === request.raw && Number.isSafeInteger(announced)
+      ? Buffer.allocUnsafe(announced)
+      : null;
   const chunks: Buffer[] = [];
   let received = 0;
   return new Promise((resolve, reject) => {
