@@ -4,12 +4,14 @@ import { follow, type Harness, register, startServer, type TestUser } from './ha
 let h: Harness;
 let user: TestUser;
 let peer: TestUser;
+let group: string;
 
 beforeAll(async () => {
   h = await startServer();
   [user, peer] = await Promise.all([register(h), register(h)]);
   await follow(h, user, peer);
   await follow(h, peer, user);
+  group = (await h.call('POST', '/v1/groups', { token: user.token, body: { name: 'Uji' } })).body.id;
 });
 afterAll(() => h.close());
 
@@ -35,6 +37,11 @@ const routes: Record<string, MediaRoute> = {
     path: () => `/v1/chats/${peer.uid}/media`,
     others: '"mediaType":"image"',
     stored: (id) => `/v1/messages/${id}/media`,
+  },
+  'group message': {
+    path: () => `/v1/groups/${group}/media`,
+    others: '"mediaType":"image"',
+    stored: (id) => `/v1/groups/${group}/messages/${id}/media`,
   },
 };
 
