@@ -25,6 +25,7 @@ export const en = {
     clearSearch: 'Clear',
     draftPrefix: 'Draft: ',
     youPrefix: 'You: ',
+    unknownUser: (uidStart: string) => `User ${uidStart}`,
     unread: (count: number) => `${count} unread`,
     chatOptions: 'Chat options',
     profilePhoto: 'Profile photo',

@@ -25,6 +25,7 @@ export const id: Strings = {
     clearSearch: 'Hapus',
     draftPrefix: 'Draf: ',
     youPrefix: 'Kamu: ',
+    unknownUser: (uidStart: string) => `Pengguna ${uidStart}`,
     unread: (count: number) => `${count} belum dibaca`,
     chatOptions: 'Opsi chat',
     profilePhoto: 'Foto profil',

@@ -36,13 +36,14 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const { groupId, groupName } = route.params;
   const theme = useTavomiTheme();
   const snack = useSnack();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const [service] = useState(() => new GroupChatService(groupId));
   const { loading, messages, members, draft, outbox } = useSnapshot(service);
   useOpenConversation(navigation, `group:${groupId}`);
   // The admin decision is taken when the sheet opens.
   const [sheet, setSheet] = useState<{ admin: boolean } | null>(null);
   const [askLeave, setAskLeave] = useState(false);
-  const l10n = useAppLocalizations();
 
   useEffect(() => service.open(), [service]);
 
@@ -50,7 +51,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     setAskLeave(false);
     if (!yes) return;
     if (await service.leave()) navigation.goBack();
-    else snack(l10n.t('Could not leave the group', 'Gagal keluar dari grup'));
+    else snack(s.groups.leaveFailed);
   }
 
   async function _kick(member: GroupMember) {
@@ -93,7 +94,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
             variant="bodySmall"
             style={{ color: theme.colors.onSurfaceVariant }}
           >
-            {`${members.length} anggota • tap untuk kelola`}
+            {s.groups.titleMembers(members.length)}
           </Text>
         </Pressable>
       </Appbar.Header>
@@ -121,7 +122,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
             value={draft}
             onChangeText={(text) => service.setDraft(text)}
             onSend={() => service.send()}
-            placeholder="Pesan ke grup..."
+            placeholder={s.groups.composerHint}
           />
         </>
       )}
@@ -138,16 +139,13 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
       />
       <ConfirmDialog
         visible={askLeave}
-        title={l10n.t('Leave group?', 'Keluar dari grup?')}
-        noLabel={l10n.t('Cancel', 'Batal')}
-        yesLabel={l10n.t('Leave', 'Keluar')}
+        title={s.groups.leaveTitle}
+        noLabel={s.common.cancel}
+        yesLabel={s.groups.leaveButton}
         yesDestructive
         onAnswer={(yes) => void _leave(yes)}
       >
-        {l10n.t(
-          "You will no longer get this group's messages.",
-          'Kamu tidak akan menerima pesan grup ini lagi.',
-        )}
+        {s.groups.leaveText}
       </ConfirmDialog>
     </AboveKeyboard>
   );
@@ -164,6 +162,7 @@ const GroupBubble = memo(function GroupBubble({
   senderName: string | undefined;
 }) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
   return (
     <BubbleFrame
       mine={mine}
@@ -172,9 +171,10 @@ const GroupBubble = memo(function GroupBubble({
       senderName={senderName}
       testID={`group-bubble-${message.id}`}
       accessibilityLabel={bubbleLabel(
-        mine ? 'Kamu' : (senderName ?? ''),
+        mine ? l10n.s.chat.you : (senderName ?? ''),
         message.body,
         parseIsoTime(message.at),
+        l10n,
       )}
     >
       <LinkedText text={message.body} style={{ color: bubbleForeground(theme, mine) }} />
@@ -203,7 +203,7 @@ function MembersSheet({
   return (
     <BottomSheet visible={visible} onDismiss={onDismiss} testID="members-sheet">
       <Text testID="members-heading" variant="titleMedium" style={styles.sheetHeading}>
-        {`Anggota (${members.length})`}
+        {l10n.s.groups.membersHeading(members.length)}
       </Text>
       <ScrollView contentContainerStyle={styles.sheetBody}>
         {members.map((member) => (
@@ -214,14 +214,14 @@ function MembersSheet({
             </Text>
             {member.isAdmin ? (
               <Chip testID={`member-admin-${member.uid}`} compact>
-                Admin
+                {l10n.s.groups.admin}
               </Chip>
             ) : (
               admin && (
-                <Tooltip title="Keluarkan">
+                <Tooltip title={l10n.s.groups.removeMember}>
                   <IconAction
                     testID={`member-remove-${member.uid}`}
-                    accessibilityLabel="Keluarkan"
+                    accessibilityLabel={l10n.s.groups.removeMember}
                     icon="account-minus"
                     iconColor={theme.colors.error}
                     onPress={() => onKick(member)}
@@ -238,7 +238,7 @@ function MembersSheet({
           style={styles.leave}
           onPress={onLeave}
         >
-          {l10n.t('Leave group', 'Keluar dari grup')}
+          {l10n.s.groups.leaveGroup}
         </Button>
       </ScrollView>
     </BottomSheet>
