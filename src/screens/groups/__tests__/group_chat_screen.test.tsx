@@ -9,6 +9,7 @@ import {
 } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 import { GroupChatScreen } from '../group_chat_screen';
+import { inLanguage } from '../../chat/__tests__/in_language';
 
 const GROUP = 'g1';
 const HISTORY = `GET /v1/groups/${GROUP}/messages`;
@@ -58,7 +59,7 @@ afterEach(() => {
 async function renderChat() {
   const navigation = { goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
   const props = pageProps('GroupChat', { groupId: GROUP, groupName: 'Tim Tavomi' }, navigation);
-  renderWithProviders(<GroupChatScreen {...props} />);
+  renderWithProviders(inLanguage('id', <GroupChatScreen {...props} />));
   await settle();
   return navigation;
 }
@@ -82,14 +83,13 @@ async function push(frame: Record<string, unknown>) {
 
 /**
  * The bubbles on screen, oldest first (the list draws the newest first), as "mine: text" or
- * "theirs: text", read from what a screen reader hears ("Kamu: text, 08:05 AM" or "Sari: text, 08:05 AM").
+ * "theirs: text", read from what a screen reader hears ("Kamu: text, 08.05" or "Sari: text, 08.05").
  */
 const bubbles = () =>
   screen
     .queryAllByTestId(/^group-bubble-/)
     .map((b) => {
-      const [, sender, text] =
-        /^([^:]*): (.*), \d\d:\d\d [AP]M$/.exec(b.props.accessibilityLabel as string) ?? [];
+      const [, sender, text] = /^([^:]*): (.*), \d\d\.\d\d$/.exec(b.props.accessibilityLabel as string) ?? [];
       return `${sender === 'Kamu' ? 'mine' : 'theirs'}: ${text}`;
     })
     .reverse();
@@ -144,9 +144,9 @@ describe('messages', () => {
     expect([1, 2, 3].map(senderOf)).toEqual(['Budi', null, '??']);
     // A screen reader hears who, what and when, in the conversation's language.
     expect([1, 2, 3].map((id) => screen.getByTestId(`group-bubble-${id}`).props.accessibilityLabel)).toEqual([
-      'Budi: Halo, 08:00 AM',
-      'Kamu: Hai, 08:00 AM',
-      '??: Dah, 08:00 AM',
+      'Budi: Halo, 08.00',
+      'Kamu: Hai, 08.00',
+      '??: Dah, 08.00',
     ]);
   });
 
@@ -355,6 +355,6 @@ describe('leaving the group', () => {
     await press('confirm-yes');
     expect(world.server.routesCalled()).toContain(LEAVE);
     expect(navigation.goBack).toHaveBeenCalledTimes(left ? 1 : 0);
-    if (!left) expect(screen.getByText('Could not leave the group')).toBeTruthy();
+    if (!left) expect(screen.getByText('Gagal keluar dari grup')).toBeTruthy();
   });
 });
