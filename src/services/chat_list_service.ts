@@ -1,5 +1,6 @@
 import type { ServerFrameOf } from '../../contract/socket_frames';
 import type { Broadcast, Subscription } from '../lib/broadcast';
+import { errorText } from '../lib/error_text';
 import { chatIdOf, DELETED_TEXT } from './conversation_stream';
 import { parseIsoTime } from './iso_time';
 import { ChatItem, type ChatRequest, type UserProfile } from './models';
@@ -166,7 +167,7 @@ export function applyChatFrame(
 // ---- The list kept by the home screen. ---------------------------------------------------------------------
 
 export type ChatListLoad =
-  { kind: 'loaded'; items: readonly ChatItem[] } | { kind: 'failed'; error: unknown } | null;
+  { kind: 'loaded'; items: readonly ChatItem[] } | { kind: 'failed'; message: string } | null;
 
 /** What the feed needs of the API client. */
 export type ChatListApi = Pick<TavomiApi, 'chats' | 'user' | 'uid'> & {
@@ -340,7 +341,7 @@ export class ChatListFeed {
     };
     this._settled = (prefetched ?? this._api.chats()).then(
       (items) => settle({ kind: 'loaded', items }),
-      (error: unknown) => settle({ kind: 'failed', error }),
+      (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
     );
   }
 

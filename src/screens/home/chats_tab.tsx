@@ -15,7 +15,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { Strings } from '../../l10n/strings_en';
-import { errorText } from '../../lib/error_text';
 import { useAppNavigation } from '../../navigation';
 import { AppSettings } from '../../services/app_settings';
 import type { ChatListLoad } from '../../services/chat_list_service';
@@ -118,7 +117,7 @@ export function ChatsTab() {
   const { load, userCache, drafts } = chats;
   const listState = useMemo<ChatListState>(() => {
     if (load === null) return { kind: 'loading' };
-    if (load.kind === 'failed') return { kind: 'failed', message: errorText(load.error, l10n) };
+    if (load.kind === 'failed') return load;
     const rows = new ChatRows(load.items, userCache, searchText, myUid, l10n, new Date(), drafts);
     return { kind: 'loaded', rows };
   }, [load, userCache, searchText, myUid, l10n, drafts]);
