@@ -133,7 +133,7 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   await request.getByText('Halo Arga, boleh ikut ngopi?').waitFor(WAIT);
   await saveScreenshot(pageA, 'groups-chat-requests');
   await byTestId(pageA, `request-accept-${dinda.uid}`).click();
-  await pageA.getByText(`Chat dari ${dinda.name} diterima`).waitFor(WAIT);
+  await pageA.getByText(`Chat from ${dinda.name} accepted`).waitFor(WAIT);
   await byTestId(pageA, 'requests-empty').waitFor(WAIT);
 
   // The accepted conversation is in Arga's chat list once the app is opened again (the settings
