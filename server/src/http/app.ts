@@ -31,6 +31,7 @@ import { fillMissingThumbnails } from '../media/thumbnails';
 import { UploadGate } from '../media/upload_gate';
 import { nestingWithin } from './json_depth';
 import { Groups } from '../groups/groups';
+import { MessageSearch } from '../messages/message_search';
 import { SocketHub } from '../realtime/hub';
 import { nowIso } from '../ids';
 import { DevIdentityProvider, GoogleIdTokenVerifier, UnconfiguredGoogleVerifier } from '../accounts/identity';
@@ -44,6 +45,7 @@ import callRoutes from './routes/calls';
 import chatRoutes from './routes/chats';
 import devRoutes from './routes/dev';
 import groupRoutes from './routes/groups';
+import searchRoutes from './routes/search';
 import meRoutes from './routes/me';
 import postRoutes from './routes/posts';
 import storyRoutes from './routes/stories';
@@ -235,6 +237,7 @@ function withAreas(
     profiles,
     directMessages: new DirectMessages(core, profiles),
     groups: new Groups(core, profiles),
+    messageSearch: new MessageSearch(core),
     posts: new Posts(core, profiles),
     stories: new Stories(core),
     calls: new Calls(core),
@@ -279,6 +282,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
     userRoutes,
     chatRoutes,
     groupRoutes,
+    searchRoutes,
     postRoutes,
     storyRoutes,
     callRoutes,

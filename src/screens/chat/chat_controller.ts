@@ -1,6 +1,11 @@
 // The state and private operations of one open conversation, apart from React: the screen reads its
 // snapshot with `useSnapshot` and calls its operations. Results that arrive after closing are dropped.
-import { MediaRefused, type MediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  type MediaPick,
+  type PickedMedia,
+  type ReadMedia,
+} from '../../components/media/use_media_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
@@ -41,8 +46,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
 
   constructor(
     readonly peerUid: string,
-    /** Shows a snack message. */
-    private readonly _notify: (notice: ChatNotice) => void,
+    /** Shows a snack message; `tellWith` changes it. */
+    private _notify: (notice: ChatNotice) => void = () => {},
     readonly chat: ChatService = new ChatService(),
   ) {
     super({
@@ -54,6 +59,14 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       preparingMedia: false,
       outbox: [],
     });
+  }
+
+  /** Where notices go from now on; returns the step that stops them. */
+  tellWith(notify: (notice: ChatNotice) => void): () => void {
+    this._notify = notify;
+    return () => {
+      if (this._notify === notify) this._notify = () => {};
+    };
   }
 
   get myUid(): string {
@@ -79,7 +92,10 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     );
     subscriptions.push(
       this.chat.connectionChanges().listen(() => {
-        if (this._shown) this.publish({ connected: this.chat.connected });
+        if (!this._shown) return;
+        this.publish({ connected: this.chat.connected });
+        // Presence learnt before the socket dropped is stale: the peer's state is asked again at once.
+        if (this.chat.connected) this._profile();
       }),
     );
     const outbox = this.chat.outbox();
@@ -183,20 +199,29 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
 
   /**
    * One picture or video at a time: taps while one is being picked or sent do nothing. `recovered`
-   * sends the pick that Android finished for this conversation after it had stopped the app.
+   * sends the pick that Android finished for this conversation after it had stopped the app; `preview`
+   * shows a fresh pick first and says whether to send it.
    */
-  async _pickAndSendMedia(media: MediaPick, recovered = false): Promise<void> {
+  async _pickAndSendMedia(
+    media: MediaPick,
+    recovered = false,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._pickAndSend(media, recovered);
+      await this._pickAndSend(media, recovered, preview);
     } finally {
       this._mediaBusy = false;
       if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
     }
   }
 
-  private async _pickAndSend(media: MediaPick, recovered: boolean): Promise<void> {
+  private async _pickAndSend(
+    media: MediaPick,
+    recovered: boolean,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     let file: ReadMedia | null;
     try {
       const options = {
@@ -207,6 +232,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       } as const;
       const picked = recovered ? await media.recover(options) : await media.pick(options);
       if (picked === null) return;
+      // Nothing is read or uploaded before the user has seen the file and said send.
+      if (preview !== undefined && !(await preview(picked))) return;
       if (this._shown) this.publish({ preparingMedia: true });
       file = await media.read(picked).catch(() => null);
     } catch (error) {

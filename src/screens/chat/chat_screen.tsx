@@ -10,7 +10,7 @@
 // accessibilityState.checked on Android); menu entries "option-edit", "option-delete-all",
 // "option-delete-me"; "edit-input", "confirm-yes", "confirm-no"; the outbox's (outbox_bubbles.tsx: texts and
 // media on their way).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 import { BackAction } from '../../components/icon_action';
@@ -20,7 +20,8 @@ import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
 import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
+import { type PickedMedia, useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
@@ -70,12 +71,14 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const snack = useSnack();
   const l10n = useAppLocalizations();
   const { s } = l10n;
-  // A notice is worded when it comes, in the language active then.
-  const l10nNow = useRef(l10n);
-  l10nNow.current = l10n;
   const media = useMediaPick();
-  const [controller] = useState(
-    () => new ChatController(peerUid, (notice) => snack(noticeText(notice, l10nNow.current))),
+  // A picked picture or video shown before anything is uploaded, with the answer it waits for.
+  const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
+  const [controller] = useState(() => new ChatController(peerUid));
+  // A notice is worded when it comes, in the language active then.
+  useEffect(
+    () => controller.tellWith((notice) => snack(noticeText(notice, l10n))),
+    [controller, snack, l10n],
   );
   useOpenConversation(navigation, `chat:${ChatService.chatIdOf(controller.myUid, peerUid)}`);
   const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
@@ -181,6 +184,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
               />
             }
             onOlder={loadOlder}
+            focusId={route.params.focusMessageId}
           />
         )}
       </View>
@@ -189,10 +193,24 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onChangeText={(text) => controller.setDraft(text)}
         onSend={() => controller._send()}
         placeholder={s.chat.composerHint}
-        onAttach={() => void controller._pickAndSendMedia(media)}
+        onAttach={() =>
+          void controller._pickAndSendMedia(
+            media,
+            false,
+            (file) => new Promise<boolean>((answer) => setPreview({ file, answer })),
+          )
+        }
         attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
+      <MediaPreviewDialog
+        picked={preview?.file ?? null}
+        captions={false}
+        onAnswer={(caption) => {
+          preview?.answer(caption !== null);
+          setPreview(null);
+        }}
+      />
       <ConfirmDialog
         visible={dialog?.kind === 'edit'}
         title={s.chat.editMessage}

@@ -78,7 +78,13 @@ export function CreateGroupDialog({
   );
 }
 
-function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggle(user: Chosen): void }) {
+export function MemberPicker({
+  chosen,
+  onToggle,
+}: {
+  chosen: readonly Chosen[];
+  onToggle(user: Chosen): void;
+}) {
   const theme = useTavomiTheme();
   const { s } = useAppLocalizations();
   const mounted = useMounted();
@@ -109,7 +115,7 @@ function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggl
   return (
     <View style={styles.picker}>
       <Text variant="labelLarge" style={styles.heading}>
-        {s.groups.addMembers}
+        {s.groups.addMembersOptional}
       </Text>
       {chosen.length > 0 && (
         <View style={styles.chips}>
