@@ -15,6 +15,7 @@ import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { decodeBase64 } from '../../lib/base64';
 import { useMounted } from '../../lib/use_mounted';
 import type { Post, PostComment } from '../../services/models';
@@ -54,6 +55,8 @@ export function PostDetailSheet({
 
 export function PostDetail({ post, list }: { post: Post; list: PostList }) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const keyboard = useKeyboardHeight();
   const desktop = useDesktopLayout();
   // On a desktop the media is the largest square the space beside the comments holds.
@@ -113,7 +116,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
       if (!mounted.current) return;
       // The text comes back unless something new has been typed meanwhile.
       setInput((now) => (now === '' ? typed : now));
-      snack(`Gagal: ${errorText(error)}`);
+      snack(s.components.failed(errorText(error, l10n)));
       return;
     }
     setCommentsWanted((count) => count + 1);
@@ -140,7 +143,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
           <Pressable
             testID="post-like"
             accessibilityRole="button"
-            accessibilityLabel={post.liked ? 'Batal suka' : 'Suka'}
+            accessibilityLabel={post.liked ? s.posts.unlike : s.posts.like}
             onPress={() => void _like()}
             style={styles.like}
           >
@@ -170,7 +173,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
         testID="post-comment-input"
         mode="flat"
         dense
-        placeholder="Tulis komentar..."
+        placeholder={s.posts.commentHint}
         value={input}
         onChangeText={setInput}
         onSubmitEditing={() => void _sendComment()}
@@ -181,7 +184,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
       <Pressable
         testID="post-comment-send"
         accessibilityRole="button"
-        accessibilityLabel="Kirim"
+        accessibilityLabel={s.posts.sendComment}
         onPress={() => void _sendComment()}
         style={styles.send}
       >
