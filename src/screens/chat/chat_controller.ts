@@ -35,7 +35,8 @@ export interface ChatSnapshot {
 }
 
 /** What the conversation tells in a snack bar; the screen words it in the active language. */
-export type ChatNotice = { kind: 'mediaRefused'; text: string } | { kind: 'mediaFailed'; error: unknown };
+export type ChatNotice =
+  { kind: 'mediaRefused'; refusal: MediaRefused } | { kind: 'mediaFailed'; error: unknown };
 
 export class ChatController extends SnapshotStore<ChatSnapshot> {
   private _shown = false;
@@ -240,7 +241,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       // A refused pick says why in its own words; a gallery that cannot open (a refused permission)
       // is told like a failed send, not dropped; a recovery that fails has nothing to tell.
       if (!this._shown) return;
-      if (error instanceof MediaRefused) this._notify({ kind: 'mediaRefused', text: error.message });
+      if (error instanceof MediaRefused) this._notify({ kind: 'mediaRefused', refusal: error });
       else if (!recovered) this._notify({ kind: 'mediaFailed', error });
       return;
     }

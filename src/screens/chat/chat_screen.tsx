@@ -21,7 +21,7 @@ import { MessageList } from '../../components/conversation/message_list';
 import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
 import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
-import { type PickedMedia, useMediaPick } from '../../components/media/use_media_pick';
+import { type PickedMedia, refusalText, useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
@@ -58,7 +58,7 @@ export function _msgMenu(
 }
 
 function noticeText(notice: ChatNotice, l10n: AppLocalizations): string {
-  if (notice.kind === 'mediaRefused') return notice.text;
+  if (notice.kind === 'mediaRefused') return refusalText(notice.refusal, l10n.s);
   return l10n.s.chat.mediaSendFailed(errorText(notice.error, l10n));
 }
 
