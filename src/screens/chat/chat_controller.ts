@@ -32,6 +32,8 @@ export interface ChatSnapshot {
   readonly preparingMedia: boolean;
   /** Own texts not yet confirmed (or refused), oldest first; shown after the messages. */
   readonly outbox: readonly OutboxItem[];
+  /** The share sent of each running upload, by client id. */
+  readonly uploads: Readonly<Record<string, number>>;
 }
 
 /** What the conversation tells in a snack bar; the screen words it in the active language. */
@@ -59,6 +61,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       connected: chat.connected,
       preparingMedia: false,
       outbox: [],
+      uploads: {},
     });
   }
 
@@ -106,6 +109,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
         const shown = this.getSnapshot().outbox;
         if (items.length !== shown.length || items.some((item, i) => item !== shown[i]))
           this.publish({ outbox: items });
+        const { progress } = outbox.getSnapshot();
+        if (progress !== this.getSnapshot().uploads) this.publish({ uploads: progress });
       };
       showOutbox();
       const unsubscribe = outbox.subscribe(() => {

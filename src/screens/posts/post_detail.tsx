@@ -19,6 +19,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { decodeBase64 } from '../../lib/base64';
 import { useMounted } from '../../lib/use_mounted';
 import type { Post, PostComment } from '../../services/models';
+import { heldMediaBase64 } from '../../services/kept_media';
 import { commentOnPost, likePost, postComments, postMedia } from '../../services/posts_service';
 import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -233,7 +234,10 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
  * from a list with grid pictures has its whole media fetched, its grid picture shown meanwhile.
  */
 function PostMedia({ post }: { post: Post }) {
-  const [fetched, setFetched] = useState<string | null>(null);
+  // Shown again (a post reopened), the media is drawn from memory at once.
+  const [fetched, setFetched] = useState<string | null>(() =>
+    post.mediaBase64 !== '' ? null : (heldMediaBase64('post', post.id) ?? null),
+  );
   useEffect(() => {
     if (post.mediaBase64 !== '') return;
     let shown = true;
