@@ -101,11 +101,11 @@ test('two new users find each other and chat in real time', async () => {
   await openMessageMenu(pageA, second);
   await byTestId(pageA, 'option-delete-all').click();
   await byTestId(pageA, 'confirm-yes').click();
-  await bubble(pageB, 'theirs', 'Pesan di hapus').waitFor(WAIT);
+  await bubble(pageB, 'theirs', 'Message deleted').waitFor(WAIT);
   expect(await bubble(pageB, 'theirs', second).count()).toBe(0);
   expect(await byTestId(pageB, `bubble-${secondId}`).getAttribute('aria-label')).toMatch(
     // The time in the browser's own locale format ("14:05", "2:05 PM").
-    new RegExp(`^${ayu.name}: Pesan di hapus, \\d\\d[:.]\\d\\d( [AP]M)?$`),
+    new RegExp(`^${ayu.name}: Message deleted, \\d\\d[:.]\\d\\d( [AP]M)?$`),
   );
   await saveScreenshot(pageB, 'dm-bima-after-edit-and-delete');
 

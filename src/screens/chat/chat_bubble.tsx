@@ -30,7 +30,7 @@ function messageLabel(entry: MessageEntry, mine: boolean, peerName: string, l10n
   const { chat } = l10n.s;
   const marks = entry.edited && !entry.deletedAll ? [chat.edited] : [];
   if (mine) marks.push(entry.read === true ? chat.read : chat.delivered);
-  const content = entry.media && !entry.deletedAll ? chat.media : entry.text;
+  const content = entry.deletedAll ? chat.deletedMessage : entry.media ? chat.media : entry.text;
   return bubbleLabel(mine ? chat.you : peerName, content, entry.at, l10n, marks);
 }
 
@@ -62,7 +62,10 @@ export const ChatBubble = memo(function ChatBubble({
       {entry.media && !deletedAll ? (
         <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
       ) : (
-        <LinkedText text={text} style={[styles.text, { color: foreground }, deletedAll && styles.italic]} />
+        <LinkedText
+          text={deletedAll ? l10n.s.chat.deletedMessage : text}
+          style={[styles.text, { color: foreground }, deletedAll && styles.italic]}
+        />
       )}
       <View style={styles.meta}>
         {entry.edited && !deletedAll && (

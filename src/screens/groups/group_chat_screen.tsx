@@ -450,7 +450,7 @@ const GroupBubble = memo(function GroupBubble({
       testID={`group-bubble-${id}`}
       accessibilityLabel={bubbleLabel(
         mine ? l10n.s.chat.you : (senderName ?? ''),
-        message.media && !deletedAll ? l10n.s.chat.media : message.body,
+        deletedAll ? l10n.s.chat.deletedMessage : message.media ? l10n.s.chat.media : message.body,
         at,
         l10n,
         marks,
@@ -461,7 +461,10 @@ const GroupBubble = memo(function GroupBubble({
         <MessageMediaView messageId={Number(id)} onOpen={onOpenPhoto} groupId={groupId} />
       )}
       {(message.body !== '' || !message.media || deletedAll) && (
-        <LinkedText text={message.body} style={[{ color: foreground }, deletedAll && styles.italic]} />
+        <LinkedText
+          text={deletedAll ? l10n.s.chat.deletedMessage : message.body}
+          style={[{ color: foreground }, deletedAll && styles.italic]}
+        />
       )}
       <View style={styles.meta}>
         {message.edited && !deletedAll && (

@@ -15,7 +15,7 @@ import type { Strings } from '../../l10n/strings_en';
 import { OnlineDot } from '../../components/status_marks';
 import { chatTimeLabel } from '../../lib/time_format';
 import { ChatService } from '../../services/chat_service';
-import { conversationKey } from '../../services/conversation_stream';
+import { conversationKey, DELETED_TEXT } from '../../services/conversation_stream';
 import type { ChatItem, UserProfile } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
@@ -115,6 +115,10 @@ export class ChatRows {
     return (this._made[index] ??= this._rowOf(this._items[index]));
   }
 
+  private _lastMessage(item: ChatItem): string {
+    return WIRE_MARKS[item.lastMessage]?.(this._l10n.s) ?? item.lastMessage;
+  }
+
   private _rowOf(item: ChatItem): ChatRowData {
     const { s } = this._l10n;
     const draft = this._drafts.get(conversationKey(item.otherUid))?.replace(/\s+/g, ' ') ?? '';
@@ -126,8 +130,8 @@ export class ChatRows {
         draft !== ''
           ? `${s.home.draftPrefix}${draft}`
           : item.lastSenderId === this._myUid
-            ? `${s.home.youPrefix}${item.lastMessage}`
-            : item.lastMessage,
+            ? `${s.home.youPrefix}${this._lastMessage(item)}`
+            : this._lastMessage(item),
       draft: draft !== '',
       timeLabel: chatTimeLabel(item.lastAt, this._l10n, this._now),
       unread: item.unread,
@@ -142,6 +146,15 @@ export class ChatRows {
     };
   }
 }
+
+/** What the server and the list write as the last message of a picture. */
+const PHOTO_MARK = '📷 Foto';
+
+/** The wire's fixed marks for a deleted message and a picture, worded in the active language. */
+const WIRE_MARKS: Record<string, (s: Strings) => string> = {
+  [DELETED_TEXT]: (s) => s.chat.deletedMessage,
+  [PHOTO_MARK]: (s) => s.home.photoPreview,
+};
 
 export function unreadBadgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
