@@ -65,14 +65,14 @@ const chatRow = (otherUid: string, fields: Record<string, unknown>) => ({
 
 const SCREENS: [string, (language: SupportedLanguage) => Promise<void>][] = [
   [
-    'the chat list: own last message, unread, an unnamed user, yesterday',
+    'the chat list: own last message, unread, an unnamed user, a picture, yesterday',
     async (language) => {
       world.server.on(
         'GET /v1/chats',
         ok([
           chatRow('mine', { other: { uid: 'mine', name: 'Sari' }, lastAt: hoursAgo(0), lastSenderId: ME }),
           chatRow('older', { other: { uid: 'older', name: 'Budi' }, lastAt: hoursAgo(28), unread: 3 }),
-          chatRow('nameless', { lastAt: hoursAgo(60) }),
+          chatRow('nameless', { lastAt: hoursAgo(60), lastMessage: '📷 Foto' }),
         ]),
       );
       draw(
@@ -102,11 +102,15 @@ const SCREENS: [string, (language: SupportedLanguage) => Promise<void>][] = [
     },
   ],
   [
-    'a conversation: own edited and read text, the peer typing',
+    'a conversation: own edited and read text, one deleted for everyone, the peer typing',
     async (language) => {
       await renderChat(
         world,
-        [message(1, ME, 'halo', { edited: true }), message(2, PEER, 'hai juga')],
+        [
+          message(1, ME, 'halo', { edited: true }),
+          message(2, PEER, 'hai juga'),
+          message(3, PEER, 'Pesan di hapus', { deletedAll: true }),
+        ],
         'light',
         language,
       );
