@@ -172,15 +172,19 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     <View style={[styles.composer, { paddingBottom: 8 + keyboard }]}>
       <TextInput
         testID="post-comment-input"
-        mode="flat"
+        // Outlined like the app's other fields: a flat one in the sheet's own colour could not be seen.
+        mode="outlined"
         dense
         placeholder={s.posts.commentHint}
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        outlineColor={theme.colors.onSurfaceVariant}
+        activeOutlineColor={theme.colors.primary}
+        outlineStyle={styles.inputOutline}
         value={input}
         onChangeText={setInput}
         onSubmitEditing={() => void _sendComment()}
         returnKeyType="send"
-        style={[styles.input, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
-        underlineStyle={styles.noUnderline}
+        style={[styles.input, { backgroundColor: theme.colors.surface }]}
       />
       <Pressable
         testID="post-comment-send"
@@ -292,7 +296,7 @@ const styles = StyleSheet.create({
   comment: { paddingHorizontal: 16, paddingVertical: 6 },
   commentName: { fontWeight: '700' },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, gap: 4 },
-  input: { flex: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24, borderRadius: 24 },
-  noUnderline: { display: 'none' },
+  input: { flex: 1 },
+  inputOutline: { borderRadius: 24 },
   send: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -112,3 +112,37 @@ test("an upload the server never answers ends at the request core's time limit",
   fixture.timers.advance(20_000);
   expect((await sending).message).toBe(MSG_TIMEOUT);
 });
+
+describe('an upload on a slow link', () => {
+  /** A transport whose body goes out in steps of 15 s of the fixture's clock, as on a slow uplink. */
+  function slowTransport(steps: number, answered: boolean) {
+    return async ({ onProgress }: { onProgress(sent: number, total: number): void }) => {
+      for (let step = 1; step <= steps; step++) {
+        await until(() => fixture.timers.pendingCount > 0, 'the time limit armed');
+        fixture.timers.advance(15_000);
+        onProgress(step, steps);
+      }
+      if (!answered) return new Promise<never>(() => {});
+      return { status: 200, contentType: 'application/json', bytes: new TextEncoder().encode('{"id":1}') };
+    };
+  }
+
+  test.each([
+    ['keeps going while its body moves, past the whole limit', 4, true, null],
+    ['ends at the limit once its body has stopped moving', 2, false, MSG_TIMEOUT],
+  ])('%s', async (_case, steps, answered, refusal) => {
+    fixture = freshApi(baseUrl);
+    window = new JSDOM('', { url: baseUrl }).window;
+    installPlatformDeps({ upload: slowTransport(steps, answered) });
+    await withSession(fixture);
+    const sending = fixture.api.sendMedia('peer', picture, 'image').then(
+      () => null,
+      (e: unknown) => (e as Error).message,
+    );
+    if (!answered) {
+      await until(() => fixture.timers.pendingCount > 0, 'the wait for the answer');
+      fixture.timers.advance(20_000);
+    }
+    expect(await sending).toBe(refusal);
+  });
+});

@@ -135,18 +135,43 @@ async function exchange(call: RequestSpec, signal: AbortSignal): Promise<RawAnsw
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 }
 
-/** Sends one request, bounded as a whole (up to the complete answer) by the method's time limit. */
+/**
+ * Sends one request, bounded as a whole (up to the complete answer) by the method's time limit. An upload
+ * that reports its progress is bounded by the time since its last progress instead: a 25 MB video on a slow
+ * link takes longer than the limit while every second of it moves.
+ */
 async function exchangeWithinLimit(call: RequestSpec): Promise<RawAnswer> {
   const abort = new AbortController();
+  const ms = call.timeLimitMs ?? TIME_LIMIT_MS[call.method];
   let timer: unknown;
+  let expire: (error: ApiException) => void = () => {};
   const limit = new Promise<never>((_, reject) => {
-    timer = call.timers.setTimeout(() => {
-      reject(new ApiException(MSG_TIMEOUT, 0, ''));
-      abort.abort();
-    }, call.timeLimitMs ?? TIME_LIMIT_MS[call.method]);
+    expire = reject;
   });
+  const arm = () => {
+    call.timers.clearTimeout(timer);
+    timer = call.timers.setTimeout(() => {
+      expire(new ApiException(MSG_TIMEOUT, 0, ''));
+      abort.abort();
+    }, ms);
+  };
+  arm();
+  const upload = call.upload;
+  const watched: RequestSpec =
+    upload === undefined
+      ? call
+      : {
+          ...call,
+          upload: {
+            ...upload,
+            onProgress: (fraction) => {
+              arm();
+              upload.onProgress(fraction);
+            },
+          },
+        };
   try {
-    return await Promise.race([exchange(call, abort.signal), limit]);
+    return await Promise.race([exchange(watched, abort.signal), limit]);
   } finally {
     call.timers.clearTimeout(timer);
   }
