@@ -1,6 +1,11 @@
 // The state and private operations of one open conversation, apart from React: the screen reads its
 // snapshot with `useSnapshot` and calls its operations. Results that arrive after closing are dropped.
-import { MediaRefused, type MediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  type MediaPick,
+  type PickAsker,
+  type ReadMedia,
+} from '../../components/media/use_media_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
@@ -183,27 +188,22 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
    * One picture or video at a time: taps while one is being picked or sent do nothing. `recovered`
    * sends the pick that Android finished for this conversation after it had stopped the app.
    */
-  async _pickAndSendMedia(media: MediaPick, recovered = false): Promise<void> {
+  async _pickAndSendMedia(media: MediaPick, peerName: string, recovered = false): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._pickAndSend(media, recovered);
+      await this._pickAndSend(media, { place: 'chat', peerUid: this.peerUid, peerName }, recovered);
     } finally {
       this._mediaBusy = false;
       if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
     }
   }
 
-  private async _pickAndSend(media: MediaPick, recovered: boolean): Promise<void> {
+  private async _pickAndSend(media: MediaPick, asker: PickAsker, recovered: boolean): Promise<void> {
     let file: ReadMedia | null;
     try {
-      const options = {
-        kind: 'imageOrVideo',
-        quality: 82,
-        maxWidth: 1440,
-        purpose: `chat:${this.peerUid}`,
-      } as const;
-      const picked = recovered ? await media.recover(options) : await media.pick(options);
+      const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
+      const picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
       if (picked === null) return;
       if (this._shown) this.publish({ preparingMedia: true });
       file = await media.read(picked).catch(() => null);

@@ -75,9 +75,9 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       return;
     }
     const close = controller.open();
-    void controller._pickAndSendMedia(media, true);
+    void controller._pickAndSendMedia(media, peerName, true);
     return close;
-  }, [controller, withSelf, navigation, media]);
+  }, [controller, withSelf, navigation, media, peerName]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);
@@ -173,7 +173,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onChangeText={(text) => controller.setDraft(text)}
         onSend={() => controller._send()}
         placeholder="Tulis pesan..."
-        onAttach={() => void controller._pickAndSendMedia(media)}
+        onAttach={() => void controller._pickAndSendMedia(media, peerName)}
         attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />

@@ -7,7 +7,7 @@
 // "create-post-hashtags", "create-post-visibility-<value>", "create-post-submit" (+ "-busy").
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
@@ -30,6 +30,9 @@ const VISIBILITIES: { value: PostVisibility; label: string }[] = [
   { value: 'followers', label: 'Followers' },
   { value: 'private', label: 'Hanya aku' },
 ];
+
+const PICTURE_PICK = { kind: 'image', maxWidth: 1440, quality: 82 } as const;
+const POST_ASKER = { place: 'post' } as const;
 
 const PICK_BUTTONS = [
   { video: false, icon: 'image', label: 'Foto' },
@@ -86,19 +89,27 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
   const [visibility, setVisibility] = useState<PostVisibility>('public');
   const [posting, setPosting] = useState(false);
 
-  const _pick = async (video: boolean) => {
+  /** `recovered`: the file picked before Android stopped the app, if there is one. */
+  const _pick = async (video: boolean, recovered = false) => {
     let chosen: PickedMedia | null;
     try {
-      chosen = await media.pick(video ? { kind: 'video' } : { kind: 'image', maxWidth: 1440, quality: 82 });
+      // A video is only weighed, so a recovered one is prepared with the picture's options too.
+      chosen = recovered
+        ? await media.recover(PICTURE_PICK, POST_ASKER)
+        : await media.pick(video ? { kind: 'video' } : PICTURE_PICK, POST_ASKER);
     } catch (error) {
-      if (mounted.current)
-        snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
+      if (!mounted.current || (recovered && !(error instanceof MediaRefused))) return;
+      snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
       return;
     }
     if (chosen === null) return;
     setPicked(chosen);
-    setIsVideo(video);
+    setIsVideo(recovered ? chosen.type === 'video' : video);
   };
+
+  // Once, when the sheet opens.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => void _pick(false, true), []);
 
   const _post = async () => {
     if (picked === null || posting) return;

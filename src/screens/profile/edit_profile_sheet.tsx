@@ -91,15 +91,18 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
     newBanner !== null ||
     bannerRemoved;
 
-  async function _pickPhoto(slot: PictureSlot) {
+  /** `recovered`: the picture picked for this slot before Android stopped the app, if there is one. */
+  async function _pickPhoto(slot: PictureSlot, recovered = false) {
     let picked;
     try {
-      picked = await media.pick({
+      const options = {
         kind: 'image',
         maxWidth: PICK_LIMIT,
         maxHeight: PICK_LIMIT,
         ...COMPRESSION[slot],
-      });
+      } as const;
+      const asker = { place: slot === 'photo' ? 'profile-photo' : 'profile-banner' } as const;
+      picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
     } catch (error) {
       // A picture the phone cannot re-encode is said; a gallery that cannot open leaves the sheet as it was.
       if (error instanceof MediaRefused && mounted.current) showSnack(error.message);
@@ -121,10 +124,17 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
     }
   }
 
-  function pickPhoto(slot: PictureSlot) {
+  function pickPhoto(slot: PictureSlot, recovered = false) {
     // A gallery that cannot open leaves the sheet as it was.
-    _pickPhoto(slot).catch(() => undefined);
+    _pickPhoto(slot, recovered).catch(() => undefined);
   }
+
+  // Once, when the sheet opens.
+  useEffect(() => {
+    pickPhoto('photo', true);
+    pickPhoto('banner', true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   function removeBanner() {
     setBannerRemoved(true);

@@ -22,6 +22,8 @@ const BAR_HEIGHT = 104;
 const ENTRY = 64;
 const AVATAR = 56;
 const GREY = '#BDBDBD';
+const STORY_PICK = { kind: 'imageOrVideo', quality: 80, maxWidth: 1080 } as const;
+const STORY_ASKER = { place: 'story' } as const;
 
 export function StoriesBar() {
   const theme = useTavomiTheme();
@@ -54,10 +56,13 @@ export function StoriesBar() {
   }, [loadsWanted, mounted]);
   const _reload = () => setLoadsWanted((count) => count + 1);
 
-  const _addStory = async () => {
+  /** `recovered`: the story picked before Android stopped the app, if there is one. */
+  const _addStory = async (recovered = false) => {
     let file: ReadMedia | null;
     try {
-      const picked = await media.pick({ kind: 'imageOrVideo', quality: 80, maxWidth: 1080 });
+      const picked = recovered
+        ? await media.recover(STORY_PICK, STORY_ASKER)
+        : await media.pick(STORY_PICK, STORY_ASKER);
       if (picked === null) return;
       try {
         file = await media.read(picked);
@@ -66,8 +71,9 @@ export function StoriesBar() {
         return;
       }
     } catch (error) {
-      if (mounted.current)
-        snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
+      // A recovery that fails for another reason has nothing to tell.
+      if (!mounted.current || (recovered && !(error instanceof MediaRefused))) return;
+      snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
       return;
     }
     if (file === null) return;
@@ -81,6 +87,10 @@ export function StoriesBar() {
     _reload();
     snack('Story terkirim (hilang dalam 24 jam)');
   };
+
+  // Once, when the bar is first shown.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => void _addStory(true), []);
 
   const _open = async (index: number) => {
     await stories.showStoryViewer(groups, index);
