@@ -11,7 +11,7 @@
 // themselves. A gallery that cannot open and a file that cannot be read reject; the caller decides
 // what to say. A pick names its asker, so that one Android finished after stopping the app comes back
 // to it: the asker calls `recover` with the same options when it is shown again.
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { useMounted } from '../../lib/use_mounted';
 import { files } from '../../platform/files';
@@ -76,4 +76,13 @@ export function useMediaPick(): MediaPick {
     };
     return { pick, read, pickAndRead, recover };
   }, [mounted]);
+}
+
+/**
+ * Runs `takeRecovered` once, when the asker is first shown: there it calls `recover` for the pick that
+ * Android finished for it after stopping the app.
+ */
+export function useRecoveredPick(takeRecovered: () => void): void {
+  const first = useRef(takeRecovered);
+  useEffect(() => first.current(), []);
 }

@@ -115,7 +115,7 @@ describe('a pick that Android finished after it stopped the app', () => {
   const asset = { uri: 'file:///dcim/a.jpg', width: 4000, height: 3000, type: 'image' };
   beforeEach(() => mediaPicker.resetForTests());
 
-  test('is taken once, re-encoded with the asker\'s options', async () => {
+  test("is taken once, re-encoded with the asker's options", async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     pending.mockResolvedValue({ canceled: false, assets: [asset] } as never);
     fakeEncoder(4000, 3000);

@@ -4,7 +4,7 @@
 // onDone; each time `visible` turns true it starts afresh at the username step.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Modal, Portal, Text } from 'react-native-paper';
@@ -18,7 +18,7 @@ import {
   type TextInputFormatter,
 } from '../../lib/text_formatters';
 import { useMounted } from '../../lib/use_mounted';
-import { MediaRefused, useMediaPick } from '../../components/media/use_media_pick';
+import { MediaRefused, useMediaPick, useRecoveredPick } from '../../components/media/use_media_pick';
 import { AuthService } from '../../services/auth_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { FilledButton } from '../../components/filled_button';
@@ -142,9 +142,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
     setPhotoBase64(picked.base64);
   };
 
-  // Once, when the sheet opens.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => void _pickPhoto(true), []);
+  useRecoveredPick(() => void _pickPhoto(true));
 
   const _save = async () => {
     setBusy(true);

@@ -7,12 +7,12 @@
 // "create-post-hashtags", "create-post-visibility-<value>", "create-post-submit" (+ "-busy").
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
 
-import { MediaRefused, useMediaPick } from '../../components/media/use_media_pick';
+import { MediaRefused, useMediaPick, useRecoveredPick } from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
@@ -107,9 +107,7 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
     setIsVideo(recovered ? chosen.type === 'video' : video);
   };
 
-  // Once, when the sheet opens.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => void _pick(false, true), []);
+  useRecoveredPick(() => void _pick(false, true));
 
   const _post = async () => {
     if (picked === null || posting) return;

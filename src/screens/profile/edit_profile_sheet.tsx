@@ -13,7 +13,7 @@ import { Button } from '../../components/button';
 import { fieldIcon, TOUCH_TARGET } from '../../components/icon_action';
 
 import { Base64Picture } from '../../components/media/base64_picture';
-import { MediaRefused, useMediaPick } from '../../components/media/use_media_pick';
+import { MediaRefused, useMediaPick, useRecoveredPick } from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
@@ -129,12 +129,10 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
     _pickPhoto(slot, recovered).catch(() => undefined);
   }
 
-  // Once, when the sheet opens.
-  useEffect(() => {
+  useRecoveredPick(() => {
     pickPhoto('photo', true);
     pickPhoto('banner', true);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   function removeBanner() {
     setBannerRemoved(true);

@@ -9,7 +9,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { UserAvatar } from '../../components/avatar';
-import { MediaRefused, useMediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  useMediaPick,
+  useRecoveredPick,
+  type ReadMedia,
+} from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import type { StoryGroup } from '../../services/models';
@@ -88,9 +93,7 @@ export function StoriesBar() {
     snack('Story terkirim (hilang dalam 24 jam)');
   };
 
-  // Once, when the bar is first shown.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => void _addStory(true), []);
+  useRecoveredPick(() => void _addStory(true));
 
   const _open = async (index: number) => {
     await stories.showStoryViewer(groups, index);
