@@ -118,6 +118,9 @@ test('two new users find each other and chat in real time', async () => {
     mimeType: 'image/png',
     buffer: gradientPng(64, 48, 0xf311bd, 0x3519fa),
   });
+  // Nothing is uploaded before the preview's send.
+  await byTestId(pageA, 'media-preview').waitFor(WAIT);
+  await byTestId(pageA, 'confirm-yes').click();
   await pageB
     .locator('[data-testid="message-list"] [data-testid^="media-"] img')
     .first()

@@ -7,6 +7,7 @@ import { mediaPicker, type PickedMedia, type PickOptions } from '../../platform/
 /** Who opened the gallery: where its pick goes back to. */
 export type PickAsker =
   | { place: 'chat'; peerUid: string; peerName: string }
+  | { place: 'group' | 'group-photo'; groupId: string; groupName: string }
   | { place: 'post' | 'story' | 'profile-photo' | 'profile-banner' | 'profile-setup' };
 
 interface PendingRecord {
@@ -17,11 +18,11 @@ interface PendingRecord {
 
 const KEY = 'pending_media_pick';
 
-function sameAsker(a: PickAsker, b: PickAsker): boolean {
-  if (a.place === 'chat' || b.place === 'chat') {
-    return a.place === 'chat' && b.place === 'chat' && a.peerUid === b.peerUid;
-  }
-  return a.place === b.place;
+/** The place and its conversation; a name may have changed since. */
+function keyOf(asker: PickAsker): string {
+  if (asker.place === 'chat') return `chat:${asker.peerUid}`;
+  if (asker.place === 'group' || asker.place === 'group-photo') return `${asker.place}:${asker.groupId}`;
+  return asker.place;
 }
 
 async function read(): Promise<PendingRecord | null> {
@@ -32,6 +33,8 @@ async function read(): Promise<PendingRecord | null> {
     const { place } = record.asker;
     if (typeof record.account !== 'string' || typeof place !== 'string') return null;
     if (place === 'chat' && typeof record.asker.peerUid !== 'string') return null;
+    if ((place === 'group' || place === 'group-photo') && typeof record.asker.groupId !== 'string')
+      return null;
     return record;
   } catch {
     return null;
@@ -67,7 +70,7 @@ export const pendingPick = {
   /** That pick, prepared with the asker's own options, if this asker of this account opened the gallery. */
   async take(account: string | null, asker: PickAsker, options: PickOptions): Promise<PickedMedia | null> {
     const record = await read();
-    if (record === null || record.account !== account || !sameAsker(record.asker, asker)) return null;
+    if (record === null || record.account !== account || keyOf(record.asker) !== keyOf(asker)) return null;
     await forget();
     return mediaPicker.recover(options);
   },

@@ -20,7 +20,7 @@ import { TavomiApi } from '../../services/tavomi_api';
 import { pendingPick, type PickAsker } from './pending_pick';
 
 export type { PickAsker, PickedMedia, PickOptions };
-export { MediaRefused } from '../../lib/media_limits';
+export { MediaRefused, refusalText } from '../../lib/media_limits';
 
 export type MediaType = 'image' | 'video';
 

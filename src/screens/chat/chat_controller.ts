@@ -4,6 +4,7 @@ import {
   MediaRefused,
   type MediaPick,
   type PickAsker,
+  type PickedMedia,
   type ReadMedia,
 } from '../../components/media/use_media_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
@@ -33,6 +34,8 @@ export interface ChatSnapshot {
   readonly preparingMedia: boolean;
   /** Own texts not yet confirmed (or refused), oldest first; shown after the messages. */
   readonly outbox: readonly OutboxItem[];
+  /** The share sent of each running upload, by client id. */
+  readonly uploads: Readonly<Record<string, number>>;
 }
 
 export class ChatController extends SnapshotStore<ChatSnapshot> {
@@ -56,6 +59,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       connected: chat.connected,
       preparingMedia: false,
       outbox: [],
+      uploads: {},
     });
   }
 
@@ -82,7 +86,10 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     );
     subscriptions.push(
       this.chat.connectionChanges().listen(() => {
-        if (this._shown) this.publish({ connected: this.chat.connected });
+        if (!this._shown) return;
+        this.publish({ connected: this.chat.connected });
+        // Presence learnt before the socket dropped is stale: the peer's state is asked again at once.
+        if (this.chat.connected) this._profile();
       }),
     );
     const outbox = this.chat.outbox();
@@ -92,6 +99,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
         const shown = this.getSnapshot().outbox;
         if (items.length !== shown.length || items.some((item, i) => item !== shown[i]))
           this.publish({ outbox: items });
+        const { progress } = outbox.getSnapshot();
+        if (progress !== this.getSnapshot().uploads) this.publish({ uploads: progress });
       };
       showOutbox();
       const unsubscribe = outbox.subscribe(() => {
@@ -186,25 +195,39 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
 
   /**
    * One picture or video at a time: taps while one is being picked or sent do nothing. `recovered`
-   * sends the pick that Android finished for this conversation after it had stopped the app.
+   * sends the pick that Android finished for this conversation after it had stopped the app; `preview`
+   * shows a fresh pick first and says whether to send it.
    */
-  async _pickAndSendMedia(media: MediaPick, peerName: string, recovered = false): Promise<void> {
+  async _pickAndSendMedia(
+    media: MediaPick,
+    peerName: string,
+    recovered = false,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._pickAndSend(media, { place: 'chat', peerUid: this.peerUid, peerName }, recovered);
+      const asker = { place: 'chat', peerUid: this.peerUid, peerName } as const;
+      await this._pickAndSend(media, asker, recovered, preview);
     } finally {
       this._mediaBusy = false;
       if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
     }
   }
 
-  private async _pickAndSend(media: MediaPick, asker: PickAsker, recovered: boolean): Promise<void> {
+  private async _pickAndSend(
+    media: MediaPick,
+    asker: PickAsker,
+    recovered: boolean,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     let file: ReadMedia | null;
     try {
       const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
       const picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
       if (picked === null) return;
+      // Nothing is read or uploaded before the user has seen the file and said send.
+      if (preview !== undefined && !(await preview(picked))) return;
       if (this._shown) this.publish({ preparingMedia: true });
       file = await media.read(picked).catch(() => null);
     } catch (error) {

@@ -20,7 +20,8 @@ import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
 import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
+import { type PickedMedia, useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
@@ -60,9 +61,12 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const theme = useTavomiTheme();
   const snack = useSnack();
   const media = useMediaPick();
+  // A picked picture or video shown before anything is uploaded, with the answer it waits for.
+  const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
   const [controller] = useState(() => new ChatController(peerUid, snack));
   useOpenConversation(navigation, `chat:${ChatService.chatIdOf(controller.myUid, peerUid)}`);
-  const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
+  const { messages, typing, profile, draft, connected, preparingMedia, outbox, uploads } =
+    useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
 
@@ -159,12 +163,14 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
             pending={
               <OutboxBubbles
                 items={outbox}
+                uploads={uploads}
                 maxWidthFraction={0.75}
                 onRetry={(item) => controller.retry(item)}
                 onDelete={(item) => controller.discard(item)}
               />
             }
             onOlder={loadOlder}
+            focusId={route.params.focusMessageId}
           />
         )}
       </View>
@@ -173,10 +179,25 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onChangeText={(text) => controller.setDraft(text)}
         onSend={() => controller._send()}
         placeholder="Tulis pesan..."
-        onAttach={() => void controller._pickAndSendMedia(media, peerName)}
+        onAttach={() =>
+          void controller._pickAndSendMedia(
+            media,
+            peerName,
+            false,
+            (file) => new Promise<boolean>((answer) => setPreview({ file, answer })),
+          )
+        }
         attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
+      <MediaPreviewDialog
+        picked={preview?.file ?? null}
+        captions={false}
+        onAnswer={(caption) => {
+          preview?.answer(caption !== null);
+          setPreview(null);
+        }}
+      />
       <ConfirmDialog
         visible={dialog?.kind === 'edit'}
         title="Edit Pesan"

@@ -92,12 +92,18 @@ test.each([
     },
   ],
   [
-    'the stories bar adds the story',
+    'the stories bar shows the story before it is sent',
     { place: 'story' },
     async () => {
-      await waitFor(() =>
-        expect(world.server.bodyOf('POST /v1/stories')).toMatchObject({ mediaBase64: PICTURE }),
-      );
+      expect(await screen.findByTestId('media-preview-picture')).toBeTruthy();
+    },
+  ],
+  [
+    'a group opens again and shows the picture before it is sent',
+    { place: 'group', groupId: 'g1', groupName: 'Tim Tavomi' },
+    async () => {
+      expect(await screen.findByText('Tim Tavomi')).toBeTruthy();
+      expect(await screen.findByTestId('media-preview-picture')).toBeTruthy();
     },
   ],
 ] as [string, PickAsker, () => Promise<void>][])('%s', async (_case, asker, shown) => {
