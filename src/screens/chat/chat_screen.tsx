@@ -63,6 +63,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const media = useMediaPick();
   // A picked picture or video shown before anything is uploaded, with the answer it waits for.
   const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
+  const showPreview = useCallback(
+    (file: PickedMedia) => new Promise<boolean>((answer) => setPreview({ file, answer })),
+    [],
+  );
   const [controller] = useState(() => new ChatController(peerUid, snack));
   useOpenConversation(navigation, `chat:${ChatService.chatIdOf(controller.myUid, peerUid)}`);
   const { messages, typing, profile, draft, connected, preparingMedia, outbox, uploads } =
@@ -79,9 +83,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       return;
     }
     const close = controller.open();
-    void controller._pickAndSendMedia(media, peerName, true);
+    // A file recovered after Android stopped the app is shown first too: the person may not remember it.
+    void controller._pickAndSendMedia(media, peerName, true, showPreview);
     return close;
-  }, [controller, withSelf, navigation, media, peerName]);
+  }, [controller, withSelf, navigation, media, peerName, showPreview]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);
@@ -179,14 +184,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onChangeText={(text) => controller.setDraft(text)}
         onSend={() => controller._send()}
         placeholder="Tulis pesan..."
-        onAttach={() =>
-          void controller._pickAndSendMedia(
-            media,
-            peerName,
-            false,
-            (file) => new Promise<boolean>((answer) => setPreview({ file, answer })),
-          )
-        }
+        onAttach={() => void controller._pickAndSendMedia(media, peerName, false, showPreview)}
         attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />

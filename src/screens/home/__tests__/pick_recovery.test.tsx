@@ -1,6 +1,6 @@
 // A start after Android stopped the app behind its gallery: the app's real stack over the home
 // screen takes the person back to the place that opened the gallery, and that place gets the pick.
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppNavigator } from '../../../app_navigator';
 import { pendingPick, type PickAsker } from '../../../components/media/pending_pick';
@@ -68,10 +68,12 @@ const chatAsker: PickAsker = { place: 'chat', peerUid: 'sari', peerName: 'Sari' 
 
 test.each([
   [
-    'a conversation opens again and sends the picture',
+    'a conversation opens again and sends the picture once it is confirmed',
     chatAsker,
     async () => {
       expect(await screen.findByText('Sari')).toBeTruthy();
+      await screen.findByTestId('media-preview-picture');
+      fireEvent.press(screen.getByTestId('confirm-yes'));
       await waitFor(() =>
         expect(world.server.bodyOf('POST /v1/chats/sari/media')).toMatchObject({ mediaBase64: PICTURE }),
       );
