@@ -74,6 +74,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const media = useMediaPick();
   // A picked picture or video shown before anything is uploaded, with the answer it waits for.
   const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
+  const showPreview = useCallback(
+    (file: PickedMedia) => new Promise<boolean>((answer) => setPreview({ file, answer })),
+    [],
+  );
   const [controller] = useState(() => new ChatController(peerUid));
   // A notice is worded when it comes, in the language active then.
   useEffect(
@@ -95,9 +99,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       return;
     }
     const close = controller.open();
-    void controller._pickAndSendMedia(media, true);
+    // A file recovered after Android stopped the app is shown first too: the person may not remember it.
+    void controller._pickAndSendMedia(media, peerName, true, showPreview);
     return close;
-  }, [controller, withSelf, navigation, media]);
+  }, [controller, withSelf, navigation, media, peerName, showPreview]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);
@@ -195,13 +200,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onChangeText={(text) => controller.setDraft(text)}
         onSend={() => controller._send()}
         placeholder={s.chat.composerHint}
-        onAttach={() =>
-          void controller._pickAndSendMedia(
-            media,
-            false,
-            (file) => new Promise<boolean>((answer) => setPreview({ file, answer })),
-          )
-        }
+        onAttach={() => void controller._pickAndSendMedia(media, peerName, false, showPreview)}
         attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />

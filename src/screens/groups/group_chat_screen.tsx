@@ -26,7 +26,7 @@ import { MessageList } from '../../components/conversation/message_list';
 import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { Button } from '../../components/button';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
-import { useMediaPick, type PickedMedia } from '../../components/media/use_media_pick';
+import { useMediaPick, useRecoveredPick, type PickedMedia } from '../../components/media/use_media_pick';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
@@ -107,8 +107,13 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     if (!(await service.kick(member.uid))) failed();
   }
 
-  async function _pickMedia() {
-    const file = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 }).catch(() => null);
+  // `recovered`: the file picked here before Android stopped the app, if there is one.
+  async function _pickMedia(recovered = false) {
+    const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
+    const asker = { place: 'group', groupId, groupName } as const;
+    const file = await (recovered ? media.recover(options, asker) : media.pick(options, asker)).catch(
+      () => null,
+    );
     if (file !== null) setPicked(file);
   }
 
@@ -120,8 +125,12 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     }
   }
 
-  async function _changePhoto() {
-    const file = await media.pick({ kind: 'image', maxWidth: 512, maxHeight: 512 }).catch(() => null);
+  async function _changePhoto(recovered = false) {
+    const options = { kind: 'image', maxWidth: 512, maxHeight: 512 } as const;
+    const asker = { place: 'group-photo', groupId, groupName } as const;
+    const file = await (recovered ? media.recover(options, asker) : media.pick(options, asker)).catch(
+      () => null,
+    );
     if (file === null) return;
     const encoded = await imageEncoder.encodeJpeg(file.uri, { quality: 70 });
     if (encoded === null || !mounted.current) return;
@@ -131,6 +140,11 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     }
     if (!(await service.changePhoto(encoded.base64))) failed();
   }
+
+  useRecoveredPick(() => {
+    void _pickMedia(true);
+    void _changePhoto(true);
+  });
 
   const myUid = service.myUid;
   const isOwn = useCallback((message: GroupMessage) => message.sender === myUid, [myUid]);
