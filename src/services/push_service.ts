@@ -1,32 +1,33 @@
+import type { Strings } from '../l10n/strings_en';
+import { AppSettings } from './app_settings';
 import { platformDep, type NotificationChannel, type PushMessage } from './platform_deps';
 import { TavomiApi } from './tavomi_api';
 
-export const MESSAGE_CHANNEL: NotificationChannel = {
+/** New messages; named in the language of the moment (Android renames a channel created again). */
+export const messageChannel = (s: Strings): NotificationChannel => ({
   id: 'tavomi_messages',
-  name: 'Pesan Tavomi',
-  description: 'Notifikasi pesan baru',
+  name: s.notifications.messageChannel,
+  description: s.notifications.messageChannelDescription,
   importance: 'high',
   sound: true,
   vibration: true,
   badge: true,
   lights: false,
   audioUsage: 'notification',
-};
+});
 
 /** Incoming calls, ringing a locked or backgrounded phone; sound and vibration follow the phone's settings. */
-export const CALL_CHANNEL: NotificationChannel = {
+export const callChannel = (s: Strings): NotificationChannel => ({
   id: 'tavomi_calls',
-  name: 'Panggilan Tavomi',
-  description: 'Panggilan suara dan video masuk',
+  name: s.notifications.callChannel,
+  description: s.notifications.callChannelDescription,
   importance: 'high',
   sound: true,
   vibration: true,
   badge: false,
   lights: false,
   audioUsage: 'notification',
-};
-
-const UNTITLED = 'Pesan baru';
+});
 
 let pushToken: string | null = null;
 let unnamedMessages = 0;
@@ -39,8 +40,9 @@ export class PushService {
     const push = platformDep('push');
     await notifications.initialize();
     if (platformDep('isAndroid')) {
-      await notifications.createChannel(MESSAGE_CHANNEL);
-      await notifications.createChannel(CALL_CHANNEL);
+      const texts = AppSettings.instance.strings;
+      await notifications.createChannel(messageChannel(texts));
+      await notifications.createChannel(callChannel(texts));
     }
     await push.requestPermission();
     pushToken = await push.getToken();
@@ -85,11 +87,12 @@ export class PushService {
     const notification = message.notification;
     // A call rings on screen in the foreground; its push would only ring twice.
     if (!notification || message.data?.type === 'call_invite') return;
+    const texts = AppSettings.instance.strings;
     await platformDep('notifications').show({
       id: message.messageId ?? `push-${++unnamedMessages}`,
-      title: notification.title ?? UNTITLED,
+      title: notification.title ?? texts.notifications.newMessage,
       body: notification.body ?? '',
-      channel: MESSAGE_CHANNEL,
+      channel: messageChannel(texts),
       priority: 'high',
     });
   }
