@@ -74,7 +74,7 @@ export const id: Strings = {
     day: 'tanggal',
     month: 'bulan',
     year: 'tahun',
-    namesMissing: 'Isi nama depan & belakang dulu',
+    namesMissing: 'Isi first & last name dulu',
     birthDateMissing: 'Pilih tanggal lahir dulu',
     phoneNumber: 'Nomor HP',
     countryCode: 'Kode negara',

@@ -20,7 +20,7 @@ type Entry = (e: Errors) => string;
 const SERVER_CODES: Record<string, Entry | Record<string, Entry>> = {
   invalid_json: (e) => e.invalidJson,
   invalid_text: (e) => e.invalidText,
-  bad_request: (e) => e.badRequest,
+  bad_request: { 'Permintaan tidak valid.': (e) => e.badRequest },
   invalid_body: {
     'Email atau nomor HP wajib diisi.': (e) => e.identifierRequired,
     'Isi salah satu: email atau nomor HP.': (e) => e.identifierOneOf,

@@ -44,8 +44,6 @@ export type FormInput = Partial<
 /** What the flow asks of the screen around it. */
 export interface RegistrationScreenSide {
   snack(message: string): void;
-  /** The screen's language at the moment of asking: a message is worded when it is given. */
-  strings(): Strings;
   /** Back to the root gate, which decides afresh. */
   endFlow(): void;
 }
@@ -53,11 +51,13 @@ export interface RegistrationScreenSide {
 export class RegistrationController extends SnapshotStore<RegistrationForm> {
   private _shown = true;
   private _verifyTimer: ReturnType<typeof setInterval> | null = null;
+  private _strings: Strings;
 
   constructor(
     initialStep: number,
     private readonly _auth: AuthService,
     private readonly _screen: RegistrationScreenSide,
+    strings: Strings,
   ) {
     super({
       step: initialStep,
@@ -75,14 +75,20 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
       phone: '',
       phoneBusy: false,
     });
+    this._strings = strings;
+  }
+
+  /** The screen's language from now on: a message is worded when it is given. */
+  speak(strings: Strings): void {
+    this._strings = strings;
   }
 
   private get _l10n(): { s: Strings } {
-    return { s: this._screen.strings() };
+    return { s: this._strings };
   }
 
   private get _texts(): Strings['auth'] {
-    return this._screen.strings().auth;
+    return this._strings.auth;
   }
 
   private _set(patch: Partial<RegistrationForm>): void {

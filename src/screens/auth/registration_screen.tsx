@@ -1,7 +1,7 @@
 // The four-step registration flow on one screen: account, e-mail verification, personal data, phone.
 // Its state and operations live in the registration controller; this module draws them.
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { Button } from '../../components/button';
@@ -59,18 +59,21 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
   const snack = useSnack();
   const theme = useTavomiTheme();
   const { s } = useAppLocalizations();
-  // The controller outlives draws; it reads the language of the moment through this.
-  const strings = useRef(s);
-  strings.current = s;
   const [flow] = useState(
     () =>
-      new RegistrationController(route.params.initialStep, auth, {
-        snack,
-        strings: () => strings.current,
-        // When the flow took the gate's place, popTo puts a new gate in the flow's place.
-        endFlow: () => navigation.popTo('Gate'),
-      }),
+      new RegistrationController(
+        route.params.initialStep,
+        auth,
+        {
+          snack,
+          // When the flow took the gate's place, popTo puts a new gate in the flow's place.
+          endFlow: () => navigation.popTo('Gate'),
+        },
+        s,
+      ),
   );
+  // The controller outlives draws: a change of language reaches the messages it words next.
+  useEffect(() => flow.speak(s), [flow, s]);
   useEffect(() => () => flow.dispose(), [flow]);
   const form = useSnapshot(flow);
 

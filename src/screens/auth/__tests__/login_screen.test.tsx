@@ -17,8 +17,10 @@ import {
 jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 let world: AuthWorld;
-beforeEach(() => {
+beforeEach(async () => {
   world = freshAuthWorld();
+  // A first start in Indonesian (nothing stored): the expectations are the Indonesian texts.
+  await AppSettings.instance.load('id');
 });
 
 function fillAndSubmit(identifier: string, password: string) {
