@@ -157,7 +157,7 @@ export const en = {
     about: 'About Tavomi',
     logOutQuestion: 'Log out of Tavomi?',
     logOutExplanation: "You'll need to log in again to use Tavomi.",
-    user: 'User',
+    user: 'Unnamed user',
     security: 'SECURITY',
     changePassword: 'Change Password',
     twoFactor: 'Two-Factor Authentication (2FA)',

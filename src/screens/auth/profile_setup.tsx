@@ -55,6 +55,7 @@ export function formatUsernameInput(oldText: string, newText: string): string {
 }
 
 export function ProfileSetupSheet({ visible, onDone = () => {} }: { visible: boolean; onDone?: () => void }) {
+  const { s } = useAppLocalizations();
   // The sheet closes itself after a save, before its owner hears of it through onDone.
   const [closed, setClosed] = useState(false);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -69,6 +70,7 @@ export function ProfileSetupSheet({ visible, onDone = () => {} }: { visible: boo
         visible={open}
         dismissable={false}
         dismissableBackButton={false}
+        overlayAccessibilityLabel={s.common.close}
         style={styles.modal}
         contentContainerStyle={styles.modalContent}
       >

@@ -60,7 +60,7 @@ describe('header and saved accounts', () => {
     world.server.on('GET /v1/me', { status: 500, body: { error: 'x', code: 'x' } });
     await open();
     expect(screen.getByTestId('account-header-initial')).toHaveTextContent('?');
-    expect(screen.getByTestId('account-header-name')).toHaveTextContent('User');
+    expect(screen.getByTestId('account-header-name')).toHaveTextContent('Unnamed user');
     expect(screen.getByTestId('account-header-email')).toHaveTextContent('-');
     expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
       checked: false,
