@@ -2,6 +2,11 @@
 // `*.test.tsx` runs under the Expo preset with React Native Testing Library.
 const nodeTransform = require('./jest/node_transform');
 
+// Times are drawn in the device's zone and locale: the workers inherit one of each, so no result
+// depends on where the suite runs.
+process.env.TZ = 'UTC';
+process.env.LC_ALL = 'en_US.UTF-8';
+
 const shared = { testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/android/'] };
 
 module.exports = {

@@ -2,14 +2,13 @@
 // to an unknown route. The server runs as `npm run server` does, in a process of its own, on loopback;
 // its resident memory is read from /proc every 10 ms. Writes "## Server memory under large bodies" of
 // docs/benchmarks.md.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { replaceSection } from './report';
+import { freePort, memoryOf, startServerProcess } from './server_process';
 
 const CLIENTS = 200;
 const BODY_BYTES = 40 * 1024 * 1024;
@@ -17,53 +16,6 @@ const CHUNK = Buffer.alloc(64 * 1024, 0x61);
 /** Hard stop of the whole run, whatever happens. */
 const WATCHDOG_MS = 120_000;
 const GOAL_MB = 300;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Resident and peak resident memory of a process, in MiB. */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
-  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
-}
-
-async function startServer(port: number, dir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: join(__dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TAVOMI_DB: join(dir, 'tavomi.db'),
-      TAVOMI_SEED: '0',
-      NODE_ENV: 'development',
-    },
-    stdio: 'ignore',
-  });
-  for (let tries = 0; tries < 200; tries++) {
-    const up = await new Promise<boolean>((resolve) => {
-      const probe = request({ host: '127.0.0.1', port, path: '/v1/nothing' }, (res) => {
-        res.resume();
-        resolve(true);
-      });
-      probe.on('error', () => resolve(false));
-      probe.end();
-    });
-    if (up) return child;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the dev server did not start');
-}
 
 /** Sends the body chunk by chunk until the server answers or stops taking it; resolves with what came back. */
 function sendLargeBody(port: number): Promise<{ status: number; sentBytes: number }> {
@@ -113,7 +65,7 @@ async function main(): Promise<void> {
 
   const dir = mkdtempSync(join(tmpdir(), 'tavomi-memory-'));
   const port = await freePort();
-  const server = await startServer(port, dir);
+  const server = await startServerProcess(port, dir);
   try {
     const pid = server.pid as number;
     const idle = memoryOf(pid).rss;

@@ -85,8 +85,10 @@ test('Ayu video-calls Bima from their conversation; both histories keep the call
 
   await pageA.getByRole('button', { name: 'Back' }).click();
   const [mine, theirs] = await Promise.all([callDetail(pageA), callDetail(pageB)]);
-  expect(mine).toMatch(/^Keluar • Video • \d+:\d\d • \d\d\/\d\d \d\d:\d\d$/);
-  expect(theirs).toMatch(/^Masuk • Video • \d+:\d\d • \d\d\/\d\d \d\d:\d\d$/);
+  // The date and time in the browser's locale format ("Jan 3 11:39 AM", "3 Jan 11.39").
+  const when = String.raw`\S+ \S+ \d\d[:.]\d\d( [AP]M)?`;
+  expect(mine).toMatch(new RegExp(`^Keluar • Video • \\d+:\\d\\d • ${when}$`));
+  expect(theirs).toMatch(new RegExp(`^Masuk • Video • \\d+:\\d\\d • ${when}$`));
   expect(mine.split(' • ')[2]).toBe(theirs.split(' • ')[2]);
   await saveScreenshot(pageB, 'call-history');
 });

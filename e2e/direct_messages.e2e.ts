@@ -104,7 +104,8 @@ test('two new users find each other and chat in real time', async () => {
   await bubble(pageB, 'theirs', 'Pesan di hapus').waitFor(WAIT);
   expect(await bubble(pageB, 'theirs', second).count()).toBe(0);
   expect(await byTestId(pageB, `bubble-${secondId}`).getAttribute('aria-label')).toMatch(
-    new RegExp(`^${ayu.name}: Pesan di hapus, \\d\\d:\\d\\d$`),
+    // The time in the browser's own locale format ("14:05", "2:05 PM").
+    new RegExp(`^${ayu.name}: Pesan di hapus, \\d\\d[:.]\\d\\d( [AP]M)?$`),
   );
   await saveScreenshot(pageB, 'dm-bima-after-edit-and-delete');
 
@@ -117,6 +118,9 @@ test('two new users find each other and chat in real time', async () => {
     mimeType: 'image/png',
     buffer: gradientPng(64, 48, 0xf311bd, 0x3519fa),
   });
+  // Nothing is uploaded before the preview's send.
+  await byTestId(pageA, 'media-preview').waitFor(WAIT);
+  await byTestId(pageA, 'confirm-yes').click();
   await pageB
     .locator('[data-testid="message-list"] [data-testid^="media-"] img')
     .first()

@@ -34,6 +34,15 @@ export async function register(
   return { uid, email, username, name: `${firstName} ${lastName}`, token };
 }
 
+/** `who` follows `whom`, over the REST API. */
+export async function follow(stack: Stack, who: NewUser, whom: NewUser): Promise<void> {
+  const response = await fetch(`${stack.baseUrl}/v1/me/follow/${whom.uid}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` },
+  });
+  expect(response.status).toBe(200);
+}
+
 export async function signedInPage(
   stack: Stack,
   browser: Parameters<typeof openPhonePage>[0],

@@ -112,6 +112,9 @@ test('two new users share a post, a comment, a story and a video', async () => {
   // Ayu adds a story from the chat tab.
   await byTestId(pageA, 'home-tab-chat').click();
   await chooseFile(pageA, 'story-own', storyPath);
+  // It is previewed first; send takes it up.
+  await byTestId(pageA, 'media-preview').waitFor(WAIT);
+  await byTestId(pageA, 'confirm-yes').click();
   await pageA.getByText('Story terkirim (hilang dalam 24 jam)').waitFor(WAIT);
   await byTestId(pageA, 'story-ring-gradient-0').waitFor(WAIT);
 

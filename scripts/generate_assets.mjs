@@ -1,5 +1,5 @@
-// Draws the app's two bitmap assets (assets/logo.png, assets/google_logo.png) and writes them as
-// PNG files with node:zlib. Run once after changing a drawing: `node scripts/generate_assets.mjs`.
+// Draws the app's bitmap assets (the logo, the Google mark, the notification glyph and the adaptive
+// launcher icon's two layers) and writes them as PNG files with node:zlib. Run once after changing a drawing: `node scripts/generate_assets.mjs`.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -77,14 +77,34 @@ function logoPixel(x, y) {
   const square = coverage(x, y, (px, py) => roundedRect(px, py, 0, 0, s, s, 112));
   if (square === 0) return [0, 0, 0, 0];
   const colour = brandGradient((x + y) / (2 * s));
-  // A speech bubble: a rounded body with a tail at its lower left, and three dots cut out of it.
-  const bubble = coverage(x, y, (px, py) => {
-    const body = roundedRect(px, py, 116, 136, 396, 340, 84);
-    const tail = py >= 300 && py <= 400 && px >= 150 && px <= 250 && px - 150 <= (400 - py) * 1.0;
-    const dot = [190, 256, 322].some((dx) => (px - dx) ** 2 + (py - 238) ** 2 <= 24 ** 2);
-    return (body || tail) && !dot;
-  });
+  const bubble = coverage(x, y, speechBubble);
   return [...mix(colour, [255, 255, 255], bubble), Math.round(square * 255)];
+}
+
+/** The logo's glyph on a 512 grid: a rounded body with a tail at its lower left, three dots cut out. */
+function speechBubble(px, py) {
+  const body = roundedRect(px, py, 116, 136, 396, 340, 84);
+  const tail = py >= 300 && py <= 400 && px >= 150 && px <= 250 && px - 150 <= (400 - py) * 1.0;
+  const dot = [190, 256, 322].some((dx) => (px - dx) ** 2 + (py - 238) ** 2 <= 24 ** 2);
+  return (body || tail) && !dot;
+}
+
+/**
+ * The glyph alone, white on transparent, drawn `scale` times the logo's size about the centre: Android
+ * paints a notification's small icon from its alpha only, and an adaptive icon's foreground over its
+ * background layer.
+ */
+function whiteGlyph(size, scale) {
+  return (x, y) => {
+    const toGrid = (v) => (v - size / 2) / ((size / 512) * scale) + 256;
+    const alpha = coverage(x, y, (px, py) => speechBubble(toGrid(px), toGrid(py)));
+    return [255, 255, 255, Math.round(alpha * 255)];
+  };
+}
+
+/** The adaptive icon's background: the brand gradient, full bleed (the launcher cuts the shape). */
+function gradientPixel(size) {
+  return (x, y) => [...brandGradient((x + y) / (2 * size)), 255];
 }
 
 const G_BLUE = [0x42, 0x85, 0xf4];
@@ -122,3 +142,7 @@ function googlePixel(x, y) {
 const assets = new URL('../assets/', import.meta.url);
 writeFileSync(new URL('logo.png', assets), png(512, logoPixel));
 writeFileSync(new URL('google_logo.png', assets), png(64, googlePixel));
+writeFileSync(new URL('notification_icon.png', assets), png(96, whiteGlyph(96, 1.25)));
+// The launcher shows the middle 72 of 108 units; the glyph stays inside that safe zone.
+writeFileSync(new URL('adaptive_foreground.png', assets), png(432, whiteGlyph(432, 0.72)));
+writeFileSync(new URL('adaptive_background.png', assets), png(432, gradientPixel(432)));

@@ -25,6 +25,7 @@ import { startAppUpdates } from './platform/app_updates';
 import { installRealPlatform } from './platform/install';
 import { AccountStores } from './services/store/account_store';
 import { KeyboardProvider } from './platform/keyboard';
+import { keepLaunchSplash, splashRemainingMs } from './platform/launch_splash';
 import { showPageColours } from './platform/page_colours';
 import { AppSettings, type ThemeMode } from './services/app_settings';
 import { AuthService } from './services/auth_service';
@@ -77,6 +78,8 @@ export async function startUp(): Promise<void> {
   // The account's device store is read during the splash, so the chat list is drawn as it ends.
   if (TavomiApi.I.uid !== null) AccountStores.I.of(TavomiApi.I.uid);
   if (TavomiApi.I.token !== null) TavomiApi.I.connect();
+  // A logout made offline ends on the server now, in the background.
+  TavomiApi.I.finishEarlierLogout().catch(() => undefined);
   const push = PushService.init().catch((error: unknown) => {
     console.debug(`Push init gagal: ${String(error)}`);
   });
@@ -89,6 +92,7 @@ export async function startUp(): Promise<void> {
  * nothing until the start-up has finished, then `TavomiApp`. Returns the start-up.
  */
 export function main(): Promise<void> {
+  keepLaunchSplash();
   const started = startUp();
   registerRootComponent(() => <AfterStartUp started={started} />);
   return started;
@@ -143,7 +147,8 @@ function useRootState(): RootState {
   const pendingUsername = useRef<string | null>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => setSplashOver(true), SPLASH_MS);
+    // Counted from the launch: the start-up's own wait is part of the two seconds.
+    const timer = setTimeout(() => setSplashOver(true), splashRemainingMs(SPLASH_MS));
     // A saved session's chat list is asked for now: its first rows are drawn as the splash ends.
     prefetchChatList();
     return () => clearTimeout(timer);

@@ -6,12 +6,13 @@ export type RootStackParamList = {
   Gate: undefined;
   Register: { initialStep: 0 | 2 };
   Forgot: undefined;
-  Chat: { peerUid: string; peerName: string };
+  /** `focusMessageId`: a message found by the search, shown in the middle once loaded. */
+  Chat: { peerUid: string; peerName: string; focusMessageId?: number };
   PeopleSearch: undefined;
   UserProfile: { uid: string };
   Profile: { uid: string };
   ChatRequests: undefined;
-  GroupChat: { groupId: string; groupName: string };
+  GroupChat: { groupId: string; groupName: string; focusMessageId?: number };
   /** The signed-in user's e-mail and name as the opener knows them. */
   Settings: { email: string; name: string };
   AccountCenter: undefined;

@@ -8,6 +8,7 @@ import type { Dialect } from './database/dialect';
 import type { HeavyReads } from './database/heavy_reads';
 import type { Db } from './database/open';
 import type { DirectMessages } from './messages/direct_messages';
+import type { MessageSearch } from './messages/message_search';
 import type { Commits } from './database/commits';
 import type { Groups } from './groups/groups';
 import type { SocketHub } from './realtime/hub';
@@ -19,6 +20,7 @@ import type { PushNotifier } from './realtime/push';
 import type { Settings } from './settings';
 import type { Stories } from './stories/stories';
 import type { TwoFactor } from './accounts/two_factor';
+import type { UploadGate } from './media/upload_gate';
 
 /** The server's plumbing, which every area module works with. */
 export interface ServerCore {
@@ -40,6 +42,8 @@ export interface ServerCore {
   /** Present in development mode only. */
   devIdentity?: DevIdentityProvider;
   log: FastifyBaseLogger;
+  /** Media bodies read at once, per user and in all. */
+  uploads: UploadGate;
 }
 
 /** One object per area, holding its SQL and socket effects; the routes only translate HTTP to them. */
@@ -48,6 +52,7 @@ export interface Areas {
   profiles: Profiles;
   directMessages: DirectMessages;
   groups: Groups;
+  messageSearch: MessageSearch;
   posts: Posts;
   stories: Stories;
   calls: Calls;

@@ -1,3 +1,5 @@
+import { PASSWORD_COST } from './accounts/auth';
+
 /** Everything the server can be told from outside; `settingsFromEnv` reads it from the environment. */
 export interface Settings {
   /** The SQLite file, used unless `databaseUrl` is set. */
@@ -39,7 +41,10 @@ export interface Settings {
   demoPassword: string;
   /** Path of a Firebase service-account JSON file; enables FCM delivery. */
   fcmCredentialsPath?: string;
-  /** Seed an empty database with demo data: in development unless TAVOMI_SEED=0, in production only with TAVOMI_SEED=1. */
+  /**
+   * Seed an empty database with demo data: in development on loopback unless TAVOMI_SEED=0, elsewhere only
+   * with TAVOMI_SEED=1.
+   */
   seed: boolean;
   /** A socket that has not sent a valid "auth" this long after opening is closed. */
   socketAuthTimeoutMs: number;
@@ -51,6 +56,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Fastify's request logger. */
   log: boolean;
+  /** The Android app that opens profile links (TAVOMI_ANDROID_PACKAGE), published in assetlinks.json. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of its signing certificates (TAVOMI_ANDROID_CERT_SHA256, comma-separated). */
+  androidCertFingerprints: string[];
+  /** log2 of scrypt's N for new password hashes; lower only in tests, where hashing at full cost is slow. */
+  passwordCost: number;
   /** STUN and TURN servers handed to signed-in clients for calls; none needed on loopback. */
   iceServers: IceServer[];
   /** A call not answered this long ends as missed. */
@@ -100,6 +111,9 @@ export function resolveSettings(input: SettingsInput): Settings {
     demoPassword: 'tavomi123',
     seed: true,
     log: false,
+    androidPackage: 'app.tavomi.android',
+    androidCertFingerprints: [],
+    passwordCost: PASSWORD_COST,
     iceServers: [],
     callRingMs: 45_000,
     callAwayMs: 20_000,
@@ -111,6 +125,14 @@ export function resolveSettings(input: SettingsInput): Settings {
 /** Addresses that only this machine reaches. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Whether a Host header names this machine by a loopback name ("localhost:8443", "[::1]", "127.0.0.1"). */
+export function isLoopbackHostHeader(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(header);
+  const name = bracketed ? bracketed[1] : header.replace(/:\d+$/, '');
+  return isLoopback(name.toLowerCase());
 }
 
 function positive(value: string | undefined): number | undefined {
@@ -150,8 +172,13 @@ export function settingsFromEnv(
     googleClientId: nonEmpty(env.TAVOMI_GOOGLE_CLIENT_ID),
     ...(nonEmpty(env.TAVOMI_DEMO_PASSWORD) ? { demoPassword: env.TAVOMI_DEMO_PASSWORD } : {}),
     fcmCredentialsPath: nonEmpty(env.TAVOMI_FCM_CREDENTIALS),
-    // Production never gets the demo accounts and their public password unless asked for.
-    seed: devMode ? env.TAVOMI_SEED !== '0' : env.TAVOMI_SEED === '1',
+    ...(nonEmpty(env.TAVOMI_ANDROID_PACKAGE) ? { androidPackage: env.TAVOMI_ANDROID_PACKAGE?.trim() } : {}),
+    androidCertFingerprints: (env.TAVOMI_ANDROID_CERT_SHA256 ?? '')
+      .split(',')
+      .map((fingerprint) => fingerprint.trim().toUpperCase())
+      .filter((fingerprint) => fingerprint !== ''),
+    // The demo accounts share a public password: seeded unasked only where no one else can reach them.
+    seed: env.TAVOMI_SEED === '1' || (devMode && env.TAVOMI_SEED !== '0' && isLoopback(host)),
     log: true,
     iceServers: parseIceServers(env.TAVOMI_ICE_SERVERS),
   });

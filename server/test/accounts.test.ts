@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 
-import { type Harness, register, startServer, userColumn } from './harness';
+import { hashPassword, verifyPassword } from '../src/accounts/auth';
+import { type Harness, register, startServer, TEST_PASSWORD_COST, userColumn } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -175,14 +176,14 @@ describe('e-mail links', () => {
     const other = await register(h, 'emil2');
     const taken = await h.call('POST', '/v1/auth/change-email', {
       token: u.token,
-      body: { newEmail: other.email },
+      body: { newEmail: other.email, password: u.password },
     });
     expect(taken.status).toBe(409);
     expect(taken.body.code).toBe('email_taken');
 
     const res = await h.call('POST', '/v1/auth/change-email', {
       token: u.token,
-      body: { newEmail: 'Emil.New@Example.test' },
+      body: { newEmail: 'Emil.New@Example.test', password: u.password },
     });
     expect(res.status).toBe(200);
     let me = (await h.call('GET', '/v1/me', { token: u.token })).body;
@@ -196,16 +197,78 @@ describe('e-mail links', () => {
       (
         await h.call('POST', '/v1/auth/change-email', {
           token: u.token,
-          body: { newEmail: 'e3@example.test' },
+          body: { newEmail: 'e3@example.test', password: u.password },
         })
       ).status,
     ).toBe(200);
     const over = await h.call('POST', '/v1/auth/change-email', {
       token: u.token,
-      body: { newEmail: 'e4@example.test' },
+      body: { newEmail: 'e4@example.test', password: u.password },
     });
     expect(over.status).toBe(429);
     expect(over.body.code).toBe('limit_reached');
+  });
+});
+
+describe('a stolen session alone cannot take an account over', () => {
+  test('e-mail change and turning the second factor off need the password; a reset voids pending changes', async () => {
+    const victim = await register(h, 'korban');
+    const stolen = victim.token;
+    await h.call('PUT', '/v1/profile', { token: stolen, body: { twoFactorEnabled: true } });
+    for (const password of [undefined, 'tebakan1']) {
+      const email = await h.call('POST', '/v1/auth/change-email', {
+        token: stolen,
+        body: { newEmail: 'pencuri@example.test', password },
+      });
+      const off = await h.call('PUT', '/v1/profile', {
+        token: stolen,
+        body: { twoFactorEnabled: false, password },
+      });
+      const refusal = password === undefined ? 'invalid_body' : 'wrong_password';
+      expect([email.body.code, off.body.code]).toEqual([refusal, refusal]);
+    }
+    expect((await h.call('GET', '/v1/me', { token: stolen })).body.twoFactorEnabled).toBe(true);
+
+    // With the password too, the change stays pending, and the owner hears of it at the old address.
+    const asked = await h.call('POST', '/v1/auth/change-email', {
+      token: stolen,
+      body: { newEmail: 'pencuri@example.test', password: victim.password },
+    });
+    expect(asked.status).toBe(200);
+    expect(h.mail.notices.at(-1)).toMatchObject({ to: victim.email });
+    expect(h.mail.notices.at(-1)?.text).toContain('pencuri@example.test');
+    const pending = h.mail.lastToken('pencuri@example.test');
+    await h.call('POST', '/v1/auth/login', { body: { email: victim.email, password: victim.password } });
+    const code = h.mail.lastCode(victim.email);
+
+    // The owner resets the password: the thief's pending link and the login code are void.
+    await h.call('POST', '/v1/auth/forgot', { body: { email: victim.email } });
+    const reset = await h.call('POST', '/v1/auth/reset', {
+      body: { token: h.mail.lastToken(victim.email), newPassword: 'milikku99' },
+    });
+    expect(reset.status).toBe(200);
+    expect((await fetch(`${h.base}/v1/auth/verify?token=${pending}`)).status).toBe(400);
+    expect(await userColumn(h, victim.uid, 'email')).toBe(victim.email);
+    const withOldCode = await h.call('POST', '/v1/auth/login', {
+      body: { email: victim.email, password: 'milikku99', code },
+    });
+    expect(withOldCode.status).toBe(403);
+    expect((await h.call('GET', '/v1/me', { token: stolen })).status).toBe(401);
+  });
+
+  test('a hash made at an older cost is made again at the next login', async () => {
+    const u = await register(h);
+    const old = await hashPassword(u.password, TEST_PASSWORD_COST - 1);
+    await h.server.ctx.db.updateTable('users').set({ password_hash: old }).where('id', '=', u.uid).execute();
+    const login = await h.call('POST', '/v1/auth/login', { body: { email: u.email, password: u.password } });
+    expect(login.status).toBe(200);
+    const stored = String(await userColumn(h, u.uid, 'password_hash'));
+    expect(stored.split('$')[1]).toBe(String(2 ** TEST_PASSWORD_COST));
+    expect(await verifyPassword(u.password, stored)).toBe(true);
+  });
+
+  test('a hash naming a huge cost is refused, not computed', async () => {
+    expect(await verifyPassword('x', `scrypt$${2 ** 30}$8$1$c2FsdA==$aGFzaA==`)).toBe(false);
   });
 });
 
@@ -265,7 +328,8 @@ describe('account settings', () => {
       const u = await register(h);
       const answers = await Promise.all(
         Array.from({ length: allowed + 3 }, (_, i) =>
-          h.call('POST', path, { token: u.token, body: body(i) }),
+          // The password is the e-mail change's; the username change ignores it.
+          h.call('POST', path, { token: u.token, body: { ...body(i), password: u.password } }),
         ),
       );
       expect(answers.map((answer) => answer.status).sort()).toEqual([

@@ -431,6 +431,12 @@ describe('push', () => {
       ['new-device', 'Putu Ayu', 'cek notif'],
       ['new-device', 'Putu Ayu', '🎥 Video'],
     ]);
+    expect(toB[0].data).toEqual({
+      type: 'msg',
+      chatId: [a.uid, b.uid].sort().join('__'),
+      from: a.uid,
+      to: b.uid,
+    });
   });
 
   test('a muted chat sends no push', async () => {

@@ -5,16 +5,20 @@ import type { Selectable } from 'kysely';
 
 import { type BuildOptions, buildServer, type TavomiServer } from '../src/http/app';
 import type { UsersTable } from '../src/database/tables';
-import type { CodeMessage, Mailer, MailMessage } from '../src/accounts/mail';
+import type { CodeMessage, Mailer, MailMessage, NoticeMessage } from '../src/accounts/mail';
 import type { PushMessage, PushSender } from '../src/realtime/push';
 import { freshTestDatabase } from './test_database';
 
 export { onPostgres, sharedDatabaseAndRedis, sqliteOnly, testRedisUrl, withRedis } from './test_database';
 
+/** log2 of scrypt's N for the tests' password hashes. */
+export const TEST_PASSWORD_COST = 10;
+
 /** Keeps what the server would have e-mailed, so tests can open the links. */
 export class CapturingMailer implements Mailer {
   readonly sent: MailMessage[] = [];
   readonly codes: CodeMessage[] = [];
+  readonly notices: NoticeMessage[] = [];
 
   async send(message: MailMessage): Promise<void> {
     this.sent.push(message);
@@ -22,6 +26,10 @@ export class CapturingMailer implements Mailer {
 
   async sendCode(message: CodeMessage): Promise<void> {
     this.codes.push(message);
+  }
+
+  async sendNotice(message: NoticeMessage): Promise<void> {
+    this.notices.push(message);
   }
 
   /** The latest login code sent to `to`. */
@@ -63,7 +71,7 @@ export interface Harness {
   call(
     method: string,
     path: string,
-    opts?: { token?: string; body?: unknown; raw?: string; type?: string },
+    opts?: { token?: string; body?: unknown; raw?: string; type?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -86,6 +94,8 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
       devMode: true,
       seed: false,
       authRateLimit: 10_000,
+      // Full-cost password hashes take 128 MiB and a good part of a second each.
+      passwordCost: TEST_PASSWORD_COST,
       mailer: mail,
       pushSender: push,
       ...options,
@@ -114,7 +124,10 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
 /** REST calls to the server at `base`; the JSON body is sent as given, `raw` sends a text body as it stands. */
 export function restCalls(base: string): Harness['call'] {
   return async (method, path, opts = {}) => {
-    const headers: Record<string, string> = { 'Content-Type': opts.type ?? 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': opts.type ?? 'application/json',
+      ...opts.headers,
+    };
     if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
     const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
     const res = await fetch(base + path, { method, headers, body });

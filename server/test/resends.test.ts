@@ -22,6 +22,7 @@ beforeAll(async () => {
   [ana, bayu, cici] = [await register(h), await register(h), await register(h)];
   await follow(h, ana, bayu);
   await follow(h, bayu, ana);
+  await follow(h, cici, ana);
   const group = await h.call('POST', '/v1/groups', {
     token: ana.token,
     body: { name: 'Tim', memberUids: [bayu.uid, cici.uid], photoBase64: null },
@@ -164,6 +165,7 @@ describe('a resend that reaches another server instance on the same database', (
       const [first, second] = [await startServer(database.settings), await startServer(database.settings)];
       try {
         const [dewi, eko] = [await register(first), await register(first)];
+        await follow(first, eko, dewi);
         const group = await first.call('POST', '/v1/groups', {
           token: dewi.token,
           body: { name: 'Dua', memberUids: [eko.uid], photoBase64: null },
@@ -191,7 +193,9 @@ describe('a resend that reaches another server instance on the same database', (
         expect(se2.ofType('gmsg')).toHaveLength(1);
         const history = (await second.call('GET', `/v1/groups/${teamId}/messages`, { token: dewi.token }))
           .body;
-        expect(history.map((m: { id: number }) => m.id)).toEqual([echo.id]);
+        // A removal leaves a system line in the history beside the one text.
+        const texts = history.filter((m: { system?: string }) => m.system === undefined);
+        expect(texts.map((m: { id: number }) => m.id)).toEqual([echo.id]);
         for (const socket of [se2, sd2]) socket.close();
       } finally {
         await Promise.all([first.close(), second.close()]);

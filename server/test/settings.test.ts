@@ -69,12 +69,17 @@ describe('safe defaults', () => {
     [
       'development on every interface',
       { HOST: '0.0.0.0' },
+      { host: '0.0.0.0', devIdentity: false, seed: false },
+    ],
+    [
+      'development on every interface, demo data asked for',
+      { HOST: '0.0.0.0', TAVOMI_SEED: '1' },
       { host: '0.0.0.0', devIdentity: false, seed: true },
     ],
     [
       'development on every interface, dev identity asked for',
       { HOST: '0.0.0.0', TAVOMI_DEV_IDENTITY: '1' },
-      { host: '0.0.0.0', devIdentity: true, seed: true },
+      { host: '0.0.0.0', devIdentity: true, seed: false },
     ],
     ['development on localhost', { HOST: 'localhost' }, { host: 'localhost', devIdentity: true, seed: true }],
     ['production', { NODE_ENV: 'production' }, { host: '0.0.0.0', devIdentity: false, seed: false }],

@@ -1,5 +1,5 @@
 import { MEDIA_MAX_BYTES } from '../src/media/media';
-import { type Harness, register, startServer, type TestUser } from './harness';
+import { follow, type Harness, register, startServer, type TestUser } from './harness';
 
 let h: Harness;
 let owner: TestUser;
@@ -16,6 +16,7 @@ beforeAll(async () => {
   [owner, member, outsider] = await Promise.all(
     ['pemilik', 'anggota', 'orangluar'].map((name) => register(h, name)),
   );
+  await follow(h, member, owner);
   group = (
     await h.call('POST', '/v1/groups', {
       token: owner.token,

@@ -1,4 +1,4 @@
-import { type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
+import { follow, type Harness, register, settle, SocketClient, startServer, type TestUser } from './harness';
 
 let h: Harness;
 let ana: TestUser;
@@ -11,6 +11,10 @@ beforeAll(async () => {
   [ana, bayu, cici, dodi] = await Promise.all(
     ['ana', 'bayu', 'cici', 'dodi'].map((name) => register(h, name)),
   );
+  // Someone is put in a group only by a person they follow.
+  for (const who of [ana, bayu, cici, dodi]) {
+    for (const whom of [ana, bayu, cici, dodi]) if (who !== whom) await follow(h, who, whom);
+  }
 });
 afterAll(() => h.close());
 
@@ -35,9 +39,14 @@ describe('creating and listing groups', () => {
       lastMessage: '',
       members: 1,
       role: 'admin',
+      unread: 0,
+      lastAt: '',
+      lastSenderId: '',
     });
     const members = await h.call('GET', `/v1/groups/${id}/members`, { token: dodi.token });
-    expect(members.body).toEqual([{ uid: dodi.uid, name: '@dodi', photoThumbBase64: '', role: 'admin' }]);
+    expect(members.body).toEqual([
+      { uid: dodi.uid, name: '@dodi', photoThumbBase64: '', role: 'admin', readId: 0 },
+    ]);
   });
 
   test('listed members join as members, admins come first, duplicates and the creator are dropped', async () => {
@@ -102,7 +111,6 @@ describe('removing members', () => {
   test.each([
     ['a member removing another member', () => cici, () => bayu.uid, 403, 'forbidden'],
     ['a member removing the admin', () => bayu, () => ana.uid, 403, 'forbidden'],
-    ['the admin removing themself', () => ana, () => ana.uid, 403, 'forbidden'],
     ['the admin removing a non-member', () => ana, () => dodi.uid, 404, 'not_found'],
     ['an outsider', () => dodi, () => bayu.uid, 403, 'forbidden'],
   ])('%s is refused and changes nothing', async (_label, who, target, status, code) => {
@@ -116,6 +124,83 @@ describe('removing members', () => {
   test('an unknown group answers 404', async () => {
     const res = await h.call('DELETE', `/v1/groups/nope/members/${bayu.uid}`, { token: ana.token });
     expect(res).toMatchObject({ status: 404, body: { code: 'not_found' } });
+  });
+});
+
+describe('leaving a group', () => {
+  const membersOf = async (group: string, viewer: TestUser) =>
+    (await h.call('GET', `/v1/groups/${group}/members`, { token: viewer.token })).body as {
+      uid: string;
+      role: string;
+    }[];
+  const leave = (group: string, who: TestUser) =>
+    h.call('DELETE', `/v1/groups/${group}/members/${who.uid}`, { token: who.token });
+
+  test('a member leaves and loses access; the others stay as they were', async () => {
+    const group = await createGroup(ana, [bayu.uid, cici.uid]);
+    expect((await leave(group, cici)).status).toBe(200);
+    expect((await membersOf(group, ana)).map((m) => [m.uid, m.role])).toEqual([
+      [ana.uid, 'admin'],
+      [bayu.uid, 'member'],
+    ]);
+    expect((await h.call('GET', `/v1/groups/${group}/messages`, { token: cici.token })).status).toBe(403);
+    expect((await leave(group, cici)).status).toBe(403);
+  });
+
+  test('the last admin hands the role to the longest-standing member; the last member deletes the group', async () => {
+    const group = await createGroup(ana, [bayu.uid]);
+    const socket = await SocketClient.open(h, bayu.token);
+    const echo = socket.next('gmsg');
+    socket.send({ type: 'gmsg', groupId: group, body: 'sampai jumpa' });
+    await echo;
+    socket.close();
+    expect((await leave(group, ana)).status).toBe(200);
+    expect((await membersOf(group, bayu)).map((m) => [m.uid, m.role])).toEqual([[bayu.uid, 'admin']]);
+    expect((await leave(group, bayu)).status).toBe(200);
+    expect((await h.call('GET', `/v1/groups/${group}/members`, { token: bayu.token })).status).toBe(404);
+    const count = await h.server.ctx.db
+      .selectFrom('group_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('group_id', '=', group)
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(0);
+  });
+
+  test('the longest-standing of several members becomes admin', async () => {
+    const group = await createGroup(ana, [cici.uid, bayu.uid, dodi.uid]);
+    // Members of one creation join at the same moment: the first listed stands longest.
+    await leave(group, ana);
+    const roles = await membersOf(group, bayu);
+    expect(roles.filter((m) => m.role === 'admin').map((m) => m.uid)).toEqual([cici.uid]);
+  });
+});
+
+describe('who may be put in a group', () => {
+  test.each<[string, (adder: TestUser, added: TestUser) => Promise<void>, number]>([
+    ['a stranger', async () => {}, 403],
+    ['someone the adder only follows', async (adder, added) => follow(h, adder, added), 403],
+    [
+      'someone sent a chat request they never answered',
+      async (adder, added) => {
+        const socket = await SocketClient.open(h, adder.token);
+        const acked = socket.next('msg_ack');
+        socket.send({ type: 'msg', to: added.uid, body: 'halo' });
+        await acked;
+        socket.close();
+      },
+      403,
+    ],
+    ['someone who follows the adder', async (adder, added) => follow(h, added, adder), 200],
+  ])('%s: %p', async (_case, relate, status) => {
+    const [adder, added] = [await register(h), await register(h)];
+    await relate(adder, added);
+    const res = await h.call('POST', '/v1/groups', {
+      token: adder.token,
+      body: { name: 'Undangan', memberUids: [added.uid] },
+    });
+    expect(res.status).toBe(status);
+    const groups = (await h.call('GET', '/v1/groups', { token: added.token })).body;
+    expect(groups).toHaveLength(status === 200 ? 1 : 0);
   });
 });
 
@@ -160,7 +245,16 @@ describe('"gmsg" between three members', () => {
 
     const history = await h.call('GET', `/v1/groups/${group}/messages`, { token: cici.token });
     expect(history.body).toEqual([
-      { id: frames[0].id, sender: bayu.uid, body: 'Halo trio!', at: frames[0].at },
+      {
+        id: frames[0].id,
+        sender: bayu.uid,
+        body: 'Halo trio!',
+        at: frames[0].at,
+        media: false,
+        mediaType: '',
+        edited: false,
+        deletedAll: false,
+      },
     ]);
     const list = await h.call('GET', '/v1/groups', { token: ana.token });
     expect(list.body[0]).toMatchObject({ id: group, lastMessage: 'Halo trio!' });
@@ -169,6 +263,12 @@ describe('"gmsg" between three members', () => {
       ['device-ana', '@bayu', 'Halo trio!'],
       ['device-cici', '@bayu', 'Halo trio!'],
     ]);
+    expect(h.push.sent.find((p) => p.token === 'device-ana')?.data).toEqual({
+      type: 'gmsg',
+      groupId: group,
+      from: bayu.uid,
+      to: ana.uid,
+    });
   });
 
   test('keeps the order of messages in the history, oldest first', async () => {

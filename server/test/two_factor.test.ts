@@ -1,9 +1,10 @@
-import { CODE_TRIES, CODE_TTL_MS } from '../src/accounts/two_factor';
+import { CODE_RESEND_MS, CODE_TRIES, CODE_TTL_MS } from '../src/accounts/two_factor';
 import { type Harness, register, startServer, type TestUser, userColumn } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startServer();
+  // The tests' client addresses are named by X-Forwarded-For, as behind a load balancer.
+  h = await startServer({ trustProxy: '127.0.0.1' });
 });
 afterAll(() => h.close());
 
@@ -12,6 +13,17 @@ async function withTwoFactor(): Promise<TestUser> {
   const res = await h.call('PUT', '/v1/profile', { token: user.token, body: { twoFactorEnabled: true } });
   expect(res.status).toBe(200);
   return user;
+}
+
+/** Runs `body` with the clock `ms` ahead. */
+async function later(ms: number, body: () => Promise<void>): Promise<void> {
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now + ms);
+  try {
+    await body();
+  } finally {
+    clock.mockRestore();
+  }
 }
 
 const login = (user: TestUser, extra: Record<string, unknown> = {}) =>
@@ -30,7 +42,7 @@ describe('two-factor login', () => {
     const second = await login(user, { code });
     expect(second.status).toBe(200);
     expect((await h.call('GET', '/v1/me', { token: second.body.token })).status).toBe(200);
-    // Used up: the same code is refused and a new one goes out.
+    // Signed in with: the same code is refused and the next login gets a new one.
     expect((await login(user, { code })).body.code).toBe('two_factor_required');
     expect(h.mail.lastCode(user.email)).not.toBe(code);
   });
@@ -57,7 +69,39 @@ describe('two-factor login', () => {
     const late = await login(user, { code });
     expect(late.status).toBe(403);
     expect(late.body.code).toBe('two_factor_required');
-    expect((await login(user, { code: h.mail.lastCode(user.email) })).status).toBe(200);
+    // Used up by wrong tries, the code is not replaced at once.
+    expect(h.mail.lastCode(user.email)).toBe(code);
+    await later(CODE_RESEND_MS, async () => {
+      await login(user);
+      expect((await login(user, { code: h.mail.lastCode(user.email) })).status).toBe(200);
+    });
+  });
+
+  test("wrong codes lock the account's code step, from however many addresses they come", async () => {
+    const user = await withTwoFactor();
+    const sent = h.mail.codes.length;
+    await login(user);
+    let answers: string[] = [];
+    // Each guess from an address of its own, as a botnet would; the codes are replaced a minute apart.
+    for (let minute = 0; minute < 3; minute++) {
+      await later(minute * CODE_RESEND_MS, async () => {
+        for (let i = 0; i < CODE_TRIES; i++) {
+          const res = await h.call('POST', '/v1/auth/login', {
+            body: { email: user.email, password: user.password, code: 'bukan00' },
+            headers: { 'X-Forwarded-For': `203.0.113.${minute * CODE_TRIES + i}` },
+          });
+          answers.push(res.body.code);
+        }
+        answers.push((await login(user)).body.code);
+      });
+    }
+    answers = answers.filter((code) => code !== 'two_factor_required');
+    expect(answers.filter((code) => code === 'invalid_code')).toHaveLength(10);
+    expect(answers.slice(10).every((code) => code === 'rate_limited')).toBe(true);
+    // The right code is refused while the step is locked.
+    const right = await login(user, { code: h.mail.lastCode(user.email) });
+    expect(right.status).toBe(429);
+    expect(h.mail.codes.length - sent).toBeLessThanOrEqual(3);
   });
 
   test('wrong codes sent at once get five tries per code between them', async () => {
@@ -90,7 +134,10 @@ describe('two-factor login', () => {
     const plain = await register(h);
     expect((await login(plain)).status).toBe(200);
     const user = await withTwoFactor();
-    await h.call('PUT', '/v1/profile', { token: user.token, body: { twoFactorEnabled: false } });
+    await h.call('PUT', '/v1/profile', {
+      token: user.token,
+      body: { twoFactorEnabled: false, password: user.password },
+    });
     expect((await login(user)).status).toBe(200);
   });
 

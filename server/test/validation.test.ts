@@ -51,7 +51,12 @@ describe('schema rejections answer 400 with a readable Indonesian error and "inv
     ['POST', '/v1/auth/check-phone', () => ({ phone: 62812 }), 'Kolom "phone" harus berupa teks.'],
     ['POST', '/v1/auth/forgot', () => undefined, 'Isi permintaan harus berupa objek JSON.'],
     ['POST', '/v1/auth/change-password', () => ({ oldPassword: 'x' }), 'Kolom "newPassword" wajib diisi.'],
-    ['POST', '/v1/auth/change-email', () => ({ newEmail: true }), 'Kolom "newEmail" harus berupa teks.'],
+    [
+      'POST',
+      '/v1/auth/change-email',
+      () => ({ newEmail: true, password: 'x' }),
+      'Kolom "newEmail" harus berupa teks.',
+    ],
     ['PUT', '/v1/me', () => ({ bio: 12 }), 'Kolom "bio" harus berupa teks.'],
     ['PUT', '/v1/me', () => ({ skills: 'a,b' }), 'Kolom "skills" harus berupa daftar.'],
     ['PUT', '/v1/me', () => ({ links: [1] }), 'Kolom "links.0" harus berupa teks.'],

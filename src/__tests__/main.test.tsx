@@ -4,11 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
-import { main, TavomiApp } from '../main';
+import { main, PUSH_WAIT_MS, TavomiApp } from '../main';
 import { InMemoryStore } from '../platform/in_memory_store';
 import { AppSettings } from '../services/app_settings';
 import { AuthService } from '../services/auth_service';
 import { installPlatformDeps, resetPlatformDeps } from '../services/platform_deps';
+import { PushService } from '../services/push_service';
 import { RegistrationState } from '../services/registration_state';
 import { TavomiApi } from '../services/tavomi_api';
 import type { UserProfile } from '../services/models';
@@ -169,6 +170,21 @@ describe('the root gate', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
     await act(async () => started);
     expect(screen.getByTestId('splash')).toBeTruthy();
+  });
+
+  test('the two seconds count from the launch: a start-up that took longer shows the next page at once', async () => {
+    installPlatformDeps({ kv: new InMemoryStore(), secure: new InMemoryStore() });
+    // A push step that never ends (offline) holds the start-up for its longest wait.
+    jest.spyOn(PushService, 'init').mockReturnValue(new Promise(() => undefined));
+    const started = main();
+    const Root = jest.mocked(registerRootComponent).mock.calls.at(-1)?.[0] as ComponentType;
+    render(<Root />);
+    // The stores are read first; then the push step is waited for.
+    for (let step = 0; step < 10; step++) await settle(0);
+    await settle(PUSH_WAIT_MS);
+    await act(async () => started);
+    await settle(0);
+    expect(screen.getByText('login screen')).toBeTruthy();
   });
 
   test('with a stored session: the splash for 2 seconds, then home without the login screen', async () => {

@@ -27,10 +27,13 @@ const WHITE = '#FFFFFF';
 export function PostsGrid({
   uid,
   isMe,
+  empty,
   endReached = 0,
 }: {
   uid: string;
   isMe: boolean;
+  /** What an empty grid says instead of "no posts" (the profile's Media tab). */
+  empty?: { testID: string; text: string };
   endReached?: number;
 }) {
   const theme = useTavomiTheme();
@@ -74,14 +77,14 @@ export function PostsGrid({
   }
   if (posts.length === 0) {
     return (
-      <View style={styles.note} testID="posts-grid-empty">
+      <View style={styles.note} testID={empty?.testID ?? 'posts-grid-empty'}>
         <MaterialCommunityIcons
           name="image-multiple-outline"
           size={48}
           color={theme.colors.onSurfaceVariant}
         />
         <Text style={{ color: theme.colors.onSurfaceVariant }}>
-          {isMe ? 'Belum ada postingan — tekan +' : 'Belum ada postingan'}
+          {empty?.text ?? (isMe ? 'Belum ada postingan — tekan +' : 'Belum ada postingan')}
         </Text>
       </View>
     );

@@ -37,16 +37,22 @@ export function decodeBase64(text: string): Uint8Array | null {
   return out;
 }
 
+// Two output characters per 12 bits: a whole file is encoded with half the string appends.
+const PAIRS = Array.from({ length: 4096 }, (_, i) => ALPHABET[i >> 6] + ALPHABET[i & 63]);
+
 export function encodeBase64(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    const triple = (a << 16) | (b << 8) | c;
-    out += ALPHABET[(triple >> 18) & 63] + ALPHABET[(triple >> 12) & 63];
-    out += i + 1 < bytes.length ? ALPHABET[(triple >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[triple & 63] : '=';
+  const whole = bytes.length - (bytes.length % 3);
+  for (let i = 0; i < whole; i += 3) {
+    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += PAIRS[triple >> 12] + PAIRS[triple & 4095];
+  }
+  if (whole < bytes.length) {
+    const a = bytes[whole];
+    const b = whole + 1 < bytes.length ? bytes[whole + 1] : 0;
+    const triple = (a << 16) | (b << 8);
+    out += PAIRS[triple >> 12];
+    out += whole + 1 < bytes.length ? ALPHABET[(triple >> 6) & 63] + '=' : '==';
   }
   return out;
 }

@@ -21,4 +21,13 @@ async function readBytes(uri: string): Promise<Uint8Array> {
   return new Uint8Array(await (await readBlob(uri)).arrayBuffer());
 }
 
-export const files = { readBase64, readBytes };
+/** A blob's size is known without reading it. */
+async function sizeOf(uri: string): Promise<number | null> {
+  try {
+    return (await readBlob(uri)).size;
+  } catch {
+    return null;
+  }
+}
+
+export const files = { readBase64, readBytes, sizeOf };

@@ -12,20 +12,21 @@ export interface EncodedImage {
 export interface JpegOptions {
   /** 0–100. */
   quality: number;
-  bounds?: ImageBounds;
+  /** Applied in order, each to the size the one before gave. */
+  bounds?: readonly ImageBounds[];
 }
 
 /**
  * Re-encodes a picture as JPEG. The decoder applies the picture's orientation and the encoder
  * writes no metadata, so the result is upright and carries no EXIF data.
- * Gives null when the picture cannot be read or encoded: callers then keep what they had.
+ * Gives null when the picture cannot be read or encoded.
  */
 async function encodeJpeg(uri: string, options: JpegOptions): Promise<EncodedImage | null> {
   try {
     const context = ImageManipulator.manipulate(uri);
     let image = await context.renderAsync();
     if (options.bounds) {
-      const target = scaledImageSize({ width: image.width, height: image.height }, options.bounds);
+      const target = options.bounds.reduce(scaledImageSize, { width: image.width, height: image.height });
       if (target.width !== image.width || target.height !== image.height) {
         image = await context.resize(target).renderAsync();
       }

@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import type { LocalNotifications, NotificationChannel } from '../services/platform_deps';
+import type { LocalNotifications, NotificationChannel, NotificationTap } from '../services/platform_deps';
 
 const importance = {
   default: Notifications.AndroidImportance.DEFAULT,
@@ -20,7 +20,29 @@ function isPush(notification: Notifications.Notification): boolean {
   return trigger !== null && typeof trigger === 'object' && 'type' in trigger && trigger.type === 'push';
 }
 
-// The small icon is the launcher icon, set for the build by the expo-notifications plugin in app.json.
+/** Text values of a data record: the app's own notifications carry the push's data as written. */
+function textValues(record: Record<string, unknown> | undefined): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(record ?? {})) if (typeof value === 'string') texts[key] = value;
+  return texts;
+}
+
+/** A tap's push data, from the app's own notification or from the one the system showed for a push. */
+function tapOf(response: Notifications.NotificationResponse): NotificationTap {
+  const { request } = response.notification;
+  const trigger = request.trigger;
+  const remote =
+    trigger !== null && typeof trigger === 'object' && 'remoteMessage' in trigger
+      ? trigger.remoteMessage
+      : undefined;
+  return {
+    id: request.identifier,
+    title: request.content.title ?? remote?.notification?.title ?? '',
+    data: { ...textValues(remote?.data), ...textValues(request.content.data) },
+  };
+}
+
+// The small icon (a white glyph) and its colour are set for the build by the expo-notifications plugin.
 export const localNotifications: LocalNotifications = {
   async initialize() {
     // A push that arrives in the foreground is shown again as the app's own local notification,
@@ -88,11 +110,28 @@ export const localNotifications: LocalNotifications = {
       content: {
         title: notification.title,
         body: notification.body,
+        ...(notification.data ? { data: notification.data } : {}),
         priority: priority[notification.priority],
         sound: notification.channel.sound,
       },
       // A trigger that names only the channel delivers at once.
       trigger: { channelId: notification.channel.id },
     });
+  },
+
+  async lastTap() {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    if (response === null || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER)
+      return null;
+    // Taken once: a later start of the same process does not open it again.
+    await Notifications.clearLastNotificationResponseAsync();
+    return tapOf(response);
+  },
+
+  onTap(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER) listener(tapOf(response));
+    });
+    return () => subscription.remove();
   },
 };

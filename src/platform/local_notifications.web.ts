@@ -5,4 +5,10 @@ export const localNotifications: LocalNotifications = {
   async initialize() {},
   async createChannel() {},
   async show() {},
+  async lastTap() {
+    return null;
+  },
+  onTap() {
+    return () => undefined;
+  },
 };

@@ -1,6 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
+import type { ImageBounds } from '../lib/image_size';
+import { MAX_MEDIA_BYTES, MediaRefused, PICTURE_NOT_PROCESSED, VIDEO_TOO_LARGE } from '../lib/media_limits';
+import { files } from './files';
 import { imageEncoder } from './image_encoder';
+import { kvStore } from './kv_store';
 
 export type PickKind = 'image' | 'video' | 'imageOrVideo';
 
@@ -9,10 +14,15 @@ export interface PickOptions {
   /** Pictures wider or taller than these are scaled down, proportions kept; videos are taken as they are. */
   maxWidth?: number;
   maxHeight?: number;
+  /** Then shrunk further while both sides stay at least this large (profile pictures). */
+  keepAtLeast?: { minWidth: number; minHeight: number };
   /** JPEG quality 0–100 for pictures. */
   quality?: number;
-  /** Also give the picture's Base64 text. */
-  base64?: boolean;
+  /**
+   * Who asked ("chat:<uid>"): a pick that Android finished after it had stopped the app is handed back
+   * to the same asker by `recover`.
+   */
+  purpose?: string;
 }
 
 export interface PickedMedia {
@@ -25,7 +35,7 @@ export interface PickedMedia {
   width: number;
   height: number;
   mimeType: string | null;
-  /** Set only when asked for, and only for pictures. */
+  /** A picture's JPEG, re-encoded on the phone (no EXIF, no location); null for a video. */
   base64: string | null;
 }
 
@@ -34,6 +44,9 @@ const mediaTypes: Record<PickKind, ImagePicker.MediaType[]> = {
   video: ['videos'],
   imageOrVideo: ['images', 'videos'],
 };
+
+// The asker of the gallery now open, kept across a stop of the app by Android.
+const PENDING_PICK_KEY = 'pending_media_pick';
 
 function pathOf(uri: string, fileName: string | null | undefined): string {
   if (uri.startsWith('file://')) return decodeURI(uri.slice('file://'.length));
@@ -46,16 +59,19 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Opens the gallery for one item; null when the user closes it without choosing. */
-async function pick(options: PickOptions): Promise<PickedMedia | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: mediaTypes[options.kind],
-    quality: options.quality === undefined ? 1 : options.quality / 100,
-    base64: options.base64 ?? false,
-    allowsMultipleSelection: false,
-  });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return null;
+function boundsOf(options: PickOptions): ImageBounds[] {
+  const bounds: ImageBounds[] = [{ maxWidth: options.maxWidth, maxHeight: options.maxHeight }];
+  if (options.keepAtLeast) bounds.push(options.keepAtLeast);
+  return bounds;
+}
+
+/**
+ * What a picked file becomes before anything reads it: a video is refused by its size alone (reading
+ * 150 MB into a Base64 text would end the app), and every picture is re-encoded once, resized where
+ * it is too large, so that no camera metadata leaves the phone. A picture that cannot be re-encoded
+ * is refused, never sent as it was.
+ */
+async function preparedOf(asset: ImagePicker.ImagePickerAsset, options: PickOptions): Promise<PickedMedia> {
   const type = asset.type === 'video' || asset.mimeType?.startsWith('video/') ? 'video' : 'image';
   const path = pathOf(asset.uri, asset.fileName);
   const picked: PickedMedia = {
@@ -66,27 +82,62 @@ async function pick(options: PickOptions): Promise<PickedMedia | null> {
     width: asset.width,
     height: asset.height,
     mimeType: asset.mimeType ?? null,
-    base64: type === 'image' ? (asset.base64 ?? null) : null,
+    base64: null,
   };
-  const tooLarge =
-    (options.maxWidth !== undefined && asset.width > options.maxWidth) ||
-    (options.maxHeight !== undefined && asset.height > options.maxHeight);
-  if (type === 'video' || !tooLarge) return picked;
-  // The library has no size limit of its own, so oversized pictures are re-encoded here.
-  const shrunk = await imageEncoder.encodeJpeg(asset.uri, {
+  if (type === 'video') {
+    const size = asset.fileSize ?? (await files.sizeOf(asset.uri));
+    if (size !== null && size > MAX_MEDIA_BYTES) throw new MediaRefused(VIDEO_TOO_LARGE);
+    return picked;
+  }
+  const encoded = await imageEncoder.encodeJpeg(asset.uri, {
     quality: options.quality ?? 100,
-    bounds: { maxWidth: options.maxWidth, maxHeight: options.maxHeight },
+    bounds: boundsOf(options),
   });
-  if (!shrunk) return picked;
+  if (encoded === null) throw new MediaRefused(PICTURE_NOT_PROCESSED);
   return {
     ...picked,
-    uri: shrunk.uri,
-    path: pathOf(shrunk.uri, picked.fileName),
-    width: shrunk.width,
-    height: shrunk.height,
+    uri: encoded.uri,
+    path: pathOf(encoded.uri, picked.fileName),
+    width: encoded.width,
+    height: encoded.height,
     mimeType: 'image/jpeg',
-    base64: options.base64 ? shrunk.base64 : null,
+    base64: encoded.base64,
   };
 }
 
-export const mediaPicker = { pick };
+/**
+ * Opens the gallery for one item; null when the user closes it without choosing. Rejects with
+ * `MediaRefused` for a video over the server's limit or a picture that cannot be re-encoded.
+ */
+async function pick(options: PickOptions): Promise<PickedMedia | null> {
+  if (options.purpose !== undefined) await kvStore.setItem(PENDING_PICK_KEY, options.purpose);
+  try {
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: mediaTypes[options.kind],
+      // The re-encoder sets the quality; the picker hands over the original, which it reads once.
+      quality: 1,
+      allowsMultipleSelection: false,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    return asset ? await preparedOf(asset, options) : null;
+  } finally {
+    if (options.purpose !== undefined) await kvStore.removeItem(PENDING_PICK_KEY);
+  }
+}
+
+/**
+ * The pick that Android finished while it had stopped the app, handed to the asker that opened the
+ * gallery (same `purpose`), prepared as `pick` prepares one; null when there is none for it.
+ */
+async function recover(options: PickOptions & { purpose: string }): Promise<PickedMedia | null> {
+  // Only Android stops an app behind its gallery.
+  if (Platform.OS !== 'android') return null;
+  if ((await kvStore.getItem(PENDING_PICK_KEY)) !== options.purpose) return null;
+  await kvStore.removeItem(PENDING_PICK_KEY);
+  const result = await ImagePicker.getPendingResultAsync();
+  if (result === null || !('assets' in result) || result.canceled) return null;
+  const asset = result.assets[0];
+  return asset ? preparedOf(asset, options) : null;
+}
+
+export const mediaPicker = { pick, recover };

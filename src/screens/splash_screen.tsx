@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { handOverLaunchSplash } from '../platform/launch_splash';
 import { showSystemBarsEdgeToEdge } from '../platform/system_bars';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 
@@ -42,7 +43,11 @@ export function SplashScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]} testID="splash">
+    <View
+      style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}
+      testID="splash"
+      onLayout={handOverLaunchSplash}
+    >
       <Animated.View style={[styles.content, { opacity, transform: [{ scale }] }]} testID="splash-content">
         <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="cover" />
         <Text variant="headlineMedium" style={styles.title}>

@@ -22,8 +22,9 @@ export function changePassword(current: string, next: string): Promise<void> {
   return TavomiApi.I.changePassword(current, next);
 }
 
-export function setTwoFactor(enabled: boolean): Promise<void> {
-  return TavomiApi.I.setTwoFactor(enabled);
+/** Turning it off needs the current `password`. */
+export function setTwoFactor(enabled: boolean, password?: string): Promise<void> {
+  return TavomiApi.I.setTwoFactor(enabled, password);
 }
 
 /** Resolves to the username changes left this month. */
@@ -36,7 +37,7 @@ export function changePhone(phone: string): Promise<void> {
   return TavomiApi.I.changePhone(phone);
 }
 
-/** The new address takes effect once verified through the link the server sends. */
-export function changeEmail(email: string): Promise<void> {
-  return TavomiApi.I.changeEmail(email);
+/** The new address takes effect once verified through the link the server sends; needs the password. */
+export function changeEmail(email: string, password: string): Promise<void> {
+  return TavomiApi.I.changeEmail(email, password);
 }

@@ -137,6 +137,9 @@ export class AuthService {
   async createAccount(email: string, password: string, l10n: Localized = INDONESIAN): Promise<string | null> {
     try {
       await this.api.register(email, password, usernameFromEmail(email));
+      // A Google token left by an abandoned Google sign-up must not make this account's phone step the
+      // Google path.
+      RegistrationState.instance.pendingGoogleIdToken = null;
       return null;
     } catch (error) {
       if (error instanceof ApiException && error.status === 409) return l10n.s.auth.alreadyRegistered;
@@ -177,30 +180,28 @@ export class AuthService {
   /**
    * Raises on failure; a taken username as `PlainException("username_taken")`, before anything is
    * sent. A blank username keeps the current one and still saves the rest; a blank name is left out,
-   * so that it never blanks (and never spends a name change on) the name the profile already has.
+   * so that it never blanks (and never spends a name change on) the name the profile already has. A
+   * refused username change raises too, after the rest is saved: the caller must not act as if done.
    */
   async saveProfile(username: string, firstName: string, lastName: string, bio: string): Promise<void> {
     const name = username.trim();
     if (name !== '' && (await this.usernameTaken(name))) throw new PlainException(USERNAME_TAKEN);
     await this.api.updateProfile({ ...givenNames(firstName, lastName), bio: bio.trim() });
     if (name === '') return;
-    try {
-      await this.api.changeUsername(name.toLowerCase());
-    } catch {
-      // The profile is saved; a refused username change leaves the old name, which the user can change later.
-    }
+    await this.api.changeUsername(name.toLowerCase());
   }
 
   /**
    * Puts the names and phone typed during registration, kept in the device store, into the profile
-   * of the account now signed in, then drops them from the store (the birth date with them: the
-   * profile has no place for it). A failure raises and keeps them for the next try; a number another
-   * account took meanwhile is dropped with the rest.
+   * of the account that registration made, then drops them from the store (the birth date with them:
+   * the profile has no place for it). While another account is signed in they stay untouched. A
+   * failure raises and keeps them for the next try; a number another account took meanwhile is
+   * dropped with the rest.
    */
   async savePendingRegistration(): Promise<void> {
     const store = SharedPreferencesKeys.instance;
     const pending = await store.readPendingRegister();
-    if (pending === null || !this.api.hasSession) return;
+    if (pending === null || !this.api.hasSession || pending.uid !== this.api.uid) return;
     const names = givenNames(pending.firstName, pending.lastName);
     if (Object.keys(names).length > 0) await this.api.updateProfile(names);
     if (pending.phone.trim() !== '') {

@@ -1,10 +1,19 @@
+// Dates read from text with no zone designator: they name a wall-clock value, not an instant.
+const withoutZone = new WeakSet<Date>();
+
+/** Whether the Date came from a time written without "Z" or an offset. */
+export function isWrittenWithoutZone(at: Date): boolean {
+  return withoutZone.has(at);
+}
+
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * Parses ISO-8601 text (a date, optionally a time of day and an offset or "Z") into a Date, or null.
  * A time without offset is taken as written, i.e. as UTC, so that screens showing the UTC fields
- * show the wall-clock value the server wrote.
+ * show the wall-clock value the server wrote; such a Date is remembered (`isWrittenWithoutZone`) so
+ * that it is not moved into the device's zone.
  */
 export function parseIsoTime(text: string): Date | null {
   return text.length === FIXED_LENGTH ? (fixedIsoTime(text) ?? generalIsoTime(text)) : generalIsoTime(text);
@@ -63,7 +72,11 @@ function generalIsoTime(text: string): Date | null {
   const local = asDate.getTime();
   if (asDate.getUTCDate() !== day || asDate.getUTCMonth() !== month - 1) return null;
   const offset = m[8];
-  if (offset === undefined || offset.toUpperCase() === 'Z') return asDate;
+  if (offset === undefined) {
+    withoutZone.add(asDate);
+    return asDate;
+  }
+  if (offset.toUpperCase() === 'Z') return asDate;
   const sign = offset[0] === '-' ? -1 : 1;
   const digits = offset.slice(1).replace(':', '');
   const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);

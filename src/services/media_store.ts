@@ -18,7 +18,7 @@ const INDEX_KEY = 'tavomi_media_index';
 /** The key of one owner's media: the signed-in account, what it belongs to, and its id. */
 export function mediaKey(
   account: string,
-  kind: 'message' | 'post' | 'story' | 'avatar',
+  kind: 'message' | 'group_message' | 'post' | 'story' | 'avatar',
   id: string | number,
 ): string {
   return `${account}/${kind}/${id}`;

@@ -66,12 +66,22 @@ export interface NotificationChannel {
 }
 
 export interface LocalNotification {
-  /** Differs from notification to notification, so that none replaces another. */
+  /** One per conversation: a newer notification of the same conversation replaces the older one. */
   id: string;
   title: string;
   body: string;
   channel: NotificationChannel;
   priority: 'default' | 'high';
+  /** The push's data, handed back when the notification is tapped. */
+  data?: Record<string, string>;
+}
+
+/** A tapped notification: the app's own or one the system showed for a push. */
+export interface NotificationTap {
+  /** The notification's identifier, the same however often the tap is reported. */
+  id: string;
+  title: string;
+  data: Record<string, string>;
 }
 
 /** A ringing call shown while the app is in the background, with its two answers. */
@@ -88,6 +98,10 @@ export interface LocalNotifications {
   initialize(): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** The tap that launched the app from a cold start, if any. */
+  lastTap(): Promise<NotificationTap | null>;
+  /** Taps while the app runs; returns an unsubscribe function. */
+  onTap(listener: (tap: NotificationTap) => void): () => void;
   /** Absent where no call rings in the background (web). */
   showIncomingCall?(call: IncomingCallNotification): Promise<void>;
   dismissIncomingCall?(callId: string): Promise<void>;

@@ -1,5 +1,6 @@
 import type { Strings } from '../l10n/strings_en';
 import { AppSettings } from './app_settings';
+import { conversationKeyOf, NotificationTaps, OpenConversation } from './notification_taps';
 import { platformDep, type NotificationChannel, type PushMessage } from './platform_deps';
 import { TavomiApi } from './tavomi_api';
 
@@ -39,6 +40,8 @@ export class PushService {
     const notifications = platformDep('notifications');
     const push = platformDep('push');
     await notifications.initialize();
+    // Before anything that may fail: a tap that launched the app still opens its conversation.
+    await NotificationTaps.start();
     if (platformDep('isAndroid')) {
       const texts = AppSettings.instance.strings;
       await notifications.createChannel(messageChannel(texts));
@@ -52,6 +55,8 @@ export class PushService {
       void PushService._saveToken(token);
     });
     push.onForegroundMessage((message) => {
+      // A push for an account signed out meanwhile (the server may not know yet) is nobody's here.
+      if (TavomiApi.I.token === null) return;
       // The platform shows nothing for an app in the foreground; a failure to show it is not reported.
       PushService._show(message).catch(() => undefined);
     });
@@ -67,14 +72,9 @@ export class PushService {
     }
   }
 
-  /** Before a logout: this device's pushes stop reaching the account. Never fails. */
-  static async removeTokenForCurrentUser(): Promise<void> {
-    if (pushToken === null || TavomiApi.I.token === null) return;
-    try {
-      await TavomiApi.I.removeFcmToken(pushToken);
-    } catch {
-      // A server that keeps the token sends pushes the signed-out app shows no screen for.
-    }
+  /** This device's push token, once known: a logout takes it off the account. */
+  static knownToken(): string | null {
+    return pushToken;
   }
 
   /** Without a session the token waits for `saveTokenForCurrentUser`. */
@@ -87,18 +87,23 @@ export class PushService {
     const notification = message.notification;
     // A call rings on screen in the foreground; its push would only ring twice.
     if (!notification || message.data?.type === 'call_invite') return;
+    const conversation = conversationKeyOf(message.data);
+    // The conversation on screen shows the message itself.
+    if (OpenConversation.isOpen(conversation)) return;
     const texts = AppSettings.instance.strings;
     await platformDep('notifications').show({
-      id: message.messageId ?? `push-${++unnamedMessages}`,
+      id: conversation ?? message.messageId ?? `push-${++unnamedMessages}`,
       title: notification.title ?? texts.notifications.newMessage,
       body: notification.body ?? '',
       channel: messageChannel(texts),
       priority: 'high',
+      ...(message.data ? { data: message.data } : {}),
     });
   }
 
   /** For tests: forgets the known push token. */
   static resetForTests(): void {
     pushToken = null;
+    NotificationTaps.resetForTests();
   }
 }

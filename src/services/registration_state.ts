@@ -41,7 +41,9 @@ export class RegistrationState {
     this._set(true);
   }
 
+  /** The flow has closed, however it closed: a Google token it did not use goes with it. */
   end(): void {
+    this.pendingGoogleIdToken = null;
     this._set(false);
   }
 

@@ -1,4 +1,4 @@
-import { hashPassword, newSecret, verifyPassword } from './auth';
+import { hashPassword, needsRehash, newSecret, verifyPassword } from './auth';
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
 import { deleteEmailLink, deleteEmailLinks, findEmailLink, sendEmailLink } from './email_links';
@@ -89,6 +89,16 @@ export interface Registration {
   firstName?: string;
   lastName?: string;
   phone?: string;
+}
+
+/**
+ * A new password leaves no proof made under the old one standing: pending e-mail changes and resets, and
+ * login codes, so a thief's pending change cannot complete after the owner took the account back.
+ */
+async function voidPendingProofs(trx: Db, uid: string): Promise<void> {
+  await deleteEmailLinks(trx, uid, 'reset');
+  await deleteEmailLinks(trx, uid, 'change_email');
+  await trx.deleteFrom('two_factor_codes').where('user_id', '=', uid).execute();
 }
 
 /** Present and not blank. */
@@ -188,7 +198,7 @@ export class Accounts {
     const phone = given(body.phone) ? normalizePhone(body.phone) : null;
     if (email === null && phone === null)
       throw badRequest('invalid_body', 'Email atau nomor HP wajib diisi.');
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await this.hash(body.password);
     const uid = await this.create({
       email,
       emailVerified: false,
@@ -225,12 +235,49 @@ export class Accounts {
       throw invalidCredentials();
     }
     await this.throttle.succeeded(key);
+    if (needsRehash(user.password_hash, this.ctx.settings.passwordCost)) {
+      // The password is at hand only now: a hash made at an older cost is made again.
+      const fresh = await this.hash(password);
+      await this.db
+        .updateTable('users')
+        .set({ password_hash: fresh })
+        .where('id', '=', user.id)
+        .where('password_hash', '=', user.password_hash)
+        .execute();
+    }
     return user.id;
+  }
+
+  private hash(password: string): Promise<string> {
+    return hashPassword(password, this.ctx.settings.passwordCost);
+  }
+
+  /**
+   * The signed-in user proves they know the password before a change that could hand the account to
+   * whoever holds a stolen session: wrong passwords lock the step as they lock a login. An account without
+   * a password (Google only) cannot prove it, and is refused.
+   */
+  async requirePassword(uid: string, password: string): Promise<void> {
+    const key = `account:${uid}`;
+    if (await this.throttle.locked(key)) throw tooManyAttempts();
+    const stored = await this.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', uid)
+      .executeTakeFirst();
+    if (!stored?.password_hash) {
+      throw badRequest('password_required', 'Akun ini belum punya password untuk konfirmasi.');
+    }
+    if (!(await verifyPassword(password, stored.password_hash))) {
+      await this.throttle.failed(key);
+      throw badRequest('wrong_password', 'Password salah.');
+    }
+    await this.throttle.succeeded(key);
   }
 
   /** A hash no password matches, checked in place of a missing one. */
   private decoyHash(): Promise<string> {
-    return (this.decoy ??= hashPassword(newSecret()));
+    return (this.decoy ??= this.hash(newSecret()));
   }
 
   /** The account of a Google identity; a verified address joins the identity to its verified account. */
@@ -285,10 +332,10 @@ export class Accounts {
   async resetPassword(token: string, newPassword: string): Promise<void> {
     const link = await findEmailLink(this.db, token, ['reset']);
     if (!link) throw badRequest('invalid_token', 'Link reset tidak valid atau sudah kedaluwarsa.');
-    const hash = await hashPassword(newPassword);
+    const hash = await this.hash(newPassword);
     const ended = await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', link.user_id).execute();
-      await deleteEmailLinks(trx, link.user_id, 'reset');
+      await voidPendingProofs(trx, link.user_id);
       // Whoever held the old password loses its sessions.
       return this.ctx.sessions.deleteAllOf(trx, link.user_id);
     });
@@ -359,9 +406,13 @@ export class Accounts {
     }
   }
 
-  /** Sends a confirmation link to the new address; the change counts against the month's allowance. */
-  async changeEmail(uid: string, rawEmail: string, port: number): Promise<void> {
+  /**
+   * Sends a confirmation link to the new address, and a notice to the current one; needs the password. The
+   * change counts against the month's allowance.
+   */
+  async changeEmail(uid: string, rawEmail: string, password: string, port: number): Promise<void> {
     const email = requireEmail(rawEmail);
+    await this.requirePassword(uid, password);
     const owner = await this.userBy('email', email);
     if (owner && owner.id !== uid) throw new ApiError(409, 'email_taken', 'Email sudah dipakai akun lain.');
     if (owner) return;
@@ -370,6 +421,20 @@ export class Accounts {
       .execute((trx) => spendChange(trx, this.ctx.dialect, uid, 'email'));
     if (!spent) throw new ApiError(429, 'limit_reached', 'Batas ganti email bulan ini sudah habis.');
     await sendEmailLink(this.ctx, port, uid, 'change_email', email);
+    const current = await this.db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', uid)
+      .executeTakeFirst();
+    if (current?.email) {
+      await this.ctx.mailer.sendNotice({
+        to: current.email,
+        subject: 'Permintaan ganti email Tavomi',
+        text:
+          `Ada permintaan mengganti email akun Tavomi kamu ke ${email}. Kalau bukan kamu, ganti password ` +
+          'sekarang: itu membatalkan permintaan ini dan mengeluarkan semua perangkat lain.',
+      });
+    }
   }
 
   /** Every other session of the user ends; `session` (the caller's digest) stays signed in. */
@@ -387,9 +452,10 @@ export class Accounts {
     if (!(await verifyPassword(oldPassword, stored?.password_hash))) {
       throw badRequest('wrong_password', 'Password lama salah.');
     }
-    const hash = await hashPassword(newPassword);
+    const hash = await this.hash(newPassword);
     const ended = await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', uid).execute();
+      await voidPendingProofs(trx, uid);
       return this.ctx.sessions.deleteAllOf(trx, uid, session);
     });
     this.ctx.sessions.announce(ended);

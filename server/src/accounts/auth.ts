@@ -4,34 +4,64 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../database/open';
 import { unauthorized } from '../http/errors';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+/** OWASP's current scrypt cost: N = 2^17, r = 8, p = 1, which takes 128 MiB per hash. */
+export const PASSWORD_COST = 17;
+const R = 8;
+const P = 1;
+const KEYLEN = 64;
 
-function scryptAsync(password: string, salt: Buffer, params: typeof SCRYPT): Promise<Buffer> {
+interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+  keylen: number;
+}
+
+function scryptAsync(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  // Node refuses a hash needing more than `maxmem`: room for 128 * N * r bytes and its own buffers.
+  const maxmem = 128 * params.N * params.r + 32 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(
-      password,
-      salt,
-      params.keylen,
-      { N: params.N, r: params.r, p: params.p, maxmem: 64 * 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
+    scrypt(password, salt, params.keylen, { N: params.N, r: params.r, p: params.p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
     );
   });
 }
 
-/** Stored as `scrypt$N$r$p$salt$hash`, so the cost can change without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * Stored as `scrypt$N$r$p$salt$hash`, so the cost can change without breaking old hashes. `cost` is log2 N;
+ * only tests pass a lower one, for speed.
+ */
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const params = { N: 2 ** cost, r: R, p: P, keylen: KEYLEN };
+  const key = await scryptAsync(password, salt, params);
+  return ['scrypt', params.N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
+
+/** Costs a stored hash may name: a forged N, r or p must not make a check take minutes or gigabytes. */
+const SANE = (N: number, r: number, p: number) =>
+  Number.isInteger(Math.log2(N)) && N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16;
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const expected = Buffer.from(parts[5], 'base64');
   const params = { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]), keylen: expected.length };
+  if (!SANE(params.N, params.r, params.p) || expected.length === 0) return false;
   const key = await scryptAsync(password, Buffer.from(parts[4], 'base64'), params);
   return timingSafeEqual(key, expected);
+}
+
+/** Whether a stored hash was made at another cost than `cost` (log2 N) and should be made again. */
+export function needsRehash(stored: string, cost = PASSWORD_COST): boolean {
+  const parts = stored.split('$');
+  return !(
+    parts.length === 6 &&
+    Number(parts[1]) === 2 ** cost &&
+    Number(parts[2]) === R &&
+    Number(parts[3]) === P &&
+    Buffer.from(parts[5], 'base64').length === KEYLEN
+  );
 }
 
 /** Secrets handed to clients (session tokens, e-mail link tokens) are kept only as this digest. */

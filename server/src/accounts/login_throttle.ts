@@ -2,21 +2,45 @@ import type { Redis } from 'ioredis';
 
 import { REDIS_PREFIX } from '../realtime/redis';
 
-/** Wrong passwords an account takes before each further one locks it for a while. */
-export const FREE_FAILURES = 5;
-/** The first lock; each further wrong password doubles it, up to `LOCK_MAX_MS`. */
-export const FIRST_LOCK_MS = 1000;
-export const LOCK_MAX_MS = 15 * 60_000;
+/**
+ * How failures lock a key: `freeFailures` go unpunished, each further one locks for `firstLockMs`, doubled
+ * each time up to `lockMaxMs`. Counts are forgotten after a quiet spell of `windowMs` since the last failure,
+ * never shorter than the longest lock.
+ */
+export interface LockPolicy {
+  freeFailures: number;
+  firstLockMs: number;
+  lockMaxMs: number;
+  windowMs: number;
+}
+
+/** Wrong passwords of one login name. */
+export const PASSWORD_POLICY: LockPolicy = {
+  freeFailures: 5,
+  firstLockMs: 1000,
+  lockMaxMs: 15 * 60_000,
+  windowMs: 15 * 60_000,
+};
+/** Wrong login codes of one account, from however many addresses: 10 an hour, then a lock from a minute on. */
+export const CODE_POLICY: LockPolicy = {
+  freeFailures: 10,
+  firstLockMs: 60_000,
+  lockMaxMs: 60 * 60_000,
+  windowMs: 60 * 60_000,
+};
+export const FREE_FAILURES = PASSWORD_POLICY.freeFailures;
+export const FIRST_LOCK_MS = PASSWORD_POLICY.firstLockMs;
+export const LOCK_MAX_MS = PASSWORD_POLICY.lockMaxMs;
 /** Accounts followed at once in memory; the stalest are forgotten first. */
 const TRACKED_MAX = 10_000;
 
 /**
  * Where failures are counted: this process's memory, or Redis, where all instances count together. A
- * count is forgotten after a quiet spell of `LOCK_MAX_MS` since its last failure, as long as the longest lock.
+ * count is forgotten after a quiet spell of `windowMs` since its last failure.
  */
 export interface FailureStore {
   /** Counts one more failure and returns the count. */
-  fail(key: string, now: number): Promise<number>;
+  fail(key: string, now: number, windowMs: number): Promise<number>;
   lock(key: string, until: number): Promise<void>;
   lockedUntil(key: string): Promise<number>;
   clear(key: string): Promise<void>;
@@ -31,9 +55,9 @@ interface Failures {
 export class MemoryFailureStore implements FailureStore {
   private readonly failures = new Map<string, Failures>();
 
-  async fail(key: string, now: number): Promise<number> {
+  async fail(key: string, now: number, windowMs: number): Promise<number> {
     const found = this.failures.get(key);
-    const entry = found && now - found.last < LOCK_MAX_MS ? found : undefined;
+    const entry = found && now - found.last < windowMs ? found : undefined;
     const count = (entry?.count ?? 0) + 1;
     // Re-inserted, so the map's order is the order of last failures.
     this.failures.delete(key);
@@ -67,11 +91,11 @@ export class RedisFailureStore implements FailureStore {
     return `${REDIS_PREFIX}login:${key}`;
   }
 
-  async fail(key: string): Promise<number> {
+  async fail(key: string, _now: number, windowMs: number): Promise<number> {
     const result = await this.redis
       .multi()
       .hincrby(this.keyOf(key), 'count', 1)
-      .pexpire(this.keyOf(key), LOCK_MAX_MS)
+      .pexpire(this.keyOf(key), windowMs)
       .exec();
     const [err, count] = result?.[0] ?? [new Error('login failure not counted')];
     if (err) throw err;
@@ -99,6 +123,7 @@ export class LoginThrottle {
   constructor(
     private readonly store: FailureStore = new MemoryFailureStore(),
     private readonly now: () => number = Date.now,
+    private readonly policy: LockPolicy = PASSWORD_POLICY,
   ) {}
 
   /** Whether the account is locked now. */
@@ -108,9 +133,10 @@ export class LoginThrottle {
 
   async failed(key: string): Promise<void> {
     const now = this.now();
-    const count = await this.store.fail(key, now);
-    if (count >= FREE_FAILURES) {
-      await this.store.lock(key, now + Math.min(FIRST_LOCK_MS * 2 ** (count - FREE_FAILURES), LOCK_MAX_MS));
+    const { freeFailures, firstLockMs, lockMaxMs, windowMs } = this.policy;
+    const count = await this.store.fail(key, now, windowMs);
+    if (count >= freeFailures) {
+      await this.store.lock(key, now + Math.min(firstLockMs * 2 ** (count - freeFailures), lockMaxMs));
     }
   }
 

@@ -13,10 +13,18 @@ export interface CodeMessage {
   code: string;
 }
 
-/** Sends account e-mails (verification and reset links, login codes). */
+/** A notice with nothing to click or type, such as a warning to the old address of an account. */
+export interface NoticeMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** Sends account e-mails (verification and reset links, login codes, notices). */
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
   sendCode(message: CodeMessage): Promise<void>;
+  sendNotice(message: NoticeMessage): Promise<void>;
 }
 
 /** Development: there is no mail here, so links and codes go to the server log for the developer. */
@@ -30,6 +38,10 @@ export class DevLogMailer implements Mailer {
   async sendCode(message: CodeMessage): Promise<void> {
     this.log.info(`[mail] to ${message.to}: ${message.subject}: ${message.code}`);
   }
+
+  async sendNotice(message: NoticeMessage): Promise<void> {
+    this.log.info(`[mail] to ${message.to}: ${message.subject}: ${message.text}`);
+  }
 }
 
 /** Production without a mail transport: links and codes are credentials, so only the attempt is logged. */
@@ -41,6 +53,10 @@ export class UndeliverableMailer implements Mailer {
   }
 
   async sendCode(message: CodeMessage): Promise<void> {
+    await this.send({ to: message.to, subject: message.subject, link: '' });
+  }
+
+  async sendNotice(message: NoticeMessage): Promise<void> {
     await this.send({ to: message.to, subject: message.subject, link: '' });
   }
 }

@@ -26,13 +26,16 @@ import { type Database, type Db, openDatabase } from '../database/open';
 import type { SqliteDb } from '../database/sqlite';
 import { DirectMessages } from '../messages/direct_messages';
 import { ApiError } from './errors';
-import { BODY_LIMIT } from '../media/media';
+import { BODY_LIMIT, MEDIA_BODY_LIMIT } from '../media/media';
 import { fillMissingThumbnails } from '../media/thumbnails';
+import { UploadGate } from '../media/upload_gate';
+import { nestingWithin } from './json_depth';
 import { Groups } from '../groups/groups';
+import { MessageSearch } from '../messages/message_search';
 import { SocketHub } from '../realtime/hub';
 import { nowIso } from '../ids';
 import { DevIdentityProvider, GoogleIdTokenVerifier, UnconfiguredGoogleVerifier } from '../accounts/identity';
-import { LoginThrottle } from '../accounts/login_throttle';
+import { CODE_POLICY, LoginThrottle } from '../accounts/login_throttle';
 import { DevLogMailer, type Mailer, UndeliverableMailer } from '../accounts/mail';
 import { Posts } from '../posts/posts';
 import { Profiles } from '../profiles/profiles';
@@ -42,11 +45,13 @@ import callRoutes from './routes/calls';
 import chatRoutes from './routes/chats';
 import devRoutes from './routes/dev';
 import groupRoutes from './routes/groups';
+import searchRoutes from './routes/search';
 import meRoutes from './routes/me';
 import postRoutes from './routes/posts';
 import storyRoutes from './routes/stories';
 import userRoutes from './routes/users';
 import { REDIS_PREFIX } from '../realtime/redis';
+import { registerAppLinks } from './routes/app_links';
 import { registerWeb } from './routes/web';
 import { seedIfEmpty } from '../seed/seed';
 import { resolveSettings, type SettingsInput } from '../settings';
@@ -86,6 +91,8 @@ const BROTLI_QUALITY = 4;
 
 /** Socket frames carry text only (a message of 4,000 characters at most); media go by REST. */
 const SOCKET_MAX_PAYLOAD = 64 * 1024;
+/** Request bodies are flat objects with a list or two; nothing needs deeper nesting than this. */
+const BODY_DEPTH_MAX = 32;
 
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
@@ -148,6 +155,7 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
         queuedBytesMax: settings.socketQueueMaxBytes,
       },
       shared.fanout,
+      shared.sendBudget,
     ),
     push: new PushNotifier(
       (uid) => pushTokenOf(database.db, uid),
@@ -166,8 +174,13 @@ export async function buildServer(options: BuildOptions): Promise<TavomiServer> 
         : new UnconfiguredGoogleVerifier()),
     devIdentity,
     log: app.log,
+    uploads: new UploadGate(),
   };
-  const ctx = withAreas(core, new LoginThrottle(shared.loginFailures));
+  const ctx = withAreas(
+    core,
+    new LoginThrottle(shared.loginFailures),
+    new LoginThrottle(shared.loginFailures, () => Date.now(), CODE_POLICY),
+  );
 
   let closing: Promise<void> | undefined;
   const close = () =>
@@ -212,7 +225,11 @@ async function pushTokenOf(db: Db, uid: string): Promise<string | null | undefin
 }
 
 /** Each area's object, made once for the server. */
-function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContext {
+function withAreas(
+  core: ServerCore,
+  loginThrottle: LoginThrottle,
+  codeThrottle: LoginThrottle,
+): ServerContext {
   const profiles = new Profiles(core);
   return {
     ...core,
@@ -220,16 +237,19 @@ function withAreas(core: ServerCore, loginThrottle: LoginThrottle): ServerContex
     profiles,
     directMessages: new DirectMessages(core, profiles),
     groups: new Groups(core, profiles),
+    messageSearch: new MessageSearch(core),
     posts: new Posts(core, profiles),
     stories: new Stories(core),
     calls: new Calls(core),
-    twoFactor: new TwoFactor(core),
+    twoFactor: new TwoFactor(core, codeThrottle),
   };
 }
 
 /** Parsers, error shapes, the web build and the headers of every answer, plugins, routes and the demo data. */
 async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: Redis): Promise<void> {
   installErrorHandling(app);
+  registerAppLinks(app, ctx.settings);
+  installBodyBounds(app, ctx.uploads);
   await registerWeb(app, ctx.settings.webRoot);
   // JSON answers and Base64 media (a quarter smaller) are compressed when the client accepts it;
   // the web build brings its own compressed copies.
@@ -262,6 +282,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
     userRoutes,
     chatRoutes,
     groupRoutes,
+    searchRoutes,
     postRoutes,
     storyRoutes,
     callRoutes,
@@ -276,6 +297,29 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
   );
 }
 
+/**
+ * Media bodies are read one at a time, and one per user: an upload waits for its turn before
+ * its body is read. A request refused before its body was read (401, 413, 429) closes its connection,
+ * so the rest of the body is not read only to be thrown away.
+ */
+function installBodyBounds(app: FastifyInstance, uploads: UploadGate): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.routeOptions.bodyLimit !== MEDIA_BODY_LIMIT || request.uid === '') return payload;
+    const release = await uploads.admit(request.uid);
+    if (request.raw.destroyed) {
+      // The client left while waiting.
+      release();
+      return payload;
+    }
+    reply.raw.once('close', release);
+    return payload;
+  });
+  app.addHook('onSend', async (request, reply) => {
+    const refusedUnread = [401, 413, 429].includes(reply.statusCode) && !request.raw.complete;
+    if (refusedUnread) reply.header('Connection', 'close');
+  });
+}
+
 function installErrorHandling(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -283,6 +327,9 @@ function installErrorHandling(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = body.toString();
     if (textBody === '') return done(null, undefined);
+    if (!nestingWithin(textBody, BODY_DEPTH_MAX)) {
+      return done(new ApiError(400, 'invalid_body', 'Isi permintaan bersarang terlalu dalam.'));
+    }
     parseJson(request, textBody, (err, value) =>
       err
         ? done(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'))

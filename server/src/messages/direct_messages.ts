@@ -179,7 +179,7 @@ export class DirectMessages {
       const { device, title } = push;
       // After the frames of every message committed alongside this one.
       queueMicrotask(() =>
-        this.ctx.push.notifyDevices([device], title, previewOf(row), { type: 'msg', chatId, from }),
+        this.ctx.push.notifyDevices([device], title, previewOf(row), { type: 'msg', chatId, from, to }),
       );
     }
     return ack;

@@ -16,7 +16,9 @@ import {
 import { digest, type Session, type Sessions } from '../accounts/auth';
 import { ApiError, badRequest } from '../http/errors';
 import type { Fanout } from './fanout';
-import { FrameBudget } from './frame_budget';
+import { FrameBudget, KIND_BUDGETS, SIGNED_IN_FRAMES, SIGNED_OUT_FRAMES } from './frame_budget';
+import { nestingWithin } from '../http/json_depth';
+import type { SendBudget } from './send_budget';
 import { holdsNul, nulRefused } from '../http/validation';
 
 /** Kinds a signed-in socket may send; "auth" and "ping" are the hub's own. */
@@ -38,10 +40,19 @@ export const CLOSE_AUTH_FAILED = 4001;
 export const CLOSE_SERVER_ERROR = 1011;
 /** Close code for a socket that broke a rule of the hub: too slow to sign in, or one too many from its address. */
 export const CLOSE_POLICY = 1008;
+/** Close code for a frame larger than the socket may send. */
+export const CLOSE_TOO_LARGE = 1009;
 /** Close code for a socket that read too slowly and missed frames: its client reconnects and catches up. */
 export const CLOSE_SLOW_READER = 4008;
 /** A slow reader's close frame waits behind what it has not read; past this it is cut without one. */
 const SLOW_READER_GRACE_MS = 2_000;
+
+/** Largest frame before "auth": the frame holds a token, a stranger has no use for more. */
+export const SIGNED_OUT_FRAME_MAX = 4 * 1024;
+/** Frames held while a sign-in is looked up; a client sends a few, not a flood. */
+export const HELD_MAX = 64;
+/** Client frames are flat objects; nothing needs deeper nesting than this. */
+export const FRAME_DEPTH_MAX = 4;
 
 export interface HubLimits {
   /** A socket that has not signed in this long after opening is closed. */
@@ -59,6 +70,10 @@ interface SocketState {
   /** Frames that came in while the "auth" frame's session was being looked up, to be handled after it. */
   held?: { data: RawData; isBinary: boolean }[];
   readonly budget: FrameBudget;
+  /** The latest message's budget check; the next waits for it, keeping the socket's order. */
+  sends?: Promise<void>;
+  /** The server's frame limit, given back once the socket sends its "auth". */
+  signedInFrameMax?: number;
 }
 
 /** What came in: a well-formed frame, a known kind missing a key, or nothing usable (dropped unanswered). */
@@ -83,12 +98,39 @@ const LONG_TEXTS: Record<string, number> = {
 };
 const textMax = (key: string) => LONG_TEXTS[key] ?? 256;
 
-/** Every key of a known kind must be there with its JSON type; texts must not be blank, nor too long. */
+/**
+ * Sets the largest frame ws reads on this socket, returning the previous limit. ws compares a frame's
+ * announced length with it before it reads the payload, so a stranger's large frame costs a header, not
+ * 64 KiB; the limit is the server's for every socket, so it is narrowed here through ws's receiver (ws 8).
+ * Without that receiver, the check after a frame arrives (`receive`) still holds.
+ */
+function setFrameLimit(socket: WebSocket, bytes: number): number | undefined {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+  if (typeof receiver?._maxPayload !== 'number') return undefined;
+  const before = receiver._maxPayload;
+  receiver._maxPayload = bytes;
+  return before;
+}
+
+/** The error ws reports for a frame over the limit: the client's doing, closed with 1009, not logged. */
+const TOO_LARGE_ERROR = 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
+
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+/**
+ * Every key of a known kind must be there with its JSON type; texts must not be blank, nor too long. A
+ * frame nested deeper than frames are is dropped before it is parsed.
+ */
 function parseFrame(data: RawData, isBinary: boolean): Inbound {
   if (isBinary) return undefined;
+  const text = data.toString();
+  if (!nestingWithin(text, FRAME_DEPTH_MAX)) return undefined;
   let value: unknown;
   try {
-    value = JSON.parse(data.toString());
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
@@ -172,6 +214,7 @@ export class SocketHub {
     private readonly log: FastifyBaseLogger,
     private readonly limits: HubLimits,
     private readonly fanout: Fanout,
+    private readonly sendBudget: SendBudget,
   ) {
     this.presenceTimer = setInterval(() => {
       this.refreshPresence();
@@ -289,11 +332,14 @@ export class SocketHub {
       else this.perAddress.delete(address);
       if (state.session !== undefined) this.remove(state.session, socket);
     });
-    socket.on('error', (err) => this.log.warn({ err }, 'socket error'));
+    socket.on('error', (err: Error & { code?: string }) => {
+      if (err.code !== TOO_LARGE_ERROR) this.log.warn({ err }, 'socket error');
+    });
     if (open > this.limits.socketsPerAddress) {
       socket.close(CLOSE_POLICY, 'too many sockets');
       return;
     }
+    state.signedInFrameMax = setFrameLimit(socket, SIGNED_OUT_FRAME_MAX);
     this.connections.set(socket, connection);
     this.answered.set(socket, true);
     socket.on('pong', () => this.answered.set(socket, true));
@@ -308,26 +354,46 @@ export class SocketHub {
     }
   }
 
-  /** Handles one inbound frame; the first valid "auth" sets the socket's session. */
+  /**
+   * Handles one inbound frame; the first valid "auth" sets the socket's session. Before that, a frame is
+   * small and frames are few, or the socket closes; a signed-in socket's frames past its budget are
+   * dropped unread. Both are checked before the frame is parsed.
+   */
   private receive(socket: WebSocket, state: SocketState, data: RawData, isBinary: boolean): void {
     // A socket closing for an ended session may still have frames in its buffer.
     if (socket.readyState !== socket.OPEN) return;
     if (state.held) {
-      state.held.push({ data, isBinary });
+      if (state.held.length >= HELD_MAX) socket.close(CLOSE_POLICY, 'too many frames');
+      else state.held.push({ data, isBinary });
+      return;
+    }
+    const { session } = state;
+    if (session === undefined) {
+      if (byteLength(data) > SIGNED_OUT_FRAME_MAX) {
+        socket.close(CLOSE_TOO_LARGE, 'frame too large');
+        return;
+      }
+      if (!state.budget.take(SIGNED_OUT_FRAMES)) {
+        socket.close(CLOSE_POLICY, 'too many frames');
+        return;
+      }
+    } else if (!state.budget.take(SIGNED_IN_FRAMES)) {
       return;
     }
     const inbound = parseFrame(data, isBinary);
     if (!inbound) return;
-    const { session } = state;
     if (session === undefined) {
       if (inbound.kind !== 'auth') return;
       const token = 'frame' in inbound && inbound.frame.type === 'auth' ? inbound.frame.token : undefined;
+      // Frames sent behind the "auth" (messages, as the app sends them) may be as large as a signed-in
+      // socket's; a token that turns out unknown closes the socket.
+      if (state.signedInFrameMax !== undefined) setFrameLimit(socket, state.signedInFrameMax);
       void this.signIn(socket, state, token);
       return;
     }
     const { uid } = session;
     this.touchPresence(uid);
-    if (!state.budget.take(inbound.kind)) {
+    if (!state.budget.take(KIND_BUDGETS[inbound.kind])) {
       this.refuse(
         socket,
         inbound.kind,
@@ -336,11 +402,29 @@ export class SocketHub {
       );
     } else if ('frame' in inbound && inbound.frame.type === 'ping') {
       this.send(socket, { type: 'pong' });
+    } else if ('frame' in inbound && (inbound.kind === 'msg' || inbound.kind === 'gmsg')) {
+      this.sendWithinBudget(socket, state, uid, inbound.frame);
     } else if ('frame' in inbound) {
       void this.dispatch(uid, inbound.frame, socket);
     } else {
       this.refuse(socket, inbound.kind, inbound.refusal);
     }
+  }
+
+  /**
+   * Messages spend the user's budget, shared by all their sockets (and instances, through Redis). The
+   * checks of one socket settle in order, so its messages are still handled in the order sent.
+   */
+  private sendWithinBudget(socket: WebSocket, state: SocketState, uid: string, frame: ClientFrame): void {
+    const allowed = this.sendBudget.take(uid).catch((err: unknown) => {
+      // Without the shared count, the message goes through rather than being lost.
+      this.log.warn({ err }, 'send budget not checked');
+      return true;
+    });
+    state.sends = (state.sends ?? Promise.resolve()).then(async () => {
+      if (await allowed) void this.dispatch(uid, frame, socket);
+      else this.refuse(socket, frame.type, RATE_LIMITED, clientIdOf(frame));
+    });
   }
 
   /** Looks the token's session up; the socket's frames meanwhile wait, and are handled in order after it. */

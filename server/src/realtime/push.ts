@@ -66,7 +66,7 @@ export class FcmPushSender implements PushSender {
                   ttl: `${message.urgent.ttlSeconds}s`,
                   notification: { channel_id: message.urgent.channel },
                 }
-              : { notification: { channel_id: 'tavomi_messages' } },
+              : { notification: { channel_id: 'tavomi_messages', ...conversationTag(message.data) } },
           },
         }),
       },
@@ -101,6 +101,16 @@ export class FcmPushSender implements PushSender {
     this.accessToken = { value: body.access_token, expiresAt: Date.now() + body.expires_in * 1000 };
     return body.access_token;
   }
+}
+
+/**
+ * A conversation's pushes share a tag, so the phone's tray keeps one notification per conversation, the
+ * newest, as the app does for pushes in the foreground.
+ */
+function conversationTag(data: Record<string, string>): { tag?: string } {
+  if (data.type === 'msg' && data.chatId) return { tag: `chat:${data.chatId}` };
+  if (data.type === 'gmsg' && data.groupId) return { tag: `group:${data.groupId}` };
+  return {};
 }
 
 /** Sends new-message notifications to a user's last registered device token. */

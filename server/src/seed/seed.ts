@@ -71,7 +71,9 @@ const hasUsers = async (db: Db) =>
 /** Demo accounts, follows, conversations and the social demo, written only into a database without users. */
 export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
   if (await hasUsers(ctx.db)) return;
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(ctx.settings.demoPassword)));
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map(() => hashPassword(ctx.settings.demoPassword, ctx.settings.passwordCost)),
+  );
   const now = Date.now();
   const seeded = await ctx.db.transaction().execute(async (trx) => {
     // Instances starting together on one PostgreSQL: the first seeds, the others find its users.

@@ -165,4 +165,36 @@ export class Stories {
     await this.requireWatchable(viewer, storyId);
     await insertView(this.db, storyId, viewer);
   }
+
+  /** The owner's current story: 404 for anyone else, as for a story they may not see. */
+  private async requireOwn(uid: string, storyId: string): Promise<void> {
+    const found = await this.db
+      .selectFrom('stories')
+      .select('id')
+      .where('id', '=', storyId)
+      .where('user_id', '=', uid)
+      .where('created_at', '>', this.cutoff())
+      .executeTakeFirst();
+    if (found === undefined) throw notFound('Story tidak ditemukan.');
+  }
+
+  /** Who has seen the owner's story, the owner not counted, by name. */
+  async viewers(uid: string, storyId: string): Promise<{ uid: string; name: string; photoBase64: string }[]> {
+    await this.requireOwn(uid, storyId);
+    const rows = await this.db
+      .selectFrom('story_views as v')
+      .innerJoin('users as u', 'u.id', 'v.user_id')
+      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo'])
+      .where('v.story_id', '=', storyId)
+      .where('v.user_id', '!=', uid)
+      .execute();
+    return rows
+      .map((row) => ({ uid: row.id, name: displayName(row), photoBase64: row.photo }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async remove(uid: string, storyId: string): Promise<void> {
+    await this.requireOwn(uid, storyId);
+    await this.db.deleteFrom('stories').where('id', '=', storyId).execute();
+  }
 }

@@ -236,6 +236,8 @@ describe('commenting', () => {
     expect(input().props.value).toBe('');
     await waitFor(() => expect(screen.getByTestId('post-comment-0')).toHaveTextContent('SayaHalo'));
     expect(world.server.bodyOf('POST /v1/posts/p1/comments')).toEqual({ body: 'Halo' });
+    // The grid's count follows the new comment.
+    expect(screen.getByTestId('post-comments-p1')).toHaveTextContent('1');
   });
 
   test.each([

@@ -81,7 +81,7 @@ export function BubbleFrame({
       style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
     >
       {mine && ownFill === 'gradient' ? (
-        <LinearGradient {...theme.tavomi.gradients.brand} style={shape}>
+        <LinearGradient {...theme.tavomi.gradients.ownBubble} style={shape}>
           {content}
         </LinearGradient>
       ) : (

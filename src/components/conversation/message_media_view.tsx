@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { decodeBase64 } from '../../lib/base64';
+import { bubblePictureBox } from '../../lib/image_size';
 import { pictureDataUri } from '../../lib/picture_uri';
 import { isVideoFile } from '../../lib/video_bytes';
 import { mediaKey, MediaStore } from '../../services/media_store';
@@ -19,18 +20,26 @@ import { VideoView } from '../media/video_view';
 export function MessageMediaView({
   messageId,
   onOpen,
+  groupId,
 }: {
   messageId: number;
   /** Opens the photo view with the picture's bytes. */
   onOpen(bytes: Uint8Array): void;
+  /** A group's message (its ids are a sequence of their own); a direct message's without. */
+  groupId?: string;
 }) {
   const theme = useTavomiTheme();
-  const key = mediaKey(TavomiApi.I.uid ?? '', 'message', messageId);
+  const key =
+    groupId === undefined
+      ? mediaKey(TavomiApi.I.uid ?? '', 'message', messageId)
+      : mediaKey(TavomiApi.I.uid ?? '', 'group_message', `${groupId}:${messageId}`);
   const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(() => {
     const held = MediaStore.I.inMemory(key);
     return held === undefined ? null : { bytes: held, uri: pictureDataUri(held) };
   });
   const [undrawable, setUndrawable] = useState(false);
+  // Width over height, once the picture is decoded: the bubble keeps the picture's own shape.
+  const [ratio, setRatio] = useState<number | null>(null);
   const [unplayable, setUnplayable] = useState(false);
 
   useEffect(() => {
@@ -39,10 +48,13 @@ export function MessageMediaView({
     const _load = async () => {
       let bytes: Uint8Array;
       try {
-        bytes = await MediaStore.I.get(
-          key,
-          async () => decodeBase64(await TavomiApi.I.messageMedia(messageId)) ?? new Uint8Array(),
-        );
+        bytes = await MediaStore.I.get(key, async () => {
+          const base64 =
+            groupId === undefined
+              ? await TavomiApi.I.messageMedia(messageId)
+              : await TavomiApi.I.groupMessageMedia(groupId, messageId);
+          return decodeBase64(base64) ?? new Uint8Array();
+        });
       } catch {
         return;
       }
@@ -57,7 +69,7 @@ export function MessageMediaView({
     return () => {
       shown = false;
     };
-  }, [key, messageId]);
+  }, [key, messageId, groupId]);
 
   if (media === null) {
     return (
@@ -97,7 +109,11 @@ export function MessageMediaView({
         <Image
           source={{ uri: media.uri }}
           contentFit="cover"
-          style={styles.picture}
+          style={ratio === null ? styles.picture : { ...bubblePictureBox(ratio), borderRadius: 14 }}
+          onLoad={(event) => {
+            const { width, height } = event.source;
+            if (width > 0 && height > 0) setRatio(width / height);
+          }}
           onError={() => setUndrawable(true)}
         />
       )}

@@ -17,6 +17,7 @@ import { files } from '../../platform/files';
 import { mediaPicker, type PickedMedia, type PickOptions } from '../../platform/media_picker';
 
 export type { PickedMedia, PickOptions };
+export { MediaRefused } from '../../lib/media_limits';
 
 export type MediaType = 'image' | 'video';
 
@@ -39,6 +40,8 @@ export interface MediaPick {
   read(picked: PickedMedia): Promise<ReadMedia | null>;
   /** `pick`, then `read`. */
   pickAndRead(options: PickOptions): Promise<ReadMedia | null>;
+  /** The pick this asker (`purpose`) made before Android stopped the app; null when there is none. */
+  recover(options: PickOptions & { purpose: string }): Promise<PickedMedia | null>;
 }
 
 export function useMediaPick(): MediaPick {
@@ -49,7 +52,8 @@ export function useMediaPick(): MediaPick {
       return picked !== null && mounted.current ? picked : null;
     };
     const read = async (picked: PickedMedia) => {
-      const base64 = await files.readBase64(picked.uri);
+      // A picture's re-encoded JPEG came with the pick; only a video is read from its file.
+      const base64 = picked.base64 ?? (await files.readBase64(picked.uri));
       if (!mounted.current) return null;
       return { picked, base64, mediaType: mediaTypeOf(picked.path) };
     };
@@ -57,6 +61,10 @@ export function useMediaPick(): MediaPick {
       const picked = await pick(options);
       return picked === null ? null : read(picked);
     };
-    return { pick, read, pickAndRead };
+    const recover = async (options: PickOptions & { purpose: string }) => {
+      const picked = await mediaPicker.recover(options);
+      return picked !== null && mounted.current ? picked : null;
+    };
+    return { pick, read, pickAndRead, recover };
   }, [mounted]);
 }

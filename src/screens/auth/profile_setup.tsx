@@ -19,7 +19,7 @@ import {
   type TextInputFormatter,
 } from '../../lib/text_formatters';
 import { useMounted } from '../../lib/use_mounted';
-import { imageEncoder } from '../../platform/image_encoder';
+import { MediaRefused } from '../../lib/media_limits';
 import { mediaPicker } from '../../platform/media_picker';
 import { AuthService } from '../../services/auth_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -123,15 +123,23 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
   };
 
   const _pickPhoto = async () => {
-    const picked = await mediaPicker.pick({ kind: 'image', maxWidth: 512, maxHeight: 512 });
-    if (!picked || !mounted.current) return;
-    const encoded = await imageEncoder.encodeJpeg(picked.uri, {
-      quality: 75,
-      bounds: { minWidth: 200, minHeight: 200 },
-    });
-    if (!encoded || !mounted.current) return;
+    let picked;
+    try {
+      picked = await mediaPicker.pick({
+        kind: 'image',
+        maxWidth: 512,
+        maxHeight: 512,
+        keepAtLeast: { minWidth: 200, minHeight: 200 },
+        quality: 75,
+      });
+    } catch (error) {
+      // A picture the phone cannot re-encode is said; a gallery that cannot open changes nothing.
+      if (error instanceof MediaRefused && mounted.current) snack(error.message);
+      return;
+    }
+    if (!picked?.base64 || !mounted.current) return;
     setPhotoUri(picked.uri);
-    setPhotoBase64(encoded.base64);
+    setPhotoBase64(picked.base64);
   };
 
   const _save = async () => {

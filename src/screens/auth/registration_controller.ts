@@ -250,6 +250,7 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
     const registration = RegistrationState.instance;
     if (!registration.onGooglePath) {
       await SharedPreferencesKeys.instance.setPendingRegister(
+        this._auth.api.uid ?? '',
         firstName.trim(),
         lastName.trim(),
         dob ? formatCalendarDate(dob) : '',

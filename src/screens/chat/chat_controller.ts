@@ -1,6 +1,11 @@
 // The state and private operations of one open conversation, apart from React: the screen reads its
 // snapshot with `useSnapshot` and calls its operations. Results that arrive after closing are dropped.
-import type { MediaPick, ReadMedia } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  type MediaPick,
+  type PickedMedia,
+  type ReadMedia,
+} from '../../components/media/use_media_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
@@ -77,7 +82,10 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     );
     subscriptions.push(
       this.chat.connectionChanges().listen(() => {
-        if (this._shown) this.publish({ connected: this.chat.connected });
+        if (!this._shown) return;
+        this.publish({ connected: this.chat.connected });
+        // Presence learnt before the socket dropped is stale: the peer's state is asked again at once.
+        if (this.chat.connected) this._profile();
       }),
     );
     const outbox = this.chat.outbox();
@@ -179,28 +187,51 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     this.chat.outbox()?.remove(item.clientId);
   }
 
-  /** One picture or video at a time: taps while one is being picked or sent do nothing. */
-  async _pickAndSendMedia(media: MediaPick): Promise<void> {
+  /**
+   * One picture or video at a time: taps while one is being picked or sent do nothing. `recovered`
+   * sends the pick that Android finished for this conversation after it had stopped the app; `preview`
+   * shows a fresh pick first and says whether to send it.
+   */
+  async _pickAndSendMedia(
+    media: MediaPick,
+    recovered = false,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._pickAndSend(media);
+      await this._pickAndSend(media, recovered, preview);
     } finally {
       this._mediaBusy = false;
       if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
     }
   }
 
-  private async _pickAndSend(media: MediaPick): Promise<void> {
+  private async _pickAndSend(
+    media: MediaPick,
+    recovered: boolean,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     let file: ReadMedia | null;
     try {
-      const picked = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 });
+      const options = {
+        kind: 'imageOrVideo',
+        quality: 82,
+        maxWidth: 1440,
+        purpose: `chat:${this.peerUid}`,
+      } as const;
+      const picked = recovered ? await media.recover(options) : await media.pick(options);
       if (picked === null) return;
+      // Nothing is read or uploaded before the user has seen the file and said send.
+      if (preview !== undefined && !(await preview(picked))) return;
       if (this._shown) this.publish({ preparingMedia: true });
       file = await media.read(picked).catch(() => null);
     } catch (error) {
-      // A gallery that cannot open (a refused permission) is told like a failed send, not dropped.
-      if (this._shown) this._notify(`Gagal kirim media: ${errorText(error)}`);
+      // A refused pick says why in its own words; a gallery that cannot open (a refused permission)
+      // is told like a failed send, not dropped; a recovery that fails has nothing to tell.
+      if (!this._shown) return;
+      if (error instanceof MediaRefused) this._notify(error.message);
+      else if (!recovered) this._notify(`Gagal kirim media: ${errorText(error)}`);
       return;
     }
     // A file that cannot be read sends nothing and says nothing.

@@ -18,13 +18,15 @@ import { BackAction } from '../../components/icon_action';
 import { Composer } from '../../components/conversation/composer';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
+import { type PickedMedia, useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
-import type { MessageEntry } from '../../services/chat_service';
+import { ChatService, type MessageEntry } from '../../services/chat_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { ChatBubble } from './chat_bubble';
 import { ChatController } from './chat_controller';
@@ -59,7 +61,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const theme = useTavomiTheme();
   const snack = useSnack();
   const media = useMediaPick();
+  // A picked picture or video shown before anything is uploaded, with the answer it waits for.
+  const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
   const [controller] = useState(() => new ChatController(peerUid, snack));
+  useOpenConversation(navigation, `chat:${ChatService.chatIdOf(controller.myUid, peerUid)}`);
   const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -68,9 +73,14 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   // one that still does (an old link, a notification) closes at once.
   const withSelf = peerUid === controller.myUid;
   useEffect(() => {
-    if (!withSelf) return controller.open();
-    navigation.goBack();
-  }, [controller, withSelf, navigation]);
+    if (withSelf) {
+      navigation.goBack();
+      return;
+    }
+    const close = controller.open();
+    void controller._pickAndSendMedia(media, true);
+    return close;
+  }, [controller, withSelf, navigation, media]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);
@@ -158,6 +168,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
               />
             }
             onOlder={loadOlder}
+            focusId={route.params.focusMessageId}
           />
         )}
       </View>
@@ -166,10 +177,24 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onChangeText={(text) => controller.setDraft(text)}
         onSend={() => controller._send()}
         placeholder="Tulis pesan..."
-        onAttach={() => void controller._pickAndSendMedia(media)}
+        onAttach={() =>
+          void controller._pickAndSendMedia(
+            media,
+            false,
+            (file) => new Promise<boolean>((answer) => setPreview({ file, answer })),
+          )
+        }
         attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
+      <MediaPreviewDialog
+        picked={preview?.file ?? null}
+        captions={false}
+        onAnswer={(caption) => {
+          preview?.answer(caption !== null);
+          setPreview(null);
+        }}
+      />
       <ConfirmDialog
         visible={dialog?.kind === 'edit'}
         title="Edit Pesan"

@@ -70,7 +70,13 @@ export function CreateGroupDialog({
   );
 }
 
-function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggle(user: Chosen): void }) {
+export function MemberPicker({
+  chosen,
+  onToggle,
+}: {
+  chosen: readonly Chosen[];
+  onToggle(user: Chosen): void;
+}) {
   const theme = useTavomiTheme();
   const mounted = useMounted();
   const [query, setQuery] = useState('');

@@ -2,18 +2,22 @@
 // new group with its first members.
 //
 // testIDs: "group-add-button", "groups-spinner", "groups-empty", "groups-list", "group-row-<id>",
-// "group-name-<id>", "group-last-<id>", "group-count-<id>", plus the dialog's (create_group_dialog.tsx).
-import { useEffect, useRef, useState } from 'react';
+// "group-name-<id>", "group-last-<id>", "group-count-<id>", "group-unread-<id>", plus the dialog's
+// (create_group_dialog.tsx).
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { RecordList, RecordRow, TabPage, useRecordLoad } from '../../components/record_list';
-import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
+import { RecordList, RecordRow, TabPage, type RecordLoad } from '../../components/record_list';
+import { FLOATING_BAR_CLEARANCE, unreadBadgeText } from '../home/chat_list';
 import { useOpenConversation } from '../home/conversation_pane';
+import { useSnapshot } from '../../lib/use_snapshot';
+import { GroupList } from '../../services/group_list';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
 import type { Group } from '../../services/models';
-import { createGroup, keptGroups, myGroups } from '../../services/groups_service';
+import { createGroup } from '../../services/groups_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { CreateGroupDialog, type NewGroupAnswer } from './create_group_dialog';
 import { errorText } from '../../lib/error_text';
@@ -23,7 +27,13 @@ export function GroupScreen() {
   const navigation = useAppNavigation();
   const snack = useSnack();
   const mounted = useMounted();
-  const load = useRecordLoad(myGroups, keptGroups);
+  const list = GroupList.I;
+  const { groups, loading, failed } = useSnapshot(list);
+  useEffect(() => list.open(), [list]);
+  const load = useMemo<RecordLoad<Group>>(
+    () => ({ items: groups, loading, failed, reload: () => list.reload() }),
+    [groups, loading, failed, list],
+  );
   const openConversation = useOpenConversation();
   const [creating, setCreating] = useState(false);
   // A conversation opened from here has closed when this screen is shown again.
@@ -70,13 +80,25 @@ export function GroupScreen() {
       detail={group.lastMessage}
       onPress={() => _openGroup(group.id, group.name)}
       end={
-        <Text
-          testID={`group-count-${group.id}`}
-          variant="bodySmall"
-          style={{ color: theme.colors.onSurfaceVariant }}
-        >
-          {`${group.members} anggota`}
-        </Text>
+        <View style={styles.end}>
+          <Text
+            testID={`group-count-${group.id}`}
+            variant="bodySmall"
+            style={{ color: theme.colors.onSurfaceVariant }}
+          >
+            {`${group.members} anggota`}
+          </Text>
+          {group.unread > 0 && (
+            <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
+              <Text
+                testID={`group-unread-${group.id}`}
+                style={[styles.badgeText, { color: theme.colors.onPrimary }]}
+              >
+                {unreadBadgeText(group.unread)}
+              </Text>
+            </View>
+          )}
+        </View>
       }
     />
   );
@@ -104,3 +126,9 @@ export function GroupScreen() {
     </TabPage>
   );
 }
+
+const styles = StyleSheet.create({
+  end: { alignItems: 'flex-end', gap: 4 },
+  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, justifyContent: 'center' },
+  badgeText: { fontSize: 11, fontWeight: '700', textAlign: 'center' },
+});

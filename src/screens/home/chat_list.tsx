@@ -92,6 +92,7 @@ export class ChatRows {
     private readonly _cache: UserCache,
     searchText: string,
     private readonly _myUid: string,
+    private readonly _l10n: AppLocalizations,
     private readonly _now: Date = new Date(),
     private readonly _drafts: { drafts: ReadonlyMap<string, string>; draftPrefix: string } = {
       drafts: new Map(),
@@ -128,7 +129,7 @@ export class ChatRows {
             ? `Kamu: ${item.lastMessage}`
             : item.lastMessage,
       draft: draft !== '',
-      timeLabel: chatTimeLabel(item.lastAt, this._now),
+      timeLabel: chatTimeLabel(item.lastAt, this._l10n, this._now),
       unread: item.unread,
       // The row's user is as fresh as the list; the users fetched at the start may know a later time.
       online:

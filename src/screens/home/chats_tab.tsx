@@ -1,13 +1,13 @@
 // The home screen's first tab: header, chat search, the stories strip and the chat list, with the
 // per-chat options. Its data belongs to the home screen, so it survives tab changes.
 //
-// testIDs: "theme-button", "people-button", "chat-search", plus the stories bar's (stories_bar.tsx),
+// testIDs: "theme-button", "people-button", "chat-search", "new-chat-button", plus the stories bar's (stories_bar.tsx),
 // the chat list's (chat_list.tsx) and the option sheet's: "option-pin", "option-mute",
 // "option-archive", "option-delete".
 import { Image } from 'expo-image';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import { FAB, Text, Tooltip } from 'react-native-paper';
 import { IconAction } from '../../components/icon_action';
 import { SearchField } from '../../components/search_field';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { AppSettings } from '../../services/app_settings';
 import type { ChatListLoad } from '../../services/chat_list_service';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { StoriesBar } from '../stories/stories_bar';
+import { SearchResults } from './search_results';
 import { useConversationPane } from './conversation_pane';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
@@ -26,6 +27,7 @@ import {
   type ChatListState,
   type ChatRowData,
   ChatRows,
+  FLOATING_BAR_CLEARANCE,
   type RowActions,
   type UserCache,
 } from './chat_list';
@@ -117,9 +119,12 @@ export function ChatsTab() {
   const listState = useMemo<ChatListState>(() => {
     if (load === null) return { kind: 'loading' };
     if (load.kind === 'failed') return load;
-    const rows = new ChatRows(load.items, userCache, searchText, myUid, new Date(), { drafts, draftPrefix });
+    const rows = new ChatRows(load.items, userCache, searchText, myUid, l10n, new Date(), {
+      drafts,
+      draftPrefix,
+    });
     return { kind: 'loaded', rows };
-  }, [load, userCache, searchText, myUid, drafts, draftPrefix]);
+  }, [load, userCache, searchText, myUid, l10n, drafts, draftPrefix]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>
@@ -159,7 +164,16 @@ export function ChatsTab() {
         style={[styles.search, { backgroundColor: theme.colors.surface }]}
       />
       <StoriesBar />
+      <SearchResults query={searchText} />
       <ChatList state={listState} actions={rowActions} refreshing={refreshing} onRefresh={_refresh} />
+      <FAB
+        testID="new-chat-button"
+        icon="message-plus"
+        accessibilityLabel={l10n.t('New chat', 'Chat baru')}
+        customSize={56}
+        style={[styles.newChat, { borderRadius: 28 }]}
+        onPress={() => navigation.navigate('PeopleSearch')}
+      />
       <OptionsSheet
         visible={optionsFor !== null}
         options={
@@ -228,4 +242,6 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 12 },
   title: { fontWeight: '700' },
   search: { marginHorizontal: 16, marginTop: 12, borderRadius: 16 },
+  // Above the floating tab bar, where the empty list's hint points.
+  newChat: { position: 'absolute', right: 16, bottom: FLOATING_BAR_CLEARANCE },
 });

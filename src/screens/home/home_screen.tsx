@@ -17,6 +17,10 @@ import { AuthService } from '../../services/auth_service';
 import { ChatListFeed, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
 import { draftsOf } from '../../services/drafts';
+import { GroupList } from '../../services/group_list';
+import { myGroups } from '../../services/groups_service';
+import { NotificationTaps, routeOfTap } from '../../services/notification_taps';
+import type { NotificationTap } from '../../services/platform_deps';
 import { PushService } from '../../services/push_service';
 import { RegistrationState } from '../../services/registration_state';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
@@ -72,12 +76,20 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
     // The list is fetched now and on reconnect, return to the foreground and pull; frames change it in between.
     this._chats.start();
+    // The group rows and the Group tab's badge stay live on every tab.
+    const closeGroups = GroupList.I.open();
     void this._showDrafts();
     void this._cacheUsers();
     void this._maybeShowProfileSetup();
+    const detachTaps = NotificationTaps.attach((tap) => void this._openTapped(navigation, tap));
     // A conversation opened from the list was read while it was shown.
     const unsubscribeFocus = navigation.addListener('focus', () => {
-      if (this._chatOpen === null) return;
+      // Another page above the home screen (the chat requests, with one accepted) may have changed the
+      // list without a frame telling it.
+      if (this._chatOpen === null) {
+        void this._chats.refresh();
+        return;
+      }
       this._chats.markRead(this._chatOpen);
       this._chatOpen = null;
       void this._showDrafts();
@@ -87,9 +99,27 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
       cancelAnimationFrame(frame);
       clearInterval(presence);
       this._chats.dispose();
+      closeGroups();
       unsubscribeFocus();
+      detachTaps();
       this.chat.dispose();
     };
+  }
+
+  /** A tapped push opens its conversation, only for the account it was sent to. */
+  private async _openTapped(navigation: AppNavigation, tap: NotificationTap): Promise<void> {
+    const route = routeOfTap(tap, TavomiApi.I.uid);
+    if (route === null) return;
+    if (route.kind === 'chat') {
+      this._chatOpen = route.peerUid;
+      navigation.navigate('Chat', { peerUid: route.peerUid, peerName: route.peerName });
+      return;
+    }
+    // A group push names its sender, not the group: the title bar takes the group's name from the list.
+    const groups = await myGroups().catch(() => []);
+    if (!this._shown) return;
+    const groupName = groups.find((group) => group.id === route.groupId)?.name ?? '';
+    navigation.navigate('GroupChat', { groupId: route.groupId, groupName });
   }
 
   openChat(navigation: AppNavigation, row: ChatRowData): void {

@@ -1,14 +1,31 @@
 // The home screen's floating four-tab bar, drawn as the tab navigator's own bar.
 //
 // testIDs: "home-tab-bar", "home-tab-chat", "home-tab-call", "home-tab-group", "home-tab-profile"
-// (accessibilityState selected).
+// (accessibilityState selected), "home-badge-chat", "home-badge-group" (the unread counts).
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useSnackClearance } from '../../components/snack';
+import { useSnapshot } from '../../lib/use_snapshot';
 import type { HomeTabParamList } from '../../navigation';
+import { showUnreadInTitle } from '../../platform/page_title';
+import { GroupList } from '../../services/group_list';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { unreadBadgeText } from './chat_list';
+import { HomeChatsContext } from './chats_tab';
+
+/** Unread messages of the chats that are not muted, and of the groups; 0 before the lists came. */
+function useUnreadCounts(): Partial<Record<string, number>> {
+  const chats = useContext(HomeChatsContext)?.load;
+  const { groups } = useSnapshot(GroupList.I);
+  const chat =
+    chats?.kind === 'loaded' ? chats.items.reduce((sum, item) => sum + (item.muted ? 0 : item.unread), 0) : 0;
+  const group = groups.reduce((sum, row) => sum + row.unread, 0);
+  useEffect(() => showUnreadInTitle(chat + group), [chat, group]);
+  return { chat, group };
+}
 
 /** Each tab's entry in the bar; the same labels in both languages. */
 // Both icons of a tab are written out: the app's icon font holds only the glyphs its sources name.
@@ -27,6 +44,7 @@ export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps)
   const accent = theme.tavomi.brand.pink;
   // The dock reaches down to the window's edge, so snack bars on the tabs appear above the bar.
   const clearance = useSnackClearance();
+  const unread = useUnreadCounts();
   return (
     <View
       {...clearance}
@@ -55,7 +73,19 @@ export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps)
               onPress={select}
               style={styles.entry}
             >
-              <Icon source={active ? entry.icon : entry.idleIcon} size={24} color={color} />
+              <View>
+                <Icon source={active ? entry.icon : entry.idleIcon} size={24} color={color} />
+                {(unread[entry.key] ?? 0) > 0 && (
+                  <View style={[styles.badge, { backgroundColor: theme.colors.error }]}>
+                    <Text
+                      testID={`home-badge-${entry.key}`}
+                      style={[styles.badgeText, { color: theme.colors.onError }]}
+                    >
+                      {unreadBadgeText(unread[entry.key] ?? 0)}
+                    </Text>
+                  </View>
+                )}
+              </View>
               <Text style={[styles.label, { color }, active && styles.labelActive]}>{entry.label}</Text>
             </Pressable>
           );
@@ -66,6 +96,17 @@ export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps)
 }
 
 const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: -4,
+    left: 14,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 10, fontWeight: '700', textAlign: 'center' },
   dock: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16 },
   bar: {
     height: 64,

@@ -12,7 +12,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
 
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaRefused, useMediaPick } from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
@@ -91,7 +91,8 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
     try {
       chosen = await media.pick(video ? { kind: 'video' } : { kind: 'image', maxWidth: 1440, quality: 82 });
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
+      if (mounted.current)
+        snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
       return;
     }
     if (chosen === null) return;

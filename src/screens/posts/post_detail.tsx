@@ -74,7 +74,13 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     const _loadComments = async () => {
       try {
         const loaded = await postComments(postId);
-        if (mounted.current && latest) setComments(loaded);
+        if (!mounted.current || !latest) return;
+        setComments(loaded);
+        // The grid's count follows the comments as they are now.
+        const current = list.find(postId);
+        if (current !== undefined && current.comments !== loaded.length) {
+          list.replace(current.withComments(loaded.length));
+        }
       } catch {
         // The list stays as it was.
       }
@@ -83,7 +89,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     return () => {
       latest = false;
     };
-  }, [commentsWanted, mounted, postId]);
+  }, [commentsWanted, mounted, postId, list]);
 
   const _like = async () => {
     try {

@@ -13,14 +13,12 @@ import { Button } from '../../components/button';
 import { fieldIcon, TOUCH_TARGET } from '../../components/icon_action';
 
 import { Base64Picture } from '../../components/media/base64_picture';
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaRefused, useMediaPick } from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
-import type { ImageBounds } from '../../lib/image_size';
-import { imageEncoder } from '../../platform/image_encoder';
 import type { UserProfile } from '../../services/models';
 import { loadMyProfile, updateMyProfile } from '../../services/account_service';
 import type { ProfileUpdate } from '../../services/tavomi_api';
@@ -36,10 +34,13 @@ const PHOTO_SIZE = 88;
 
 type PictureSlot = 'photo' | 'banner';
 
-const COMPRESSION: Record<PictureSlot, { quality: number; bounds: ImageBounds }> = {
-  photo: { quality: 75, bounds: { minWidth: 200, minHeight: 200 } },
+const COMPRESSION: Record<
+  PictureSlot,
+  { quality: number; keepAtLeast: { minWidth: number; minHeight: number } }
+> = {
+  photo: { quality: 75, keepAtLeast: { minWidth: 200, minHeight: 200 } },
   // The banner's 10:3 shape.
-  banner: { quality: 70, bounds: { minWidth: 800, minHeight: 240 } },
+  banner: { quality: 70, keepAtLeast: { minWidth: 800, minHeight: 240 } },
 };
 
 /** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
@@ -91,20 +92,31 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
     bannerRemoved;
 
   async function _pickPhoto(slot: PictureSlot) {
-    const picked = await media.pick({ kind: 'image', maxWidth: PICK_LIMIT, maxHeight: PICK_LIMIT });
-    if (picked === null) return;
-    const encoded = await imageEncoder.encodeJpeg(picked.uri, COMPRESSION[slot]);
-    if (encoded === null || !mounted.current) return;
-    if (encoded.base64.length > MAX_PICTURE_BASE64) {
+    let picked;
+    try {
+      picked = await media.pick({
+        kind: 'image',
+        maxWidth: PICK_LIMIT,
+        maxHeight: PICK_LIMIT,
+        ...COMPRESSION[slot],
+      });
+    } catch (error) {
+      // A picture the phone cannot re-encode is said; a gallery that cannot open leaves the sheet as it was.
+      if (error instanceof MediaRefused && mounted.current) showSnack(error.message);
+      return;
+    }
+    const encoded = picked?.base64;
+    if (!encoded || !mounted.current) return;
+    if (encoded.length > MAX_PICTURE_BASE64) {
       showSnack(
         l10n.t('Image too large, pick a smaller one', 'Gambar kegedean, coba pilih yang lebih kecil'),
       );
       return;
     }
     if (slot === 'photo') {
-      setNewPhoto(encoded.base64);
+      setNewPhoto(encoded);
     } else {
-      setNewBanner(encoded.base64);
+      setNewBanner(encoded);
       setBannerRemoved(false);
     }
   }

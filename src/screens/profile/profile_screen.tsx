@@ -30,7 +30,7 @@ import { useCreatePostSheet } from '../posts/create_post_sheet';
 import { EditProfileSheet } from './edit_profile_sheet';
 import { profileDisplayName } from './profile_format';
 import { Header } from './profile_header';
-import { AboutCard, ContactLine, Placeholder, Skills, StatsRow, TabBar } from './profile_sections';
+import { AboutCard, ContactLine, Skills, StatsRow, TabBar } from './profile_sections';
 import { errorText } from '../../lib/error_text';
 
 type ProfileLoad =
@@ -81,7 +81,15 @@ function useProfilePage(uid: string, isMe: boolean) {
     setFollowBusy(true);
     try {
       const changed = await SocialService.instance.setFollow(uid, !following);
-      if (changed && mounted.current) setFollowing(!following);
+      if (changed && mounted.current) {
+        setFollowing(!following);
+        // The count on this page follows at once, without a reload.
+        setLoad((shown) =>
+          shown.kind === 'shown'
+            ? { kind: 'shown', profile: shown.profile.withFollower(myUid, !following) }
+            : shown,
+        );
+      }
     } catch (error) {
       if (mounted.current) showSnack(`Gagal: ${errorText(error)}`);
     } finally {
@@ -319,7 +327,18 @@ function ProfileTabBody({
     );
   }
   if (tab === 1) {
-    return <Placeholder testID="profile-no-media" icon="image-multiple-outline" text="Belum ada media" />;
+    // The user's picture and video posts; "Belum ada media" only when there are none.
+    return (
+      <View style={styles.tabBody} testID="profile-media-grid">
+        <PostsGrid
+          key={gridKey}
+          uid={profile.uid}
+          isMe={isMe}
+          endReached={postsEnd}
+          empty={{ testID: 'profile-no-media', text: 'Belum ada media' }}
+        />
+      </View>
+    );
   }
   return (
     <View style={styles.tabBody}>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, List, Text as PaperText } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { openWebLink } from '../../platform/external_link';
 import type { UserProfile } from '../../services/models';
 import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
 import { _fmt, linkTitle } from './profile_format';
@@ -115,6 +116,8 @@ export function AboutCard({ profile }: { profile: UserProfile }) {
               descriptionNumberOfLines={1}
               descriptionEllipsizeMode="tail"
               style={[styles.linkCard, cardColors(theme)]}
+              onPress={() => openWebLink(link)}
+              accessibilityRole="link"
               left={(props) => <List.Icon {...props} icon="link-variant" color={accent} />}
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
             />

@@ -67,7 +67,11 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
     const wanted = !following;
     try {
       const changed = await SocialService.instance.setFollow(profile.uid, wanted);
-      if (changed && mounted.current) setFollowing(wanted);
+      if (changed && mounted.current) {
+        setFollowing(wanted);
+        const me = TavomiApi.I.uid;
+        if (me !== null) setProfile((shown) => shown?.withFollower(me, wanted) ?? shown);
+      }
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
     }

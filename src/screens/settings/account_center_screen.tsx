@@ -3,15 +3,16 @@
 //
 // testIDs: "account-header-initial", "account-header-name", "account-header-email",
 // "account-change-password", "account-2fa" (the switch row), "account-change-username", "account-change-phone",
-// "account-change-email", "account-no-saved", "account-saved-<i>", "account-active-<i>",
+// "account-change-email", "account-no-saved", "account-saved-<i>", "account-active-<i>", "account-remove-<i>",
 // "account-dialog", "account-dialog-count", "account-dialog-input", "account-dialog-input2",
 // "account-dialog-cancel", "account-dialog-confirm", plus the code dialog's ("two-factor-*").
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { BackAction } from '../../components/icon_action';
 import { useSnack } from '../../components/snack';
 import { useTwoFactorLogin } from '../../components/two_factor_login';
+import { useSessionUid } from '../../components/use_session_uid';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
@@ -29,7 +30,8 @@ import { AuthService } from '../../services/auth_service';
 import { fullPhoneNumber } from '../auth/registration_controller';
 import type { UserProfile } from '../../services/models';
 import { PushService } from '../../services/push_service';
-import { readSavedAccounts, type SavedAccount } from '../../services/saved_accounts';
+import { TavomiApi } from '../../services/tavomi_api';
+import { forgetAccount, readSavedAccounts, type SavedAccount } from '../../services/saved_accounts';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { AccountDialog, type Answer, type OpenDialog, type Problem } from './account_dialog';
 import { AccountHeader, IdentitySection, SavedAccountsSection, SecuritySection } from './account_sections';
@@ -50,31 +52,43 @@ export function AccountCenterScreen() {
   const twoFactor = useTwoFactorLogin();
   const [auth] = useState(() => new AuthService());
   const [saved, setSaved] = useState<SavedAccount[]>([]);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  // Kept with the account it was loaded for: another account's profile is never shown.
+  const [loaded, setLoaded] = useState<{ uid: string | null; profile: UserProfile } | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const texts = l10n.s.settings;
+  const uid = useSessionUid();
+  const profile = loaded !== null && loaded.uid === uid ? loaded.profile : null;
+  // Only the newest load is shown, and only while its session is the one signed in.
+  const latestLoad = useRef(0);
 
   function _loadMe() {
+    const load = ++latestLoad.current;
+    const forUid = TavomiApi.I.uid;
     loadMyProfile().then(
       (me) => {
-        if (mounted.current) setProfile(me);
+        if (mounted.current && load === latestLoad.current) setLoaded({ uid: forUid, profile: me });
       },
-      // What is shown stays.
+      // What is shown stays; after a switch nothing was left to show.
       () => undefined,
     );
   }
 
-  useEffect(() => {
+  function _readSaved() {
     readSavedAccounts().then(
       (accounts) => {
         if (mounted.current) setSaved(accounts);
       },
       () => undefined,
     );
+  }
+
+  // On opening, and after every change of account however it came (a switch here, a login that went on
+  // after its code dialog was dismissed): nothing of the previous account stays on the page.
+  useEffect(() => {
+    _readSaved();
     _loadMe();
-    // The opening loads run once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [uid]);
 
   /** The line a dialog shows under its field: "Failed: " and the failure's sentence, in one language. */
   function failureText(error: unknown): string {
@@ -90,9 +104,8 @@ export function AccountCenterScreen() {
     }
     void PushService.saveTokenForCurrentUser();
     if (!mounted.current) return null;
+    // The page reloads for the new account by itself, once the session change is told.
     showSnack(texts.switchedTo(account.name));
-    // Otherwise the header, the Active chip and the 2FA switch would go on showing the old account.
-    _loadMe();
     return null;
   }
 
@@ -117,16 +130,34 @@ export function AccountCenterScreen() {
     return null;
   }
 
-  async function _toggle2fa(on: boolean) {
+  async function _removeSaved(account: SavedAccount) {
     try {
-      await setTwoFactor(on);
-    } catch (error) {
-      if (mounted.current) showSnack(failureText(error));
+      await forgetAccount(account.uid);
+    } catch {
       return;
     }
-    if (!mounted.current) return;
+    _readSaved();
+  }
+
+  /** Turning it on goes at once; turning it off asks for the password first. */
+  function _toggle2fa(on: boolean) {
+    if (on) void _set2fa(true);
+    else setDialog({ kind: 'twoFactorOff' });
+  }
+
+  /** Turning it off answers its dialog: a wrong password is shown there. */
+  async function _set2fa(on: boolean, password?: string): Promise<Problem> {
+    try {
+      await setTwoFactor(on, password);
+    } catch (error) {
+      const problem = failureText(error);
+      if (on && mounted.current) showSnack(problem);
+      return problem;
+    }
+    if (!mounted.current) return null;
     showSnack(on ? texts.twoFactorEnabled : texts.twoFactorDisabled);
     _loadMe();
+    return null;
   }
 
   /** Opens a change dialog once a fresh profile gives the changes left; a failed fetch opens nothing. */
@@ -160,12 +191,12 @@ export function AccountCenterScreen() {
     return null;
   }
 
-  async function _changeEmail(typed: string): Promise<Problem> {
+  async function _changeEmail(typed: string, password: string): Promise<Problem> {
     const email = typed.trim().toLowerCase();
     if (!email.includes('@') || !email.includes('.')) return texts.emailInvalid;
     if (email === (cachedProfile()?.email ?? '')) return null;
     try {
-      await changeEmail(email);
+      await changeEmail(email, password);
     } catch (error) {
       if (error instanceof ApiException && error.code === 'email_taken') {
         return texts.emailTaken;
@@ -209,7 +240,8 @@ export function AccountCenterScreen() {
     else if (open.kind === 'password') problem = await _changePassword(first, second);
     else if (open.kind === 'username') problem = await _changeUsername(first);
     else if (open.kind === 'phone') problem = await _changePhone(first);
-    else problem = await _changeEmail(first);
+    else if (open.kind === 'twoFactorOff') problem = await _set2fa(false, first);
+    else problem = await _changeEmail(first, second);
     if (problem === null && mounted.current) setDialog(null);
     return problem;
   }
@@ -229,13 +261,18 @@ export function AccountCenterScreen() {
         <SecuritySection
           twoFactorOn={twoFactorOn}
           onChangePassword={() => setDialog({ kind: 'password' })}
-          onToggle2fa={(on) => void _toggle2fa(on)}
+          onToggle2fa={_toggle2fa}
         />
         <IdentitySection
           onChange={(kind) => void openChange(kind)}
           onChangePhone={() => setDialog({ kind: 'phone' })}
         />
-        <SavedAccountsSection saved={saved} email={email} onSwitch={startSwitch} />
+        <SavedAccountsSection
+          saved={saved}
+          uid={uid}
+          onSwitch={startSwitch}
+          onRemove={(account) => void _removeSaved(account)}
+        />
       </ScrollView>
       {dialog !== null && (
         <AccountDialog

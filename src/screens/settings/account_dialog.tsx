@@ -1,4 +1,5 @@
-// The dialogs of the account centre's operations: switching account, password, username and e-mail.
+// The dialogs of the account centre's operations: switching account, password, username, e-mail and
+// turning two-factor login off (the last two ask for the current password).
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
@@ -15,7 +16,8 @@ export type OpenDialog =
   | { kind: 'password' }
   | { kind: 'username'; left: number }
   | { kind: 'email'; left: number }
-  | { kind: 'phone' };
+  | { kind: 'phone' }
+  | { kind: 'twoFactorOff' };
 
 /** What a dialog's confirm button hands back: its inputs as typed. */
 export type Answer = [first: string, second: string];
@@ -74,6 +76,24 @@ export function AccountDialog({
         />
       </>
     );
+  } else if (open.kind === 'twoFactorOff') {
+    title = texts.twoFactorOffTitle;
+    confirm = texts.turnOff;
+    enabled = first !== '';
+    content = (
+      <>
+        <Text variant="bodySmall" style={grey}>
+          {texts.twoFactorOffExplanation}
+        </Text>
+        <PasswordInput
+          testID="account-dialog-input"
+          label={s.auth.password}
+          value={first}
+          onChange={setFirst}
+          autoFocus
+        />
+      </>
+    );
   } else if (open.kind === 'password') {
     title = texts.changePassword;
     confirm = s.common.save;
@@ -116,7 +136,7 @@ export function AccountDialog({
     const username = open.kind === 'username';
     title = username ? texts.changeUsername : texts.changeEmail;
     confirm = username ? s.common.save : texts.sendVerification;
-    enabled = open.left > 0;
+    enabled = open.left > 0 && (username || second !== '');
     const count = username ? texts.usernameChangesLeft(open.left) : texts.emailChangesLeft(open.left);
     content = (
       <>
@@ -134,9 +154,17 @@ export function AccountDialog({
           autoCapitalize="none"
         />
         {!username && (
-          <Text variant="bodySmall" style={grey}>
-            {texts.verifyNewEmail}
-          </Text>
+          <>
+            <PasswordInput
+              testID="account-dialog-input2"
+              label={texts.passwordNow}
+              value={second}
+              onChange={setSecond}
+            />
+            <Text variant="bodySmall" style={grey}>
+              {texts.verifyNewEmail}
+            </Text>
+          </>
         )}
       </>
     );

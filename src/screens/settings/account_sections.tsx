@@ -3,6 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
 import { initialOf } from '../../components/avatar';
+import { IconAction } from '../../components/icon_action';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { SavedAccount } from '../../services/saved_accounts';
 import { at15Percent, useTavomiTheme } from '../../theme/tavomi_theme';
@@ -123,12 +124,15 @@ export function IdentitySection({
 /** The saved accounts; the one signed in (by `email`) is marked Active and is not a switch target. */
 export function SavedAccountsSection({
   saved,
-  email,
+  uid,
   onSwitch,
+  onRemove,
 }: {
   saved: SavedAccount[];
-  email: string;
+  /** The signed-in user, whose row is marked active. */
+  uid: string | null;
   onSwitch(account: SavedAccount): void;
+  onRemove(account: SavedAccount): void;
 }) {
   const { theme, texts, background, line, secondary } = useSectionKit();
   return (
@@ -146,7 +150,7 @@ export function SavedAccountsSection({
           />
         ) : (
           saved.map((account, index) => {
-            const active = account.email === email;
+            const active = account.uid === uid;
             return (
               <SettingsRow
                 key={`${index}:${account.uid}`}
@@ -166,7 +170,16 @@ export function SavedAccountsSection({
                       {texts.active}
                     </Chip>
                   ) : (
-                    <Icon source="swap-horizontal" size={22} color={secondary} />
+                    <View style={styles.savedActions}>
+                      <Icon source="swap-horizontal" size={22} color={secondary} />
+                      <IconAction
+                        testID={`account-remove-${index}`}
+                        icon="close"
+                        size={18}
+                        accessibilityLabel={texts.removeSaved}
+                        onPress={() => onRemove(account)}
+                      />
+                    </View>
                   )
                 }
                 onPress={active ? undefined : () => onSwitch(account)}
@@ -187,6 +200,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   // The row stretches what stands at its end to its own height; the chip keeps its own, centred.
   activeChip: { alignSelf: 'center' },
+  savedActions: { flexDirection: 'row', alignItems: 'center' },
   savedCircle: {
     width: 40,
     height: 40,

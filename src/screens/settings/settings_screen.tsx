@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UserAvatar } from '../../components/avatar';
 import { BackAction } from '../../components/icon_action';
 import { ConfirmDialog } from '../../components/sheets/dialogs';
+import { useSessionUid } from '../../components/use_session_uid';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import { type PageProps, useAppNavigation } from '../../navigation';
@@ -52,12 +53,18 @@ function useSettingsExtras(name: string, email: string) {
   const [account, setAccount] = useState({ name, email });
   const [requests, setRequests] = useState(0);
 
+  const uid = useSessionUid();
+  const openedAs = useRef(uid);
+  // Only the newest load is shown: one started before an account switch must not win over one after it.
+  const latestLoad = useRef(0);
+
   function _loadExtras() {
+    const load = ++latestLoad.current;
     loadMyProfile()
       .then(async (me) => ({ me, pending: await chatRequests() }))
       .then(
         ({ me, pending }) => {
-          if (!mounted.current) return;
+          if (!mounted.current || load !== latestLoad.current) return;
           setPhoto(me.photoBase64);
           setAccount({ name: me.name, email: me.email });
           setRequests(pending.length);
@@ -68,10 +75,18 @@ function useSettingsExtras(name: string, email: string) {
   }
 
   useEffect(() => {
+    if (uid !== openedAs.current) {
+      // Another account is signed in now (switched in the account centre): the opener's name and
+      // e-mail, the photo and the request count were the previous account's.
+      openedAs.current = uid;
+      setPhoto('');
+      setAccount({ name: '', email: '' });
+      setRequests(0);
+    }
     _loadExtras();
-    // Loaded when the page opens; the chat requests page's closing loads again.
+    // Loaded when the page opens and after an account switch; the chat requests page's closing loads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [uid]);
 
   // The requests page closes onto this one: its answers change the count.
   const requestsOpen = useRef(false);

@@ -9,7 +9,13 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { UserAvatar } from '../../components/avatar';
-import { useMediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
+import {
+  MediaRefused,
+  type PickedMedia,
+  useMediaPick,
+  type ReadMedia,
+} from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import type { StoryGroup } from '../../services/models';
@@ -54,11 +60,19 @@ export function StoriesBar() {
   }, [loadsWanted, mounted]);
   const _reload = () => setLoadsWanted((count) => count + 1);
 
+  // A picked file is shown first, with a caption to add; nothing is read or sent before "send".
+  const [preview, setPreview] = useState<{ file: PickedMedia; answer(caption: string | null): void } | null>(
+    null,
+  );
+
   const _addStory = async () => {
     let file: ReadMedia | null;
+    let caption: string | null;
     try {
       const picked = await media.pick({ kind: 'imageOrVideo', quality: 80, maxWidth: 1080 });
-      if (picked === null) return;
+      if (picked === null || !mounted.current) return;
+      caption = await new Promise<string | null>((answer) => setPreview({ file: picked, answer }));
+      if (caption === null) return;
       try {
         file = await media.read(picked);
       } catch {
@@ -66,12 +80,13 @@ export function StoriesBar() {
         return;
       }
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
+      if (mounted.current)
+        snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
       return;
     }
     if (file === null) return;
     try {
-      await addStory(file.base64, file.mediaType);
+      await addStory(file.base64, file.mediaType, caption);
     } catch (error) {
       if (mounted.current) snack(`Gagal: ${errorText(error)}`);
       return;
@@ -136,6 +151,13 @@ export function StoriesBar() {
         ))}
       </ScrollView>
       {stories.viewer}
+      <MediaPreviewDialog
+        picked={preview?.file ?? null}
+        onAnswer={(caption) => {
+          preview?.answer(caption);
+          setPreview(null);
+        }}
+      />
     </View>
   );
 }

@@ -323,7 +323,7 @@ describe('what was typed during registration reaches the profile', () => {
   test('e-mail path: names and phone saved to the profile, then dropped from the device store', async () => {
     await signUpByEmail();
     const phone = newPhone();
-    await store().setPendingRegister('Nadia', 'Putri', '5/3/1999', phone);
+    await store().setPendingRegister(fixture.api.uid ?? '', 'Nadia', 'Putri', '5/3/1999', phone);
     await auth.savePendingRegistration();
     const me = await fixture.api.me();
     expect([me.firstName, me.lastName, me.phone]).toEqual(['Nadia', 'Putri', phone]);
@@ -335,22 +335,40 @@ describe('what was typed during registration reaches the profile', () => {
   test('a number another account took meanwhile is dropped; the names are saved', async () => {
     const phone = newPhone();
     await auth.createAccount(newEmail(), 'rahasia123');
-    await store().setPendingRegister('Other', 'User', '', phone);
+    await store().setPendingRegister(fixture.api.uid ?? '', 'Other', 'User', '', phone);
     await auth.savePendingRegistration();
     fixture = freshApi(dev.baseUrl);
     installPlatformDeps({ kv: new InMemoryStore() });
     auth = new AuthService();
     await signUpByEmail();
-    await store().setPendingRegister('Nadia', 'Putri', '', phone);
+    await store().setPendingRegister(fixture.api.uid ?? '', 'Nadia', 'Putri', '', phone);
     await auth.savePendingRegistration();
     const me = await fixture.api.me();
     expect([me.firstName, me.phone]).toEqual(['Nadia', '']);
     expect(await store().readPendingRegister()).toBeNull();
   });
 
+  test("one account's entries never reach another signed in after it", async () => {
+    await signUpByEmail();
+    const owner = fixture.api.uid as string;
+    await store().setPendingRegister(owner, 'Nadia', 'Putri', '', newPhone());
+    // Another account is signed in on this device before the entries were saved.
+    await signUpByEmail();
+    await auth.savePendingRegistration();
+    const other = await fixture.api.me();
+    expect([other.firstName, other.lastName, other.phone]).toEqual(['', '', '']);
+    expect((await store().readPendingRegister())?.uid).toBe(owner);
+  });
+
+  test('a Google token of an abandoned sign-up is dropped once an e-mail account is made', async () => {
+    RegistrationState.instance.pendingGoogleIdToken = 'ditinggal';
+    await signUpByEmail();
+    expect(RegistrationState.instance.onGooglePath).toBe(false);
+  });
+
   test('a failed save keeps everything stored for the next try', async () => {
     await signUpByEmail();
-    await store().setPendingRegister('Nadia', 'Putri', '5/3/1999', newPhone());
+    await store().setPendingRegister(fixture.api.uid ?? '', 'Nadia', 'Putri', '5/3/1999', newPhone());
     fixture.api.configure({ apiBaseUrl: `http://127.0.0.1:${await closedPort()}`, socketUrl: '' });
     await expect(auth.savePendingRegistration()).rejects.toThrow();
     expect((await store().readPendingRegister())?.firstName).toBe('Nadia');

@@ -19,6 +19,12 @@ class FakeNotifications implements LocalNotifications {
   async initialize() {}
   async createChannel() {}
   async show() {}
+  async lastTap() {
+    return null;
+  }
+  onTap() {
+    return () => {};
+  }
   async showIncomingCall(call: IncomingCallNotification) {
     this.shown.push(call);
   }

@@ -1,7 +1,9 @@
+import { NotificationTaps, OpenConversation, routeOfTap } from '../notification_taps';
 import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
+  NotificationTap,
   PushMessage,
   PushMessaging,
 } from '../platform_deps';
@@ -58,6 +60,19 @@ class FakeNotifications implements LocalNotifications {
   }
   async show(notification: LocalNotification) {
     this.shown.push(notification);
+  }
+  /** The tap that launched the app, as the platform keeps it. */
+  launchTap: NotificationTap | null = null;
+  private _tapListeners: ((tap: NotificationTap) => void)[] = [];
+  async lastTap() {
+    return this.launchTap;
+  }
+  onTap(listener: (tap: NotificationTap) => void) {
+    this._tapListeners.push(listener);
+    return () => undefined;
+  }
+  tap(tap: NotificationTap) {
+    this._tapListeners.forEach((listener) => listener(tap));
   }
 }
 
@@ -151,7 +166,11 @@ describe('init', () => {
 });
 
 describe('foreground messages', () => {
-  beforeEach(() => PushService.init());
+  // A push is shown to someone signed in; one arriving after a logout is nobody's here.
+  beforeEach(async () => {
+    await withSession(fixture);
+    await PushService.init();
+  });
 
   test.each<[string, PushMessage, { title: string; body: string } | null]>([
     [
@@ -189,12 +208,102 @@ describe('foreground messages', () => {
     expect(shown.priority).toBe('high');
   });
 
-  test('every message gets its own notification id', async () => {
-    push.arrive({ messageId: 'm1', notification: { title: 'a' } });
-    push.arrive({ notification: { title: 'b' } });
-    push.arrive({ notification: { title: 'c' } });
+  test('one conversation makes one notification; others and unnamed messages get their own', async () => {
+    const direct = { type: 'msg', chatId: 'a__b', from: 'a', to: 'b' };
+    push.arrive({ messageId: 'm1', notification: { title: 'a' }, data: direct });
+    push.arrive({ messageId: 'm2', notification: { title: 'a' }, data: direct });
+    push.arrive({
+      messageId: 'm3',
+      notification: { title: 'c' },
+      data: { type: 'gmsg', groupId: 'g1', to: 'b' },
+    });
+    push.arrive({ notification: { title: 'd' } });
+    push.arrive({ notification: { title: 'e' } });
     await settle();
-    expect(new Set(notifications.shown.map((n) => n.id)).size).toBe(3);
+    expect(notifications.shown.map((n) => n.id)).toEqual([
+      'chat:a__b',
+      'chat:a__b',
+      'group:g1',
+      'push-1',
+      'push-2',
+    ]);
+    // The data comes back with the tap.
+    expect(notifications.shown[0].data).toEqual(direct);
+  });
+
+  test('the conversation on screen shows no push for itself', async () => {
+    const leave = OpenConversation.enter('chat:a__b');
+    push.arrive({ messageId: 'm1', notification: { title: 'a' }, data: { type: 'msg', chatId: 'a__b' } });
+    push.arrive({ messageId: 'm2', notification: { title: 'g' }, data: { type: 'gmsg', groupId: 'g1' } });
+    await settle();
+    leave();
+    push.arrive({ messageId: 'm3', notification: { title: 'a' }, data: { type: 'msg', chatId: 'a__b' } });
+    await settle();
+    expect(notifications.shown.map((n) => n.id)).toEqual(['group:g1', 'chat:a__b']);
+  });
+});
+
+describe('notification taps', () => {
+  const directTap = (id: string, to = 'me'): NotificationTap => ({
+    id,
+    title: 'Sari',
+    data: { type: 'msg', chatId: 'me__sari', from: 'sari', to },
+  });
+  let opened: NotificationTap[];
+  const attachHome = () => NotificationTaps.attach((tap) => opened.push(tap));
+  beforeEach(() => {
+    opened = [];
+  });
+
+  test('cold start: the tap that launched the app opens once the home screen is up, once', async () => {
+    notifications.launchTap = directTap('n1');
+    await PushService.init();
+    expect(opened).toEqual([]);
+    const detach = attachHome();
+    expect(opened.map((t) => t.id)).toEqual(['n1']);
+    // The platform reports the launching tap to the listener as well.
+    notifications.tap(directTap('n1'));
+    detach();
+    attachHome();
+    expect(opened.map((t) => t.id)).toEqual(['n1']);
+  });
+
+  test('warm start: a tap opens at once while home is up, and waits while it is not', async () => {
+    await PushService.init();
+    const detach = attachHome();
+    notifications.tap(directTap('n1'));
+    expect(opened.map((t) => t.id)).toEqual(['n1']);
+    detach();
+    notifications.tap(directTap('n2'));
+    expect(opened.map((t) => t.id)).toEqual(['n1']);
+    attachHome();
+    expect(opened.map((t) => t.id)).toEqual(['n1', 'n2']);
+  });
+
+  test.each<[string, Record<string, string>, string | null, ReturnType<typeof routeOfTap>]>([
+    [
+      'a direct push',
+      { type: 'msg', chatId: 'me__sari', from: 'sari', to: 'me' },
+      'me',
+      {
+        kind: 'chat',
+        peerUid: 'sari',
+        peerName: 'Sari',
+      },
+    ],
+    [
+      'a group push',
+      { type: 'gmsg', groupId: 'g1', from: 'sari', to: 'me' },
+      'me',
+      { kind: 'group', groupId: 'g1' },
+    ],
+    ['another account’s push', { type: 'msg', chatId: 'me__sari', from: 'sari', to: 'me' }, 'other', null],
+    ['signed out', { type: 'gmsg', groupId: 'g1', to: 'me' }, null, null],
+    ['a push naming no recipient', { type: 'msg', chatId: 'me__sari', from: 'sari' }, 'me', null],
+    ['a sender outside the chat', { type: 'msg', chatId: 'me__sari', from: 'budi', to: 'me' }, 'me', null],
+    ['no conversation', { type: 'story', to: 'me' }, 'me', null],
+  ])('%s', (_case, data, signedIn, route) => {
+    expect(routeOfTap({ id: 'n', title: 'Sari', data }, signedIn)).toEqual(route);
   });
 });
 

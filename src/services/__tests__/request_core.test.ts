@@ -172,6 +172,14 @@ describe('which fetch failures mean no connection', () => {
       true,
     ],
     [
+      // A release build talks HTTPS only: a plain-HTTP server is out of its reach.
+      'Android, clear text refused by the network security policy',
+      androidFailure(
+        'java.net.UnknownServiceException: CLEARTEXT communication to 10.0.2.2 not permitted by network security policy',
+      ),
+      true,
+    ],
+    [
       'Android, a TLS failure',
       androidFailure('javax.net.ssl.SSLHandshakeException: Trust anchor for certification path not found.'),
       false,

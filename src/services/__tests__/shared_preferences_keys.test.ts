@@ -11,9 +11,10 @@ beforeEach(() => {
 });
 afterEach(resetPlatformDeps);
 
-test('setPendingRegister stores the four "reg_" entries unchanged', async () => {
-  await prefs().setPendingRegister('Andi', 'Putra', '5/3/1999', '+628123');
+test('setPendingRegister stores the five "reg_" entries unchanged', async () => {
+  await prefs().setPendingRegister('u1', 'Andi', 'Putra', '5/3/1999', '+628123');
   expect(Object.fromEntries(kv.entries)).toEqual({
+    reg_uid: 'u1',
     reg_first: 'Andi',
     reg_last: 'Putra',
     reg_dob: '5/3/1999',
@@ -22,8 +23,9 @@ test('setPendingRegister stores the four "reg_" entries unchanged', async () => 
 });
 
 test('popPendingRegister gives the map once, then none', async () => {
-  await prefs().setPendingRegister('Andi', 'Putra', '5/3/1999', '+628123');
+  await prefs().setPendingRegister('u1', 'Andi', 'Putra', '5/3/1999', '+628123');
   expect(await prefs().popPendingRegister()).toEqual({
+    uid: 'u1',
     firstName: 'Andi',
     lastName: 'Putra',
     dob: '5/3/1999',
@@ -34,8 +36,20 @@ test('popPendingRegister gives the map once, then none', async () => {
 });
 
 test('a first name alone gives empty texts for the other three', async () => {
+  kv.entries.set('reg_uid', 'u1');
   kv.entries.set('reg_first', 'Andi');
-  expect(await prefs().popPendingRegister()).toEqual({ firstName: 'Andi', lastName: '', dob: '', phone: '' });
+  expect(await prefs().popPendingRegister()).toEqual({
+    uid: 'u1',
+    firstName: 'Andi',
+    lastName: '',
+    dob: '',
+    phone: '',
+  });
+});
+
+test('entries that name no account are given to none', async () => {
+  kv.entries.set('reg_first', 'Andi');
+  expect(await prefs().readPendingRegister()).toBeNull();
 });
 
 test('without a first name nothing is given and stray entries stay', async () => {
@@ -46,7 +60,7 @@ test('without a first name nothing is given and stray entries stay', async () =>
 });
 
 test('readPendingRegister keeps the entries until clearPendingRegister removes them', async () => {
-  await prefs().setPendingRegister('Andi', 'Putra', '5/3/1999', '+628123');
+  await prefs().setPendingRegister('u1', 'Andi', 'Putra', '5/3/1999', '+628123');
   kv.entries.set('locale', 'id');
   expect((await prefs().readPendingRegister())?.firstName).toBe('Andi');
   expect((await prefs().readPendingRegister())?.firstName).toBe('Andi');

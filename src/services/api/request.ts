@@ -12,6 +12,8 @@ export interface RequestSpec {
   headers: Record<string, string>;
   method: HttpMethod;
   body?: JsonObject;
+  /** Replaces the method's usual limit: background calls that must not linger take a short one. */
+  timeLimitMs?: number;
 }
 
 const TIME_LIMIT_MS: Record<HttpMethod, number> = { GET: 20_000, POST: 20_000, PUT: 30_000, DELETE: 20_000 };
@@ -55,9 +57,11 @@ const NETWORK_TYPE_ERROR =
   /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed)$/;
 
 // Expo's fetch on Android rejects with an Error "fetch failed: <Java exception>: …"; these are the
-// exceptions of a server that cannot be reached. TLS failures (javax.net.ssl) are deliberately absent.
+// exceptions of a server that cannot be reached, a plain-HTTP server that the build's network security
+// policy keeps out of reach (UnknownServiceException) included. TLS failures (javax.net.ssl) are
+// deliberately absent.
 const ANDROID_SOCKET_EXCEPTION =
-  /^fetch failed: .*\bjava\.net\.(ConnectException|UnknownHostException|NoRouteToHostException|SocketException|SocketTimeoutException|PortUnreachableException)\b/;
+  /^fetch failed: .*\bjava\.net\.(ConnectException|UnknownHostException|NoRouteToHostException|SocketException|SocketTimeoutException|PortUnreachableException|UnknownServiceException)\b/;
 
 /** Whether a failure of the platform's fetch means "the server could not be reached". */
 export function isSocketLevelFailure(error: unknown): boolean {
@@ -111,7 +115,7 @@ async function exchangeWithinLimit(call: RequestSpec): Promise<RawAnswer> {
     timer = call.timers.setTimeout(() => {
       reject(new ApiException(MSG_TIMEOUT, 0, REQUEST_FAILURE.timeout));
       abort.abort();
-    }, TIME_LIMIT_MS[call.method]);
+    }, call.timeLimitMs ?? TIME_LIMIT_MS[call.method]);
   });
   try {
     return await Promise.race([exchange(call, abort.signal), limit]);

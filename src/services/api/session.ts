@@ -62,6 +62,8 @@ export abstract class ApiSession {
     // Memory first: requests started while the writes run already carry the new token.
     this._token = token;
     this._uid = uid;
+    // Another account's profile must not show for this one.
+    this.cachedProfile = null;
     this._sessionReplaced();
     const secure = platformDep('secure');
     await secure.setItem(TOKEN_KEY, token);
@@ -97,21 +99,33 @@ export abstract class ApiSession {
     this.sessionStream.emit({ uid: this._uid });
   }
 
-  private get _headers(): Record<string, string> {
+  private static _headers(token: string | null): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
   protected async _req(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
+    return this._reqAs(this._token, method, path, body);
+  }
+
+  /** A request made with `token`'s session, whichever is current now; `timeLimitMs` shortens its limit. */
+  protected async _reqAs(
+    token: string | null,
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    timeLimitMs?: number,
+  ): Promise<JsonValue> {
     if (this._apiBaseUrl === '') throw new Error('TavomiApi has no API base URL configured');
     return performRequest({
       fetch: platformDep('fetch'),
       timers: this._timers,
       url: this._apiBaseUrl + path,
-      headers: this._headers,
+      headers: ApiSession._headers(token),
       method,
       body,
+      timeLimitMs,
     });
   }
 

@@ -42,6 +42,9 @@ export function groupToJson(group: Group): JsonObject {
     photoBase64: group.photoBase64,
     lastMessage: group.lastMessage,
     members: group.members,
+    unread: group.unread,
+    lastAt: group.lastAt === null ? '' : group.lastAt.toISOString(),
+    lastSenderId: group.lastSenderId,
   };
 }
 

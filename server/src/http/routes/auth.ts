@@ -203,9 +203,10 @@ const authRoutes: RouteModule = async (app, { ctx }) => {
 
   app.post(
     '/auth/change-email',
-    { ...signedIn, schema: { body: Type.Object({ newEmail: email }) } },
+    { ...signedIn, schema: { body: Type.Object({ newEmail: email, password: text() }) } },
     async (request) => {
-      await accounts.changeEmail(request.uid, request.body.newEmail, localPort(request));
+      const { newEmail, password: current } = request.body;
+      await accounts.changeEmail(request.uid, newEmail, current, localPort(request));
       return {};
     },
   );

@@ -10,6 +10,7 @@ import {
   PROFILE_LIST_ITEM_MAX,
   PROFILE_LIST_ITEMS_MAX,
 } from '../../profiles/profiles';
+import { badRequest } from '../errors';
 import { bool, nonBlank, text } from '../validation';
 
 const name = text({ maxLength: NAME_MAX });
@@ -57,10 +58,20 @@ const meRoutes: RouteModule = async (app, { ctx }) => {
     remaining: await accounts.changeUsername(request.uid, request.body.username),
   }));
 
-  app.put('/profile', { schema: { body: Type.Object({ twoFactorEnabled: bool }) } }, async (request) => {
-    await ctx.twoFactor.setEnabled(request.uid, request.body.twoFactorEnabled);
-    return {};
-  });
+  // Turning the second factor off needs the password: a stolen session alone must not strip it.
+  app.put(
+    '/profile',
+    { schema: { body: Type.Object({ twoFactorEnabled: bool, password: Type.Optional(text()) }) } },
+    async (request) => {
+      const { twoFactorEnabled, password } = request.body;
+      if (!twoFactorEnabled) {
+        if (password === undefined) throw badRequest('invalid_body', 'Kolom "password" wajib diisi.');
+        await accounts.requirePassword(request.uid, password);
+      }
+      await ctx.twoFactor.setEnabled(request.uid, twoFactorEnabled);
+      return {};
+    },
+  );
 
   app.post(
     '/me/fcm',

@@ -30,6 +30,15 @@ const storyRoutes: RouteModule = async (app, { ctx }) => {
     stories.media(request.uid, request.params.id),
   );
 
+  app.get('/stories/:id/viewers', { schema: { params: idParams('id') } }, async (request) =>
+    stories.viewers(request.uid, request.params.id),
+  );
+
+  app.delete('/stories/:id', { schema: { params: idParams('id') } }, async (request) => {
+    await stories.remove(request.uid, request.params.id);
+    return {};
+  });
+
   app.post('/stories/:id/seen', { schema: { params: idParams('id') } }, async (request) => {
     await stories.markSeen(request.uid, request.params.id);
     return {};

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { imageEncoder } from '../../../platform/image_encoder';
+import { MediaRefused, PICTURE_NOT_PROCESSED } from '../../../lib/media_limits';
 import { mediaPicker } from '../../../platform/media_picker';
 import { SharedPreferencesKeys } from '../../../services/shared_preferences_keys';
 import { formatUsernameInput, ProfileSetupSheet } from '../profile_setup';
@@ -8,10 +8,10 @@ import { renderWithProviders, SESSION, signedInAuthWorld, type AuthWorld } from 
 import { AppSettings } from '../../../services/app_settings';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
-jest.mock('../../../platform/image_encoder', () => ({ imageEncoder: { encodeJpeg: jest.fn() } }));
 
 const pick = jest.mocked(mediaPicker.pick);
-const encodeJpeg = jest.mocked(imageEncoder.encodeJpeg);
+// The picker hands back the picture re-encoded.
+const PICKED = { uri: 'file:///pic.jpg', base64: 'UElD' } as never;
 const ME = { uid: SESSION.uid, username: '', firstName: 'Budi', lastName: 'Santoso' };
 
 let world: AuthWorld;
@@ -20,7 +20,6 @@ beforeEach(async () => {
   // A first start in Indonesian (nothing stored): the expectations are the Indonesian texts.
   await AppSettings.instance.load('id');
   pick.mockReset();
-  encodeJpeg.mockReset();
 });
 
 function renderSheet(onDone = jest.fn()) {
@@ -108,18 +107,26 @@ describe('username input', () => {
 });
 
 describe('photo', () => {
-  it('asks for at most 512 × 512 and re-encodes as JPEG 75 with a 200-pixel short side', async () => {
-    pick.mockResolvedValue({ uri: 'file:///pic.png' } as never);
-    encodeJpeg.mockResolvedValue({ uri: 'file:///pic.jpg', width: 200, height: 300, base64: 'UElD' });
+  it('asks for at most 512 × 512, encoded once as JPEG 75 with a 200-pixel short side', async () => {
+    pick.mockResolvedValue(PICKED);
     renderSheet();
     fireEvent.press(screen.getByTestId('profile-setup-photo'));
     await waitFor(() =>
-      expect(encodeJpeg).toHaveBeenCalledWith('file:///pic.png', {
+      expect(pick).toHaveBeenCalledWith({
+        kind: 'image',
+        maxWidth: 512,
+        maxHeight: 512,
+        keepAtLeast: { minWidth: 200, minHeight: 200 },
         quality: 75,
-        bounds: { minWidth: 200, minHeight: 200 },
       }),
     );
-    expect(pick).toHaveBeenCalledWith({ kind: 'image', maxWidth: 512, maxHeight: 512 });
+  });
+
+  it('a picture the phone cannot re-encode is said, and nothing is kept', async () => {
+    pick.mockRejectedValue(new MediaRefused(PICTURE_NOT_PROCESSED));
+    renderSheet();
+    fireEvent.press(screen.getByTestId('profile-setup-photo'));
+    expect(await screen.findByText(PICTURE_NOT_PROCESSED)).toBeOnTheScreen();
   });
 });
 
@@ -131,12 +138,17 @@ describe('saving', () => {
   });
 
   it('uploads the photo, then the stored names and phone, then the trimmed bio and the username', async () => {
-    await SharedPreferencesKeys.instance.setPendingRegister('Budi', 'Santoso', '5/3/1999', '+628123456789');
-    pick.mockResolvedValue({ uri: 'file:///pic.png' } as never);
-    encodeJpeg.mockResolvedValue({ uri: 'file:///pic.jpg', width: 200, height: 200, base64: 'UElD' });
+    await SharedPreferencesKeys.instance.setPendingRegister(
+      SESSION.uid,
+      'Budi',
+      'Santoso',
+      '5/3/1999',
+      '+628123456789',
+    );
+    pick.mockResolvedValue(PICKED);
     const onDone = renderSheet();
     fireEvent.press(screen.getByTestId('profile-setup-photo'));
-    await waitFor(() => expect(encodeJpeg).toHaveBeenCalled());
+    await waitFor(() => expect(pick).toHaveBeenCalled());
     await reachBioStep();
     fireEvent.changeText(screen.getByTestId('profile-setup-bio'), '  suka kopi  ');
     expect(screen.getByTestId('profile-setup-bio-counter')).toHaveTextContent('13/120');
@@ -181,7 +193,13 @@ describe('saving', () => {
       'Tidak bisa konek ke server. Cek internet kamu.',
     ],
   ])('when %s: reports, stays open, and keeps the names for the retry', async (_case, failure, text) => {
-    await SharedPreferencesKeys.instance.setPendingRegister('Budi', 'Santoso', '5/3/1999', '+628123456789');
+    await SharedPreferencesKeys.instance.setPendingRegister(
+      SESSION.uid,
+      'Budi',
+      'Santoso',
+      '5/3/1999',
+      '+628123456789',
+    );
     let attempts = 0;
     world.server.on('PUT /v1/me', () => {
       attempts += 1;

@@ -301,7 +301,9 @@ describe('phone step', () => {
   });
 
   describe('e-mail path, the account signed in', () => {
+    // Kept with the account the registration made.
     const TYPED = {
+      reg_uid: SESSION.uid,
       reg_first: 'Budi',
       reg_last: 'Santoso',
       reg_dob: '5/3/1999',

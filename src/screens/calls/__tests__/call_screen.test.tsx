@@ -61,7 +61,7 @@ describe('call rows', () => {
     [
       'a missed call says so, with its day and time',
       { outgoing: false, kind: 'voice', status: 'missed', duration: 0, at: '2026-03-01T08:05:00Z' },
-      'Masuk • Suara • Missed • 01/03 08:05',
+      'Masuk • Suara • Missed • Mar 1 08:05 AM',
     ],
     [
       'a declined call says so instead of a length',
@@ -71,7 +71,7 @@ describe('call rows', () => {
     [
       'a completed call with length and date',
       { outgoing: true, kind: 'voice', status: 'completed', duration: 312, at: '2026-12-31T23:59:00Z' },
-      'Keluar • Suara • 5:12 • 31/12 23:59',
+      'Keluar • Suara • 5:12 • Dec 31 11:59 PM',
     ],
   ])('%s', async (_case, call, line) => {
     await renderWith([{ id: 'c1', name: 'Budi', ...call }]);

@@ -2,12 +2,24 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
+import {
+  AppLocalizationsContext,
+  AppLocalizationsEn,
+  lookupAppLocalizations,
+} from '../../../l10n/app_localizations';
 import type { RootHandle } from '../../../navigation';
 import { keepDraft } from '../../../services/drafts';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { HomeScreen } from '../home_screen';
 import { type Answer, deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
+import { chatTimeLabel } from '../../../lib/time_format';
+import { parseIsoTime } from '../../../services/iso_time';
+import { NotificationTaps } from '../../../services/notification_taps';
+import {
+  installPlatformDeps,
+  type LocalNotifications,
+  type NotificationTap,
+} from '../../../services/platform_deps';
 import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 
 const mockNavigation = fakeNavigation();
@@ -17,8 +29,8 @@ let world: ChatWorld;
 const root: RootHandle = { openPendingProfile: jest.fn(async () => {}) };
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
-const hhmm = (iso: string) => iso.slice(11, 16);
-const ddmm = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}`;
+// The rows' own rule is tested in lib; here the labels only need to reach the rows.
+const label = (iso: string) => chatTimeLabel(parseIsoTime(iso), new AppLocalizationsEn());
 
 function chat(otherUid: string, fields: Record<string, unknown> = {}) {
   return {
@@ -32,15 +44,15 @@ function chat(otherUid: string, fields: Record<string, unknown> = {}) {
 
 const profile = (uid: string, fields: Record<string, unknown> = {}) => ({ uid, username: uid, ...fields });
 
-const ALMOST_A_DAY = new Date(Date.now() - (23 * 60 + 59) * 60_000).toISOString();
-const A_DAY = hoursAgo(24);
+const JUST_NOW = hoursAgo(0);
+const A_DAY_AGO = hoursAgo(28);
 
 const CHATS = [
   chat('nolast'),
-  chat('old', { other: profile('old', { name: 'Oldie' }), lastAt: A_DAY, unread: 100 }),
+  chat('old', { other: profile('old', { name: 'Oldie' }), lastAt: A_DAY_AGO, unread: 100 }),
   chat('fresh', {
     other: profile('fresh', { name: '  Fresh  ' }),
-    lastAt: ALMOST_A_DAY,
+    lastAt: JUST_NOW,
     unread: 99,
     lastSenderId: ME,
   }),
@@ -120,9 +132,9 @@ describe('rows', () => {
   test.each([
     [
       'fresh',
-      { name: 'Fresh', time: hhmm(ALMOST_A_DAY), preview: 'Kamu: pesan fresh', badge: '99', online: true },
+      { name: 'Fresh', time: label(JUST_NOW), preview: 'Kamu: pesan fresh', badge: '99', online: true },
     ],
-    ['old', { name: 'Oldie', time: ddmm(A_DAY), preview: 'pesan old', badge: '99+', online: false }],
+    ['old', { name: 'Oldie', time: label(A_DAY_AGO), preview: 'pesan old', badge: '99+', online: false }],
     ['cached01', { name: 'User cache', preview: 'pesan cached01', badge: undefined, online: false }],
     ['ab', { name: 'User ab', badge: undefined, online: false }],
     ['firstonly', { name: 'Budi', online: true }],
@@ -147,6 +159,68 @@ describe('search', () => {
     } else {
       expect(rowOrder()).toEqual(uids);
     }
+  });
+
+  test('finds groups by name and messages by words, the match highlighted; a hit opens its conversation there', async () => {
+    world.server.on('GET /v1/groups', { status: 200, body: [{ id: 'g1', name: 'Tim Senja', members: 3 }] });
+    const asked: string[] = [];
+    world.server.on('GET /v1/search/messages', (_body, url) => {
+      asked.push(url.searchParams.get('q') ?? '');
+      return {
+        status: 200,
+        body: {
+          results: [
+            {
+              kind: 'group',
+              id: 9,
+              groupId: 'g1',
+              title: 'Tim Senja',
+              sender: 'u-budi',
+              body: 'Rapat tim jam 3',
+              at: hoursAgo(1),
+            },
+            {
+              kind: 'direct',
+              id: 4,
+              otherUid: 'old',
+              title: 'Oldie',
+              sender: 'old',
+              body: 'Soal tim kemarin',
+              at: hoursAgo(2),
+            },
+          ],
+          next: null,
+        },
+      };
+    });
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('chat-search'), 'tim');
+    expect(await screen.findByTestId('search-group-g1')).toBeTruthy();
+    expect(await screen.findByTestId('search-hit-group-9', {}, { timeout: 2000 })).toBeTruthy();
+    expect(asked).toEqual(['tim']);
+    const body = within(screen.getByTestId('search-hit-direct-4')).getByTestId('search-hit-body');
+    expect(within(body).getByText('tim')).toHaveStyle({ fontWeight: '700' });
+    fireEvent.press(screen.getByTestId('search-hit-direct-4'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Chat', {
+      peerUid: 'old',
+      peerName: 'Oldie',
+      focusMessageId: 4,
+    });
+    fireEvent.press(screen.getByTestId('search-hit-group-9'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('GroupChat', {
+      groupId: 'g1',
+      groupName: 'Tim Senja',
+      focusMessageId: 9,
+    });
+  });
+
+  test('a server without message search still finds groups, and shows no message section', async () => {
+    world.server.on('GET /v1/groups', { status: 200, body: [{ id: 'g1', name: 'Tim Senja', members: 3 }] });
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('chat-search'), 'senja');
+    expect(await screen.findByTestId('search-group-g1')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('search-progress')).toBeNull(), { timeout: 2000 });
+    expect(screen.queryByText('Messages')).toBeNull();
   });
 
   test.each([
@@ -248,6 +322,16 @@ describe('frames and reloads', () => {
     act(() => mockNavigation.refocus());
     await waitFor(() => expect(rowTexts('old').badge).toBeUndefined());
     expect(chatsCalls()).toBe(before);
+  });
+
+  test('after any page above it closes, such as the chat requests with one accepted', async () => {
+    await renderHome();
+    world.server.on('GET /v1/chats', {
+      status: 200,
+      body: [...CHATS, chat('accepted', { lastAt: hoursAgo(0) })],
+    });
+    mockNavigation.refocus();
+    await waitFor(() => expect(rowOrder()[0]).toBe('accepted'));
   });
 
   test('a failed load shows the error view with the message', async () => {
@@ -373,6 +457,40 @@ describe('tabs', () => {
     expect(selected()).toEqual(['chat']);
   });
 
+  test('the round "New chat" button at the bottom right opens people search', async () => {
+    await renderHome();
+    const button = screen.getByTestId('new-chat-button');
+    expect(button.props.accessibilityLabel).toBe('New chat');
+    fireEvent.press(button);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('PeopleSearch');
+  });
+
+  test('the Chat and Group tabs carry the unread counts of unmuted chats and of groups, live', async () => {
+    world.server.on('GET /v1/groups', {
+      status: 200,
+      body: [{ id: 'g1', name: 'Tim', members: 3, unread: 2, lastMessage: 'hai' }],
+    });
+    await renderHome([
+      chat('a', { unread: 3 }),
+      chat('b', { unread: 4, muted: true }),
+      chat('c', { unread: 0 }),
+    ]);
+    await waitFor(() => expect(screen.getByTestId('home-badge-group')).toHaveTextContent('2'));
+    expect(screen.getByTestId('home-badge-chat')).toHaveTextContent('3');
+    await act(async () => {
+      await world.socket().push({
+        type: 'gmsg',
+        groupId: 'g1',
+        id: 7,
+        from: 'u-budi',
+        body: 'lagi',
+        at: new Date().toISOString(),
+      });
+    });
+    expect(screen.getByTestId('home-badge-group')).toHaveTextContent('3');
+    expect(screen.queryByTestId('home-badge-call')).toBeNull();
+  });
+
   test('the chats tab keeps its search and list across tab changes, without a reload', async () => {
     await renderHome();
     fireEvent.changeText(screen.getByTestId('chat-search'), 'LDI');
@@ -424,4 +542,60 @@ test('the list mounts only the rows near the screen', async () => {
   );
   await renderHome(many);
   expect(screen.getAllByTestId(/^chat-row-/).length).toBeLessThan(100);
+});
+
+describe('a tapped notification', () => {
+  let tapListener: (tap: NotificationTap) => void;
+  let launchTap: NotificationTap | null;
+  const direct = (to: string): NotificationTap => ({
+    id: `n-${to}`,
+    title: 'Sari',
+    data: { type: 'msg', chatId: `${ME}__sari`, from: 'sari', to },
+  });
+  beforeEach(async () => {
+    NotificationTaps.resetForTests();
+    launchTap = null;
+    const notifications: LocalNotifications = {
+      initialize: async () => undefined,
+      createChannel: async () => undefined,
+      show: async () => undefined,
+      lastTap: async () => launchTap,
+      onTap: (listener) => {
+        tapListener = listener;
+        return () => undefined;
+      },
+    };
+    installPlatformDeps({ notifications });
+  });
+  afterEach(() => NotificationTaps.resetForTests());
+
+  test('that launched the app opens its conversation once home is up', async () => {
+    launchTap = direct(ME);
+    await NotificationTaps.start();
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    await renderHome();
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Chat', { peerUid: 'sari', peerName: 'Sari' });
+  });
+
+  test('while the app runs opens a group under its name', async () => {
+    world.server.on('GET /v1/groups', { status: 200, body: [{ id: 'g1', name: 'Tim Tavomi' }] });
+    await NotificationTaps.start();
+    await renderHome();
+    await act(async () =>
+      tapListener({ id: 'n-g', title: 'Budi', data: { type: 'gmsg', groupId: 'g1', from: 'budi', to: ME } }),
+    );
+    await waitFor(() =>
+      expect(mockNavigation.navigate).toHaveBeenCalledWith('GroupChat', {
+        groupId: 'g1',
+        groupName: 'Tim Tavomi',
+      }),
+    );
+  });
+
+  test('for another saved account opens nothing', async () => {
+    await NotificationTaps.start();
+    await renderHome();
+    await act(async () => tapListener(direct('someone-else')));
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  });
 });

@@ -10,33 +10,25 @@ import {
   type StubServer,
 } from '../../auth/__tests__/auth_flow_fixture';
 
-// The gallery and the JPEG encoder are the device's; each case says what they give.
+// The gallery is the device's (it hands back the picture re-encoded); each case says what it gives.
 const mockPicks: (string | null)[] = [];
+const mockPickCalls: unknown[] = [];
 jest.mock('../../../platform/media_picker', () => ({
   mediaPicker: {
-    pick: jest.fn(async () => {
-      const next = mockPicks.shift();
-      return next === null || next === undefined
+    pick: jest.fn(async (options: unknown) => {
+      mockPickCalls.push(options);
+      const base64 = mockPicks.shift();
+      return base64 === null || base64 === undefined
         ? null
         : {
-            uri: `file:///${next.length}.jpg`,
-            path: '/p.jpg',
-            fileName: 'p.jpg',
+            uri: 'file:///out.jpg',
+            path: '/out.jpg',
+            fileName: 'out.jpg',
             type: 'image',
             width: 1,
             height: 1,
+            base64,
           };
-    }),
-  },
-}));
-const mockEncoded: string[] = [];
-const mockEncodeCalls: unknown[] = [];
-jest.mock('../../../platform/image_encoder', () => ({
-  imageEncoder: {
-    encodeJpeg: jest.fn(async (_uri: string, options: unknown) => {
-      mockEncodeCalls.push(options);
-      const base64 = mockEncoded.shift();
-      return base64 === undefined ? null : { uri: 'file:///out.jpg', width: 1, height: 1, base64 };
     }),
   },
 }));
@@ -65,8 +57,7 @@ const sent = () => server.bodyOf('PUT /v1/me');
 beforeEach(() => {
   server = freshAuthWorld().server;
   mockPicks.length = 0;
-  mockEncoded.length = 0;
-  mockEncodeCalls.length = 0;
+  mockPickCalls.length = 0;
 });
 
 describe('opening', () => {
@@ -168,13 +159,20 @@ describe('pictures', () => {
   test('a banner picked after removing it is the one sent, compressed for the banner', async () => {
     await open({ bannerBase64: PNG });
     fireEvent.press(screen.getByTestId('edit-banner-delete'));
-    mockPicks.push('x');
-    mockEncoded.push('QkFOTkVS');
+    mockPicks.push('QkFOTkVS');
     fireEvent.press(screen.getByTestId('edit-banner-pencil'));
     await act(async () => {});
     await save();
     expect(sent()).toMatchObject({ bannerBase64: 'QkFOTkVS' });
-    expect(mockEncodeCalls).toEqual([{ quality: 70, bounds: { minWidth: 800, minHeight: 240 } }]);
+    expect(mockPickCalls).toEqual([
+      {
+        kind: 'image',
+        maxWidth: 1200,
+        maxHeight: 1200,
+        quality: 70,
+        keepAtLeast: { minWidth: 800, minHeight: 240 },
+      },
+    ]);
   });
 
   test('nothing picked and no banner change leave both pictures out of the save', async () => {
@@ -192,14 +190,21 @@ describe('pictures', () => {
     [MAX_PICTURE_BASE64 + 1, false],
   ])('a photo of %p Base64 characters is taken: %p', async (length, taken) => {
     await open();
-    mockPicks.push('x');
-    mockEncoded.push('A'.repeat(length));
+    mockPicks.push('A'.repeat(length));
     fireEvent.press(screen.getByTestId('edit-photo'));
     await act(async () => {});
     expect(screen.queryByText('Image too large, pick a smaller one') === null).toBe(taken);
     await save();
     expect((sent()?.photoBase64 as string | undefined)?.length).toBe(taken ? length : undefined);
-    expect(mockEncodeCalls).toEqual([{ quality: 75, bounds: { minWidth: 200, minHeight: 200 } }]);
+    expect(mockPickCalls).toEqual([
+      {
+        kind: 'image',
+        maxWidth: 1200,
+        maxHeight: 1200,
+        quality: 75,
+        keepAtLeast: { minWidth: 200, minHeight: 200 },
+      },
+    ]);
   });
 });
 

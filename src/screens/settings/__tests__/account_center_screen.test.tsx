@@ -20,6 +20,15 @@ async function open(saved: string[] = []) {
   await act(async () => {});
 }
 
+/** Lets the answers and the session change they cause (told in a faked microtask) reach the page. */
+async function flush() {
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      jest.runAllTicks();
+    });
+  }
+}
+
 async function tap(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
   await act(async () => {});
@@ -56,7 +65,7 @@ describe('header and saved accounts', () => {
     expect(screen.queryByTestId('account-saved-0')).toBeNull();
   });
 
-  test('without a profile the header reads "?" and "Pengguna" and 2FA is off', async () => {
+  test('without a profile the header reads "?" and "Unnamed user" and 2FA is off', async () => {
     world.server.on('GET /v1/me', { status: 500, body: { error: 'x', code: 'x' } });
     await open();
     expect(screen.getByTestId('account-header-initial')).toHaveTextContent('?');
@@ -139,13 +148,41 @@ describe('switching account', () => {
     await tap('account-saved-1');
     await type('account-dialog-input', 'rahasia');
     await tap('account-dialog-confirm');
+    await flush();
     expect(screen.getByTestId('account-header-name')).toHaveTextContent('Budi');
     expect(screen.getByTestId('account-header-email')).toHaveTextContent('budi@example.test');
     expect(screen.getByTestId('account-active-1')).toBeTruthy();
     expect(screen.queryByTestId('account-active-0')).toBeNull();
   });
 
-  test('a wrong password reads "Gagal: " and the server message', async () => {
+  test('after a switch whose reload fails, nothing of the previous account stays', async () => {
+    world.server.on('POST /v1/auth/login', () => {
+      world.server.on('GET /v1/me', { status: 500, body: { error: 'x', code: 'x' } });
+      return { status: 200, body: { token: 'tok-budi', uid: 'u-budi' } };
+    });
+    await open([`${ME.uid}|${ME.email}|${ME.name}`, BUDI]);
+    await tap('account-saved-1');
+    await type('account-dialog-input', 'rahasia');
+    await tap('account-dialog-confirm');
+    await flush();
+    expect(screen.getByTestId('account-header-name')).toHaveTextContent('Unnamed user');
+    expect(screen.getByTestId('account-header-email')).toHaveTextContent('-');
+    expect(screen.getByTestId('account-active-1')).toBeTruthy();
+    expect(screen.queryByTestId('account-active-0')).toBeNull();
+  });
+
+  test('a saved account other than the active one can be removed', async () => {
+    await open([`${ME.uid}|${ME.email}|${ME.name}`, BUDI]);
+    expect(screen.queryByTestId('account-remove-0')).toBeNull();
+    await tap('account-remove-1');
+    await flush();
+    expect(screen.queryByTestId('account-saved-1')).toBeNull();
+    expect(JSON.parse(world.kv.entries.get('saved_accounts') as string)).toEqual([
+      `${ME.uid}|${ME.email}|${ME.name}`,
+    ]);
+  });
+
+  test('a wrong password reads "Failed: " and the server message in the same language', async () => {
     world.server.on('POST /v1/auth/login', {
       status: 400,
       body: { error: 'Email/nomor atau password salah.', code: 'invalid_credentials' },
@@ -251,6 +288,19 @@ describe('security', () => {
     expect(screen.getByText('Enabled — extra verification at login')).toBeTruthy();
   });
 
+  test('turning 2FA off asks for the password and sends it', async () => {
+    world.server.on('GET /v1/me', { status: 200, body: { ...ME, twoFactorEnabled: true } });
+    world.server.on('PUT /v1/profile', { status: 200, body: {} });
+    await open();
+    fireEvent(screen.getByTestId('account-2fa'), 'valueChange', false);
+    await act(async () => {});
+    expect(called('PUT /v1/profile')).toBe(false);
+    expect(screen.getByTestId('account-dialog-confirm')).toBeDisabled();
+    await type('account-dialog-input', 'rahasia');
+    await tap('account-dialog-confirm');
+    expect(world.server.bodyOf('PUT /v1/profile')).toEqual({ twoFactorEnabled: false, password: 'rahasia' });
+  });
+
   test('a refused 2FA change leaves the switch where it was', async () => {
     world.server.on('PUT /v1/profile', {
       status: 400,
@@ -305,6 +355,7 @@ describe('identity', () => {
     expect(screen.queryByTestId('account-dialog')).toBeNull();
     await tap('account-change-email');
     await type('account-dialog-input', ` ${ME.email.toUpperCase()} `);
+    await type('account-dialog-input2', 'rahasia');
     await tap('account-dialog-confirm');
     expect(called('POST /v1/auth/change-email')).toBe(false);
     expect(screen.queryByTestId('account-dialog')).toBeNull();
@@ -349,9 +400,11 @@ describe('identity', () => {
     await tap('account-change-email');
     expect(screen.getByTestId('account-dialog-input')).toHaveProp('value', ME.email);
     await type('account-dialog-input', typed);
+    expect(screen.getByTestId('account-dialog-confirm')).toBeDisabled();
+    await type('account-dialog-input2', 'rahasia');
     await tap('account-dialog-confirm');
     expect(world.server.bodyOf('POST /v1/auth/change-email')).toEqual(
-      sentEmail === null ? undefined : { newEmail: sentEmail },
+      sentEmail === null ? undefined : { newEmail: sentEmail, password: 'rahasia' },
     );
     expect(screen.getByText(message)).toBeTruthy();
   });
@@ -383,6 +436,8 @@ describe('identity', () => {
       await tap(row);
       const field = row === 'account-change-password' ? 'account-dialog-input2' : 'account-dialog-input';
       await type(field, typed);
+      // The e-mail change asks for the current password too.
+      if (row === 'account-change-email') await type('account-dialog-input2', 'rahasia');
       await tap('account-dialog-confirm');
       expect(screen.getByTestId('account-dialog-error')).toHaveTextContent(message);
       expect(screen.getByTestId(field)).toHaveProp('value', typed);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { readSavedAccounts } from '../../../services/saved_accounts';
+import { TavomiApi } from '../../../services/tavomi_api';
 import { SettingsScreen } from '../settings_screen';
 import type { AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
 import { fakeNavigation } from '../../chat/__tests__/chat_screen_fixture';
@@ -37,14 +38,14 @@ describe('saved accounts', () => {
     expect(mockNavigation.navigate).toHaveBeenCalledWith('AccountCenter');
   });
 
-  test('tapping twice adds the entry once; a changed name adds a second entry for the same user', async () => {
+  test('tapping twice adds the entry once; a changed name replaces the entry of the same user', async () => {
     await open();
     await tap('settings-account-card');
     await tap('settings-account-center');
     expect(savedEntries(world)).toHaveLength(1);
     world.server.on('GET /v1/me', { status: 200, body: { ...ME, name: 'Dewi L' } });
     await tap('settings-account-card');
-    expect(savedEntries(world)).toEqual(['u-me|dewi@example.test|Dewi', 'u-me|dewi@example.test|Dewi L']);
+    expect(savedEntries(world)).toEqual(['u-me|dewi@example.test|Dewi L']);
   });
 
   test('a profile that cannot be fetched opens nothing and stores nothing', async () => {
@@ -68,6 +69,42 @@ describe('saved accounts', () => {
 });
 
 describe('account card', () => {
+  test('after an account switch the card and the request count show the new account', async () => {
+    world.server.on('GET /v1/chat-requests', {
+      status: 200,
+      body: [{ fromUid: 'u-x' }],
+    });
+    await open();
+    expect(screen.getByTestId('settings-requests-pill')).toHaveTextContent('1');
+    // The account centre opened above this page signs in as Budi.
+    let answerMe!: () => void;
+    world.server.on('POST /v1/auth/login', { status: 200, body: { token: 'tok-budi', uid: 'u-budi' } });
+    world.server.on(
+      'GET /v1/me',
+      () =>
+        new Promise(
+          (resolve) =>
+            (answerMe = () =>
+              resolve({
+                status: 200,
+                body: { uid: 'u-budi', email: 'budi@example.test', name: 'Budi' },
+              })),
+        ),
+    );
+    world.server.on('GET /v1/chat-requests', { status: 200, body: [] });
+    await act(async () => {
+      await TavomiApi.I.login('budi@example.test', 'rahasia');
+    });
+    await act(async () => {});
+    // Until Budi's profile is in, nothing of Dewi's is shown.
+    expect(screen.getByTestId('settings-account-card')).not.toHaveTextContent(/Dewi/);
+    expect(screen.getByTestId('settings-requests-chevron')).toBeTruthy();
+    await act(async () => answerMe());
+    await act(async () => {});
+    expect(screen.getByTestId('settings-account-card')).toHaveTextContent(/Budi/);
+    expect(screen.getByTestId('settings-account-card')).toHaveTextContent(/budi@example\.test/);
+  });
+
   test('shows the freshly loaded name and e-mail over the outdated ones it was opened with', async () => {
     world.server.on('GET /v1/me', {
       status: 200,

@@ -20,6 +20,8 @@ export async function startDevServer(): Promise<DevServer> {
     devMode: true,
     seed: false,
     authRateLimit: 10_000,
+    // Full-cost password hashes take 128 MiB and a good part of a second each.
+    passwordCost: 10,
   }).catch(async (err: unknown) => {
     await database.drop();
     throw err;
