@@ -33,6 +33,8 @@ export interface ChatSnapshot {
   readonly preparingMedia: boolean;
   /** Own texts not yet confirmed (or refused), oldest first; shown after the messages. */
   readonly outbox: readonly OutboxItem[];
+  /** The share sent of each running upload, by client id. */
+  readonly uploads: Readonly<Record<string, number>>;
 }
 
 export class ChatController extends SnapshotStore<ChatSnapshot> {
@@ -56,6 +58,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       connected: chat.connected,
       preparingMedia: false,
       outbox: [],
+      uploads: {},
     });
   }
 
@@ -95,6 +98,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
         const shown = this.getSnapshot().outbox;
         if (items.length !== shown.length || items.some((item, i) => item !== shown[i]))
           this.publish({ outbox: items });
+        const { progress } = outbox.getSnapshot();
+        if (progress !== this.getSnapshot().uploads) this.publish({ uploads: progress });
       };
       showOutbox();
       const unsubscribe = outbox.subscribe(() => {

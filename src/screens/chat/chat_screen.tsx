@@ -65,7 +65,8 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
   const [controller] = useState(() => new ChatController(peerUid, snack));
   useOpenConversation(navigation, `chat:${ChatService.chatIdOf(controller.myUid, peerUid)}`);
-  const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
+  const { messages, typing, profile, draft, connected, preparingMedia, outbox, uploads } =
+    useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
 
@@ -162,6 +163,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
             pending={
               <OutboxBubbles
                 items={outbox}
+                uploads={uploads}
                 maxWidthFraction={0.75}
                 onRetry={(item) => controller.retry(item)}
                 onDelete={(item) => controller.discard(item)}
