@@ -1,8 +1,8 @@
 // Own texts the server has not confirmed: each with a clock until its ack, or, once refused, marked
 // failed with its retry and delete. They stay below the conversation's messages, oldest first.
 //
-// testIDs: "outbox-<n>" (n counts from 0, oldest first; accessibilityLabel "Kamu: <text>, …"; a picture
-// or video reads "Kamu: Media, …" and holds "outbox-media-<n>", and while it goes up
+// testIDs: "outbox-<n>" (n counts from 0, oldest first; accessibilityLabel "Kamu: <text>, …" in
+// Indonesian; a picture or video reads "Kamu: Media, …" and holds "outbox-media-<n>", and while it goes up
 // "outbox-progress-<n>" with accessibilityValue {now: percent sent}),
 // "outbox-clock-<n>", "outbox-failed-<n>", "outbox-retry-<n>", "outbox-delete-<n>".
 import { StyleSheet, View } from 'react-native';
@@ -47,9 +47,13 @@ export function OutboxBubbles({
               maxWidthFraction={maxWidthFraction}
               ownFill={ownFill}
               testID={`outbox-${n}`}
-              accessibilityLabel={bubbleLabel('Kamu', item.media === undefined ? item.text : 'Media', null, [
-                mark,
-              ])}
+              accessibilityLabel={bubbleLabel(
+                l10n.s.chat.you,
+                item.media === undefined ? item.text : l10n.s.chat.media,
+                null,
+                l10n,
+                [mark],
+              )}
             >
               {item.media === undefined ? (
                 <Text style={[styles.text, { color: foreground }]}>{item.text}</Text>

@@ -3,6 +3,7 @@
 import {
   MediaRefused,
   type MediaPick,
+  type PickAsker,
   type PickedMedia,
   type ReadMedia,
 } from '../../components/media/use_media_pick';
@@ -13,7 +14,6 @@ import { conversationKey } from '../../services/conversation_stream';
 import { draftOf, draftsReady, keepDraft } from '../../services/drafts';
 import type { UserProfile } from '../../services/models';
 import type { OutboxItem } from '../../services/outbox';
-import { errorText } from '../../lib/error_text';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
@@ -37,6 +37,10 @@ export interface ChatSnapshot {
   readonly uploads: Readonly<Record<string, number>>;
 }
 
+/** What the conversation tells in a snack bar; the screen words it in the active language. */
+export type ChatNotice =
+  { kind: 'mediaRefused'; refusal: MediaRefused } | { kind: 'mediaFailed'; error: unknown };
+
 export class ChatController extends SnapshotStore<ChatSnapshot> {
   private _shown = false;
   private _typingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -46,8 +50,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
 
   constructor(
     readonly peerUid: string,
-    /** Shows a snack message. */
-    private readonly _notify: (text: string) => void,
+    /** Shows a snack message; `tellWith` changes it. */
+    private _notify: (notice: ChatNotice) => void = () => {},
     readonly chat: ChatService = new ChatService(),
   ) {
     super({
@@ -60,6 +64,14 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       outbox: [],
       uploads: {},
     });
+  }
+
+  /** Where notices go from now on; returns the step that stops them. */
+  tellWith(notify: (notice: ChatNotice) => void): () => void {
+    this._notify = notify;
+    return () => {
+      if (this._notify === notify) this._notify = () => {};
+    };
   }
 
   get myUid(): string {
@@ -195,17 +207,19 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   /**
    * One picture or video at a time: taps while one is being picked or sent do nothing. `recovered`
    * sends the pick that Android finished for this conversation after it had stopped the app; `preview`
-   * shows a fresh pick first and says whether to send it.
+   * shows the pick first and says whether to send it.
    */
   async _pickAndSendMedia(
     media: MediaPick,
+    peerName: string,
     recovered = false,
     preview?: (picked: PickedMedia) => Promise<boolean>,
   ): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._pickAndSend(media, recovered, preview);
+      const asker = { place: 'chat', peerUid: this.peerUid, peerName } as const;
+      await this._pickAndSend(media, asker, recovered, preview);
     } finally {
       this._mediaBusy = false;
       if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
@@ -214,18 +228,14 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
 
   private async _pickAndSend(
     media: MediaPick,
+    asker: PickAsker,
     recovered: boolean,
     preview?: (picked: PickedMedia) => Promise<boolean>,
   ): Promise<void> {
     let file: ReadMedia | null;
     try {
-      const options = {
-        kind: 'imageOrVideo',
-        quality: 82,
-        maxWidth: 1440,
-        purpose: `chat:${this.peerUid}`,
-      } as const;
-      const picked = recovered ? await media.recover(options) : await media.pick(options);
+      const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
+      const picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
       if (picked === null) return;
       // Nothing is read or uploaded before the user has seen the file and said send.
       if (preview !== undefined && !(await preview(picked))) return;
@@ -235,8 +245,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       // A refused pick says why in its own words; a gallery that cannot open (a refused permission)
       // is told like a failed send, not dropped; a recovery that fails has nothing to tell.
       if (!this._shown) return;
-      if (error instanceof MediaRefused) this._notify(error.message);
-      else if (!recovered) this._notify(`Gagal kirim media: ${errorText(error)}`);
+      if (error instanceof MediaRefused) this._notify({ kind: 'mediaRefused', refusal: error });
+      else if (!recovered) this._notify({ kind: 'mediaFailed', error });
       return;
     }
     // A file that cannot be read sends nothing and says nothing.

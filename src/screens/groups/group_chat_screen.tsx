@@ -26,7 +26,7 @@ import { MessageList } from '../../components/conversation/message_list';
 import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { Button } from '../../components/button';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
-import { useMediaPick, type PickedMedia } from '../../components/media/use_media_pick';
+import { useMediaPick, useRecoveredPick, type PickedMedia } from '../../components/media/use_media_pick';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
@@ -76,6 +76,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
   const snack = useSnack();
+  const { s } = l10n;
   const mounted = useMounted();
   const media = useMediaPick();
   const [service] = useState(() => new GroupChatService(groupId));
@@ -99,15 +100,20 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     setAskLeave(false);
     if (!yes) return;
     if (await service.leave()) navigation.goBack();
-    else snack(l10n.t('Could not leave the group', 'Gagal keluar dari grup'));
+    else snack(s.groups.leaveFailed);
   }
 
   async function _kick(member: GroupMember) {
     if (!(await service.kick(member.uid))) failed();
   }
 
-  async function _pickMedia() {
-    const file = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 }).catch(() => null);
+  // `recovered`: the file picked here before Android stopped the app, if there is one.
+  async function _pickMedia(recovered = false) {
+    const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
+    const asker = { place: 'group', groupId, groupName } as const;
+    const file = await (recovered ? media.recover(options, asker) : media.pick(options, asker)).catch(
+      () => null,
+    );
     if (file !== null) setPicked(file);
   }
 
@@ -119,8 +125,12 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     }
   }
 
-  async function _changePhoto() {
-    const file = await media.pick({ kind: 'image', maxWidth: 512, maxHeight: 512 }).catch(() => null);
+  async function _changePhoto(recovered = false) {
+    const options = { kind: 'image', maxWidth: 512, maxHeight: 512 } as const;
+    const asker = { place: 'group-photo', groupId, groupName } as const;
+    const file = await (recovered ? media.recover(options, asker) : media.pick(options, asker)).catch(
+      () => null,
+    );
     if (file === null) return;
     const encoded = await imageEncoder.encodeJpeg(file.uri, { quality: 70 });
     if (encoded === null || !mounted.current) return;
@@ -130,6 +140,11 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     }
     if (!(await service.changePhoto(encoded.base64))) failed();
   }
+
+  useRecoveredPick(() => {
+    void _pickMedia(true);
+    void _changePhoto(true);
+  });
 
   const myUid = service.myUid;
   const isOwn = useCallback((message: GroupMessage) => message.sender === myUid, [myUid]);
@@ -226,7 +241,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
               variant="bodySmall"
               style={{ color: theme.colors.onSurfaceVariant }}
             >
-              {`${members.length} anggota • tap untuk kelola`}
+              {s.groups.titleMembers(members.length)}
             </Text>
           )}
         </Pressable>
@@ -261,7 +276,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
               value={draft}
               onChangeText={(text) => service.setDraft(text)}
               onSend={() => service.send()}
-              placeholder="Pesan ke grup..."
+              placeholder={s.groups.composerHint}
               onAttach={() => void _pickMedia()}
               attachBusy={sendingMedia}
             />
@@ -400,16 +415,13 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
       </ConfirmDialog>
       <ConfirmDialog
         visible={askLeave}
-        title={l10n.t('Leave group?', 'Keluar dari grup?')}
-        noLabel={l10n.t('Cancel', 'Batal')}
-        yesLabel={l10n.t('Leave', 'Keluar')}
+        title={s.groups.leaveTitle}
+        noLabel={s.common.cancel}
+        yesLabel={s.groups.leaveButton}
         yesDestructive
         onAnswer={(yes) => void _leave(yes)}
       >
-        {l10n.t(
-          "You will no longer get this group's messages.",
-          'Kamu tidak akan menerima pesan grup ini lagi.',
-        )}
+        {s.groups.leaveText}
       </ConfirmDialog>
     </AboveKeyboard>
   );
@@ -451,9 +463,10 @@ const GroupBubble = memo(function GroupBubble({
       senderName={senderName}
       testID={`group-bubble-${id}`}
       accessibilityLabel={bubbleLabel(
-        mine ? 'Kamu' : (senderName ?? ''),
-        message.media && !deletedAll ? 'Media' : message.body,
+        mine ? l10n.s.chat.you : (senderName ?? ''),
+        deletedAll ? l10n.s.chat.deletedMessage : message.media ? l10n.s.chat.media : message.body,
         at,
+        l10n,
         marks,
       )}
       onLongPress={onLongPress}
@@ -462,7 +475,10 @@ const GroupBubble = memo(function GroupBubble({
         <MessageMediaView messageId={Number(id)} onOpen={onOpenPhoto} groupId={groupId} />
       )}
       {(message.body !== '' || !message.media || deletedAll) && (
-        <LinkedText text={message.body} style={[{ color: foreground }, deletedAll && styles.italic]} />
+        <LinkedText
+          text={deletedAll ? l10n.s.chat.deletedMessage : message.body}
+          style={[{ color: foreground }, deletedAll && styles.italic]}
+        />
       )}
       <View style={styles.meta}>
         {message.edited && !deletedAll && (
@@ -472,7 +488,7 @@ const GroupBubble = memo(function GroupBubble({
         )}
         {at !== null && (
           <Text testID={`group-time-${id}`} style={[styles.metaText, { color: foreground }]}>
-            {clockLabel(at)}
+            {clockLabel(at, { l10n })}
           </Text>
         )}
         {readCount !== null && readCount > 0 && (
@@ -515,7 +531,7 @@ function MembersSheet({
   return (
     <BottomSheet visible={visible} onDismiss={onDismiss} testID="members-sheet">
       <Text testID="members-heading" variant="titleMedium" style={styles.sheetHeading}>
-        {`Anggota (${members.length})`}
+        {l10n.s.groups.membersHeading(members.length)}
       </Text>
       <ScrollView contentContainerStyle={styles.sheetBody}>
         {admin && (
@@ -548,14 +564,14 @@ function MembersSheet({
             </Text>
             {member.isAdmin ? (
               <Chip testID={`member-admin-${member.uid}`} compact>
-                Admin
+                {l10n.s.groups.admin}
               </Chip>
             ) : (
               admin && (
-                <Tooltip title="Keluarkan">
+                <Tooltip title={l10n.s.groups.removeMember}>
                   <IconAction
                     testID={`member-remove-${member.uid}`}
-                    accessibilityLabel="Keluarkan"
+                    accessibilityLabel={l10n.s.groups.removeMember}
                     icon="account-minus"
                     iconColor={theme.colors.error}
                     onPress={() => onKick(member)}
@@ -572,7 +588,7 @@ function MembersSheet({
           style={styles.leave}
           onPress={onLeave}
         >
-          {l10n.t('Leave group', 'Keluar dari grup')}
+          {l10n.s.groups.leaveGroup}
         </Button>
       </ScrollView>
     </BottomSheet>
