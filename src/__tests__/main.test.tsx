@@ -59,7 +59,7 @@ jest.mock('../screens/auth/login_screen', () => {
           title: 'login screen',
           onPress: () => navigation.navigate('Register', { initialStep: 0 }),
         }),
-        h(Text, null, l10n.t('in English', 'dalam Bahasa Indonesia')),
+        h(Text, null, l10n.s.settings.title),
       );
     },
   };
@@ -316,9 +316,9 @@ describe('the foreground rule', () => {
 
 describe('the app frame', () => {
   test.each([
-    ['id', 'dalam Bahasa Indonesia'],
-    ['en', 'in English'],
-    ['fr', 'in English'],
+    ['id', 'Pengaturan'],
+    ['en', 'Settings'],
+    ['fr', 'Settings'],
   ])('the language %p shows texts %p', async (locale, text) => {
     await start();
     await afterSplash();

@@ -7,20 +7,13 @@ export type SupportedLanguage = 'en' | 'id';
 
 export const supportedLanguages: readonly SupportedLanguage[] = ['en', 'id'];
 
-/**
- * The active language: `s` is its string table, where every visible text lives. `t(english, indonesian)`
- * is the older way of giving a text, kept while screens move their texts into the tables.
- */
+/** The active language: `s` is its string table, where every visible text lives. */
 export abstract class AppLocalizations {
   abstract readonly localeName: SupportedLanguage;
   abstract readonly s: Strings;
 
   get isIndonesian(): boolean {
     return this.localeName === 'id';
-  }
-
-  t(english: string, indonesian: string): string {
-    return this.isIndonesian ? indonesian : english;
   }
 }
 

@@ -27,7 +27,7 @@ test.each([
   ['fr', 'Settings'],
   ['', 'Settings'],
 ])('a stored locale of %p shows %p', (locale, text) => {
-  expect(resolveAppLocalizations(locale).t('Settings', 'Pengaturan')).toBe(text);
+  expect(resolveAppLocalizations(locale).s.settings.title).toBe(text);
 });
 
 test.each([
