@@ -154,7 +154,7 @@ describe('group', () => {
           type: 'reaction',
           groupId: group,
           id: asked.id,
-          by: sockets && frame.by,
+          by: users[who].uid,
           emoji,
         });
       }
