@@ -49,7 +49,8 @@ const directHistory = async (u: TestUser, other: TestUser) =>
   (await h.call('GET', `/v1/chats/${other.uid}/messages`, { token: u.token })).body;
 const groupHistory = async (u: TestUser) =>
   (await h.call('GET', `/v1/groups/${group}/messages`, { token: u.token })).body;
-const byId = (items: { id: number }[], id: number) => items.find((item) => item.id === id);
+const byId = (items: { id: number; reactions: unknown[] }[], id: number) =>
+  items.find((item) => item.id === id)!;
 
 describe('direct chat', () => {
   test('a reply carries its quote live and in both histories; reactions are one per person', async () => {
