@@ -100,10 +100,10 @@ describe('message menu', () => {
       'own text',
       1,
       'Kamu: halo, 08:05 AM, terkirim',
-      ['Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya'],
+      ['Reply', 'Copy', 'Forward', 'Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya'],
     ],
-    ['own media', 3, 'Kamu: Media, 08:05 AM, terkirim', ['Hapus untuk semua', 'Hapus untuk saya']],
-    ['peer text', 2, 'Sari: hai juga, 08:05 AM', ['Hapus untuk saya']],
+    ['own media', 3, 'Kamu: Media, 08:05 AM, terkirim', ['Reply', 'Hapus untuk semua', 'Hapus untuk saya']],
+    ['peer text', 2, 'Sari: hai juga, 08:05 AM', ['Reply', 'Copy', 'Forward', 'Hapus untuk saya']],
     ['deleted for everybody', 4, 'Sari: Pesan di hapus, 08:05 AM', []],
   ])('a screen reader hears the %s and finds its menu as actions', async (_name, id, label, actions) => {
     await renderChat();
