@@ -117,22 +117,25 @@ export function useMessageActions({
 /** The user's chats and groups; picking one sends the text there as a new message. */
 function ForwardDialog({ text, onDone }: { text: string | null; onDone(sent: boolean): void }) {
   const l10n = useAppLocalizations();
-  const [targets, setTargets] = useState<ForwardTarget[] | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
+  // What the latest opening found, for the text it was opened with: an earlier opening's is not shown.
+  const [found, setFound] = useState<{ text: string; targets?: ForwardTarget[]; problem?: string } | null>(
+    null,
+  );
   const visible = text !== null;
   useEffect(() => {
-    if (!visible) return;
+    if (text === null) return;
     let shown = true;
-    setTargets(null);
-    setProblem(null);
     forwardTargets().then(
-      (found) => shown && setTargets(found),
-      (error: unknown) => shown && setProblem(errorText(error)),
+      (targets) => shown && setFound({ text, targets }),
+      (error: unknown) => shown && setFound({ text, problem: errorText(error) }),
     );
     return () => {
       shown = false;
     };
-  }, [visible]);
+  }, [text]);
+  const current = found !== null && found.text === text ? found : null;
+  const targets = current?.targets ?? null;
+  const problem = current?.problem ?? null;
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onDone(false)} testID="forward-dialog">
