@@ -45,9 +45,9 @@ async function openGroupFromTab(page: Page): Promise<string> {
   await row.waitFor(WAIT);
   const groupId = (await row.getAttribute('data-testid'))!.replace('group-row-', '');
   expect(await byTestId(page, `group-name-${groupId}`).textContent()).toBe(GROUP_NAME);
-  expect(await byTestId(page, `group-count-${groupId}`).textContent()).toBe('3 anggota');
+  expect(await byTestId(page, `group-count-${groupId}`).textContent()).toBe('3 members');
   await row.click();
-  await byTestId(page, 'group-member-count').getByText('3 anggota • tap untuk kelola').waitFor(WAIT);
+  await byTestId(page, 'group-member-count').getByText('3 members • tap to manage').waitFor(WAIT);
   return groupId;
 }
 
@@ -64,14 +64,14 @@ test('three new users chat in a group; the removed one hears no more; a chat req
 
   // Arga makes the group with Bunga and Cakra ticked in the dialog's username search.
   await byTestId(pageA, 'home-tab-group').click();
-  await byTestId(pageA, 'groups-empty').getByText('Belum ada grup — bikin satu!').waitFor(WAIT);
+  await byTestId(pageA, 'groups-empty').getByText('No groups yet — create one!').waitFor(WAIT);
   await byTestId(pageA, 'group-add-button').click();
   await byTestId(pageA, 'group-name-input').fill(GROUP_NAME);
   await tickMember(pageA, bunga);
   await tickMember(pageA, cakra);
   await saveScreenshot(pageA, 'groups-create-dialog');
   await byTestId(pageA, 'confirm-yes').click();
-  await byTestId(pageA, 'group-member-count').getByText('3 anggota • tap untuk kelola').waitFor(WAIT);
+  await byTestId(pageA, 'group-member-count').getByText('3 members • tap to manage').waitFor(WAIT);
   await byTestId(pageA, 'group-title').getByText(GROUP_NAME, { exact: true }).waitFor(WAIT);
 
   await Promise.all([openGroupFromTab(pageB), openGroupFromTab(pageC)]);
@@ -117,20 +117,20 @@ test('three new users chat in a group; the removed one hears no more; a chat req
 
   // Arga, the admin, removes Cakra through the members sheet.
   await byTestId(pageA, 'group-title').click();
-  await byTestId(pageA, 'members-heading').getByText('Anggota (3)').waitFor(WAIT);
+  await byTestId(pageA, 'members-heading').getByText('Members (3)').waitFor(WAIT);
   await byTestId(pageA, `member-admin-${arga.uid}`).waitFor(WAIT);
   expect(await byTestId(pageA, `member-remove-${arga.uid}`).count()).toBe(0);
   await saveScreenshot(pageA, 'groups-members-sheet');
   await byTestId(pageA, `member-remove-${cakra.uid}`).click();
   await byTestId(pageA, 'confirm-dialog').getByText(/Cakra/).waitFor(WAIT);
   await byTestId(pageA, 'confirm-yes').click();
-  await byTestId(pageA, 'group-member-count').getByText('2 anggota • tap untuk kelola').waitFor(WAIT);
+  await byTestId(pageA, 'group-member-count').getByText('2 members • tap to manage').waitFor(WAIT);
   // The others see it live: a system line, and Bunga's member count without a reload.
   await pageB
     .locator('[data-testid^="group-system-"]')
     .getByText(/removed Cakra/)
     .waitFor(WAIT);
-  await byTestId(pageB, 'group-member-count').getByText('2 anggota • tap untuk kelola').waitFor(WAIT);
+  await byTestId(pageB, 'group-member-count').getByText('2 members • tap to manage').waitFor(WAIT);
   await byTestId(pageC, 'group-removed').waitFor(WAIT);
 
   // Bunga, a plain member, sees no remove buttons.
@@ -178,7 +178,7 @@ test('three new users chat in a group; the removed one hears no more; a chat req
   await request.getByText('Halo Arga, boleh ikut ngopi?').waitFor(WAIT);
   await saveScreenshot(pageA, 'groups-chat-requests');
   await byTestId(pageA, `request-accept-${dinda.uid}`).click();
-  await pageA.getByText(`Chat dari ${dinda.name} diterima`).waitFor(WAIT);
+  await pageA.getByText(`Chat from ${dinda.name} accepted`).waitFor(WAIT);
   await byTestId(pageA, 'requests-empty').waitFor(WAIT);
 
   // The accepted conversation is in Arga's chat list once the app is opened again (the settings

@@ -9,6 +9,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { useAppLocalizations } from '../l10n/app_localizations';
 import { decodeBase64 } from '../lib/base64';
 import { useMounted } from '../lib/use_mounted';
 import { PostDetailSheet } from '../screens/posts/post_detail';
@@ -37,6 +38,7 @@ export function PostsGrid({
   endReached?: number;
 }) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const mounted = useMounted();
   const list = useMemo(() => new PostList(), []);
   const { posts } = useSnapshot(list);
@@ -84,7 +86,7 @@ export function PostsGrid({
           color={theme.colors.onSurfaceVariant}
         />
         <Text style={{ color: theme.colors.onSurfaceVariant }}>
-          {empty?.text ?? (isMe ? 'Belum ada postingan — tekan +' : 'Belum ada postingan')}
+          {empty?.text ?? (isMe ? s.posts.emptyMine : s.posts.empty)}
         </Text>
       </View>
     );

@@ -8,16 +8,9 @@ import type { Tables } from '../database/tables';
 import type { MediaType } from '../messages/direct_messages';
 import { notFound } from '../http/errors';
 import { newId, nowIso } from '../ids';
-import { decodeBase64 } from '../media/media';
 import { displayName } from '../profiles/profiles';
 
 export const STORY_TTL_MS = 24 * 60 * 60 * 1000;
-
-export interface NewStory {
-  mediaBase64: string;
-  mediaType: MediaType;
-  caption?: string;
-}
 
 /** Story s is current and the viewer may watch it: own, or of someone the viewer follows. */
 function watchable(
@@ -143,11 +136,10 @@ export class Stories {
   }
 
   /** Adds a story and drops the expired ones, which nobody can reach any more. */
-  async create(uid: string, story: NewStory): Promise<string> {
-    const media = decodeBase64(story.mediaBase64, 'mediaBase64');
+  async create(uid: string, story: StoredStory): Promise<string> {
     return this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('stories').where('created_at', '<=', this.cutoff()).execute();
-      return insertStory(trx, uid, { mediaType: story.mediaType, caption: story.caption ?? '', media });
+      return insertStory(trx, uid, story);
     });
   }
 

@@ -35,9 +35,9 @@ export function MediaPreviewDialog({
   return (
     <ConfirmDialog
       visible={picked !== null}
-      title={l10n.t('Send', 'Kirim')}
+      title={l10n.s.chat.send}
       noLabel={l10n.s.common.cancel}
-      yesLabel={l10n.t('Send', 'Kirim')}
+      yesLabel={l10n.s.chat.send}
       onAnswer={(yes) => {
         onAnswer(yes ? caption.trim() : null);
         setCaption('');
@@ -67,7 +67,7 @@ export function MediaPreviewDialog({
             testID="media-caption-input"
             value={caption}
             onChangeText={setCaption}
-            placeholder={l10n.t('Add a caption…', 'Tambah keterangan…')}
+            placeholder={l10n.s.chat.captionHint}
           />
         )}
       </View>

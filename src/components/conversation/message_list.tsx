@@ -164,9 +164,7 @@ export function MessageList<T extends { readonly id: number | string }>({
           style={[styles.pill, { backgroundColor: theme.colors.primary }]}
         >
           <Icon source="arrow-down" size={16} color={theme.colors.onPrimary} />
-          <Text style={[styles.pillText, { color: theme.colors.onPrimary }]}>
-            {l10n.t('New messages', 'Pesan baru')}
-          </Text>
+          <Text style={[styles.pillText, { color: theme.colors.onPrimary }]}>{l10n.s.chat.newMessages}</Text>
         </Pressable>
       )}
     </View>

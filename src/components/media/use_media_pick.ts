@@ -17,7 +17,7 @@ import { files } from '../../platform/files';
 import { mediaPicker, type PickedMedia, type PickOptions } from '../../platform/media_picker';
 
 export type { PickedMedia, PickOptions };
-export { MediaRefused } from '../../lib/media_limits';
+export { MediaRefused, refusalText } from '../../lib/media_limits';
 
 export type MediaType = 'image' | 'video';
 

@@ -13,7 +13,6 @@ import { conversationKey } from '../../services/conversation_stream';
 import { draftOf, draftsReady, keepDraft } from '../../services/drafts';
 import type { UserProfile } from '../../services/models';
 import type { OutboxItem } from '../../services/outbox';
-import { errorText } from '../../lib/error_text';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
@@ -33,7 +32,13 @@ export interface ChatSnapshot {
   readonly preparingMedia: boolean;
   /** Own texts not yet confirmed (or refused), oldest first; shown after the messages. */
   readonly outbox: readonly OutboxItem[];
+  /** The share sent of each running upload, by client id. */
+  readonly uploads: Readonly<Record<string, number>>;
 }
+
+/** What the conversation tells in a snack bar; the screen words it in the active language. */
+export type ChatNotice =
+  { kind: 'mediaRefused'; refusal: MediaRefused } | { kind: 'mediaFailed'; error: unknown };
 
 export class ChatController extends SnapshotStore<ChatSnapshot> {
   private _shown = false;
@@ -44,8 +49,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
 
   constructor(
     readonly peerUid: string,
-    /** Shows a snack message. */
-    private readonly _notify: (text: string) => void,
+    /** Shows a snack message; `tellWith` changes it. */
+    private _notify: (notice: ChatNotice) => void = () => {},
     readonly chat: ChatService = new ChatService(),
   ) {
     super({
@@ -56,7 +61,16 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       connected: chat.connected,
       preparingMedia: false,
       outbox: [],
+      uploads: {},
     });
+  }
+
+  /** Where notices go from now on; returns the step that stops them. */
+  tellWith(notify: (notice: ChatNotice) => void): () => void {
+    this._notify = notify;
+    return () => {
+      if (this._notify === notify) this._notify = () => {};
+    };
   }
 
   get myUid(): string {
@@ -95,6 +109,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
         const shown = this.getSnapshot().outbox;
         if (items.length !== shown.length || items.some((item, i) => item !== shown[i]))
           this.publish({ outbox: items });
+        const { progress } = outbox.getSnapshot();
+        if (progress !== this.getSnapshot().uploads) this.publish({ uploads: progress });
       };
       showOutbox();
       const unsubscribe = outbox.subscribe(() => {
@@ -235,8 +251,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       // A refused pick says why in its own words; a gallery that cannot open (a refused permission)
       // is told like a failed send, not dropped; a recovery that fails has nothing to tell.
       if (!this._shown) return;
-      if (error instanceof MediaRefused) this._notify(error.message);
-      else if (!recovered) this._notify(`Gagal kirim media: ${errorText(error)}`);
+      if (error instanceof MediaRefused) this._notify({ kind: 'mediaRefused', refusal: error });
+      else if (!recovered) this._notify({ kind: 'mediaFailed', error });
       return;
     }
     // A file that cannot be read sends nothing and says nothing.

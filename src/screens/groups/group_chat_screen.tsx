@@ -78,6 +78,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
   const snack = useSnack();
+  const { s } = l10n;
   const mounted = useMounted();
   const media = useMediaPick();
   const [service] = useState(() => new GroupChatService(groupId));
@@ -101,7 +102,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     setAskLeave(false);
     if (!yes) return;
     if (await service.leave()) navigation.goBack();
-    else snack(l10n.t('Could not leave the group', 'Gagal keluar dari grup'));
+    else snack(s.groups.leaveFailed);
   }
 
   async function _kick(member: GroupMember) {
@@ -144,7 +145,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   );
   const actions = useMessageActions({ me: myUid, react });
   const { toggle, focusQuote } = actions;
-  const quoteName = (uid: string) => (uid === myUid ? l10n.t('You', 'Kamu') : service.senderName(uid));
+  const quoteName = (uid: string) => (uid === myUid ? l10n.s.chat.you : service.senderName(uid));
   const openPhoto = useCallback(
     (bytes: Uint8Array) => navigation.navigate('PhotoView', { base64: '', title: '', bytes }),
     [navigation],
@@ -250,7 +251,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
               variant="bodySmall"
               style={{ color: theme.colors.onSurfaceVariant }}
             >
-              {`${members.length} anggota • tap untuk kelola`}
+              {s.groups.titleMembers(members.length)}
             </Text>
           )}
         </Pressable>
@@ -299,7 +300,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
                   service.send(actions.replyTo?.id);
                   actions.setReplyTo(null);
                 }}
-                placeholder="Pesan ke grup..."
+                placeholder={s.groups.composerHint}
                 onAttach={() => void _pickMedia()}
                 attachBusy={sendingMedia}
               />
@@ -445,16 +446,13 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
       </ConfirmDialog>
       <ConfirmDialog
         visible={askLeave}
-        title={l10n.t('Leave group?', 'Keluar dari grup?')}
-        noLabel={l10n.t('Cancel', 'Batal')}
-        yesLabel={l10n.t('Leave', 'Keluar')}
+        title={s.groups.leaveTitle}
+        noLabel={s.common.cancel}
+        yesLabel={s.groups.leaveButton}
         yesDestructive
         onAnswer={(yes) => void _leave(yes)}
       >
-        {l10n.t(
-          "You will no longer get this group's messages.",
-          'Kamu tidak akan menerima pesan grup ini lagi.',
-        )}
+        {s.groups.leaveText}
       </ConfirmDialog>
     </AboveKeyboard>
   );
@@ -517,9 +515,10 @@ const GroupBubble = memo(function GroupBubble({
         senderName={senderName}
         testID={`group-bubble-${id}`}
         accessibilityLabel={bubbleLabel(
-          mine ? 'Kamu' : (senderName ?? ''),
-          message.media && !deletedAll ? 'Media' : message.body,
+          mine ? l10n.s.chat.you : (senderName ?? ''),
+          deletedAll ? l10n.s.chat.deletedMessage : message.media ? l10n.s.chat.media : message.body,
           at,
+          l10n,
           marks,
         )}
         onLongPress={onLongPress}
@@ -536,7 +535,10 @@ const GroupBubble = memo(function GroupBubble({
           <MessageMediaView messageId={Number(id)} onOpen={onOpenPhoto} groupId={groupId} />
         )}
         {(message.body !== '' || !message.media || deletedAll) && (
-          <LinkedText text={message.body} style={[{ color: foreground }, deletedAll && styles.italic]} />
+          <LinkedText
+            text={deletedAll ? l10n.s.chat.deletedMessage : message.body}
+            style={[{ color: foreground }, deletedAll && styles.italic]}
+          />
         )}
         <View style={styles.meta}>
           {message.edited && !deletedAll && (
@@ -549,7 +551,7 @@ const GroupBubble = memo(function GroupBubble({
           )}
           {at !== null && (
             <Text testID={`group-time-${id}`} style={[styles.metaText, { color: foreground }]}>
-              {clockLabel(at)}
+              {clockLabel(at, { l10n })}
             </Text>
           )}
           {readCount !== null && readCount > 0 && (
@@ -600,7 +602,7 @@ function MembersSheet({
   return (
     <BottomSheet visible={visible} onDismiss={onDismiss} testID="members-sheet">
       <Text testID="members-heading" variant="titleMedium" style={styles.sheetHeading}>
-        {`Anggota (${members.length})`}
+        {l10n.s.groups.membersHeading(members.length)}
       </Text>
       <ScrollView contentContainerStyle={styles.sheetBody}>
         {admin && (
@@ -633,14 +635,14 @@ function MembersSheet({
             </Text>
             {member.isAdmin ? (
               <Chip testID={`member-admin-${member.uid}`} compact>
-                Admin
+                {l10n.s.groups.admin}
               </Chip>
             ) : (
               admin && (
-                <Tooltip title="Keluarkan">
+                <Tooltip title={l10n.s.groups.removeMember}>
                   <IconAction
                     testID={`member-remove-${member.uid}`}
-                    accessibilityLabel="Keluarkan"
+                    accessibilityLabel={l10n.s.groups.removeMember}
                     icon="account-minus"
                     iconColor={theme.colors.error}
                     onPress={() => onKick(member)}
@@ -657,7 +659,7 @@ function MembersSheet({
           style={styles.leave}
           onPress={onLeave}
         >
-          {l10n.t('Leave group', 'Keluar dari grup')}
+          {l10n.s.groups.leaveGroup}
         </Button>
       </ScrollView>
     </BottomSheet>

@@ -21,9 +21,12 @@ import { createGroup } from '../../services/groups_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { CreateGroupDialog, type NewGroupAnswer } from './create_group_dialog';
 import { errorText } from '../../lib/error_text';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 
 export function GroupScreen() {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const navigation = useAppNavigation();
   const snack = useSnack();
   const mounted = useMounted();
@@ -64,7 +67,7 @@ export function GroupScreen() {
       groupId = await createGroup(name, answer.memberUids);
     } catch (error) {
       // An ApiException's text form is its message.
-      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
+      if (mounted.current) snack(s.groups.createFailed(errorText(error, l10n)));
       return;
     }
     void reload();
@@ -86,7 +89,7 @@ export function GroupScreen() {
             variant="bodySmall"
             style={{ color: theme.colors.onSurfaceVariant }}
           >
-            {`${group.members} anggota`}
+            {s.groups.memberCount(group.members)}
           </Text>
           {group.unread > 0 && (
             <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
@@ -105,10 +108,10 @@ export function GroupScreen() {
 
   return (
     <TabPage
-      title="Grup"
+      title={s.groups.title}
       action={{
         testID: 'group-add-button',
-        label: 'Bikin grup',
+        label: s.groups.createGroup,
         icon: 'plus',
         onPress: () => setCreating(true),
       }}
@@ -120,7 +123,7 @@ export function GroupScreen() {
         keyOf={(group, index) => `${group.id}:${index}`}
         renderRow={renderRow}
         emptyIcon="account-group"
-        emptyText="Belum ada grup — bikin satu!"
+        emptyText={s.groups.emptyGroups}
       />
       <CreateGroupDialog visible={creating} onAnswer={(answer) => void _createGroup(answer)} />
     </TabPage>

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useSnackClearance } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { HomeTabParamList } from '../../navigation';
 import { showUnreadInTitle } from '../../platform/page_title';
@@ -27,20 +28,21 @@ function useUnreadCounts(): Partial<Record<string, number>> {
   return { chat, group };
 }
 
-/** Each tab's entry in the bar; the same labels in both languages. */
+/** Each tab's entry in the bar, its label a key of the home texts. */
 // Both icons of a tab are written out: the app's icon font holds only the glyphs its sources name.
 export const HOME_TABS: Record<
   keyof HomeTabParamList,
-  { key: string; label: string; icon: string; idleIcon: string }
+  { key: string; label: 'tabChat' | 'tabCall' | 'tabGroup' | 'tabProfile'; icon: string; idleIcon: string }
 > = {
-  ChatsTab: { key: 'chat', label: 'Chat', icon: 'chat', idleIcon: 'chat-outline' },
-  CallTab: { key: 'call', label: 'Call', icon: 'phone', idleIcon: 'phone-outline' },
-  GroupTab: { key: 'group', label: 'Group', icon: 'account-group', idleIcon: 'account-group-outline' },
-  ProfileTab: { key: 'profile', label: 'Profile', icon: 'account', idleIcon: 'account-outline' },
+  ChatsTab: { key: 'chat', label: 'tabChat', icon: 'chat', idleIcon: 'chat-outline' },
+  CallTab: { key: 'call', label: 'tabCall', icon: 'phone', idleIcon: 'phone-outline' },
+  GroupTab: { key: 'group', label: 'tabGroup', icon: 'account-group', idleIcon: 'account-group-outline' },
+  ProfileTab: { key: 'profile', label: 'tabProfile', icon: 'account', idleIcon: 'account-outline' },
 };
 
 export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const accent = theme.tavomi.brand.pink;
   // The dock reaches down to the window's edge, so snack bars on the tabs appear above the bar.
   const clearance = useSnackClearance();
@@ -57,6 +59,7 @@ export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps)
       >
         {state.routes.map((route, index) => {
           const entry = HOME_TABS[route.name as keyof HomeTabParamList];
+          const label = s.home[entry.label];
           const active = index === state.index;
           const color = active ? accent : theme.colors.onSurfaceVariant;
           const select = () => {
@@ -68,7 +71,7 @@ export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps)
               key={route.key}
               testID={`home-tab-${entry.key}`}
               accessibilityRole="tab"
-              accessibilityLabel={entry.label}
+              accessibilityLabel={label}
               accessibilityState={{ selected: active }}
               onPress={select}
               style={styles.entry}
@@ -86,7 +89,7 @@ export function FloatingTabBar({ state, navigation, insets }: BottomTabBarProps)
                   </View>
                 )}
               </View>
-              <Text style={[styles.label, { color }, active && styles.labelActive]}>{entry.label}</Text>
+              <Text style={[styles.label, { color }, active && styles.labelActive]}>{label}</Text>
             </Pressable>
           );
         })}

@@ -55,7 +55,7 @@ export function SearchResults({ query }: { query: string }) {
     <ScrollView testID="search-results" style={styles.box} keyboardShouldPersistTaps="handled">
       {foundGroups.length > 0 && (
         <Text variant="labelLarge" style={[styles.heading, { color: secondary }]}>
-          {l10n.t('Groups', 'Grup')}
+          {l10n.s.home.searchGroups}
         </Text>
       )}
       {foundGroups.map((group) => (
@@ -74,7 +74,7 @@ export function SearchResults({ query }: { query: string }) {
       ))}
       {supported && (hits.length > 0 || searching) && (
         <Text variant="labelLarge" style={[styles.heading, { color: secondary }]}>
-          {l10n.t('Messages', 'Pesan')}
+          {l10n.s.home.searchMessages}
         </Text>
       )}
       {hits.map((hit) => (
@@ -105,7 +105,7 @@ export function SearchResults({ query }: { query: string }) {
       {searching && <ActivityIndicator testID="search-progress" style={styles.progress} />}
       {next !== null && !searching && (
         <Button testID="search-more" onPress={() => search.more()}>
-          {l10n.t('More', 'Lainnya')}
+          {l10n.s.home.searchMore}
         </Button>
       )}
     </ScrollView>

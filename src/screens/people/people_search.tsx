@@ -17,6 +17,7 @@ import { SocialService } from '../../services/social_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PageProps } from '../../navigation';
 import { errorText } from '../../lib/error_text';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 
 /** Usernames, e-mail addresses and phone numbers need no other characters. */
 const allowSearchCharacters: TextInputFormatter = (_oldValue, newValue) => ({
@@ -25,6 +26,8 @@ const allowSearchCharacters: TextInputFormatter = (_oldValue, newValue) => ({
 
 export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const mounted = useMounted();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<UserProfile[]>([]);
@@ -49,7 +52,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
     } catch (e) {
       if (!mounted.current || call !== latestSearch.current) return;
       // ApiException's text form is its message.
-      setError(errorText(e));
+      setError(errorText(e, l10n));
     }
     setSearching(false);
   }
@@ -74,10 +77,10 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
           </View>
           <Text style={{ color: theme.colors.onSurfaceVariant }}>{`@${item.username}`}</Text>
         </View>
-        <Tooltip title="Chat">
+        <Tooltip title={s.people.chat}>
           <IconAction
             testID={`people-chat-${item.uid}`}
-            accessibilityLabel="Chat"
+            accessibilityLabel={s.people.chat}
             icon="chat-outline"
             iconColor={theme.colors.primary}
             onPress={() => navigation.popTo('Chat', { peerUid: item.uid, peerName: name })}
@@ -91,7 +94,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Cari Orang" />
+        <Appbar.Content title={s.people.title} />
       </Appbar.Header>
       <View style={styles.searchRow}>
         <TextInput
@@ -100,7 +103,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
           testID="people-search-input"
           value={query}
           onChangeText={(next) => setQuery(formatText([allowSearchCharacters], query, next))}
-          placeholder="username..."
+          placeholder={s.people.searchHint}
           left={fieldIcon('magnify')}
           autoCapitalize="none"
           autoCorrect={false}
@@ -114,7 +117,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
           disabled={searching}
           onPress={() => void _search()}
         >
-          Cari
+          {s.people.search}
         </Button>
       </View>
       {searching && (

@@ -17,6 +17,7 @@ import { UserAvatar } from '../../components/avatar';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VerifiedBadge } from '../../components/status_marks';
 import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
@@ -28,15 +29,17 @@ import { errorText } from '../../lib/error_text';
 const AVATAR_SIZE = 96;
 const AVATAR_OVERLAP = 44;
 
-/** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
 export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'>) {
   const { uid } = route.params;
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const mounted = useMounted();
   const showSnack = useSnack();
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The failure itself: its text is drawn in the language of the moment.
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [following, setFollowing] = useState(false);
   const pageColor = theme.dark ? '#08080D' : '#F7F7FB';
 
@@ -54,7 +57,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
         void _checkFollowing();
       } catch (e) {
         if (!mounted.current) return;
-        setError(errorText(e));
+        setFailure({ error: e });
         setLoading(false);
       }
     }
@@ -73,18 +76,18 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
         if (me !== null) setProfile((shown) => shown?.withFollower(me, wanted) ?? shown);
       }
     } catch (e) {
-      if (mounted.current) showSnack(errorText(e));
+      if (mounted.current) showSnack(errorText(e, l10n));
     }
   }
 
   let body;
   if (loading) {
     body = <ActivityIndicator testID="user-profile-loading" style={styles.centred} />;
-  } else if (error !== null || profile === null) {
+  } else if (failure !== null || profile === null) {
     body = (
       <View style={styles.centred}>
         <Text testID="user-profile-error" style={styles.centredText}>
-          {error}
+          {failure === null ? '' : errorText(failure.error, l10n)}
         </Text>
       </View>
     );
@@ -131,9 +134,9 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
             style={[styles.counts, { color: theme.colors.onSurfaceVariant }]}
           >
             <Text style={bold}>{String(profile.following)}</Text>
-            {'  Following   '}
+            {s.profile.followingCount}
             <Text style={bold}>{String(profile.followers)}</Text>
-            {'  Followers'}
+            {s.profile.followersCount}
           </Text>
           <View style={styles.actions}>
             <Button
@@ -144,7 +147,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
               textColor={following ? theme.colors.onSurface : '#FFFFFF'}
               onPress={() => void _toggleFollow()}
             >
-              {following ? 'Following ✓' : 'Follow'}
+              {following ? s.profile.followingMark : s.profile.follow}
             </Button>
             {profile.uid !== TavomiApi.I.uid && (
               <Button
@@ -154,7 +157,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
                 style={styles.action}
                 onPress={() => navigation.popTo('Chat', { peerUid: profile.uid, peerName: name })}
               >
-                Chat
+                {s.profile.chat}
               </Button>
             )}
           </View>

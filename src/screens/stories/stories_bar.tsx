@@ -12,11 +12,13 @@ import { UserAvatar } from '../../components/avatar';
 import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
 import {
   MediaRefused,
+  refusalText,
   type PickedMedia,
   useMediaPick,
   type ReadMedia,
 } from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import type { StoryGroup } from '../../services/models';
 import { addStory, currentStories } from '../../services/stories_service';
@@ -31,6 +33,8 @@ const GREY = '#BDBDBD';
 
 export function StoriesBar() {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const mounted = useMounted();
   const snack = useSnack();
   const media = useMediaPick();
@@ -81,19 +85,21 @@ export function StoriesBar() {
       }
     } catch (error) {
       if (mounted.current)
-        snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
+        snack(
+          error instanceof MediaRefused ? refusalText(error, s) : s.components.failed(errorText(error, l10n)),
+        );
       return;
     }
     if (file === null) return;
     try {
       await addStory(file.base64, file.mediaType, caption);
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
+      if (mounted.current) snack(s.components.failed(errorText(error, l10n)));
       return;
     }
     if (!mounted.current) return;
     _reload();
-    snack('Story terkirim (hilang dalam 24 jam)');
+    snack(s.stories.storyPosted);
   };
 
   const _open = async (index: number) => {
@@ -110,14 +116,14 @@ export function StoriesBar() {
           style={styles.entry}
           onPress={() => void _addStory()}
           accessibilityRole="button"
-          accessibilityLabel="Ceritamu"
+          accessibilityLabel={s.stories.yourStory}
           testID="story-own"
         >
           <View style={[styles.circle, styles.own]}>
             <MaterialCommunityIcons name="plus" size={28} color={theme.colors.primary} />
           </View>
           <Text style={label} numberOfLines={1}>
-            Ceritamu
+            {s.stories.yourStory}
           </Text>
         </Pressable>
         {groups.map((group, index) => (

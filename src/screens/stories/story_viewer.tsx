@@ -18,8 +18,8 @@ import { UserAvatar } from '../../components/avatar';
 import { TOUCH_TARGET } from '../../components/icon_action';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
-import { decodeBase64 } from '../../lib/base64';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { decodeBase64 } from '../../lib/base64';
 import { useBackLayer } from '../../platform/back_layer';
 import type { GroupMember, StoryGroup } from '../../services/models';
 import { deleteStory, storyViewers } from '../../services/stories_service';
@@ -73,6 +73,7 @@ export function StoryViewer({
 }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const { s } = useAppLocalizations();
   const playback = useMemo(
     () => new StoryPlayback(groups, startIndex, onClose),
     [groups, startIndex, onClose],
@@ -149,7 +150,7 @@ export function StoryViewer({
               <Pressable
                 testID="story-close"
                 accessibilityRole="button"
-                accessibilityLabel="Tutup"
+                accessibilityLabel={s.common.close}
                 onPress={() => playback.close()}
                 style={styles.close}
               >
@@ -254,17 +255,17 @@ function OwnStoryActions({ storyId, playback }: { storyId: string; playback: Sto
         <Pressable
           testID="story-seen-by"
           accessibilityRole="button"
-          accessibilityLabel={l10n.t('Seen by', 'Dilihat oleh')}
+          accessibilityLabel={l10n.s.stories.seenBy}
           onPress={() => openPanel('viewers')}
           style={styles.ownAction}
         >
           <MaterialCommunityIcons name="eye-outline" size={22} color={WHITE} />
-          <Text style={styles.ownText}>{l10n.t('Seen by', 'Dilihat oleh')}</Text>
+          <Text style={styles.ownText}>{l10n.s.stories.seenBy}</Text>
         </Pressable>
         <Pressable
           testID="story-delete"
           accessibilityRole="button"
-          accessibilityLabel={l10n.t('Delete story', 'Hapus story')}
+          accessibilityLabel={l10n.s.stories.deleteStory}
           onPress={() => openPanel('delete')}
           style={styles.ownAction}
         >
@@ -275,7 +276,7 @@ function OwnStoryActions({ storyId, playback }: { storyId: string; playback: Sto
         <View style={styles.panel}>
           {panel === 'delete' ? (
             <>
-              <Text style={styles.panelTitle}>{l10n.t('Delete this story?', 'Hapus story ini?')}</Text>
+              <Text style={styles.panelTitle}>{l10n.s.stories.deleteTitle}</Text>
               <View style={styles.panelButtons}>
                 <Pressable testID="story-delete-no" accessibilityRole="button" onPress={closePanel}>
                   <Text style={styles.panelButton}>{l10n.s.common.cancel}</Text>
@@ -291,12 +292,12 @@ function OwnStoryActions({ storyId, playback }: { storyId: string; playback: Sto
             </>
           ) : (
             <View testID="story-viewers">
-              <Text style={styles.panelTitle}>{l10n.t('Seen by', 'Dilihat oleh')}</Text>
+              <Text style={styles.panelTitle}>{l10n.s.stories.seenBy}</Text>
               {viewers === null ? (
                 <ActivityIndicator color={WHITE} />
               ) : viewers.length === 0 ? (
                 <Text testID="story-viewers-none" style={styles.ownText}>
-                  {l10n.t('Nobody yet', 'Belum ada yang melihat')}
+                  {l10n.s.stories.nobodyYet}
                 </Text>
               ) : (
                 viewers.map((viewer) => (

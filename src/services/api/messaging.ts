@@ -42,18 +42,19 @@ export abstract class MessagingApi extends AccountApi {
     }
   }
 
-  /** With a `clientId`, a repeat of the upload is stored once (an older server ignores it). */
+  /**
+   * With a `clientId`, a repeat of the upload is stored once (an older server ignores it); `onProgress`
+   * hears the share of it sent, where the platform can tell.
+   */
   async sendMedia(
     otherUid: string,
     mediaBase64: string,
     mediaType: MediaType,
     clientId?: string,
+    onProgress: (fraction: number) => void = () => undefined,
   ): Promise<void> {
-    await this._reqObject('POST', `/v1/chats/${seg(otherUid)}/media`, {
-      mediaBase64,
-      mediaType,
-      ...(clientId !== undefined && { clientId }),
-    });
+    const body = { mediaBase64, mediaType, ...(clientId !== undefined && { clientId }) };
+    await this._uploadObject(`/v1/chats/${seg(otherUid)}/media`, body, onProgress);
   }
 
   async chatFlag(otherUid: string, flag: ChatFlag, value: boolean): Promise<void> {

@@ -2,7 +2,8 @@ import { Type } from 'typebox';
 
 import type { RouteModule } from '../../context';
 import { MESSAGE_BODY_MAX } from '../../../../contract/socket_frames';
-import { decodeBase64, MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../../media/media';
+import { mediaOf } from '../../media/base64_body';
+import { MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../../media/media';
 import { GROUP_MEMBERS_MAX, GROUP_NAME_MAX } from '../../groups/groups';
 import { PICTURE_BASE64_MAX } from '../../profiles/profiles';
 import { choice, idParams, nonBlank, text } from '../validation';
@@ -84,6 +85,7 @@ const groupRoutes: RouteModule = async (app, { ctx }) => {
     '/groups/:id/media',
     {
       bodyLimit: MEDIA_BODY_LIMIT,
+      config: { base64Field: 'mediaBase64' },
       schema: {
         params: idParams('id'),
         body: Type.Object({
@@ -94,7 +96,7 @@ const groupRoutes: RouteModule = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      const bytes = decodeBase64(request.body.mediaBase64, 'mediaBase64');
+      const bytes = mediaOf(request, request.body.mediaBase64, 'mediaBase64');
       const message = await groups.send(request.uid, request.params.id, request.body.body ?? '', undefined, {
         bytes,
         type: request.body.mediaType,

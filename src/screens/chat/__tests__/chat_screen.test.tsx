@@ -8,6 +8,7 @@ import { mediaPicker } from '../../../platform/media_picker';
 import { ChatController, type ChatSnapshot } from '../chat_controller';
 import { ChatScreen } from '../chat_screen';
 import { deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
+import { inLanguage } from './in_language';
 import {
   CHAT_ID,
   type ChatWorld,
@@ -99,12 +100,12 @@ describe('message menu', () => {
     [
       'own text',
       1,
-      'Kamu: halo, 08:05 AM, terkirim',
-      ['Reply', 'Copy', 'Forward', 'Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya'],
+      'Kamu: halo, 08.05, terkirim',
+      ['Balas', 'Salin', 'Teruskan', 'Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya'],
     ],
-    ['own media', 3, 'Kamu: Media, 08:05 AM, terkirim', ['Reply', 'Hapus untuk semua', 'Hapus untuk saya']],
-    ['peer text', 2, 'Sari: hai juga, 08:05 AM', ['Reply', 'Copy', 'Forward', 'Hapus untuk saya']],
-    ['deleted for everybody', 4, 'Sari: Pesan di hapus, 08:05 AM', []],
+    ['own media', 3, 'Kamu: Media, 08.05, terkirim', ['Balas', 'Hapus untuk semua', 'Hapus untuk saya']],
+    ['peer text', 2, 'Sari: hai juga, 08.05', ['Balas', 'Salin', 'Teruskan', 'Hapus untuk saya']],
+    ['deleted for everybody', 4, 'Sari: Pesan di hapus, 08.05', []],
   ])('a screen reader hears the %s and finds its menu as actions', async (_name, id, label, actions) => {
     await renderChat();
     const bubble = screen.getByTestId(`bubble-${id}`);
@@ -281,7 +282,7 @@ describe('title bar status', () => {
       navigation,
       route: { key: 'Chat', name: 'Chat', params: { peerUid: PEER, peerName: '' } },
     };
-    renderWithProviders(<ChatScreen {...(props as unknown as PageProps<'Chat'>)} />);
+    renderWithProviders(inLanguage('id', <ChatScreen {...(props as unknown as PageProps<'Chat'>)} />));
     await screen.findByText('Belum ada pesan. Say hi! 👋');
     expect(within(screen.getByTestId('peer-avatar')).getByText('?')).toBeTruthy();
   });

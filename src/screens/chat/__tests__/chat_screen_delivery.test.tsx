@@ -125,7 +125,7 @@ describe('catching up', () => {
     await waitFor(() => expect(status()).toBe('Terakhir dilihat baru saja'));
     const loadsBefore = historyLoads();
     world.socket().drop();
-    await waitFor(() => expect(status()).toBe('Waiting for network…'));
+    await waitFor(() => expect(status()).toBe('Menunggu jaringan…'));
     history.push(message(2, PEER, 'kamu di mana?'), message(3, PEER, 'halo?'));
     await act(async () => TavomiApi.I.connect());
     expect(await screen.findByTestId('bubble-3')).toBeTruthy();

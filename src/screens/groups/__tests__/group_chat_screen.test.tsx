@@ -9,6 +9,7 @@ import {
 } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 import { GroupChatScreen } from '../group_chat_screen';
+import { inLanguage } from '../../chat/__tests__/in_language';
 
 const GROUP = 'g1';
 const HISTORY = `GET /v1/groups/${GROUP}/messages`;
@@ -58,7 +59,7 @@ afterEach(() => {
 async function renderChat() {
   const navigation = { goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
   const props = pageProps('GroupChat', { groupId: GROUP, groupName: 'Tim Tavomi' }, navigation);
-  renderWithProviders(<GroupChatScreen {...props} />);
+  renderWithProviders(inLanguage('id', <GroupChatScreen {...props} />));
   await settle();
   return navigation;
 }
@@ -82,14 +83,13 @@ async function push(frame: Record<string, unknown>) {
 
 /**
  * The bubbles on screen, oldest first (the list draws the newest first), as "mine: text" or
- * "theirs: text", read from what a screen reader hears ("Kamu: text, 08:05 AM" or "Sari: text, 08:05 AM").
+ * "theirs: text", read from what a screen reader hears ("Kamu: text, 08.05" or "Sari: text, 08.05").
  */
 const bubbles = () =>
   screen
     .queryAllByTestId(/^group-bubble-/)
     .map((b) => {
-      const [, sender, text] =
-        /^([^:]*): (.*), \d\d:\d\d [AP]M$/.exec(b.props.accessibilityLabel as string) ?? [];
+      const [, sender, text] = /^([^:]*): (.*), \d\d\.\d\d$/.exec(b.props.accessibilityLabel as string) ?? [];
       return `${sender === 'Kamu' ? 'mine' : 'theirs'}: ${text}`;
     })
     .reverse();
@@ -144,9 +144,9 @@ describe('messages', () => {
     expect([1, 2, 3].map(senderOf)).toEqual(['Budi', null, '??']);
     // A screen reader hears who, what and when, in the conversation's language.
     expect([1, 2, 3].map((id) => screen.getByTestId(`group-bubble-${id}`).props.accessibilityLabel)).toEqual([
-      'Budi: Halo, 08:00 AM',
-      'Kamu: Hai, 08:00 AM',
-      '??: Dah, 08:00 AM',
+      'Budi: Halo, 08.00',
+      'Kamu: Hai, 08.00',
+      '??: Dah, 08.00',
     ]);
   });
 
@@ -335,7 +335,7 @@ describe('members sheet', () => {
     await press('confirm-yes');
     expect(world.server.routesCalled().slice(-1)).toEqual([`DELETE /v1/groups/${GROUP}/members/u-citra`]);
     expect(screen.queryByText('Bukan admin')).toBeNull();
-    expect(screen.getByText('That did not work. Try again.')).toBeTruthy();
+    expect(screen.getByText('Gagal. Coba lagi.')).toBeTruthy();
   });
 });
 
@@ -345,10 +345,10 @@ describe('as rich as a direct chat', () => {
   test('bubbles carry their time; own ones "Read by N" once members with read marks passed them', async () => {
     world.server.on(MEMBERS, ok(withReads({ 'u-budi': 2 })));
     await renderChat();
-    expect(screen.getByTestId('group-time-1')).toHaveTextContent(/^08:00/);
-    expect(screen.getByTestId('group-read-2')).toHaveTextContent('Read by 1');
+    expect(screen.getByTestId('group-time-1')).toHaveTextContent(/^08\.00/);
+    expect(screen.getByTestId('group-read-2')).toHaveTextContent('Dibaca 1');
     await push({ type: 'gread', groupId: GROUP, by: 'u-citra', id: 2 });
-    expect(screen.getByTestId('group-read-2')).toHaveTextContent('Read by 2');
+    expect(screen.getByTestId('group-read-2')).toHaveTextContent('Dibaca 2');
   });
 
   test('a server without read marks shows no count at all', async () => {
@@ -360,7 +360,7 @@ describe('as rich as a direct chat', () => {
   test('a typing member replaces the member count for three seconds', async () => {
     await renderChat();
     await push({ type: 'gtyping', groupId: GROUP, from: 'u-budi' });
-    expect(screen.getByTestId('group-typing')).toHaveTextContent('Budi is typing…');
+    expect(screen.getByTestId('group-typing')).toHaveTextContent('Budi sedang mengetik…');
     await act(async () => {
       jest.advanceTimersByTime(3000);
     });
@@ -369,10 +369,10 @@ describe('as rich as a direct chat', () => {
   });
 
   test.each([
-    ['add', 'u-dewi', 'Dewi', 'Alice added Dewi'],
-    ['remove', 'u-citra', 'Citra', 'Alice removed Citra'],
-    ['leave', '', '', 'Alice left'],
-    ['rename', '', 'Tim Baru', 'Alice renamed the group to "Tim Baru"'],
+    ['add', 'u-dewi', 'Dewi', 'Alice menambahkan Dewi'],
+    ['remove', 'u-citra', 'Citra', 'Alice mengeluarkan Citra'],
+    ['leave', '', '', 'Alice keluar'],
+    ['rename', '', 'Tim Baru', 'Alice mengganti nama grup menjadi "Tim Baru"'],
   ])('a "%s" system line reads as a sentence, not a bubble', async (system, target, targetName, text) => {
     await renderChat();
     await push({
@@ -408,7 +408,7 @@ describe('as rich as a direct chat', () => {
     expect(world.server.routesCalled()).toContain(`POST /v1/groups/${GROUP}/messages/2/edit`);
     await push({ type: 'gmsg_edit', groupId: GROUP, id: 2, body: 'Halo lagi' });
     expect(screen.getByTestId('group-bubble-2').props.accessibilityLabel).toMatch(
-      /^Kamu: Halo lagi, 08:00( AM)?, edited$/,
+      /^Kamu: Halo lagi, 08\.00, diedit$/,
     );
     expect(screen.getByTestId('group-edited-2')).toBeTruthy();
   });
@@ -441,7 +441,7 @@ describe('leaving the group', () => {
     await press('confirm-yes');
     expect(world.server.routesCalled()).toContain(LEAVE);
     expect(navigation.goBack).toHaveBeenCalledTimes(left ? 1 : 0);
-    if (!left) expect(screen.getByText('Could not leave the group')).toBeTruthy();
+    if (!left) expect(screen.getByText('Gagal keluar dari grup')).toBeTruthy();
   });
 });
 

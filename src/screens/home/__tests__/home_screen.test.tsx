@@ -2,11 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn,
-  lookupAppLocalizations,
-} from '../../../l10n/app_localizations';
+import { inLanguage } from '../../chat/__tests__/in_language';
+import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
 import type { RootHandle } from '../../../navigation';
 import { keepDraft } from '../../../services/drafts';
 import { TavomiApi } from '../../../services/tavomi_api';
@@ -30,7 +27,7 @@ const root: RootHandle = { openPendingProfile: jest.fn(async () => {}) };
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
 // The rows' own rule is tested in lib; here the labels only need to reach the rows.
-const label = (iso: string) => chatTimeLabel(parseIsoTime(iso), new AppLocalizationsEn());
+const label = (iso: string) => chatTimeLabel(parseIsoTime(iso), lookupAppLocalizations('id'));
 
 function chat(otherUid: string, fields: Record<string, unknown> = {}) {
   return {
@@ -89,7 +86,7 @@ async function settleTabs() {
 
 async function renderHome(chats: unknown[] = CHATS) {
   world.server.on('GET /v1/chats', { status: 200, body: chats });
-  renderWithProviders(home());
+  renderWithProviders(inLanguage('id', home()));
   await screen.findByTestId('chat-list');
   await settleTabs();
 }
@@ -135,11 +132,11 @@ describe('rows', () => {
       { name: 'Fresh', time: label(JUST_NOW), preview: 'Kamu: pesan fresh', badge: '99', online: true },
     ],
     ['old', { name: 'Oldie', time: label(A_DAY_AGO), preview: 'pesan old', badge: '99+', online: false }],
-    ['cached01', { name: 'User cache', preview: 'pesan cached01', badge: undefined, online: false }],
-    ['ab', { name: 'User ab', badge: undefined, online: false }],
+    ['cached01', { name: 'Pengguna cache', preview: 'pesan cached01', badge: undefined, online: false }],
+    ['ab', { name: 'Pengguna ab', badge: undefined, online: false }],
     ['firstonly', { name: 'Budi', online: true }],
     ['handle', { name: '@hendra', online: false }],
-    ['nolast', { name: 'User nolas', time: '' }],
+    ['nolast', { name: 'Pengguna nolas', time: '' }],
   ])('%s', (uid, expected) => {
     expect(rowTexts(uid)).toMatchObject(expected);
   });
@@ -336,7 +333,7 @@ describe('frames and reloads', () => {
 
   test('a failed load shows the error view with the message', async () => {
     world.server.on('GET /v1/chats', { status: 500, body: { error: 'Server lagi sibuk', code: 'x' } });
-    renderWithProviders(home());
+    renderWithProviders(inLanguage('id', home()));
     expect(await screen.findByText('Gagal memuat')).toBeTruthy();
     expect(screen.getByText('Server lagi sibuk')).toBeTruthy();
     await settleTabs();
@@ -460,7 +457,7 @@ describe('tabs', () => {
   test('the round "New chat" button at the bottom right opens people search', async () => {
     await renderHome();
     const button = screen.getByTestId('new-chat-button');
-    expect(button.props.accessibilityLabel).toBe('New chat');
+    expect(button.props.accessibilityLabel).toBe('Chat baru');
     fireEvent.press(button);
     expect(mockNavigation.navigate).toHaveBeenCalledWith('PeopleSearch');
   });

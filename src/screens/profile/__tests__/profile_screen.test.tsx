@@ -88,7 +88,7 @@ describe('the page', () => {
     expect(screen.getByTestId('profile-verified')).toBeTruthy();
     expect(screen.getByTestId('profile-username')).toHaveTextContent('@dewi');
     expect(screen.getByTestId('profile-location')).toHaveTextContent('Bandung');
-    expect(screen.getByTestId('profile-join-date')).toHaveTextContent('Desember 2023');
+    expect(screen.getByTestId('profile-join-date')).toHaveTextContent('December 2023');
     expect(screen.getByTestId('profile-stat-posts')).toHaveTextContent('15420');
     expect(screen.getByTestId('profile-stat-followers')).toHaveTextContent('15.4K');
     expect(screen.getByTestId('profile-stat-following')).toHaveTextContent('999');
@@ -179,14 +179,14 @@ describe('follow', () => {
     expect(follow()).toHaveTextContent(/Following$/);
   });
 
-  test('starts from the loaded followers and reports a failure with "Gagal: "', async () => {
+  test('starts from the loaded followers and reports a failure with "Failed: "', async () => {
     serveUser('u2', { followerUids: [ME] });
     server.on('GET /v1/me/following/u2', { status: 500, body: { error: 'Server sibuk', code: 'x' } });
     await shown({ uid: 'u2', asTab: false });
     expect(follow()).toHaveTextContent(/Following$/);
 
     fireEvent.press(follow());
-    expect(await screen.findByText('Gagal: Server sibuk')).toBeTruthy();
+    expect(await screen.findByText('Failed: Server sibuk')).toBeTruthy();
     expect(follow()).toHaveTextContent(/Following$/);
     expect(follow()).toBeEnabled();
   });
@@ -202,7 +202,7 @@ describe('reloads', () => {
 
     fireEvent.press(screen.getByTestId('profile-edit'));
     await screen.findByTestId('edit-sheet');
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
     await act(async () => {});
     expect(screen.queryByTestId('edit-sheet')).toBeNull();
     expect(screen.getByTestId('profile-bio')).toHaveTextContent('lama');
@@ -215,6 +215,6 @@ describe('reloads', () => {
     serveUser(ME);
     await shown({ asTab: true });
     fireEvent.press(screen.getByTestId('profile-settings'));
-    expect(mockNavigation.push).toHaveBeenCalledWith('Settings', { email: '-', name: 'Pengguna' });
+    expect(mockNavigation.push).toHaveBeenCalledWith('Settings', { email: '-', name: 'User' });
   });
 });

@@ -4,13 +4,8 @@ import { Dimensions, Modal } from 'react-native';
 import { files } from '../../../platform/files';
 import { mediaCache } from '../../../platform/media_cache';
 import { mediaPicker } from '../../../platform/media_picker';
-import {
-  deferred,
-  renderWithProviders,
-  type Answer,
-  type AuthWorld,
-} from '../../auth/__tests__/auth_flow_fixture';
-import { pickedFile, signedInWorld } from '../../posts/__tests__/posts_fixture';
+import { deferred, type Answer, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+import { pickedFile, renderInIndonesian, signedInWorld } from '../../posts/__tests__/posts_fixture';
 import { StoriesBar } from '../stories_bar';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
@@ -81,7 +76,7 @@ async function advance(ms: number) {
 
 async function showBar(groups: unknown[] = GROUPS) {
   world.server.on('GET /v1/stories', { status: 200, body: groups });
-  renderWithProviders(<StoriesBar />);
+  renderInIndonesian(<StoriesBar />);
   await settle();
   await screen.findByTestId('stories-bar');
 }
@@ -127,7 +122,7 @@ describe('the bar', () => {
   test('is an empty strip while loading, then the own entry and one ring per group', async () => {
     const list = deferred<Answer>();
     world.server.on('GET /v1/stories', () => list.promise);
-    renderWithProviders(<StoriesBar />);
+    renderInIndonesian(<StoriesBar />);
     expect(screen.getByTestId('stories-bar-loading')).toBeTruthy();
     expect(screen.queryByText('Ceritamu')).toBeNull();
     await act(async () => list.resolve({ status: 200, body: GROUPS }));
@@ -140,7 +135,7 @@ describe('the bar', () => {
 
   test('a failed first load leaves only the own entry', async () => {
     world.server.on('GET /v1/stories', { status: 500, body: { error: 'x' } });
-    renderWithProviders(<StoriesBar />);
+    renderInIndonesian(<StoriesBar />);
     await settle();
     expect(screen.getByText('Ceritamu')).toBeTruthy();
     expect(screen.queryByTestId('story-group-0')).toBeNull();
