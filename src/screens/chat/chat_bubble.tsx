@@ -60,8 +60,9 @@ export const ChatBubble = memo(function ChatBubble({
   const { id, text, deletedAll } = entry;
   const foreground = bubbleForeground(theme, mine);
   const time = entry.at === null ? '' : clockLabel(entry.at, { l10n });
+  // One cell: the inverted list orders a cell's own children from the bottom up.
   return (
-    <>
+    <View>
       <BubbleFrame
         mine={mine}
         maxWidthFraction={MAX_WIDTH_FRACTION}
@@ -118,7 +119,7 @@ export const ChatBubble = memo(function ChatBubble({
         mine={mine}
         onToggle={(emoji) => onReact(entry, emoji)}
       />
-    </>
+    </View>
   );
 });
 

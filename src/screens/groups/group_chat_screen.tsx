@@ -506,8 +506,9 @@ const GroupBubble = memo(function GroupBubble({
     ...(readCount !== null && readCount > 0 ? [l10n.s.groups.readBy(readCount)] : []),
   ];
   const reply = message.extras.reply;
+  // One cell: the inverted list orders a cell's own children from the bottom up.
   return (
-    <>
+    <View>
       <BubbleFrame
         mine={mine}
         maxWidthFraction={MAX_WIDTH_FRACTION}
@@ -568,7 +569,7 @@ const GroupBubble = memo(function GroupBubble({
         mine={mine}
         onToggle={onReact}
       />
-    </>
+    </View>
   );
 });
 
