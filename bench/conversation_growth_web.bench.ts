@@ -34,7 +34,7 @@ async function open(page: Page, peer: Account, size: number, wide: boolean): Pro
   if (wide) {
     // The pane beside the list closes on Escape, as the browser's Back would.
     await page.keyboard.press('Escape');
-    await page.getByText(lastText(size)).waitFor({ state: 'hidden' });
+    await page.getByTestId('conversation-pane-empty').waitFor();
   } else {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('chat-list').waitFor();

@@ -1,9 +1,10 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useNavigation } from '@react-navigation/native';
+import { type NavigatorScreenParams, useNavigation } from '@react-navigation/native';
 
 /** Every page of the app's one stack. The root gate (splash, login or home) is the bottom page. */
 export type RootStackParamList = {
-  Gate: undefined;
+  /** The home screen's tab to show, when a way in names one. */
+  Gate: NavigatorScreenParams<HomeTabParamList> | undefined;
   Register: { initialStep: 0 | 2 };
   Forgot: undefined;
   /** `focusMessageId`: a message found by the search, shown in the middle once loaded. */

@@ -3,6 +3,7 @@
 import {
   MediaRefused,
   type MediaPick,
+  type PickAsker,
   type PickedMedia,
   type ReadMedia,
 } from '../../components/media/use_media_pick';
@@ -211,17 +212,19 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   /**
    * One picture or video at a time: taps while one is being picked or sent do nothing. `recovered`
    * sends the pick that Android finished for this conversation after it had stopped the app; `preview`
-   * shows a fresh pick first and says whether to send it.
+   * shows the pick first and says whether to send it.
    */
   async _pickAndSendMedia(
     media: MediaPick,
+    peerName: string,
     recovered = false,
     preview?: (picked: PickedMedia) => Promise<boolean>,
   ): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._pickAndSend(media, recovered, preview);
+      const asker = { place: 'chat', peerUid: this.peerUid, peerName } as const;
+      await this._pickAndSend(media, asker, recovered, preview);
     } finally {
       this._mediaBusy = false;
       if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
@@ -230,18 +233,14 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
 
   private async _pickAndSend(
     media: MediaPick,
+    asker: PickAsker,
     recovered: boolean,
     preview?: (picked: PickedMedia) => Promise<boolean>,
   ): Promise<void> {
     let file: ReadMedia | null;
     try {
-      const options = {
-        kind: 'imageOrVideo',
-        quality: 82,
-        maxWidth: 1440,
-        purpose: `chat:${this.peerUid}`,
-      } as const;
-      const picked = recovered ? await media.recover(options) : await media.pick(options);
+      const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
+      const picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
       if (picked === null) return;
       // Nothing is read or uploaded before the user has seen the file and said send.
       if (preview !== undefined && !(await preview(picked))) return;

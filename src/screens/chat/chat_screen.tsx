@@ -76,6 +76,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const media = useMediaPick();
   // A picked picture or video shown before anything is uploaded, with the answer it waits for.
   const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
+  const showPreview = useCallback(
+    (file: PickedMedia) => new Promise<boolean>((answer) => setPreview({ file, answer })),
+    [],
+  );
   const [controller] = useState(() => new ChatController(peerUid));
   // A notice is worded when it comes, in the language active then.
   useEffect(
@@ -97,9 +101,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       return;
     }
     const close = controller.open();
-    void controller._pickAndSendMedia(media, true);
+    // A file recovered after Android stopped the app is shown first too: the person may not remember it.
+    void controller._pickAndSendMedia(media, peerName, true, showPreview);
     return close;
-  }, [controller, withSelf, navigation, media]);
+  }, [controller, withSelf, navigation, media, peerName, showPreview]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);
@@ -240,13 +245,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
           actions.setReplyTo(null);
         }}
         placeholder={s.chat.composerHint}
-        onAttach={() =>
-          void controller._pickAndSendMedia(
-            media,
-            false,
-            (file) => new Promise<boolean>((answer) => setPreview({ file, answer })),
-          )
-        }
+        onAttach={() => void controller._pickAndSendMedia(media, peerName, false, showPreview)}
         attachBusy={preparingMedia}
       />
       <OptionsSheet

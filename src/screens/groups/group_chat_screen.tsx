@@ -28,7 +28,7 @@ import { QuoteInBubble, ReactionChips, ReplyBar } from '../../components/convers
 import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { Button } from '../../components/button';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
-import { useMediaPick, type PickedMedia } from '../../components/media/use_media_pick';
+import { useMediaPick, useRecoveredPick, type PickedMedia } from '../../components/media/use_media_pick';
 import { BottomSheet } from '../../components/sheets/bottom_sheet';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
@@ -37,7 +37,6 @@ import { clockLabel } from '../../lib/time_format';
 import { useMounted } from '../../lib/use_mounted';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
-import { imageEncoder } from '../../platform/image_encoder';
 import { GroupChatService } from '../../services/group_chat_service';
 import { parseIsoTime } from '../../services/iso_time';
 import type { GroupMember, GroupMessage, GroupSystemLine } from '../../services/models';
@@ -109,8 +108,13 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     if (!(await service.kick(member.uid))) failed();
   }
 
-  async function _pickMedia() {
-    const file = await media.pick({ kind: 'imageOrVideo', quality: 82, maxWidth: 1440 }).catch(() => null);
+  // `recovered`: the file picked here before Android stopped the app, if there is one.
+  async function _pickMedia(recovered = false) {
+    const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
+    const asker = { place: 'group', groupId, groupName } as const;
+    const file = await (recovered ? media.recover(options, asker) : media.pick(options, asker)).catch(
+      () => null,
+    );
     if (file !== null) setPicked(file);
   }
 
@@ -122,17 +126,27 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
     }
   }
 
-  async function _changePhoto() {
-    const file = await media.pick({ kind: 'image', maxWidth: 512, maxHeight: 512 }).catch(() => null);
+  async function _changePhoto(recovered = false) {
+    // The picker re-encodes the picture once, at this size and quality; it is not encoded again here.
+    const options = { kind: 'image', maxWidth: 512, maxHeight: 512, quality: 70 } as const;
+    const asker = { place: 'group-photo', groupId, groupName } as const;
+    const file = await (recovered ? media.recover(options, asker) : media.pick(options, asker)).catch(
+      () => null,
+    );
     if (file === null) return;
-    const encoded = await imageEncoder.encodeJpeg(file.uri, { quality: 70 });
-    if (encoded === null || !mounted.current) return;
-    if (encoded.base64.length > GROUP_PHOTO_BASE64_MAX) {
+    const read = await media.read(file).catch(() => null);
+    if (read === null || !mounted.current) return;
+    if (read.base64.length > GROUP_PHOTO_BASE64_MAX) {
       snack(l10n.s.groups.photoTooLarge);
       return;
     }
-    if (!(await service.changePhoto(encoded.base64))) failed();
+    if (!(await service.changePhoto(read.base64))) failed();
   }
+
+  useRecoveredPick(() => {
+    void _pickMedia(true);
+    void _changePhoto(true);
+  });
 
   const myUid = service.myUid;
   const isOwn = useCallback((message: GroupMessage) => message.sender === myUid, [myUid]);

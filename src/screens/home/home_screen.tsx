@@ -11,6 +11,7 @@ import {
   useAppNavigation,
 } from '../../navigation';
 import { lazyPage, suspendedLayout } from '../../lazy_page';
+import { pendingPick } from '../../components/media/pending_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import { useSnapshot } from '../../lib/use_snapshot';
 import { AuthService } from '../../services/auth_service';
@@ -82,6 +83,7 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
     void this._cacheUsers();
     void this._maybeShowProfileSetup();
     const detachTaps = NotificationTaps.attach((tap) => void this._openTapped(navigation, tap));
+    void this._returnToPick(navigation);
     // A conversation opened from the list was read while it was shown.
     const unsubscribeFocus = navigation.addListener('focus', () => {
       // Another page above the home screen (the chat requests, with one accepted) may have changed the
@@ -120,6 +122,27 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
     if (!this._shown) return;
     const groupName = groups.find((group) => group.id === route.groupId)?.name ?? '';
     navigation.navigate('GroupChat', { groupId: route.groupId, groupName });
+  }
+
+  /**
+   * A pick that Android finished after it had stopped the app: back to the page whose gallery it was,
+   * which takes the pick itself. A story's bar and the profile set-up are part of this screen.
+   */
+  private async _returnToPick(navigation: AppNavigation): Promise<void> {
+    const asker = await pendingPick.askerFor(TavomiApi.I.uid).catch(() => null);
+    if (asker === null || !this._shown) return;
+    if (asker.place === 'chat') {
+      this._chatOpen = asker.peerUid;
+      navigation.navigate('Chat', { peerUid: asker.peerUid, peerName: asker.peerName });
+    } else if (asker.place === 'group' || asker.place === 'group-photo') {
+      navigation.navigate('GroupChat', { groupId: asker.groupId, groupName: asker.groupName });
+    } else if (
+      asker.place === 'post' ||
+      asker.place === 'profile-photo' ||
+      asker.place === 'profile-banner'
+    ) {
+      navigation.popTo('Gate', { screen: 'ProfileTab' });
+    }
   }
 
   openChat(navigation: AppNavigation, row: ChatRowData): void {

@@ -2,7 +2,7 @@
 //
 // testIDs: "people-search-input", "people-search-button", "people-search-progress",
 // "people-search-error", "people-row-<uid>", "people-chat-<uid>", "people-verified-<uid>".
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 import { Button } from '../../components/button';
@@ -11,7 +11,7 @@ import { IconAction, BackAction, fieldIcon } from '../../components/icon_action'
 import { UserAvatar } from '../../components/avatar';
 import { VerifiedBadge } from '../../components/status_marks';
 import { formatText, type TextInputFormatter } from '../../lib/text_formatters';
-import { useMounted } from '../../lib/use_mounted';
+import { useLatestLoad } from '../../lib/latest_load';
 import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -28,33 +28,18 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
   const { s } = l10n;
-  const mounted = useMounted();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<UserProfile[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The keyboard's submit stays active while a search runs, so searches can overlap: only the one started
+  // last may show its answer and end the progress.
+  const [search, searches] = useLatestLoad<UserProfile[]>([]);
+  const results = search.value;
+  const searching = search.busy;
+  const error = search.error === null ? null : errorText(search.error, l10n);
 
-  // The keyboard's submit stays active while a search runs, so searches can overlap: only the one
-  // started last may show its answer and end the progress, or an older query's answer arriving late
-  // would stand under the newer text.
-  const latestSearch = useRef(0);
-
-  async function _search() {
+  function _search() {
     const text = query.trim();
     if (text === '') return;
-    const call = ++latestSearch.current;
-    setSearching(true);
-    setError(null);
-    try {
-      const found = await SocialService.instance.searchOthers(text);
-      if (!mounted.current || call !== latestSearch.current) return;
-      setResults(found);
-    } catch (e) {
-      if (!mounted.current || call !== latestSearch.current) return;
-      // ApiException's text form is its message.
-      setError(errorText(e, l10n));
-    }
-    setSearching(false);
+    void searches.run(() => SocialService.instance.searchOthers(text));
   }
 
   const renderRow: ListRenderItem<UserProfile> = ({ item }) => {

@@ -12,7 +12,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
 
-import { MediaRefused, refusalText, useMediaPick } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  refusalText,
+  useMediaPick,
+  useRecoveredPick,
+} from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -32,6 +37,9 @@ const VISIBILITIES: { value: PostVisibility; label: (s: Strings) => string }[] =
   { value: 'followers', label: (s) => s.posts.visibilityFollowers },
   { value: 'private', label: (s) => s.posts.visibilityPrivate },
 ];
+
+const PICTURE_PICK = { kind: 'image', maxWidth: 1440, quality: 82 } as const;
+const POST_ASKER = { place: 'post' } as const;
 
 const PICK_BUTTONS = [
   { video: false, icon: 'image', label: (s: Strings) => s.posts.pickPhoto },
@@ -91,21 +99,27 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
   const [visibility, setVisibility] = useState<PostVisibility>('public');
   const [posting, setPosting] = useState(false);
 
-  const _pick = async (video: boolean) => {
+  /** `recovered`: the file picked before Android stopped the app, if there is one. */
+  const _pick = async (video: boolean, recovered = false) => {
     let chosen: PickedMedia | null;
     try {
-      chosen = await media.pick(video ? { kind: 'video' } : { kind: 'image', maxWidth: 1440, quality: 82 });
+      // A video is only weighed, so a recovered one is prepared with the picture's options too.
+      chosen = recovered
+        ? await media.recover(PICTURE_PICK, POST_ASKER)
+        : await media.pick(video ? { kind: 'video' } : PICTURE_PICK, POST_ASKER);
     } catch (error) {
-      if (mounted.current)
-        snack(
-          error instanceof MediaRefused ? refusalText(error, s) : s.components.failed(errorText(error, l10n)),
-        );
+      if (!mounted.current || (recovered && !(error instanceof MediaRefused))) return;
+      snack(
+        error instanceof MediaRefused ? refusalText(error, s) : s.components.failed(errorText(error, l10n)),
+      );
       return;
     }
     if (chosen === null) return;
     setPicked(chosen);
-    setIsVideo(video);
+    setIsVideo(recovered ? chosen.type === 'video' : video);
   };
+
+  useRecoveredPick(() => void _pick(false, true));
 
   const _post = async () => {
     if (picked === null || posting) return;

@@ -13,7 +13,12 @@ import { Button } from '../../components/button';
 import { fieldIcon, TOUCH_TARGET } from '../../components/icon_action';
 
 import { Base64Picture } from '../../components/media/base64_picture';
-import { MediaRefused, refusalText, useMediaPick } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  refusalText,
+  useMediaPick,
+  useRecoveredPick,
+} from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
@@ -90,15 +95,18 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
     newBanner !== null ||
     bannerRemoved;
 
-  async function _pickPhoto(slot: PictureSlot) {
+  /** `recovered`: the picture picked for this slot before Android stopped the app, if there is one. */
+  async function _pickPhoto(slot: PictureSlot, recovered = false) {
     let picked;
     try {
-      picked = await media.pick({
+      const options = {
         kind: 'image',
         maxWidth: PICK_LIMIT,
         maxHeight: PICK_LIMIT,
         ...COMPRESSION[slot],
-      });
+      } as const;
+      const asker = { place: slot === 'photo' ? 'profile-photo' : 'profile-banner' } as const;
+      picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
     } catch (error) {
       // A picture the phone cannot re-encode is said; a gallery that cannot open leaves the sheet as it was.
       if (error instanceof MediaRefused && mounted.current) showSnack(refusalText(error, l10n.s));
@@ -118,10 +126,15 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
     }
   }
 
-  function pickPhoto(slot: PictureSlot) {
+  function pickPhoto(slot: PictureSlot, recovered = false) {
     // A gallery that cannot open leaves the sheet as it was.
-    _pickPhoto(slot).catch(() => undefined);
+    _pickPhoto(slot, recovered).catch(() => undefined);
   }
+
+  useRecoveredPick(() => {
+    pickPhoto('photo', true);
+    pickPhoto('banner', true);
+  });
 
   function removeBanner() {
     setBannerRemoved(true);

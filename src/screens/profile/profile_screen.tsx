@@ -13,6 +13,7 @@ import { ActivityIndicator, Appbar, Divider, FAB, Text as PaperText, Tooltip } f
 import { Button } from '../../components/button';
 import { BarAction, BackAction } from '../../components/icon_action';
 
+import { pendingPick } from '../../components/media/pending_pick';
 import { PostsGrid } from '../../components/posts_grid';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -146,6 +147,20 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     setGridKey((key) => key + 1);
     page.reload();
   }
+
+  // Once one's own profile is shown, the sheet whose gallery Android finished after stopping the app
+  // opens again and takes the pick.
+  const reopened = useRef(false);
+  useEffect(() => {
+    if (profile === null || !_isMe || reopened.current) return;
+    reopened.current = true;
+    void pendingPick.askerFor(myUid).then((asker) => {
+      if (!mounted.current) return;
+      if (asker?.place === 'post') void _openComposer();
+      else if (asker?.place === 'profile-photo' || asker?.place === 'profile-banner') setEditing(true);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [profile]);
 
   let body: ReactNode;
   if (load.kind === 'loading') {

@@ -18,6 +18,7 @@ import { Base64Picture } from '../../components/media/base64_picture';
 import { VerifiedBadge } from '../../components/status_marks';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useLatestLoad } from '../../lib/latest_load';
 import { useMounted } from '../../lib/use_mounted';
 import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
@@ -36,33 +37,22 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
   const { s } = l10n;
   const mounted = useMounted();
   const showSnack = useSnack();
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [loading, setLoading] = useState(true);
-  // The failure itself: its text is drawn in the language of the moment.
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [page, pages] = useLatestLoad<UserProfile | null>(null);
+  const profile = page.value;
+  // Loading until the first answer or failure; a failure's text is drawn in the language of the moment.
+  const loading = profile === null && page.error === null;
   const [following, setFollowing] = useState(false);
   const pageColor = theme.dark ? '#08080D' : '#F7F7FB';
 
   useEffect(() => {
-    async function _checkFollowing() {
-      const answer = await SocialService.instance.isFollowing(uid);
-      if (mounted.current) setFollowing(answer);
-    }
-    async function _load() {
-      try {
-        const loaded = await SocialService.instance.profile(uid);
-        if (!mounted.current) return;
-        setProfile(loaded);
-        setLoading(false);
-        void _checkFollowing();
-      } catch (e) {
-        if (!mounted.current) return;
-        setFailure({ error: e });
-        setLoading(false);
-      }
-    }
-    void _load();
-  }, [uid, mounted]);
+    void pages.run(async () => {
+      const loaded = await SocialService.instance.profile(uid);
+      void SocialService.instance.isFollowing(uid).then((answer) => {
+        if (mounted.current) setFollowing(answer);
+      });
+      return loaded;
+    });
+  }, [uid, pages, mounted]);
 
   // Not optimistic: the label changes once the server holds the new state; taps meanwhile are ignored.
   async function _toggleFollow() {
@@ -73,7 +63,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
       if (changed && mounted.current) {
         setFollowing(wanted);
         const me = TavomiApi.I.uid;
-        if (me !== null) setProfile((shown) => shown?.withFollower(me, wanted) ?? shown);
+        if (me !== null) pages.set(profile.withFollower(me, wanted));
       }
     } catch (e) {
       if (mounted.current) showSnack(errorText(e, l10n));
@@ -83,11 +73,11 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
   let body;
   if (loading) {
     body = <ActivityIndicator testID="user-profile-loading" style={styles.centred} />;
-  } else if (failure !== null || profile === null) {
+  } else if (profile === null) {
     body = (
       <View style={styles.centred}>
         <Text testID="user-profile-error" style={styles.centredText}>
-          {failure === null ? '' : errorText(failure.error, l10n)}
+          {errorText(page.error, l10n)}
         </Text>
       </View>
     );

@@ -15,6 +15,7 @@ import {
   refusalText,
   type PickedMedia,
   useMediaPick,
+  useRecoveredPick,
   type ReadMedia,
 } from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
@@ -30,6 +31,8 @@ const BAR_HEIGHT = 104;
 const ENTRY = 64;
 const AVATAR = 56;
 const GREY = '#BDBDBD';
+const STORY_PICK = { kind: 'imageOrVideo', quality: 80, maxWidth: 1080 } as const;
+const STORY_ASKER = { place: 'story' } as const;
 
 export function StoriesBar() {
   const theme = useTavomiTheme();
@@ -69,11 +72,14 @@ export function StoriesBar() {
     null,
   );
 
-  const _addStory = async () => {
+  /** `recovered`: the story picked before Android stopped the app, if there is one. */
+  const _addStory = async (recovered = false) => {
     let file: ReadMedia | null;
     let caption: string | null;
     try {
-      const picked = await media.pick({ kind: 'imageOrVideo', quality: 80, maxWidth: 1080 });
+      const picked = recovered
+        ? await media.recover(STORY_PICK, STORY_ASKER)
+        : await media.pick(STORY_PICK, STORY_ASKER);
       if (picked === null || !mounted.current) return;
       caption = await new Promise<string | null>((answer) => setPreview({ file: picked, answer }));
       if (caption === null) return;
@@ -84,10 +90,11 @@ export function StoriesBar() {
         return;
       }
     } catch (error) {
-      if (mounted.current)
-        snack(
-          error instanceof MediaRefused ? refusalText(error, s) : s.components.failed(errorText(error, l10n)),
-        );
+      // A recovery that fails for another reason has nothing to tell.
+      if (!mounted.current || (recovered && !(error instanceof MediaRefused))) return;
+      snack(
+        error instanceof MediaRefused ? refusalText(error, s) : s.components.failed(errorText(error, l10n)),
+      );
       return;
     }
     if (file === null) return;
@@ -101,6 +108,8 @@ export function StoriesBar() {
     _reload();
     snack(s.stories.storyPosted);
   };
+
+  useRecoveredPick(() => void _addStory(true));
 
   const _open = async (index: number) => {
     await stories.showStoryViewer(groups, index);
