@@ -77,8 +77,29 @@ export interface ChatJson {
   archived: boolean;
 }
 
+/** Longest start of a quoted message's text that a reply carries. */
+export const REPLY_PREVIEW_MAX = 100;
+
+/** One person's reaction to a message; a person has at most one per message. */
+export interface ReactionJson {
+  by: string;
+  emoji: string;
+}
+
+/**
+ * What a message answering another carries (null or absent when it answers none): the quoted message's id,
+ * sender and the start of its text as it is now. Servers with reactions send `reactions` on every message,
+ * `[]` for none: an app that never sees the key hides reactions.
+ */
+export interface ReplyAndReactionsJson {
+  replyTo?: number | null;
+  replySender?: string | null;
+  replyBody?: string | null;
+  reactions?: ReactionJson[];
+}
+
 /** A direct message as the history answers it. */
-export interface MessageJson {
+export interface MessageJson extends ReplyAndReactionsJson {
   id: number;
   sender: string;
   body: string;
@@ -135,7 +156,7 @@ export interface GroupMemberJson {
 export const GROUP_EVENTS = ['add', 'remove', 'leave', 'rename', 'photo'] as const;
 export type GroupEvent = (typeof GROUP_EVENTS)[number];
 
-export interface GroupMessageJson {
+export interface GroupMessageJson extends ReplyAndReactionsJson {
   id: number;
   sender: string;
   body: string;

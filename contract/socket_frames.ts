@@ -20,6 +20,8 @@ export interface SendMessageFrame {
   to: string;
   body: string;
   clientId?: ClientId;
+  /** The message of this chat that the text answers. */
+  replyTo?: number;
 }
 export interface TypingFrame {
   type: 'typing';
@@ -35,6 +37,19 @@ export interface SendGroupMessageFrame {
   groupId: string;
   body: string;
   clientId?: ClientId;
+  /** The message of this group that the text answers. */
+  replyTo?: number;
+}
+/**
+ * The sender's reaction to a message of a chat (`chatId`) or a group (`groupId`): `emoji` replaces their
+ * earlier one; without `emoji` their reaction is removed.
+ */
+export interface ReactFrame {
+  type: 'react';
+  chatId?: string;
+  groupId?: string;
+  id: number;
+  emoji?: string;
 }
 /** The sender has read the group's messages up to and including `id`. */
 export interface GroupReadFrame {
@@ -119,6 +134,7 @@ export type ClientFrame =
   | SendGroupMessageFrame
   | GroupReadFrame
   | GroupTypingFrame
+  | ReactFrame
   | PingFrame
   | ClientCallFrame;
 export type ClientFrameKind = ClientFrame['type'];
@@ -131,7 +147,13 @@ export interface AuthOkFrame {
   type: 'auth_ok';
   uid: string;
 }
-export interface MessageFrame {
+/** On a reply: the quoted message's id, sender and the start of its text (`REPLY_PREVIEW_MAX`). */
+export interface ReplyKeys {
+  replyTo?: number;
+  replySender?: string;
+  replyBody?: string;
+}
+export interface MessageFrame extends ReplyKeys {
   type: 'msg';
   chatId: string;
   id: number;
@@ -176,7 +198,7 @@ export interface TypingNoticeFrame {
   from: string;
   chatId: string;
 }
-export interface GroupMessageFrame {
+export interface GroupMessageFrame extends ReplyKeys {
   type: 'gmsg';
   groupId: string;
   id: number;
@@ -225,6 +247,18 @@ export interface GroupUpdateFrame {
   groupId: string;
   name: string;
   member?: boolean;
+}
+/**
+ * `by` reacted to a message of a chat or group (one of `chatId`, `groupId`) with `emoji`, or took their
+ * reaction back (no `emoji`): sent to the chat's participants or the group's members.
+ */
+export interface ReactionFrame {
+  type: 'reaction';
+  chatId?: string;
+  groupId?: string;
+  id: number;
+  by: string;
+  emoji?: string;
 }
 export interface PongFrame {
   type: 'pong';
@@ -298,6 +332,7 @@ export type ServerFrame =
   | GroupMessageEditFrame
   | GroupMessageDeleteFrame
   | GroupUpdateFrame
+  | ReactionFrame
   | PongFrame
   | ErrorFrame
   | ResyncFrame
@@ -327,6 +362,7 @@ export const CLIENT_FRAME_KEYS: { [K in ClientFrameKind]: KeyTypes<ClientFrameOf
   gmsg: { groupId: 'string', body: 'string' },
   gread: { groupId: 'string', id: 'number' },
   gtyping: { groupId: 'string' },
+  react: { id: 'number' },
   ping: {},
   call_invite: { callId: 'string', to: 'string', kind: 'string' },
   call_ringing: { callId: 'string' },
@@ -340,12 +376,13 @@ export const CLIENT_FRAME_KEYS: { [K in ClientFrameKind]: KeyTypes<ClientFrameOf
 
 export const CLIENT_FRAME_OPTIONAL_KEYS: { [K in ClientFrameKind]: OptionalKeyTypes<ClientFrameOf<K>> } = {
   auth: {},
-  msg: { clientId: 'string' },
+  msg: { clientId: 'string', replyTo: 'number' },
   typing: {},
   read: {},
-  gmsg: { clientId: 'string' },
+  gmsg: { clientId: 'string', replyTo: 'number' },
   gread: {},
   gtyping: {},
+  react: { chatId: 'string', groupId: 'string', emoji: 'string' },
   ping: {},
   call_invite: {},
   call_ringing: {},
@@ -356,6 +393,8 @@ export const CLIENT_FRAME_OPTIONAL_KEYS: { [K in ClientFrameKind]: OptionalKeyTy
   call_sdp: {},
   call_ice: {},
 };
+
+const REPLY_KEY_TYPES = { replyTo: 'number', replySender: 'string', replyBody: 'string' } as const;
 
 export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf<K>> } = {
   auth_ok: { uid: 'string' },
@@ -379,6 +418,7 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
   gmsg_edit: { groupId: 'string', id: 'number', body: 'string' },
   gmsg_delete: { groupId: 'string', id: 'number' },
   group_update: { groupId: 'string', name: 'string' },
+  reaction: { id: 'number', by: 'string' },
   pong: {},
   error: { error: 'string', code: 'string', of: 'string' },
   resync: {},
@@ -392,7 +432,7 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
 
 export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTypes<ServerFrameOf<K>> } = {
   auth_ok: {},
-  msg: { preview: 'string', request: 'boolean' },
+  msg: { preview: 'string', request: 'boolean', ...REPLY_KEY_TYPES },
   msg_ack: { clientId: 'string' },
   msg_edit: {},
   msg_delete: {},
@@ -405,12 +445,14 @@ export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTy
     target: 'string',
     senderName: 'string',
     targetName: 'string',
+    ...REPLY_KEY_TYPES,
   },
   gread: {},
   gtyping: {},
   gmsg_edit: {},
   gmsg_delete: {},
   group_update: { member: 'boolean' },
+  reaction: { chatId: 'string', groupId: 'string', emoji: 'string' },
   pong: {},
   error: { clientId: 'string' },
   resync: {},

@@ -145,6 +145,10 @@ describe('chat list and history', () => {
       mediaType: '',
       edited: false,
       deletedAll: false,
+      replyTo: null,
+      replySender: null,
+      replyBody: null,
+      reactions: [],
     });
   });
 

@@ -254,6 +254,7 @@ describe('"gmsg" between three members', () => {
         mediaType: '',
         edited: false,
         deletedAll: false,
+        reactions: [],
       },
     ]);
     const list = await h.call('GET', '/v1/groups', { token: ana.token });

@@ -30,6 +30,7 @@ export type ChatApi = Pick<
   | 'sendGroupMessage'
   | 'sendTyping'
   | 'sendMedia'
+  | 'react'
   | 'editMessage'
   | 'deleteMessage'
   | 'connect'
@@ -122,8 +123,14 @@ export class ChatService {
    * Puts the trimmed text in the signed-in account's outbox, which sends it now or once the socket is
    * back; it shows as pending there until the server's ack. A blank text sends nothing.
    */
-  sendMessage(peerUid: string, text: string): void {
-    this.outbox()?.add('dm', peerUid, text);
+  sendMessage(peerUid: string, text: string, replyTo?: number): void {
+    this.outbox()?.add('dm', peerUid, text, replyTo);
+  }
+
+  /** Sets, changes or (without `emoji`) takes back the user's reaction; false without an open socket. */
+  react(peerUid: string, messageId: number, emoji?: string): boolean {
+    const uid = this._api.uid;
+    return uid !== null && this._api.react({ chatId: chatIdOf(uid, peerUid) }, messageId, emoji);
   }
 
   /** The signed-in account's outbox; null while no one is signed in. */

@@ -6,6 +6,7 @@ import type { ChatMessage } from './models';
 import { AccountStores } from './store/account_store';
 import { entriesFromJson, entryToJson, mergeById, newestKept } from './store/message_merge';
 import type { TavomiApi } from './tavomi_api';
+import { type Reaction, replyOf, type ReplyQuote, withReaction } from './reactions';
 
 /**
  * One direct message in a live conversation list. Entries are never changed in place: a change
@@ -21,6 +22,9 @@ export interface MessageEntry {
   readonly deletedAll: boolean;
   /** Only on own messages, once the peer's read notice arrived while the list was live. */
   readonly read?: boolean;
+  readonly reply?: ReplyQuote;
+  /** Undefined while the server has told of no reactions (one without them never does). */
+  readonly reactions?: readonly Reaction[];
 }
 
 /** A source of successive values; work starts when a listener subscribes. */
@@ -82,6 +86,8 @@ function entryOfHistory(message: ChatMessage): MessageEntry {
     edited: message.edited,
     deletedAll: message.deletedAll,
     ...(message.read ? { read: true } : {}),
+    ...(message.reply && { reply: message.reply }),
+    ...(message.reactions && { reactions: message.reactions }),
   };
 }
 
@@ -112,11 +118,27 @@ function entryOfNotice(notice: MessageFrame): MessageEntry {
     media: notice.media,
     edited: false,
     deletedAll: false,
+    ...withReply(notice),
   };
 }
 
-const CONVERSATION_NOTICES = ['msg', 'msg_edit', 'msg_delete', 'read'] as const;
+function withReply(notice: MessageFrame): { reply?: ReplyQuote } {
+  const reply = replyOf(notice);
+  return reply ? { reply } : {};
+}
+
+const CONVERSATION_NOTICES = ['msg', 'msg_edit', 'msg_delete', 'read', 'reaction'] as const;
 type ConversationNotice = ServerFrameOf<(typeof CONVERSATION_NOTICES)[number]>;
+
+/** The entry's reactions after a reaction frame. */
+function reactionChange(
+  list: readonly MessageEntry[],
+  id: number,
+  by: string,
+  emoji: string | undefined,
+): Partial<MessageEntry> {
+  return { reactions: withReaction(list.find((e) => e.id === id)?.reactions, by, emoji) };
+}
 
 /** The live conversation lists one service holds, so that its own changes reach each of them. */
 export class LiveConversations {
@@ -198,6 +220,13 @@ export class LiveConversations {
           return;
         case 'msg_delete':
           replaceWhere((e) => e.id === notice.id, { text: DELETED_TEXT, deletedAll: true, media: false });
+          return;
+        case 'reaction':
+          if (notice.chatId !== chatId()) return;
+          replaceWhere(
+            (e) => e.id === notice.id,
+            reactionChange(working, notice.id, notice.by, notice.emoji),
+          );
           return;
         case 'read': {
           if (notice.by !== peerUid) return;

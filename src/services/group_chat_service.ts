@@ -228,6 +228,11 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
       realtime.on('gmsg_edit', (notice) => {
         if (notice.groupId === this.groupId) this._replace(notice.id, (m) => m.withBody(notice.body));
       }),
+      realtime.on('reaction', (notice) => {
+        if (notice.groupId === this.groupId) {
+          this._replace(notice.id, (m) => m.withReaction(notice.by, notice.emoji));
+        }
+      }),
       realtime.on('gmsg_delete', (notice) => {
         if (notice.groupId === this.groupId) this._replace(notice.id, (m) => m.deletedForAll());
       }),
@@ -368,11 +373,21 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
    * Clears the composer and puts its trimmed text in the outbox, shown pending until the server's
    * echo; a text of blanks sends nothing and stays.
    */
-  send(): void {
+  send(replyTo?: number): void {
     const body = this.getSnapshot().draft.trim();
     if (body === '') return;
     this.setDraft('');
-    this._outbox?.add('group', this.groupId, body);
+    this._outbox?.add('group', this.groupId, body, replyTo);
+  }
+
+  /** Sets, changes or (without `emoji`) takes back the user's reaction; false without an open socket. */
+  react(message: GroupMessage, emoji?: string): boolean {
+    return TavomiApi.I.react({ groupId: this.groupId }, Number(message.id), emoji);
+  }
+
+  /** Whether the server keeps reactions: some message it sent carried them. */
+  get reactionsKept(): boolean {
+    return this.getSnapshot().messages.some((message) => message.extras.reactions !== undefined);
   }
 
   retry(item: OutboxItem): void {

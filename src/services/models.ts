@@ -31,6 +31,7 @@ import {
   textForm,
   valueAt,
 } from './json_value';
+import { type Reaction, reactionsOf, replyOf, type ReplyQuote, withReaction } from './reactions';
 
 export type { JsonObject, JsonValue } from './json_value';
 
@@ -243,6 +244,9 @@ export class ChatMessage {
     readonly deletedAll: boolean,
     /** The peer has read it; the server says so only for the signed-in user's own messages. */
     readonly read: boolean,
+    readonly reply?: ReplyQuote,
+    /** Undefined from a server without reactions. */
+    readonly reactions?: readonly Reaction[],
   ) {}
 
   static fromJson(json: Received<MessageJson>): ChatMessage {
@@ -255,6 +259,8 @@ export class ChatMessage {
       flag(json, 'edited'),
       flag(json, 'deletedAll'),
       flag(json, 'read'),
+      replyOf(json),
+      reactionsOf(json),
     );
   }
 }
@@ -341,6 +347,9 @@ export interface GroupMessageExtras {
   readonly edited?: boolean;
   readonly deletedAll?: boolean;
   readonly system?: GroupSystemLine | null;
+  readonly reply?: ReplyQuote;
+  /** Undefined from a server without reactions. */
+  readonly reactions?: readonly Reaction[];
 }
 
 function systemLineOf(json: {
@@ -391,6 +400,8 @@ export class GroupMessage {
         edited: flag(json, 'edited'),
         deletedAll: flag(json, 'deletedAll'),
         system: systemLineOf(json),
+        reply: replyOf(json),
+        reactions: reactionsOf(json),
       },
     );
   }
@@ -404,6 +415,14 @@ export class GroupMessage {
       edited: false,
       deletedAll: false,
       system: systemLineOf(frame),
+      reply: replyOf(frame),
+    });
+  }
+
+  withReaction(by: string, emoji: string | undefined): GroupMessage {
+    return new GroupMessage(this.id, this.sender, this.body, this.at, {
+      ...this.extras,
+      reactions: withReaction(this.extras.reactions, by, emoji),
     });
   }
 

@@ -21,6 +21,8 @@ export interface OutboxItem {
   readonly text: string;
   /** Set on a picture or video (whose `text` is empty). */
   readonly media?: MediaType;
+  /** The message a text answers. */
+  readonly replyTo?: number;
   /** The server's refusal; null while it waits to go out or for its ack. */
   readonly failed: string | null;
 }
@@ -58,7 +60,8 @@ function itemsFromJson(value: unknown): OutboxItem[] {
       typeof item.to === 'string' &&
       typeof item.text === 'string' &&
       (item.failed === null || typeof item.failed === 'string') &&
-      (item.media === undefined || item.media === 'image' || item.media === 'video'),
+      (item.media === undefined || item.media === 'image' || item.media === 'video') &&
+      (item.replyTo === undefined || typeof item.replyTo === 'number'),
   );
 }
 
@@ -140,10 +143,17 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
   }
 
   /** Queues the trimmed text (nothing for a blank one) and sends it if the socket is open. */
-  add(kind: OutboxKind, to: string, text: string): OutboxItem | null {
+  add(kind: OutboxKind, to: string, text: string, replyTo?: number): OutboxItem | null {
     const body = text.trim();
     if (body === '') return null;
-    const item: OutboxItem = { clientId: newClientId(), kind, to, text: body, failed: null };
+    const item: OutboxItem = {
+      clientId: newClientId(),
+      kind,
+      to,
+      text: body,
+      failed: null,
+      ...(replyTo !== undefined && { replyTo }),
+    };
     this._set([...this.getSnapshot().items, item]);
     this.flush();
     return item;
@@ -187,8 +197,8 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
       }
       const handed =
         item.kind === 'dm'
-          ? this._api.sendMessage(item.to, item.text, item.clientId)
-          : this._api.sendGroupMessage(item.to, item.text, item.clientId);
+          ? this._api.sendMessage(item.to, item.text, item.clientId, item.replyTo)
+          : this._api.sendGroupMessage(item.to, item.text, item.clientId, item.replyTo);
       // A socket that closed meanwhile: the rest wait for its next opening.
       if (!handed) return;
       this._inFlight.add(item.clientId);

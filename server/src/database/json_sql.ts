@@ -10,6 +10,8 @@ export type Fragment = RawBuilder<unknown>;
 export interface JsonSql {
   /** An object with the keys in the order given; `Wire`, a record of the contract, names them. */
   object<Wire = Record<string, unknown>>(fields: { [Key in keyof Wire]: Fragment }): Fragment;
+  /** A JSON value from a subquery, kept as JSON (not text) where the outer object takes it in. */
+  nested(subquery: Fragment): Fragment;
   /** JSON true or false from an SQL condition. */
   bool(condition: Fragment): Fragment;
   /**

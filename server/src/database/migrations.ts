@@ -98,6 +98,18 @@ function groupRichStep(id: string, types: t.ColumnTypes): Migration {
   };
 }
 
+/** Replies name the message they answer; reactions are one row per person and message. */
+function repliesReactionsStep(id: string, types: t.ColumnTypes): Migration {
+  return {
+    id,
+    up: statements(
+      `      ALTER TABLE messages ADD COLUMN reply_to ${types.messageId};`,
+      `      ALTER TABLE group_messages ADD COLUMN reply_to ${types.messageId};`,
+      ...creates(types, [t.messageReactions, t.groupMessageReactions]),
+    ),
+  };
+}
+
 /** The FTS5 index of one table's message texts, kept in step by triggers, filled from what is there. */
 function sqliteSearchIndex(table: 'messages' | 'group_messages'): string {
   const fts = `${table}_fts`;
@@ -143,6 +155,7 @@ export const sqliteMigrations: readonly Migration[] = [
     id: 'social-009-message-search',
     up: `${sqliteSearchIndex('messages')}${sqliteSearchIndex('group_messages')}\n    `,
   },
+  repliesReactionsStep('social-010-replies-reactions', SQLITE),
 ];
 
 /** The same tables created at once, later changes as steps of their own. */
@@ -193,4 +206,5 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE INDEX group_messages_search ON group_messages USING gin (to_tsvector('simple', body));
     `,
   },
+  repliesReactionsStep('pg-011-replies-reactions', POSTGRES),
 ];

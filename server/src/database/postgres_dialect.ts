@@ -9,6 +9,7 @@ import type { Tables } from './tables';
 
 const json: JsonSql = {
   object: (fields) => sql`json_build_object(${jsonPairs(fields)})`,
+  nested: (subquery) => subquery,
   bool: (condition) => sql`(${condition})`,
   arrayInOrder: (item, orderBy) => sql`COALESCE(json_agg(${item} ORDER BY ${orderBy}), '[]'::json)`,
   answer: (value) => sql<AnswerValue>`(${value})::text`,

@@ -8,6 +8,8 @@ import { prepared } from './prepared';
 
 const json: JsonSql = {
   object: (fields) => sql`json_object(${jsonPairs(fields)})`,
+  // A subquery's result loses its JSON mark in SQLite.
+  nested: (subquery) => sql`json(${subquery})`,
   // Both values constant: SQLite makes each JSON literal once per statement, not once per row.
   bool: (condition) => sql`CASE WHEN ${condition} THEN json('true') ELSE json('false') END`,
   arrayInOrder: (item) => sql`json_group_array(${item})`,

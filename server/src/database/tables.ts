@@ -232,6 +232,8 @@ export interface GroupMessagesTable {
   system: Generated<string>;
   /** A system line's member it is about, or a rename's new name ("" when none). */
   target: Generated<string>;
+  /** The group message this one answers. */
+  reply_to: number | null;
 }
 
 export const groupMessages = table<GroupMessagesTable>(
@@ -289,6 +291,9 @@ export interface MessagesTable {
   deleted_all: Generated<number>;
   /** The sender's own id of the text, when the client gave one: unique per sender. */
   client_id: string | null;
+  // Added by a later step.
+  /** The message of the same chat this one answers. */
+  reply_to: number | null;
 }
 
 export const messages = table<MessagesTable>(
@@ -497,6 +502,30 @@ export const users = table<UsersTable>(
   { indexes: ["CREATE UNIQUE INDEX users_username ON users (username) WHERE username <> ''"] },
 );
 
+/** One person's reaction to a message: one per person, replaced by their next. */
+export interface ReactionsTable {
+  message_id: number;
+  user_id: string;
+  emoji: string;
+  created_at: string;
+}
+
+function reactionsTable(name: string, messagesTable: string): TableSql {
+  return table<ReactionsTable>(
+    name,
+    (t) => ({
+      message_id: `${t.messageId} NOT NULL REFERENCES ${messagesTable} (id) ON DELETE CASCADE`,
+      user_id: USER,
+      emoji: 'TEXT NOT NULL',
+      created_at: 'TEXT NOT NULL',
+    }),
+    { constraints: ['PRIMARY KEY (message_id, user_id)'] },
+  );
+}
+
+export const messageReactions = reactionsTable('message_reactions', 'messages');
+export const groupMessageReactions = reactionsTable('group_message_reactions', 'group_messages');
+
 export interface Tables {
   calls: CallsTable;
   live_calls: LiveCallsTable;
@@ -510,6 +539,8 @@ export interface Tables {
   groups: GroupsTable;
   hidden_messages: HiddenMessagesTable;
   messages: MessagesTable;
+  message_reactions: ReactionsTable;
+  group_message_reactions: ReactionsTable;
   post_comments: PostCommentsTable;
   post_likes: PostLikesTable;
   posts: PostsTable;

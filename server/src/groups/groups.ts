@@ -8,8 +8,9 @@ import {
   type GroupMessageJson,
   type GroupRole,
   type MediaType,
+  type ReactionJson,
 } from '../../../contract/records';
-import type { GroupMessageFrame } from '../../../contract/socket_frames';
+import type { GroupMessageFrame, ReplyKeys } from '../../../contract/socket_frames';
 import type { ServerCore } from '../context';
 import type { ConversationLine } from '../seed/conversation_seed';
 import type { Dialect } from '../database/dialect';
@@ -22,6 +23,7 @@ import { newId, nowIso } from '../ids';
 import { decodeBase64 } from '../media/media';
 import { displayName, type Profiles } from '../profiles/profiles';
 import { KeyedQueue } from './keyed_queue';
+import { replyKeys, storeReaction, unknownReply } from '../messages/reactions';
 import { RecentSends } from '../messages/resends';
 import { PREVIEW as GROUP_PREVIEW, previewOf } from '../messages/message_rows';
 
@@ -123,7 +125,7 @@ export class Groups {
     hub.on('gmsg', async (uid, frame) => {
       const earlier = this.recentSends.earlier(uid, frame.clientId);
       if (earlier) hub.sendToUser(uid, await earlier);
-      else await this.send(uid, frame.groupId, frame.body, frame.clientId);
+      else await this.send(uid, frame.groupId, frame.body, frame.clientId, undefined, frame.replyTo);
     });
     hub.on('gread', (uid, frame) => this.markRead(uid, frame.groupId, frame.id));
     hub.on('gtyping', async (uid, { groupId }) => {
@@ -304,7 +306,12 @@ export class Groups {
       .selectFrom('group_messages as m')
       .leftJoin('users as s', (join) => join.onRef('s.id', '=', 'm.sender_id').on('m.system', '!=', ''))
       .leftJoin('users as t', (join) => join.onRef('t.id', '=', 'm.target').on('m.system', '!=', ''))
+      .leftJoin('group_messages as q', 'q.id', 'm.reply_to')
       .select([
+        'm.reply_to',
+        'q.sender_id as q_sender',
+        'q.body as q_body',
+        'q.media_type as q_media_type',
         'm.id',
         'm.sender_id',
         'm.body',
@@ -326,6 +333,7 @@ export class Groups {
       .where('m.group_id', '=', groupId)
       .orderBy('m.id')
       .execute();
+    const reactions = await this.reactionsOf(groupId);
     return rows.map((row) => {
       const json: GroupMessageJson = {
         id: Number(row.id),
@@ -336,7 +344,20 @@ export class Groups {
         mediaType: row.media_type,
         edited: row.edited === 1,
         deletedAll: row.deleted_all === 1,
+        reactions: reactions.get(Number(row.id)) ?? [],
       };
+      if (row.reply_to !== null && row.q_sender !== null) {
+        Object.assign(
+          json,
+          replyKeys({
+            id: Number(row.reply_to),
+            sender_id: row.q_sender,
+            body: row.q_body ?? '',
+            media_type: row.q_media_type ?? '',
+            has_media: row.q_media_type ? 1 : 0,
+          }),
+        );
+      }
       if (row.system === '') return json;
       const nameOf = (
         name: string | null,
@@ -359,6 +380,23 @@ export class Groups {
           row.system === 'rename' ? row.target : nameOf(row.t_name, row.t_first, row.t_last, row.t_username),
       };
     });
+  }
+
+  /** The group's reactions by message id, each message's in the order they were made. */
+  private async reactionsOf(groupId: string): Promise<Map<number, ReactionJson[]>> {
+    const rows = await this.db
+      .selectFrom('group_message_reactions as r')
+      .innerJoin('group_messages as m', 'm.id', 'r.message_id')
+      .select(['r.message_id', 'r.user_id', 'r.emoji'])
+      .where('m.group_id', '=', groupId)
+      .orderBy('r.created_at')
+      .execute();
+    const byMessage = new Map<number, ReactionJson[]>();
+    for (const row of rows) {
+      const id = Number(row.message_id);
+      byMessage.set(id, [...(byMessage.get(id) ?? []), { by: row.user_id, emoji: row.emoji }]);
+    }
+    return byMessage;
   }
 
   /**
@@ -443,9 +481,10 @@ export class Groups {
     body: string,
     clientId?: string,
     media?: GroupMedia,
+    replyTo?: number,
   ): Promise<GroupMessageJson> {
     const delivered = this.sends.run([`group ${groupId}`, `sender ${uid}`], () =>
-      this.storeAndDeliver(uid, groupId, body, clientId, media),
+      this.storeAndDeliver(uid, groupId, body, clientId, media, replyTo),
     );
     if (clientId !== undefined) {
       // The sender's copy answers a resend; made only when kept, as nobody else would hear of its failure.
@@ -470,10 +509,11 @@ export class Groups {
     body: string,
     clientId: string | undefined,
     media?: GroupMedia,
+    replyTo?: number,
   ) {
     const stored = await this.db
       .transaction()
-      .execute((trx) => this.insert(trx, uid, groupId, body, clientId, media));
+      .execute((trx) => this.insert(trx, uid, groupId, body, clientId, media, replyTo));
     const { hub } = this.ctx;
     if ('resent' in stored) {
       const { resent, members } = stored;
@@ -496,7 +536,7 @@ export class Groups {
       const json = { ...plainMessage(resent.id, uid, resent.body, resent.created_at) };
       return { json, own, title: '', devices: [] };
     }
-    const { id, at, sender, members } = stored;
+    const { id, at, sender, members, reply } = stored;
     const memberIds = members.map((member) => member.user_id);
     const echo: GroupMessageFrame = {
       type: 'gmsg',
@@ -506,6 +546,7 @@ export class Groups {
       body,
       at,
       ...(media && { media: true }),
+      ...reply,
     };
     // The client id is the sender's own: only the sender's copy carries it.
     const own: GroupMessageFrame = clientId === undefined ? echo : { ...echo, clientId };
@@ -528,6 +569,7 @@ export class Groups {
     body: string,
     clientId: string | undefined,
     media?: GroupMedia,
+    replyTo?: number,
   ): Promise<Stored> {
     const { statements } = this;
     const [membership] = (await statements.membership(trx, { groupId, uid })).rows;
@@ -538,6 +580,7 @@ export class Groups {
         return { resent, members: (await statements.members(trx, { groupId: resent.group_id })).rows };
     }
     roleIn(membership);
+    const reply = replyTo === undefined ? undefined : await this.quoted(trx, groupId, replyTo);
     const at = nowIso();
     // A resend finds its client id taken: nothing is written, the stored message answers.
     const [inserted] = media
@@ -559,8 +602,47 @@ export class Groups {
       const [resent] = (await statements.storedMessage(trx, { uid, clientId })).rows;
       return { resent, members: (await statements.members(trx, { groupId: resent.group_id })).rows };
     }
+    if (reply) {
+      await trx
+        .updateTable('group_messages')
+        .set({ reply_to: reply.replyTo })
+        .where('id', '=', inserted.id)
+        .execute();
+    }
     const { rows } = await statements.members(trx, { groupId });
-    return { id: inserted.id, at, sender: membership as SenderName, members: rows };
+    return { id: inserted.id, at, sender: membership as SenderName, members: rows, reply };
+  }
+
+  /** The reply keys of a member's message of this group; system lines and others' groups are refused. */
+  private async quoted(db: Db, groupId: string, id: number): Promise<ReplyKeys> {
+    const row = await db
+      .selectFrom('group_messages')
+      .select(['id', 'sender_id', 'body', 'media_type', 'system'])
+      .where('id', '=', id)
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
+    if (!row || row.system !== '') throw unknownReply();
+    return replyKeys({ ...row, id: Number(row.id), has_media: row.media_type === '' ? 0 : 1 });
+  }
+
+  /** A member's reaction to a member's message of the group, heard by every member. */
+  async react(uid: string, groupId: string, id: number, emoji?: string): Promise<void> {
+    await this.requireMember(uid, groupId);
+    const row = await this.db
+      .selectFrom('group_messages')
+      .select('system')
+      .where('id', '=', id)
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
+    if (!row || row.system !== '') throw notFound('Pesan tidak ditemukan.');
+    await storeReaction(this.db, 'group_message_reactions', id, uid, emoji);
+    this.ctx.hub.sendToUsers(await this.memberIds(groupId), {
+      type: 'reaction',
+      groupId,
+      id,
+      by: uid,
+      ...(emoji && { emoji }),
+    });
   }
 
   /** Moves the member's read mark up to `id` (never past the group's newest message); members hear of it. */
@@ -757,7 +839,7 @@ type Stored =
       resent: Pick<GroupMessagesTable, 'group_id' | 'body' | 'created_at'> & { id: number };
       members: Members;
     }
-  | { id: number; at: string; sender: SenderName; members: Members };
+  | { id: number; at: string; sender: SenderName; members: Members; reply?: ReplyKeys };
 
 /** The role found for a user in a group; 404 when there is no such group, 403 for someone outside it. */
 function roleIn(group: { role: string | null } | undefined): GroupRole {

@@ -60,6 +60,7 @@ import { seedIfEmpty } from '../seed/seed';
 import { resolveSettings, type SettingsInput } from '../settings';
 import { openSharedState } from '../realtime/shared_state';
 import { Stories } from '../stories/stories';
+import { registerReactions } from '../messages/reactions';
 import { TwoFactor } from '../accounts/two_factor';
 import { ajvOptions, holdsNul, nulRefused, schemaErrorFormatter } from './validation';
 
@@ -277,6 +278,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
 
   ctx.directMessages.registerFrames();
   ctx.groups.registerFrames();
+  registerReactions(ctx.hub, ctx.directMessages, ctx.groups);
   ctx.calls.registerFrames();
   for (const routes of [
     authRoutes,

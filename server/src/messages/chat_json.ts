@@ -25,7 +25,7 @@ export async function historyJson(
   const item = sql`CASE WHEN m.sender_id = ${uid} AND m.id <= ${peerReadUpto}
     THEN ${messageObject(json, true)} ELSE ${messageObject(json)} END`;
   const newest = sql`SELECT m.id, m.sender_id, m.body, m.created_at, ${HAS_MEDIA} AS has_media, m.media_type,
-      m.edited, m.deleted_all
+      m.edited, m.deleted_all, m.reply_to
     FROM messages m
     WHERE m.chat_id = ${chatId} AND ${visibleTo(uid)}
       ${page.before === undefined ? sql`` : sql`AND m.id < ${page.before}`}

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import type { ChatRequestJson } from '../../../contract/records';
-import type { MessageAckFrame, MessageFrame } from '../../../contract/socket_frames';
+import type { MessageAckFrame, MessageFrame, ReplyKeys } from '../../../contract/socket_frames';
 import { chatsJson, historyJson } from './chat_json';
 import type { ServerCore } from '../context';
 import type { Db } from '../database/open';
@@ -14,8 +14,10 @@ import {
   messageRows,
   PREVIEW,
   previewOf,
+  visibleTo,
 } from './message_rows';
 import { displayName, type Profiles } from '../profiles/profiles';
+import { replyKeys, storeReaction, unknownReply } from './reactions';
 import { RecentSends } from './resends';
 import { hasMessages, sendStatements } from './send_statements';
 
@@ -30,6 +32,7 @@ interface NewMessage {
   media?: { bytes: Buffer; type: MediaType };
   at: string;
   clientId?: string;
+  reply?: ReplyKeys;
 }
 
 /** What a send stored: a new message, or nothing new for a resend, answered by the stored message's ack. */
@@ -75,7 +78,7 @@ export class DirectMessages {
     hub.on('msg', async (uid, frame) => {
       const earlier = this.recentSends.earlier(uid, frame.clientId);
       if (earlier) hub.sendToUser(uid, await earlier);
-      else await this.send(uid, frame.to, frame.body, undefined, frame.clientId);
+      else await this.send(uid, frame.to, frame.body, undefined, frame.clientId, frame.replyTo);
     });
     hub.on('typing', async (uid, { to }) => {
       await this.requireOther(uid, to);
@@ -141,8 +144,10 @@ export class DirectMessages {
     body: string,
     media?: { bytes: Buffer; type: MediaType },
     clientId?: string,
+    replyTo?: number,
   ): Promise<MessageAckFrame> {
-    const message: NewMessage = { from, to, body, media, at: nowIso(), clientId };
+    const reply = replyTo === undefined ? undefined : await this.quoted(from, to, replyTo);
+    const message: NewMessage = { from, to, body, media, at: nowIso(), clientId, reply };
     const ack = this.ctx.commits
       .run(from, (trx) => this.insert(trx, message))
       .then((stored) => this.deliver(message, stored));
@@ -150,7 +155,18 @@ export class DirectMessages {
     return ack;
   }
 
-  private deliver({ from, to, body, at, clientId }: NewMessage, stored: Stored): MessageAckFrame {
+  /** The reply keys of a message of the two's chat that `from` still sees; refused otherwise. */
+  private async quoted(from: string, to: string, id: number): Promise<ReplyKeys> {
+    const row = await messageRows(this.db)
+      .where('m.id', '=', id)
+      .where('m.chat_id', '=', chatIdOf(from, to))
+      .where(visibleTo(from))
+      .executeTakeFirst();
+    if (!row) throw unknownReply();
+    return replyKeys(row);
+  }
+
+  private deliver({ from, to, body, at, clientId, reply }: NewMessage, stored: Stored): MessageAckFrame {
     const { hub } = this.ctx;
     if ('resent' in stored) {
       // Not in this instance's recent sends: whether the first attempt's "msg" went out is unknown, and a
@@ -172,6 +188,7 @@ export class DirectMessages {
       media: row.has_media === 1,
       preview: previewOf(row),
       request: pending,
+      ...reply,
     });
     const ack = ackOf(row, to, clientId);
     hub.sendToUser(from, ack);
@@ -186,7 +203,7 @@ export class DirectMessages {
   }
 
   /** Runs inside its commit: every statement through `trx`. */
-  private async insert(trx: Db, { from, to, body, media, at, clientId }: NewMessage): Promise<Stored> {
+  private async insert(trx: Db, { from, to, body, media, at, clientId, reply }: NewMessage): Promise<Stored> {
     const chatId = chatIdOf(from, to);
     const { findChat, storeWithState } = this.statements;
     if ((await findChat(trx, { chatId, to })).rows.length === 0) {
@@ -208,6 +225,13 @@ export class DirectMessages {
     if (chat.inserted_id === null) {
       const resent = await this.storedSend(trx, from, clientId as string);
       return { ...resent, hiddenFromRecipient: chat.request_status === 'rejected' };
+    }
+    if (reply) {
+      await trx
+        .updateTable('messages')
+        .set({ reply_to: reply.replyTo })
+        .where('id', '=', chat.inserted_id)
+        .execute();
     }
 
     let requestStatus = chat.request_status;
@@ -319,6 +343,20 @@ export class DirectMessages {
     if (row.deleted_all === 1) throw new ApiError(409, 'deleted', 'Pesan sudah dihapus.');
     await this.db.updateTable('messages').set({ body, edited: 1 }).where('id', '=', id).execute();
     this.ctx.hub.sendToUsers([uid, other], { type: 'msg_edit', id, chatId: row.chat_id, body });
+  }
+
+  /** The user's reaction to a message of their chat `chatId`, heard by both participants. */
+  async react(uid: string, chatId: string, id: number, emoji?: string): Promise<void> {
+    const { row, other } = await this.participantMessage(uid, id);
+    if (row.chat_id !== chatId) throw notFound('Pesan tidak ditemukan.');
+    await storeReaction(this.db, 'message_reactions', id, uid, emoji);
+    this.ctx.hub.sendToUsers([uid, other], {
+      type: 'reaction',
+      chatId,
+      id,
+      by: uid,
+      ...(emoji && { emoji }),
+    });
   }
 
   /** For everyone: the author only, text replaced and media dropped. For oneself: any participant. */

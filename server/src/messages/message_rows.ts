@@ -2,7 +2,7 @@ import { type RawBuilder, sql } from 'kysely';
 
 import type { JsonSql } from '../database/json_sql';
 import type { Db } from '../database/open';
-import type { MessageJson } from '../../../contract/records';
+import { type MessageJson, type ReactionJson, REPLY_PREVIEW_MAX } from '../../../contract/records';
 
 export { DELETED_TEXT, type MediaType, type MessageJson } from '../../../contract/records';
 const MEDIA_MARK: Record<string, string> = { image: '📷 Foto', video: '🎥 Video' };
@@ -59,6 +59,15 @@ export function messageObject(json: JsonSql, read = false): RawBuilder<unknown> 
     edited: json.bool(sql`m.edited = 1`),
     deletedAll: json.bool(sql`m.deleted_all = 1`),
     ...(read && { read: json.bool(sql`1 = 1`) }),
+    replyTo: sql`m.reply_to`,
+    replySender: sql`(SELECT q.sender_id FROM messages q WHERE q.id = m.reply_to)`,
+    replyBody: sql`(SELECT substr(q.body, 1, ${sql.lit(REPLY_PREVIEW_MAX)}) FROM messages q WHERE q.id = m.reply_to)`,
+    reactions: json.nested(
+      sql`(SELECT ${json.arrayInOrder(
+        json.object<ReactionJson>({ by: sql`r.user_id`, emoji: sql`r.emoji` }),
+        sql`r.created_at`,
+      )} FROM message_reactions r WHERE r.message_id = m.id)`,
+    ),
   });
 }
 

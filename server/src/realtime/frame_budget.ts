@@ -24,6 +24,8 @@ export const FRAME_RATES: Record<string, Rate> = {
   typing: { perSecond: 10, burst: 20 },
   read: { perSecond: 20, burst: 40 },
   ping: { perSecond: 5, burst: 10 },
+  // Each reaction is a write and a fan-out: a person taps a few at a time, never a stream.
+  reactions: { perSecond: 5, burst: 20 },
   auth: { perSecond: 1, burst: 2 },
   // A call's start sends a few SDP texts and a burst of ICE candidates; a ring storm is held back.
   calls: { perSecond: 10, burst: 60 },
@@ -36,6 +38,7 @@ export const KIND_BUDGETS: Partial<Record<ClientFrameKind, string>> = {
   // A group's typing and read marks share the direct ones' budgets.
   gtyping: 'typing',
   gread: 'read',
+  react: 'reactions',
   ping: 'ping',
   auth: 'auth',
   ...Object.fromEntries(

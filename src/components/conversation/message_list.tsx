@@ -32,8 +32,10 @@ export interface MessageListProps<T extends { readonly id: number | string }> {
   pending?: ReactElement | null;
   /** Scrolling near the oldest message shown asks for older ones; they go above it, leaving the view. */
   onOlder?: () => void;
-  /** A message to bring to the middle once it is in the list (one found by the search). */
+  /** A message to bring to the middle once it is in the list (one found by the search, a quote tapped). */
   focusId?: number;
+  /** A new value brings `focusId` to the middle again. */
+  focusTick?: number;
 }
 
 /** Whether a new newest message brings the list to its end. */
@@ -61,6 +63,7 @@ export function MessageList<T extends { readonly id: number | string }>({
   pending = null,
   onOlder,
   focusId,
+  focusTick = 0,
 }: MessageListProps<T>) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
@@ -92,18 +95,18 @@ export function MessageList<T extends { readonly id: number | string }>({
     return () => cancelAnimationFrame(frame);
   }, [newest, newestKey, isOwn, jump]);
 
-  // The focused message is shown once, after the opening jump to the end.
-  const focused = useRef(false);
+  // The focused message is shown once per tick, after the opening jump to the end.
+  const focused = useRef<number | null>(null);
   const focusIndex = focusId === undefined ? -1 : newestFirst.findIndex((item) => item.id === focusId);
   useEffect(() => {
-    if (focused.current || focusIndex < 0) return;
-    focused.current = true;
+    if (focused.current === focusTick || focusIndex < 0) return;
+    focused.current = focusTick;
     const frame = requestAnimationFrame(() => {
       atEnd.current = false;
       listRef.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
     });
     return () => cancelAnimationFrame(frame);
-  }, [focusIndex]);
+  }, [focusIndex, focusTick]);
   const retried = useRef(false);
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
     // Not measured yet: near it first, then once more exactly when the rows around it are drawn.

@@ -24,10 +24,13 @@ export function OptionsSheet({
   visible,
   options,
   onDismiss,
+  header,
 }: {
   visible: boolean;
   options: readonly SheetOption[];
   onDismiss(): void;
+  /** Drawn above the options (a message's reactions). */
+  header?: ReactNode;
 }) {
   const theme = useTavomiTheme();
   const { s } = useAppLocalizations();
@@ -41,6 +44,7 @@ export function OptionsSheet({
         style={styles.sheetFrame}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >
+        {header}
         <List.Section testID="options-sheet">
           {options.map((option) => (
             <List.Item

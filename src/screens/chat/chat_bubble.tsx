@@ -6,6 +6,7 @@ import { Icon, Text } from 'react-native-paper';
 import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/conversation/bubble_frame';
 import { LinkedText } from '../../components/conversation/linked_text';
 import { MessageMediaView } from '../../components/conversation/message_media_view';
+import { QuoteInBubble, ReactionChips } from '../../components/conversation/reactions_view';
 import { clockLabel } from '../../lib/time_format';
 import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import type { MessageEntry } from '../../services/chat_service';
@@ -23,6 +24,12 @@ export interface ChatBubbleProps {
   onAction(entry: MessageEntry, name: string): void;
   onLongPress(entry: MessageEntry): void;
   onOpenPhoto(bytes: Uint8Array): void;
+  /** The signed-in user, whose reaction chips are marked. */
+  me: string;
+  /** Who wrote a quoted message, as its quote names them. */
+  quoteName(senderId: string): string;
+  onQuote(id: number): void;
+  onReact(entry: MessageEntry, emoji: string): void;
 }
 
 /** A direct message read out: who, what, when, edited, and for own ones whether it was read. */
@@ -43,54 +50,76 @@ export const ChatBubble = memo(function ChatBubble({
   onAction,
   onLongPress,
   onOpenPhoto,
+  me,
+  quoteName,
+  onQuote,
+  onReact,
 }: ChatBubbleProps) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
   const { id, text, deletedAll } = entry;
   const foreground = bubbleForeground(theme, mine);
   const time = entry.at === null ? '' : clockLabel(entry.at, { l10n });
+  // One cell: the inverted list orders a cell's own children from the bottom up.
   return (
-    <BubbleFrame
-      mine={mine}
-      maxWidthFraction={MAX_WIDTH_FRACTION}
-      testID={`bubble-${id}`}
-      accessibilityLabel={messageLabel(entry, mine, peerName, l10n)}
-      accessibilityActions={actionsOf(entry)}
-      onAccessibilityAction={(name) => onAction(entry, name)}
-      onLongPress={() => onLongPress(entry)}
-    >
-      {entry.media && !deletedAll ? (
-        <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
-      ) : (
-        <LinkedText
-          text={deletedAll ? l10n.s.chat.deletedMessage : text}
-          style={[styles.text, { color: foreground }, deletedAll && styles.italic]}
-        />
-      )}
-      <View style={styles.meta}>
-        {entry.edited && !deletedAll && (
-          <Text
-            testID={`bubble-edited-${id}`}
-            style={[styles.metaText, styles.italic, { color: foreground }]}
-          >
-            {l10n.s.chat.edited}
-          </Text>
-        )}
-        {time !== '' && (
-          <Text testID={`bubble-time-${id}`} style={[styles.metaText, { color: foreground }]}>
-            {time}
-          </Text>
-        )}
-        {mine && (
-          <_ReadChecks
-            id={id}
-            read={entry.read === true}
-            label={entry.read === true ? l10n.s.chat.read : l10n.s.chat.delivered}
-            colors={theme.tavomi.conversation}
+    <View>
+      <BubbleFrame
+        mine={mine}
+        maxWidthFraction={MAX_WIDTH_FRACTION}
+        testID={`bubble-${id}`}
+        accessibilityLabel={messageLabel(entry, mine, peerName, l10n)}
+        accessibilityActions={actionsOf(entry)}
+        onAccessibilityAction={(name) => onAction(entry, name)}
+        onLongPress={() => onLongPress(entry)}
+      >
+        {entry.reply !== undefined && (
+          <QuoteInBubble
+            quote={entry.reply}
+            senderName={quoteName(entry.reply.senderId)}
+            color={foreground}
+            onPress={onQuote}
           />
         )}
-      </View>
-    </BubbleFrame>
+        {entry.media && !deletedAll ? (
+          <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
+        ) : (
+          <LinkedText
+            text={deletedAll ? l10n.s.chat.deletedMessage : text}
+            style={[styles.text, { color: foreground }, deletedAll && styles.italic]}
+          />
+        )}
+        <View style={styles.meta}>
+          {entry.edited && !deletedAll && (
+            <Text
+              testID={`bubble-edited-${id}`}
+              style={[styles.metaText, styles.italic, { color: foreground }]}
+            >
+              {l10n.s.chat.edited}
+            </Text>
+          )}
+          {time !== '' && (
+            <Text testID={`bubble-time-${id}`} style={[styles.metaText, { color: foreground }]}>
+              {time}
+            </Text>
+          )}
+          {mine && (
+            <_ReadChecks
+              id={id}
+              read={entry.read === true}
+              label={entry.read === true ? l10n.s.chat.read : l10n.s.chat.delivered}
+              colors={theme.tavomi.conversation}
+            />
+          )}
+        </View>
+      </BubbleFrame>
+      <ReactionChips
+        messageId={id}
+        reactions={entry.reactions}
+        me={me}
+        mine={mine}
+        onToggle={(emoji) => onReact(entry, emoji)}
+      />
+    </View>
   );
 });
 

@@ -185,13 +185,18 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   }
 
   /** Clears the composer at once; the text waits in the outbox, shown pending, until the server has it. */
-  _send(): void {
+  _send(replyTo?: number): void {
     const text = this.getSnapshot().draft;
     this.publish({ draft: '' });
     this._keepDraft('');
     this._cancelTypingTimer();
     this.chat.setTyping(this.peerUid);
-    this.chat.sendMessage(this.peerUid, text);
+    this.chat.sendMessage(this.peerUid, text, replyTo);
+  }
+
+  /** Sends the user's reaction (none takes it back); false without an open socket. */
+  react(id: number, emoji: string | undefined): boolean {
+    return this.chat.react(this.peerUid, id, emoji);
   }
 
   /** A refused text goes out again. */

@@ -35,6 +35,8 @@ import { ChatBubble } from './chat_bubble';
 import { ChatController, type ChatNotice } from './chat_controller';
 import { ChatTitleBar } from './chat_title_bar';
 import { CallButtons } from '../../components/call_buttons';
+import { useMessageActions } from '../../components/conversation/message_actions';
+import { ReplyBar } from '../../components/conversation/reactions_view';
 
 /** The long-press menu of a bubble; a message deleted for everybody has none. */
 export function _msgMenu(
@@ -106,6 +108,16 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);
+  const react = useCallback((id: number, emoji?: string) => controller.react(id, emoji), [controller]);
+  const actions = useMessageActions({ me: myUid, react });
+  const { optionsOf, run, toggle, focusQuote } = actions;
+  const quoteName = useCallback(
+    (senderId: string) => (senderId === myUid ? l10n.t('You', 'Kamu') : peerName),
+    [myUid, peerName, l10n],
+  );
+  // Hidden against a server that keeps no reactions: none of its messages carries the key.
+  const reactionsKept = messages?.some((entry) => entry.reactions !== undefined) ?? false;
+  const onReact = useCallback((entry: MessageEntry, emoji: string) => toggle(entry, emoji), [toggle]);
   const onLongPress = useCallback((entry: MessageEntry) => {
     if (!entry.deletedAll) setMenuFor(entry);
   }, []);
@@ -117,17 +129,22 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   // One handler for the menu and for the same options reached as screen-reader actions.
   const onMenuOption = useCallback(
     (entry: MessageEntry, key: string) => {
+      if (run(entry, key)) return;
       if (key === 'edit') setDialog({ kind: 'edit', entry, text: entry.text });
       else if (key === 'delete-all') setDialog({ kind: 'deleteAll', entry });
       else if (key === 'delete-me') void controller.deleteForMe(entry);
     },
-    [controller],
+    [controller, run],
   );
   const errorColor = theme.colors.error;
-  const actionsOf = useCallback(
+  const menuOf = useCallback(
     (entry: MessageEntry) =>
-      _msgMenu(entry, isOwn(entry), s, errorColor).map(({ key, label }) => ({ name: key, label })),
-    [isOwn, s, errorColor],
+      entry.deletedAll ? [] : [...optionsOf(entry), ..._msgMenu(entry, isOwn(entry), s, errorColor)],
+    [optionsOf, isOwn, s, errorColor],
+  );
+  const actionsOf = useCallback(
+    (entry: MessageEntry) => menuOf(entry).map(({ key, label }) => ({ name: key, label })),
+    [menuOf],
   );
   const renderMessage = useCallback(
     (entry: MessageEntry) => (
@@ -139,15 +156,30 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onAction={onMenuOption}
         onLongPress={onLongPress}
         onOpenPhoto={onOpenPhoto}
+        me={myUid}
+        quoteName={quoteName}
+        onQuote={focusQuote}
+        onReact={onReact}
       />
     ),
-    [isOwn, peerName, actionsOf, onMenuOption, onLongPress, onOpenPhoto],
+    [
+      isOwn,
+      peerName,
+      actionsOf,
+      onMenuOption,
+      onLongPress,
+      onOpenPhoto,
+      myUid,
+      quoteName,
+      focusQuote,
+      onReact,
+    ],
   );
 
   const menuOptions: SheetOption[] =
     menuFor === null
       ? []
-      : _msgMenu(menuFor, isOwn(menuFor), s, errorColor).map((option) => ({
+      : menuOf(menuFor).map((option) => ({
           ...option,
           onPress: () => onMenuOption(menuFor, option.key),
         }));
@@ -191,19 +223,38 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
               />
             }
             onOlder={loadOlder}
-            focusId={route.params.focusMessageId}
+            focusId={actions.focus.id ?? route.params.focusMessageId}
+            focusTick={actions.focus.tick}
           />
         )}
       </View>
+      {actions.replyTo !== null && (
+        <ReplyBar
+          quote={actions.replyTo}
+          senderName={quoteName(actions.replyTo.senderId)}
+          onCancel={() => actions.setReplyTo(null)}
+        />
+      )}
       <Composer
         value={draft}
         onChangeText={(text) => controller.setDraft(text)}
-        onSend={() => controller._send()}
+        onSend={() => {
+          // A blank draft sends nothing: the reply waits for a text.
+          if (draft.trim() === '') return;
+          controller._send(actions.replyTo?.id);
+          actions.setReplyTo(null);
+        }}
         placeholder={s.chat.composerHint}
         onAttach={() => void controller._pickAndSendMedia(media, peerName, false, showPreview)}
         attachBusy={preparingMedia}
       />
-      <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
+      <OptionsSheet
+        visible={menuFor !== null}
+        options={menuOptions}
+        onDismiss={() => setMenuFor(null)}
+        header={actions.pickerFor(menuFor, reactionsKept, () => setMenuFor(null))}
+      />
+      {actions.forwardDialog}
       <MediaPreviewDialog
         picked={preview?.file ?? null}
         captions={false}

@@ -23,6 +23,8 @@ import { MediaPreviewDialog } from '../../components/conversation/media_preview_
 import { MessageMediaView } from '../../components/conversation/message_media_view';
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
+import { type ActedMessage, useMessageActions } from '../../components/conversation/message_actions';
+import { QuoteInBubble, ReactionChips, ReplyBar } from '../../components/conversation/reactions_view';
 import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { Button } from '../../components/button';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
@@ -148,6 +150,16 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
 
   const myUid = service.myUid;
   const isOwn = useCallback((message: GroupMessage) => message.sender === myUid, [myUid]);
+  const react = useCallback(
+    (id: number, emoji?: string) => {
+      const message = service.getSnapshot().messages.find((m) => Number(m.id) === id);
+      return message !== undefined && service.react(message, emoji);
+    },
+    [service],
+  );
+  const actions = useMessageActions({ me: myUid, react });
+  const { toggle, focusQuote } = actions;
+  const quoteName = (uid: string) => (uid === myUid ? l10n.s.chat.you : service.senderName(uid));
   const openPhoto = useCallback(
     (bytes: Uint8Array) => navigation.navigate('PhotoView', { base64: '', title: '', bytes }),
     [navigation],
@@ -173,22 +185,30 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
           mine={mine}
           senderName={mine ? undefined : service.senderName(message.sender)}
           readCount={mine ? service.readCount(message) : null}
-          onLongPress={mine && !message.deletedAll ? () => setMenuFor(message) : undefined}
+          onLongPress={message.deletedAll ? undefined : () => setMenuFor(message)}
           onOpenPhoto={openPhoto}
           groupId={groupId}
+          quoteName={quoteName}
+          onQuote={focusQuote}
+          me={myUid}
+          onReact={(emoji) => toggle(actedOf(message), emoji)}
         />
       );
     },
     // The names and read counts come from the members.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [isOwn, service, members, l10n, theme, openPhoto, groupId],
+    [isOwn, service, members, l10n, theme, openPhoto, groupId, toggle, focusQuote],
   );
 
   const menuOptions: SheetOption[] =
     menuFor === null
       ? []
       : [
-          ...(menuFor.media
+          ...actions.optionsOf(actedOf(menuFor)).map((option) => ({
+            ...option,
+            onPress: () => actions.run(actedOf(menuFor), option.key),
+          })),
+          ...(menuFor.media || !isOwn(menuFor)
             ? []
             : [
                 {
@@ -198,13 +218,17 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
                   onPress: () => setDialog({ kind: 'edit', message: menuFor, text: menuFor.body }),
                 },
               ]),
-          {
-            key: 'delete-all',
-            label: l10n.s.groups.deleteForEveryone,
-            icon: 'delete-forever',
-            color: theme.colors.error,
-            onPress: () => setDialog({ kind: 'deleteAll', message: menuFor }),
-          },
+          ...(isOwn(menuFor)
+            ? [
+                {
+                  key: 'delete-all',
+                  label: l10n.s.groups.deleteForEveryone,
+                  icon: 'delete-forever',
+                  color: theme.colors.error,
+                  onPress: () => setDialog({ kind: 'deleteAll', message: menuFor }),
+                },
+              ]
+            : []),
         ];
 
   const typingNames = service.typingNames();
@@ -256,7 +280,8 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
             messages={messages}
             renderMessage={renderMessage}
             isOwn={isOwn}
-            focusId={focusMessageId}
+            focusId={actions.focus.id ?? focusMessageId}
+            focusTick={actions.focus.tick}
             pending={
               <OutboxBubbles
                 items={outbox}
@@ -272,14 +297,28 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
               {l10n.s.groups.notAMember}
             </Text>
           ) : (
-            <Composer
-              value={draft}
-              onChangeText={(text) => service.setDraft(text)}
-              onSend={() => service.send()}
-              placeholder={s.groups.composerHint}
-              onAttach={() => void _pickMedia()}
-              attachBusy={sendingMedia}
-            />
+            <>
+              {actions.replyTo !== null && (
+                <ReplyBar
+                  quote={actions.replyTo}
+                  senderName={quoteName(actions.replyTo.senderId)}
+                  onCancel={() => actions.setReplyTo(null)}
+                />
+              )}
+              <Composer
+                value={draft}
+                onChangeText={(text) => service.setDraft(text)}
+                onSend={() => {
+                  // A blank draft sends nothing: the reply waits for a text.
+                  if (draft.trim() === '') return;
+                  service.send(actions.replyTo?.id);
+                  actions.setReplyTo(null);
+                }}
+                placeholder={s.groups.composerHint}
+                onAttach={() => void _pickMedia()}
+                attachBusy={sendingMedia}
+              />
+            </>
           )}
         </>
       )}
@@ -310,7 +349,13 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
         }}
         onDismiss={() => setSheet(null)}
       />
-      <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
+      <OptionsSheet
+        visible={menuFor !== null}
+        options={menuOptions}
+        onDismiss={() => setMenuFor(null)}
+        header={actions.pickerFor(menuFor && actedOf(menuFor), service.reactionsKept, () => setMenuFor(null))}
+      />
+      {actions.forwardDialog}
       <MediaPreviewDialog
         picked={picked}
         onAnswer={(caption) => {
@@ -428,6 +473,17 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
 }
 
 /** Own messages on the primary colour, with the time and how many have read them; the others under their sender's name. */
+/** A group message as the shared message actions take it. */
+function actedOf(message: GroupMessage): ActedMessage {
+  return {
+    id: Number(message.id),
+    senderId: message.sender,
+    text: message.body,
+    media: message.media,
+    reactions: message.extras.reactions,
+  };
+}
+
 const GroupBubble = memo(function GroupBubble({
   message,
   mine,
@@ -436,6 +492,10 @@ const GroupBubble = memo(function GroupBubble({
   onLongPress,
   onOpenPhoto,
   groupId,
+  quoteName,
+  onQuote,
+  me,
+  onReact,
 }: {
   message: GroupMessage;
   mine: boolean;
@@ -445,6 +505,10 @@ const GroupBubble = memo(function GroupBubble({
   onLongPress?(): void;
   onOpenPhoto(bytes: Uint8Array): void;
   groupId: string;
+  quoteName(uid: string): string;
+  onQuote(id: number): void;
+  me: string;
+  onReact(emoji: string): void;
 }) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
@@ -455,49 +519,71 @@ const GroupBubble = memo(function GroupBubble({
     ...(message.edited && !deletedAll ? [l10n.s.groups.edited] : []),
     ...(readCount !== null && readCount > 0 ? [l10n.s.groups.readBy(readCount)] : []),
   ];
+  const reply = message.extras.reply;
+  // One cell: the inverted list orders a cell's own children from the bottom up.
   return (
-    <BubbleFrame
-      mine={mine}
-      maxWidthFraction={MAX_WIDTH_FRACTION}
-      ownFill="primary"
-      senderName={senderName}
-      testID={`group-bubble-${id}`}
-      accessibilityLabel={bubbleLabel(
-        mine ? l10n.s.chat.you : (senderName ?? ''),
-        deletedAll ? l10n.s.chat.deletedMessage : message.media ? l10n.s.chat.media : message.body,
-        at,
-        l10n,
-        marks,
-      )}
-      onLongPress={onLongPress}
-    >
-      {message.media && !deletedAll && (
-        <MessageMediaView messageId={Number(id)} onOpen={onOpenPhoto} groupId={groupId} />
-      )}
-      {(message.body !== '' || !message.media || deletedAll) && (
-        <LinkedText
-          text={deletedAll ? l10n.s.chat.deletedMessage : message.body}
-          style={[{ color: foreground }, deletedAll && styles.italic]}
-        />
-      )}
-      <View style={styles.meta}>
-        {message.edited && !deletedAll && (
-          <Text testID={`group-edited-${id}`} style={[styles.metaText, styles.italic, { color: foreground }]}>
-            {l10n.s.groups.edited}
-          </Text>
+    <View>
+      <BubbleFrame
+        mine={mine}
+        maxWidthFraction={MAX_WIDTH_FRACTION}
+        ownFill="primary"
+        senderName={senderName}
+        testID={`group-bubble-${id}`}
+        accessibilityLabel={bubbleLabel(
+          mine ? l10n.s.chat.you : (senderName ?? ''),
+          deletedAll ? l10n.s.chat.deletedMessage : message.media ? l10n.s.chat.media : message.body,
+          at,
+          l10n,
+          marks,
         )}
-        {at !== null && (
-          <Text testID={`group-time-${id}`} style={[styles.metaText, { color: foreground }]}>
-            {clockLabel(at, { l10n })}
-          </Text>
+        onLongPress={onLongPress}
+      >
+        {reply !== undefined && (
+          <QuoteInBubble
+            quote={reply}
+            senderName={quoteName(reply.senderId)}
+            color={foreground}
+            onPress={onQuote}
+          />
         )}
-        {readCount !== null && readCount > 0 && (
-          <Text testID={`group-read-${id}`} style={[styles.metaText, { color: foreground }]}>
-            {l10n.s.groups.readBy(readCount)}
-          </Text>
+        {message.media && !deletedAll && (
+          <MessageMediaView messageId={Number(id)} onOpen={onOpenPhoto} groupId={groupId} />
         )}
-      </View>
-    </BubbleFrame>
+        {(message.body !== '' || !message.media || deletedAll) && (
+          <LinkedText
+            text={deletedAll ? l10n.s.chat.deletedMessage : message.body}
+            style={[{ color: foreground }, deletedAll && styles.italic]}
+          />
+        )}
+        <View style={styles.meta}>
+          {message.edited && !deletedAll && (
+            <Text
+              testID={`group-edited-${id}`}
+              style={[styles.metaText, styles.italic, { color: foreground }]}
+            >
+              {l10n.s.groups.edited}
+            </Text>
+          )}
+          {at !== null && (
+            <Text testID={`group-time-${id}`} style={[styles.metaText, { color: foreground }]}>
+              {clockLabel(at, { l10n })}
+            </Text>
+          )}
+          {readCount !== null && readCount > 0 && (
+            <Text testID={`group-read-${id}`} style={[styles.metaText, { color: foreground }]}>
+              {l10n.s.groups.readBy(readCount)}
+            </Text>
+          )}
+        </View>
+      </BubbleFrame>
+      <ReactionChips
+        messageId={id}
+        reactions={message.extras.reactions}
+        me={me}
+        mine={mine}
+        onToggle={onReact}
+      />
+    </View>
   );
 });
 

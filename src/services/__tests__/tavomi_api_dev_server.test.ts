@@ -136,3 +136,40 @@ test('a text with a client id is confirmed by kind, and its history entry turns 
   await read;
   expect((await fixture.api.messages(bea.uid)).map((m) => m.read)).toEqual([true]);
 });
+
+test('a reply and a reaction go out, come back live as parsed frames, and are read from the history', async () => {
+  const bea = await registerAccount();
+  fixture = freshApi(dev.baseUrl, socketUrl);
+  const ayu = await registerAccount();
+  await fixture.api.setFollow(bea.uid, true);
+  const beaFrames = await peerSocket(bea.token);
+  const acks: number[] = [];
+  const reactions: unknown[] = [];
+  fixture.api.realtime.on('msg_ack', (ack) => acks.push(ack.id));
+  fixture.api.realtime.on('reaction', (frame) => reactions.push(frame));
+  const opened = new Promise((resolve) => fixture.api.realtime.on('auth_ok', resolve));
+  fixture.api.connect();
+  await opened;
+
+  fixture.api.sendMessage(bea.uid, 'Berangkat jam berapa?');
+  await until(() => acks.length === 1, 'the first ack');
+  fixture.api.sendMessage(bea.uid, 'Aku bisa jam tujuh', undefined, acks[0]);
+  await until(() => beaFrames.filter((f) => f.type === 'msg').length === 2, 'the reply');
+  expect(beaFrames.filter((f) => f.type === 'msg')[1]).toMatchObject({
+    replyTo: acks[0],
+    replySender: ayu.uid,
+    replyBody: 'Berangkat jam berapa?',
+  });
+
+  const chatId = [ayu.uid, bea.uid].sort().join('__');
+  peers[0].send(JSON.stringify({ type: 'react', chatId, id: acks[0], emoji: '👍' }));
+  await until(() => reactions.length === 1, 'the reaction');
+  expect(reactions).toEqual([{ type: 'reaction', chatId, id: acks[0], by: bea.uid, emoji: '👍' }]);
+
+  const [first, second] = await fixture.api.messages(bea.uid);
+  expect([first.reply, first.reactions]).toEqual([undefined, [{ by: bea.uid, emoji: '👍' }]]);
+  expect([second.reply, second.reactions]).toEqual([
+    { id: acks[0], senderId: ayu.uid, text: 'Berangkat jam berapa?' },
+    [],
+  ]);
+});

@@ -165,8 +165,22 @@ export abstract class MessagingApi extends AccountApi {
    * "msg_ack" (`realtime.on('msg_ack')`), and a resend with the same one is not stored twice; a
    * refusal arrives as an "error" frame of "msg".
    */
-  sendMessage(toUid: string, body: string, clientId?: string): boolean {
-    return this.wsSend({ type: 'msg', to: toUid, body, ...(clientId !== undefined && { clientId }) });
+  sendMessage(toUid: string, body: string, clientId?: string, replyTo?: number): boolean {
+    return this.wsSend({
+      type: 'msg',
+      to: toUid,
+      body,
+      ...(clientId !== undefined && { clientId }),
+      ...(replyTo !== undefined && { replyTo }),
+    });
+  }
+
+  /**
+   * The user's reaction to a message of a chat or group, or (without `emoji`) its removal; its
+   * "reaction" frame comes back to every participant. False when no socket is open.
+   */
+  react(where: { chatId: string } | { groupId: string }, messageId: number, emoji?: string): boolean {
+    return this.wsSend({ type: 'react', ...where, id: messageId, ...(emoji !== undefined && { emoji }) });
   }
 
   sendTyping(toUid: string): boolean {
@@ -174,7 +188,13 @@ export abstract class MessagingApi extends AccountApi {
   }
 
   /** As `sendMessage`; the confirmation is the sender's own "gmsg" echo, which carries the `clientId`. */
-  sendGroupMessage(groupId: string, body: string, clientId?: string): boolean {
-    return this.wsSend({ type: 'gmsg', groupId, body, ...(clientId !== undefined && { clientId }) });
+  sendGroupMessage(groupId: string, body: string, clientId?: string, replyTo?: number): boolean {
+    return this.wsSend({
+      type: 'gmsg',
+      groupId,
+      body,
+      ...(clientId !== undefined && { clientId }),
+      ...(replyTo !== undefined && { replyTo }),
+    });
   }
 }

@@ -1,21 +1,32 @@
 // How a conversation kept on the device takes in what arrives: server pages and live frames are merged
 // by message id, so a message seen twice is shown once, in id order, which is the server's order.
 import type { MessageEntry } from '../conversation_stream';
+import { reactionsOf, replyOf } from '../reactions';
 
 /** How many of a conversation's newest messages the device keeps. */
 export const KEPT_MESSAGES = 500;
 
 /**
  * `incoming` over `list`, by id, in id order: an id's incoming entry replaces the one shown (a read
- * mark once seen stays, since read is never taken back); unchanged entries stay the same objects.
+ * mark once seen stays, since read is never taken back, and so do reactions and a quote an entry
+ * without them, a live one, does not tell); unchanged entries stay the same objects.
  */
 export function mergeById(list: readonly MessageEntry[], incoming: readonly MessageEntry[]): MessageEntry[] {
   const byId = new Map(list.map((e) => [e.id, e]));
   for (const entry of incoming) {
     const before = byId.get(entry.id);
-    byId.set(entry.id, before?.read === true && entry.read !== true ? { ...entry, read: true } : entry);
+    byId.set(entry.id, before === undefined ? entry : keptOver(before, entry));
   }
   return [...byId.values()].sort((a, b) => a.id - b.id);
+}
+
+function keptOver(before: MessageEntry, entry: MessageEntry): MessageEntry {
+  const kept = {
+    ...(before.read === true && entry.read !== true && { read: true }),
+    ...(before.reactions !== undefined && entry.reactions === undefined && { reactions: before.reactions }),
+    ...(before.reply !== undefined && entry.reply === undefined && { reply: before.reply }),
+  };
+  return Object.keys(kept).length === 0 ? entry : { ...entry, ...kept };
 }
 
 /** The newest that many, for keeping. */
@@ -26,6 +37,17 @@ export function newestKept(list: readonly MessageEntry[], count = KEPT_MESSAGES)
 /** A kept message as JSON: its time as ISO text. */
 export function entryToJson(entry: MessageEntry): object {
   return { ...entry, at: entry.at === null ? null : entry.at.toISOString() };
+}
+
+/** A kept entry's quote and reactions, read back as the server's keys would be. */
+function keptReplyAndReactions(item: Record<string, unknown>): Pick<MessageEntry, 'reply' | 'reactions'> {
+  const quote = item.reply as Record<string, unknown> | undefined;
+  const reply =
+    quote !== null && typeof quote === 'object'
+      ? replyOf({ replyTo: quote.id, replySender: quote.senderId, replyBody: quote.text })
+      : undefined;
+  const reactions = reactionsOf(item);
+  return { ...(reply && { reply }), ...(reactions && { reactions }) };
 }
 
 /** A kept conversation read back; anything of another shape is dropped. */
@@ -44,6 +66,7 @@ export function entriesFromJson(value: unknown): MessageEntry[] {
       edited: item.edited === true,
       deletedAll: item.deletedAll === true,
       ...(item.read === true ? { read: true } : {}),
+      ...keptReplyAndReactions(item),
     });
   }
   return entries;

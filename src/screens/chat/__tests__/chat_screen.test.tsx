@@ -97,9 +97,14 @@ describe('message menu', () => {
   });
 
   test.each([
-    ['own text', 1, 'Kamu: halo, 08.05, terkirim', ['Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya']],
-    ['own media', 3, 'Kamu: Media, 08.05, terkirim', ['Hapus untuk semua', 'Hapus untuk saya']],
-    ['peer text', 2, 'Sari: hai juga, 08.05', ['Hapus untuk saya']],
+    [
+      'own text',
+      1,
+      'Kamu: halo, 08.05, terkirim',
+      ['Balas', 'Salin', 'Teruskan', 'Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya'],
+    ],
+    ['own media', 3, 'Kamu: Media, 08.05, terkirim', ['Balas', 'Hapus untuk semua', 'Hapus untuk saya']],
+    ['peer text', 2, 'Sari: hai juga, 08.05', ['Balas', 'Salin', 'Teruskan', 'Hapus untuk saya']],
     ['deleted for everybody', 4, 'Sari: Pesan di hapus, 08.05', []],
   ])('a screen reader hears the %s and finds its menu as actions', async (_name, id, label, actions) => {
     await renderChat();

@@ -444,3 +444,47 @@ describe('leaving the group', () => {
     if (!left) expect(screen.getByText('Gagal keluar dari grup')).toBeTruthy();
   });
 });
+
+describe('replies and reactions', () => {
+  const withReactions = [
+    { ...message(1, 'u-budi', 'Halo semua'), reactions: [{ by: 'u-citra', emoji: '🔥' }] },
+    {
+      ...message(2, ME, 'Halo juga'),
+      replyTo: 1,
+      replySender: 'u-budi',
+      replyBody: 'Halo semua',
+      reactions: [],
+    },
+  ];
+
+  test("a reply quotes its original by the sender's name; a member's reaction shows live", async () => {
+    world.server.on(HISTORY, ok(withReactions));
+    await renderChat();
+    expect(within(screen.getByTestId('reply-quote-1')).getByText('Budi')).toBeTruthy();
+    expect(screen.getByTestId('reaction-1-🔥').props.accessibilityLabel).toBe('🔥 1');
+    await push({ type: 'reaction', groupId: GROUP, id: 1, by: 'u-alice', emoji: '🔥' });
+    await push({ type: 'reaction', groupId: 'g2', id: 1, by: 'u-budi', emoji: '🔥' });
+    expect(screen.getByTestId('reaction-1-🔥').props.accessibilityLabel).toBe('🔥 2');
+  });
+
+  test("another member's message offers reply and reactions, and the reply names it", async () => {
+    world.server.on(HISTORY, ok(withReactions));
+    await renderChat();
+    fireEvent(screen.getByTestId('group-bubble-1'), 'longPress');
+    await settle();
+    expect(screen.queryByTestId('option-edit')).toBeNull();
+    await press('react-👍');
+    expect(world.socket().framesOfType('react')).toEqual([
+      { type: 'react', groupId: GROUP, id: 1, emoji: '👍' },
+    ]);
+
+    fireEvent(screen.getByTestId('group-bubble-1'), 'longPress');
+    await settle();
+    await press('option-reply');
+    fireEvent.changeText(screen.getByTestId('composer-input'), 'Hai Budi');
+    await press('send-button');
+    expect(world.socket().framesOfType('gmsg')).toEqual([
+      { type: 'gmsg', groupId: GROUP, body: 'Hai Budi', clientId: expect.any(String), replyTo: 1 },
+    ]);
+  });
+});
