@@ -43,11 +43,11 @@ export function useMessageActions({
   const optionsOf = useCallback(
     (message: ActedMessage): Omit<SheetOption, 'onPress'>[] => {
       const options: Omit<SheetOption, 'onPress'>[] = [
-        { key: 'reply', label: l10n.t('Reply', 'Balas'), icon: 'reply' },
+        { key: 'reply', label: l10n.s.chat.reply, icon: 'reply' },
       ];
       if (message.text.trim() !== '' && !message.media) {
-        options.push({ key: 'copy', label: l10n.t('Copy', 'Salin'), icon: 'content-copy' });
-        options.push({ key: 'forward', label: l10n.t('Forward', 'Teruskan'), icon: 'share' });
+        options.push({ key: 'copy', label: l10n.s.chat.copy, icon: 'content-copy' });
+        options.push({ key: 'forward', label: l10n.s.chat.forward, icon: 'share' });
       }
       return options;
     },
@@ -63,8 +63,8 @@ export function useMessageActions({
           return true;
         case 'copy':
           copyText(message.text).then(
-            () => snack(l10n.t('Copied', 'Disalin')),
-            () => snack(l10n.t('Could not copy', 'Tidak bisa menyalin')),
+            () => snack(l10n.s.chat.copied),
+            () => snack(l10n.s.chat.copyFailed),
           );
           return true;
         case 'forward':
@@ -80,7 +80,7 @@ export function useMessageActions({
   const toggle = useCallback(
     (message: ActedMessage, emoji: string) => {
       if (!react(message.id, toggledReaction(message.reactions, me, emoji))) {
-        snack(l10n.t('Not connected. Try again.', 'Tidak terhubung. Coba lagi.'));
+        snack(l10n.s.chat.notConnected);
       }
     },
     [react, me, snack, l10n],
@@ -106,7 +106,7 @@ export function useMessageActions({
       text={forwarding}
       onDone={(sent) => {
         setForwarding(null);
-        if (sent) snack(l10n.t('Forwarded', 'Diteruskan'));
+        if (sent) snack(l10n.s.chat.forwarded);
       }}
     />
   );
@@ -139,14 +139,14 @@ function ForwardDialog({ text, onDone }: { text: string | null; onDone(sent: boo
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onDone(false)} testID="forward-dialog">
-        <Dialog.Title>{l10n.t('Forward to', 'Teruskan ke')}</Dialog.Title>
+        <Dialog.Title>{l10n.s.chat.forwardTo}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           {problem !== null ? (
             <Text>{problem}</Text>
           ) : targets === null ? (
             <ActivityIndicator />
           ) : targets.length === 0 ? (
-            <Text>{l10n.t('No chats or groups yet', 'Belum ada chat atau grup')}</Text>
+            <Text>{l10n.s.chat.nothingToForwardTo}</Text>
           ) : (
             <ScrollView>
               {targets.map((target) => (

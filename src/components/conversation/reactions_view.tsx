@@ -33,7 +33,7 @@ export function QuoteInBubble({
     <Pressable
       testID={`reply-quote-${quote.id}`}
       accessibilityRole="button"
-      accessibilityLabel={l10n.t(`Reply to ${senderName}`, `Balasan untuk ${senderName}`)}
+      accessibilityLabel={l10n.s.chat.replyTo(senderName)}
       onPress={() => onPress(quote.id)}
       style={[styles.quote, { borderLeftColor: color }]}
     >
@@ -41,7 +41,7 @@ export function QuoteInBubble({
         {senderName}
       </Text>
       <Text numberOfLines={2} style={[styles.quoteText, { color }]}>
-        {quote.text === '' ? l10n.t('Media', 'Media') : quote.text}
+        {quote.text === '' ? l10n.s.chat.quoteMedia : quote.text}
       </Text>
     </Pressable>
   );
@@ -126,7 +126,7 @@ export function ReactionPicker({
           testID="react-more"
           icon="plus"
           size={20}
-          accessibilityLabel={l10n.t('More reactions', 'Reaksi lainnya')}
+          accessibilityLabel={l10n.s.chat.moreReactions}
           onPress={() => setMore(true)}
         />
       )}
@@ -150,17 +150,17 @@ export function ReplyBar({
     <View testID="reply-bar" style={[styles.bar, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}>
       <View style={[styles.quote, styles.barQuote, { borderLeftColor: theme.colors.primary }]}>
         <Text numberOfLines={1} style={[styles.quoteName, { color: theme.colors.primary }]}>
-          {l10n.t(`Replying to ${senderName}`, `Membalas ${senderName}`)}
+          {l10n.s.chat.replyingTo(senderName)}
         </Text>
         <Text numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
-          {quote.text === '' ? l10n.t('Media', 'Media') : quote.text}
+          {quote.text === '' ? l10n.s.chat.quoteMedia : quote.text}
         </Text>
       </View>
       <IconButton
         testID="reply-cancel"
         icon="close"
         size={18}
-        accessibilityLabel={l10n.t('Cancel reply', 'Batal membalas')}
+        accessibilityLabel={l10n.s.chat.cancelReply}
         onPress={onCancel}
       />
     </View>

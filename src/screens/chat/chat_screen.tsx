@@ -112,7 +112,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const actions = useMessageActions({ me: myUid, react });
   const { optionsOf, run, toggle, focusQuote } = actions;
   const quoteName = useCallback(
-    (senderId: string) => (senderId === myUid ? l10n.t('You', 'Kamu') : peerName),
+    (senderId: string) => (senderId === myUid ? l10n.s.chat.you : peerName),
     [myUid, peerName, l10n],
   );
   // Hidden against a server that keeps no reactions: none of its messages carries the key.
