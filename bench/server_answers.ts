@@ -15,7 +15,7 @@ import WebSocket from 'ws';
 
 import { buildServer } from '../server/src/http/app';
 import { chatIdOf, newId, nowIso } from '../server/src/ids';
-import { AVATAR_THUMB_EDGE, POST_THUMB_EDGE, thumbnailOf } from '../server/src/media/thumbnails';
+import { AVATAR_THUMB, POST_THUMB, thumbnailOf } from '../server/src/media/thumbnails';
 import { ChatListFeed, type ChatListApi } from '../src/services/chat_list_service';
 import { ChatItem } from '../src/services/models';
 import { parseServerFrame } from '../src/services/realtime_events';
@@ -38,6 +38,8 @@ interface Served {
 }
 
 // ---- The server's thread. ------------------------------------------------------------------------------------
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 const noise = (edge: number, seed: number, format: 'jpeg' | 'png', quality = 80) =>
   sharp({
@@ -62,18 +64,19 @@ async function serve(dir: string): Promise<Served> {
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const db = server.sqlite!;
-  // An avatar as the app makes it (about 32 KB), and the thumbnail the server makes of it.
-  const avatar = (await noise(300, 1, 'jpeg', 80)).toString('base64');
-  const thumb = await thumbnailOf(avatar, AVATAR_THUMB_EDGE);
+  // Every peer's own avatar as the app makes it (about 32 KB), and the thumbnail the server makes of it.
+  const uids = Array.from({ length: CHATS + 2 + RELAY_USERS }, () => newId());
+  const avatars: { photo: string; thumb: string }[] = [];
+  for (let i = 0; i < uids.length; i++) {
+    const photo = i > 1 ? (await noise(300, i, 'jpeg', 80)).toString('base64') : '';
+    avatars.push({ photo, thumb: await thumbnailOf(photo, AVATAR_THUMB) });
+  }
   const at = nowIso();
   const addUser = db.prepare(
     'INSERT INTO users (id, username, name, photo, photo_thumb, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const uids = Array.from({ length: CHATS + 2 + RELAY_USERS }, () => newId());
   db.transaction(() =>
-    uids.forEach((uid, i) =>
-      addUser.run(uid, `u${i}`, `Teman ${i}`, i > 1 ? avatar : '', i > 1 ? thumb : '', at),
-    ),
+    uids.forEach((uid, i) => addUser.run(uid, `u${i}`, `Teman ${i}`, avatars[i].photo, avatars[i].thumb, at)),
   )();
   const [reader, sender, ...rest] = uids;
   const peers = rest.slice(0, CHATS);
@@ -100,7 +103,7 @@ async function serve(dir: string): Promise<Served> {
   );
   for (let i = 0; i < POSTS; i++) {
     const media = await noise(1300, i, 'png');
-    addPost.run(newId(), author, media, 'image', await thumbnailOf(media, POST_THUMB_EDGE), '', 'public', at);
+    addPost.run(newId(), author, media, 'image', await thumbnailOf(media, POST_THUMB), '', 'public', at);
   }
   const token = (uid: string) => server.ctx.sessions.create(uid);
   const relayUids = rest.slice(CHATS);
@@ -109,8 +112,8 @@ async function serve(dir: string): Promise<Served> {
     reader: { uid: reader, token: await token(reader) },
     sender: { uid: sender, token: await token(sender) },
     author,
-    avatarBytes: Buffer.from(avatar, 'base64').length,
-    thumbBase64Chars: thumb.length,
+    avatarBytes: mean(avatars.slice(2).map((a) => Buffer.from(a.photo, 'base64').length)),
+    thumbBase64Chars: mean(avatars.slice(2).map((a) => a.thumb.length)),
     relay: { uids: relayUids, tokens: await Promise.all(relayUids.map(token)) },
   };
 }
@@ -273,15 +276,16 @@ async function main() {
       `The dev server on a SQLite file in a thread of its own, the clients in another, on 127.0.0.1 ` +
         `(Node ${process.version}, ${cpu}); answers asked for with \`Accept-Encoding: br, gzip\`, as the app's fetch does.`,
       '',
-      `| sign-in with ${CHATS.toLocaleString('en')} chats, peers with 32 KB avatars | on the wire | decoded |`,
+      `| sign-in with ${CHATS.toLocaleString('en')} chats, peers with different 32 KB avatars | on the wire | decoded |`,
       '| --- | ---: | ---: |',
       `| GET /v1/chats (once) | ${kib(list.wire)} | ${kib(list.body.length)} |`,
       `| GET /v1/users, related users (once) | ${kib(users.wire)} | ${kib(users.body.length)} |`,
       `| both | ${kib(list.wire + users.wire)} | ${kib(list.body.length + users.body.length)} |`,
       '',
-      `Every peer here has the same avatar (${kib(s.avatarBytes)} JPEG): brotli finds the repeated thumbnail. A ` +
-        `thumbnail is ${(s.thumbBase64Chars / 1024).toFixed(1)} KiB of Base64; with ${CHATS.toLocaleString('en')} ` +
-        `different avatars the list carries that much, barely compressible, for each row.`,
+      `Every peer has an avatar of its own (noise pictures, ${kib(s.avatarBytes)} JPEG on average), so brotli ` +
+        `finds no repeats: each row carries its ${AVATAR_THUMB.edge} px WebP thumbnail, ` +
+        `${s.thumbBase64Chars.toFixed(0)} characters of Base64 on average. Goal: under 1 MB over the wire — ` +
+        `${list.wire + users.wire < 1_000_000 ? 'met' : 'not met'}.`,
       '',
       `Receiving ${RECEIVED} messages with the home screen's list open: ${received.downloads} list downloads, ` +
         `${received.userFetches} user fetches (the list holds ${received.rows.toLocaleString('en')} rows).`,

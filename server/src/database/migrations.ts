@@ -79,6 +79,11 @@ function thumbnailsStep(id: string): Migration {
   };
 }
 
+/** Avatar thumbnails made before they became small WebP pictures are made again at the next start. */
+function smallAvatarThumbsStep(id: string): Migration {
+  return { id, up: `UPDATE users SET photo_thumb = NULL WHERE photo_thumb <> '';` };
+}
+
 /** Core tables first: the social steps refer to users and chats. */
 export const sqliteMigrations: readonly Migration[] = [
   { id: 'core-001-accounts', up: statements(...creates(SQLITE, ACCOUNTS)) },
@@ -101,6 +106,7 @@ export const sqliteMigrations: readonly Migration[] = [
   clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
   { id: 'social-006-live-calls', up: statements(...creates(SQLITE, LIVE_CALLS)) },
   thumbnailsStep('social-007-thumbnails'),
+  smallAvatarThumbsStep('social-008-small-avatar-thumbs'),
 ];
 
 /** The same tables created at once, later changes as steps of their own. */
@@ -142,4 +148,5 @@ export const postgresMigrations: readonly Migration[] = [
   },
   { id: 'pg-007-live-calls', up: statements(...creates(POSTGRES, LIVE_CALLS)) },
   thumbnailsStep('pg-008-thumbnails'),
+  smallAvatarThumbsStep('pg-009-small-avatar-thumbs'),
 ];
