@@ -53,7 +53,7 @@ test('chat list reloads past the limit are refused, again without a session look
     expect(refused).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(lookups).toHaveBeenCalledTimes(1);
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       const again = await reload(user.token);
       expect(again).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
       expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);

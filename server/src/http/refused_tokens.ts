@@ -3,6 +3,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { digest } from '../accounts/auth';
 import { rateLimited } from './errors';
 
+/**
+ * A refused token's answer waits this long (or until the window ends, if sooner): a client that retries as
+ * soon as it is answered then asks about once a second, and a waiting request costs a timer, not work.
+ */
+const REFUSAL_PAUSE_MS = 1_000;
 /** More than a window's worth of back-to-back reloaders is an attack on memory, not a client. */
 const MAX_REMEMBERED = 10_000;
 
@@ -27,7 +32,8 @@ export class RefusedTokens {
       this.until.delete(key!);
       return;
     }
-    void reply.header('retry-after', Math.ceil(wait / 1000));
+    await new Promise((resolve) => setTimeout(resolve, Math.min(wait, REFUSAL_PAUSE_MS)));
+    void reply.header('retry-after', Math.max(1, Math.ceil((until - this.now()) / 1000)));
     throw rateLimited();
   };
 
