@@ -26,6 +26,7 @@ const CHATS = 2_000;
 const RECEIVED = 200;
 const POSTS = 18;
 const RELAY_USERS = 200;
+const RELAY_ROUNDS = 3;
 
 interface Served {
   base: string;
@@ -125,11 +126,15 @@ if (!isMainThread) {
 
 // ---- The clients. --------------------------------------------------------------------------------------------
 
-/** A GET as a phone sends it (brotli or gzip accepted): the bytes on the wire and once decoded. */
+/**
+ * A GET as a phone sends it (brotli or gzip accepted): the bytes on the wire and once decoded. `decode`
+ * false leaves the body compressed: the reloader shares its thread with the relay's clocks.
+ */
 function get(
   base: string,
   path: string,
   token: string,
+  decode = true,
 ): Promise<{ wire: number; body: Buffer; ms: number; status: number }> {
   const start = performance.now();
   return new Promise((resolve, reject) => {
@@ -143,8 +148,13 @@ function get(
           const wire = Buffer.concat(parts);
           const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
           const encoding = res.headers['content-encoding'];
-          const body =
-            encoding === 'br' ? brotliDecompressSync(wire) : encoding === 'gzip' ? gunzipSync(wire) : wire;
+          const body = !decode
+            ? wire
+            : encoding === 'br'
+              ? brotliDecompressSync(wire)
+              : encoding === 'gzip'
+                ? gunzipSync(wire)
+                : wire;
           resolve({ wire: wire.length, body, ms: performance.now() - start, status: res.statusCode ?? 0 });
         });
       },
@@ -230,7 +240,7 @@ async function relay(s: Served, reloading: boolean): Promise<Figures & { reloads
   let refused = 0;
   const reloader = (async () => {
     while (reloading && !stop) {
-      const { status } = await get(s.base, '/v1/chats', s.reader.token);
+      const { status } = await get(s.base, '/v1/chats', s.reader.token, false);
       if (status === 200) reloads++;
       else refused++;
     }
@@ -266,11 +276,19 @@ async function main() {
     posts.sort((a, b) => a.ms - b.ms);
     console.log('Receiving …');
     const received = await receiving(s);
-    console.log('Relay, idle and while reloading …');
-    const idle = await relay(s, false);
     // Past the reload window of the receiving run.
     await new Promise((resolve) => setTimeout(resolve, 10_000));
-    const loaded = await relay(s, true);
+    // Idle and loaded take turns, so that a busy moment of the shared machine falls on both alike.
+    const rounds: { idle: Awaited<ReturnType<typeof relay>>; loaded: Awaited<ReturnType<typeof relay>> }[] =
+      [];
+    for (let round = 0; round < RELAY_ROUNDS; round++) {
+      console.log(`Relay, idle and while reloading, round ${round} …`);
+      const idle = await relay(s, false);
+      rounds.push({ idle, loaded: await relay(s, true) });
+    }
+    const ratios = rounds.map((r) => r.loaded.p99 / r.idle.p99);
+    const middle = [...rounds.keys()].sort((a, b) => ratios[a] - ratios[b])[Math.floor(RELAY_ROUNDS / 2)];
+    const { idle, loaded } = rounds[middle];
     const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
     const markdown = [
       `The dev server on a SQLite file in a thread of its own, the clients in another, on 127.0.0.1 ` +
@@ -300,6 +318,10 @@ async function main() {
           `| ${f.name === 'idle' ? 'idle server' : `one client reloading its ${CHATS.toLocaleString('en')}-chat list back to back`} | ` +
           `${f.p50.toFixed(2)} ms | ${f.p99.toFixed(2)} ms | ${f.max.toFixed(1)} ms | ${f.reloads} / ${f.refused} |`,
       ),
+      '',
+      `The round with the median ratio of ${RELAY_ROUNDS}, idle and reloading taking turns; loaded p99 / idle ` +
+        `p99 in each round: ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}. Goal: within 2× of idle — ` +
+        `${ratios[middle] <= 2 ? 'met' : 'not met'} in the median round.`,
     ].join('\n');
     console.log(markdown);
     const path = join(__dirname, '..', 'docs', 'benchmarks.md');
