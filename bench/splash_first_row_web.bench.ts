@@ -1,8 +1,8 @@
 // The first chat row after the splash in Chromium, with 2,000 and 20,000 conversations: a stored session
 // opens the app in a new page, and the clock runs from the frame in which the splash is gone to the frame
-// in which the first row lies in view. Once with the list the device kept from the sign-in, once with the
-// device's lists cleared, so that the row waits for the chats answer asked for during the splash.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// in which the first row lies in view. Once with the list the device kept from the sign-in, once with only
+// the stored session, so that the row waits for the chats answer asked for during the splash.
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPhonePage, signInThroughUi } from '../e2e/harness';
 import { type Reader, seedReader } from './chat_list_timing';
@@ -11,6 +11,7 @@ import { BENCH_PASSWORD, median, webBenchServer } from './page_timing';
 const SIZES = [2_000, 20_000];
 const RUNS = 5;
 const GOAL_MS = 50;
+const PAGE = { width: 412, height: 860 };
 
 type Case = 'kept list' | 'list from the server';
 const CASES: Case[] = ['kept list', 'list from the server'];
@@ -33,27 +34,6 @@ const WATCHER = `window.__splashTiming = new Promise((resolve) => {
   requestAnimationFrame(step);
 });`;
 
-/** Deletes the context's IndexedDB databases (the device's kept lists), leaving the stored session. */
-async function clearKeptLists(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage();
-  // A same-origin answer that is not the app, so that nothing opens the databases meanwhile.
-  await page.goto(`${url}/.well-known/assetlinks.json`);
-  await page.evaluate(async () => {
-    const databases = await indexedDB.databases();
-    await Promise.all(
-      databases.map(
-        ({ name }) =>
-          new Promise<void>((resolve, reject) => {
-            const request = indexedDB.deleteDatabase(name!);
-            request.onsuccess = () => resolve();
-            request.onerror = () => reject(request.error ?? new Error('not deleted'));
-          }),
-      ),
-    );
-  });
-  await page.close();
-}
-
 /** Signs in a fresh context, then opens the app again from its stored session and times the splash's end. */
 async function timeOne(
   browser: Browser,
@@ -62,18 +42,31 @@ async function timeOne(
   kind: Case,
 ): Promise<{ splashGone: number; row: number }> {
   const first = await openPhonePage(browser, url);
-  const context = first.context();
+  let context = first.context();
   try {
     await signInThroughUi(first, reader.account.email, BENCH_PASSWORD);
     await first.locator('[data-testid^="chat-row-"]').first().waitFor({ timeout: 120_000 });
-    // Lets the page keep the list on the device, then closes it so that nothing holds the databases.
+    // Lets the page keep the list on the device before another page opens.
     await first.waitForTimeout(1_000);
     await first.close();
-    if (kind === 'list from the server') await clearKeptLists(context, url);
+    if (kind === 'list from the server') {
+      // The stored session (local storage) without the device's kept lists (IndexedDB).
+      const storageState = await context.storageState();
+      await context.close();
+      context = await browser.newContext({ viewport: PAGE, deviceScaleFactor: 1, storageState });
+    }
     const page: Page = await context.newPage();
     await page.addInitScript(WATCHER);
     await page.goto(url, { waitUntil: 'commit' });
-    return (await page.evaluate('window.__splashTiming' as string)) as { splashGone: number; row: number };
+    return await Promise.race([
+      page.evaluate('window.__splashTiming') as Promise<{ splashGone: number; row: number }>,
+      page.waitForTimeout(60_000).then(async () => {
+        const shown = await page
+          .locator('[data-testid]')
+          .evaluateAll((els) => els.slice(0, 12).map((el) => el.getAttribute('data-testid')));
+        throw new Error(`no chat row after the splash; on screen: ${shown.join(', ')}`);
+      }),
+    ]);
   } finally {
     await context.close();
   }
@@ -123,10 +116,12 @@ export default async function splashFirstRowBench(): Promise<{ section: string; 
         'build against the dev server on 127.0.0.1 (in-memory database); one reader per size, who wrote once ' +
         `to each peer. Median of ${RUNS} runs, fastest and slowest in brackets, sizes and cases taking turns. ` +
         'Each run signs in in a fresh browser context, then opens the app in a new page of that context, ' +
-        'which starts from the stored session: with the list the device kept from the sign-in, or with the ' +
-        "device's lists cleared, so that the rows come from the chats answer asked for during the splash. " +
+        'which starts from the stored session with the list the device kept from the sign-in; or in a new ' +
+        "context given only the stored session (local storage, not the device's kept lists in IndexedDB), so " +
+        'that the rows come from the chats answer asked for during the splash (its cache cold). ' +
         'Times are the page clock (from the start of its navigation) in the animation frame in which the ' +
-        'splash is first gone and in the first one with a chat row in view.',
+        'splash is first gone and in the first one with a chat row in view; 0 ms means the frame that takes ' +
+        'the splash away already shows the first row.',
       '',
       '| conversations | rows from | splash gone | first row in view | first row after the splash |',
       '| --- | --- | ---: | ---: | ---: |',
