@@ -1,5 +1,6 @@
 // Opening a conversation in Chromium as it grows: conversations of 500, 5,000 and 50,000 messages, each
-// timed from the press on its chat row to its last message presented on screen.
+// timed from the press on its chat row to its last message presented on screen, on a phone-wide page (the
+// conversation above the list) and on a desktop-wide one (the conversation in the pane beside the list).
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPhonePage, signInThroughUi } from '../e2e/harness';
@@ -21,15 +22,23 @@ const OPENS = 7;
 
 const lastText = (size: number) => `Pesan ${size} nomor ${size}`;
 
-/** From the press on the conversation's row to its last message presented, then back to the list. */
-async function open(page: Page, peer: Account, size: number): Promise<number> {
+const WIDE = { width: 1280, height: 860 };
+
+/** From the press on the conversation's row to its last message presented, then back to the list alone. */
+async function open(page: Page, peer: Account, size: number, wide: boolean): Promise<number> {
   await armSeenWatcher(page, lastText(size), true);
   await armStartMark(page);
   await page.getByTestId(`chat-row-${peer.uid}`).click();
   const seen = await seenAt(page);
   const ms = seen - (await startedAt(page));
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByTestId('chat-list').waitFor();
+  if (wide) {
+    // The pane beside the list closes on Escape, as the browser's Back would.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('conversation-pane-empty').waitFor();
+  } else {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('chat-list').waitFor();
+  }
   return ms;
 }
 
@@ -58,34 +67,41 @@ export default async function conversationGrowthBench(): Promise<{ section: stri
     }
     const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
     browser = await launchBrowser();
-    const page = await openPhonePage(browser, baseUrl);
-    await signInThroughUi(page, reader.email, BENCH_PASSWORD);
-    await page.getByTestId(`chat-row-${peers[0].uid}`).waitFor({ timeout: 60_000 });
+    const phone = await openPhonePage(browser, baseUrl);
+    const desktop = await openPhonePage(browser, baseUrl);
+    await desktop.setViewportSize(WIDE);
+    for (const page of [phone, desktop]) {
+      await signInThroughUi(page, reader.email, BENCH_PASSWORD);
+      await page.getByTestId(`chat-row-${peers[0].uid}`).waitFor({ timeout: 60_000 });
+    }
     const figures: number[][] = SIZES.map(() => []);
-    // The sizes take turns, so a slow moment of the machine falls on all of them alike.
+    const wideFigures: number[][] = SIZES.map(() => []);
+    // The sizes and the layouts take turns, so a slow moment of the machine falls on all of them alike.
     for (let run = 0; run <= OPENS; run++) {
       for (let i = 0; i < SIZES.length; i++) {
-        const ms = await open(page, peers[i], SIZES[i]);
+        const ms = await open(phone, peers[i], SIZES[i], false);
+        const wideMs = await open(desktop, peers[i], SIZES[i], true);
         if (run > 0) figures[i].push(ms);
+        if (run > 0) wideFigures[i].push(wideMs);
       }
     }
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const lines = [
-      `Measured on ${new Date().toISOString()} in headless Chromium (${browser.version()}), 412×860 page, web ` +
+      `Measured on ${new Date().toISOString()} in headless Chromium (${browser.version()}), 412×860 and 1280×860 pages, web ` +
         'build against the dev server on 127.0.0.1 (in-memory database). Each figure runs from the press on the ' +
         "conversation's chat row to the first frame presented with its last message on screen (the watcher " +
         `resolves in the animation frame after that one); median of ${OPENS} opens after one warm-up open, the ` +
         'fastest and slowest in brackets, the sizes taking turns.',
       '',
-      '| messages | last message on screen | growth |',
-      '| --- | ---: | ---: |',
+      '| messages | last message on screen (412 px) | growth | in the pane beside the list (1280 px) |',
+      '| --- | ---: | ---: | ---: |',
       ...SIZES.map((size, i) => {
-        const sorted = [...figures[i]].sort((a, b) => a - b);
+        const spread = (values: number[]) => {
+          const sorted = [...values].sort((a, b) => a - b);
+          return `${ms(median(values))} (${ms(sorted[0])}–${ms(sorted[sorted.length - 1])})`;
+        };
         const growth = i === 0 ? '–' : `×${(median(figures[i]) / median(figures[i - 1])).toFixed(2)}`;
-        return (
-          `| ${size.toLocaleString('en')} | ${ms(median(figures[i]))} ` +
-          `(${ms(sorted[0])}–${ms(sorted[sorted.length - 1])}) | ${growth} |`
-        );
+        return `| ${size.toLocaleString('en')} | ${spread(figures[i])} | ${growth} | ${spread(wideFigures[i])} |`;
       }),
     ];
     return { section: 'Opening a conversation at growing sizes', markdown: lines.join('\n') };

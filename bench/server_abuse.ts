@@ -242,7 +242,12 @@ async function main(): Promise<void> {
       `Aim: under ${MEMORY_GOAL_MB} MB while uploading — ${highest * 1.048576 < MEMORY_GOAL_MB ? 'met' : 'not met'}. ` +
         `When every upload was read at once, 80 of them took the server from 109 MB to 3.5 GB. The peak of the ` +
         `whole run comes from making the ${UPLOADERS} accounts before: scrypt at N = 2^17 takes 128 MiB per ` +
-        `hash, four at once on Node's thread pool.`,
+        `hash, four at once on Node's thread pool. Before: while the body, its text and the parsed Base64 ` +
+        `string were all held next to the decoded media, the highest while uploading was 484 MiB (194 MiB before, ` +
+        `32.6 s); before uploads also got a server-made thumbnail, 456 MiB with one body read at a time (13.8 s) ` +
+        `and 542 MiB with two (14.1 s); with the media decoded in place but the body's chunks held and joined at ` +
+        `its end, 389 MiB (182 MiB before, 28.2 s). Now an upload is read into one buffer as it arrives and its ` +
+        `media field decoded in place, so its Base64 is never a string.`,
       '',
       `Run ${new Date().toISOString().slice(0, 10)}.`,
     ].join('\n');

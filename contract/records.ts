@@ -112,6 +112,11 @@ export interface GroupJson {
   lastMessage: string;
   members: number;
   role: GroupRole;
+  /** Other members' messages after the user's read mark. */
+  unread: number;
+  /** The latest message's time and sender ("" before the first). */
+  lastAt: string;
+  lastSenderId: string;
 }
 
 export interface GroupMemberJson {
@@ -122,13 +127,28 @@ export interface GroupMemberJson {
   /** The whole photo, which older servers send instead. */
   photoBase64?: string;
   role: GroupRole;
+  /** The newest message id the member has read; 0 for none. */
+  readId: number;
 }
+
+/** What a group's system line tells: who added, removed or left, a new name or picture. */
+export const GROUP_EVENTS = ['add', 'remove', 'leave', 'rename', 'photo'] as const;
+export type GroupEvent = (typeof GROUP_EVENTS)[number];
 
 export interface GroupMessageJson {
   id: number;
   sender: string;
   body: string;
   at: string;
+  media: boolean;
+  mediaType: string;
+  edited: boolean;
+  deletedAll: boolean;
+  /** Only on system lines: the event, the member it is about, and both names as they are now. */
+  system?: GroupEvent;
+  target?: string;
+  senderName?: string;
+  targetName?: string;
 }
 
 export const VISIBILITIES = ['public', 'followers', 'private'] as const;

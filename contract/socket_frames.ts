@@ -36,6 +36,16 @@ export interface SendGroupMessageFrame {
   body: string;
   clientId?: ClientId;
 }
+/** The sender has read the group's messages up to and including `id`. */
+export interface GroupReadFrame {
+  type: 'gread';
+  groupId: string;
+  id: number;
+}
+export interface GroupTypingFrame {
+  type: 'gtyping';
+  groupId: string;
+}
 /** Asks for a "pong", to learn whether the connection still carries frames. */
 export interface PingFrame {
   type: 'ping';
@@ -107,6 +117,8 @@ export type ClientFrame =
   | TypingFrame
   | ReadFrame
   | SendGroupMessageFrame
+  | GroupReadFrame
+  | GroupTypingFrame
   | PingFrame
   | ClientCallFrame;
 export type ClientFrameKind = ClientFrame['type'];
@@ -173,6 +185,46 @@ export interface GroupMessageFrame {
   at: string;
   /** Only in the sender's copy, when the sent frame carried one. */
   clientId?: ClientId;
+  /** A picture or video, fetched by REST. */
+  media?: boolean;
+  /** A system line (`GroupEvent`), with the member it is about and both names. */
+  system?: string;
+  target?: string;
+  senderName?: string;
+  targetName?: string;
+}
+/** A member's read mark moved up to `id`. */
+export interface GroupReadNoticeFrame {
+  type: 'gread';
+  groupId: string;
+  by: string;
+  id: number;
+}
+export interface GroupTypingNoticeFrame {
+  type: 'gtyping';
+  groupId: string;
+  from: string;
+}
+export interface GroupMessageEditFrame {
+  type: 'gmsg_edit';
+  groupId: string;
+  id: number;
+  body: string;
+}
+export interface GroupMessageDeleteFrame {
+  type: 'gmsg_delete';
+  groupId: string;
+  id: number;
+}
+/**
+ * The group's members, name or picture changed: sent to its members and to one just removed, who reads
+ * `member: false`. Readers load the members again.
+ */
+export interface GroupUpdateFrame {
+  type: 'group_update';
+  groupId: string;
+  name: string;
+  member?: boolean;
 }
 export interface PongFrame {
   type: 'pong';
@@ -241,6 +293,11 @@ export type ServerFrame =
   | ReadNoticeFrame
   | TypingNoticeFrame
   | GroupMessageFrame
+  | GroupReadNoticeFrame
+  | GroupTypingNoticeFrame
+  | GroupMessageEditFrame
+  | GroupMessageDeleteFrame
+  | GroupUpdateFrame
   | PongFrame
   | ErrorFrame
   | ResyncFrame
@@ -268,6 +325,8 @@ export const CLIENT_FRAME_KEYS: { [K in ClientFrameKind]: KeyTypes<ClientFrameOf
   typing: { to: 'string' },
   read: { other: 'string' },
   gmsg: { groupId: 'string', body: 'string' },
+  gread: { groupId: 'string', id: 'number' },
+  gtyping: { groupId: 'string' },
   ping: {},
   call_invite: { callId: 'string', to: 'string', kind: 'string' },
   call_ringing: { callId: 'string' },
@@ -285,6 +344,8 @@ export const CLIENT_FRAME_OPTIONAL_KEYS: { [K in ClientFrameKind]: OptionalKeyTy
   typing: {},
   read: {},
   gmsg: { clientId: 'string' },
+  gread: {},
+  gtyping: {},
   ping: {},
   call_invite: {},
   call_ringing: {},
@@ -313,6 +374,11 @@ export const SERVER_FRAME_KEYS: { [K in ServerFrameKind]: KeyTypes<ServerFrameOf
   read: { by: 'string', chatId: 'string' },
   typing: { from: 'string', chatId: 'string' },
   gmsg: { groupId: 'string', id: 'number', from: 'string', body: 'string', at: 'string' },
+  gread: { groupId: 'string', by: 'string', id: 'number' },
+  gtyping: { groupId: 'string', from: 'string' },
+  gmsg_edit: { groupId: 'string', id: 'number', body: 'string' },
+  gmsg_delete: { groupId: 'string', id: 'number' },
+  group_update: { groupId: 'string', name: 'string' },
   pong: {},
   error: { error: 'string', code: 'string', of: 'string' },
   resync: {},
@@ -332,7 +398,19 @@ export const SERVER_FRAME_OPTIONAL_KEYS: { [K in ServerFrameKind]: OptionalKeyTy
   msg_delete: {},
   read: {},
   typing: {},
-  gmsg: { clientId: 'string' },
+  gmsg: {
+    clientId: 'string',
+    media: 'boolean',
+    system: 'string',
+    target: 'string',
+    senderName: 'string',
+    targetName: 'string',
+  },
+  gread: {},
+  gtyping: {},
+  gmsg_edit: {},
+  gmsg_delete: {},
+  group_update: { member: 'boolean' },
   pong: {},
   error: { clientId: 'string' },
   resync: {},

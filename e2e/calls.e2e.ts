@@ -87,8 +87,8 @@ test('Ayu video-calls Bima from their conversation; both histories keep the call
   const [mine, theirs] = await Promise.all([callDetail(pageA), callDetail(pageB)]);
   // The date and time in the browser's locale format ("Jan 3 11:39 AM", "3 Jan 11.39").
   const when = String.raw`\S+ \S+ \d\d[:.]\d\d( [AP]M)?`;
-  expect(mine).toMatch(new RegExp(`^Keluar • Video • \\d+:\\d\\d • ${when}$`));
-  expect(theirs).toMatch(new RegExp(`^Masuk • Video • \\d+:\\d\\d • ${when}$`));
+  expect(mine).toMatch(new RegExp(`^Outgoing • Video • \\d+:\\d\\d • ${when}$`));
+  expect(theirs).toMatch(new RegExp(`^Incoming • Video • \\d+:\\d\\d • ${when}$`));
   expect(mine.split(' • ')[2]).toBe(theirs.split(' • ')[2]);
   await saveScreenshot(pageB, 'call-history');
 });

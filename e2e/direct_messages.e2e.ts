@@ -61,7 +61,7 @@ test('two new users find each other and chat in real time', async () => {
   await send(pageA, first);
   const firstId = await messageIdOf(pageA, first);
   const ticks = byTestId(pageA, `read-ticks-${firstId}`);
-  expect(await ticks.getAttribute('aria-label')).toBe('unread');
+  expect(await ticks.getAttribute('aria-label')).toBe('delivered');
 
   // Bima's list shows the new conversation with one unread message; he opens it.
   const row = byTestId(pageB, `chat-row-${ayu.uid}`);
@@ -82,7 +82,7 @@ test('two new users find each other and chat in real time', async () => {
   // While Ayu types, Bima's title bar says so.
   const second = 'Nanti sore jadi ketemu?';
   await byTestId(pageA, 'composer-input').fill(second);
-  await byTestId(pageB, 'typing-status').getByText('sedang mengetik…').waitFor(WAIT);
+  await byTestId(pageB, 'typing-status').getByText('typing…').waitFor(WAIT);
   await saveScreenshot(pageB, 'dm-bima-sees-typing');
   await byTestId(pageA, 'send-button').click();
   await bubble(pageB, 'theirs', second).waitFor(WAIT);
@@ -92,7 +92,7 @@ test('two new users find each other and chat in real time', async () => {
   await openMessageMenu(pageA, first);
   await byTestId(pageA, 'option-edit').click();
   await byTestId(pageA, 'edit-input').fill(edited);
-  await pageA.getByRole('button', { name: 'Simpan' }).click();
+  await pageA.getByRole('button', { name: 'Save' }).click();
   await bubble(pageB, 'theirs', edited).waitFor(WAIT);
   await byTestId(pageB, `bubble-edited-${firstId}`).waitFor(WAIT);
 
@@ -101,11 +101,11 @@ test('two new users find each other and chat in real time', async () => {
   await openMessageMenu(pageA, second);
   await byTestId(pageA, 'option-delete-all').click();
   await byTestId(pageA, 'confirm-yes').click();
-  await bubble(pageB, 'theirs', 'Pesan di hapus').waitFor(WAIT);
+  await bubble(pageB, 'theirs', 'Message deleted').waitFor(WAIT);
   expect(await bubble(pageB, 'theirs', second).count()).toBe(0);
   expect(await byTestId(pageB, `bubble-${secondId}`).getAttribute('aria-label')).toMatch(
     // The time in the browser's own locale format ("14:05", "2:05 PM").
-    new RegExp(`^${ayu.name}: Pesan di hapus, \\d\\d[:.]\\d\\d( [AP]M)?$`),
+    new RegExp(`^${ayu.name}: Message deleted, \\d\\d[:.]\\d\\d( [AP]M)?$`),
   );
   await saveScreenshot(pageB, 'dm-bima-after-edit-and-delete');
 
@@ -118,6 +118,9 @@ test('two new users find each other and chat in real time', async () => {
     mimeType: 'image/png',
     buffer: gradientPng(64, 48, 0xf311bd, 0x3519fa),
   });
+  // Nothing is uploaded before the preview's send.
+  await byTestId(pageA, 'media-preview').waitFor(WAIT);
+  await byTestId(pageA, 'confirm-yes').click();
   await pageB
     .locator('[data-testid="message-list"] [data-testid^="media-"] img')
     .first()

@@ -92,7 +92,7 @@ test('messages sent while the reader is offline arrive when he is back; nothing 
     await byTestId(pageA, 'composer-input').fill(`Lagi mengetik ${'.'.repeat(i + 1)}`);
     await pageA.waitForTimeout(500);
   }
-  await status(pageB).getByText('sedang mengetik…').waitFor(WAIT);
+  await status(pageB).getByText('typing…').waitFor(WAIT);
   expect(await topOf(pageB, anchor)).toBe(before);
   await saveScreenshot(pageB, 'delivery-bima-scrolled-up');
 });

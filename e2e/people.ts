@@ -55,13 +55,13 @@ export async function signedInPage(
 
 export const byTestId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`);
 
-/** The bubble of a message, found by who wrote it and its text: it reads "<Kamu or a name>: <text>, <time>…". */
+/** The bubble of a message, found by who wrote it and its text: it reads "<You or a name>: <text>, <time>…" (English). */
 export const bubble = (page: Page, who: 'mine' | 'theirs', text: string) =>
   page.locator(
     `:is([data-testid^="bubble-"], [data-testid^="group-bubble-"])` +
       (who === 'mine'
-        ? `[aria-label^="Kamu: ${text}, "]`
-        : `[aria-label*=": ${text}, "]:not([aria-label^="Kamu: "])`),
+        ? `[aria-label^="You: ${text}, "]`
+        : `[aria-label*=": ${text}, "]:not([aria-label^="You: "])`),
   );
 
 export async function send(page: Page, text: string): Promise<void> {

@@ -53,14 +53,14 @@ async function chooseFile(page: Page, button: string, path: string): Promise<voi
 
 async function publish(page: Page, kind: 'image' | 'video', path: string, caption: string, tags = '') {
   await byTestId(page, 'profile-new-post').click();
-  await page.getByText('Postingan Baru').waitFor(WAIT);
+  await page.getByText('New Post').waitFor(WAIT);
   await chooseFile(page, kind === 'image' ? 'create-post-pick-image' : 'create-post-pick-video', path);
   await byTestId(page, kind === 'image' ? 'create-post-preview' : 'create-post-preview-video').waitFor(WAIT);
   await byTestId(page, 'create-post-caption').fill(caption);
   if (tags !== '') await byTestId(page, 'create-post-hashtags').fill(tags);
   await saveScreenshot(page, `posts-composer-${kind}`);
   await byTestId(page, 'create-post-submit').click();
-  await page.getByText('Postingan terkirim 🎉').waitFor(WAIT);
+  await page.getByText('Post published 🎉').waitFor(WAIT);
 }
 
 /** Opens a profile by its link, as a shared link would, signed in already. */
@@ -95,7 +95,7 @@ test('two new users share a post, a comment, a story and a video', async () => {
   await expect(byTestId(pageB, 'post-tag-senja').textContent()).resolves.toBe('#senja');
   await expect(byTestId(pageB, 'post-tag-pantai').textContent()).resolves.toBe('#pantai');
   await byTestId(pageB, 'post-like').click();
-  await pageB.getByRole('button', { name: 'Batal suka' }).waitFor(WAIT);
+  await pageB.getByRole('button', { name: 'Unlike' }).waitFor(WAIT);
   await expect(byTestId(pageB, 'post-like-count').textContent()).resolves.toBe('1');
   await byTestId(pageB, 'post-comment-input').fill('Indah sekali!');
   await byTestId(pageB, 'post-comment-send').click();
@@ -107,12 +107,15 @@ test('two new users share a post, a comment, a story and a video', async () => {
   await byTestId(pageA, 'post-comment-0').getByText('Indah sekali!').waitFor(WAIT);
   await expect(byTestId(pageA, 'post-comment-0').textContent()).resolves.toContain('Bima Pagi');
   // A tap above the sheet closes it.
-  await pageA.getByLabel('Close modal').click({ position: { x: 200, y: 20 } });
+  await byTestId(pageA, 'modal-backdrop').click({ position: { x: 200, y: 20 } });
 
   // Ayu adds a story from the chat tab.
   await byTestId(pageA, 'home-tab-chat').click();
   await chooseFile(pageA, 'story-own', storyPath);
-  await pageA.getByText('Story terkirim (hilang dalam 24 jam)').waitFor(WAIT);
+  // It is previewed first; send takes it up.
+  await byTestId(pageA, 'media-preview').waitFor(WAIT);
+  await byTestId(pageA, 'confirm-yes').click();
+  await pageA.getByText('Story posted (gone in 24 hours)').waitFor(WAIT);
   await byTestId(pageA, 'story-ring-gradient-0').waitFor(WAIT);
 
   // Bima's bar, loaded afresh, rings Ayu in colour; watched to the end, the ring turns grey.

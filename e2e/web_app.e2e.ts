@@ -67,7 +67,7 @@ describe('on a wide window', () => {
       const text = 'Nanti kita bahas lagi desainnya bareng tim, '.repeat(4).trim();
       await byTestId(page, 'composer-input').fill(text);
       await byTestId(page, 'send-button').click();
-      const frame = page.locator(`[data-testid^="bubble-"][aria-label^="Kamu: ${text}, "] > *`).first();
+      const frame = page.locator(`[data-testid^="bubble-"][aria-label^="You: ${text}, "] > *`).first();
       await frame.waitFor(WAIT);
       const [shown, pane] = await Promise.all([
         frame.boundingBox(),
@@ -85,7 +85,7 @@ describe('on a wide window', () => {
     try {
       const button = byTestId(page, 'people-button');
       await button.hover();
-      const tip = page.getByTestId('tooltip-container').filter({ hasText: 'Cari orang' });
+      const tip = page.getByTestId('tooltip-container').filter({ hasText: 'Find people' });
       await tip.waitFor(WAIT);
       await saveScreenshot(page, 'wide-tooltip');
       const [at, shown] = await Promise.all([button.boundingBox(), tip.boundingBox()]);

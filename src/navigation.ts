@@ -1,17 +1,19 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useNavigation } from '@react-navigation/native';
+import { type NavigatorScreenParams, useNavigation } from '@react-navigation/native';
 
 /** Every page of the app's one stack. The root gate (splash, login or home) is the bottom page. */
 export type RootStackParamList = {
-  Gate: undefined;
+  /** The home screen's tab to show, when a way in names one. */
+  Gate: NavigatorScreenParams<HomeTabParamList> | undefined;
   Register: { initialStep: 0 | 2 };
   Forgot: undefined;
-  Chat: { peerUid: string; peerName: string };
+  /** `focusMessageId`: a message found by the search, shown in the middle once loaded. */
+  Chat: { peerUid: string; peerName: string; focusMessageId?: number };
   PeopleSearch: undefined;
   UserProfile: { uid: string };
   Profile: { uid: string };
   ChatRequests: undefined;
-  GroupChat: { groupId: string; groupName: string };
+  GroupChat: { groupId: string; groupName: string; focusMessageId?: number };
   /** The signed-in user's e-mail and name as the opener knows them. */
   Settings: { email: string; name: string };
   AccountCenter: undefined;

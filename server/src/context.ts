@@ -8,6 +8,7 @@ import type { Dialect } from './database/dialect';
 import type { HeavyReads } from './database/heavy_reads';
 import type { Db } from './database/open';
 import type { DirectMessages } from './messages/direct_messages';
+import type { MessageSearch } from './messages/message_search';
 import type { Commits } from './database/commits';
 import type { Groups } from './groups/groups';
 import type { SocketHub } from './realtime/hub';
@@ -51,6 +52,7 @@ export interface Areas {
   profiles: Profiles;
   directMessages: DirectMessages;
   groups: Groups;
+  messageSearch: MessageSearch;
   posts: Posts;
   stories: Stories;
   calls: Calls;

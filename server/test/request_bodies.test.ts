@@ -1,4 +1,6 @@
 import { type ClientRequest, request as httpRequest } from 'node:http';
+import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 
 import { type Harness, register, startServer } from './harness';
 
@@ -102,5 +104,36 @@ describe('request bodies', () => {
       body: { mediaBase64: 'AAAA', mediaType: 'image', caption: '', hashtags: [], visibility: 'public' },
     });
     expect(res.status).toBe(200);
+  });
+
+  const post = (caption: string) =>
+    JSON.stringify({ mediaBase64: 'QUJD', mediaType: 'image', caption, hashtags: [], visibility: 'public' });
+  test.each([
+    ['as sent', 200, post('biasa'), false],
+    ['gzip-compressed', 200, post('ringkas'), true],
+    ['without its length (chunked)', 200, post('bertahap'), 'chunked'],
+    ['compressed, past the limit once inflated', 413, post('x'.repeat(41 << 20)), true],
+  ] as const)('a media body %s is answered %s', async (_case, status, body, encoding) => {
+    const user = await register(h);
+    const bytes = encoding === true ? gzipSync(body) : Buffer.from(body);
+    const res = await fetch(`${h.base}/v1/posts`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${user.token}`,
+        ...(encoding === true && { 'Content-Encoding': 'gzip' }),
+      },
+      // A stream has no length to announce.
+      body: encoding === 'chunked' ? (Readable.toWeb(Readable.from([bytes])) as ReadableStream) : bytes,
+      ...(encoding === 'chunked' && { duplex: 'half' }),
+    } as RequestInit);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      const { id } = (await res.json()) as { id: string };
+      const stored = await h.call('GET', `/v1/posts/${id}/media`, { token: user.token });
+      expect(stored.body.mediaBase64).toBe('QUJD');
+    } else {
+      expect(await res.json()).toMatchObject({ code: 'too_large' });
+    }
   });
 });

@@ -193,7 +193,9 @@ describe('a resend that reaches another server instance on the same database', (
         expect(se2.ofType('gmsg')).toHaveLength(1);
         const history = (await second.call('GET', `/v1/groups/${teamId}/messages`, { token: dewi.token }))
           .body;
-        expect(history.map((m: { id: number }) => m.id)).toEqual([echo.id]);
+        // A removal leaves a system line in the history beside the one text.
+        const texts = history.filter((m: { system?: string }) => m.system === undefined);
+        expect(texts.map((m: { id: number }) => m.id)).toEqual([echo.id]);
         for (const socket of [se2, sd2]) socket.close();
       } finally {
         await Promise.all([first.close(), second.close()]);

@@ -39,9 +39,14 @@ describe('creating and listing groups', () => {
       lastMessage: '',
       members: 1,
       role: 'admin',
+      unread: 0,
+      lastAt: '',
+      lastSenderId: '',
     });
     const members = await h.call('GET', `/v1/groups/${id}/members`, { token: dodi.token });
-    expect(members.body).toEqual([{ uid: dodi.uid, name: '@dodi', photoThumbBase64: '', role: 'admin' }]);
+    expect(members.body).toEqual([
+      { uid: dodi.uid, name: '@dodi', photoThumbBase64: '', role: 'admin', readId: 0 },
+    ]);
   });
 
   test('listed members join as members, admins come first, duplicates and the creator are dropped', async () => {
@@ -240,7 +245,16 @@ describe('"gmsg" between three members', () => {
 
     const history = await h.call('GET', `/v1/groups/${group}/messages`, { token: cici.token });
     expect(history.body).toEqual([
-      { id: frames[0].id, sender: bayu.uid, body: 'Halo trio!', at: frames[0].at },
+      {
+        id: frames[0].id,
+        sender: bayu.uid,
+        body: 'Halo trio!',
+        at: frames[0].at,
+        media: false,
+        mediaType: '',
+        edited: false,
+        deletedAll: false,
+      },
     ]);
     const list = await h.call('GET', '/v1/groups', { token: ana.token });
     expect(list.body[0]).toMatchObject({ id: group, lastMessage: 'Halo trio!' });

@@ -138,3 +138,28 @@ describe('the 24-hour limit', () => {
     expect(await storiesOf(watcher)).toEqual([]);
   });
 });
+
+describe("the owner's own story", () => {
+  test('the owner sees who has seen it, not counting themself; nobody else may ask', async () => {
+    const id = await post(early, 'dilihat');
+    await h.call('POST', `/v1/stories/${id}/seen`, { token: viewer.token });
+    await h.call('POST', `/v1/stories/${id}/seen`, { token: early.token });
+    const seen = await h.call('GET', `/v1/stories/${id}/viewers`, { token: early.token });
+    expect(seen.body).toEqual([{ uid: viewer.uid, name: '@penonton', photoBase64: '' }]);
+    const asked = await h.call('GET', `/v1/stories/${id}/viewers`, { token: viewer.token });
+    expect(asked.status).toBe(404);
+  });
+
+  test('the owner deletes it; it is gone for everyone, and nobody else may delete', async () => {
+    const id = await post(late, 'sebentar');
+    const refused = await h.call('DELETE', `/v1/stories/${id}`, { token: viewer.token });
+    expect(refused.status).toBe(404);
+    const res = await h.call('DELETE', `/v1/stories/${id}`, { token: late.token });
+    expect(res.status).toBe(200);
+    const ids = (await storiesOf(viewer)).flatMap((g: { stories: { id: string }[] }) =>
+      g.stories.map((s) => s.id),
+    );
+    expect(ids).not.toContain(id);
+    expect((await h.call('GET', `/v1/stories/${id}/media`, { token: viewer.token })).status).toBe(404);
+  });
+});

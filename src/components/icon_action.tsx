@@ -53,11 +53,7 @@ export function BackAction({
 }: Omit<ComponentProps<typeof Appbar.BackAction>, 'accessibilityLabel'>) {
   const l10n = useAppLocalizations();
   return (
-    <Appbar.BackAction
-      accessibilityLabel={l10n.t('Back', 'Kembali')}
-      {...props}
-      style={[target.frame, style]}
-    />
+    <Appbar.BackAction accessibilityLabel={l10n.s.common.back} {...props} style={[target.frame, style]} />
   );
 }
 

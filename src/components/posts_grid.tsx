@@ -9,6 +9,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { useAppLocalizations } from '../l10n/app_localizations';
 import { decodeBase64 } from '../lib/base64';
 import { useMounted } from '../lib/use_mounted';
 import { PostDetailSheet } from '../screens/posts/post_detail';
@@ -27,13 +28,17 @@ const WHITE = '#FFFFFF';
 export function PostsGrid({
   uid,
   isMe,
+  empty,
   endReached = 0,
 }: {
   uid: string;
   isMe: boolean;
+  /** What an empty grid says instead of "no posts" (the profile's Media tab). */
+  empty?: { testID: string; text: string };
   endReached?: number;
 }) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const mounted = useMounted();
   const list = useMemo(() => new PostList(), []);
   const { posts } = useSnapshot(list);
@@ -74,14 +79,14 @@ export function PostsGrid({
   }
   if (posts.length === 0) {
     return (
-      <View style={styles.note} testID="posts-grid-empty">
+      <View style={styles.note} testID={empty?.testID ?? 'posts-grid-empty'}>
         <MaterialCommunityIcons
           name="image-multiple-outline"
           size={48}
           color={theme.colors.onSurfaceVariant}
         />
         <Text style={{ color: theme.colors.onSurfaceVariant }}>
-          {isMe ? 'Belum ada postingan — tekan +' : 'Belum ada postingan'}
+          {empty?.text ?? (isMe ? s.posts.emptyMine : s.posts.empty)}
         </Text>
       </View>
     );

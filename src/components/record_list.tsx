@@ -122,10 +122,10 @@ export function RecordList<T>({
       <View style={styles.centred} testID={`${testID}-failed`}>
         <Icon source="cloud-off-outline" size={64} color={theme.colors.onSurfaceVariant} />
         <Text style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
-          {l10n.t('Could not load. Check the connection.', 'Gagal memuat. Periksa koneksi.')}
+          {l10n.s.components.listLoadFailed}
         </Text>
         <Button testID={`${testID}-retry`} mode="text" onPress={() => void load.reload()}>
-          {l10n.t('Retry', 'Coba lagi')}
+          {l10n.s.common.retry}
         </Button>
       </View>
     );

@@ -22,3 +22,22 @@ export function scaledImageSize(size: ImageSize, bounds: ImageBounds): ImageSize
   if (factor >= 1) return size;
   return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };
 }
+
+const BUBBLE_PICTURE_WIDTH = 220;
+const BUBBLE_PICTURE_HEIGHT_MIN = 90;
+const BUBBLE_PICTURE_HEIGHT_MAX = 320;
+const BUBBLE_PICTURE_WIDTH_MIN = 120;
+
+/**
+ * A message bubble's box for a picture of this shape (width over height): the bubble's width and the
+ * height the shape needs, within bounds; a very tall picture narrows instead of being cut.
+ */
+export function bubblePictureBox(ratio: number): { width: number; height: number } {
+  const height = BUBBLE_PICTURE_WIDTH / ratio;
+  const bounded = Math.min(BUBBLE_PICTURE_HEIGHT_MAX, Math.max(BUBBLE_PICTURE_HEIGHT_MIN, height));
+  const width =
+    height > BUBBLE_PICTURE_HEIGHT_MAX
+      ? Math.max(BUBBLE_PICTURE_WIDTH_MIN, bounded * ratio)
+      : BUBBLE_PICTURE_WIDTH;
+  return { width, height: bounded };
+}

@@ -82,7 +82,7 @@ export function chatTimeLabel(
   const today = calendarDay(now, timeZone);
   const daysAgo = today.day - then.day;
   if (daysAgo <= 0) return clockLabel(at, options);
-  if (daysAgo === 1) return l10n.t('Yesterday', 'Kemarin');
+  if (daysAgo === 1) return l10n.s.components.yesterday;
   if (daysAgo < 7) return format(at, options, WEEKDAY);
   return format(at, options, then.year === today.year ? DAY_MONTH : FULL_DATE);
 }

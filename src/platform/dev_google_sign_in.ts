@@ -1,18 +1,18 @@
 import type { GoogleSignInClient } from '../services/platform_deps';
 
-/** Asks the user for text; null when the question is dismissed. */
-export type AskText = (question: string) => string | null;
+/** Asks the user for the Google account's address; null when the question is dismissed. */
+export type AskAddress = () => string | null;
 
 /**
  * Sign-in with the dev server's own identity provider: the user names the Google account's
  * address and the server issues a signed identity token for it. Only servers in development
  * mode offer it; elsewhere the request fails and the sign-in reports that failure.
  */
-export function devGoogleSignIn(apiBaseUrl: string, ask: AskText): GoogleSignInClient {
+export function devGoogleSignIn(apiBaseUrl: string, ask: AskAddress): GoogleSignInClient {
   return {
     async signOut() {},
     async signIn() {
-      const email = ask('Alamat e-mail akun Google (identitas dev):');
+      const email = ask();
       if (email === null) return null;
       const response = await fetch(`${apiBaseUrl}/v1/dev/google-token`, {
         method: 'POST',

@@ -10,6 +10,7 @@ import { localNotifications } from './local_notifications';
 import { mediaFiles } from './media_files';
 import { pushMessaging } from './push_messaging';
 import { secureStore } from './secure_store';
+import { createXhrUpload } from './xhr_upload';
 
 /** Hands the device's real facilities to the services; the start-up runs it first. */
 export function installRealPlatform(): void {
@@ -17,6 +18,7 @@ export function installRealPlatform(): void {
     kv: kvStore,
     secure: secureStore,
     fetch: (input, init) => globalThis.fetch(input, init),
+    upload: createXhrUpload(),
     // The DOM typing of the handlers is wider than the subset the client uses.
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     createGoogleSignIn,

@@ -5,7 +5,6 @@ import type { ImageBounds } from '../lib/image_size';
 import { MAX_MEDIA_BYTES, MediaRefused, PICTURE_NOT_PROCESSED, VIDEO_TOO_LARGE } from '../lib/media_limits';
 import { files } from './files';
 import { imageEncoder } from './image_encoder';
-import { kvStore } from './kv_store';
 
 export type PickKind = 'image' | 'video' | 'imageOrVideo';
 
@@ -18,11 +17,6 @@ export interface PickOptions {
   keepAtLeast?: { minWidth: number; minHeight: number };
   /** JPEG quality 0–100 for pictures. */
   quality?: number;
-  /**
-   * Who asked ("chat:<uid>"): a pick that Android finished after it had stopped the app is handed back
-   * to the same asker by `recover`.
-   */
-  purpose?: string;
 }
 
 export interface PickedMedia {
@@ -44,9 +38,6 @@ const mediaTypes: Record<PickKind, ImagePicker.MediaType[]> = {
   video: ['videos'],
   imageOrVideo: ['images', 'videos'],
 };
-
-// The asker of the gallery now open, kept across a stop of the app by Android.
-const PENDING_PICK_KEY = 'pending_media_pick';
 
 function pathOf(uri: string, fileName: string | null | undefined): string {
   if (uri.startsWith('file://')) return decodeURI(uri.slice('file://'.length));
@@ -110,34 +101,46 @@ async function preparedOf(asset: ImagePicker.ImagePickerAsset, options: PickOpti
  * `MediaRefused` for a video over the server's limit or a picture that cannot be re-encoded.
  */
 async function pick(options: PickOptions): Promise<PickedMedia | null> {
-  if (options.purpose !== undefined) await kvStore.setItem(PENDING_PICK_KEY, options.purpose);
-  try {
-    const result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: mediaTypes[options.kind],
-      // The re-encoder sets the quality; the picker hands over the original, which it reads once.
-      quality: 1,
-      allowsMultipleSelection: false,
-    });
-    const asset = result.canceled ? undefined : result.assets[0];
-    return asset ? await preparedOf(asset, options) : null;
-  } finally {
-    if (options.purpose !== undefined) await kvStore.removeItem(PENDING_PICK_KEY);
-  }
-}
-
-/**
- * The pick that Android finished while it had stopped the app, handed to the asker that opened the
- * gallery (same `purpose`), prepared as `pick` prepares one; null when there is none for it.
- */
-async function recover(options: PickOptions & { purpose: string }): Promise<PickedMedia | null> {
-  // Only Android stops an app behind its gallery.
-  if (Platform.OS !== 'android') return null;
-  if ((await kvStore.getItem(PENDING_PICK_KEY)) !== options.purpose) return null;
-  await kvStore.removeItem(PENDING_PICK_KEY);
-  const result = await ImagePicker.getPendingResultAsync();
-  if (result === null || !('assets' in result) || result.canceled) return null;
-  const asset = result.assets[0];
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: mediaTypes[options.kind],
+    // The re-encoder sets the quality; the picker hands over the original, which it reads once.
+    quality: 1,
+    allowsMultipleSelection: false,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
   return asset ? preparedOf(asset, options) : null;
 }
 
-export const mediaPicker = { pick, recover };
+// The picker module gives the result Android delivered to a restarted app once; this process keeps it
+// until an asker takes it.
+let pendingAsset: Promise<ImagePicker.ImagePickerAsset | null> | null = null;
+
+function pendingOnce(): Promise<ImagePicker.ImagePickerAsset | null> {
+  pendingAsset ??= (async () => {
+    // Only Android stops an app behind its gallery.
+    if (Platform.OS !== 'android') return null;
+    const result = await ImagePicker.getPendingResultAsync();
+    if (result === null || !('assets' in result) || result.canceled) return null;
+    return result.assets[0] ?? null;
+  })().catch(() => null);
+  return pendingAsset;
+}
+
+/** Whether Android finished a pick while it had stopped the app, not yet taken. */
+async function hasPending(): Promise<boolean> {
+  return (await pendingOnce()) !== null;
+}
+
+/** That pick, prepared as `pick` prepares one, once; null when there is none. */
+async function recover(options: PickOptions): Promise<PickedMedia | null> {
+  const asset = await pendingOnce();
+  pendingAsset = Promise.resolve(null);
+  return asset ? preparedOf(asset, options) : null;
+}
+
+/** Forgets what this process read, as a new start would. */
+function resetForTests(): void {
+  pendingAsset = null;
+}
+
+export const mediaPicker = { pick, hasPending, recover, resetForTests };

@@ -1,17 +1,28 @@
 import type { UserProfile } from './models';
+import { keptProfile, profileThroughStore } from './store/records';
 import { TavomiApi, type ProfileUpdate } from './tavomi_api';
 
 // The signed-in user's own account, as the profile editor, the settings page and the account centre
 // read and change it. Each call rejects with the server's `ApiException` when it is refused.
 
-/** The profile as last loaded from the server; null before the first load of the session. */
+/** The profile as last loaded from the server, else as kept on the device; null when neither has it. */
 export function cachedProfile(): UserProfile | null {
-  return TavomiApi.I.cachedProfile;
+  const uid = TavomiApi.I.uid;
+  return TavomiApi.I.cachedProfile ?? (uid === null ? null : keptProfile(uid, 'me'));
 }
 
-/** Loads the profile afresh (the change counters with it). */
+/** Loads the profile afresh (the change counters with it); fails without a network. */
 export function loadMyProfile(): Promise<UserProfile> {
-  return TavomiApi.I.me();
+  const uid = TavomiApi.I.uid;
+  return uid === null
+    ? TavomiApi.I.me()
+    : profileThroughStore(uid, () => TavomiApi.I.me(), { fallBack: false, slot: 'me' });
+}
+
+/** The profile for showing: fresh from the server, kept on the device for a start without a network. */
+export function shownMyProfile(): Promise<UserProfile> {
+  const uid = TavomiApi.I.uid;
+  return uid === null ? TavomiApi.I.me() : profileThroughStore(uid, () => TavomiApi.I.me(), { slot: 'me' });
 }
 
 export function updateMyProfile(fields: ProfileUpdate): Promise<UserProfile> {

@@ -5,7 +5,7 @@
 import type { Subscription } from '../lib/broadcast';
 import { SnapshotStore } from '../lib/snapshot_store';
 import { draftOf, draftsReady, keepDraft } from './drafts';
-import { GroupMember, GroupMessage } from './models';
+import { GroupMember, GroupMessage, type GroupMessageExtras } from './models';
 import { Outbox, type OutboxItem } from './outbox';
 import { AccountStores } from './store/account_store';
 import { TavomiApi } from './tavomi_api';
@@ -19,7 +19,20 @@ export interface GroupChatSnapshot {
   readonly draft: string;
   /** Own texts not yet confirmed (or refused), oldest first. */
   readonly outbox: readonly OutboxItem[];
+  /** Members typing now, in the order they began. */
+  readonly typing: readonly string[];
+  /** The group's name as last renamed while open; null until then. */
+  readonly name: string | null;
+  /** The signed-in user was removed from the group while it was open. */
+  readonly removed: boolean;
+  /** A picture or video is on its way. */
+  readonly sendingMedia: boolean;
 }
+
+/** A member's typing shows until this long after their last notice. */
+const TYPING_EXPIRY_MS = 3000;
+/** Own typing notices go out at most this often. */
+const TYPING_NOTICE_MS = 2000;
 
 /** The name shown above a message from someone who is not (or no longer) a member. */
 export const UNKNOWN_SENDER = '??';
@@ -45,6 +58,8 @@ function keptMessages(value: unknown): GroupMessage[] {
           String(m.sender ?? ''),
           String(m.body ?? ''),
           String(m.at ?? ''),
+          // Pictures, edits and system lines kept with the message, as the server said them.
+          m.extras !== null && typeof m.extras === 'object' ? (m.extras as GroupMessageExtras) : {},
         ),
     );
 }
@@ -68,8 +83,23 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
   private _liveDuringLoad: GroupMessage[] | null = null;
 
   constructor(readonly groupId: string) {
-    super({ loading: true, messages: [], members: [], draft: '', outbox: [] });
+    super({
+      loading: true,
+      messages: [],
+      members: [],
+      draft: '',
+      outbox: [],
+      typing: [],
+      name: null,
+      removed: false,
+      sendingMedia: false,
+    });
   }
+
+  private readonly _typingExpiry = new Map<string, ReturnType<typeof setTimeout>>();
+  private _lastTypingNotice = -Infinity;
+  // The newest id told to the server as read, so each mark goes out once.
+  private _readSent = 0;
 
   private get _outbox(): Outbox | null {
     return this.myUid === '' ? null : Outbox.of(this.myUid);
@@ -99,6 +129,8 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
       unsubscribe();
       for (const notice of this._notices) notice.cancel();
       this._notices = [];
+      for (const timer of this._typingExpiry.values()) clearTimeout(timer);
+      this._typingExpiry.clear();
     };
   }
 
@@ -136,6 +168,25 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     this._liveDuringLoad = null;
     this.publish({ loading: false, messages, members });
     this._keep();
+    this._markRead();
+  }
+
+  /** The members alone, after the group changed; the history stays. */
+  private async _loadMembers(): Promise<void> {
+    try {
+      const members = await TavomiApi.I.groupMembers(this.groupId);
+      if (this._shown) this.publish({ members });
+    } catch {
+      // Kept as they were; the next change or opening loads them again.
+    }
+  }
+
+  /** Tells the server the newest message shown is read; nothing when it was told already. */
+  private _markRead(): void {
+    const { messages } = this.getSnapshot();
+    const newest = messages.length === 0 ? 0 : Number(messages[messages.length - 1].id);
+    if (!this._shown || !Number.isSafeInteger(newest) || newest <= this._readSent) return;
+    if (TavomiApi.I.markGroupRead(this.groupId, newest)) this._readSent = newest;
   }
 
   private _keep(): void {
@@ -159,7 +210,59 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
       TavomiApi.I.resumed.listen(() => {
         if (this._shown) void this.load();
       }),
+      realtime.on('gread', (notice) => {
+        if (notice.groupId !== this.groupId || !this._shown) return;
+        const { members } = this.getSnapshot();
+        const next = members.map((member) =>
+          member.uid === notice.by && (member.readId ?? 0) < notice.id
+            ? member.withReadId(notice.id)
+            : member,
+        );
+        if (next.some((member, i) => member !== members[i])) this.publish({ members: next });
+      }),
+      realtime.on('gtyping', (notice) => {
+        if (notice.groupId === this.groupId && this._shown && notice.from !== this.myUid) {
+          this._typingFrom(notice.from);
+        }
+      }),
+      realtime.on('gmsg_edit', (notice) => {
+        if (notice.groupId === this.groupId) this._replace(notice.id, (m) => m.withBody(notice.body));
+      }),
+      realtime.on('gmsg_delete', (notice) => {
+        if (notice.groupId === this.groupId) this._replace(notice.id, (m) => m.deletedForAll());
+      }),
+      realtime.on('group_update', (notice) => {
+        if (notice.groupId !== this.groupId || !this._shown) return;
+        if (notice.member === false) {
+          this.publish({ removed: true, name: notice.name });
+          return;
+        }
+        this.publish({ name: notice.name });
+        void this._loadMembers();
+      }),
     ];
+  }
+
+  private _typingFrom(uid: string): void {
+    clearTimeout(this._typingExpiry.get(uid));
+    this._typingExpiry.set(
+      uid,
+      setTimeout(() => {
+        this._typingExpiry.delete(uid);
+        if (this._shown) this.publish({ typing: this.getSnapshot().typing.filter((t) => t !== uid) });
+      }, TYPING_EXPIRY_MS),
+    );
+    const { typing } = this.getSnapshot();
+    if (!typing.includes(uid)) this.publish({ typing: [...typing, uid] });
+  }
+
+  private _replace(id: number, change: (message: GroupMessage) => GroupMessage): void {
+    if (!this._shown) return;
+    const { messages } = this.getSnapshot();
+    const at = messages.findIndex((message) => String(message.id) === String(id));
+    if (at < 0) return;
+    this.publish({ messages: messages.map((message, i) => (i === at ? change(message) : message)) });
+    this._keep();
   }
 
   private _append(message: GroupMessage): void {
@@ -168,11 +271,97 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
     if (messages.some((shown) => sameId(shown, message))) return;
     this.publish({ messages: [...messages, message] });
     this._keep();
+    // The one who wrote is no longer typing.
+    if (this._typingExpiry.has(message.sender)) {
+      clearTimeout(this._typingExpiry.get(message.sender));
+      this._typingExpiry.delete(message.sender);
+      this.publish({ typing: this.getSnapshot().typing.filter((uid) => uid !== message.sender) });
+    }
+    if (message.sender !== this.myUid) this._markRead();
   }
 
+  /** A change of the text tells the others the user is typing, at most every two seconds. */
   setDraft(draft: string): void {
+    const changed = draft !== this.getSnapshot().draft;
     this.publish({ draft });
     if (this.myUid !== '') keepDraft(this.myUid, groupKey(this.groupId), draft);
+    const now = Date.now();
+    if (changed && draft.trim() !== '' && now - this._lastTypingNotice >= TYPING_NOTICE_MS) {
+      this._lastTypingNotice = now;
+      TavomiApi.I.sendGroupTyping(this.groupId);
+    }
+  }
+
+  /**
+   * How many other members have read an own message; null when the server keeps no read marks, so
+   * that nothing is shown.
+   */
+  readCount(message: GroupMessage): number | null {
+    const { members } = this.getSnapshot();
+    const id = Number(message.id);
+    if (members.length === 0 || members.some((member) => member.readId === null)) return null;
+    return members.filter((member) => member.uid !== message.sender && (member.readId ?? 0) >= id).length;
+  }
+
+  /** The names of the members typing now. */
+  typingNames(): string[] {
+    return this.getSnapshot().typing.map((uid) => this.senderName(uid));
+  }
+
+  /** Sends a picked picture or video; false when the server refused or could not be reached. */
+  async sendMedia(base64: string, mediaType: 'image' | 'video', caption = ''): Promise<boolean> {
+    if (this.getSnapshot().sendingMedia) return false;
+    this.publish({ sendingMedia: true });
+    try {
+      await TavomiApi.I.sendGroupMedia(this.groupId, base64, mediaType, caption);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      if (this._shown) this.publish({ sendingMedia: false });
+    }
+  }
+
+  // A failed edit or delete changes nothing; the live notice is what changes the bubble.
+  async edit(message: GroupMessage, body: string): Promise<boolean> {
+    const text = body.trim();
+    if (text === '' || text === message.body) return false;
+    return TavomiApi.I.editGroupMessage(this.groupId, Number(message.id), text).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async deleteForAll(message: GroupMessage): Promise<boolean> {
+    return TavomiApi.I.deleteGroupMessage(this.groupId, Number(message.id)).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** An admin's new name; false when refused. */
+  async rename(name: string): Promise<boolean> {
+    const trimmed = name.trim();
+    if (trimmed === '') return false;
+    return TavomiApi.I.updateGroup(this.groupId, { name: trimmed }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async changePhoto(photoBase64: string): Promise<boolean> {
+    return TavomiApi.I.updateGroup(this.groupId, { photoBase64 }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async addMembers(uids: readonly string[]): Promise<boolean> {
+    if (uids.length === 0) return false;
+    return TavomiApi.I.addGroupMembers(this.groupId, uids).then(
+      () => true,
+      () => false,
+    );
   }
 
   /**

@@ -15,12 +15,11 @@ export const MEDIA_CACHE_LIMIT = 200 * 1024 * 1024;
 const MEMORY_LIMIT = 24 * 1024 * 1024;
 const INDEX_KEY = 'tavomi_media_index';
 
+/** What a kept medium belongs to; an avatar and a banner are a profile's photo and banner, by uid. */
+export type MediaOwner = 'message' | 'group_message' | 'post' | 'story' | 'avatar' | 'banner';
+
 /** The key of one owner's media: the signed-in account, what it belongs to, and its id. */
-export function mediaKey(
-  account: string,
-  kind: 'message' | 'post' | 'story' | 'avatar',
-  id: string | number,
-): string {
+export function mediaKey(account: string, kind: MediaOwner, id: string | number): string {
   return `${account}/${kind}/${id}`;
 }
 
@@ -116,6 +115,26 @@ export class MediaStore {
     return running;
   }
 
+  /**
+   * Keeps bytes that came inside another answer (a profile's photo), replacing what the key held;
+   * empty bytes drop the key.
+   */
+  async put(key: string, bytes: Uint8Array): Promise<void> {
+    await this._ready();
+    if (bytes.length === 0 || bytes.length > this._limit) {
+      this._forget(key);
+      this._index.delete(key);
+      this._queueSave();
+      await this._files.remove(fileNameOf(key)).catch(() => undefined);
+      return;
+    }
+    this._remember(key, bytes);
+    this._index.set(key, { size: bytes.length, used: ++this._uses });
+    await this._files.write(fileNameOf(key), bytes).catch(() => this._index.delete(key));
+    await this._evict();
+    this._queueSave();
+  }
+
   /** Bytes the device's cache holds. */
   async size(): Promise<number> {
     await this._ready();
@@ -128,11 +147,7 @@ export class MediaStore {
   async clear(account?: string): Promise<void> {
     await this._ready();
     const prefix = account === undefined ? '' : `${account}/`;
-    for (const key of [...this._memory.keys()]) {
-      if (!key.startsWith(prefix)) continue;
-      this._memoryHeld -= this._memory.get(key)?.length ?? 0;
-      this._memory.delete(key);
-    }
+    for (const key of [...this._memory.keys()]) if (key.startsWith(prefix)) this._forget(key);
     const gone = [...this._index.keys()].filter((key) => key.startsWith(prefix));
     for (const key of gone) this._index.delete(key);
     this._queueSave();
@@ -163,6 +178,11 @@ export class MediaStore {
       this._queueSave();
     }
     return bytes;
+  }
+
+  private _forget(key: string): void {
+    this._memoryHeld -= this._memory.get(key)?.length ?? 0;
+    this._memory.delete(key);
   }
 
   private _remember(key: string, bytes: Uint8Array): void {

@@ -1,6 +1,10 @@
+import type { GroupMessageFrame } from '../../contract/socket_frames';
 import {
   type CallJson,
   CHANGES_PER_MONTH,
+  DELETED_TEXT,
+  GROUP_EVENTS,
+  type GroupEvent,
   type ChatJson,
   type ChatRequestJson,
   type CommentJson,
@@ -163,6 +167,15 @@ export class UserProfile {
   isOnline(now: Date = new Date()): boolean {
     return isOnlineAt(this.lastSeen, now);
   }
+
+  /** The profile after `uid` followed it (or stopped): the count and the list follow. */
+  withFollower(uid: string, follows: boolean): UserProfile {
+    const listed = this.followerUids.includes(uid);
+    if (listed === follows) return this;
+    const followerUids = follows ? [...this.followerUids, uid] : this.followerUids.filter((f) => f !== uid);
+    const followers = Math.max(0, this.followers + (follows ? 1 : -1));
+    return UserProfile.fromJson({ ...this.toMap(), followers, followerUids });
+  }
 }
 
 export class ChatItem {
@@ -267,6 +280,10 @@ export class Group {
     readonly photoBase64: string,
     readonly lastMessage: string,
     readonly members: number,
+    /** 0 also from a server that does not count. */
+    readonly unread: number = 0,
+    readonly lastAt: Date | null = null,
+    readonly lastSenderId: string = '',
   ) {}
 
   static fromJson(json: Received<GroupJson>): Group {
@@ -276,6 +293,9 @@ export class Group {
       optionalText(json, 'photoBase64'),
       optionalText(json, 'lastMessage'),
       integerOr(json, 'members', 0),
+      Math.max(0, integerOr(json, 'unread', 0)),
+      optionalTime(json, 'lastAt'),
+      optionalText(json, 'lastSenderId'),
     );
   }
 }
@@ -286,16 +306,58 @@ export class GroupMember {
     readonly name: string,
     readonly photoBase64: string,
     readonly isAdmin: boolean,
+    /** The newest message id the member has read; null from a server without read marks. */
+    readonly readId: number | null = null,
   ) {}
 
   static fromJson(json: Received<GroupMemberJson>): GroupMember {
+    const readId = json.readId;
     return new GroupMember(
       requireText(json, 'uid'),
       optionalText(json, 'name'),
       avatarOf(json),
       json.role === 'admin',
+      typeof readId === 'number' && Number.isSafeInteger(readId) ? readId : null,
     );
   }
+
+  withReadId(readId: number): GroupMember {
+    return new GroupMember(this.uid, this.name, this.photoBase64, this.isAdmin, readId);
+  }
+}
+
+/** A system line: who did what to whom (or the new name of a rename), with both names as sent. */
+export interface GroupSystemLine {
+  readonly event: GroupEvent;
+  readonly target: string;
+  readonly senderName: string;
+  readonly targetName: string;
+}
+
+/** What a group message holds beyond its text: all absent from a server without them. */
+export interface GroupMessageExtras {
+  readonly media?: boolean;
+  readonly isVideo?: boolean;
+  readonly edited?: boolean;
+  readonly deletedAll?: boolean;
+  readonly system?: GroupSystemLine | null;
+}
+
+function systemLineOf(json: {
+  system?: unknown;
+  target?: unknown;
+  senderName?: unknown;
+  targetName?: unknown;
+}): GroupSystemLine | null {
+  const event = json.system;
+  if (typeof event !== 'string' || !(GROUP_EVENTS as readonly string[]).includes(event)) return null;
+  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    event: event as GroupEvent,
+    target: textOf(json.target),
+    senderName: textOf(json.senderName),
+    targetName: textOf(json.targetName),
+  };
 }
 
 /** A group message's id as the server sent it: our server sends numbers, others may send texts. */
@@ -314,6 +376,7 @@ export class GroupMessage {
     readonly body: string,
     /** ISO-8601 text as the server wrote it. */
     readonly at: string,
+    readonly extras: GroupMessageExtras = {},
   ) {}
 
   static fromJson(json: Received<GroupMessageJson>): GroupMessage {
@@ -322,12 +385,54 @@ export class GroupMessage {
       requireText(json, 'sender'),
       optionalText(json, 'body'),
       optionalText(json, 'at'),
+      {
+        media: flag(json, 'media'),
+        isVideo: json.mediaType === 'video',
+        edited: flag(json, 'edited'),
+        deletedAll: flag(json, 'deletedAll'),
+        system: systemLineOf(json),
+      },
     );
   }
 
   /** A message that arrived on the socket, where the sender is "from". */
-  static fromFrame(frame: { id: GroupMessageId; from: string; body: string; at: string }): GroupMessage {
-    return new GroupMessage(frame.id, frame.from, frame.body, frame.at);
+  static fromFrame(frame: GroupMessageFrame): GroupMessage {
+    // A live message is new: never edited or deleted yet, as its history entry would say.
+    return new GroupMessage(frame.id, frame.from, frame.body, frame.at, {
+      media: frame.media === true,
+      isVideo: false,
+      edited: false,
+      deletedAll: false,
+      system: systemLineOf(frame),
+    });
+  }
+
+  get media(): boolean {
+    return this.extras.media === true;
+  }
+
+  get edited(): boolean {
+    return this.extras.edited === true;
+  }
+
+  get deletedAll(): boolean {
+    return this.extras.deletedAll === true;
+  }
+
+  get system(): GroupSystemLine | null {
+    return this.extras.system ?? null;
+  }
+
+  withBody(body: string): GroupMessage {
+    return new GroupMessage(this.id, this.sender, body, this.at, { ...this.extras, edited: true });
+  }
+
+  deletedForAll(): GroupMessage {
+    return new GroupMessage(this.id, this.sender, DELETED_TEXT, this.at, {
+      ...this.extras,
+      media: false,
+      deletedAll: true,
+    });
   }
 }
 
@@ -377,6 +482,19 @@ export class Post {
       this.thumbBase64,
     );
   }
+
+  withComments(comments: number): Post {
+    return new Post(
+      this.id,
+      this.mediaBase64,
+      this.isVideo,
+      this.caption,
+      [...this.hashtags],
+      this.likes,
+      comments,
+      this.liked,
+    );
+  }
 }
 
 export class PostComment {
@@ -411,6 +529,8 @@ export class StoryGroup {
     /** False while the signed-in user has some of them still to see; only the JSON value false says so. */
     readonly seen: boolean,
     readonly stories: Story[],
+    /** The owner; "" from a server that does not say. */
+    readonly uid: string = '',
   ) {}
 
   static fromJson(json: Received<StoryGroupJson>): StoryGroup {
@@ -419,6 +539,7 @@ export class StoryGroup {
       avatarOf(json),
       json.seen !== false,
       objectList(json, 'stories').map((item) => Story.fromJson(item)),
+      optionalText(json, 'uid'),
     );
   }
 }
@@ -473,6 +594,34 @@ export class ChatRequest {
       optionalText(json, 'name', '?'),
       avatarOf(json),
       optionalText(json, 'preview'),
+    );
+  }
+}
+
+/** A message found by the message search, in a chat (`otherUid`) or a group (`groupId`). */
+export class MessageHit {
+  constructor(
+    readonly kind: 'direct' | 'group',
+    readonly id: number,
+    /** The other participant of a chat, or the group: whichever `kind` names. */
+    readonly conversationId: string,
+    /** The other participant's name or the group's. */
+    readonly title: string,
+    readonly sender: string,
+    readonly body: string,
+    readonly at: Date | null,
+  ) {}
+
+  static fromJson(json: JsonObject): MessageHit {
+    const kind = json.kind === 'group' ? 'group' : 'direct';
+    return new MessageHit(
+      kind,
+      integerOr(json, 'id', 0),
+      requireText(json, kind === 'group' ? 'groupId' : 'otherUid'),
+      optionalText(json, 'title'),
+      optionalText(json, 'sender'),
+      optionalText(json, 'body'),
+      optionalTime(json, 'at'),
     );
   }
 }

@@ -28,6 +28,8 @@ export interface OutboxItem {
 export interface OutboxSnapshot {
   /** Oldest first. */
   readonly items: readonly OutboxItem[];
+  /** The share (0–1) of each running upload sent, by client id; not kept across restarts. */
+  readonly progress: Readonly<Record<string, number>>;
 }
 
 export type OutboxApi = Pick<
@@ -102,7 +104,7 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
     private readonly _api: OutboxApi,
     private readonly _store: AccountStore,
   ) {
-    super({ items: [] });
+    super({ items: [], progress: {} });
     const realtime = _api.realtime;
     this._subscriptions = [
       realtime.on('msg_ack', (ack) => this._confirmed('dm', ack.to, clientIdOf(ack))),
@@ -204,13 +206,16 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
       return;
     }
     this._uploading.add(item.clientId);
-    this._api.sendMedia(item.to, base64, item.media, item.clientId).then(
+    const onProgress = (fraction: number) => this._progressed(item.clientId, fraction);
+    this._api.sendMedia(item.to, base64, item.media, item.clientId, onProgress).then(
       () => {
         this._uploading.delete(item.clientId);
+        this._progressed(item.clientId, undefined);
         this.remove(item.clientId);
       },
       (error: unknown) => {
         this._uploading.delete(item.clientId);
+        this._progressed(item.clientId, undefined);
         // No answer (no network, a timeout) is tried again; any answer of the server's is its refusal.
         if (!(error instanceof ApiException) || error.status === 0) return;
         this._set(
@@ -261,8 +266,17 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
     );
   }
 
+  private _progressed(clientId: string, fraction: number | undefined): void {
+    const { items, progress } = this.getSnapshot();
+    if (progress[clientId] === fraction) return;
+    const next = { ...progress };
+    if (fraction === undefined) delete next[clientId];
+    else next[clientId] = fraction;
+    this.publish({ items, progress: next });
+  }
+
   private _set(items: OutboxItem[]): void {
-    this.publish({ items });
+    this.publish({ items, progress: this.getSnapshot().progress });
     if (this._loaded) this._store.set(KEY, items);
   }
 }

@@ -1,6 +1,7 @@
 // The device facilities that services use, installed once by the start-up (real ones from
 // src/platform) or by a test (in-memory ones). Services never import React Native or the
 // platform modules themselves, so they run unchanged in plain Node against real servers.
+import type { UploadTransport } from './api/request';
 import type { MediaFiles } from './media_store';
 import type { DocumentDatabases } from './store/documents';
 
@@ -184,6 +185,8 @@ export interface PlatformDeps {
   /** The encrypted credential store (session token and user id only). */
   secure: KeyValueStore;
   fetch: typeof fetch;
+  /** Uploads with progress; without it media go up through `fetch`, with no progress to show. */
+  upload: UploadTransport;
   openSocket: SocketFactory;
   /** Called once, on the first Google sign-in. */
   createGoogleSignIn: () => GoogleSignInClient;
@@ -212,6 +215,11 @@ export function platformDepOr<K extends keyof PlatformDeps>(
   fallback: () => PlatformDeps[K],
 ): PlatformDeps[K] {
   return (installed[key] as PlatformDeps[K] | undefined) ?? fallback();
+}
+
+/** The installed facility, or undefined where a caller can do without it. */
+export function optionalPlatformDep<K extends keyof PlatformDeps>(key: K): PlatformDeps[K] | undefined {
+  return installed[key] as PlatformDeps[K] | undefined;
 }
 
 /** Drops every installed facility; tests use it between cases. */

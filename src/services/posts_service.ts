@@ -1,4 +1,5 @@
 import type { Post, PostComment } from './models';
+import { keptMediaBase64 } from './kept_media';
 import { TavomiApi } from './tavomi_api';
 
 // Posts with their likes and comments, as the profile grids, the post detail and the composer use
@@ -22,9 +23,9 @@ export function withPage(shown: readonly Post[], page: readonly Post[]): { posts
   return { posts: [...shown, ...fresh], more: fresh.length > 0 && page.length >= POSTS_PAGE };
 }
 
-/** A post's whole picture or video, for a list that carried only its grid picture. */
+/** A post's whole picture or video, for a list that carried only its grid picture; fetched once. */
 export function postMedia(postId: string): Promise<string> {
-  return TavomiApi.I.postMedia(postId);
+  return keptMediaBase64('post', postId, () => TavomiApi.I.postMedia(postId));
 }
 
 /** Caption, hashtags, the media as Base64 text, its type and who may see the post. */

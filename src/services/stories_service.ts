@@ -1,4 +1,5 @@
-import type { StoryGroup } from './models';
+import type { GroupMember, StoryGroup } from './models';
+import { keptMediaBase64 } from './kept_media';
 import { TavomiApi, type MediaType } from './tavomi_api';
 
 // The 24-hour stories, as the stories strip and the viewer use them. Each call rejects with the
@@ -9,15 +10,24 @@ export function currentStories(): Promise<StoryGroup[]> {
   return TavomiApi.I.stories();
 }
 
-export function addStory(mediaBase64: string, mediaType: MediaType): Promise<void> {
-  return TavomiApi.I.createStory(mediaBase64, mediaType);
+export function addStory(mediaBase64: string, mediaType: MediaType, caption = ''): Promise<void> {
+  return TavomiApi.I.createStory(mediaBase64, mediaType, caption);
 }
 
-/** The story's picture or video as Base64 text. */
+/** The story's picture or video as Base64 text; fetched once. */
 export function storyMedia(storyId: string): Promise<string> {
-  return TavomiApi.I.storyMedia(storyId);
+  return keptMediaBase64('story', storyId, () => TavomiApi.I.storyMedia(storyId));
 }
 
 export function markStorySeen(storyId: string): Promise<void> {
   return TavomiApi.I.seenStory(storyId);
+}
+
+/** Who has seen one of the user's own stories. */
+export function storyViewers(storyId: string): Promise<GroupMember[]> {
+  return TavomiApi.I.storyViewers(storyId);
+}
+
+export function deleteStory(storyId: string): Promise<void> {
+  return TavomiApi.I.deleteStory(storyId);
 }

@@ -22,8 +22,13 @@ export interface GradientSpec {
 
 const topLeftToBottomRight = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
 
-export const gradients: Record<'brand' | 'avatar' | 'storyRing', GradientSpec> = {
+/** The brand pink deepened where text is written in it on light surfaces, or white on it: 5.5:1 on white. */
+const deepPink = '#C20C96';
+
+export const gradients: Record<'brand' | 'avatar' | 'storyRing' | 'ownBubble', GradientSpec> = {
   brand: { colors: [brandColors.pink, brandColors.violet, brandColors.blue], ...topLeftToBottomRight },
+  // White text lies on it: it starts at the deeper pink, not the brand pink (3.7:1 under white).
+  ownBubble: { colors: [deepPink, brandColors.violet, brandColors.blue], ...topLeftToBottomRight },
   avatar: { colors: [brandColors.pink, brandColors.violet], ...topLeftToBottomRight },
   storyRing: {
     colors: [brandColors.pink, brandColors.violet, brandColors.storyOrange],
@@ -104,7 +109,8 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
     dark,
     colors: {
       ...base.colors,
-      primary: brandColors.pink,
+      // Text buttons, links, times and names write in it: on light surfaces the brand pink is too pale.
+      primary: dark ? brandColors.pink : deepPink,
       onPrimary: white,
       secondary: brandColors.violet,
       onSecondary: white,
@@ -113,7 +119,7 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
       error: brandColors.errorRed,
       onError: white,
       primaryContainer: at15Percent(brandColors.pink),
-      onPrimaryContainer: brandColors.pink,
+      onPrimaryContainer: dark ? brandColors.pink : deepPink,
       secondaryContainer: at15Percent(brandColors.violet),
       // Chips and selected segments write in it: the brand violet is too dark on the dark surfaces.
       onSecondaryContainer: dark ? '#B98CFF' : brandColors.violet,
@@ -139,8 +145,8 @@ export function tavomiTheme(brightness: Brightness): TavomiTheme {
       surfaceContainerHighest,
       conversation: {
         onOwnBubble: white,
-        ownBubbleSolid: '#C20C96',
-        typing: brandColors.pink,
+        ownBubbleSolid: deepPink,
+        typing: dark ? brandColors.pink : deepPink,
         readTicks: '#9CF0FF',
       },
       appbar: { style: { backgroundColor: pageBackground }, elevated: false, mode: 'small' },

@@ -13,6 +13,9 @@ import type { Migration } from './migrations';
 import type { Db } from './open';
 import type { Tables } from './tables';
 
+/** The tables whose message texts are searched. */
+export type SearchedTable = 'messages' | 'group_messages';
+
 // Builders of any tables and selections.
 type AnySelect<Row> = SelectQueryBuilder<any, any, Row>;
 type AnyInsert = InsertQueryBuilder<any, any, { id: number }>;
@@ -54,6 +57,11 @@ export interface Dialect {
     read: (qc: QueryCreator<Tables>, values: Record<Name, never>) => AnySelect<Row>,
     insert: (qc: QueryCreator<Tables>, values: Record<Name, never>) => AnyInsert,
   ): ReadBeforeInsert<Name, Row>;
+  /**
+   * Whether the message `alias` of `table` holds every one of `words` (lower-cased letters and digits),
+   * each as a word or a word's beginning: SQLite's FTS5 index, PostgreSQL's full-text index.
+   */
+  matchesWords(table: SearchedTable, alias: string, words: readonly string[]): RawBuilder<SqlBool>;
   /** Durable writes, committed as this database does it best. */
   commits(db: Db): Commits;
   /** Held until `trx` ends: instances starting together on one database seed it one at a time. */

@@ -79,6 +79,43 @@ function thumbnailsStep(id: string): Migration {
   };
 }
 
+/**
+ * Groups as rich as direct chats: each member's read mark, pictures and videos, edits and deletions for
+ * everyone, and system lines (who added, removed or left, renames) stored as messages of their own.
+ */
+function groupRichStep(id: string, types: t.ColumnTypes): Migration {
+  return {
+    id,
+    up: `
+      ALTER TABLE group_members ADD COLUMN read_id ${types.messageId} NOT NULL DEFAULT 0;
+      ALTER TABLE group_messages ADD COLUMN media ${types.bytes};
+      ALTER TABLE group_messages ADD COLUMN media_type TEXT NOT NULL DEFAULT '';
+      ALTER TABLE group_messages ADD COLUMN edited INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE group_messages ADD COLUMN deleted_all INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE group_messages ADD COLUMN system TEXT NOT NULL DEFAULT '';
+      ALTER TABLE group_messages ADD COLUMN target TEXT NOT NULL DEFAULT '';
+    `,
+  };
+}
+
+/** The FTS5 index of one table's message texts, kept in step by triggers, filled from what is there. */
+function sqliteSearchIndex(table: 'messages' | 'group_messages'): string {
+  const fts = `${table}_fts`;
+  return `
+      CREATE VIRTUAL TABLE ${fts} USING fts5(body, content='${table}', content_rowid='id', tokenize='unicode61 remove_diacritics 2');
+      INSERT INTO ${fts} (${fts}) VALUES ('rebuild');
+      CREATE TRIGGER ${fts}_insert AFTER INSERT ON ${table} BEGIN
+        INSERT INTO ${fts} (rowid, body) VALUES (new.id, new.body);
+      END;
+      CREATE TRIGGER ${fts}_delete AFTER DELETE ON ${table} BEGIN
+        INSERT INTO ${fts} (${fts}, rowid, body) VALUES ('delete', old.id, old.body);
+      END;
+      CREATE TRIGGER ${fts}_update AFTER UPDATE OF body ON ${table} BEGIN
+        INSERT INTO ${fts} (${fts}, rowid, body) VALUES ('delete', old.id, old.body);
+        INSERT INTO ${fts} (rowid, body) VALUES (new.id, new.body);
+      END;`;
+}
+
 /** Avatar thumbnails made before they became small WebP pictures are made again at the next start. */
 function smallAvatarThumbsStep(id: string): Migration {
   return { id, up: `UPDATE users SET photo_thumb = NULL WHERE photo_thumb <> '';` };
@@ -106,7 +143,12 @@ export const sqliteMigrations: readonly Migration[] = [
   clientIdsStep('social-005-group-message-client-ids', 'group_messages'),
   { id: 'social-006-live-calls', up: statements(...creates(SQLITE, LIVE_CALLS)) },
   thumbnailsStep('social-007-thumbnails'),
-  smallAvatarThumbsStep('social-008-small-avatar-thumbs'),
+  groupRichStep('social-008-rich-groups', SQLITE),
+  {
+    id: 'social-009-message-search',
+    up: `${sqliteSearchIndex('messages')}${sqliteSearchIndex('group_messages')}\n    `,
+  },
+  smallAvatarThumbsStep('social-010-small-avatar-thumbs'),
 ];
 
 /** The same tables created at once, later changes as steps of their own. */
@@ -148,5 +190,14 @@ export const postgresMigrations: readonly Migration[] = [
   },
   { id: 'pg-007-live-calls', up: statements(...creates(POSTGRES, LIVE_CALLS)) },
   thumbnailsStep('pg-008-thumbnails'),
-  smallAvatarThumbsStep('pg-009-small-avatar-thumbs'),
+  groupRichStep('pg-009-rich-groups', POSTGRES),
+  {
+    // Message search reads these; the 'simple' configuration lower-cases and stems nothing, for any language.
+    id: 'pg-010-message-search',
+    up: `
+      CREATE INDEX messages_search ON messages USING gin (to_tsvector('simple', body));
+      CREATE INDEX group_messages_search ON group_messages USING gin (to_tsvector('simple', body));
+    `,
+  },
+  smallAvatarThumbsStep('pg-011-small-avatar-thumbs'),
 ];

@@ -45,6 +45,12 @@ export const postgresDialect: Dialect = {
   json,
   migrations: postgresMigrations,
   containsFolded: (field, folded) => sql<SqlBool>`strpos(lower(${field}), ${folded}) > 0`,
+  // The words are letters and digits only, so each stands as a lexeme of its own. OFFSET 0 keeps the
+  // matching ids a set of their own, read from the GIN index, rather than a test of every row scanned.
+  matchesWords: (table, alias, words) =>
+    sql<SqlBool>`${sql.ref(`${alias}.id`)} IN (SELECT s.id FROM ${sql.table(table)} s WHERE to_tsvector('simple', s.body) @@ to_tsquery('simple', ${words
+      .map((word) => `'${word}':*`)
+      .join(' & ')}) OFFSET 0)`,
   lockRow: async (trx, table, id) => {
     await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
   },

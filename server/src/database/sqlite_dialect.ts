@@ -39,6 +39,11 @@ export const sqliteDialect: Dialect = {
   json,
   migrations: sqliteMigrations,
   containsFolded: (field, folded) => sql<SqlBool>`folded_contains(${field}, ${folded}) = 1`,
+  // Each word a quoted prefix: nothing the user types is read as FTS5 syntax.
+  matchesWords: (table, alias, words) =>
+    sql<SqlBool>`${sql.ref(`${alias}.id`)} IN (SELECT rowid FROM ${sql.table(`${table}_fts`)} WHERE ${sql.table(
+      `${table}_fts`,
+    )} MATCH ${words.map((word) => `"${word.replace(/"/g, '""')}"*`).join(' ')})`,
   lockRow: async () => {},
   lockingRead: (query) => query,
   readBeforeInsert: (db, names, read, insert) => {

@@ -197,6 +197,8 @@ export interface GroupMembersTable {
   user_id: string;
   role: string;
   joined_at: string;
+  /** The newest group message id the member has read (0: none); added by a later step. */
+  read_id: Generated<number>;
 }
 
 export const groupMembers = table<GroupMembersTable>(
@@ -221,6 +223,15 @@ export interface GroupMessagesTable {
   created_at: string;
   /** The sender's own id of the text, when the client gave one: unique per sender. */
   client_id: string | null;
+  // Added by a later step.
+  media: Buffer | null;
+  media_type: Generated<string>;
+  edited: Generated<number>;
+  deleted_all: Generated<number>;
+  /** A system line's event ("add", "remove", "leave", "rename", "photo"); "" for a member's message. */
+  system: Generated<string>;
+  /** A system line's member it is about, or a rename's new name ("" when none). */
+  target: Generated<string>;
 }
 
 export const groupMessages = table<GroupMessagesTable>(

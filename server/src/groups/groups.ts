@@ -1,6 +1,14 @@
 import { sql } from 'kysely';
 
-import type { GroupJson, GroupMemberJson, GroupMessageJson, GroupRole } from '../../../contract/records';
+import {
+  DELETED_TEXT,
+  type GroupEvent,
+  type GroupJson,
+  type GroupMemberJson,
+  type GroupMessageJson,
+  type GroupRole,
+  type MediaType,
+} from '../../../contract/records';
 import type { GroupMessageFrame } from '../../../contract/socket_frames';
 import type { ServerCore } from '../context';
 import type { ConversationLine } from '../seed/conversation_seed';
@@ -9,12 +17,35 @@ import type { Db } from '../database/open';
 import type { GroupMessagesTable } from '../database/tables';
 import { prepared } from '../database/prepared';
 import { atomically, insertBatches, insertedIds } from '../database/writes';
-import { forbidden, notFound } from '../http/errors';
+import { ApiError, badRequest, forbidden, notFound } from '../http/errors';
 import { newId, nowIso } from '../ids';
 import { decodeBase64 } from '../media/media';
 import { displayName, type Profiles } from '../profiles/profiles';
 import { KeyedQueue } from './keyed_queue';
 import { RecentSends } from '../messages/resends';
+import { PREVIEW as GROUP_PREVIEW, previewOf } from '../messages/message_rows';
+
+/** A picture or video of a group message. */
+export interface GroupMedia {
+  bytes: Buffer;
+  type: MediaType;
+}
+
+/** The readable Indonesian text of a system line: what an app that does not know `system` shows. */
+function systemText(event: GroupEvent, actor: string, target: string): string {
+  switch (event) {
+    case 'add':
+      return `${actor} menambahkan ${target}`;
+    case 'remove':
+      return `${actor} mengeluarkan ${target}`;
+    case 'leave':
+      return `${actor} keluar`;
+    case 'rename':
+      return `${actor} mengganti nama grup menjadi "${target}"`;
+    case 'photo':
+      return `${actor} mengganti foto grup`;
+  }
+}
 
 export const GROUP_NAME_MAX = 100;
 export const GROUP_MEMBERS_MAX = 256;
@@ -86,12 +117,19 @@ export class Groups {
     return this.ctx.db;
   }
 
-  /** The socket kind "gmsg": a member's message to the group. */
+  /** The socket kinds of groups: "gmsg" (a member's message), "gread" (a read mark) and "gtyping". */
   registerFrames(): void {
-    this.ctx.hub.on('gmsg', async (uid, frame) => {
+    const { hub } = this.ctx;
+    hub.on('gmsg', async (uid, frame) => {
       const earlier = this.recentSends.earlier(uid, frame.clientId);
-      if (earlier) this.ctx.hub.sendToUser(uid, await earlier);
+      if (earlier) hub.sendToUser(uid, await earlier);
       else await this.send(uid, frame.groupId, frame.body, frame.clientId);
+    });
+    hub.on('gread', (uid, frame) => this.markRead(uid, frame.groupId, frame.id));
+    hub.on('gtyping', async (uid, { groupId }) => {
+      await this.requireMember(uid, groupId);
+      const others = (await this.memberIds(groupId)).filter((member) => member !== uid);
+      hub.sendToUsers(others, { type: 'gtyping', groupId, from: uid });
     });
   }
 
@@ -127,11 +165,32 @@ export class Groups {
           .as('members'),
         eb
           .selectFrom('group_messages as m')
-          .select('m.body')
+          .select(GROUP_PREVIEW.as('preview'))
           .whereRef('m.group_id', '=', 'g.id')
           .orderBy('m.id', 'desc')
           .limit(1)
           .as('last_body'),
+        eb
+          .selectFrom('group_messages as m')
+          .select('m.sender_id')
+          .whereRef('m.group_id', '=', 'g.id')
+          .orderBy('m.id', 'desc')
+          .limit(1)
+          .as('last_sender'),
+        eb
+          .selectFrom('group_messages as m')
+          .select((sub) => sub.fn.max('m.created_at').as('at'))
+          .whereRef('m.group_id', '=', 'g.id')
+          .as('last_at'),
+        eb
+          .selectFrom('group_messages as m')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('m.group_id', '=', 'g.id')
+          .whereRef('m.id', '>', 'gm.read_id')
+          .where('m.sender_id', '!=', uid)
+          .where('m.deleted_all', '=', 0)
+          .where('m.system', '=', '')
+          .as('unread'),
         eb.fn
           .coalesce(
             eb
@@ -150,8 +209,11 @@ export class Groups {
       name: row.name,
       photoBase64: row.photo,
       lastMessage: row.last_body ?? '',
-      members: row.members ?? 0,
+      members: Number(row.members ?? 0),
       role: row.role as GroupRole,
+      unread: Number(row.unread ?? 0),
+      lastAt: row.last_at ?? '',
+      lastSenderId: row.last_sender ?? '',
     }));
   }
 
@@ -211,7 +273,16 @@ export class Groups {
     const rows = await this.db
       .selectFrom('group_members as gm')
       .innerJoin('users as u', 'u.id', 'gm.user_id')
-      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo_thumb', 'gm.role'])
+      .select([
+        'u.id',
+        'u.name',
+        'u.first_name',
+        'u.last_name',
+        'u.username',
+        'u.photo_thumb',
+        'gm.role',
+        'gm.read_id',
+      ])
       .where('gm.group_id', '=', groupId)
       .orderBy((eb) => eb.case().when('gm.role', '=', 'admin').then(sql.lit(0)).else(sql.lit(1)).end())
       .orderBy('gm.joined_at')
@@ -222,6 +293,7 @@ export class Groups {
       name: displayName(row),
       photoThumbBase64: row.photo_thumb ?? '',
       role: row.role as GroupRole,
+      readId: Number(row.read_id),
     }));
   }
 
@@ -229,12 +301,64 @@ export class Groups {
   async messages(uid: string, groupId: string): Promise<GroupMessageJson[]> {
     await this.requireMember(uid, groupId);
     const rows = await this.db
-      .selectFrom('group_messages')
-      .select(['id', 'sender_id', 'body', 'created_at'])
-      .where('group_id', '=', groupId)
-      .orderBy('id')
+      .selectFrom('group_messages as m')
+      .leftJoin('users as s', (join) => join.onRef('s.id', '=', 'm.sender_id').on('m.system', '!=', ''))
+      .leftJoin('users as t', (join) => join.onRef('t.id', '=', 'm.target').on('m.system', '!=', ''))
+      .select([
+        'm.id',
+        'm.sender_id',
+        'm.body',
+        'm.created_at',
+        'm.media_type',
+        'm.edited',
+        'm.deleted_all',
+        'm.system',
+        'm.target',
+        's.name as s_name',
+        's.first_name as s_first',
+        's.last_name as s_last',
+        's.username as s_username',
+        't.name as t_name',
+        't.first_name as t_first',
+        't.last_name as t_last',
+        't.username as t_username',
+      ])
+      .where('m.group_id', '=', groupId)
+      .orderBy('m.id')
       .execute();
-    return rows.map((row) => ({ id: row.id, sender: row.sender_id, body: row.body, at: row.created_at }));
+    return rows.map((row) => {
+      const json: GroupMessageJson = {
+        id: Number(row.id),
+        sender: row.sender_id,
+        body: row.body,
+        at: row.created_at,
+        media: row.media_type !== '',
+        mediaType: row.media_type,
+        edited: row.edited === 1,
+        deletedAll: row.deleted_all === 1,
+      };
+      if (row.system === '') return json;
+      const nameOf = (
+        name: string | null,
+        first: string | null,
+        last: string | null,
+        username: string | null,
+      ) =>
+        displayName({
+          name: name ?? '',
+          first_name: first ?? '',
+          last_name: last ?? '',
+          username: username ?? '',
+        });
+      return {
+        ...json,
+        system: row.system as GroupEvent,
+        target: row.target,
+        senderName: nameOf(row.s_name, row.s_first, row.s_last, row.s_username),
+        targetName:
+          row.system === 'rename' ? row.target : nameOf(row.t_name, row.t_first, row.t_last, row.t_username),
+      };
+    });
   }
 
   /**
@@ -258,6 +382,7 @@ export class Groups {
       .where('group_id', '=', groupId)
       .where('user_id', '=', target)
       .execute();
+    await this.announce(uid, groupId, target === uid ? 'leave' : 'remove', target, [target]);
   }
 
   /**
@@ -312,9 +437,15 @@ export class Groups {
    * the order of the group's messages; the others get a push. A resend of a stored text (same client id)
    * is answered by the stored message's echo, to the members again unless this instance delivered it.
    */
-  async send(uid: string, groupId: string, body: string, clientId?: string): Promise<GroupMessageJson> {
+  async send(
+    uid: string,
+    groupId: string,
+    body: string,
+    clientId?: string,
+    media?: GroupMedia,
+  ): Promise<GroupMessageJson> {
     const delivered = this.sends.run([`group ${groupId}`, `sender ${uid}`], () =>
-      this.storeAndDeliver(uid, groupId, body, clientId),
+      this.storeAndDeliver(uid, groupId, body, clientId, media),
     );
     if (clientId !== undefined) {
       // The sender's copy answers a resend; made only when kept, as nobody else would hear of its failure.
@@ -325,17 +456,24 @@ export class Groups {
       );
     }
     const { json, title, devices } = await delivered;
+    const preview = previewOf({ body, media_type: media?.type ?? '', has_media: media ? 1 : 0 });
     // Each push names its recipient: the phone opens the group only for the account it was sent to.
     for (const { token, to } of devices) {
-      this.ctx.push.notifyDevices([token], title, body, { type: 'gmsg', groupId, from: uid, to });
+      this.ctx.push.notifyDevices([token], title, preview, { type: 'gmsg', groupId, from: uid, to });
     }
     return json;
   }
 
-  private async storeAndDeliver(uid: string, groupId: string, body: string, clientId: string | undefined) {
+  private async storeAndDeliver(
+    uid: string,
+    groupId: string,
+    body: string,
+    clientId: string | undefined,
+    media?: GroupMedia,
+  ) {
     const stored = await this.db
       .transaction()
-      .execute((trx) => this.insert(trx, uid, groupId, body, clientId));
+      .execute((trx) => this.insert(trx, uid, groupId, body, clientId, media));
     const { hub } = this.ctx;
     if ('resent' in stored) {
       const { resent, members } = stored;
@@ -355,12 +493,20 @@ export class Groups {
         echo,
       );
       hub.sendToUser(uid, own);
-      const json = { id: resent.id, sender: uid, body: resent.body, at: resent.created_at };
+      const json = { ...plainMessage(resent.id, uid, resent.body, resent.created_at) };
       return { json, own, title: '', devices: [] };
     }
     const { id, at, sender, members } = stored;
     const memberIds = members.map((member) => member.user_id);
-    const echo: GroupMessageFrame = { type: 'gmsg', groupId, id, from: uid, body, at };
+    const echo: GroupMessageFrame = {
+      type: 'gmsg',
+      groupId,
+      id,
+      from: uid,
+      body,
+      at,
+      ...(media && { media: true }),
+    };
     // The client id is the sender's own: only the sender's copy carries it.
     const own: GroupMessageFrame = clientId === undefined ? echo : { ...echo, clientId };
     hub.sendToUsers(
@@ -371,7 +517,8 @@ export class Groups {
     const devices = members.flatMap((member) =>
       member.user_id !== uid && member.fcm_token ? [{ token: member.fcm_token, to: member.user_id }] : [],
     );
-    return { json: { id, sender: uid, body, at }, own, title: displayName(sender), devices };
+    const json = { ...plainMessage(id, uid, body, at), media: !!media, mediaType: media?.type ?? '' };
+    return { json, own, title: displayName(sender), devices };
   }
 
   private async insert(
@@ -380,6 +527,7 @@ export class Groups {
     groupId: string,
     body: string,
     clientId: string | undefined,
+    media?: GroupMedia,
   ): Promise<Stored> {
     const { statements } = this;
     const [membership] = (await statements.membership(trx, { groupId, uid })).rows;
@@ -392,9 +540,21 @@ export class Groups {
     roleIn(membership);
     const at = nowIso();
     // A resend finds its client id taken: nothing is written, the stored message answers.
-    const [inserted] = (
-      await statements.insertMessage(trx, { groupId, uid, body, at, clientId: clientId ?? null })
-    ).rows;
+    const [inserted] = media
+      ? await trx
+          .insertInto('group_messages')
+          .values({
+            group_id: groupId,
+            sender_id: uid,
+            body,
+            created_at: at,
+            client_id: null,
+            media: media.bytes,
+            media_type: media.type,
+          })
+          .returning('id')
+          .execute()
+      : (await statements.insertMessage(trx, { groupId, uid, body, at, clientId: clientId ?? null })).rows;
     if (!inserted) {
       const [resent] = (await statements.storedMessage(trx, { uid, clientId })).rows;
       return { resent, members: (await statements.members(trx, { groupId: resent.group_id })).rows };
@@ -402,6 +562,190 @@ export class Groups {
     const { rows } = await statements.members(trx, { groupId });
     return { id: inserted.id, at, sender: membership as SenderName, members: rows };
   }
+
+  /** Moves the member's read mark up to `id` (never past the group's newest message); members hear of it. */
+  async markRead(uid: string, groupId: string, id: number): Promise<void> {
+    if (!Number.isSafeInteger(id) || id < 0) throw badRequest('invalid_frame', 'Kolom "id" tidak valid.');
+    await this.requireMember(uid, groupId);
+    const newest = await this.db
+      .selectFrom('group_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
+    const upTo = Math.min(id, Number(newest?.id ?? 0));
+    const moved = await this.db
+      .updateTable('group_members')
+      .set({ read_id: upTo })
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', uid)
+      .where('read_id', '<', upTo)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) return;
+    this.ctx.hub.sendToUsers(await this.memberIds(groupId), { type: 'gread', groupId, by: uid, id: upTo });
+  }
+
+  private async memberIds(groupId: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('group_members')
+      .select('user_id')
+      .where('group_id', '=', groupId)
+      .execute();
+    return rows.map((row) => row.user_id);
+  }
+
+  private async requireAdmin(uid: string, groupId: string, refusal: string): Promise<void> {
+    if ((await this.requireMember(uid, groupId)) !== 'admin') throw forbidden(refusal);
+  }
+
+  /** An admin adds users; those already in the group are left as they are. Answers how many joined. */
+  async addMembers(uid: string, groupId: string, memberUids: readonly string[]): Promise<number> {
+    await this.requireAdmin(uid, groupId, 'Hanya admin yang bisa menambahkan anggota.');
+    for (const member of memberUids) await this.profiles.requireExists(member);
+    const present = new Set(await this.memberIds(groupId));
+    const joining = [...new Set(memberUids)].filter((member) => !present.has(member));
+    if (joining.length === 0) return 0;
+    await this.requireMayAdd(uid, joining);
+    const at = nowIso();
+    await this.db
+      .insertInto('group_members')
+      .values(
+        joining.map((member) => ({ group_id: groupId, user_id: member, role: 'member', joined_at: at })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    for (const member of joining) await this.announce(uid, groupId, 'add', member);
+    return joining.length;
+  }
+
+  /** An admin renames the group or changes its picture ("" removes it). */
+  async update(uid: string, groupId: string, change: { name?: string; photoBase64?: string }): Promise<void> {
+    await this.requireAdmin(uid, groupId, 'Hanya admin yang bisa mengubah grup.');
+    const name = change.name?.trim();
+    if (change.photoBase64 !== undefined) decodeBase64(change.photoBase64, 'photoBase64', true);
+    if (name === undefined && change.photoBase64 === undefined) return;
+    await this.db
+      .updateTable('groups')
+      .set({
+        ...(name !== undefined && { name }),
+        ...(change.photoBase64 !== undefined && { photo: change.photoBase64 }),
+      })
+      .where('id', '=', groupId)
+      .execute();
+    if (name !== undefined) await this.announce(uid, groupId, 'rename', name);
+    if (change.photoBase64 !== undefined) await this.announce(uid, groupId, 'photo', '');
+  }
+
+  /**
+   * Writes a system line as a message of the group, in the order of its messages, and tells every member
+   * (and `alsoTo`, who just left the group) that the group changed.
+   */
+  private async announce(
+    actor: string,
+    groupId: string,
+    event: GroupEvent,
+    target: string,
+    alsoTo: readonly string[] = [],
+  ): Promise<void> {
+    await this.sends.run([`group ${groupId}`], async () => {
+      const names = await this.db
+        .selectFrom('users')
+        .select(['id', 'name', 'first_name', 'last_name', 'username'])
+        .where('id', 'in', [actor, target || actor])
+        .execute();
+      const nameOf = (id: string) => {
+        const row = names.find((user) => user.id === id);
+        return row ? displayName(row) : '';
+      };
+      const senderName = nameOf(actor);
+      const targetName = event === 'rename' ? target : event === 'photo' ? '' : nameOf(target);
+      const body = systemText(event, senderName, targetName);
+      const at = nowIso();
+      const inserted = await this.db
+        .insertInto('group_messages')
+        .values({
+          group_id: groupId,
+          sender_id: actor,
+          body,
+          created_at: at,
+          client_id: null,
+          system: event,
+          target,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const group = await this.db
+        .selectFrom('groups')
+        .select('name')
+        .where('id', '=', groupId)
+        .executeTakeFirstOrThrow();
+      const members = await this.memberIds(groupId);
+      const { hub } = this.ctx;
+      hub.sendToUsers(members, {
+        type: 'gmsg',
+        groupId,
+        id: Number(inserted.id),
+        from: actor,
+        body,
+        at,
+        system: event,
+        target,
+        senderName,
+        targetName,
+      });
+      hub.sendToUsers(members, { type: 'group_update', groupId, name: group.name });
+      const gone = alsoTo.filter((uid) => !members.includes(uid));
+      if (gone.length > 0)
+        hub.sendToUsers(gone, { type: 'group_update', groupId, name: group.name, member: false });
+    });
+  }
+
+  /** The author's own message of a group they are still in; system lines are nobody's to change. */
+  private async ownMessage(uid: string, groupId: string, id: number, refusal: string) {
+    await this.requireMember(uid, groupId);
+    const row = await this.db
+      .selectFrom('group_messages')
+      .select(['sender_id', 'deleted_all', 'system'])
+      .where('id', '=', id)
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
+    if (!row || row.system !== '') throw notFound('Pesan tidak ditemukan.');
+    if (row.sender_id !== uid) throw forbidden(refusal);
+    if (row.deleted_all === 1) throw new ApiError(409, 'deleted', 'Pesan sudah dihapus.');
+  }
+
+  async edit(uid: string, groupId: string, id: number, body: string): Promise<void> {
+    await this.ownMessage(uid, groupId, id, 'Hanya pengirim yang bisa mengedit pesan ini.');
+    await this.db.updateTable('group_messages').set({ body, edited: 1 }).where('id', '=', id).execute();
+    this.ctx.hub.sendToUsers(await this.memberIds(groupId), { type: 'gmsg_edit', groupId, id, body });
+  }
+
+  /** For everyone, by the author: the text replaced and the media dropped. */
+  async deleteForAll(uid: string, groupId: string, id: number): Promise<void> {
+    await this.ownMessage(uid, groupId, id, 'Hanya pengirim yang bisa menghapus pesan ini untuk semua.');
+    await this.db
+      .updateTable('group_messages')
+      .set({ body: DELETED_TEXT, media: null, media_type: '', deleted_all: 1 })
+      .where('id', '=', id)
+      .execute();
+    this.ctx.hub.sendToUsers(await this.memberIds(groupId), { type: 'gmsg_delete', groupId, id });
+  }
+
+  async media(uid: string, groupId: string, id: number): Promise<{ mediaBase64: string; mediaType: string }> {
+    await this.requireMember(uid, groupId);
+    const row = await this.db
+      .selectFrom('group_messages')
+      .select(['media', 'media_type'])
+      .where('id', '=', id)
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
+    if (!row) throw notFound('Pesan tidak ditemukan.');
+    return { mediaBase64: row.media ? row.media.toString('base64') : '', mediaType: row.media_type };
+  }
+}
+
+/** A member's message without media, as a send answers it. */
+function plainMessage(id: number, sender: string, body: string, at: string): GroupMessageJson {
+  return { id, sender, body, at, media: false, mediaType: '', edited: false, deletedAll: false };
 }
 
 type SenderName = Parameters<typeof displayName>[0];

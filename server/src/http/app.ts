@@ -14,6 +14,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
+import type { Readable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 
 import { Accounts } from '../accounts/accounts';
@@ -30,7 +31,10 @@ import { BODY_LIMIT, MEDIA_BODY_LIMIT } from '../media/media';
 import { fillMissingThumbnails } from '../media/thumbnails';
 import { UploadGate } from '../media/upload_gate';
 import { nestingWithin } from './json_depth';
+import { readBody } from './read_body';
+import { splitBase64Body } from '../media/base64_body';
 import { Groups } from '../groups/groups';
+import { MessageSearch } from '../messages/message_search';
 import { SocketHub } from '../realtime/hub';
 import { nowIso } from '../ids';
 import { DevIdentityProvider, GoogleIdTokenVerifier, UnconfiguredGoogleVerifier } from '../accounts/identity';
@@ -44,6 +48,7 @@ import callRoutes from './routes/calls';
 import chatRoutes from './routes/chats';
 import devRoutes from './routes/dev';
 import groupRoutes from './routes/groups';
+import searchRoutes from './routes/search';
 import meRoutes from './routes/me';
 import postRoutes from './routes/posts';
 import storyRoutes from './routes/stories';
@@ -235,6 +240,7 @@ function withAreas(
     profiles,
     directMessages: new DirectMessages(core, profiles),
     groups: new Groups(core, profiles),
+    messageSearch: new MessageSearch(core),
     posts: new Posts(core, profiles),
     stories: new Stories(core),
     calls: new Calls(core),
@@ -278,6 +284,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
     userRoutes,
     chatRoutes,
     groupRoutes,
+    searchRoutes,
     postRoutes,
     storyRoutes,
     callRoutes,
@@ -299,7 +306,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
  */
 function installBodyBounds(app: FastifyInstance, uploads: UploadGate): void {
   app.addHook('preParsing', async (request, reply, payload) => {
-    if (request.routeOptions.bodyLimit !== MEDIA_BODY_LIMIT || request.uid === '') return payload;
+    if (!isUpload(request)) return payload;
     const release = await uploads.admit(request.uid);
     if (request.raw.destroyed) {
       // The client left while waiting.
@@ -315,21 +322,36 @@ function installBodyBounds(app: FastifyInstance, uploads: UploadGate): void {
   });
 }
 
+/** A signed-in request to a route that takes media: its body waits for a turn at the upload gate. */
+function isUpload(request: FastifyRequest): boolean {
+  return request.routeOptions.bodyLimit === MEDIA_BODY_LIMIT && request.uid !== '';
+}
+
 function installErrorHandling(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  app.decorateRequest('decodedMedia', null);
   // The app sends "Content-Type: application/json" on every request, also on POSTs without a body.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const textBody = body.toString();
-    if (textBody === '') return done(null, undefined);
+  app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
+    // Only an upload, read one at a time, has its announced length set aside before it arrives.
+    const body = await readBody(request, payload, request.routeOptions.bodyLimit, isUpload(request));
+    if (body.length === 0) return undefined;
+    // A media field is decoded from the body's bytes: its Base64 never becomes a string of its own.
+    const field = request.routeOptions.config.base64Field;
+    const split = field === undefined ? undefined : splitBase64Body(body, field);
+    const textBody = split ? split.rest : body.toString();
     if (!nestingWithin(textBody, BODY_DEPTH_MAX)) {
-      return done(new ApiError(400, 'invalid_body', 'Isi permintaan bersarang terlalu dalam.'));
+      throw new ApiError(400, 'invalid_body', 'Isi permintaan bersarang terlalu dalam.');
     }
-    parseJson(request, textBody, (err, value) =>
-      err
-        ? done(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'))
-        : done(null, value),
+    const value = await new Promise((resolve, reject) =>
+      parseJson(request, textBody, (err, parsed) =>
+        err
+          ? reject(new ApiError(400, 'invalid_json', 'Isi permintaan bukan JSON yang valid.'))
+          : resolve(parsed),
+      ),
     );
+    if (split) request.decodedMedia = split.decode();
+    return value;
   });
 
   // Refused alike on SQLite and PostgreSQL, before any route sees it.

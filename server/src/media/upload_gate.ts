@@ -6,9 +6,8 @@ import { ApiError } from '../http/errors';
  */
 export const UPLOADS_PER_USER = 1;
 /**
- * Media bodies read at once by this instance: each costs several times its size while it is parsed and
- * decoded (about 200 MB for a 33 MiB body), and one thread decodes them, so more at once would only add
- * memory, not speed.
+ * Media bodies read at once by this instance: each holds a buffer of its size from the start of its
+ * reading until it is stored, and one thread decodes them, so more at once would only add memory, not speed.
  */
 export const UPLOADS_AT_ONCE = 1;
 /** Uploads waiting, unread, for a turn; beyond it they are refused. */

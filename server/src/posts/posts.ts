@@ -8,7 +8,6 @@ import type { Tables } from '../database/tables';
 import type { MediaType } from '../messages/direct_messages';
 import { notFound } from '../http/errors';
 import { newId, nowIso } from '../ids';
-import { decodeBase64 } from '../media/media';
 import { POST_THUMB, thumbnailOf } from '../media/thumbnails';
 import { displayName, type Profiles } from '../profiles/profiles';
 
@@ -22,8 +21,8 @@ export const COMMENT_MAX = 2000;
 /** The posts list of a user answers at most this many per page. */
 export const POSTS_PAGE_MAX = 30;
 
-export interface NewPost {
-  mediaBase64: string;
+export interface StoredPost {
+  media: Buffer;
   mediaType: MediaType;
   caption: string;
   hashtags: string[];
@@ -93,8 +92,6 @@ function postJson(row: PostRow): PostJson {
     createdAt: row.created_at,
   };
 }
-
-export type StoredPost = Omit<NewPost, 'mediaBase64'> & { media: Buffer };
 
 /**
  * The app sends tags with their "#" and draws each stored tag behind a "#" of its own: tags are kept as bare
@@ -213,11 +210,8 @@ export class Posts {
     return { mediaBase64: row.media.toString('base64'), mediaType: row.media_type as MediaType };
   }
 
-  async create(uid: string, post: NewPost): Promise<string> {
-    return insertPost(this.db, uid, {
-      ...post,
-      media: decodeBase64(post.mediaBase64, 'mediaBase64'),
-    });
+  async create(uid: string, post: StoredPost): Promise<string> {
+    return insertPost(this.db, uid, post);
   }
 
   /** Toggles the viewer's like; answers the new state. */

@@ -33,6 +33,9 @@ export const FRAME_RATES: Record<string, Rate> = {
 export const KIND_BUDGETS: Partial<Record<ClientFrameKind, string>> = {
   typing: 'typing',
   read: 'read',
+  // A group's typing and read marks share the direct ones' budgets.
+  gtyping: 'typing',
+  gread: 'read',
   ping: 'ping',
   auth: 'auth',
   ...Object.fromEntries(

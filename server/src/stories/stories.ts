@@ -8,16 +8,9 @@ import type { Tables } from '../database/tables';
 import type { MediaType } from '../messages/direct_messages';
 import { notFound } from '../http/errors';
 import { newId, nowIso } from '../ids';
-import { decodeBase64 } from '../media/media';
 import { displayName } from '../profiles/profiles';
 
 export const STORY_TTL_MS = 24 * 60 * 60 * 1000;
-
-export interface NewStory {
-  mediaBase64: string;
-  mediaType: MediaType;
-  caption?: string;
-}
 
 /** Story s is current and the viewer may watch it: own, or of someone the viewer follows. */
 function watchable(
@@ -143,11 +136,10 @@ export class Stories {
   }
 
   /** Adds a story and drops the expired ones, which nobody can reach any more. */
-  async create(uid: string, story: NewStory): Promise<string> {
-    const media = decodeBase64(story.mediaBase64, 'mediaBase64');
+  async create(uid: string, story: StoredStory): Promise<string> {
     return this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('stories').where('created_at', '<=', this.cutoff()).execute();
-      return insertStory(trx, uid, { mediaType: story.mediaType, caption: story.caption ?? '', media });
+      return insertStory(trx, uid, story);
     });
   }
 
@@ -164,5 +156,37 @@ export class Stories {
   async markSeen(viewer: string, storyId: string): Promise<void> {
     await this.requireWatchable(viewer, storyId);
     await insertView(this.db, storyId, viewer);
+  }
+
+  /** The owner's current story: 404 for anyone else, as for a story they may not see. */
+  private async requireOwn(uid: string, storyId: string): Promise<void> {
+    const found = await this.db
+      .selectFrom('stories')
+      .select('id')
+      .where('id', '=', storyId)
+      .where('user_id', '=', uid)
+      .where('created_at', '>', this.cutoff())
+      .executeTakeFirst();
+    if (found === undefined) throw notFound('Story tidak ditemukan.');
+  }
+
+  /** Who has seen the owner's story, the owner not counted, by name. */
+  async viewers(uid: string, storyId: string): Promise<{ uid: string; name: string; photoBase64: string }[]> {
+    await this.requireOwn(uid, storyId);
+    const rows = await this.db
+      .selectFrom('story_views as v')
+      .innerJoin('users as u', 'u.id', 'v.user_id')
+      .select(['u.id', 'u.name', 'u.first_name', 'u.last_name', 'u.username', 'u.photo'])
+      .where('v.story_id', '=', storyId)
+      .where('v.user_id', '!=', uid)
+      .execute();
+    return rows
+      .map((row) => ({ uid: row.id, name: displayName(row), photoBase64: row.photo }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async remove(uid: string, storyId: string): Promise<void> {
+    await this.requireOwn(uid, storyId);
+    await this.db.deleteFrom('stories').where('id', '=', storyId).execute();
   }
 }

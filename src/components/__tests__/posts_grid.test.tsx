@@ -3,13 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
-import {
-  deferred,
-  renderWithProviders,
-  type Answer,
-  type AuthWorld,
-} from '../../screens/auth/__tests__/auth_flow_fixture';
-import { signedInWorld } from '../../screens/posts/__tests__/posts_fixture';
+import { deferred, type Answer, type AuthWorld } from '../../screens/auth/__tests__/auth_flow_fixture';
+import { renderInIndonesian, signedInWorld } from '../../screens/posts/__tests__/posts_fixture';
 import { commentDrafts } from '../../screens/posts/comment_drafts';
 import { tavomiTheme } from '../../theme/tavomi_theme';
 import { mediaCache } from '../../platform/media_cache';
@@ -34,7 +29,7 @@ function post(id: string, extra: Record<string, unknown> = {}) {
 
 async function showGrid(posts: unknown[], isMe = false) {
   world.server.on('GET /v1/users/u1/posts', { status: 200, body: posts });
-  renderWithProviders(<PostsGrid uid="u1" isMe={isMe} />);
+  renderInIndonesian(<PostsGrid uid="u1" isMe={isMe} />);
   await screen.findByTestId(
     posts.length === 0 ? 'posts-grid-empty' : `post-tile-${(posts[0] as { id: string }).id}`,
   );
@@ -47,8 +42,8 @@ async function openPost(id: string) {
 
 /** A tap outside the sheet; done once the sheet's fade has ended. */
 async function closeDetail() {
-  fireEvent.press(screen.getByLabelText('Close modal'));
-  await waitFor(() => expect(screen.queryByLabelText('Close modal')).toBeNull());
+  fireEvent.press(screen.getByTestId('modal-backdrop'));
+  await waitFor(() => expect(screen.queryByTestId('modal-backdrop')).toBeNull());
 }
 
 function heart() {
@@ -74,7 +69,7 @@ describe('the grid', () => {
   ] as [string, Answer, boolean, string][])('%s says so', async (_case, answer, isMe, text) => {
     const held = deferred<Answer>();
     world.server.on('GET /v1/users/u1/posts', () => held.promise);
-    renderWithProviders(<PostsGrid uid="u1" isMe={isMe} />);
+    renderInIndonesian(<PostsGrid uid="u1" isMe={isMe} />);
     expect(screen.getByTestId('posts-grid-loading')).toBeTruthy();
     await act(async () => held.resolve(answer));
     expect(await screen.findByText(text)).toBeTruthy();
@@ -236,6 +231,8 @@ describe('commenting', () => {
     expect(input().props.value).toBe('');
     await waitFor(() => expect(screen.getByTestId('post-comment-0')).toHaveTextContent('SayaHalo'));
     expect(world.server.bodyOf('POST /v1/posts/p1/comments')).toEqual({ body: 'Halo' });
+    // The grid's count follows the new comment.
+    expect(screen.getByTestId('post-comments-p1')).toHaveTextContent('1');
   });
 
   test.each([
@@ -293,7 +290,7 @@ describe('grid pictures and pages', () => {
       const start = after === null ? 0 : all.findIndex((p) => p.id === after) + 1;
       return { status: 200, body: all.slice(start, start + Number(url.searchParams.get('limit'))) };
     });
-    renderWithProviders(<Scrolled uid="u1" />);
+    renderInIndonesian(<Scrolled uid="u1" />);
     await screen.findByTestId('post-tile-p29');
     expect(screen.queryByTestId('post-tile-p30')).toBeNull();
     await nearEnd();
@@ -305,7 +302,7 @@ describe('grid pictures and pages', () => {
   test('a server without pages is read once more, then no longer', async () => {
     const all = Array.from({ length: 45 }, (_, i) => slim(`p${i}`));
     world.server.on('GET /v1/users/u2/posts', { status: 200, body: all });
-    renderWithProviders(<Scrolled uid="u2" />);
+    renderInIndonesian(<Scrolled uid="u2" />);
     await screen.findByTestId('post-tile-p44');
     await nearEnd();
     await nearEnd();

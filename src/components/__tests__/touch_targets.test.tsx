@@ -207,8 +207,8 @@ describe.each(SCREENS)('every button on %s', (_name, render, shownTestID, then) 
     });
     await waitFor(() => expect(screen.getAllByRole('button').length).toBeGreaterThan(1));
     buttons = [...screen.getAllByRole('button'), ...screen.queryAllByRole('switch')].filter(
-      // Paper's backdrop around a sheet: the whole window, sized by no style of its own.
-      (button) => button.props.accessibilityLabel !== 'Close modal',
+      // Paper's backdrop around a sheet or dialog: the whole window, sized by no style of its own.
+      (button) => !String(button.props.testID).endsWith('-backdrop'),
     );
   });
 

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { clockLabel } from '../../lib/time_format';
 import { contextMenuProps } from '../../platform/context_menu';
 import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
@@ -29,11 +30,17 @@ export interface BubbleFrameProps {
 }
 
 /**
- * What a screen reader says for a bubble, in the conversation's language: who wrote it ("Kamu" for
- * one's own), what, when, then any marks ("diedit", "dibaca").
+ * What a screen reader says for a bubble, in the active language: who wrote it ("You" / "Kamu" for
+ * one's own), what, when, then any marks ("edited", "read").
  */
-export function bubbleLabel(sender: string, content: string, at: Date | null, marks: string[] = []): string {
-  return [`${sender}: ${content}`, ...(at === null ? [] : [clockLabel(at)]), ...marks].join(', ');
+export function bubbleLabel(
+  sender: string,
+  content: string,
+  at: Date | null,
+  l10n: AppLocalizations,
+  marks: string[] = [],
+): string {
+  return [`${sender}: ${content}`, ...(at === null ? [] : [clockLabel(at, { l10n })]), ...marks].join(', ');
 }
 
 /** The colour of text and marks inside a bubble. */
@@ -81,7 +88,7 @@ export function BubbleFrame({
       style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
     >
       {mine && ownFill === 'gradient' ? (
-        <LinearGradient {...theme.tavomi.gradients.brand} style={shape}>
+        <LinearGradient {...theme.tavomi.gradients.ownBubble} style={shape}>
           {content}
         </LinearGradient>
       ) : (

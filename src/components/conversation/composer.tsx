@@ -19,6 +19,7 @@ import { Icon } from 'react-native-paper';
 import { IconAction } from '../icon_action';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { useSnackClearance } from '../snack';
 
@@ -47,6 +48,7 @@ export function Composer({
   attachBusy = false,
 }: ComposerProps) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const insets = useSafeAreaInsets();
   const clearance = useSnackClearance();
   // A browser's multi-line field would take Enter as a line break; Android's keyboard sends instead.
@@ -75,7 +77,7 @@ export function Composer({
       {onAttach !== undefined && (
         <IconAction
           testID="attach-button"
-          accessibilityLabel="Lampirkan"
+          accessibilityLabel={s.chat.attach}
           icon="plus-circle-outline"
           iconColor={theme.colors.primary}
           onPress={onAttach}
@@ -102,7 +104,12 @@ export function Composer({
           onAttach === undefined && styles.inputAlone,
         ]}
       />
-      <Pressable testID="send-button" accessibilityRole="button" accessibilityLabel="Kirim" onPress={onSend}>
+      <Pressable
+        testID="send-button"
+        accessibilityRole="button"
+        accessibilityLabel={s.chat.send}
+        onPress={onSend}
+      >
         <LinearGradient {...theme.tavomi.gradients.brand} style={styles.sendButton}>
           <Icon source="send" size={20} color={theme.colors.onPrimary} />
         </LinearGradient>

@@ -32,6 +32,8 @@ export interface MessageListProps<T extends { readonly id: number | string }> {
   pending?: ReactElement | null;
   /** Scrolling near the oldest message shown asks for older ones; they go above it, leaving the view. */
   onOlder?: () => void;
+  /** A message to bring to the middle once it is in the list (one found by the search). */
+  focusId?: number;
 }
 
 /** Whether a new newest message brings the list to its end. */
@@ -58,6 +60,7 @@ export function MessageList<T extends { readonly id: number | string }>({
   isOwn,
   pending = null,
   onOlder,
+  focusId,
 }: MessageListProps<T>) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
@@ -88,6 +91,30 @@ export function MessageList<T extends { readonly id: number | string }>({
     const frame = requestAnimationFrame(jump);
     return () => cancelAnimationFrame(frame);
   }, [newest, newestKey, isOwn, jump]);
+
+  // The focused message is shown once, after the opening jump to the end.
+  const focused = useRef(false);
+  const focusIndex = focusId === undefined ? -1 : newestFirst.findIndex((item) => item.id === focusId);
+  useEffect(() => {
+    if (focused.current || focusIndex < 0) return;
+    focused.current = true;
+    const frame = requestAnimationFrame(() => {
+      atEnd.current = false;
+      listRef.current?.scrollToIndex({ index: focusIndex, viewPosition: 0.5, animated: false });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focusIndex]);
+  const retried = useRef(false);
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    // Not measured yet: near it first, then once more exactly when the rows around it are drawn.
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    if (retried.current) return;
+    retried.current = true;
+    setTimeout(
+      () => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }),
+      50,
+    );
+  }, []);
 
   // Something of the user's own on its way counts as an own send.
   const hasPending = pending !== null;
@@ -120,6 +147,7 @@ export function MessageList<T extends { readonly id: number | string }>({
         // The inverted list's end is its top: older rows are added past it, so what is shown stays put.
         onEndReached={onOlder}
         onEndReachedThreshold={1}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         initialNumToRender={20}
         maxToRenderPerBatch={12}
         windowSize={9}
@@ -133,9 +161,7 @@ export function MessageList<T extends { readonly id: number | string }>({
           style={[styles.pill, { backgroundColor: theme.colors.primary }]}
         >
           <Icon source="arrow-down" size={16} color={theme.colors.onPrimary} />
-          <Text style={[styles.pillText, { color: theme.colors.onPrimary }]}>
-            {l10n.t('New messages', 'Pesan baru')}
-          </Text>
+          <Text style={[styles.pillText, { color: theme.colors.onPrimary }]}>{l10n.s.chat.newMessages}</Text>
         </Pressable>
       )}
     </View>

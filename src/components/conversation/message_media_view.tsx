@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { decodeBase64 } from '../../lib/base64';
+import { bubblePictureBox } from '../../lib/image_size';
 import { mediaKindOf } from '../../lib/media_kind';
 import { pictureDataUriOfBytes } from '../../lib/picture_uri';
 import { mediaKey, MediaStore } from '../../services/media_store';
@@ -19,15 +20,23 @@ import { VideoView } from '../media/video_view';
 export function MessageMediaView({
   messageId,
   onOpen,
+  groupId,
 }: {
   messageId: number;
   /** Opens the photo view with the picture's bytes. */
   onOpen(bytes: Uint8Array): void;
+  /** A group's message (its ids are a sequence of their own); a direct message's without. */
+  groupId?: string;
 }) {
   const theme = useTavomiTheme();
-  const key = mediaKey(TavomiApi.I.uid ?? '', 'message', messageId);
+  const key =
+    groupId === undefined
+      ? mediaKey(TavomiApi.I.uid ?? '', 'message', messageId)
+      : mediaKey(TavomiApi.I.uid ?? '', 'group_message', `${groupId}:${messageId}`);
   const [bytes, setBytes] = useState<Uint8Array | null>(() => MediaStore.I.inMemory(key) ?? null);
   const [undrawable, setUndrawable] = useState(false);
+  // Width over height, once the picture is decoded: the bubble keeps the picture's own shape.
+  const [ratio, setRatio] = useState<number | null>(null);
   const [unplayable, setUnplayable] = useState(false);
   const uri = useMemo(() => (bytes === null ? null : pictureDataUriOfBytes(bytes)), [bytes]);
 
@@ -38,7 +47,10 @@ export function MessageMediaView({
       let loaded: Uint8Array;
       try {
         loaded = await MediaStore.I.get(key, async () => {
-          const text = await TavomiApi.I.messageMedia(messageId);
+          const text =
+            groupId === undefined
+              ? await TavomiApi.I.messageMedia(messageId)
+              : await TavomiApi.I.groupMessageMedia(groupId, messageId);
           // The device's cache keeps bytes; the picture's URI is made from the text once, not encoded again.
           const fetched = decodeBase64(text) ?? new Uint8Array();
           pictureDataUriOfBytes(fetched, text);
@@ -53,7 +65,7 @@ export function MessageMediaView({
     return () => {
       shown = false;
     };
-  }, [key, messageId]);
+  }, [key, messageId, groupId]);
 
   if (bytes === null) {
     return (
@@ -89,7 +101,11 @@ export function MessageMediaView({
         <Image
           source={{ uri }}
           contentFit="cover"
-          style={styles.picture}
+          style={ratio === null ? styles.picture : { ...bubblePictureBox(ratio), borderRadius: 14 }}
+          onLoad={(event) => {
+            const { width, height } = event.source;
+            if (width > 0 && height > 0) setRatio(width / height);
+          }}
           onError={() => setUndrawable(true)}
         />
       )}

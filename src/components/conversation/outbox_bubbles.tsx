@@ -1,11 +1,12 @@
 // Own texts the server has not confirmed: each with a clock until its ack, or, once refused, marked
 // failed with its retry and delete. They stay below the conversation's messages, oldest first.
 //
-// testIDs: "outbox-<n>" (n counts from 0, oldest first; accessibilityLabel "Kamu: <text>, …"; a picture
-// or video reads "Kamu: Media, …" and holds "outbox-media-<n>"),
+// testIDs: "outbox-<n>" (n counts from 0, oldest first; accessibilityLabel "Kamu: <text>, …" in
+// Indonesian; a picture or video reads "Kamu: Media, …" and holds "outbox-media-<n>", and while it goes up
+// "outbox-progress-<n>" with accessibilityValue {now: percent sent}),
 // "outbox-clock-<n>", "outbox-failed-<n>", "outbox-retry-<n>", "outbox-delete-<n>".
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { OutboxItem } from '../../services/outbox';
@@ -14,13 +15,22 @@ import { BubbleFrame, bubbleForeground, bubbleLabel } from './bubble_frame';
 
 export interface OutboxBubblesProps {
   items: readonly OutboxItem[];
+  /** The share sent (0–1) of each running upload, by client id. */
+  uploads?: Readonly<Record<string, number>>;
   onRetry(item: OutboxItem): void;
   onDelete(item: OutboxItem): void;
   maxWidthFraction: number;
   ownFill?: 'gradient' | 'primary';
 }
 
-export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownFill }: OutboxBubblesProps) {
+export function OutboxBubbles({
+  items,
+  uploads = {},
+  onRetry,
+  onDelete,
+  maxWidthFraction,
+  ownFill,
+}: OutboxBubblesProps) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
   const foreground = bubbleForeground(theme, true);
@@ -29,6 +39,7 @@ export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownF
       {items.map((item, n) => {
         const failed = item.failed !== null;
         const mark = failed ? l10n.s.chat.notSent : l10n.s.chat.sending;
+        const sent = uploads[item.clientId];
         return (
           <View key={item.clientId}>
             <BubbleFrame
@@ -36,16 +47,32 @@ export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownF
               maxWidthFraction={maxWidthFraction}
               ownFill={ownFill}
               testID={`outbox-${n}`}
-              accessibilityLabel={bubbleLabel('Kamu', item.media === undefined ? item.text : 'Media', null, [
-                mark,
-              ])}
+              accessibilityLabel={bubbleLabel(
+                l10n.s.chat.you,
+                item.media === undefined ? item.text : l10n.s.chat.media,
+                null,
+                l10n,
+                [mark],
+              )}
             >
               {item.media === undefined ? (
                 <Text style={[styles.text, { color: foreground }]}>{item.text}</Text>
               ) : (
                 <View testID={`outbox-media-${n}`} style={styles.media}>
                   <Icon source={item.media === 'video' ? 'video' : 'image'} size={32} color={foreground} />
-                  {!failed && <ActivityIndicator size="small" color={foreground} />}
+                  {!failed &&
+                    (sent === undefined ? (
+                      <ActivityIndicator size="small" color={foreground} />
+                    ) : (
+                      <View
+                        testID={`outbox-progress-${n}`}
+                        style={styles.progress}
+                        accessibilityRole="progressbar"
+                        accessibilityValue={{ min: 0, max: 100, now: Math.round(sent * 100) }}
+                      >
+                        <ProgressBar progress={sent} color={foreground} />
+                      </View>
+                    ))}
                 </View>
               )}
               <View style={styles.meta}>
@@ -88,6 +115,7 @@ export function OutboxBubbles({ items, onRetry, onDelete, maxWidthFraction, ownF
 const styles = StyleSheet.create({
   text: { fontSize: 15 },
   media: { width: 180, height: 120, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  progress: { width: 140 },
   meta: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 },
   actions: {
     flexDirection: 'row',

@@ -9,15 +9,18 @@
 //
 // `pick` alone serves screens that preview first and read later (`read`) or re-encode the file
 // themselves. A gallery that cannot open and a file that cannot be read reject; the caller decides
-// what to say.
-import { useMemo } from 'react';
+// what to say. A pick names its asker, so that one Android finished after stopping the app comes back
+// to it: the asker calls `recover` with the same options when it is shown again.
+import { useEffect, useMemo, useRef } from 'react';
 
 import { useMounted } from '../../lib/use_mounted';
 import { files } from '../../platform/files';
 import { mediaPicker, type PickedMedia, type PickOptions } from '../../platform/media_picker';
+import { TavomiApi } from '../../services/tavomi_api';
+import { pendingPick, type PickAsker } from './pending_pick';
 
-export type { PickedMedia, PickOptions };
-export { MediaRefused } from '../../lib/media_limits';
+export type { PickAsker, PickedMedia, PickOptions };
+export { MediaRefused, refusalText } from '../../lib/media_limits';
 
 export type MediaType = 'image' | 'video';
 
@@ -35,20 +38,26 @@ export function mediaTypeOf(path: string): MediaType {
 
 export interface MediaPick {
   /** Opens the gallery for one item; null when nothing was picked or the screen closed meanwhile. */
-  pick(options: PickOptions): Promise<PickedMedia | null>;
+  pick(options: PickOptions, asker: PickAsker): Promise<PickedMedia | null>;
   /** Reads a picked file; null when the screen closed meanwhile. */
   read(picked: PickedMedia): Promise<ReadMedia | null>;
   /** `pick`, then `read`. */
-  pickAndRead(options: PickOptions): Promise<ReadMedia | null>;
-  /** The pick this asker (`purpose`) made before Android stopped the app; null when there is none. */
-  recover(options: PickOptions & { purpose: string }): Promise<PickedMedia | null>;
+  pickAndRead(options: PickOptions, asker: PickAsker): Promise<ReadMedia | null>;
+  /** The pick this asker made before Android stopped the app; null when there is none. */
+  recover(options: PickOptions, asker: PickAsker): Promise<PickedMedia | null>;
 }
 
 export function useMediaPick(): MediaPick {
   const mounted = useMounted();
   return useMemo(() => {
-    const pick = async (options: PickOptions) => {
-      const picked = await mediaPicker.pick(options);
+    const pick = async (options: PickOptions, asker: PickAsker) => {
+      await pendingPick.remember(TavomiApi.I.uid, asker);
+      let picked: PickedMedia | null;
+      try {
+        picked = await mediaPicker.pick(options);
+      } finally {
+        await pendingPick.forget();
+      }
       return picked !== null && mounted.current ? picked : null;
     };
     const read = async (picked: PickedMedia) => {
@@ -57,14 +66,23 @@ export function useMediaPick(): MediaPick {
       if (!mounted.current) return null;
       return { picked, base64, mediaType: mediaTypeOf(picked.path) };
     };
-    const pickAndRead = async (options: PickOptions) => {
-      const picked = await pick(options);
+    const pickAndRead = async (options: PickOptions, asker: PickAsker) => {
+      const picked = await pick(options, asker);
       return picked === null ? null : read(picked);
     };
-    const recover = async (options: PickOptions & { purpose: string }) => {
-      const picked = await mediaPicker.recover(options);
+    const recover = async (options: PickOptions, asker: PickAsker) => {
+      const picked = await pendingPick.take(TavomiApi.I.uid, asker, options);
       return picked !== null && mounted.current ? picked : null;
     };
     return { pick, read, pickAndRead, recover };
   }, [mounted]);
+}
+
+/**
+ * Runs `takeRecovered` once, when the asker is first shown: there it calls `recover` for the pick that
+ * Android finished for it after stopping the app.
+ */
+export function useRecoveredPick(takeRecovered: () => void): void {
+  const first = useRef(takeRecovered);
+  useEffect(() => first.current(), []);
 }

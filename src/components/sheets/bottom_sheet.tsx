@@ -14,6 +14,7 @@ import {
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useBackLayer } from '../../platform/back_layer';
 import { useKeyboardState } from '../../platform/keyboard';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -45,6 +46,7 @@ export function BottomSheet({
   children: ReactNode;
 }) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // The content pads itself by the keyboard's height, which covers the navigation bar too.
@@ -58,6 +60,8 @@ export function BottomSheet({
       <Modal
         visible
         onDismiss={onDismiss}
+        // Paper names the tap outside "Close modal" in every language.
+        overlayAccessibilityLabel={s.common.close}
         style={styles.frame}
         contentContainerStyle={[
           styles.panel,

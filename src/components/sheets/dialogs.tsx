@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, List, Modal, Portal, Text } from 'react-native-paper';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useBackLayer } from '../../platform/back_layer';
 import { Button } from '../button';
 
@@ -29,12 +30,14 @@ export function OptionsSheet({
   onDismiss(): void;
 }) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   useBackLayer(visible, onDismiss);
   return (
     <Portal>
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        overlayAccessibilityLabel={s.common.close}
         style={styles.sheetFrame}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
       >

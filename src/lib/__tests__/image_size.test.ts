@@ -1,4 +1,4 @@
-import { scaledImageSize } from '../image_size';
+import { bubblePictureBox, scaledImageSize } from '../image_size';
 
 test.each([
   [
@@ -18,5 +18,16 @@ test.each([
   expect(scaledImageSize({ width, height }, bounds)).toEqual({
     width: expectedWidth,
     height: expectedHeight,
+  });
+});
+
+describe('bubblePictureBox', () => {
+  test.each([
+    ['a 4:3 photo keeps its shape', 4 / 3, { width: 220, height: 165 }],
+    ['a square one', 1, { width: 220, height: 220 }],
+    ['a tall one narrows within the height bound', 9 / 16, { width: 180, height: 320 }],
+    ['a panorama keeps a height one can see', 8, { width: 220, height: 90 }],
+  ])('%s', (_, ratio, box) => {
+    expect(bubblePictureBox(ratio)).toEqual(box);
   });
 });

@@ -111,21 +111,34 @@ describe('videos are weighed before anything reads them', () => {
 });
 
 describe('a pick that Android finished after it stopped the app', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
-  const options = { kind: 'image', maxWidth: 1440, purpose: 'chat:sari' } as const;
+  const pending = jest.mocked(ImagePicker.getPendingResultAsync);
+  const asset = { uri: 'file:///dcim/a.jpg', width: 4000, height: 3000, type: 'image' };
+  beforeEach(() => mediaPicker.resetForTests());
 
-  test('goes to the asker that opened the gallery, once, re-encoded', async () => {
-    // The app was stopped while the gallery was open: the asker was written down, the pick never returned.
-    launch.mockReturnValue(new Promise(() => undefined));
-    void mediaPicker.pick(options);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const asset = { uri: 'file:///dcim/a.jpg', width: 800, height: 600, type: 'image' };
-    jest
-      .mocked(ImagePicker.getPendingResultAsync)
-      .mockResolvedValue({ canceled: false, assets: [asset] } as never);
-    fakeEncoder(800, 600);
-    expect(await mediaPicker.recover({ ...options, purpose: 'chat:budi' })).toBeNull();
-    await expect(mediaPicker.recover(options)).resolves.toMatchObject({ base64: ENCODED_JPEG });
-    expect(await mediaPicker.recover(options)).toBeNull();
+  test("is taken once, re-encoded with the asker's options", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    pending.mockResolvedValue({ canceled: false, assets: [asset] } as never);
+    fakeEncoder(4000, 3000);
+    expect(await mediaPicker.hasPending()).toBe(true);
+    await expect(mediaPicker.recover({ kind: 'image', maxWidth: 1440 })).resolves.toMatchObject({
+      base64: ENCODED_JPEG,
+      width: 1440,
+    });
+    expect(await mediaPicker.hasPending()).toBe(false);
+    expect(await mediaPicker.recover({ kind: 'image' })).toBeNull();
+    // The picker module hands its pending result over once: it is asked once.
+    expect(pending).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['Android with nothing pending', 'android', null],
+    ['Android, the gallery closed without a choice', 'android', { canceled: true, assets: null }],
+    ['the web build', 'web', { canceled: false, assets: [asset] }],
+  ] as const)('%s has none', async (_name, os, result) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    pending.mockResolvedValue(result as never);
+    expect(await mediaPicker.hasPending()).toBe(false);
+    expect(await mediaPicker.recover({ kind: 'image' })).toBeNull();
+    expect(manipulate).not.toHaveBeenCalled();
   });
 });

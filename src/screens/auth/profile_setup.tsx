@@ -18,8 +18,7 @@ import {
   type TextInputFormatter,
 } from '../../lib/text_formatters';
 import { useMounted } from '../../lib/use_mounted';
-import { MediaRefused } from '../../lib/media_limits';
-import { mediaPicker } from '../../platform/media_picker';
+import { MediaRefused, useMediaPick, useRecoveredPick } from '../../components/media/use_media_pick';
 import { AuthService } from '../../services/auth_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { FilledButton } from '../../components/filled_button';
@@ -29,6 +28,14 @@ import { errorText } from '../../lib/error_text';
 const USERNAME_MAX = 20;
 const BIO_MAX = 120;
 const PHOTO_SIZE = 88;
+const PHOTO_PICK = {
+  kind: 'image',
+  maxWidth: 512,
+  maxHeight: 512,
+  keepAtLeast: { minWidth: 200, minHeight: 200 },
+  quality: 75,
+} as const;
+const SETUP_ASKER = { place: 'profile-setup' } as const;
 
 const keepUsernameCharacters: TextInputFormatter = (_old, value) => ({
   ...value,
@@ -92,6 +99,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
   const insets = useSafeAreaInsets();
   const snack = useSnack();
   const mounted = useMounted();
+  const media = useMediaPick();
   const [auth] = useState(() => new AuthService());
   const [step, setStep] = useState<0 | 1>(0);
   const [busy, setBusy] = useState(false);
@@ -117,16 +125,13 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
     else setStep(1);
   };
 
-  const _pickPhoto = async () => {
+  /** `recovered`: the photo picked before Android stopped the app, if there is one. */
+  const _pickPhoto = async (recovered = false) => {
     let picked;
     try {
-      picked = await mediaPicker.pick({
-        kind: 'image',
-        maxWidth: 512,
-        maxHeight: 512,
-        keepAtLeast: { minWidth: 200, minHeight: 200 },
-        quality: 75,
-      });
+      picked = recovered
+        ? await media.recover(PHOTO_PICK, SETUP_ASKER)
+        : await media.pick(PHOTO_PICK, SETUP_ASKER);
     } catch (error) {
       // A picture the phone cannot re-encode is said; a gallery that cannot open changes nothing.
       if (error instanceof MediaRefused && mounted.current) snack(error.message);
@@ -136,6 +141,8 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
     setPhotoUri(picked.uri);
     setPhotoBase64(picked.base64);
   };
+
+  useRecoveredPick(() => void _pickPhoto(true));
 
   const _save = async () => {
     setBusy(true);

@@ -2,7 +2,7 @@
 // a row calls its party back and the title bar's button leads to people to call.
 //
 // testIDs: "call-button", "calls-spinner", "calls-empty", "calls-list", "call-row-<index>",
-// "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Suara"),
+// "call-name-<index>", "call-detail-<index>", "call-kind-<index>" (accessibilityLabel "Video"/"Voice" in English),
 // "call-missed-<index>" (a missed or declined call's mark).
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
@@ -21,8 +21,6 @@ import type { AppNavigation } from '../../navigation';
 import { useSnapshot } from '../../lib/use_snapshot';
 import { CallService } from '../../services/call_service';
 
-export const CALL_BUTTON_NOTICE = 'Panggilan langsung menyusul — buka profil teman, tap ikon telepon';
-
 /** "5:12", or "1:02:03" from an hour on. */
 export function durationLabel(seconds: number): string {
   const pad = (value: number) => String(value).padStart(2, '0');
@@ -37,11 +35,12 @@ export function durationLabel(seconds: number): string {
  * the length of one that did, then the day and time it was placed.
  */
 export function callDetail(call: CallLog, l10n: AppLocalizations): string {
-  const parts = [call.outgoing ? 'Keluar' : 'Masuk', call.isVideo ? 'Video' : 'Suara'];
-  if (call.status === 'missed') parts.push(l10n.t('Missed', 'Tak terjawab'));
-  else if (call.status === 'declined') parts.push(l10n.t('Declined', 'Ditolak'));
+  const { calls } = l10n.s;
+  const parts = [call.outgoing ? calls.outgoing : calls.incoming, call.isVideo ? calls.video : calls.voice];
+  if (call.status === 'missed') parts.push(calls.missed);
+  else if (call.status === 'declined') parts.push(calls.declinedMark);
   else if (call.duration >= 1) parts.push(durationLabel(call.duration));
-  if (call.at !== null) parts.push(`${dayMonthLabel(call.at)} ${clockLabel(call.at)}`);
+  if (call.at !== null) parts.push(`${dayMonthLabel(call.at, { l10n })} ${clockLabel(call.at, { l10n })}`);
   return parts.join(' • ');
 }
 
@@ -88,7 +87,10 @@ export function CallScreen() {
                 />
               </View>
             )}
-            <View testID={`call-kind-${index}`} accessibilityLabel={video ? 'Video' : 'Suara'}>
+            <View
+              testID={`call-kind-${index}`}
+              accessibilityLabel={video ? l10n.s.calls.video : l10n.s.calls.voice}
+            >
               <Icon source={video ? 'video' : 'phone'} size={24} color={theme.colors.primary} />
             </View>
           </View>
@@ -99,16 +101,16 @@ export function CallScreen() {
 
   return (
     <TabPage
-      title="Panggilan"
+      title={l10n.s.calls.title}
       action={{
         testID: 'call-button',
-        label: 'Panggil seseorang',
+        label: l10n.s.calls.callSomeone,
         icon: 'phone-plus',
         // Calls start from a person's profile or conversation; people search leads there.
         onPress: () =>
           available && navigation !== undefined
             ? navigation.navigate('PeopleSearch')
-            : snack(CALL_BUTTON_NOTICE),
+            : snack(l10n.s.calls.callButtonNotice),
       }}
     >
       <RecordList
@@ -118,7 +120,7 @@ export function CallScreen() {
         keyOf={(_call, index) => String(index)}
         renderRow={renderRow}
         emptyIcon="phone"
-        emptyText="Belum ada riwayat panggilan"
+        emptyText={l10n.s.calls.emptyCalls}
       />
     </TabPage>
   );

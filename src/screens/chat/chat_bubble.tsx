@@ -7,6 +7,7 @@ import { BubbleFrame, bubbleForeground, bubbleLabel } from '../../components/con
 import { LinkedText } from '../../components/conversation/linked_text';
 import { MessageMediaView } from '../../components/conversation/message_media_view';
 import { clockLabel } from '../../lib/time_format';
+import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import type { MessageEntry } from '../../services/chat_service';
 import { type TavomiExtras, useTavomiTheme } from '../../theme/tavomi_theme';
 
@@ -25,11 +26,12 @@ export interface ChatBubbleProps {
 }
 
 /** A direct message read out: who, what, when, edited, and for own ones whether it was read. */
-function messageLabel(entry: MessageEntry, mine: boolean, peerName: string): string {
-  const marks = entry.edited && !entry.deletedAll ? ['diedit'] : [];
-  if (mine) marks.push(entry.read === true ? 'dibaca' : 'terkirim');
-  const content = entry.media && !entry.deletedAll ? 'Media' : entry.text;
-  return bubbleLabel(mine ? 'Kamu' : peerName, content, entry.at, marks);
+function messageLabel(entry: MessageEntry, mine: boolean, peerName: string, l10n: AppLocalizations): string {
+  const { chat } = l10n.s;
+  const marks = entry.edited && !entry.deletedAll ? [chat.edited] : [];
+  if (mine) marks.push(entry.read === true ? chat.read : chat.delivered);
+  const content = entry.deletedAll ? chat.deletedMessage : entry.media ? chat.media : entry.text;
+  return bubbleLabel(mine ? chat.you : peerName, content, entry.at, l10n, marks);
 }
 
 // Entries are never changed in place, so a changed message is a new entry and the memo sees it.
@@ -43,15 +45,16 @@ export const ChatBubble = memo(function ChatBubble({
   onOpenPhoto,
 }: ChatBubbleProps) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
   const { id, text, deletedAll } = entry;
   const foreground = bubbleForeground(theme, mine);
-  const time = entry.at === null ? '' : clockLabel(entry.at);
+  const time = entry.at === null ? '' : clockLabel(entry.at, { l10n });
   return (
     <BubbleFrame
       mine={mine}
       maxWidthFraction={MAX_WIDTH_FRACTION}
       testID={`bubble-${id}`}
-      accessibilityLabel={messageLabel(entry, mine, peerName)}
+      accessibilityLabel={messageLabel(entry, mine, peerName, l10n)}
       accessibilityActions={actionsOf(entry)}
       onAccessibilityAction={(name) => onAction(entry, name)}
       onLongPress={() => onLongPress(entry)}
@@ -59,7 +62,10 @@ export const ChatBubble = memo(function ChatBubble({
       {entry.media && !deletedAll ? (
         <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
       ) : (
-        <LinkedText text={text} style={[styles.text, { color: foreground }, deletedAll && styles.italic]} />
+        <LinkedText
+          text={deletedAll ? l10n.s.chat.deletedMessage : text}
+          style={[styles.text, { color: foreground }, deletedAll && styles.italic]}
+        />
       )}
       <View style={styles.meta}>
         {entry.edited && !deletedAll && (
@@ -67,7 +73,7 @@ export const ChatBubble = memo(function ChatBubble({
             testID={`bubble-edited-${id}`}
             style={[styles.metaText, styles.italic, { color: foreground }]}
           >
-            edited
+            {l10n.s.chat.edited}
           </Text>
         )}
         {time !== '' && (
@@ -75,7 +81,14 @@ export const ChatBubble = memo(function ChatBubble({
             {time}
           </Text>
         )}
-        {mine && <_ReadChecks id={id} read={entry.read === true} colors={theme.tavomi.conversation} />}
+        {mine && (
+          <_ReadChecks
+            id={id}
+            read={entry.read === true}
+            label={entry.read === true ? l10n.s.chat.read : l10n.s.chat.delivered}
+            colors={theme.tavomi.conversation}
+          />
+        )}
       </View>
     </BubbleFrame>
   );
@@ -84,18 +97,16 @@ export const ChatBubble = memo(function ChatBubble({
 function _ReadChecks({
   id,
   read,
+  label,
   colors,
 }: {
   id: number;
   read: boolean;
+  label: string;
   colors: TavomiExtras['conversation'];
 }) {
   return (
-    <View
-      testID={`read-ticks-${id}`}
-      accessibilityLabel={read ? 'read' : 'unread'}
-      accessibilityState={{ checked: read }}
-    >
+    <View testID={`read-ticks-${id}`} accessibilityLabel={label} accessibilityState={{ checked: read }}>
       {/* Told apart by shape as well as colour: one tick delivered, two read. */}
       <Icon
         source={read ? 'check-all' : 'check'}

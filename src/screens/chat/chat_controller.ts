@@ -1,6 +1,12 @@
 // The state and private operations of one open conversation, apart from React: the screen reads its
 // snapshot with `useSnapshot` and calls its operations. Results that arrive after closing are dropped.
-import { MediaRefused, type MediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  type MediaPick,
+  type PickAsker,
+  type PickedMedia,
+  type ReadMedia,
+} from '../../components/media/use_media_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import type { Subscription } from '../../lib/broadcast';
 import { ChatService, type MessageEntry, type MessagesStream } from '../../services/chat_service';
@@ -8,7 +14,6 @@ import { conversationKey } from '../../services/conversation_stream';
 import { draftOf, draftsReady, keepDraft } from '../../services/drafts';
 import type { UserProfile } from '../../services/models';
 import type { OutboxItem } from '../../services/outbox';
-import { errorText } from '../../lib/error_text';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
@@ -28,7 +33,13 @@ export interface ChatSnapshot {
   readonly preparingMedia: boolean;
   /** Own texts not yet confirmed (or refused), oldest first; shown after the messages. */
   readonly outbox: readonly OutboxItem[];
+  /** The share sent of each running upload, by client id. */
+  readonly uploads: Readonly<Record<string, number>>;
 }
+
+/** What the conversation tells in a snack bar; the screen words it in the active language. */
+export type ChatNotice =
+  { kind: 'mediaRefused'; refusal: MediaRefused } | { kind: 'mediaFailed'; error: unknown };
 
 export class ChatController extends SnapshotStore<ChatSnapshot> {
   private _shown = false;
@@ -39,8 +50,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
 
   constructor(
     readonly peerUid: string,
-    /** Shows a snack message. */
-    private readonly _notify: (text: string) => void,
+    /** Shows a snack message; `tellWith` changes it. */
+    private _notify: (notice: ChatNotice) => void = () => {},
     readonly chat: ChatService = new ChatService(),
   ) {
     super({
@@ -51,7 +62,16 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
       connected: chat.connected,
       preparingMedia: false,
       outbox: [],
+      uploads: {},
     });
+  }
+
+  /** Where notices go from now on; returns the step that stops them. */
+  tellWith(notify: (notice: ChatNotice) => void): () => void {
+    this._notify = notify;
+    return () => {
+      if (this._notify === notify) this._notify = () => {};
+    };
   }
 
   get myUid(): string {
@@ -77,7 +97,10 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     );
     subscriptions.push(
       this.chat.connectionChanges().listen(() => {
-        if (this._shown) this.publish({ connected: this.chat.connected });
+        if (!this._shown) return;
+        this.publish({ connected: this.chat.connected });
+        // Presence learnt before the socket dropped is stale: the peer's state is asked again at once.
+        if (this.chat.connected) this._profile();
       }),
     );
     const outbox = this.chat.outbox();
@@ -87,6 +110,8 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
         const shown = this.getSnapshot().outbox;
         if (items.length !== shown.length || items.some((item, i) => item !== shown[i]))
           this.publish({ outbox: items });
+        const { progress } = outbox.getSnapshot();
+        if (progress !== this.getSnapshot().uploads) this.publish({ uploads: progress });
       };
       showOutbox();
       const unsubscribe = outbox.subscribe(() => {
@@ -181,38 +206,47 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
 
   /**
    * One picture or video at a time: taps while one is being picked or sent do nothing. `recovered`
-   * sends the pick that Android finished for this conversation after it had stopped the app.
+   * sends the pick that Android finished for this conversation after it had stopped the app; `preview`
+   * shows the pick first and says whether to send it.
    */
-  async _pickAndSendMedia(media: MediaPick, recovered = false): Promise<void> {
+  async _pickAndSendMedia(
+    media: MediaPick,
+    peerName: string,
+    recovered = false,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
     try {
-      await this._pickAndSend(media, recovered);
+      const asker = { place: 'chat', peerUid: this.peerUid, peerName } as const;
+      await this._pickAndSend(media, asker, recovered, preview);
     } finally {
       this._mediaBusy = false;
       if (this._shown && this.getSnapshot().preparingMedia) this.publish({ preparingMedia: false });
     }
   }
 
-  private async _pickAndSend(media: MediaPick, recovered: boolean): Promise<void> {
+  private async _pickAndSend(
+    media: MediaPick,
+    asker: PickAsker,
+    recovered: boolean,
+    preview?: (picked: PickedMedia) => Promise<boolean>,
+  ): Promise<void> {
     let file: ReadMedia | null;
     try {
-      const options = {
-        kind: 'imageOrVideo',
-        quality: 82,
-        maxWidth: 1440,
-        purpose: `chat:${this.peerUid}`,
-      } as const;
-      const picked = recovered ? await media.recover(options) : await media.pick(options);
+      const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
+      const picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
       if (picked === null) return;
+      // Nothing is read or uploaded before the user has seen the file and said send.
+      if (preview !== undefined && !(await preview(picked))) return;
       if (this._shown) this.publish({ preparingMedia: true });
       file = await media.read(picked).catch(() => null);
     } catch (error) {
       // A refused pick says why in its own words; a gallery that cannot open (a refused permission)
       // is told like a failed send, not dropped; a recovery that fails has nothing to tell.
       if (!this._shown) return;
-      if (error instanceof MediaRefused) this._notify(error.message);
-      else if (!recovered) this._notify(`Gagal kirim media: ${errorText(error)}`);
+      if (error instanceof MediaRefused) this._notify({ kind: 'mediaRefused', refusal: error });
+      else if (!recovered) this._notify({ kind: 'mediaFailed', error });
       return;
     }
     // A file that cannot be read sends nothing and says nothing.

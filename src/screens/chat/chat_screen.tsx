@@ -6,7 +6,7 @@
 // "Terakhir dilihat baru saja"), "messages-spinner", "messages-empty", the ids of
 // components/conversation (message list, composer, media), "bubble-<id>" (accessibilityLabel
 // "mine"/"theirs" + text; long press opens the menu), "bubble-edited-<id>", "bubble-time-<id>",
-// "read-ticks-<id>" (accessibilityLabel "read" or "unread", aria-label on the web;
+// "read-ticks-<id>" (accessibilityLabel "read" or "delivered" in English, aria-label on the web;
 // accessibilityState.checked on Android); menu entries "option-edit", "option-delete-all",
 // "option-delete-me"; "edit-input", "confirm-yes", "confirm-no"; the outbox's (outbox_bubbles.tsx: texts and
 // media on their way).
@@ -20,15 +20,19 @@ import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { MessageList } from '../../components/conversation/message_list';
 import { useOpenConversation } from '../../components/conversation/use_open_conversation';
 import { OutboxBubbles } from '../../components/conversation/outbox_bubbles';
-import { useMediaPick } from '../../components/media/use_media_pick';
+import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
+import { type PickedMedia, refusalText, useMediaPick } from '../../components/media/use_media_pick';
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
+import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
+import type { Strings } from '../../l10n/strings_en';
+import { errorText } from '../../lib/error_text';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
 import { ChatService, type MessageEntry } from '../../services/chat_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { ChatBubble } from './chat_bubble';
-import { ChatController } from './chat_controller';
+import { ChatController, type ChatNotice } from './chat_controller';
 import { ChatTitleBar } from './chat_title_bar';
 import { CallButtons } from '../../components/call_buttons';
 
@@ -36,20 +40,26 @@ import { CallButtons } from '../../components/call_buttons';
 export function _msgMenu(
   entry: MessageEntry,
   mine: boolean,
+  s: Strings,
   errorColor: string,
 ): Omit<SheetOption, 'onPress'>[] {
   if (entry.deletedAll) return [];
   const options: Omit<SheetOption, 'onPress'>[] = [];
-  if (mine && !entry.media) options.push({ key: 'edit', label: 'Edit Pesan', icon: 'pencil' });
+  if (mine && !entry.media) options.push({ key: 'edit', label: s.chat.editMessage, icon: 'pencil' });
   if (mine)
     options.push({
       key: 'delete-all',
-      label: 'Hapus untuk semua',
+      label: s.chat.deleteForEveryone,
       icon: 'delete-forever',
       color: errorColor,
     });
-  options.push({ key: 'delete-me', label: 'Hapus untuk saya', icon: 'trash-can-outline' });
+  options.push({ key: 'delete-me', label: s.chat.deleteForMe, icon: 'trash-can-outline' });
   return options;
+}
+
+function noticeText(notice: ChatNotice, l10n: AppLocalizations): string {
+  if (notice.kind === 'mediaRefused') return refusalText(notice.refusal, l10n.s);
+  return l10n.s.chat.mediaSendFailed(errorText(notice.error, l10n));
 }
 
 type Dialog =
@@ -59,10 +69,24 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const { peerUid, peerName } = route.params;
   const theme = useTavomiTheme();
   const snack = useSnack();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const media = useMediaPick();
-  const [controller] = useState(() => new ChatController(peerUid, snack));
+  // A picked picture or video shown before anything is uploaded, with the answer it waits for.
+  const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
+  const showPreview = useCallback(
+    (file: PickedMedia) => new Promise<boolean>((answer) => setPreview({ file, answer })),
+    [],
+  );
+  const [controller] = useState(() => new ChatController(peerUid));
+  // A notice is worded when it comes, in the language active then.
+  useEffect(
+    () => controller.tellWith((notice) => snack(noticeText(notice, l10n))),
+    [controller, snack, l10n],
+  );
   useOpenConversation(navigation, `chat:${ChatService.chatIdOf(controller.myUid, peerUid)}`);
-  const { messages, typing, profile, draft, connected, preparingMedia, outbox } = useSnapshot(controller);
+  const { messages, typing, profile, draft, connected, preparingMedia, outbox, uploads } =
+    useSnapshot(controller);
   const [menuFor, setMenuFor] = useState<MessageEntry | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
 
@@ -75,9 +99,10 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       return;
     }
     const close = controller.open();
-    void controller._pickAndSendMedia(media, true);
+    // A file recovered after Android stopped the app is shown first too: the person may not remember it.
+    void controller._pickAndSendMedia(media, peerName, true, showPreview);
     return close;
-  }, [controller, withSelf, navigation, media]);
+  }, [controller, withSelf, navigation, media, peerName, showPreview]);
 
   const myUid = controller.myUid;
   const isOwn = useCallback((entry: MessageEntry) => entry.senderId === myUid, [myUid]);
@@ -101,8 +126,8 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const errorColor = theme.colors.error;
   const actionsOf = useCallback(
     (entry: MessageEntry) =>
-      _msgMenu(entry, isOwn(entry), errorColor).map(({ key, label }) => ({ name: key, label })),
-    [isOwn, errorColor],
+      _msgMenu(entry, isOwn(entry), s, errorColor).map(({ key, label }) => ({ name: key, label })),
+    [isOwn, s, errorColor],
   );
   const renderMessage = useCallback(
     (entry: MessageEntry) => (
@@ -122,7 +147,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const menuOptions: SheetOption[] =
     menuFor === null
       ? []
-      : _msgMenu(menuFor, isOwn(menuFor), errorColor).map((option) => ({
+      : _msgMenu(menuFor, isOwn(menuFor), s, errorColor).map((option) => ({
           ...option,
           onPress: () => onMenuOption(menuFor, option.key),
         }));
@@ -148,7 +173,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         ) : messages.length === 0 && outbox.length === 0 ? (
           <View style={styles.centered}>
             <Text testID="messages-empty" style={{ color: theme.colors.onSurfaceVariant }}>
-              Belum ada pesan. Say hi! 👋
+              {s.chat.emptyMessages}
             </Text>
           </View>
         ) : (
@@ -159,12 +184,14 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
             pending={
               <OutboxBubbles
                 items={outbox}
+                uploads={uploads}
                 maxWidthFraction={0.75}
                 onRetry={(item) => controller.retry(item)}
                 onDelete={(item) => controller.discard(item)}
               />
             }
             onOlder={loadOlder}
+            focusId={route.params.focusMessageId}
           />
         )}
       </View>
@@ -172,16 +199,24 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         value={draft}
         onChangeText={(text) => controller.setDraft(text)}
         onSend={() => controller._send()}
-        placeholder="Tulis pesan..."
-        onAttach={() => void controller._pickAndSendMedia(media)}
+        placeholder={s.chat.composerHint}
+        onAttach={() => void controller._pickAndSendMedia(media, peerName, false, showPreview)}
         attachBusy={preparingMedia}
       />
       <OptionsSheet visible={menuFor !== null} options={menuOptions} onDismiss={() => setMenuFor(null)} />
+      <MediaPreviewDialog
+        picked={preview?.file ?? null}
+        captions={false}
+        onAnswer={(caption) => {
+          preview?.answer(caption !== null);
+          setPreview(null);
+        }}
+      />
       <ConfirmDialog
         visible={dialog?.kind === 'edit'}
-        title="Edit Pesan"
-        noLabel="Batal"
-        yesLabel="Simpan"
+        title={s.chat.editMessage}
+        noLabel={s.common.cancel}
+        yesLabel={s.common.save}
         onAnswer={(yes) => {
           setDialog(null);
           if (yes && dialog?.kind === 'edit') void controller.edit(dialog.entry, dialog.text);
@@ -200,15 +235,15 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       </ConfirmDialog>
       <ConfirmDialog
         visible={dialog?.kind === 'deleteAll'}
-        title="Hapus pesan?"
-        noLabel="Batal"
-        yesLabel="Hapus"
+        title={s.chat.deleteMessageTitle}
+        noLabel={s.common.cancel}
+        yesLabel={s.common.delete}
         onAnswer={(yes) => {
           setDialog(null);
           if (yes && dialog?.kind === 'deleteAll') void controller.deleteForAll(dialog.entry);
         }}
       >
-        Pesan akan dihapus untuk semua orang.
+        {s.chat.deleteMessageText}
       </ConfirmDialog>
     </AboveKeyboard>
   );

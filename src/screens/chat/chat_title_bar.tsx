@@ -35,10 +35,10 @@ export function ChatTitleBar({
         italic: false,
       }
     : typing
-      ? { text: 'sedang mengetik…', color: theme.tavomi.conversation.typing, italic: true }
+      ? { text: l10n.s.chat.typing, color: theme.tavomi.conversation.typing, italic: true }
       : online
-        ? { text: 'Online', color: theme.tavomi.brand.onlineGreen, italic: false }
-        : { text: 'Terakhir dilihat baru saja', color: theme.colors.onSurfaceVariant, italic: false };
+        ? { text: l10n.s.chat.online, color: theme.tavomi.brand.onlineGreen, italic: false }
+        : { text: l10n.s.chat.lastSeenRecently, color: theme.colors.onSurfaceVariant, italic: false };
   return (
     <Pressable testID="chat-title" accessibilityRole="button" onPress={onPress} style={styles.title}>
       <View testID="peer-avatar">

@@ -1,4 +1,4 @@
-// The "Bikin Grup" dialog: the group's name, then, optionally, the people to add, found by username
+// The "Create Group" ("Bikin Grup") dialog: the group's name, then, optionally, the people to add, found by username
 // and ticked. Without anyone ticked the group starts with its creator alone.
 //
 // testIDs: "group-name-input", "member-search-input", "member-search-button", "member-search-progress",
@@ -10,6 +10,7 @@ import { Checkbox, Chip, ProgressBar, Text, TextInput } from 'react-native-paper
 import { IconAction } from '../../components/icon_action';
 
 import { ConfirmDialog } from '../../components/sheets/dialogs';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
@@ -25,7 +26,7 @@ interface Chosen {
   name: string;
 }
 
-/** Answers null for "Batal" or a dismissal; the name comes as typed. */
+/** Answers null for "Cancel" or a dismissal; the name comes as typed. */
 export function CreateGroupDialog({
   visible,
   onAnswer,
@@ -34,6 +35,7 @@ export function CreateGroupDialog({
   onAnswer(answer: NewGroupAnswer | null): void;
 }) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const [name, setName] = useState('');
   const [chosen, setChosen] = useState<Chosen[]>([]);
   // Each opening starts with an empty form and no search results.
@@ -54,14 +56,20 @@ export function CreateGroupDialog({
     );
 
   return (
-    <ConfirmDialog visible={visible} title="Bikin Grup" noLabel="Batal" yesLabel="Buat" onAnswer={answer}>
+    <ConfirmDialog
+      visible={visible}
+      title={s.groups.createTitle}
+      noLabel={s.common.cancel}
+      yesLabel={s.groups.createButton}
+      onAnswer={answer}
+    >
       <View>
         <TextInput
           {...theme.tavomi.textInput}
           testID="group-name-input"
           value={name}
           onChangeText={setName}
-          placeholder="Nama grup"
+          placeholder={s.groups.nameHint}
           autoFocus
         />
         <MemberPicker key={opening} chosen={chosen} onToggle={toggle} />
@@ -70,8 +78,15 @@ export function CreateGroupDialog({
   );
 }
 
-function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggle(user: Chosen): void }) {
+export function MemberPicker({
+  chosen,
+  onToggle,
+}: {
+  chosen: readonly Chosen[];
+  onToggle(user: Chosen): void;
+}) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const mounted = useMounted();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<UserProfile[]>([]);
@@ -100,7 +115,7 @@ function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggl
   return (
     <View style={styles.picker}>
       <Text variant="labelLarge" style={styles.heading}>
-        Tambah anggota (opsional)
+        {s.groups.addMembersOptional}
       </Text>
       {chosen.length > 0 && (
         <View style={styles.chips}>
@@ -124,7 +139,7 @@ function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggl
           style={[theme.tavomi.textInput.style, styles.searchField]}
           value={query}
           onChangeText={setQuery}
-          placeholder="Cari username..."
+          placeholder={s.groups.usernameHint}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"
@@ -132,7 +147,7 @@ function MemberPicker({ chosen, onToggle }: { chosen: readonly Chosen[]; onToggl
         />
         <IconAction
           testID="member-search-button"
-          accessibilityLabel="Cari"
+          accessibilityLabel={s.groups.search}
           icon="magnify"
           disabled={searching}
           onPress={() => void search()}

@@ -2,28 +2,41 @@
 // new group with its first members.
 //
 // testIDs: "group-add-button", "groups-spinner", "groups-empty", "groups-list", "group-row-<id>",
-// "group-name-<id>", "group-last-<id>", "group-count-<id>", plus the dialog's (create_group_dialog.tsx).
-import { useEffect, useRef, useState } from 'react';
+// "group-name-<id>", "group-last-<id>", "group-count-<id>", "group-unread-<id>", plus the dialog's
+// (create_group_dialog.tsx).
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { RecordList, RecordRow, TabPage, useRecordLoad } from '../../components/record_list';
-import { FLOATING_BAR_CLEARANCE } from '../home/chat_list';
+import { RecordList, RecordRow, TabPage, type RecordLoad } from '../../components/record_list';
+import { FLOATING_BAR_CLEARANCE, unreadBadgeText } from '../home/chat_list';
 import { useOpenConversation } from '../home/conversation_pane';
+import { useSnapshot } from '../../lib/use_snapshot';
+import { GroupList } from '../../services/group_list';
 import { useSnack } from '../../components/snack';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
 import type { Group } from '../../services/models';
-import { createGroup, keptGroups, myGroups } from '../../services/groups_service';
+import { createGroup } from '../../services/groups_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { CreateGroupDialog, type NewGroupAnswer } from './create_group_dialog';
 import { errorText } from '../../lib/error_text';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 
 export function GroupScreen() {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const navigation = useAppNavigation();
   const snack = useSnack();
   const mounted = useMounted();
-  const load = useRecordLoad(myGroups, keptGroups);
+  const list = GroupList.I;
+  const { groups, loading, failed } = useSnapshot(list);
+  useEffect(() => list.open(), [list]);
+  const load = useMemo<RecordLoad<Group>>(
+    () => ({ items: groups, loading, failed, reload: () => list.reload() }),
+    [groups, loading, failed, list],
+  );
   const openConversation = useOpenConversation();
   const [creating, setCreating] = useState(false);
   // A conversation opened from here has closed when this screen is shown again.
@@ -54,7 +67,7 @@ export function GroupScreen() {
       groupId = await createGroup(name, answer.memberUids);
     } catch (error) {
       // An ApiException's text form is its message.
-      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
+      if (mounted.current) snack(s.groups.createFailed(errorText(error, l10n)));
       return;
     }
     void reload();
@@ -70,23 +83,35 @@ export function GroupScreen() {
       detail={group.lastMessage}
       onPress={() => _openGroup(group.id, group.name)}
       end={
-        <Text
-          testID={`group-count-${group.id}`}
-          variant="bodySmall"
-          style={{ color: theme.colors.onSurfaceVariant }}
-        >
-          {`${group.members} anggota`}
-        </Text>
+        <View style={styles.end}>
+          <Text
+            testID={`group-count-${group.id}`}
+            variant="bodySmall"
+            style={{ color: theme.colors.onSurfaceVariant }}
+          >
+            {s.groups.memberCount(group.members)}
+          </Text>
+          {group.unread > 0 && (
+            <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
+              <Text
+                testID={`group-unread-${group.id}`}
+                style={[styles.badgeText, { color: theme.colors.onPrimary }]}
+              >
+                {unreadBadgeText(group.unread)}
+              </Text>
+            </View>
+          )}
+        </View>
       }
     />
   );
 
   return (
     <TabPage
-      title="Grup"
+      title={s.groups.title}
       action={{
         testID: 'group-add-button',
-        label: 'Bikin grup',
+        label: s.groups.createGroup,
         icon: 'plus',
         onPress: () => setCreating(true),
       }}
@@ -98,9 +123,15 @@ export function GroupScreen() {
         keyOf={(group, index) => `${group.id}:${index}`}
         renderRow={renderRow}
         emptyIcon="account-group"
-        emptyText="Belum ada grup — bikin satu!"
+        emptyText={s.groups.emptyGroups}
       />
       <CreateGroupDialog visible={creating} onAnswer={(answer) => void _createGroup(answer)} />
     </TabPage>
   );
 }
+
+const styles = StyleSheet.create({
+  end: { alignItems: 'flex-end', gap: 4 },
+  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, justifyContent: 'center' },
+  badgeText: { fontSize: 11, fontWeight: '700', textAlign: 'center' },
+});

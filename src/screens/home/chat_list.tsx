@@ -11,10 +11,11 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { UserAvatar } from '../../components/avatar';
 import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
+import type { Strings } from '../../l10n/strings_en';
 import { OnlineDot } from '../../components/status_marks';
 import { chatTimeLabel } from '../../lib/time_format';
 import { ChatService } from '../../services/chat_service';
-import { conversationKey } from '../../services/conversation_stream';
+import { conversationKey, DELETED_TEXT } from '../../services/conversation_stream';
 import type { ChatItem, UserProfile } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
@@ -50,7 +51,7 @@ export function userCacheOf(users: readonly UserProfile[]): Map<string, CachedUs
 }
 
 /** The name of a user whose profile the chat record does not carry. */
-export function _nameOf(cache: UserCache, uid: string): string {
+export function _nameOf(cache: UserCache, uid: string, s: Strings): string {
   const user = cache.get(uid);
   if (user !== undefined) {
     const name = user.name.trim();
@@ -60,7 +61,7 @@ export function _nameOf(cache: UserCache, uid: string): string {
     const username = user.username.trim();
     if (username !== '') return `@${username}`;
   }
-  return `User ${uid.slice(0, 5)}`;
+  return s.home.unknownUser(uid.slice(0, 5));
 }
 
 export interface ChatRowData {
@@ -94,10 +95,8 @@ export class ChatRows {
     private readonly _myUid: string,
     private readonly _l10n: AppLocalizations,
     private readonly _now: Date = new Date(),
-    private readonly _drafts: { drafts: ReadonlyMap<string, string>; draftPrefix: string } = {
-      drafts: new Map(),
-      draftPrefix: 'Draf: ',
-    },
+    /** Unsent composer texts by conversation key. */
+    private readonly _drafts: ReadonlyMap<string, string> = new Map(),
   ) {
     const query = searchText.trim().toLowerCase();
     this._items =
@@ -116,18 +115,23 @@ export class ChatRows {
     return (this._made[index] ??= this._rowOf(this._items[index]));
   }
 
+  private _lastMessage(item: ChatItem): string {
+    return WIRE_MARKS[item.lastMessage]?.(this._l10n.s) ?? item.lastMessage;
+  }
+
   private _rowOf(item: ChatItem): ChatRowData {
-    const draft = this._drafts.drafts.get(conversationKey(item.otherUid))?.replace(/\s+/g, ' ') ?? '';
+    const { s } = this._l10n;
+    const draft = this._drafts.get(conversationKey(item.otherUid))?.replace(/\s+/g, ' ') ?? '';
     return {
       item,
       uid: item.otherUid,
-      name: item.other?.displayName ?? _nameOf(this._cache, item.otherUid),
+      name: item.other?.displayName ?? _nameOf(this._cache, item.otherUid, s),
       preview:
         draft !== ''
-          ? `${this._drafts.draftPrefix}${draft}`
+          ? `${s.home.draftPrefix}${draft}`
           : item.lastSenderId === this._myUid
-            ? `Kamu: ${item.lastMessage}`
-            : item.lastMessage,
+            ? `${s.home.youPrefix}${this._lastMessage(item)}`
+            : this._lastMessage(item),
       draft: draft !== '',
       timeLabel: chatTimeLabel(item.lastAt, this._l10n, this._now),
       unread: item.unread,
@@ -143,6 +147,15 @@ export class ChatRows {
   }
 }
 
+/** What the server and the list write as the last message of a picture. */
+const PHOTO_MARK = '📷 Foto';
+
+/** The wire's fixed marks for a deleted message and a picture, worded in the active language. */
+const WIRE_MARKS: Record<string, (s: Strings) => string> = {
+  [DELETED_TEXT]: (s) => s.chat.deletedMessage,
+  [PHOTO_MARK]: (s) => s.home.photoPreview,
+};
+
 export function unreadBadgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
@@ -150,7 +163,7 @@ export function unreadBadgeText(count: number): string {
 /** What a screen reader says for a row: name, last message, its time and the unread count. */
 export function chatRowLabel(row: ChatRowData, l10n: AppLocalizations): string {
   const parts = [row.name, row.preview, row.timeLabel];
-  if (row.unread > 0) parts.push(l10n.t(`${row.unread} unread`, `${row.unread} belum dibaca`));
+  if (row.unread > 0) parts.push(l10n.s.home.unread(row.unread));
   return parts.filter((part) => part !== '').join(', ');
 }
 
@@ -173,8 +186,8 @@ const _ChatRow = memo(function ChatRowView({ row, actions }: { row: ChatRowData;
   const secondary = theme.colors.onSurfaceVariant;
   // The row is read out as one; what its long press and its picture do are actions of it.
   const a11yActions = [
-    { name: 'longpress', label: l10n.t('Chat options', 'Opsi chat') },
-    ...(row.photo === '' ? [] : [{ name: 'photo', label: l10n.t('Profile photo', 'Foto profil') }]),
+    { name: 'longpress', label: l10n.s.home.chatOptions },
+    ...(row.photo === '' ? [] : [{ name: 'photo', label: l10n.s.home.profilePhoto }]),
   ];
   return (
     <Pressable
@@ -194,7 +207,7 @@ const _ChatRow = memo(function ChatRowView({ row, actions }: { row: ChatRowData;
         testID={`chat-avatar-${row.uid}`}
         disabled={row.photo === ''}
         onPress={() => actions.onAvatar(row)}
-        accessibilityLabel={l10n.t('Profile photo', 'Foto profil')}
+        accessibilityLabel={l10n.s.home.profilePhoto}
       >
         <UserAvatar base64={row.photo} name={row.name} size={AVATAR_SIZE} />
         {row.online && <OnlineDot size={14} testID="online-dot" />}
@@ -262,19 +275,24 @@ function CenteredNote({
   );
 }
 
-function _errorView(message: string) {
+function _errorView(message: string, s: Strings) {
   return (
-    <CenteredNote testID="chat-list-error" icon="cloud-off-outline" title="Gagal memuat" detail={message} />
+    <CenteredNote
+      testID="chat-list-error"
+      icon="cloud-off-outline"
+      title={s.home.listFailed}
+      detail={message}
+    />
   );
 }
 
-function _emptyView() {
+function _emptyView(s: Strings) {
   return (
     <CenteredNote
       testID="chat-list-empty"
       icon="forum-outline"
-      title="Belum ada percakapan"
-      detail="Tekan tombol chat di kanan bawah untuk mulai"
+      title={s.home.emptyChats}
+      detail={s.home.emptyChatsHint}
     />
   );
 }
@@ -297,6 +315,7 @@ export function ChatList({
   refreshing: boolean;
   onRefresh(): void;
 }) {
+  const { s } = useAppLocalizations();
   const renderItem = useCallback<ListRenderItem<ChatRowData>>(
     ({ item }) => <_ChatRow row={item} actions={actions} />,
     [actions],
@@ -309,8 +328,8 @@ export function ChatList({
       </View>
     );
   }
-  if (state.kind === 'failed') return _errorView(state.message);
-  if (state.rows.length === 0) return _emptyView();
+  if (state.kind === 'failed') return _errorView(state.message, s);
+  if (state.rows.length === 0) return _emptyView(s);
   return (
     <VirtualizedList
       testID="chat-list"

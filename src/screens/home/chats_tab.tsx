@@ -1,24 +1,26 @@
 // The home screen's first tab: header, chat search, the stories strip and the chat list, with the
 // per-chat options. Its data belongs to the home screen, so it survives tab changes.
 //
-// testIDs: "theme-button", "people-button", "chat-search", plus the stories bar's (stories_bar.tsx),
+// testIDs: "theme-button", "people-button", "chat-search", "new-chat-button", plus the stories bar's (stories_bar.tsx),
 // the chat list's (chat_list.tsx) and the option sheet's: "option-pin", "option-mute",
 // "option-archive", "option-delete".
 import { Image } from 'expo-image';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import { FAB, Text, Tooltip } from 'react-native-paper';
 import { IconAction } from '../../components/icon_action';
 import { SearchField } from '../../components/search_field';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfirmDialog, OptionsSheet, type SheetOption } from '../../components/sheets/dialogs';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import type { Strings } from '../../l10n/strings_en';
 import { useAppNavigation } from '../../navigation';
 import { AppSettings } from '../../services/app_settings';
 import type { ChatListLoad } from '../../services/chat_list_service';
 import { TavomiApi, type ChatFlag } from '../../services/tavomi_api';
 import { StoriesBar } from '../stories/stories_bar';
+import { SearchResults } from './search_results';
 import { useConversationPane } from './conversation_pane';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import {
@@ -26,6 +28,7 @@ import {
   type ChatListState,
   type ChatRowData,
   ChatRows,
+  FLOATING_BAR_CLEARANCE,
   type RowActions,
   type UserCache,
 } from './chat_list';
@@ -59,6 +62,7 @@ export function ChatsTab() {
   const navigation = useAppNavigation();
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
+  const { s } = l10n;
   const insets = useSafeAreaInsets();
   const chats = useHomeChats();
   const [searchText, setSearchText] = useState('');
@@ -113,16 +117,12 @@ export function ChatsTab() {
 
   const myUid = TavomiApi.I.uid ?? '';
   const { load, userCache, drafts } = chats;
-  const draftPrefix = l10n.s.home.draftPrefix;
   const listState = useMemo<ChatListState>(() => {
     if (load === null) return { kind: 'loading' };
     if (load.kind === 'failed') return load;
-    const rows = new ChatRows(load.items, userCache, searchText, myUid, l10n, new Date(), {
-      drafts,
-      draftPrefix,
-    });
+    const rows = new ChatRows(load.items, userCache, searchText, myUid, l10n, new Date(), drafts);
     return { kind: 'loaded', rows };
-  }, [load, userCache, searchText, myUid, l10n, drafts, draftPrefix]);
+  }, [load, userCache, searchText, myUid, l10n, drafts]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, backgroundColor: theme.tavomi.pageBackground }]}>
@@ -133,21 +133,19 @@ export function ChatsTab() {
             Tavomi
           </Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            Chat. Connect. Together.
+            {s.home.tagline}
           </Text>
         </View>
         <IconAction
           testID="theme-button"
-          accessibilityLabel={
-            theme.dark ? l10n.t('Light mode', 'Mode terang') : l10n.t('Dark mode', 'Mode gelap')
-          }
+          accessibilityLabel={theme.dark ? s.home.lightMode : s.home.darkMode}
           icon={theme.dark ? 'weather-sunny' : 'weather-night'}
           onPress={() => void AppSettings.instance.setThemeMode(theme.dark ? 'light' : 'dark')}
         />
-        <Tooltip title="Cari orang">
+        <Tooltip title={s.home.findPeople}>
           <IconAction
             testID="people-button"
-            accessibilityLabel="Cari orang"
+            accessibilityLabel={s.home.findPeople}
             icon="account-plus-outline"
             onPress={() => navigation.navigate('PeopleSearch')}
           />
@@ -157,24 +155,33 @@ export function ChatsTab() {
         testID="chat-search"
         value={searchText}
         onChangeText={setSearchText}
-        placeholder={l10n.t('Search chats, friends, or groups...', 'Cari chat, teman, atau grup...')}
-        clearLabel={l10n.t('Clear', 'Hapus')}
+        placeholder={s.home.searchHint}
+        clearLabel={s.home.clearSearch}
         style={[styles.search, { backgroundColor: theme.colors.surface }]}
       />
       <StoriesBar />
+      <SearchResults query={searchText} />
       <ChatList state={listState} actions={rowActions} refreshing={refreshing} onRefresh={_refresh} />
+      <FAB
+        testID="new-chat-button"
+        icon="message-plus"
+        accessibilityLabel={s.home.newChat}
+        customSize={56}
+        style={[styles.newChat, { borderRadius: 28 }]}
+        onPress={() => navigation.navigate('PeopleSearch')}
+      />
       <OptionsSheet
         visible={optionsFor !== null}
         options={
-          optionsFor === null ? [] : _chatOptions(optionsFor, theme.colors.error, setFlag, setDeleteFor)
+          optionsFor === null ? [] : _chatOptions(optionsFor, s, theme.colors.error, setFlag, setDeleteFor)
         }
         onDismiss={() => setOptionsFor(null)}
       />
       <ConfirmDialog
         visible={deleteFor !== null}
-        title="Hapus chat?"
-        noLabel="Batal"
-        yesLabel="Hapus"
+        title={s.home.deleteChatTitle}
+        noLabel={s.common.cancel}
+        yesLabel={s.common.delete}
         yesDestructive
         onAnswer={(yes) => {
           const row = deleteFor;
@@ -182,7 +189,7 @@ export function ChatsTab() {
           if (yes && row !== null) setFlag(row, 'archived', true);
         }}
       >
-        {`Chat dengan ${deleteFor?.item.other?.displayName ?? 'Chat'} akan dihapus dari daftar kamu. Pesan di sisi lawan tetap ada.`}
+        {s.home.deleteChatText(deleteFor?.item.other?.displayName ?? s.home.deleteChatNoName)}
       </ConfirmDialog>
     </View>
   );
@@ -190,6 +197,7 @@ export function ChatsTab() {
 
 function _chatOptions(
   row: ChatRowData,
+  s: Strings,
   errorColor: string,
   setFlag: HomeChats['setFlag'],
   askDelete: (row: ChatRowData) => void,
@@ -198,25 +206,25 @@ function _chatOptions(
   return [
     {
       key: 'pin',
-      label: pinned ? 'Lepas pin' : 'Pin chat',
+      label: pinned ? s.home.unpinChat : s.home.pinChat,
       icon: pinned ? 'pin-outline' : 'pin',
       onPress: () => setFlag(row, 'pinned', !pinned),
     },
     {
       key: 'mute',
-      label: muted ? 'Aktifkan notifikasi' : 'Bisukan notifikasi',
+      label: muted ? s.home.unmuteChat : s.home.muteChat,
       icon: muted ? 'bell' : 'bell-off',
       onPress: () => setFlag(row, 'muted', !muted),
     },
     {
       key: 'archive',
-      label: 'Arsipkan',
+      label: s.home.archiveChat,
       icon: 'archive-outline',
       onPress: () => setFlag(row, 'archived', true),
     },
     {
       key: 'delete',
-      label: 'Hapus chat',
+      label: s.home.deleteChat,
       icon: 'delete-outline',
       color: errorColor,
       onPress: () => askDelete(row),
@@ -231,4 +239,6 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 12 },
   title: { fontWeight: '700' },
   search: { marginHorizontal: 16, marginTop: 12, borderRadius: 16 },
+  // Above the floating tab bar, where the empty list's hint points.
+  newChat: { position: 'absolute', right: 16, bottom: FLOATING_BAR_CLEARANCE },
 });

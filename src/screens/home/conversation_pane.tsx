@@ -136,7 +136,7 @@ function EmptyPane() {
     <View testID="conversation-pane-empty" style={styles.empty}>
       <Icon source="message-text-outline" size={56} color={theme.colors.onSurfaceVariant} />
       <Text variant="titleMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {l10n.t('Choose a chat to start messaging', 'Pilih chat untuk mulai mengobrol')}
+        {l10n.s.home.choosePaneChat}
       </Text>
     </View>
   );

@@ -11,12 +11,14 @@ import {
   useAppNavigation,
 } from '../../navigation';
 import { lazyPage, suspendedLayout } from '../../lazy_page';
+import { pendingPick } from '../../components/media/pending_pick';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import { useSnapshot } from '../../lib/use_snapshot';
 import { AuthService } from '../../services/auth_service';
 import { ChatListFeed, knownUsers, setChatFlag } from '../../services/chat_list_service';
 import { ChatService } from '../../services/chat_service';
 import { draftsOf } from '../../services/drafts';
+import { GroupList } from '../../services/group_list';
 import { myGroups } from '../../services/groups_service';
 import { NotificationTaps, routeOfTap } from '../../services/notification_taps';
 import type { NotificationTap } from '../../services/platform_deps';
@@ -75,13 +77,21 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
     const presence = setInterval(() => void this.chat.touchPresence(), PRESENCE_EVERY_MS);
     // The list is fetched now and on reconnect, return to the foreground and pull; frames change it in between.
     this._chats.start();
+    // The group rows and the Group tab's badge stay live on every tab.
+    const closeGroups = GroupList.I.open();
     void this._showDrafts();
     void this._cacheUsers();
     void this._maybeShowProfileSetup();
     const detachTaps = NotificationTaps.attach((tap) => void this._openTapped(navigation, tap));
+    void this._returnToPick(navigation);
     // A conversation opened from the list was read while it was shown.
     const unsubscribeFocus = navigation.addListener('focus', () => {
-      if (this._chatOpen === null) return;
+      // Another page above the home screen (the chat requests, with one accepted) may have changed the
+      // list without a frame telling it.
+      if (this._chatOpen === null) {
+        void this._chats.refresh();
+        return;
+      }
       this._chats.markRead(this._chatOpen);
       this._chatOpen = null;
       void this._showDrafts();
@@ -91,6 +101,7 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
       cancelAnimationFrame(frame);
       clearInterval(presence);
       this._chats.dispose();
+      closeGroups();
       unsubscribeFocus();
       detachTaps();
       this.chat.dispose();
@@ -111,6 +122,27 @@ class HomeController extends SnapshotStore<HomeSnapshot> {
     if (!this._shown) return;
     const groupName = groups.find((group) => group.id === route.groupId)?.name ?? '';
     navigation.navigate('GroupChat', { groupId: route.groupId, groupName });
+  }
+
+  /**
+   * A pick that Android finished after it had stopped the app: back to the page whose gallery it was,
+   * which takes the pick itself. A story's bar and the profile set-up are part of this screen.
+   */
+  private async _returnToPick(navigation: AppNavigation): Promise<void> {
+    const asker = await pendingPick.askerFor(TavomiApi.I.uid).catch(() => null);
+    if (asker === null || !this._shown) return;
+    if (asker.place === 'chat') {
+      this._chatOpen = asker.peerUid;
+      navigation.navigate('Chat', { peerUid: asker.peerUid, peerName: asker.peerName });
+    } else if (asker.place === 'group' || asker.place === 'group-photo') {
+      navigation.navigate('GroupChat', { groupId: asker.groupId, groupName: asker.groupName });
+    } else if (
+      asker.place === 'post' ||
+      asker.place === 'profile-photo' ||
+      asker.place === 'profile-banner'
+    ) {
+      navigation.popTo('Gate', { screen: 'ProfileTab' });
+    }
   }
 
   openChat(navigation: AppNavigation, row: ChatRowData): void {

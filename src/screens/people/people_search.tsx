@@ -2,7 +2,7 @@
 //
 // testIDs: "people-search-input", "people-search-button", "people-search-progress",
 // "people-search-error", "people-row-<uid>", "people-chat-<uid>", "people-verified-<uid>".
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 import { Button } from '../../components/button';
@@ -11,12 +11,13 @@ import { IconAction, BackAction, fieldIcon } from '../../components/icon_action'
 import { UserAvatar } from '../../components/avatar';
 import { VerifiedBadge } from '../../components/status_marks';
 import { formatText, type TextInputFormatter } from '../../lib/text_formatters';
-import { useMounted } from '../../lib/use_mounted';
+import { useLatestLoad } from '../../lib/latest_load';
 import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import type { PageProps } from '../../navigation';
 import { errorText } from '../../lib/error_text';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 
 /** Usernames, e-mail addresses and phone numbers need no other characters. */
 const allowSearchCharacters: TextInputFormatter = (_oldValue, newValue) => ({
@@ -25,33 +26,20 @@ const allowSearchCharacters: TextInputFormatter = (_oldValue, newValue) => ({
 
 export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
   const theme = useTavomiTheme();
-  const mounted = useMounted();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<UserProfile[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The keyboard's submit stays active while a search runs, so searches can overlap: only the one started
+  // last may show its answer and end the progress.
+  const [search, searches] = useLatestLoad<UserProfile[]>([]);
+  const results = search.value;
+  const searching = search.busy;
+  const error = search.error === null ? null : errorText(search.error, l10n);
 
-  // The keyboard's submit stays active while a search runs, so searches can overlap: only the one
-  // started last may show its answer and end the progress, or an older query's answer arriving late
-  // would stand under the newer text.
-  const latestSearch = useRef(0);
-
-  async function _search() {
+  function _search() {
     const text = query.trim();
     if (text === '') return;
-    const call = ++latestSearch.current;
-    setSearching(true);
-    setError(null);
-    try {
-      const found = await SocialService.instance.searchOthers(text);
-      if (!mounted.current || call !== latestSearch.current) return;
-      setResults(found);
-    } catch (e) {
-      if (!mounted.current || call !== latestSearch.current) return;
-      // ApiException's text form is its message.
-      setError(errorText(e));
-    }
-    setSearching(false);
+    void searches.run(() => SocialService.instance.searchOthers(text));
   }
 
   const renderRow: ListRenderItem<UserProfile> = ({ item }) => {
@@ -74,10 +62,10 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
           </View>
           <Text style={{ color: theme.colors.onSurfaceVariant }}>{`@${item.username}`}</Text>
         </View>
-        <Tooltip title="Chat">
+        <Tooltip title={s.people.chat}>
           <IconAction
             testID={`people-chat-${item.uid}`}
-            accessibilityLabel="Chat"
+            accessibilityLabel={s.people.chat}
             icon="chat-outline"
             iconColor={theme.colors.primary}
             onPress={() => navigation.popTo('Chat', { peerUid: item.uid, peerName: name })}
@@ -91,7 +79,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Cari Orang" />
+        <Appbar.Content title={s.people.title} />
       </Appbar.Header>
       <View style={styles.searchRow}>
         <TextInput
@@ -100,7 +88,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
           testID="people-search-input"
           value={query}
           onChangeText={(next) => setQuery(formatText([allowSearchCharacters], query, next))}
-          placeholder="username..."
+          placeholder={s.people.searchHint}
           left={fieldIcon('magnify')}
           autoCapitalize="none"
           autoCorrect={false}
@@ -114,7 +102,7 @@ export function PeopleSearchScreen({ navigation }: PageProps<'PeopleSearch'>) {
           disabled={searching}
           onPress={() => void _search()}
         >
-          Cari
+          {s.people.search}
         </Button>
       </View>
       {searching && (

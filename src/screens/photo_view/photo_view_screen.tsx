@@ -45,13 +45,13 @@ export function PhotoViewScreen({ navigation, route }: PageProps<'PhotoView'>) {
               icon="magnify-minus-outline"
               color="#FFFFFF"
               onPress={() => zoom.zoomBy(1 / WEB_ZOOM_STEP)}
-              accessibilityLabel={l10n.t('Zoom out', 'Perkecil')}
+              accessibilityLabel={l10n.s.components.zoomOut}
             />
             <BarAction
               icon="magnify-plus-outline"
               color="#FFFFFF"
               onPress={() => zoom.zoomBy(WEB_ZOOM_STEP)}
-              accessibilityLabel={l10n.t('Zoom in', 'Perbesar')}
+              accessibilityLabel={l10n.s.components.zoomIn}
             />
           </>
         )}

@@ -12,9 +12,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { Button } from '../../components/button';
 
-import { MediaRefused, useMediaPick } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  refusalText,
+  useMediaPick,
+  useRecoveredPick,
+} from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import type { Strings } from '../../l10n/strings_en';
 import { useMounted } from '../../lib/use_mounted';
 import type { PickedMedia } from '../../platform/media_picker';
 import { publishPost } from '../../services/posts_service';
@@ -25,15 +32,18 @@ import { errorText } from '../../lib/error_text';
 
 const PREVIEW_HEIGHT = 180;
 
-const VISIBILITIES: { value: PostVisibility; label: string }[] = [
-  { value: 'public', label: 'Publik' },
-  { value: 'followers', label: 'Followers' },
-  { value: 'private', label: 'Hanya aku' },
+const VISIBILITIES: { value: PostVisibility; label: (s: Strings) => string }[] = [
+  { value: 'public', label: (s) => s.posts.visibilityPublic },
+  { value: 'followers', label: (s) => s.posts.visibilityFollowers },
+  { value: 'private', label: (s) => s.posts.visibilityPrivate },
 ];
 
+const PICTURE_PICK = { kind: 'image', maxWidth: 1440, quality: 82 } as const;
+const POST_ASKER = { place: 'post' } as const;
+
 const PICK_BUTTONS = [
-  { video: false, icon: 'image', label: 'Foto' },
-  { video: true, icon: 'video', label: 'Video' },
+  { video: false, icon: 'image', label: (s: Strings) => s.posts.pickPhoto },
+  { video: true, icon: 'video', label: (s: Strings) => s.posts.pickVideo },
 ];
 
 /** The tags to send: pieces between runs of white space and commas that start with "#" and say more. */
@@ -44,6 +54,7 @@ export function splitHashtags(typed: string): string[] {
 export function useCreatePostSheet(): { sheet: ReactNode; showCreatePostSheet(): Promise<void> } {
   // The notice after publishing outlives the sheet, so it goes to the snack bar of the caller's screen.
   const appSnack = useSnack();
+  const { s } = useAppLocalizations();
   const [open, setOpen] = useState(false);
   const closed = useRef<(() => void) | null>(null);
   const close = useCallback(() => {
@@ -65,7 +76,7 @@ export function useCreatePostSheet(): { sheet: ReactNode; showCreatePostSheet():
       <CreatePostSheet
         onPosted={() => {
           close();
-          appSnack('Postingan terkirim 🎉');
+          appSnack(s.posts.posted);
         }}
       />
     </BottomSheet>
@@ -75,6 +86,8 @@ export function useCreatePostSheet(): { sheet: ReactNode; showCreatePostSheet():
 
 export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const mounted = useMounted();
   const snack = useSnack();
   const media = useMediaPick();
@@ -86,19 +99,27 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
   const [visibility, setVisibility] = useState<PostVisibility>('public');
   const [posting, setPosting] = useState(false);
 
-  const _pick = async (video: boolean) => {
+  /** `recovered`: the file picked before Android stopped the app, if there is one. */
+  const _pick = async (video: boolean, recovered = false) => {
     let chosen: PickedMedia | null;
     try {
-      chosen = await media.pick(video ? { kind: 'video' } : { kind: 'image', maxWidth: 1440, quality: 82 });
+      // A video is only weighed, so a recovered one is prepared with the picture's options too.
+      chosen = recovered
+        ? await media.recover(PICTURE_PICK, POST_ASKER)
+        : await media.pick(video ? { kind: 'video' } : PICTURE_PICK, POST_ASKER);
     } catch (error) {
-      if (mounted.current)
-        snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
+      if (!mounted.current || (recovered && !(error instanceof MediaRefused))) return;
+      snack(
+        error instanceof MediaRefused ? refusalText(error, s) : s.components.failed(errorText(error, l10n)),
+      );
       return;
     }
     if (chosen === null) return;
     setPicked(chosen);
-    setIsVideo(video);
+    setIsVideo(recovered ? chosen.type === 'video' : video);
   };
+
+  useRecoveredPick(() => void _pick(false, true));
 
   const _post = async () => {
     if (picked === null || posting) return;
@@ -117,7 +138,7 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
     } catch (error) {
       if (!mounted.current) return;
       setPosting(false);
-      snack(`Gagal: ${errorText(error)}`);
+      snack(s.components.failed(errorText(error, l10n)));
     }
   };
 
@@ -125,20 +146,20 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
   return (
     <View style={[styles.body, { paddingBottom: keyboard + 24 }]}>
       <Text variant="titleLarge" style={styles.title}>
-        Postingan Baru
+        {s.posts.newPostTitle}
       </Text>
       {picked === null ? (
         <View style={styles.pickRow}>
           {PICK_BUTTONS.map(({ video, icon, label }) => (
             <Button
-              key={label}
+              key={icon}
               mode="outlined"
               icon={icon}
               style={styles.pickButton}
               onPress={() => void _pick(video)}
               testID={video ? 'create-post-pick-video' : 'create-post-pick-image'}
             >
-              {label}
+              {label(s)}
             </Button>
           ))}
         </View>
@@ -161,7 +182,7 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
           <Pressable
             testID="create-post-clear"
             accessibilityRole="button"
-            accessibilityLabel="Hapus pilihan"
+            accessibilityLabel={s.posts.clearPick}
             onPress={() => setPicked(null)}
             style={styles.clear}
           >
@@ -172,7 +193,7 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
       <TextInput
         {...outline}
         testID="create-post-caption"
-        placeholder="Tulis caption..."
+        placeholder={s.posts.captionHint}
         value={caption}
         onChangeText={setCaption}
         multiline
@@ -182,7 +203,7 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
       <TextInput
         {...outline}
         testID="create-post-hashtags"
-        placeholder="#liburan #senja"
+        placeholder={s.posts.hashtagsHint}
         value={hashtags}
         onChangeText={setHashtags}
         autoCapitalize="none"
@@ -192,12 +213,12 @@ export function CreatePostSheet({ onPosted }: { onPosted(): void }) {
         onValueChange={(value) => setVisibility(value as PostVisibility)}
         buttons={VISIBILITIES.map(({ value, label }) => ({
           value,
-          label,
+          label: label(s),
           testID: `create-post-visibility-${value}`,
         }))}
       />
       <FilledButton
-        label="Posting"
+        label={s.posts.postButton}
         busy={posting}
         disabled={picked === null || posting}
         onPress={() => void _post()}

@@ -15,9 +15,11 @@ import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { decodeBase64 } from '../../lib/base64';
 import { useMounted } from '../../lib/use_mounted';
 import type { Post, PostComment } from '../../services/models';
+import { heldMediaBase64 } from '../../services/kept_media';
 import { commentOnPost, likePost, postComments, postMedia } from '../../services/posts_service';
 import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -54,6 +56,8 @@ export function PostDetailSheet({
 
 export function PostDetail({ post, list }: { post: Post; list: PostList }) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const keyboard = useKeyboardHeight();
   const desktop = useDesktopLayout();
   // On a desktop the media is the largest square the space beside the comments holds.
@@ -74,7 +78,13 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     const _loadComments = async () => {
       try {
         const loaded = await postComments(postId);
-        if (mounted.current && latest) setComments(loaded);
+        if (!mounted.current || !latest) return;
+        setComments(loaded);
+        // The grid's count follows the comments as they are now.
+        const current = list.find(postId);
+        if (current !== undefined && current.comments !== loaded.length) {
+          list.replace(current.withComments(loaded.length));
+        }
       } catch {
         // The list stays as it was.
       }
@@ -83,7 +93,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     return () => {
       latest = false;
     };
-  }, [commentsWanted, mounted, postId]);
+  }, [commentsWanted, mounted, postId, list]);
 
   const _like = async () => {
     try {
@@ -107,7 +117,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
       if (!mounted.current) return;
       // The text comes back unless something new has been typed meanwhile.
       setInput((now) => (now === '' ? typed : now));
-      snack(`Gagal: ${errorText(error)}`);
+      snack(s.components.failed(errorText(error, l10n)));
       return;
     }
     setCommentsWanted((count) => count + 1);
@@ -134,7 +144,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
           <Pressable
             testID="post-like"
             accessibilityRole="button"
-            accessibilityLabel={post.liked ? 'Batal suka' : 'Suka'}
+            accessibilityLabel={post.liked ? s.posts.unlike : s.posts.like}
             onPress={() => void _like()}
             style={styles.like}
           >
@@ -162,20 +172,24 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     <View style={[styles.composer, { paddingBottom: 8 + keyboard }]}>
       <TextInput
         testID="post-comment-input"
-        mode="flat"
+        // Outlined like the app's other fields: a flat one in the sheet's own colour could not be seen.
+        mode="outlined"
         dense
-        placeholder="Tulis komentar..."
+        placeholder={s.posts.commentHint}
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        outlineColor={theme.colors.onSurfaceVariant}
+        activeOutlineColor={theme.colors.primary}
+        outlineStyle={styles.inputOutline}
         value={input}
         onChangeText={setInput}
         onSubmitEditing={() => void _sendComment()}
         returnKeyType="send"
-        style={[styles.input, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
-        underlineStyle={styles.noUnderline}
+        style={[styles.input, { backgroundColor: theme.colors.surface }]}
       />
       <Pressable
         testID="post-comment-send"
         accessibilityRole="button"
-        accessibilityLabel="Kirim"
+        accessibilityLabel={s.posts.sendComment}
         onPress={() => void _sendComment()}
         style={styles.send}
       >
@@ -224,7 +238,10 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
  * from a list with grid pictures has its whole media fetched, its grid picture shown meanwhile.
  */
 function PostMedia({ post }: { post: Post }) {
-  const [fetched, setFetched] = useState<string | null>(null);
+  // Shown again (a post reopened), the media is drawn from memory at once.
+  const [fetched, setFetched] = useState<string | null>(() =>
+    post.mediaBase64 !== '' ? null : (heldMediaBase64('post', post.id) ?? null),
+  );
   useEffect(() => {
     if (post.mediaBase64 !== '') return;
     let shown = true;
@@ -279,7 +296,7 @@ const styles = StyleSheet.create({
   comment: { paddingHorizontal: 16, paddingVertical: 6 },
   commentName: { fontWeight: '700' },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, gap: 4 },
-  input: { flex: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24, borderRadius: 24 },
-  noUnderline: { display: 'none' },
+  input: { flex: 1 },
+  inputOutline: { borderRadius: 24 },
   send: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -13,7 +13,12 @@ import { Button } from '../../components/button';
 import { fieldIcon, TOUCH_TARGET } from '../../components/icon_action';
 
 import { Base64Picture } from '../../components/media/base64_picture';
-import { MediaRefused, useMediaPick } from '../../components/media/use_media_pick';
+import {
+  MediaRefused,
+  refusalText,
+  useMediaPick,
+  useRecoveredPick,
+} from '../../components/media/use_media_pick';
 import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_sheet';
 import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useSnack } from '../../components/snack';
@@ -43,7 +48,6 @@ const COMPRESSION: Record<
   banner: { quality: 70, keepAtLeast: { minWidth: 800, minHeight: 240 } },
 };
 
-/** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
 /** firstName is the text before the first single space, lastName everything after it. */
 export function splitName(name: string): { firstName: string; lastName: string } {
   const [firstName, ...rest] = name.split(' ');
@@ -91,26 +95,27 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
     newBanner !== null ||
     bannerRemoved;
 
-  async function _pickPhoto(slot: PictureSlot) {
+  /** `recovered`: the picture picked for this slot before Android stopped the app, if there is one. */
+  async function _pickPhoto(slot: PictureSlot, recovered = false) {
     let picked;
     try {
-      picked = await media.pick({
+      const options = {
         kind: 'image',
         maxWidth: PICK_LIMIT,
         maxHeight: PICK_LIMIT,
         ...COMPRESSION[slot],
-      });
+      } as const;
+      const asker = { place: slot === 'photo' ? 'profile-photo' : 'profile-banner' } as const;
+      picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
     } catch (error) {
       // A picture the phone cannot re-encode is said; a gallery that cannot open leaves the sheet as it was.
-      if (error instanceof MediaRefused && mounted.current) showSnack(error.message);
+      if (error instanceof MediaRefused && mounted.current) showSnack(refusalText(error, l10n.s));
       return;
     }
     const encoded = picked?.base64;
     if (!encoded || !mounted.current) return;
     if (encoded.length > MAX_PICTURE_BASE64) {
-      showSnack(
-        l10n.t('Image too large, pick a smaller one', 'Gambar kegedean, coba pilih yang lebih kecil'),
-      );
+      showSnack(l10n.s.profile.imageTooLarge);
       return;
     }
     if (slot === 'photo') {
@@ -121,10 +126,15 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
     }
   }
 
-  function pickPhoto(slot: PictureSlot) {
+  function pickPhoto(slot: PictureSlot, recovered = false) {
     // A gallery that cannot open leaves the sheet as it was.
-    _pickPhoto(slot).catch(() => undefined);
+    _pickPhoto(slot, recovered).catch(() => undefined);
   }
+
+  useRecoveredPick(() => {
+    pickPhoto('photo', true);
+    pickPhoto('banner', true);
+  });
 
   function removeBanner() {
     setBannerRemoved(true);
@@ -135,16 +145,11 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
     const trimmed = name.trim();
     const changed = trimmed !== startingName.trim();
     if (trimmed === '') {
-      setNameError(l10n.t("Name can't be empty", 'Nama gak boleh kosong'));
+      setNameError(l10n.s.profile.nameEmpty);
       return;
     }
     if (changed && nameChangesLeft <= 0) {
-      setNameError(
-        l10n.t(
-          'Name change limit reached (5x per month). Try again next month.',
-          'Limit ganti nama habis (5x per bulan). Coba lagi bulan depan.',
-        ),
-      );
+      setNameError(l10n.s.profile.nameLimitReached);
       return;
     }
     setSaving(true);
@@ -162,7 +167,7 @@ function useProfileEditor(profile: UserProfile | null, onSaved: () => void) {
       await updateMyProfile(fields);
       if (mounted.current) onSaved();
     } catch (error) {
-      if (mounted.current) showSnack(`${l10n.t('Save failed: ', 'Gagal simpan: ')}${errorText(error, l10n)}`);
+      if (mounted.current) showSnack(l10n.s.profile.saveFailed(errorText(error, l10n)));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -189,7 +194,7 @@ type EditorFields = ReturnType<typeof useProfileEditor>['fields'];
  */
 export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile | null; onClosed(): void }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const window = useWindowDimensions();
   const keyboard = useKeyboardHeight();
   const editor = useProfileEditor(profile, onClosed);
@@ -212,11 +217,9 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
           contentContainerStyle={[styles.content, { paddingBottom: 20 + keyboard }]}
         >
           <Text variant="titleLarge" style={styles.bold}>
-            Edit Profile
+            {s.profile.editProfile}
           </Text>
-          <Text style={{ color: secondary }}>
-            {l10n.t('Change photo, banner, name, bio & location', 'Ubah foto, banner, nama, bio & lokasi')}
-          </Text>
+          <Text style={{ color: secondary }}>{s.profile.editSubtitle}</Text>
           <BannerEditor
             preview={editor.bannerPreview}
             onPick={() => editor.pickPhoto('banner')}
@@ -233,26 +236,23 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
             {editor.saving ? (
               <ActivityIndicator testID="edit-saving" size={18} color="#FFFFFF" />
             ) : (
-              l10n.t('Save Changes', 'Simpan Perubahan')
+              s.profile.saveChanges
             )}
           </Button>
         </ScrollView>
       </BottomSheet>
       <ConfirmDialog
         visible={askDiscard}
-        title={l10n.t('Discard your changes?', 'Buang perubahan?')}
-        noLabel={l10n.t('Keep editing', 'Lanjut edit')}
-        yesLabel={l10n.t('Discard', 'Buang')}
+        title={s.profile.discardTitle}
+        noLabel={s.profile.keepEditing}
+        yesLabel={s.profile.discard}
         yesDestructive
         onAnswer={(yes) => {
           setAskDiscard(false);
           if (yes) onClosed();
         }}
       >
-        {l10n.t(
-          "What you changed in your profile hasn't been saved.",
-          'Perubahan di profil kamu belum disimpan.',
-        )}
+        {s.profile.discardBody}
       </ConfirmDialog>
     </>
   );
@@ -260,7 +260,7 @@ export function EditProfileSheet({ profile, onClosed }: { profile: UserProfile |
 
 function BannerEditor({ preview, onPick, onRemove }: { preview: string; onPick(): void; onRemove(): void }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const secondary = theme.colors.onSurfaceVariant;
   return (
     <>
@@ -298,20 +298,20 @@ function BannerEditor({ preview, onPick, onRemove }: { preview: string; onPick()
             <RoundButton
               testID="edit-banner-delete"
               icon="delete-outline"
-              label={l10n.t('Remove banner', 'Hapus banner')}
+              label={s.profile.removeBanner}
               onPress={onRemove}
             />
           )}
           <RoundButton
             testID="edit-banner-pencil"
             icon="pencil"
-            label={l10n.t('Change banner', 'Ganti banner')}
+            label={s.profile.changeBanner}
             onPress={onPick}
           />
         </View>
       </Pressable>
       <Text variant="bodySmall" style={{ color: secondary }}>
-        {l10n.t('Profile banner (ratio ~10:3)', 'Banner profil (rasio ~10:3)')}
+        {s.profile.bannerCaption}
       </Text>
     </>
   );
@@ -319,13 +319,13 @@ function BannerEditor({ preview, onPick, onRemove }: { preview: string; onPick()
 
 function PhotoEditor({ photo, onPick }: { photo: string; onPick(): void }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const panel = theme.colors.surface;
   return (
     <Pressable
       testID="edit-photo"
       accessibilityRole="button"
-      accessibilityLabel={l10n.t('Change photo', 'Ganti foto')}
+      accessibilityLabel={s.profile.changePhoto}
       onPress={onPick}
       style={[styles.photoRing, { borderColor: panel }]}
     >
@@ -339,7 +339,7 @@ function PhotoEditor({ photo, onPick }: { photo: string; onPick(): void }) {
 
 function ProfileFields({ fields }: { fields: EditorFields }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const secondary = theme.colors.onSurfaceVariant;
   const { nameError, nameChangesLeft, bio } = fields;
   return (
@@ -348,8 +348,8 @@ function ProfileFields({ fields }: { fields: EditorFields }) {
         <TextInput
           {...theme.tavomi.textInput}
           testID="edit-name"
-          label="Display Name"
-          placeholder={`${l10n.t('e.g. ', 'mis. ')}Budi Santoso`}
+          label={s.profile.displayName}
+          placeholder={s.profile.nameHint('Budi Santoso')}
           value={fields.name}
           onChangeText={fields.setName}
           maxLength={40}
@@ -358,10 +358,7 @@ function ProfileFields({ fields }: { fields: EditorFields }) {
           error={nameError !== null}
         />
         <HelperText testID="edit-name-note" type="info" style={{ color: secondary }}>
-          {l10n.t(
-            `Name changes left this month: ${nameChangesLeft} of 5 (auto reset every 30 days)`,
-            `Sisa ganti nama bulan ini: ${nameChangesLeft} dari 5 (auto reset tiap 30 hari)`,
-          )}
+          {s.profile.nameChangesLeft(nameChangesLeft)}
         </HelperText>
         {nameError !== null && (
           <HelperText testID="edit-name-error" type="error">
@@ -373,8 +370,8 @@ function ProfileFields({ fields }: { fields: EditorFields }) {
         <TextInput
           {...theme.tavomi.textInput}
           testID="edit-bio"
-          label="Bio"
-          placeholder={l10n.t('Tell us a bit about yourself...', 'Ceritain dikit tentang kamu...')}
+          label={s.profile.bio}
+          placeholder={s.profile.bioHint}
           value={bio}
           onChangeText={fields.setBio}
           maxLength={120}
@@ -388,8 +385,8 @@ function ProfileFields({ fields }: { fields: EditorFields }) {
       <TextInput
         {...theme.tavomi.textInput}
         testID="edit-location"
-        label={l10n.t('Location', 'Lokasi')}
-        placeholder={l10n.t('e.g. Indonesia', 'mis. Indonesia')}
+        label={s.profile.location}
+        placeholder={s.profile.locationHint}
         value={fields.location}
         onChangeText={fields.setLocation}
         maxLength={40}

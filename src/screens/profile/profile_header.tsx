@@ -9,6 +9,7 @@ import { Icon, Text as PaperText } from 'react-native-paper';
 import { initialOf } from '../../components/avatar';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VerifiedBadge } from '../../components/status_marks';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { pictureDataUri } from '../../lib/picture_uri';
 import type { UserProfile } from '../../services/models';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
@@ -21,6 +22,7 @@ const OVERLAP = 46;
 
 export function Header({ profile, actions }: { profile: UserProfile; actions: ReactNode }) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const name = profileDisplayName(profile);
   const secondary = { color: theme.colors.onSurfaceVariant };
   return (
@@ -77,7 +79,7 @@ export function Header({ profile, actions }: { profile: UserProfile; actions: Re
           )}
           <Icon source="calendar-month-outline" size={14} color={secondary.color} />
           <PaperText testID="profile-join-date" style={[secondary, styles.metaText]}>
-            {_joinDate(profile.createdAt)}
+            {_joinDate(profile.createdAt, s)}
           </PaperText>
         </View>
         <View style={styles.actions}>{actions}</View>

@@ -13,6 +13,7 @@ import { ActivityIndicator, Appbar, Divider, FAB, Text as PaperText, Tooltip } f
 import { Button } from '../../components/button';
 import { BarAction, BackAction } from '../../components/icon_action';
 
+import { pendingPick } from '../../components/media/pending_pick';
 import { PostsGrid } from '../../components/posts_grid';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -30,11 +31,11 @@ import { useCreatePostSheet } from '../posts/create_post_sheet';
 import { EditProfileSheet } from './edit_profile_sheet';
 import { profileDisplayName } from './profile_format';
 import { Header } from './profile_header';
-import { AboutCard, ContactLine, Placeholder, Skills, StatsRow, TabBar } from './profile_sections';
+import { AboutCard, ContactLine, Skills, StatsRow, TabBar } from './profile_sections';
 import { errorText } from '../../lib/error_text';
 
 type ProfileLoad =
-  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'shown'; profile: UserProfile };
+  { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'shown'; profile: UserProfile };
 
 /** The user's public page address: the service's web site, or in the web build its own server. */
 export function publicProfileLink(username: string): string {
@@ -50,6 +51,7 @@ export interface ProfileScreenProps {
 
 /** The profile shown and the viewer's follow of it; only the latest load is drawn. */
 function useProfilePage(uid: string, isMe: boolean) {
+  const l10n = useAppLocalizations();
   const showSnack = useSnack();
   const mounted = useMounted();
   const myUid = TavomiApi.I.uid ?? '';
@@ -68,7 +70,7 @@ function useProfilePage(uid: string, isMe: boolean) {
     };
     SocialService.instance.profile(uid).then(
       (profile) => settle({ kind: 'shown', profile }),
-      (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
+      (error: unknown) => settle({ kind: 'failed', error }),
     );
   }
 
@@ -81,9 +83,17 @@ function useProfilePage(uid: string, isMe: boolean) {
     setFollowBusy(true);
     try {
       const changed = await SocialService.instance.setFollow(uid, !following);
-      if (changed && mounted.current) setFollowing(!following);
+      if (changed && mounted.current) {
+        setFollowing(!following);
+        // The count on this page follows at once, without a reload.
+        setLoad((shown) =>
+          shown.kind === 'shown'
+            ? { kind: 'shown', profile: shown.profile.withFollower(myUid, !following) }
+            : shown,
+        );
+      }
     } catch (error) {
-      if (mounted.current) showSnack(`Gagal: ${errorText(error)}`);
+      if (mounted.current) showSnack(l10n.s.components.failed(errorText(error, l10n)));
     } finally {
       if (mounted.current) setFollowBusy(false);
     }
@@ -125,7 +135,10 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
 
   function _openSettings() {
     const cached = cachedProfile();
-    navigation.push('Settings', { email: cached?.email ?? '-', name: cached?.name ?? 'Pengguna' });
+    navigation.push('Settings', {
+      email: cached?.email ?? '-',
+      name: cached?.name ?? l10n.s.profile.someone,
+    });
   }
 
   async function _openComposer() {
@@ -135,15 +148,29 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     page.reload();
   }
 
+  // Once one's own profile is shown, the sheet whose gallery Android finished after stopping the app
+  // opens again and takes the pick.
+  const reopened = useRef(false);
+  useEffect(() => {
+    if (profile === null || !_isMe || reopened.current) return;
+    reopened.current = true;
+    void pendingPick.askerFor(myUid).then((asker) => {
+      if (!mounted.current) return;
+      if (asker?.place === 'post') void _openComposer();
+      else if (asker?.place === 'profile-photo' || asker?.place === 'profile-banner') setEditing(true);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [profile]);
+
   let body: ReactNode;
   if (load.kind === 'loading') {
     body = <ActivityIndicator testID="profile-loading" style={styles.centred} />;
   } else if (load.kind === 'failed') {
     body = (
       <View style={styles.centred}>
-        <PaperText testID="profile-error">{`Error: ${load.message}`}</PaperText>
+        <PaperText testID="profile-error">{l10n.s.profile.loadFailed(errorText(load.error, l10n))}</PaperText>
         <Button testID="profile-retry" mode="text" onPress={page.retry}>
-          {l10n.t('Retry', 'Coba lagi')}
+          {l10n.s.common.retry}
         </Button>
       </View>
     );
@@ -182,12 +209,12 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
     <View testID="profile-screen" style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         {!asTab && <BackAction onPress={() => navigation.goBack()} />}
-        <Appbar.Content title="Profil" />
+        <Appbar.Content title={l10n.s.profile.title} />
         {_isMe && (
-          <Tooltip title="Pengaturan">
+          <Tooltip title={l10n.s.profile.settings}>
             <BarAction
               testID="profile-settings"
-              accessibilityLabel="Pengaturan"
+              accessibilityLabel={l10n.s.profile.settings}
               icon="cog-outline"
               onPress={_openSettings}
             />
@@ -198,7 +225,7 @@ export function ProfileScreen({ uid, asTab }: ProfileScreenProps) {
       {_isMe && (
         <FAB
           testID="profile-new-post"
-          accessibilityLabel={l10n.t('New post', 'Postingan baru')}
+          accessibilityLabel={l10n.s.profile.newPost}
           icon="plus"
           color="#FFFFFF"
           style={[styles.fab, { backgroundColor: theme.tavomi.brand.pink, bottom: asTab ? 100 : 24 }]}
@@ -237,21 +264,24 @@ function ProfileActions({
 }) {
   const navigation = useAppNavigation();
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const showSnack = useSnack();
   const mounted = useMounted();
 
   function _openDm() {
     const name = profileDisplayName(profile);
-    navigation.push('Chat', { peerUid: profile.uid, peerName: name.trim() !== '' ? name : 'Pengguna' });
+    navigation.push('Chat', {
+      peerUid: profile.uid,
+      peerName: name.trim() !== '' ? name : s.profile.someone,
+    });
   }
 
   async function _shareProfile() {
-    const text = `Cek profil ${profile.username} di Tavomi! 🎉\n${publicProfileLink(profile.username)}`;
+    const text = s.profile.shareText(profile.username, publicProfileLink(profile.username));
     try {
-      const outcome = await shareSheet.shareText(text, 'Profil Tavomi');
+      const outcome = await shareSheet.shareText(text, s.profile.shareSubject);
       if (outcome === 'copied' && mounted.current) {
-        showSnack(l10n.t('Profile link copied', 'Link profil disalin'));
+        showSnack(s.profile.linkCopied);
       }
     } catch {
       // A share sheet closed or refused by the user reports nothing.
@@ -262,7 +292,7 @@ function ProfileActions({
     return (
       <>
         <Button testID="profile-edit" mode="outlined" icon="pencil" style={styles.action} onPress={onEdit}>
-          {l10n.t('Edit Profile', 'Edit Profil')}
+          {s.profile.editProfile}
         </Button>
         <Button
           testID="profile-share"
@@ -270,7 +300,7 @@ function ProfileActions({
           style={styles.action}
           onPress={() => void _shareProfile()}
         >
-          {l10n.t('Share Profile', 'Bagikan Profil')}
+          {s.profile.shareProfile}
         </Button>
       </>
     );
@@ -287,10 +317,10 @@ function ProfileActions({
         style={styles.action}
         onPress={onToggleFollow}
       >
-        {following ? l10n.t('Following', 'Mengikuti') : l10n.t('Follow', 'Ikuti')}
+        {following ? s.profile.following : s.profile.follow}
       </Button>
       <Button testID="profile-message" mode="outlined" style={styles.action} onPress={_openDm}>
-        {l10n.t('Message', 'Pesan')}
+        {s.profile.message}
       </Button>
     </>
   );
@@ -311,6 +341,7 @@ function ProfileTabBody({
   /** Counts the times the scroll neared the end. */
   postsEnd: number;
 }) {
+  const { s } = useAppLocalizations();
   if (tab === 0) {
     return (
       <View style={styles.tabBody} testID="profile-posts-grid">
@@ -319,7 +350,18 @@ function ProfileTabBody({
     );
   }
   if (tab === 1) {
-    return <Placeholder testID="profile-no-media" icon="image-multiple-outline" text="Belum ada media" />;
+    // The user's picture and video posts; "Belum ada media" / "No media yet" only when there are none.
+    return (
+      <View style={styles.tabBody} testID="profile-media-grid">
+        <PostsGrid
+          key={gridKey}
+          uid={profile.uid}
+          isMe={isMe}
+          endReached={postsEnd}
+          empty={{ testID: 'profile-no-media', text: s.profile.noMedia }}
+        />
+      </View>
+    );
   }
   return (
     <View style={styles.tabBody}>

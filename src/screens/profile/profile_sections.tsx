@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, List, Text as PaperText } from 'react-native-paper';
 
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { openWebLink } from '../../platform/external_link';
 import type { UserProfile } from '../../services/models';
 import { type TavomiTheme, useTavomiTheme } from '../../theme/tavomi_theme';
 import { _fmt, linkTitle } from './profile_format';
@@ -12,10 +13,11 @@ const ACCENT_BORDER = '#F311BD40';
 
 export function StatsRow({ profile }: { profile: UserProfile }) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const stats = [
-    ['posts', String(profile.postCount), 'Postingan'],
-    ['followers', _fmt(profile.followers), 'Pengikut'],
-    ['following', _fmt(profile.following), 'Mengikuti'],
+    ['posts', String(profile.postCount), s.profile.posts],
+    ['followers', _fmt(profile.followers, s), s.profile.followers],
+    ['following', _fmt(profile.following, s), s.profile.following],
   ] as const;
   return (
     <View style={styles.stats}>
@@ -35,8 +37,8 @@ export function StatsRow({ profile }: { profile: UserProfile }) {
 
 export function TabBar({ selected, onSelect }: { selected: number; onSelect(tab: number): void }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
-  const labels = [l10n.t('Posts', 'Postingan'), 'Media', l10n.t('About', 'Tentang')];
+  const { s } = useAppLocalizations();
+  const labels = [s.profile.posts, s.profile.media, s.profile.about];
   const accent = theme.tavomi.brand.pink;
   return (
     <View style={styles.tabs}>
@@ -65,11 +67,11 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect(tab:
 
 export function Skills({ skills }: { skills: readonly string[] }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   return (
     <View testID="profile-skills">
       <PaperText variant="titleSmall" style={[styles.bold, styles.heading]}>
-        {l10n.t('Skills & Tech', 'Skill & Teknologi')}
+        {s.profile.skills}
       </PaperText>
       <View style={styles.skillWrap}>
         {skills.map((skill, index) => (
@@ -92,20 +94,20 @@ function _aboutCardHeading(text: string) {
 
 export function AboutCard({ profile }: { profile: UserProfile }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const accent = theme.tavomi.brand.pink;
   if (profile.bio === '' && profile.links.length === 0) return null;
   return (
     <View style={styles.aboutCard}>
       {profile.bio !== '' && (
         <View>
-          {_aboutCardHeading(l10n.t('About Me', 'Tentang Saya'))}
+          {_aboutCardHeading(s.profile.aboutMe)}
           <PaperText testID="profile-about-bio">{profile.bio}</PaperText>
         </View>
       )}
       {profile.links.length > 0 && (
         <View>
-          {_aboutCardHeading(l10n.t('Links', 'Link'))}
+          {_aboutCardHeading(s.profile.links)}
           {profile.links.map((link, index) => (
             <List.Item
               key={`${index}:${link}`}
@@ -115,6 +117,8 @@ export function AboutCard({ profile }: { profile: UserProfile }) {
               descriptionNumberOfLines={1}
               descriptionEllipsizeMode="tail"
               style={[styles.linkCard, cardColors(theme)]}
+              onPress={() => openWebLink(link)}
+              accessibilityRole="link"
               left={(props) => <List.Icon {...props} icon="link-variant" color={accent} />}
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
             />

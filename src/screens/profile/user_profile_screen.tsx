@@ -17,6 +17,8 @@ import { UserAvatar } from '../../components/avatar';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VerifiedBadge } from '../../components/status_marks';
 import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useLatestLoad } from '../../lib/latest_load';
 import { useMounted } from '../../lib/use_mounted';
 import type { UserProfile } from '../../services/models';
 import { SocialService } from '../../services/social_service';
@@ -28,38 +30,29 @@ import { errorText } from '../../lib/error_text';
 const AVATAR_SIZE = 96;
 const AVATAR_OVERLAP = 44;
 
-/** The failure's own text: `ApiException` carries the server's message, other errors theirs. */
 export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'>) {
   const { uid } = route.params;
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const mounted = useMounted();
   const showSnack = useSnack();
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [page, pages] = useLatestLoad<UserProfile | null>(null);
+  const profile = page.value;
+  // Loading until the first answer or failure; a failure's text is drawn in the language of the moment.
+  const loading = profile === null && page.error === null;
   const [following, setFollowing] = useState(false);
   const pageColor = theme.dark ? '#08080D' : '#F7F7FB';
 
   useEffect(() => {
-    async function _checkFollowing() {
-      const answer = await SocialService.instance.isFollowing(uid);
-      if (mounted.current) setFollowing(answer);
-    }
-    async function _load() {
-      try {
-        const loaded = await SocialService.instance.profile(uid);
-        if (!mounted.current) return;
-        setProfile(loaded);
-        setLoading(false);
-        void _checkFollowing();
-      } catch (e) {
-        if (!mounted.current) return;
-        setError(errorText(e));
-        setLoading(false);
-      }
-    }
-    void _load();
-  }, [uid, mounted]);
+    void pages.run(async () => {
+      const loaded = await SocialService.instance.profile(uid);
+      void SocialService.instance.isFollowing(uid).then((answer) => {
+        if (mounted.current) setFollowing(answer);
+      });
+      return loaded;
+    });
+  }, [uid, pages, mounted]);
 
   // Not optimistic: the label changes once the server holds the new state; taps meanwhile are ignored.
   async function _toggleFollow() {
@@ -67,20 +60,24 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
     const wanted = !following;
     try {
       const changed = await SocialService.instance.setFollow(profile.uid, wanted);
-      if (changed && mounted.current) setFollowing(wanted);
+      if (changed && mounted.current) {
+        setFollowing(wanted);
+        const me = TavomiApi.I.uid;
+        if (me !== null) pages.set(profile.withFollower(me, wanted));
+      }
     } catch (e) {
-      if (mounted.current) showSnack(errorText(e));
+      if (mounted.current) showSnack(errorText(e, l10n));
     }
   }
 
   let body;
   if (loading) {
     body = <ActivityIndicator testID="user-profile-loading" style={styles.centred} />;
-  } else if (error !== null || profile === null) {
+  } else if (profile === null) {
     body = (
       <View style={styles.centred}>
         <Text testID="user-profile-error" style={styles.centredText}>
-          {error}
+          {errorText(page.error, l10n)}
         </Text>
       </View>
     );
@@ -127,9 +124,9 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
             style={[styles.counts, { color: theme.colors.onSurfaceVariant }]}
           >
             <Text style={bold}>{String(profile.following)}</Text>
-            {'  Following   '}
+            {s.profile.followingCount}
             <Text style={bold}>{String(profile.followers)}</Text>
-            {'  Followers'}
+            {s.profile.followersCount}
           </Text>
           <View style={styles.actions}>
             <Button
@@ -140,7 +137,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
               textColor={following ? theme.colors.onSurface : '#FFFFFF'}
               onPress={() => void _toggleFollow()}
             >
-              {following ? 'Following ✓' : 'Follow'}
+              {following ? s.profile.followingMark : s.profile.follow}
             </Button>
             {profile.uid !== TavomiApi.I.uid && (
               <Button
@@ -150,7 +147,7 @@ export function UserProfileScreen({ navigation, route }: PageProps<'UserProfile'
                 style={styles.action}
                 onPress={() => navigation.popTo('Chat', { peerUid: profile.uid, peerName: name })}
               >
-                Chat
+                {s.profile.chat}
               </Button>
             )}
           </View>

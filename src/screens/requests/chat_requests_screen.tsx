@@ -10,6 +10,7 @@ import { IconAction, BackAction } from '../../components/icon_action';
 import { UserAvatar } from '../../components/avatar';
 import { RecordList, useRecordLoad } from '../../components/record_list';
 import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import type { PageProps } from '../../navigation';
 import type { ChatRequest } from '../../services/models';
@@ -18,12 +19,13 @@ import { useTavomiTheme } from '../../theme/tavomi_theme';
 
 const ACCEPT_GREEN = '#66BB6A';
 const ANSWERS = [
-  { accept: true, id: 'accept', label: 'Terima', icon: 'check-circle' },
-  { accept: false, id: 'reject', label: 'Tolak', icon: 'close-circle' },
+  { accept: true, id: 'accept', icon: 'check-circle' },
+  { accept: false, id: 'reject', icon: 'close-circle' },
 ] as const;
 
 export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const snack = useSnack();
   const mounted = useMounted();
   const load = useRecordLoad(chatRequests);
@@ -36,7 +38,7 @@ export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
       return;
     }
     if (!mounted.current) return;
-    if (accept) snack(`Chat dari ${name} diterima`);
+    if (accept) snack(s.requests.accepted(name));
     await load.reload();
   }
 
@@ -52,11 +54,11 @@ export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
             {preview}
           </Text>
         </View>
-        {ANSWERS.map(({ accept, id, label, icon }) => (
-          <Tooltip key={id} title={label}>
+        {ANSWERS.map(({ accept, id, icon }) => (
+          <Tooltip key={id} title={s.requests[id]}>
             <IconAction
               testID={`request-${id}-${fromUid}`}
-              accessibilityLabel={label}
+              accessibilityLabel={s.requests[id]}
               icon={icon}
               iconColor={accept ? ACCEPT_GREEN : theme.colors.error}
               onPress={() => void answer(fromUid, name, accept)}
@@ -71,7 +73,7 @@ export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Permintaan Chat" />
+        <Appbar.Content title={s.requests.title} />
       </Appbar.Header>
       <RecordList
         testID="requests"
@@ -79,7 +81,7 @@ export function ChatRequestsScreen({ navigation }: PageProps<'ChatRequests'>) {
         keyOf={(request, index) => `${request.fromUid}:${index}`}
         renderRow={renderRow}
         emptyIcon="email-outline"
-        emptyText="Belum ada permintaan chat"
+        emptyText={s.requests.emptyRequests}
       />
     </View>
   );

@@ -24,6 +24,7 @@ import {
   changePhone,
   changeUsername,
   loadMyProfile,
+  shownMyProfile,
   setTwoFactor,
 } from '../../services/account_service';
 import { AuthService } from '../../services/auth_service';
@@ -53,7 +54,10 @@ export function AccountCenterScreen() {
   const [auth] = useState(() => new AuthService());
   const [saved, setSaved] = useState<SavedAccount[]>([]);
   // Kept with the account it was loaded for: another account's profile is never shown.
-  const [loaded, setLoaded] = useState<{ uid: string | null; profile: UserProfile } | null>(null);
+  const [loaded, setLoaded] = useState<{ uid: string | null; profile: UserProfile } | null>(() => {
+    const kept = cachedProfile();
+    return kept === null ? null : { uid: TavomiApi.I.uid, profile: kept };
+  });
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const uid = useSessionUid();
   const profile = loaded !== null && loaded.uid === uid ? loaded.profile : null;
@@ -64,7 +68,7 @@ export function AccountCenterScreen() {
   function _loadMe() {
     const load = ++latestLoad.current;
     const forUid = TavomiApi.I.uid;
-    loadMyProfile().then(
+    shownMyProfile().then(
       (me) => {
         if (mounted.current && load === latestLoad.current) setLoaded({ uid: forUid, profile: me });
       },

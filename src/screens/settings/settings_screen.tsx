@@ -18,7 +18,7 @@ import { useSessionUid } from '../../components/use_session_uid';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import { type PageProps, useAppNavigation } from '../../navigation';
-import { loadMyProfile } from '../../services/account_service';
+import { cachedProfile, shownMyProfile } from '../../services/account_service';
 import { AppSettings } from '../../services/app_settings';
 import { chatRequests } from '../../services/chat_list_service';
 import { logOut } from '../../services/logout';
@@ -37,9 +37,9 @@ export function SettingsPage({ navigation, route }: PageProps<'Settings'>) {
   return <SettingsScreen email={email} name={name} onLogout={onLogout} />;
 }
 
-/** Fetches the signed-in profile and adds it to the saved accounts; fails when the profile cannot be had. */
+/** Adds the signed-in profile (fresh, else kept) to the saved accounts; fails when neither can be had. */
 export async function _rememberCurrentAccount(): Promise<void> {
-  const me = await loadMyProfile();
+  const me = await shownMyProfile();
   await rememberAccount({ uid: me.uid, email: me.email, name: me.name });
 }
 
@@ -47,7 +47,7 @@ export async function _rememberCurrentAccount(): Promise<void> {
 function useSettingsExtras(name: string, email: string) {
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const [photo, setPhoto] = useState('');
+  const [photo, setPhoto] = useState(() => cachedProfile()?.photoBase64 ?? '');
   // The opener's name and e-mail come from a cached profile that an edit may have outdated; the
   // fresh profile's replace them once loaded.
   const [account, setAccount] = useState({ name, email });
@@ -60,18 +60,24 @@ function useSettingsExtras(name: string, email: string) {
 
   function _loadExtras() {
     const load = ++latestLoad.current;
-    loadMyProfile()
-      .then(async (me) => ({ me, pending: await chatRequests() }))
-      .then(
-        ({ me, pending }) => {
-          if (!mounted.current || load !== latestLoad.current) return;
-          setPhoto(me.photoBase64);
-          setAccount({ name: me.name, email: me.email });
-          setRequests(pending.length);
-        },
-        // The initial and the plain chevron stay.
-        () => undefined,
-      );
+    const current = () => mounted.current && load === latestLoad.current;
+    // Apart: offline the kept profile still shows while the requests cannot be counted.
+    shownMyProfile().then(
+      (me) => {
+        if (!current()) return;
+        setPhoto(me.photoBase64);
+        setAccount({ name: me.name, email: me.email });
+      },
+      // The initial stays.
+      () => undefined,
+    );
+    chatRequests().then(
+      (pending) => {
+        if (current()) setRequests(pending.length);
+      },
+      // The plain chevron stays.
+      () => undefined,
+    );
   }
 
   useEffect(() => {

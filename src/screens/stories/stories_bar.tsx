@@ -9,8 +9,17 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { UserAvatar } from '../../components/avatar';
-import { MediaRefused, useMediaPick, type ReadMedia } from '../../components/media/use_media_pick';
+import { MediaPreviewDialog } from '../../components/conversation/media_preview_dialog';
+import {
+  MediaRefused,
+  refusalText,
+  type PickedMedia,
+  useMediaPick,
+  useRecoveredPick,
+  type ReadMedia,
+} from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import type { StoryGroup } from '../../services/models';
 import { addStory, currentStories } from '../../services/stories_service';
@@ -22,9 +31,13 @@ const BAR_HEIGHT = 104;
 const ENTRY = 64;
 const AVATAR = 56;
 const GREY = '#BDBDBD';
+const STORY_PICK = { kind: 'imageOrVideo', quality: 80, maxWidth: 1080 } as const;
+const STORY_ASKER = { place: 'story' } as const;
 
 export function StoriesBar() {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const mounted = useMounted();
   const snack = useSnack();
   const media = useMediaPick();
@@ -54,11 +67,22 @@ export function StoriesBar() {
   }, [loadsWanted, mounted]);
   const _reload = () => setLoadsWanted((count) => count + 1);
 
-  const _addStory = async () => {
+  // A picked file is shown first, with a caption to add; nothing is read or sent before "send".
+  const [preview, setPreview] = useState<{ file: PickedMedia; answer(caption: string | null): void } | null>(
+    null,
+  );
+
+  /** `recovered`: the story picked before Android stopped the app, if there is one. */
+  const _addStory = async (recovered = false) => {
     let file: ReadMedia | null;
+    let caption: string | null;
     try {
-      const picked = await media.pick({ kind: 'imageOrVideo', quality: 80, maxWidth: 1080 });
-      if (picked === null) return;
+      const picked = recovered
+        ? await media.recover(STORY_PICK, STORY_ASKER)
+        : await media.pick(STORY_PICK, STORY_ASKER);
+      if (picked === null || !mounted.current) return;
+      caption = await new Promise<string | null>((answer) => setPreview({ file: picked, answer }));
+      if (caption === null) return;
       try {
         file = await media.read(picked);
       } catch {
@@ -66,21 +90,26 @@ export function StoriesBar() {
         return;
       }
     } catch (error) {
-      if (mounted.current)
-        snack(error instanceof MediaRefused ? error.message : `Gagal: ${errorText(error)}`);
+      // A recovery that fails for another reason has nothing to tell.
+      if (!mounted.current || (recovered && !(error instanceof MediaRefused))) return;
+      snack(
+        error instanceof MediaRefused ? refusalText(error, s) : s.components.failed(errorText(error, l10n)),
+      );
       return;
     }
     if (file === null) return;
     try {
-      await addStory(file.base64, file.mediaType);
+      await addStory(file.base64, file.mediaType, caption);
     } catch (error) {
-      if (mounted.current) snack(`Gagal: ${errorText(error)}`);
+      if (mounted.current) snack(s.components.failed(errorText(error, l10n)));
       return;
     }
     if (!mounted.current) return;
     _reload();
-    snack('Story terkirim (hilang dalam 24 jam)');
+    snack(s.stories.storyPosted);
   };
+
+  useRecoveredPick(() => void _addStory(true));
 
   const _open = async (index: number) => {
     await stories.showStoryViewer(groups, index);
@@ -96,14 +125,14 @@ export function StoriesBar() {
           style={styles.entry}
           onPress={() => void _addStory()}
           accessibilityRole="button"
-          accessibilityLabel="Ceritamu"
+          accessibilityLabel={s.stories.yourStory}
           testID="story-own"
         >
           <View style={[styles.circle, styles.own]}>
             <MaterialCommunityIcons name="plus" size={28} color={theme.colors.primary} />
           </View>
           <Text style={label} numberOfLines={1}>
-            Ceritamu
+            {s.stories.yourStory}
           </Text>
         </Pressable>
         {groups.map((group, index) => (
@@ -137,6 +166,13 @@ export function StoriesBar() {
         ))}
       </ScrollView>
       {stories.viewer}
+      <MediaPreviewDialog
+        picked={preview?.file ?? null}
+        onAnswer={(caption) => {
+          preview?.answer(caption);
+          setPreview(null);
+        }}
+      />
     </View>
   );
 }

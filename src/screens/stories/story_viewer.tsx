@@ -5,7 +5,9 @@
 //
 // testIDs: "story-viewer", "story-pad" (the tap and hold surface), "story-loading", "story-picture",
 // "story-video", "story-broken", "story-bar-<i>" with "story-bar-<i>-fill", "story-name",
-// "story-paused", "story-close", "story-caption".
+// "story-paused", "story-close", "story-caption"; on the user's own stories "story-seen-by" (opens
+// "story-viewers" with "story-viewer-<uid>" rows, or "story-viewers-none") and "story-delete" (asks
+// "story-delete-yes" / "story-delete-no").
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -16,9 +18,12 @@ import { UserAvatar } from '../../components/avatar';
 import { TOUCH_TARGET } from '../../components/icon_action';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VideoView } from '../../components/media/video_view';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { decodeBase64 } from '../../lib/base64';
 import { useBackLayer } from '../../platform/back_layer';
-import type { StoryGroup } from '../../services/models';
+import type { GroupMember, StoryGroup } from '../../services/models';
+import { deleteStory, storyViewers } from '../../services/stories_service';
+import { TavomiApi } from '../../services/tavomi_api';
 import { StoryPlayback } from './story_playback';
 import { useSnapshot } from '../../lib/use_snapshot';
 
@@ -68,6 +73,7 @@ export function StoryViewer({
 }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const { s } = useAppLocalizations();
   const playback = useMemo(
     () => new StoryPlayback(groups, startIndex, onClose),
     [groups, startIndex, onClose],
@@ -81,6 +87,7 @@ export function StoryViewer({
 
   const group = groups[state.gi];
   const story = group?.stories[state.si];
+  const own = group !== undefined && group.uid !== '' && group.uid === TavomiApi.I.uid;
   const columnWidth = Math.min(window.width, window.height * PORTRAIT_WIDTH_PER_HEIGHT);
   return (
     <Modal visible animationType="none" onRequestClose={() => playback.close()} statusBarTranslucent>
@@ -143,7 +150,7 @@ export function StoryViewer({
               <Pressable
                 testID="story-close"
                 accessibilityRole="button"
-                accessibilityLabel="Tutup"
+                accessibilityLabel={s.common.close}
                 onPress={() => playback.close()}
                 style={styles.close}
               >
@@ -156,6 +163,9 @@ export function StoryViewer({
               </Text>
             ) : null}
           </View>
+          {own && story !== undefined && (
+            <OwnStoryActions key={story.id} storyId={story.id} playback={playback} />
+          )}
         </View>
       </View>
     </Modal>
@@ -210,9 +220,136 @@ function StoryMedia({
   );
 }
 
+/**
+ * The owner's own story: who has seen it, and deleting it (asked first). The story holds while either
+ * is open; a deleted story closes the viewer, as the list it came from is out of date.
+ */
+function OwnStoryActions({ storyId, playback }: { storyId: string; playback: StoryPlayback }) {
+  const l10n = useAppLocalizations();
+  const [panel, setPanel] = useState<'viewers' | 'delete' | null>(null);
+  const [viewers, setViewers] = useState<GroupMember[] | null>(null);
+
+  const openPanel = (next: 'viewers' | 'delete') => {
+    playback.setPaused(true);
+    setPanel(next);
+    if (next === 'viewers') {
+      storyViewers(storyId).then(setViewers, () => setViewers([]));
+    }
+  };
+  const closePanel = () => {
+    setPanel(null);
+    playback.setPaused(false);
+  };
+  const _delete = async () => {
+    try {
+      await deleteStory(storyId);
+      playback.close();
+    } catch {
+      closePanel();
+    }
+  };
+
+  return (
+    <>
+      <View style={styles.ownBar} pointerEvents="box-none">
+        <Pressable
+          testID="story-seen-by"
+          accessibilityRole="button"
+          accessibilityLabel={l10n.s.stories.seenBy}
+          onPress={() => openPanel('viewers')}
+          style={styles.ownAction}
+        >
+          <MaterialCommunityIcons name="eye-outline" size={22} color={WHITE} />
+          <Text style={styles.ownText}>{l10n.s.stories.seenBy}</Text>
+        </Pressable>
+        <Pressable
+          testID="story-delete"
+          accessibilityRole="button"
+          accessibilityLabel={l10n.s.stories.deleteStory}
+          onPress={() => openPanel('delete')}
+          style={styles.ownAction}
+        >
+          <MaterialCommunityIcons name="delete-outline" size={22} color={WHITE} />
+        </Pressable>
+      </View>
+      {panel !== null && (
+        <View style={styles.panel}>
+          {panel === 'delete' ? (
+            <>
+              <Text style={styles.panelTitle}>{l10n.s.stories.deleteTitle}</Text>
+              <View style={styles.panelButtons}>
+                <Pressable testID="story-delete-no" accessibilityRole="button" onPress={closePanel}>
+                  <Text style={styles.panelButton}>{l10n.s.common.cancel}</Text>
+                </Pressable>
+                <Pressable
+                  testID="story-delete-yes"
+                  accessibilityRole="button"
+                  onPress={() => void _delete()}
+                >
+                  <Text style={[styles.panelButton, styles.danger]}>{l10n.s.common.delete}</Text>
+                </Pressable>
+              </View>
+            </>
+          ) : (
+            <View testID="story-viewers">
+              <Text style={styles.panelTitle}>{l10n.s.stories.seenBy}</Text>
+              {viewers === null ? (
+                <ActivityIndicator color={WHITE} />
+              ) : viewers.length === 0 ? (
+                <Text testID="story-viewers-none" style={styles.ownText}>
+                  {l10n.s.stories.nobodyYet}
+                </Text>
+              ) : (
+                viewers.map((viewer) => (
+                  <View key={viewer.uid} testID={`story-viewer-${viewer.uid}`} style={styles.viewerRow}>
+                    <UserAvatar base64={viewer.photoBase64} name={viewer.name} size={32} />
+                    <Text style={styles.ownText} numberOfLines={1}>
+                      {viewer.name}
+                    </Text>
+                  </View>
+                ))
+              )}
+              <Pressable testID="story-viewers-close" accessibilityRole="button" onPress={closePanel}>
+                <Text style={styles.panelButton}>{l10n.s.common.close}</Text>
+              </Pressable>
+            </View>
+          )}
+        </View>
+      )}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   // A 48 dp target around the drawn cross; the slop of a smaller frame reaches no further on Android.
   close: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  ownBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  ownAction: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 8 },
+  ownText: { color: WHITE, fontSize: 14 },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 20,
+    gap: 12,
+    backgroundColor: 'rgba(20, 20, 28, 0.96)',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
+  panelTitle: { color: WHITE, fontSize: 16, fontWeight: '700' },
+  panelButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
+  panelButton: { color: WHITE, fontSize: 15, fontWeight: '600', paddingVertical: 6 },
+  danger: { color: '#FF6B6B' },
+  viewerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
   column: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

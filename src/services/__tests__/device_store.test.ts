@@ -1,4 +1,7 @@
+import { JSDOM, VirtualConsole } from 'jsdom';
 import { WebSocket } from 'ws';
+
+import { createXhrUpload } from '../../platform/xhr_upload';
 
 import { ChatService, type MessageEntry } from '../chat_service';
 import { conversationKey } from '../conversation_stream';
@@ -10,6 +13,10 @@ import { entriesFromJson, KEPT_MESSAGES, mergeById, newestKept } from '../store/
 import { freshApi, type ApiFixture } from './support/api_fixture';
 import { openPeerSocket, startDevServer, type DevServer } from './support/dev_server';
 import { until } from './support/stub_socket_server';
+
+// A 1×1 PNG.
+const PICTURE =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 const entry = (id: number, text = `m${id}`, extra: Partial<MessageEntry> = {}): MessageEntry => ({
   id,
@@ -175,6 +182,30 @@ describe('against the dev server', () => {
     expect((await history(ayu.token, bea.uid)).map((m) => m.body)).toEqual(['satu', 'dua']);
     restarted.dispose();
     chat.dispose();
+  });
+
+  test('a picture waits in the outbox with its upload progress, and leaves it once the server has it', async () => {
+    const bea = await account();
+    fixture = start();
+    const ayu = await account();
+    const page = new JSDOM('', { url: dev.baseUrl, virtualConsole: new VirtualConsole() }).window;
+    installPlatformDeps({ upload: createXhrUpload(page.XMLHttpRequest) });
+    const outbox = new ChatService(fixture.api).outbox() as Outbox;
+    await outbox.ready;
+    const heard: number[] = [];
+    let clientId = '';
+    const unsubscribe = outbox.subscribe(() => {
+      const sent = outbox.getSnapshot().progress[clientId];
+      if (sent !== undefined) heard.push(sent);
+    });
+    clientId = outbox.addMedia(bea.uid, PICTURE, 'image').clientId;
+    fixture.api.connect();
+    await until(() => outbox.getSnapshot().items.length === 0, 'the upload answered');
+    unsubscribe();
+    page.close();
+    expect([heard.at(-1), outbox.getSnapshot().progress]).toEqual([1, {}]);
+    const kept = await history(ayu.token, bea.uid);
+    expect(kept).toHaveLength(1);
   });
 
   test('a refused text stays failed through a restart; retried it fails again, deleted it is gone', async () => {

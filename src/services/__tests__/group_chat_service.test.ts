@@ -133,3 +133,118 @@ test("a removed member's text is refused by the server and stays in the outbox a
   expect(service.getSnapshot().messages).toEqual([]);
   close();
 });
+
+describe('a group of three, live and through the history', () => {
+  async function trio() {
+    const admin = await registerAccount();
+    const budi = await registerAccount();
+    const citra = await registerAccount();
+    for (const member of [budi, citra]) await call(member.token, 'POST', `/v1/me/follow/${admin.uid}`);
+    const { id } = await call(admin.token, 'POST', '/v1/groups', {
+      name: 'Tim',
+      memberUids: [budi.uid, citra.uid],
+    });
+    const groupId = id as string;
+    const sockets = { budi: await peerSocket(budi.token), citra: await peerSocket(citra.token) };
+    return { admin, budi, citra, groupId, sockets };
+  }
+
+  test('"Read by" counts the other members whose mark passed the message, live and after a reload', async () => {
+    const { admin, groupId, sockets } = await trio();
+    const { service, close } = await openConversation(admin, groupId);
+    service.setDraft('Rapat jam 3');
+    service.send();
+    await until(() => service.getSnapshot().messages.length === 1, 'the own echo');
+    const [mine] = service.getSnapshot().messages;
+    expect(service.readCount(mine)).toBe(0);
+
+    sockets.budi.send(JSON.stringify({ type: 'gread', groupId, id: mine.id }));
+    await until(() => service.readCount(mine) === 1, 'Budi reading');
+    sockets.citra.send(JSON.stringify({ type: 'gread', groupId, id: mine.id }));
+    await until(() => service.readCount(mine) === 2, 'Citra reading');
+
+    await service.load();
+    expect(service.readCount(service.getSnapshot().messages[0])).toBe(2);
+    close();
+  });
+
+  test('the open conversation marks what it shows as read, so the list has nothing unread', async () => {
+    const { admin, groupId, sockets } = await trio();
+    await call(admin.token, 'GET', '/v1/groups');
+    const echoed = new Promise((resolve) => sockets.budi.once('message', resolve));
+    sockets.budi.send(JSON.stringify({ type: 'gmsg', groupId, body: 'sebelum' }));
+    await echoed;
+    const { service, close } = await openConversation(admin, groupId);
+    expect(service.getSnapshot().messages).toHaveLength(1);
+    sockets.budi.send(JSON.stringify({ type: 'gmsg', groupId, body: 'sesudah' }));
+    await until(() => service.getSnapshot().messages.length === 2, 'the live message');
+    const newest = service.getSnapshot().messages[1].id;
+    // The mark reaches the others as "gread"; once it is back here the list has counted it.
+    await until(
+      () => service.getSnapshot().members.find((m) => m.uid === admin.uid)?.readId === newest,
+      'the own read mark',
+    );
+    const groups = await fixture.api.groups();
+    expect(groups.find((g) => g.id === groupId)?.unread).toBe(0);
+    close();
+  });
+
+  test('typing shows the member until three seconds after the last notice, and ends with a message', async () => {
+    const { admin, budi, groupId, sockets } = await trio();
+    const { service, close } = await openConversation(admin, groupId);
+    sockets.budi.send(JSON.stringify({ type: 'gtyping', groupId }));
+    await until(() => service.getSnapshot().typing.length === 1, 'Budi typing');
+    expect(service.typingNames()).toEqual([budi.name]);
+    jest.advanceTimersByTime(3000);
+    expect(service.getSnapshot().typing).toEqual([]);
+
+    sockets.budi.send(JSON.stringify({ type: 'gtyping', groupId }));
+    await until(() => service.getSnapshot().typing.length === 1, 'Budi typing again');
+    sockets.budi.send(JSON.stringify({ type: 'gmsg', groupId, body: 'selesai' }));
+    await until(() => service.getSnapshot().messages.length === 1, 'his message');
+    expect(service.getSnapshot().typing).toEqual([]);
+    close();
+  });
+
+  test('edits and deletions for everyone change the bubble for the others', async () => {
+    const { admin, budi, groupId } = await trio();
+    const { service, close } = await openConversation(admin, groupId);
+    service.setDraft('salah');
+    service.send();
+    await until(() => service.getSnapshot().messages.length === 1, 'the own echo');
+    const [mine] = service.getSnapshot().messages;
+    expect(await service.edit(mine, 'benar')).toBe(true);
+    await until(() => service.getSnapshot().messages[0].body === 'benar', 'the edit');
+    expect(service.getSnapshot().messages[0].edited).toBe(true);
+
+    // Budi may not delete it: nothing changes.
+    await call(budi.token, 'POST', `/v1/groups/${groupId}/messages/${mine.id}/delete`);
+    expect(await service.deleteForAll(mine)).toBe(true);
+    await until(() => service.getSnapshot().messages[0].deletedAll, 'the deletion');
+    expect(service.getSnapshot().messages[0].body).toBe('Pesan di hapus');
+    close();
+  });
+
+  test('a removal reaches the others as a system line and a new member list', async () => {
+    const { admin, citra, groupId } = await trio();
+    const { service, close } = await openConversation(admin, groupId);
+    await call(admin.token, 'DELETE', `/v1/groups/${groupId}/members/${citra.uid}`);
+    await until(() => service.getSnapshot().members.length === 2, 'the members without Citra');
+    const line = service.getSnapshot().messages.at(-1);
+    expect(line?.system).toEqual({
+      event: 'remove',
+      target: citra.uid,
+      senderName: admin.name,
+      targetName: citra.name,
+    });
+    close();
+  });
+
+  test("the removed member's own conversation learns it at once", async () => {
+    const { admin, budi, groupId } = await trio();
+    const { service, close } = await openConversation(budi, groupId);
+    await call(admin.token, 'DELETE', `/v1/groups/${groupId}/members/${budi.uid}`);
+    await until(() => service.getSnapshot().removed, 'the removal');
+    close();
+  });
+});

@@ -1,5 +1,5 @@
-import { optionalText, requireText } from '../json_value';
-import { ChatItem, ChatMessage, ChatRequest, Group, GroupMember, GroupMessage } from '../models';
+import { isJsonObject, optionalText, requireText } from '../json_value';
+import { ChatItem, ChatMessage, ChatRequest, Group, GroupMember, GroupMessage, MessageHit } from '../models';
 import { AccountApi } from './account';
 import { pathSegment as seg } from './path_segment';
 
@@ -42,18 +42,19 @@ export abstract class MessagingApi extends AccountApi {
     }
   }
 
-  /** With a `clientId`, a repeat of the upload is stored once (an older server ignores it). */
+  /**
+   * With a `clientId`, a repeat of the upload is stored once (an older server ignores it); `onProgress`
+   * hears the share of it sent, where the platform can tell.
+   */
   async sendMedia(
     otherUid: string,
     mediaBase64: string,
     mediaType: MediaType,
     clientId?: string,
+    onProgress: (fraction: number) => void = () => undefined,
   ): Promise<void> {
-    await this._reqObject('POST', `/v1/chats/${seg(otherUid)}/media`, {
-      mediaBase64,
-      mediaType,
-      ...(clientId !== undefined && { clientId }),
-    });
+    const body = { mediaBase64, mediaType, ...(clientId !== undefined && { clientId }) };
+    await this._uploadObject(`/v1/chats/${seg(otherUid)}/media`, body, onProgress);
   }
 
   async chatFlag(otherUid: string, flag: ChatFlag, value: boolean): Promise<void> {
@@ -109,6 +110,54 @@ export abstract class MessagingApi extends AccountApi {
 
   async groupKick(groupId: string, uid: string): Promise<void> {
     await this._req('DELETE', `/v1/groups/${seg(groupId)}/members/${seg(uid)}`);
+  }
+
+  /** One page of the messages holding the query's words, newest first; `next` asks for the page after it. */
+  async searchMessages(query: string, before?: string): Promise<{ hits: MessageHit[]; next: string | null }> {
+    const params = new URLSearchParams({ q: query, ...(before !== undefined && { before }) });
+    const answer = await this._reqObject('GET', `/v1/search/messages?${params.toString()}`);
+    const results = Array.isArray(answer.results) ? answer.results.filter(isJsonObject) : [];
+    return {
+      hits: results.map(MessageHit.fromJson),
+      next: typeof answer.next === 'string' ? answer.next : null,
+    };
+  }
+
+  /** An admin's addition of users to the group. */
+  async addGroupMembers(groupId: string, memberUids: readonly string[]): Promise<void> {
+    await this._req('POST', `/v1/groups/${seg(groupId)}/members`, { memberUids: [...memberUids] });
+  }
+
+  /** An admin's new name or picture for the group. */
+  async updateGroup(groupId: string, change: { name?: string; photoBase64?: string }): Promise<void> {
+    await this._req('PUT', `/v1/groups/${seg(groupId)}`, change);
+  }
+
+  async sendGroupMedia(groupId: string, mediaBase64: string, mediaType: MediaType, body = ''): Promise<void> {
+    await this._reqObject('POST', `/v1/groups/${seg(groupId)}/media`, { mediaBase64, mediaType, body });
+  }
+
+  /** The Base64 picture or video of a group's media message; "" when the server has none. */
+  async groupMessageMedia(groupId: string, messageId: number): Promise<string> {
+    const path = `/v1/groups/${seg(groupId)}/messages/${seg(messageId)}/media`;
+    return optionalText(await this._reqObject('GET', path), 'mediaBase64');
+  }
+
+  async editGroupMessage(groupId: string, messageId: number, body: string): Promise<void> {
+    await this._req('POST', `/v1/groups/${seg(groupId)}/messages/${seg(messageId)}/edit`, { body });
+  }
+
+  async deleteGroupMessage(groupId: string, messageId: number): Promise<void> {
+    await this._req('POST', `/v1/groups/${seg(groupId)}/messages/${seg(messageId)}/delete`);
+  }
+
+  /** The user has read the group up to this message; a server without read marks ignores the frame. */
+  markGroupRead(groupId: string, messageId: number): boolean {
+    return this.wsSend({ type: 'gread', groupId, id: messageId });
+  }
+
+  sendGroupTyping(groupId: string): boolean {
+    return this.wsSend({ type: 'gtyping', groupId });
   }
 
   /**

@@ -14,7 +14,29 @@ export interface RequestSpec {
   body?: JsonObject;
   /** Replaces the method's usual limit: background calls that must not linger take a short one. */
   timeLimitMs?: number;
+  /** Sends the body through a transport that reports how much of it went out (fetch cannot). */
+  upload?: { transport: UploadTransport; onProgress(fraction: number): void };
 }
+
+/** The raw answer of one exchange, whichever transport made it. */
+export interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/**
+ * Sends one request with a body, calling `onProgress` as the body goes out. It rejects as the platform's
+ * fetch would: a TypeError "Network request failed" when the server cannot be reached.
+ */
+export type UploadTransport = (request: {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  body: string;
+  signal: AbortSignal;
+  onProgress(sent: number, total: number): void;
+}) => Promise<RawAnswer>;
 
 const TIME_LIMIT_MS: Record<HttpMethod, number> = { GET: 20_000, POST: 20_000, PUT: 30_000, DELETE: 20_000 };
 
@@ -65,14 +87,33 @@ export function isSocketLevelFailure(error: unknown): boolean {
   return typeof code === 'string' && SOCKET_ERROR_CODES.has(code);
 }
 
-interface RawAnswer {
-  status: number;
-  contentType: string | null;
-  bytes: Uint8Array;
+async function uploadExchange(
+  call: RequestSpec,
+  upload: NonNullable<RequestSpec['upload']>,
+  signal: AbortSignal,
+): Promise<RawAnswer> {
+  let answer: RawAnswer;
+  try {
+    answer = await upload.transport({
+      url: call.url,
+      method: call.method,
+      headers: call.headers,
+      body: JSON.stringify(call.body ?? {}),
+      signal,
+      onProgress: (sent, total) => {
+        if (total > 0) upload.onProgress(Math.min(1, sent / total));
+      },
+    });
+  } catch (error) {
+    if (isSocketLevelFailure(error)) throw new ApiException(MSG_NO_CONNECTION, 0, '');
+    throw error;
+  }
+  return answer.status === 401 ? { status: 401, contentType: null, bytes: new Uint8Array() } : answer;
 }
 
 async function exchange(call: RequestSpec, signal: AbortSignal): Promise<RawAnswer> {
   const hasBody = (call.method === 'POST' || call.method === 'PUT') && call.body !== undefined;
+  if (hasBody && call.upload !== undefined) return uploadExchange(call, call.upload, signal);
   let response: Response;
   try {
     response = await call.fetch(call.url, {
@@ -94,18 +135,43 @@ async function exchange(call: RequestSpec, signal: AbortSignal): Promise<RawAnsw
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 }
 
-/** Sends one request, bounded as a whole (up to the complete answer) by the method's time limit. */
+/**
+ * Sends one request, bounded as a whole (up to the complete answer) by the method's time limit. An upload
+ * that reports its progress is bounded by the time since its last progress instead: a 25 MB video on a slow
+ * link takes longer than the limit while every second of it moves.
+ */
 async function exchangeWithinLimit(call: RequestSpec): Promise<RawAnswer> {
   const abort = new AbortController();
+  const ms = call.timeLimitMs ?? TIME_LIMIT_MS[call.method];
   let timer: unknown;
+  let expire: (error: ApiException) => void = () => {};
   const limit = new Promise<never>((_, reject) => {
-    timer = call.timers.setTimeout(() => {
-      reject(new ApiException(MSG_TIMEOUT, 0, ''));
-      abort.abort();
-    }, call.timeLimitMs ?? TIME_LIMIT_MS[call.method]);
+    expire = reject;
   });
+  const arm = () => {
+    call.timers.clearTimeout(timer);
+    timer = call.timers.setTimeout(() => {
+      expire(new ApiException(MSG_TIMEOUT, 0, ''));
+      abort.abort();
+    }, ms);
+  };
+  arm();
+  const upload = call.upload;
+  const watched: RequestSpec =
+    upload === undefined
+      ? call
+      : {
+          ...call,
+          upload: {
+            ...upload,
+            onProgress: (fraction) => {
+              arm();
+              upload.onProgress(fraction);
+            },
+          },
+        };
   try {
-    return await Promise.race([exchange(call, abort.signal), limit]);
+    return await Promise.race([exchange(watched, abort.signal), limit]);
   } finally {
     call.timers.clearTimeout(timer);
   }

@@ -2,7 +2,7 @@ import { Broadcast } from '../../lib/broadcast';
 import { AppConfig } from '../../config';
 import { JsonObject, JsonValue, requireObject, requireObjectList, requireText } from '../json_value';
 import type { UserProfile } from '../models';
-import { platformDep } from '../platform_deps';
+import { optionalPlatformDep, platformDep } from '../platform_deps';
 import { Timers } from '../timers';
 import { HttpMethod, performRequest } from './request';
 
@@ -127,6 +127,26 @@ export abstract class ApiSession {
       body,
       timeLimitMs,
     });
+  }
+
+  /** A POST whose body is large, reporting the share of it sent (where the platform can tell). */
+  protected async _uploadObject(
+    path: string,
+    body: JsonObject,
+    onProgress: (fraction: number) => void,
+  ): Promise<JsonObject> {
+    if (this._apiBaseUrl === '') throw new Error('TavomiApi has no API base URL configured');
+    const transport = optionalPlatformDep('upload');
+    const answer = await performRequest({
+      fetch: platformDep('fetch'),
+      timers: this._timers,
+      url: this._apiBaseUrl + path,
+      headers: ApiSession._headers(this._token),
+      method: 'POST',
+      body,
+      ...(transport !== undefined && { upload: { transport, onProgress } }),
+    });
+    return requireObject(answer, `answer of POST ${path}`);
   }
 
   protected async _reqObject(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {

@@ -1,7 +1,7 @@
 import { ApiException } from '../api_exception';
 import { optionalText } from '../json_value';
 import type { IceServerConfig } from '../platform_deps';
-import { CallLog, Post, PostComment, StoryGroup, UserProfile } from '../models';
+import { CallLog, GroupMember, Post, PostComment, StoryGroup, UserProfile } from '../models';
 import type { MediaType } from './messaging';
 import { MessagingApi } from './messaging';
 import { pathSegment as seg } from './path_segment';
@@ -83,8 +83,8 @@ export abstract class SocialApi extends MessagingApi {
     return this._reqRecords('/v1/stories', StoryGroup.fromJson);
   }
 
-  async createStory(mediaBase64: string, mediaType: MediaType): Promise<void> {
-    await this._req('POST', '/v1/stories', { mediaBase64, mediaType, caption: '' });
+  async createStory(mediaBase64: string, mediaType: MediaType, caption = ''): Promise<void> {
+    await this._req('POST', '/v1/stories', { mediaBase64, mediaType, caption });
   }
 
   async storyMedia(storyId: string): Promise<string> {
@@ -93,6 +93,15 @@ export abstract class SocialApi extends MessagingApi {
 
   async seenStory(storyId: string): Promise<void> {
     await this._req('POST', `/v1/stories/${seg(storyId)}/seen`);
+  }
+
+  /** Who has seen one of the user's own stories (name and picture, as group members are read). */
+  async storyViewers(storyId: string): Promise<GroupMember[]> {
+    return this._reqRecords(`/v1/stories/${seg(storyId)}/viewers`, GroupMember.fromJson);
+  }
+
+  async deleteStory(storyId: string): Promise<void> {
+    await this._req('DELETE', `/v1/stories/${seg(storyId)}`);
   }
 
   async callLogs(): Promise<CallLog[]> {

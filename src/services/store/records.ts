@@ -2,6 +2,7 @@
 // same record readers as an answer.
 import type { JsonObject } from '../json_value';
 import { type CallLog, type ChatItem, type Group, UserProfile } from '../models';
+import { heldMediaBase64, keepMediaBase64, keptMediaBase64 } from '../kept_media';
 import { TavomiApi } from '../tavomi_api';
 import { AccountStores } from './account_store';
 
@@ -42,6 +43,9 @@ export function groupToJson(group: Group): JsonObject {
     photoBase64: group.photoBase64,
     lastMessage: group.lastMessage,
     members: group.members,
+    unread: group.unread,
+    lastAt: group.lastAt === null ? '' : group.lastAt.toISOString(),
+    lastSenderId: group.lastSenderId,
   };
 }
 
@@ -83,24 +87,79 @@ export function keptList<T>(
   };
 }
 
+/** A short mark of a Base64 text, so that an unchanged photo is not written to the cache again. */
+function markOf(base64: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < base64.length; i++) hash = Math.imul(hash ^ base64.charCodeAt(i), 0x01000193);
+  return `${base64.length}:${(hash >>> 0).toString(36)}`;
+}
+
+const PICTURES = [
+  ['photoBase64', 'avatar'],
+  ['bannerBase64', 'banner'],
+] as const;
+
+/**
+ * Keeps a profile for the signed-in account: its text in the store (read whole into memory at every
+ * start, so no pictures there), its photo and banner in the media cache by uid.
+ */
+function keepProfile(account: string, profile: UserProfile, slot: ProfileSlot): void {
+  const store = AccountStores.I.of(account);
+  const key = `${slot}:${profile.uid}`;
+  const before = store.get(key) as Record<string, unknown> | undefined;
+  const kept: JsonObject = { ...profile.toMap() };
+  for (const [field, owner] of PICTURES) {
+    const mark = markOf(profile[field]);
+    kept[field] = '';
+    kept[`${field}Mark`] = mark;
+    if (before?.[`${field}Mark`] !== mark)
+      void keepMediaBase64(owner, profile.uid, profile[field], account).catch(() => undefined);
+  }
+  store.set(key, kept);
+}
+
+function profileFromStore(account: string, uid: string, slot: ProfileSlot): UserProfile | undefined {
+  return recordsFromJson([AccountStores.I.of(account).get(`${slot}:${uid}`)], UserProfile.fromJson)?.[0];
+}
+
+/**
+ * Where a profile is kept: "profile" for what the user endpoint answers, "me" for the own endpoint's
+ * answer, which alone carries the e-mail and the change counters.
+ */
+export type ProfileSlot = 'profile' | 'me';
+
+/** The kept profile with what memory holds of its pictures; null when none is kept or read yet. */
+export function keptProfile(uid: string, slot: ProfileSlot = 'profile'): UserProfile | null {
+  const account = TavomiApi.I.uid;
+  const kept = account === null ? undefined : profileFromStore(account, uid, slot);
+  if (kept === undefined || account === null) return null;
+  const [photo, banner] = PICTURES.map(([, owner]) => heldMediaBase64(owner, uid, account) ?? '');
+  return UserProfile.fromJson({ ...kept.toMap(), photoBase64: photo, bannerBase64: banner });
+}
+
 /**
  * A profile from the server, kept for the signed-in account; without a network (or any failure) the
- * kept one answers instead, and with none kept the failure stands.
+ * kept one answers instead, its pictures from the media cache, and with none kept (or `fallBack` off, for
+ * callers that need the server's current counts) the failure stands.
  */
 export async function profileThroughStore(
   uid: string,
   load: () => Promise<UserProfile>,
+  { fallBack = true, slot = 'profile' }: { fallBack?: boolean; slot?: ProfileSlot } = {},
 ): Promise<UserProfile> {
   const account = TavomiApi.I.uid;
-  const store = account === null ? null : AccountStores.I.of(account);
   try {
     const profile = await load();
-    if (store !== null && account === TavomiApi.I.uid) store.set(`profile:${uid}`, profile.toMap());
+    if (account !== null && account === TavomiApi.I.uid) keepProfile(account, profile, slot);
     return profile;
   } catch (error) {
-    await store?.ready;
-    const kept = recordsFromJson([store?.get(`profile:${uid}`)], UserProfile.fromJson)?.[0];
+    if (account === null || !fallBack) throw error;
+    await AccountStores.I.of(account).ready;
+    const kept = profileFromStore(account, uid, slot);
     if (kept === undefined) throw error;
-    return kept;
+    const [photo, banner] = await Promise.all(
+      PICTURES.map(([, owner]) => keptMediaBase64(owner, uid, async () => '', account).catch(() => '')),
+    );
+    return UserProfile.fromJson({ ...kept.toMap(), photoBase64: photo, bannerBase64: banner });
   }
 }

@@ -1,20 +1,37 @@
 import { tavomiTheme } from '../tavomi_theme';
 
 test.each([
-  ['light', { surface: '#FFFFFF', onSurface: '#111118', onSurfaceVariant: '#686875', outline: '#E5E5EC' }],
-  ['dark', { surface: '#101018', onSurface: '#FFFFFF', onSurfaceVariant: '#A7A7B3', outline: '#242430' }],
+  [
+    'light',
+    {
+      surface: '#FFFFFF',
+      onSurface: '#111118',
+      onSurfaceVariant: '#686875',
+      outline: '#E5E5EC',
+      primary: '#C20C96',
+    },
+  ],
+  [
+    'dark',
+    {
+      surface: '#101018',
+      onSurface: '#FFFFFF',
+      onSurfaceVariant: '#A7A7B3',
+      outline: '#242430',
+      primary: '#F311BD',
+    },
+  ],
 ] as const)('the %s theme has its own surfaces and text colours', (brightness, colours) => {
   const theme = tavomiTheme(brightness);
   expect(theme.dark).toBe(brightness === 'dark');
   expect(theme.colors).toMatchObject({
     ...colours,
-    primary: '#F311BD',
     onPrimary: '#FFFFFF',
     secondary: '#7D1FF9',
     tertiary: '#3519FA',
     error: '#E5484D',
     primaryContainer: '#F311BD26',
-    onPrimaryContainer: '#F311BD',
+    onPrimaryContainer: colours.primary,
   });
 });
 
@@ -67,6 +84,14 @@ describe.each(['light', 'dark'] as const)('text contrast in the %s theme', (brig
       over(colors.secondaryContainer, colors.surface),
     ],
     ['white on an own group bubble', tavomi.conversation.onOwnBubble, tavomi.conversation.ownBubbleSolid],
+    [
+      "white where an own bubble's gradient starts",
+      tavomi.conversation.onOwnBubble,
+      tavomi.gradients.ownBubble.colors[0],
+    ],
+    ['links, times and text buttons on the page', colors.primary, tavomi.pageBackground],
+    ['links, times and text buttons on a card', colors.primary, colors.surface],
+    ['typing on the page', tavomi.conversation.typing, tavomi.pageBackground],
     ['secondary text on a card', colors.onSurfaceVariant, colors.surface],
     ['text on the page', colors.onSurface, tavomi.pageBackground],
   ])('%s reaches 4.5:1', (_case, text, background) => {

@@ -2,7 +2,8 @@ import { Type } from 'typebox';
 
 import { MESSAGE_BODY_MAX } from '../../../../contract/socket_frames';
 import type { RouteModule } from '../../context';
-import { decodeBase64, MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../../media/media';
+import { mediaOf } from '../../media/base64_body';
+import { MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../../media/media';
 import { RefusedTokens } from '../refused_tokens';
 import { bool, choice, idParams, nonBlank, text } from '../validation';
 
@@ -76,6 +77,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
     '/chats/:uid/media',
     {
       bodyLimit: MEDIA_BODY_LIMIT,
+      config: { base64Field: 'mediaBase64' },
       schema: {
         ...otherParams,
         body: Type.Object({
@@ -87,7 +89,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      const bytes = decodeBase64(request.body.mediaBase64, 'mediaBase64');
+      const bytes = mediaOf(request, request.body.mediaBase64, 'mediaBase64');
       const message = await dm.send(
         request.uid,
         request.params.uid,

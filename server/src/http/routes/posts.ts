@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 
 import type { RouteModule } from '../../context';
+import { mediaOf } from '../../media/base64_body';
 import { MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../../media/media';
 import { CAPTION_MAX, COMMENT_MAX, HASHTAG_MAX, HASHTAGS_MAX, VISIBILITIES } from '../../posts/posts';
 import { idParams, nonBlank, text, textChoice } from '../validation';
@@ -35,6 +36,7 @@ const postRoutes: RouteModule = async (app, { ctx }) => {
     '/posts',
     {
       bodyLimit: MEDIA_BODY_LIMIT,
+      config: { base64Field: 'mediaBase64' },
       schema: {
         body: Type.Object({
           mediaBase64: text(),
@@ -45,7 +47,11 @@ const postRoutes: RouteModule = async (app, { ctx }) => {
         }),
       },
     },
-    async (request) => ({ id: await posts.create(request.uid, request.body) }),
+    async (request) => {
+      const { mediaBase64, ...post } = request.body;
+      const media = mediaOf(request, mediaBase64, 'mediaBase64');
+      return { id: await posts.create(request.uid, { ...post, media }) };
+    },
   );
 
   app.post('/posts/:id/like', { schema: { params: idParams('id') } }, async (request) =>

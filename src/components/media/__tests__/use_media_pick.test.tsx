@@ -1,4 +1,4 @@
-import { renderHook } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { files } from '../../../platform/files';
 import { mediaPicker, type PickedMedia } from '../../../platform/media_picker';
@@ -10,6 +10,7 @@ jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.f
 jest.mock('../../../platform/files', () => ({ files: { readBase64: jest.fn(), readBytes: jest.fn() } }));
 
 const OPTIONS = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
+const ASKER = { place: 'story' } as const;
 
 beforeEach(() => {
   jest.mocked(mediaPicker.pick).mockReset();
@@ -30,7 +31,7 @@ describe('pickAndRead', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(pickedMedia('/dcim/clip.mp4'));
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     const { result } = renderHook(() => useMediaPick());
-    await expect(result.current.pickAndRead(OPTIONS)).resolves.toEqual({
+    await expect(result.current.pickAndRead(OPTIONS, ASKER)).resolves.toEqual({
       picked: pickedMedia('/dcim/clip.mp4'),
       base64: 'AAEC',
       mediaType: 'video',
@@ -42,7 +43,7 @@ describe('pickAndRead', () => {
   test('nothing picked reads nothing', async () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(null);
     const { result } = renderHook(() => useMediaPick());
-    await expect(result.current.pickAndRead(OPTIONS)).resolves.toBeNull();
+    await expect(result.current.pickAndRead(OPTIONS, ASKER)).resolves.toBeNull();
     expect(files.readBase64).not.toHaveBeenCalled();
   });
 
@@ -55,11 +56,13 @@ describe('pickAndRead', () => {
     jest.mocked(mediaPicker.pick).mockReturnValue(pick.promise);
     jest.mocked(files.readBase64).mockReturnValue(read.promise);
     const { result, unmount } = renderHook(() => useMediaPick());
-    const media = result.current.pickAndRead(OPTIONS);
+    const media = result.current.pickAndRead(OPTIONS, ASKER);
     if (step === 'pick') unmount();
     pick.resolve(pickedMedia('/dcim/a.jpg'));
-    await Promise.resolve();
-    if (step === 'read') unmount();
+    if (step === 'read') {
+      await waitFor(() => expect(files.readBase64).toHaveBeenCalled());
+      unmount();
+    }
     read.resolve('AAEC');
     await expect(media).resolves.toBeNull();
     expect(files.readBase64).toHaveBeenCalledTimes(step === 'pick' ? 0 : 1);
@@ -76,7 +79,7 @@ describe('pickAndRead', () => {
       jest.mocked(files.readBase64).mockRejectedValue(failure);
     }
     const { result } = renderHook(() => useMediaPick());
-    await expect(result.current.pickAndRead(OPTIONS)).rejects.toBe(failure);
+    await expect(result.current.pickAndRead(OPTIONS, ASKER)).rejects.toBe(failure);
   });
 
   test('the same functions across renders', () => {

@@ -29,8 +29,18 @@ export function renderedTexts(tree: unknown): string[] {
   return [...labels, ...renderedTexts(node.children ?? [])];
 }
 
+const isLetter = (char: string | undefined) => char !== undefined && /\p{L}/u.test(char);
+
+/** `phrase` stands in `text` as whole words: "Profil" is not in "Profile", nor "Post" in "Postingan". */
+function holdsPhrase(text: string, phrase: string): boolean {
+  for (let at = text.indexOf(phrase); at !== -1; at = text.indexOf(phrase, at + 1)) {
+    if (!isLetter(text[at - 1]) && !isLetter(text[at + phrase.length])) return true;
+  }
+  return false;
+}
+
 /** The rendered texts that belong to the other language: each one is a text a screen forgot to translate. */
 export function textsOfTheOtherLanguage(tree: unknown, language: Language): string[] {
   const foreign = foreignTexts(language);
-  return renderedTexts(tree).filter((text) => foreign.some((f) => text === f || text.includes(f)));
+  return renderedTexts(tree).filter((text) => foreign.some((f) => holdsPhrase(text, f)));
 }

@@ -9,7 +9,9 @@ import {
   type Answer,
   type StubServer,
 } from '../../auth/__tests__/auth_flow_fixture';
-import { CALL_BUTTON_NOTICE, CallScreen } from '../call_screen';
+import { CallScreen } from '../call_screen';
+import { id } from '../../../l10n/strings_id';
+import { inLanguage } from '../../chat/__tests__/in_language';
 import { CallService } from '../../../services/call_service';
 import { installPlatformDeps } from '../../../services/platform_deps';
 import { fakeCalls } from '../../../services/__tests__/support/fake_calls';
@@ -30,13 +32,13 @@ afterEach(() => {
 function renderHeld() {
   const held = deferred<Answer>();
   server.on('GET /v1/calls', () => held.promise);
-  renderWithProviders(<CallScreen />);
+  renderWithProviders(inLanguage('id', <CallScreen />));
   return (answer: Answer) => act(async () => held.resolve(answer));
 }
 
 async function renderWith(calls: unknown[]) {
   server.on('GET /v1/calls', { status: 200, body: calls });
-  renderWithProviders(<CallScreen />);
+  renderWithProviders(inLanguage('id', <CallScreen />));
   await act(async () => {});
 }
 
@@ -61,17 +63,17 @@ describe('call rows', () => {
     [
       'a missed call says so, with its day and time',
       { outgoing: false, kind: 'voice', status: 'missed', duration: 0, at: '2026-03-01T08:05:00Z' },
-      'Masuk • Suara • Missed • Mar 1 08:05 AM',
+      'Masuk • Suara • Tak terjawab • 1 Mar 08.05',
     ],
     [
       'a declined call says so instead of a length',
       { outgoing: true, kind: 'video', status: 'declined', duration: 3 },
-      'Keluar • Video • Declined',
+      'Keluar • Video • Ditolak',
     ],
     [
       'a completed call with length and date',
       { outgoing: true, kind: 'voice', status: 'completed', duration: 312, at: '2026-12-31T23:59:00Z' },
-      'Keluar • Suara • 5:12 • Dec 31 11:59 PM',
+      'Keluar • Suara • 5:12 • 31 Des 23.59',
     ],
   ])('%s', async (_case, call, line) => {
     await renderWith([{ id: 'c1', name: 'Budi', ...call }]);
@@ -120,7 +122,7 @@ describe('loading', () => {
   test('a failed first load offers a retry and no server message', async () => {
     const answer = renderHeld();
     await answer({ status: 500, body: { error: 'Server sibuk', code: 'busy' } });
-    expect(within(screen.getByTestId('calls-failed')).getByText('Retry')).toBeTruthy();
+    expect(within(screen.getByTestId('calls-failed')).getByText('Coba lagi')).toBeTruthy();
     expect(screen.queryByText('Server sibuk')).toBeNull();
   });
 
@@ -140,10 +142,10 @@ describe('loading', () => {
 test('the call button starts no call and tells where calls start, for 4 seconds', async () => {
   await renderWith([]);
   fireEvent.press(screen.getByTestId('call-button'));
-  expect(screen.getByText(CALL_BUTTON_NOTICE)).toBeTruthy();
+  expect(screen.getByText(id.calls.callButtonNotice)).toBeTruthy();
   expect(server.calls).toHaveLength(1);
   await act(async () => jest.advanceTimersByTime(SNACK_DURATION_MS + 500));
-  expect(screen.queryByText(CALL_BUTTON_NOTICE)).toBeNull();
+  expect(screen.queryByText(id.calls.callButtonNotice)).toBeNull();
 });
 
 describe('where the server places calls', () => {

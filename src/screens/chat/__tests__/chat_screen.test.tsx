@@ -8,6 +8,7 @@ import { mediaPicker } from '../../../platform/media_picker';
 import { ChatController, type ChatSnapshot } from '../chat_controller';
 import { ChatScreen } from '../chat_screen';
 import { deferred, renderWithProviders } from '../../auth/__tests__/auth_flow_fixture';
+import { inLanguage } from './in_language';
 import {
   CHAT_ID,
   type ChatWorld,
@@ -96,15 +97,10 @@ describe('message menu', () => {
   });
 
   test.each([
-    [
-      'own text',
-      1,
-      'Kamu: halo, 08:05 AM, terkirim',
-      ['Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya'],
-    ],
-    ['own media', 3, 'Kamu: Media, 08:05 AM, terkirim', ['Hapus untuk semua', 'Hapus untuk saya']],
-    ['peer text', 2, 'Sari: hai juga, 08:05 AM', ['Hapus untuk saya']],
-    ['deleted for everybody', 4, 'Sari: Pesan di hapus, 08:05 AM', []],
+    ['own text', 1, 'Kamu: halo, 08.05, terkirim', ['Edit Pesan', 'Hapus untuk semua', 'Hapus untuk saya']],
+    ['own media', 3, 'Kamu: Media, 08.05, terkirim', ['Hapus untuk semua', 'Hapus untuk saya']],
+    ['peer text', 2, 'Sari: hai juga, 08.05', ['Hapus untuk saya']],
+    ['deleted for everybody', 4, 'Sari: Pesan di hapus, 08.05', []],
   ])('a screen reader hears the %s and finds its menu as actions', async (_name, id, label, actions) => {
     await renderChat();
     const bubble = screen.getByTestId(`bubble-${id}`);
@@ -281,11 +277,17 @@ describe('title bar status', () => {
       navigation,
       route: { key: 'Chat', name: 'Chat', params: { peerUid: PEER, peerName: '' } },
     };
-    renderWithProviders(<ChatScreen {...(props as unknown as PageProps<'Chat'>)} />);
+    renderWithProviders(inLanguage('id', <ChatScreen {...(props as unknown as PageProps<'Chat'>)} />));
     await screen.findByText('Belum ada pesan. Say hi! 👋');
     expect(within(screen.getByTestId('peer-avatar')).getByText('?')).toBeTruthy();
   });
 });
+
+/** Picks with the attach button and sends from the preview. */
+async function attachAndSend() {
+  fireEvent.press(screen.getByTestId('attach-button'));
+  fireEvent.press(await screen.findByTestId('confirm-yes'));
+}
 
 describe('media', () => {
   const picked = pickedMedia;
@@ -299,7 +301,7 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked(path));
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat();
-    fireEvent.press(screen.getByTestId('attach-button'));
+    await attachAndSend();
     await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/media`)).toHaveLength(1));
     expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toEqual({
       mediaBase64: 'AAEC',
@@ -307,6 +309,19 @@ describe('media', () => {
       clientId: expect.any(String),
     });
     expect(mediaPicker.pick).toHaveBeenCalledWith(expect.objectContaining({ quality: 82, maxWidth: 1440 }));
+  });
+
+  test('a picked file dropped at its preview is neither read nor sent', async () => {
+    jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/foto.jpg'));
+    await renderChat();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    expect(await screen.findByTestId('media-preview')).toBeTruthy();
+    expect(screen.queryByTestId('media-caption-input')).toBeNull();
+    fireEvent.press(screen.getByTestId('confirm-no'));
+    await act(async () => {});
+    expect(files.readBase64).not.toHaveBeenCalled();
+    expect(callsTo(`POST /v1/chats/${PEER}/media`)).toEqual([]);
+    expect(screen.getByTestId('attach-button')).toBeEnabled();
   });
 
   test('a refused send stays on its bubble as failed, with the reason', async () => {
@@ -317,7 +332,7 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
     jest.mocked(files.readBase64).mockResolvedValue('AAEC');
     await renderChat();
-    fireEvent.press(screen.getByTestId('attach-button'));
+    await attachAndSend();
     expect(await screen.findByText('Terlalu besar')).toBeTruthy();
     expect(screen.getByTestId('outbox-failed-0')).toBeTruthy();
     expect(screen.getByTestId('outbox-media-0')).toBeTruthy();
@@ -336,7 +351,7 @@ describe('media', () => {
     jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
     jest.mocked(files.readBase64).mockReturnValue(read.promise);
     await renderChat();
-    fireEvent.press(screen.getByTestId('attach-button'));
+    await attachAndSend();
     await waitFor(() => expect(files.readBase64).toHaveBeenCalled());
     screen.unmount();
     read.resolve('AAEC');

@@ -125,7 +125,7 @@ describe('catching up', () => {
     await waitFor(() => expect(status()).toBe('Terakhir dilihat baru saja'));
     const loadsBefore = historyLoads();
     world.socket().drop();
-    await waitFor(() => expect(status()).toBe('Waiting for network…'));
+    await waitFor(() => expect(status()).toBe('Menunggu jaringan…'));
     history.push(message(2, PEER, 'kamu di mana?'), message(3, PEER, 'halo?'));
     await act(async () => TavomiApi.I.connect());
     expect(await screen.findByTestId('bubble-3')).toBeTruthy();
@@ -215,6 +215,7 @@ describe('media sends', () => {
     jest.mocked(files.readBase64).mockReturnValue(read.promise);
     await renderChat(world, [message(1, PEER, 'hai')]);
     fireEvent.press(screen.getByTestId('attach-button'));
+    fireEvent.press(await screen.findByTestId('confirm-yes'));
     await waitFor(() => expect(screen.getByTestId('attach-button')).toBeDisabled());
     fireEvent.press(screen.getByTestId('attach-button'));
     await act(async () => read.resolve('AAEC'));
@@ -233,6 +234,7 @@ describe('media sends', () => {
     await renderChat(world, [message(1, PEER, 'hai')]);
     world.socket().drop();
     fireEvent.press(screen.getByTestId('attach-button'));
+    fireEvent.press(await screen.findByTestId('confirm-yes'));
     expect(await screen.findByTestId('outbox-media-0')).toBeTruthy();
     expect(uploads()).toHaveLength(0);
     await act(async () => TavomiApi.I.connect());

@@ -6,8 +6,10 @@ import type { SocketLike } from '../../../services/platform_deps';
 import { installPlatformDeps } from '../../../services/platform_deps';
 import { TavomiApi } from '../../../services/tavomi_api';
 import type { PageProps } from '../../../navigation';
-import { freshAuthWorld, renderWithProviders, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+import { freshAuthWorld, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+import type { SupportedLanguage } from '../../../l10n/app_localizations';
 import { ChatScreen } from '../chat_screen';
+import { renderInLanguage } from './in_language';
 
 export const ME = 'me-uid';
 
@@ -154,6 +156,7 @@ export async function renderChat(
   world: ChatWorld,
   history: unknown[] | ((url: URL) => unknown[]),
   brightness: 'light' | 'dark' = 'light',
+  language: SupportedLanguage = 'id',
 ): Promise<ReturnType<typeof fakeNavigation>> {
   const answer = (url: URL) => (typeof history === 'function' ? history(url) : history);
   const empty = typeof history !== 'function' && history.length === 0;
@@ -163,7 +166,7 @@ export async function renderChat(
     navigation,
     route: { key: 'Chat', name: 'Chat', params: { peerUid: PEER, peerName: 'Sari' } },
   };
-  renderWithProviders(<ChatScreen {...(props as unknown as PageProps<'Chat'>)} />, brightness);
+  renderInLanguage(language, <ChatScreen {...(props as unknown as PageProps<'Chat'>)} />, brightness);
   await waitFor(() => expect(world.socket().readyState).toBe(1));
   if (!empty) await screen.findByTestId('message-list');
   else await screen.findByTestId('messages-empty');

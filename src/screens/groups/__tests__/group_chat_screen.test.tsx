@@ -9,6 +9,7 @@ import {
 } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 import { GroupChatScreen } from '../group_chat_screen';
+import { inLanguage } from '../../chat/__tests__/in_language';
 
 const GROUP = 'g1';
 const HISTORY = `GET /v1/groups/${GROUP}/messages`;
@@ -58,7 +59,7 @@ afterEach(() => {
 async function renderChat() {
   const navigation = { goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
   const props = pageProps('GroupChat', { groupId: GROUP, groupName: 'Tim Tavomi' }, navigation);
-  renderWithProviders(<GroupChatScreen {...props} />);
+  renderWithProviders(inLanguage('id', <GroupChatScreen {...props} />));
   await settle();
   return navigation;
 }
@@ -82,22 +83,21 @@ async function push(frame: Record<string, unknown>) {
 
 /**
  * The bubbles on screen, oldest first (the list draws the newest first), as "mine: text" or
- * "theirs: text", read from what a screen reader hears ("Kamu: text, 08:05 AM" or "Sari: text, 08:05 AM").
+ * "theirs: text", read from what a screen reader hears ("Kamu: text, 08.05" or "Sari: text, 08.05").
  */
 const bubbles = () =>
   screen
     .queryAllByTestId(/^group-bubble-/)
     .map((b) => {
-      const [, sender, text] =
-        /^([^:]*): (.*), \d\d:\d\d [AP]M$/.exec(b.props.accessibilityLabel as string) ?? [];
+      const [, sender, text] = /^([^:]*): (.*), \d\d\.\d\d$/.exec(b.props.accessibilityLabel as string) ?? [];
       return `${sender === 'Kamu' ? 'mine' : 'theirs'}: ${text}`;
     })
     .reverse();
 
-/** The sender's name drawn in a bubble, or null for none. */
+/** The sender's name drawn in a bubble (above its text and time), or null for none. */
 const senderOf = (id: number) => {
   const texts = within(screen.getByTestId(`group-bubble-${id}`)).queryAllByText(/.*/);
-  return texts.length > 1 ? (texts[0].props.children as string) : null;
+  return texts.length > 2 ? (texts[0].props.children as string) : null;
 };
 
 describe('loading', () => {
@@ -144,9 +144,9 @@ describe('messages', () => {
     expect([1, 2, 3].map(senderOf)).toEqual(['Budi', null, '??']);
     // A screen reader hears who, what and when, in the conversation's language.
     expect([1, 2, 3].map((id) => screen.getByTestId(`group-bubble-${id}`).props.accessibilityLabel)).toEqual([
-      'Budi: Halo, 08:00 AM',
-      'Kamu: Hai, 08:00 AM',
-      '??: Dah, 08:00 AM',
+      'Budi: Halo, 08.00',
+      'Kamu: Hai, 08.00',
+      '??: Dah, 08.00',
     ]);
   });
 
@@ -295,12 +295,22 @@ describe('members sheet', () => {
     expect(within(screen.getByTestId('member-row-u-alice')).getByText('Admin')).toBeTruthy();
   });
 
+  test('removing a member asks first', async () => {
+    await renderChat();
+    await press('group-title');
+    await press('member-remove-u-citra');
+    expect(within(screen.getByTestId('confirm-dialog')).getByText(/Citra/)).toBeTruthy();
+    await press('confirm-no');
+    expect(world.server.routesCalled()).not.toContain(`DELETE /v1/groups/${GROUP}/members/u-citra`);
+  });
+
   test('removing a member closes the sheet and loads again', async () => {
     world.server.on(`DELETE /v1/groups/${GROUP}/members/u-citra`, ok({}));
     await renderChat();
     await press('group-title');
     world.server.on(MEMBERS, ok(TEAM.filter((m) => m.uid !== 'u-citra')));
     await press('member-remove-u-citra');
+    await press('confirm-yes');
     // The sheet slides away.
     await act(async () => {
       jest.advanceTimersByTime(1000);
@@ -314,7 +324,7 @@ describe('members sheet', () => {
     expect(screen.getByTestId('group-member-count')).toHaveTextContent('3 anggota • tap untuk kelola');
   });
 
-  test('a refused removal keeps the sheet open and loads nothing', async () => {
+  test('a refused removal loads nothing and says only that it did not work', async () => {
     world.server.on(`DELETE /v1/groups/${GROUP}/members/u-citra`, {
       status: 403,
       body: { error: 'Bukan admin', code: 'forbidden' },
@@ -322,9 +332,85 @@ describe('members sheet', () => {
     await renderChat();
     await press('group-title');
     await press('member-remove-u-citra');
-    expect(screen.getByTestId('members-sheet')).toBeTruthy();
+    await press('confirm-yes');
     expect(world.server.routesCalled().slice(-1)).toEqual([`DELETE /v1/groups/${GROUP}/members/u-citra`]);
     expect(screen.queryByText('Bukan admin')).toBeNull();
+    expect(screen.getByText('Gagal. Coba lagi.')).toBeTruthy();
+  });
+});
+
+describe('as rich as a direct chat', () => {
+  const withReads = (reads: Record<string, number>) => TEAM.map((m) => ({ ...m, readId: reads[m.uid] ?? 0 }));
+
+  test('bubbles carry their time; own ones "Read by N" once members with read marks passed them', async () => {
+    world.server.on(MEMBERS, ok(withReads({ 'u-budi': 2 })));
+    await renderChat();
+    expect(screen.getByTestId('group-time-1')).toHaveTextContent(/^08\.00/);
+    expect(screen.getByTestId('group-read-2')).toHaveTextContent('Dibaca 1');
+    await push({ type: 'gread', groupId: GROUP, by: 'u-citra', id: 2 });
+    expect(screen.getByTestId('group-read-2')).toHaveTextContent('Dibaca 2');
+  });
+
+  test('a server without read marks shows no count at all', async () => {
+    await renderChat();
+    await push({ type: 'gread', groupId: GROUP, by: 'u-citra', id: 2 });
+    expect(screen.queryByTestId('group-read-2')).toBeNull();
+  });
+
+  test('a typing member replaces the member count for three seconds', async () => {
+    await renderChat();
+    await push({ type: 'gtyping', groupId: GROUP, from: 'u-budi' });
+    expect(screen.getByTestId('group-typing')).toHaveTextContent('Budi sedang mengetik…');
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(screen.queryByTestId('group-typing')).toBeNull();
+    expect(screen.getByTestId('group-member-count')).toBeTruthy();
+  });
+
+  test.each([
+    ['add', 'u-dewi', 'Dewi', 'Alice menambahkan Dewi'],
+    ['remove', 'u-citra', 'Citra', 'Alice mengeluarkan Citra'],
+    ['leave', '', '', 'Alice keluar'],
+    ['rename', '', 'Tim Baru', 'Alice mengganti nama grup menjadi "Tim Baru"'],
+  ])('a "%s" system line reads as a sentence, not a bubble', async (system, target, targetName, text) => {
+    await renderChat();
+    await push({
+      ...notice(9, 'u-alice', 'fallback'),
+      system,
+      target,
+      senderName: 'Alice',
+      targetName,
+    });
+    expect(screen.getByTestId('group-system-9')).toHaveTextContent(text);
+    expect(screen.queryByTestId('group-bubble-9')).toBeNull();
+  });
+
+  test('a change of the group loads the members again and shows the new name; the removed loses the composer', async () => {
+    await renderChat();
+    world.server.on(MEMBERS, ok(TEAM.filter((m) => m.uid !== 'u-citra')));
+    await push({ type: 'group_update', groupId: GROUP, name: 'Tim Baru' });
+    expect(screen.getByText('Tim Baru')).toBeTruthy();
+    expect(screen.getByTestId('group-member-count')).toHaveTextContent(/^3 anggota/);
+    await push({ type: 'group_update', groupId: GROUP, name: 'Tim Baru', member: false });
+    expect(screen.getByTestId('group-removed')).toBeTruthy();
+    expect(screen.queryByTestId('composer-input')).toBeNull();
+  });
+
+  test('an own message is edited from its menu; the live notice changes it', async () => {
+    world.server.on(`POST /v1/groups/${GROUP}/messages/2/edit`, ok({}));
+    await renderChat();
+    fireEvent(screen.getByTestId('group-bubble-2'), 'longPress');
+    await settle();
+    await press('option-edit');
+    fireEvent.changeText(screen.getByTestId('edit-input'), 'Halo lagi');
+    await press('confirm-yes');
+    expect(world.server.routesCalled()).toContain(`POST /v1/groups/${GROUP}/messages/2/edit`);
+    await push({ type: 'gmsg_edit', groupId: GROUP, id: 2, body: 'Halo lagi' });
+    expect(screen.getByTestId('group-bubble-2').props.accessibilityLabel).toMatch(
+      /^Kamu: Halo lagi, 08\.00, diedit$/,
+    );
+    expect(screen.getByTestId('group-edited-2')).toBeTruthy();
   });
 });
 
@@ -355,6 +441,6 @@ describe('leaving the group', () => {
     await press('confirm-yes');
     expect(world.server.routesCalled()).toContain(LEAVE);
     expect(navigation.goBack).toHaveBeenCalledTimes(left ? 1 : 0);
-    if (!left) expect(screen.getByText('Could not leave the group')).toBeTruthy();
+    if (!left) expect(screen.getByText('Gagal keluar dari grup')).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { deferred, renderWithProviders, type Answer } from '../../auth/__tests__/auth_flow_fixture';
 import { type ChatWorld, fakeNavigation, freshChatWorld, ME } from '../../chat/__tests__/chat_screen_fixture';
 import { GroupScreen } from '../group_screen';
+import { inLanguage } from '../../chat/__tests__/in_language';
 
 const mockNavigation = fakeNavigation();
 jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
@@ -29,7 +30,7 @@ afterEach(() => {
 const groupsCalls = () => world.server.routesCalled().filter((route) => route === 'GET /v1/groups').length;
 
 async function renderGroups() {
-  renderWithProviders(<GroupScreen />);
+  renderWithProviders(inLanguage('id', <GroupScreen />));
   await act(async () => {});
 }
 
@@ -77,7 +78,7 @@ describe('the list', () => {
     world.server.on('GET /v1/groups', { status: 500, body: { error: 'Server sibuk', code: 'busy' } });
     await renderGroups();
     expect(
-      within(screen.getByTestId('groups-failed')).getByText('Could not load. Check the connection.'),
+      within(screen.getByTestId('groups-failed')).getByText('Gagal memuat. Periksa koneksi.'),
     ).toBeTruthy();
     expect(screen.queryByText('Server sibuk')).toBeNull();
     world.server.on('GET /v1/groups', { status: 200, body: [group('g1', { name: 'Tim' })] });

@@ -2,11 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn,
-  lookupAppLocalizations,
-} from '../../../l10n/app_localizations';
+import { inLanguage } from '../../chat/__tests__/in_language';
+import { AppLocalizationsContext, lookupAppLocalizations } from '../../../l10n/app_localizations';
 import type { RootHandle } from '../../../navigation';
 import { keepDraft } from '../../../services/drafts';
 import { TavomiApi } from '../../../services/tavomi_api';
@@ -30,7 +27,7 @@ const root: RootHandle = { openPendingProfile: jest.fn(async () => {}) };
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
 // The rows' own rule is tested in lib; here the labels only need to reach the rows.
-const label = (iso: string) => chatTimeLabel(parseIsoTime(iso), new AppLocalizationsEn());
+const label = (iso: string) => chatTimeLabel(parseIsoTime(iso), lookupAppLocalizations('id'));
 
 function chat(otherUid: string, fields: Record<string, unknown> = {}) {
   return {
@@ -89,7 +86,7 @@ async function settleTabs() {
 
 async function renderHome(chats: unknown[] = CHATS) {
   world.server.on('GET /v1/chats', { status: 200, body: chats });
-  renderWithProviders(home());
+  renderWithProviders(inLanguage('id', home()));
   await screen.findByTestId('chat-list');
   await settleTabs();
 }
@@ -135,11 +132,11 @@ describe('rows', () => {
       { name: 'Fresh', time: label(JUST_NOW), preview: 'Kamu: pesan fresh', badge: '99', online: true },
     ],
     ['old', { name: 'Oldie', time: label(A_DAY_AGO), preview: 'pesan old', badge: '99+', online: false }],
-    ['cached01', { name: 'User cache', preview: 'pesan cached01', badge: undefined, online: false }],
-    ['ab', { name: 'User ab', badge: undefined, online: false }],
+    ['cached01', { name: 'Pengguna cache', preview: 'pesan cached01', badge: undefined, online: false }],
+    ['ab', { name: 'Pengguna ab', badge: undefined, online: false }],
     ['firstonly', { name: 'Budi', online: true }],
     ['handle', { name: '@hendra', online: false }],
-    ['nolast', { name: 'User nolas', time: '' }],
+    ['nolast', { name: 'Pengguna nolas', time: '' }],
   ])('%s', (uid, expected) => {
     expect(rowTexts(uid)).toMatchObject(expected);
   });
@@ -159,6 +156,68 @@ describe('search', () => {
     } else {
       expect(rowOrder()).toEqual(uids);
     }
+  });
+
+  test('finds groups by name and messages by words, the match highlighted; a hit opens its conversation there', async () => {
+    world.server.on('GET /v1/groups', { status: 200, body: [{ id: 'g1', name: 'Tim Senja', members: 3 }] });
+    const asked: string[] = [];
+    world.server.on('GET /v1/search/messages', (_body, url) => {
+      asked.push(url.searchParams.get('q') ?? '');
+      return {
+        status: 200,
+        body: {
+          results: [
+            {
+              kind: 'group',
+              id: 9,
+              groupId: 'g1',
+              title: 'Tim Senja',
+              sender: 'u-budi',
+              body: 'Rapat tim jam 3',
+              at: hoursAgo(1),
+            },
+            {
+              kind: 'direct',
+              id: 4,
+              otherUid: 'old',
+              title: 'Oldie',
+              sender: 'old',
+              body: 'Soal tim kemarin',
+              at: hoursAgo(2),
+            },
+          ],
+          next: null,
+        },
+      };
+    });
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('chat-search'), 'tim');
+    expect(await screen.findByTestId('search-group-g1')).toBeTruthy();
+    expect(await screen.findByTestId('search-hit-group-9', {}, { timeout: 2000 })).toBeTruthy();
+    expect(asked).toEqual(['tim']);
+    const body = within(screen.getByTestId('search-hit-direct-4')).getByTestId('search-hit-body');
+    expect(within(body).getByText('tim')).toHaveStyle({ fontWeight: '700' });
+    fireEvent.press(screen.getByTestId('search-hit-direct-4'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Chat', {
+      peerUid: 'old',
+      peerName: 'Oldie',
+      focusMessageId: 4,
+    });
+    fireEvent.press(screen.getByTestId('search-hit-group-9'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('GroupChat', {
+      groupId: 'g1',
+      groupName: 'Tim Senja',
+      focusMessageId: 9,
+    });
+  });
+
+  test('a server without message search still finds groups, and shows no message section', async () => {
+    world.server.on('GET /v1/groups', { status: 200, body: [{ id: 'g1', name: 'Tim Senja', members: 3 }] });
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('chat-search'), 'senja');
+    expect(await screen.findByTestId('search-group-g1')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('search-progress')).toBeNull(), { timeout: 2000 });
+    expect(screen.queryByText('Messages')).toBeNull();
   });
 
   test.each([
@@ -262,9 +321,19 @@ describe('frames and reloads', () => {
     expect(chatsCalls()).toBe(before);
   });
 
+  test('after any page above it closes, such as the chat requests with one accepted', async () => {
+    await renderHome();
+    world.server.on('GET /v1/chats', {
+      status: 200,
+      body: [...CHATS, chat('accepted', { lastAt: hoursAgo(0) })],
+    });
+    mockNavigation.refocus();
+    await waitFor(() => expect(rowOrder()[0]).toBe('accepted'));
+  });
+
   test('a failed load shows the error view with the message', async () => {
     world.server.on('GET /v1/chats', { status: 500, body: { error: 'Server lagi sibuk', code: 'x' } });
-    renderWithProviders(home());
+    renderWithProviders(inLanguage('id', home()));
     expect(await screen.findByText('Gagal memuat')).toBeTruthy();
     expect(screen.getByText('Server lagi sibuk')).toBeTruthy();
     await settleTabs();
@@ -383,6 +452,40 @@ describe('tabs', () => {
     await select('chat');
     expect(screen.queryByTestId(testID)).toBeNull();
     expect(selected()).toEqual(['chat']);
+  });
+
+  test('the round "New chat" button at the bottom right opens people search', async () => {
+    await renderHome();
+    const button = screen.getByTestId('new-chat-button');
+    expect(button.props.accessibilityLabel).toBe('Chat baru');
+    fireEvent.press(button);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('PeopleSearch');
+  });
+
+  test('the Chat and Group tabs carry the unread counts of unmuted chats and of groups, live', async () => {
+    world.server.on('GET /v1/groups', {
+      status: 200,
+      body: [{ id: 'g1', name: 'Tim', members: 3, unread: 2, lastMessage: 'hai' }],
+    });
+    await renderHome([
+      chat('a', { unread: 3 }),
+      chat('b', { unread: 4, muted: true }),
+      chat('c', { unread: 0 }),
+    ]);
+    await waitFor(() => expect(screen.getByTestId('home-badge-group')).toHaveTextContent('2'));
+    expect(screen.getByTestId('home-badge-chat')).toHaveTextContent('3');
+    await act(async () => {
+      await world.socket().push({
+        type: 'gmsg',
+        groupId: 'g1',
+        id: 7,
+        from: 'u-budi',
+        body: 'lagi',
+        at: new Date().toISOString(),
+      });
+    });
+    expect(screen.getByTestId('home-badge-group')).toHaveTextContent('3');
+    expect(screen.queryByTestId('home-badge-call')).toBeNull();
   });
 
   test('the chats tab keeps its search and list across tab changes, without a reload', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { PeopleSearchScreen } from '../people_search';
+import { inLanguage } from '../../chat/__tests__/in_language';
 import {
   deferred,
   freshAuthWorld,
@@ -20,7 +21,9 @@ const ok = (users: unknown[]): Answer => ({ status: 200, body: users });
 
 function renderScreen() {
   const navigation = { push: jest.fn(), popTo: jest.fn(), goBack: jest.fn() };
-  renderWithProviders(<PeopleSearchScreen {...pageProps('PeopleSearch', undefined, navigation)} />);
+  renderWithProviders(
+    inLanguage('id', <PeopleSearchScreen {...pageProps('PeopleSearch', undefined, navigation)} />),
+  );
   return navigation;
 }
 

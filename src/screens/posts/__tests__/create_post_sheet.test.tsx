@@ -4,14 +4,9 @@ import { Pressable, Text } from 'react-native';
 
 import { files } from '../../../platform/files';
 import { mediaPicker } from '../../../platform/media_picker';
-import {
-  deferred,
-  renderWithProviders,
-  type Answer,
-  type AuthWorld,
-} from '../../auth/__tests__/auth_flow_fixture';
+import { deferred, type Answer, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
 import { splitHashtags, useCreatePostSheet } from '../create_post_sheet';
-import { pickedFile, signedInWorld } from './posts_fixture';
+import { pickedFile, renderInIndonesian, signedInWorld } from './posts_fixture';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
 jest.mock('../../../platform/files', () => ({ files: { readBase64: jest.fn(), readBytes: jest.fn() } }));
@@ -41,7 +36,7 @@ function Opener() {
 }
 
 async function openSheet() {
-  renderWithProviders(<Opener />);
+  renderInIndonesian(<Opener />);
   fireEvent.press(screen.getByTestId('open'));
   await screen.findByText('Postingan Baru');
 }
@@ -161,7 +156,7 @@ describe('publishing', () => {
     await pick('image');
     fireEvent.press(submit());
     await waitFor(() => expect(world.server.routesCalled()).toContain('POST /v1/posts'));
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
     await waitFor(() => expect(screen.getByTestId('closes')).toHaveTextContent('1'));
     await act(async () => answer.resolve({ status: 200, body: { id: 'p9' } }));
     expect(screen.queryByText('Postingan terkirim 🎉')).toBeNull();

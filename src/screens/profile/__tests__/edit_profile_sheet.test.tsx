@@ -210,7 +210,7 @@ describe('pictures', () => {
 
 describe('dismissing', () => {
   const tapOutside = async () => {
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
     await act(async () => {});
   };
 

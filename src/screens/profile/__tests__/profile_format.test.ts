@@ -1,3 +1,5 @@
+import { en } from '../../../l10n/strings_en';
+import { id } from '../../../l10n/strings_id';
 import { _fmt, _joinDate, linkTitle, profileDisplayName } from '../profile_format';
 
 describe('_fmt', () => {
@@ -14,7 +16,15 @@ describe('_fmt', () => {
     [1_250_000, '1.3Jt'],
     [12_345_678, '12.3Jt'],
   ])('%p → %p', (n, shown) => {
-    expect(_fmt(n)).toBe(shown);
+    expect(_fmt(n, id)).toBe(shown);
+  });
+
+  test.each([
+    [999, '999'],
+    [15_420, '15.4K'],
+    [1_250_000, '1.3M'],
+  ])('in English %p → %p', (n, shown) => {
+    expect(_fmt(n, en)).toBe(shown);
   });
 });
 
@@ -35,15 +45,23 @@ describe('_joinDate', () => {
     ['kemarin', 'Bergabung baru-baru ini'],
     ['2024-13-01T00:00:00Z', 'Bergabung baru-baru ini'],
   ])('%p → %p', (createdAt, shown) => {
-    expect(_joinDate(createdAt)).toBe(shown);
+    expect(_joinDate(createdAt, id)).toBe(shown);
+  });
+
+  test.each([
+    ['2024-03-15T08:00:00.000Z', 'March 2024'],
+    ['2024-01-01T00:30:00+07:00', 'December 2023'],
+    ['kemarin', 'Joined recently'],
+  ])('in English %p → %p', (createdAt, shown) => {
+    expect(_joinDate(createdAt, en)).toBe(shown);
   });
 
   test.each(['Asia/Jakarta', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
     'a UTC time near the turn of the year keeps its month in %s',
     (tz) => {
       process.env.TZ = tz;
-      expect(_joinDate('2023-12-31T23:30:00Z')).toBe('Desember 2023');
-      expect(_joinDate('2024-01-01T00:10:00Z')).toBe('Januari 2024');
+      expect(_joinDate('2023-12-31T23:30:00Z', id)).toBe('Desember 2023');
+      expect(_joinDate('2024-01-01T00:10:00Z', id)).toBe('Januari 2024');
     },
   );
 });

@@ -1,3 +1,4 @@
+import * as Linking from 'expo-linking';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ProfileScreen } from '../profile_screen';
@@ -87,7 +88,7 @@ describe('the page', () => {
     expect(screen.getByTestId('profile-verified')).toBeTruthy();
     expect(screen.getByTestId('profile-username')).toHaveTextContent('@dewi');
     expect(screen.getByTestId('profile-location')).toHaveTextContent('Bandung');
-    expect(screen.getByTestId('profile-join-date')).toHaveTextContent('Desember 2023');
+    expect(screen.getByTestId('profile-join-date')).toHaveTextContent('December 2023');
     expect(screen.getByTestId('profile-stat-posts')).toHaveTextContent('15420');
     expect(screen.getByTestId('profile-stat-followers')).toHaveTextContent('15.4K');
     expect(screen.getByTestId('profile-stat-following')).toHaveTextContent('999');
@@ -132,8 +133,8 @@ describe('the page', () => {
     expect(aboutOnly.filter((testID) => screen.queryByTestId(testID) !== null)).toEqual([]);
 
     fireEvent.press(screen.getByTestId('profile-tab-1'));
-    expect(screen.getByTestId('profile-no-media')).toHaveTextContent('Belum ada media');
-    expect(screen.queryByTestId('post-tile-p1')).toBeNull();
+    expect(await screen.findByTestId('post-tile-p1')).toBeTruthy();
+    expect(screen.queryByTestId('profile-no-media')).toBeNull();
 
     fireEvent.press(screen.getByTestId('profile-tab-2'));
     expect(screen.getByTestId('profile-tab-2')).toHaveProp('accessibilityState', { selected: true });
@@ -141,6 +142,10 @@ describe('the page', () => {
     expect(screen.getByTestId('profile-about-bio')).toHaveTextContent('Suka senja');
     expect(screen.getByTestId('profile-link-0')).toHaveTextContent(/dewi\.devhttps:\/\/dewi\.dev/);
     expect(screen.getByTestId('profile-link-1')).toHaveTextContent(/HTTPS:\/\/x\.idHTTPS/);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(screen.getByTestId('profile-link-0'));
+    expect(open).toHaveBeenCalledWith('https://dewi.dev');
+    open.mockRestore();
     expect(screen.getByTestId('profile-email')).toHaveTextContent('-');
     expect(screen.queryByTestId('post-tile-p1')).toBeNull();
   });
@@ -150,7 +155,7 @@ describe('follow', () => {
   const follow = () => screen.getByTestId('profile-follow');
 
   test('is not optimistic: the old label stays, disabled, until the server agreed', async () => {
-    serveUser('u2', { followerUids: ['someone'] });
+    serveUser('u2', { followerUids: ['someone'], followers: 1 });
     server.on('GET /v1/me/following/u2', { status: 200, body: { following: false } });
     const toggle = deferred<Answer>();
     server.on('POST /v1/me/follow/u2', () => toggle.promise);
@@ -165,6 +170,8 @@ describe('follow', () => {
     expect(follow()).toHaveTextContent(/Following$/);
     expect(follow()).toBeEnabled();
     expect(server.routesCalled().filter((route) => route === 'POST /v1/me/follow/u2')).toHaveLength(1);
+    // The count on the page follows without a reload.
+    expect(screen.getByTestId('profile-stat-followers')).toHaveTextContent('2');
 
     fireEvent.press(screen.getByTestId('profile-tab-2'));
     fireEvent.press(screen.getByTestId('profile-tab-0'));
@@ -172,14 +179,14 @@ describe('follow', () => {
     expect(follow()).toHaveTextContent(/Following$/);
   });
 
-  test('starts from the loaded followers and reports a failure with "Gagal: "', async () => {
+  test('starts from the loaded followers and reports a failure with "Failed: "', async () => {
     serveUser('u2', { followerUids: [ME] });
     server.on('GET /v1/me/following/u2', { status: 500, body: { error: 'Server sibuk', code: 'x' } });
     await shown({ uid: 'u2', asTab: false });
     expect(follow()).toHaveTextContent(/Following$/);
 
     fireEvent.press(follow());
-    expect(await screen.findByText('Gagal: Server sibuk')).toBeTruthy();
+    expect(await screen.findByText('Failed: Server sibuk')).toBeTruthy();
     expect(follow()).toHaveTextContent(/Following$/);
     expect(follow()).toBeEnabled();
   });
@@ -195,7 +202,7 @@ describe('reloads', () => {
 
     fireEvent.press(screen.getByTestId('profile-edit'));
     await screen.findByTestId('edit-sheet');
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
     await act(async () => {});
     expect(screen.queryByTestId('edit-sheet')).toBeNull();
     expect(screen.getByTestId('profile-bio')).toHaveTextContent('lama');
@@ -208,6 +215,6 @@ describe('reloads', () => {
     serveUser(ME);
     await shown({ asTab: true });
     fireEvent.press(screen.getByTestId('profile-settings'));
-    expect(mockNavigation.push).toHaveBeenCalledWith('Settings', { email: '-', name: 'Pengguna' });
+    expect(mockNavigation.push).toHaveBeenCalledWith('Settings', { email: '-', name: 'User' });
   });
 });

@@ -8,6 +8,7 @@ import {
   type StubServer,
 } from '../../auth/__tests__/auth_flow_fixture';
 import { ChatRequestsScreen } from '../chat_requests_screen';
+import { inLanguage } from '../../chat/__tests__/in_language';
 
 let server: StubServer;
 /** The pending requests the stub server lists; accepting or rejecting one takes it away. */
@@ -39,7 +40,9 @@ afterEach(() => {
 
 async function renderScreen() {
   const navigation = { goBack: jest.fn() };
-  renderWithProviders(<ChatRequestsScreen {...pageProps('ChatRequests', undefined, navigation)} />);
+  renderWithProviders(
+    inLanguage('id', <ChatRequestsScreen {...pageProps('ChatRequests', undefined, navigation)} />),
+  );
   await act(async () => {});
   return navigation;
 }
@@ -104,6 +107,6 @@ describe('answering a request', () => {
 test('a failed first load offers a retry without the server message', async () => {
   server.on('GET /v1/chat-requests', FAILED);
   await renderScreen();
-  expect(within(screen.getByTestId('requests-failed')).getByText('Retry')).toBeTruthy();
+  expect(within(screen.getByTestId('requests-failed')).getByText('Coba lagi')).toBeTruthy();
   expect(screen.queryByText('Server sibuk')).toBeNull();
 });

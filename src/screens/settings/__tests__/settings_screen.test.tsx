@@ -48,9 +48,9 @@ describe('saved accounts', () => {
     expect(savedEntries(world)).toEqual(['u-me|dewi@example.test|Dewi L']);
   });
 
-  test('a profile that cannot be fetched opens nothing and stores nothing', async () => {
-    await open();
+  test('a profile that cannot be fetched and was never kept opens nothing and stores nothing', async () => {
     world.server.on('GET /v1/me', { status: 500, body: { error: 'x', code: 'x' } });
+    await open();
     await tap('settings-account-card');
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
     expect(world.kv.entries.has('saved_accounts')).toBe(false);

@@ -4,13 +4,8 @@ import { Dimensions, Modal } from 'react-native';
 import { files } from '../../../platform/files';
 import { mediaCache } from '../../../platform/media_cache';
 import { mediaPicker } from '../../../platform/media_picker';
-import {
-  deferred,
-  renderWithProviders,
-  type Answer,
-  type AuthWorld,
-} from '../../auth/__tests__/auth_flow_fixture';
-import { pickedFile, signedInWorld } from '../../posts/__tests__/posts_fixture';
+import { deferred, type Answer, type AuthWorld } from '../../auth/__tests__/auth_flow_fixture';
+import { pickedFile, renderInIndonesian, signedInWorld } from '../../posts/__tests__/posts_fixture';
 import { StoriesBar } from '../stories_bar';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
@@ -81,7 +76,7 @@ async function advance(ms: number) {
 
 async function showBar(groups: unknown[] = GROUPS) {
   world.server.on('GET /v1/stories', { status: 200, body: groups });
-  renderWithProviders(<StoriesBar />);
+  renderInIndonesian(<StoriesBar />);
   await settle();
   await screen.findByTestId('stories-bar');
 }
@@ -127,7 +122,7 @@ describe('the bar', () => {
   test('is an empty strip while loading, then the own entry and one ring per group', async () => {
     const list = deferred<Answer>();
     world.server.on('GET /v1/stories', () => list.promise);
-    renderWithProviders(<StoriesBar />);
+    renderInIndonesian(<StoriesBar />);
     expect(screen.getByTestId('stories-bar-loading')).toBeTruthy();
     expect(screen.queryByText('Ceritamu')).toBeNull();
     await act(async () => list.resolve({ status: 200, body: GROUPS }));
@@ -140,7 +135,7 @@ describe('the bar', () => {
 
   test('a failed first load leaves only the own entry', async () => {
     world.server.on('GET /v1/stories', { status: 500, body: { error: 'x' } });
-    renderWithProviders(<StoriesBar />);
+    renderInIndonesian(<StoriesBar />);
     await settle();
     expect(screen.getByText('Ceritamu')).toBeTruthy();
     expect(screen.queryByTestId('story-group-0')).toBeNull();
@@ -157,7 +152,16 @@ describe('the bar', () => {
     fireEvent.press(screen.getByTestId('story-own'));
     await settle();
     expect(mediaPicker.pick).toHaveBeenCalledWith({ kind: 'imageOrVideo', quality: 80, maxWidth: 1080 });
-    expect(world.server.bodyOf('POST /v1/stories')).toEqual({ mediaBase64: 'AAEC', mediaType, caption: '' });
+    // Nothing is read or sent before the preview's send, which takes the caption along.
+    expect(files.readBase64).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('media-caption-input'), ' senja ');
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await settle();
+    expect(world.server.bodyOf('POST /v1/stories')).toEqual({
+      mediaBase64: 'AAEC',
+      mediaType,
+      caption: 'senja',
+    });
     expect(screen.getByText('Story terkirim (hilang dalam 24 jam)')).toBeTruthy();
     expect(world.server.routesCalled().filter((route) => route === 'GET /v1/stories')).toHaveLength(2);
   });
@@ -174,6 +178,8 @@ describe('the bar', () => {
     if (fault === 'read') jest.mocked(files.readBase64).mockRejectedValueOnce(new Error('unreadable'));
     jest.mocked(mediaPicker.pick).mockResolvedValueOnce(pickedFile('/dcim/foto.jpg', 'image'));
     fireEvent.press(screen.getByTestId('story-own'));
+    await settle();
+    fireEvent.press(screen.getByTestId('confirm-yes'));
     await settle();
     if (notice === null) {
       expect(world.server.routesCalled()).not.toContain('POST /v1/stories');
@@ -390,5 +396,55 @@ describe('the viewer', () => {
     expect(position()).toBe('Vina 2');
     const cached = jest.mocked(mediaCache.cacheVideo).mock.results[0].value;
     expect(cached.release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the user's own story", () => {
+  const OWN = [{ uid: 'me', name: 'Saya', seen: true, stories: [{ id: 'm1' }] }, ...GROUPS];
+
+  beforeEach(() => {
+    world.server.on('POST /v1/stories/m1/seen', { status: 200, body: {} });
+    world.server.on('GET /v1/stories/m1/media', {
+      status: 200,
+      body: { mediaBase64: PICTURE, mediaType: 'image' },
+    });
+  });
+
+  test('shows who has seen it, holding the story meanwhile; others have no such controls', async () => {
+    world.server.on('GET /v1/stories/m1/viewers', {
+      status: 200,
+      body: [{ uid: 'a', name: 'Ayu', photoBase64: '' }],
+    });
+    await showBar(OWN);
+    await openGroup(0);
+    fireEvent.press(screen.getByTestId('story-seen-by'));
+    await settle();
+    expect(screen.getByTestId('story-viewer-a')).toHaveTextContent(/Ayu$/);
+    expect(screen.getByTestId('story-paused')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('story-viewers-close'));
+    await settle();
+    expect(screen.queryByTestId('story-paused')).toBeNull();
+    fireEvent.press(screen.getByTestId('story-close'));
+    await settle();
+    await openGroup(1);
+    expect(screen.queryByTestId('story-seen-by')).toBeNull();
+    expect(screen.queryByTestId('story-delete')).toBeNull();
+  });
+
+  test('deletes it once confirmed and closes the viewer', async () => {
+    world.server.on('DELETE /v1/stories/m1', { status: 200, body: {} });
+    await showBar(OWN);
+    await openGroup(0);
+    fireEvent.press(screen.getByTestId('story-delete'));
+    await settle();
+    fireEvent.press(screen.getByTestId('story-delete-no'));
+    await settle();
+    expect(world.server.routesCalled()).not.toContain('DELETE /v1/stories/m1');
+    fireEvent.press(screen.getByTestId('story-delete'));
+    await settle();
+    fireEvent.press(screen.getByTestId('story-delete-yes'));
+    await settle();
+    expect(world.server.routesCalled()).toContain('DELETE /v1/stories/m1');
+    expect(screen.queryByTestId('story-viewer')).toBeNull();
   });
 });
