@@ -122,7 +122,7 @@ test('profile, settings, logout, account switch and a two-step login, as a newco
 
   // Two-factor login on: the next password login asks for the e-mailed code.
   await byTestId(page, 'account-2fa').click();
-  await page.getByText('2FA diaktifkan — login berikutnya akan diminta verifikasi ekstra').waitFor(WAIT);
+  await page.getByText('2FA enabled — your next login will ask for extra verification').waitFor(WAIT);
   await page.getByText('Enabled — extra verification at login').waitFor(WAIT);
   await saveScreenshot(page, 'account-center-2fa-on');
   await page.goBack();
@@ -132,12 +132,12 @@ test('profile, settings, logout, account switch and a two-step login, as a newco
   await byTestId(page, 'login-password').fill(PASSWORD);
   await byTestId(page, 'login-submit').click();
   await byTestId(page, 'two-factor-dialog').waitFor(WAIT);
-  await page.getByText('Kode verifikasi sudah dikirim ke email kamu.').waitFor(WAIT);
+  await page.getByText('A verification code has been sent to your email.').waitFor(WAIT);
   expect(mail.codes.length).toBe(codesBefore + 1);
   await byTestId(page, 'two-factor-code').fill('000000' === mail.lastCode(EMAIL) ? '111111' : '000000');
   await byTestId(page, 'two-factor-submit').click();
   await byTestId(page, 'two-factor-error')
-    .getByText(/Kode verifikasi salah/)
+    .getByText(/Wrong verification code/)
     .waitFor(WAIT);
   await byTestId(page, 'two-factor-code').fill(mail.lastCode(EMAIL));
   await saveScreenshot(page, 'login-two-factor');

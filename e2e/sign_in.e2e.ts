@@ -23,6 +23,7 @@ async function profileOf(email: string, password: string): Promise<Record<string
   return (await me.json()) as Record<string, unknown>;
 }
 
+/** Chromium reports en-US: a first start in English. */
 async function openLogin(): Promise<Page> {
   const page = await openPhonePage(browser(), stack().baseUrl);
   await byTestId(page, 'login-submit').waitFor(WAIT);
@@ -33,17 +34,17 @@ test('a newcomer signs up by e-mail and lands on the signed-in screen', async ()
   const page = await openLogin();
   await byTestId(page, 'login-register').click();
 
-  await page.getByText('Daftar — Akun').waitFor(WAIT);
+  await page.getByText('Sign up — Account').waitFor(WAIT);
   await byTestId(page, 'register-email').fill('nadia.putri@example.com');
   await byTestId(page, 'register-password').fill('rahasia123');
   await byTestId(page, 'register-next').click();
 
-  await page.getByText('Daftar — Verifikasi Email').waitFor(WAIT);
+  await page.getByText('Sign up — Email Verification').waitFor(WAIT);
   await page.getByText('nadia.putri@example.com', { exact: false }).waitFor(WAIT);
   await saveScreenshot(page, 'sign-up-verify');
   await byTestId(page, 'verify-check').click();
 
-  await page.getByText('Daftar — Data Diri').waitFor(WAIT);
+  await page.getByText('Sign up — Personal Details').waitFor(WAIT);
   await byTestId(page, 'register-first').fill('Nadia');
   await byTestId(page, 'register-last').fill('Putri');
   await byTestId(page, 'register-dob').click();
@@ -56,12 +57,12 @@ test('a newcomer signs up by e-mail and lands on the signed-in screen', async ()
   await saveScreenshot(page, 'sign-up-personal-data');
   await byTestId(page, 'names-next').click();
 
-  await page.getByText('Daftar — Nomor HP').waitFor(WAIT);
+  await page.getByText('Sign up — Phone Number').waitFor(WAIT);
   await byTestId(page, 'register-phone').fill('081298765432');
   await byTestId(page, 'phone-finish').click();
 
   await byTestId(page, 'home-tab-chat').waitFor(WAIT);
-  expect(await page.getByText('Daftar — Nomor HP').count()).toBe(0);
+  expect(await page.getByText('Sign up — Phone Number').count()).toBe(0);
   // What was typed is in the profile on the server, no longer on the device.
   expect(await profileOf('nadia.putri@example.com', 'rahasia123')).toMatchObject({
     firstName: 'Nadia',
@@ -80,7 +81,7 @@ test('a demo user sees the server message for a wrong password, then logs in', a
 
   const error = byTestId(page, 'login-error');
   await error.waitFor(WAIT);
-  expect(await error.textContent()).toBe('Email/nomor atau password salah.');
+  expect(await error.textContent()).toBe('Wrong email/number or password.');
   // The message sits under the password input.
   const passwordBox = await byTestId(page, 'login-password').boundingBox();
   const errorBox = await error.boundingBox();
@@ -102,6 +103,6 @@ test('with the network cut, a login says the server cannot be reached', async ()
 
   const error = byTestId(page, 'login-error');
   await error.waitFor(WAIT);
-  expect(await error.textContent()).toBe('Tidak bisa konek ke server. Cek internet kamu.');
+  expect(await error.textContent()).toBe("Can't reach the server. Check your internet.");
   await page.context().setOffline(false);
 });

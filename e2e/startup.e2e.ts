@@ -8,7 +8,8 @@ test('a newcomer sees the splash, then the signed-out screen', async () => {
   await saveScreenshot(page, 'startup-splash');
 
   const splashShownAt = Date.now();
-  await page.getByText('Belum punya akun? Daftar').waitFor({ timeout: 15000 });
+  // Chromium reports en-US: a first start in English.
+  await page.getByText('No account yet? Sign up').waitFor({ timeout: 15000 });
   expect(Date.now() - splashShownAt).toBeGreaterThan(1000);
   await saveScreenshot(page, 'startup-signed-out');
 });

@@ -38,11 +38,13 @@ interface Asking {
 export function useTwoFactorLogin() {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
+  const { s } = l10n;
   const mounted = useMounted();
   const asking = useRef<Asking | null>(null);
-  const [prompt, setPrompt] = useState<string | null>(null);
+  // The failures are kept as they came and worded when drawn: prompt, error and labels share a language.
+  const [prompt, setPrompt] = useState<ApiException | null>(null);
   const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
   // Counts the codes sent: each one starts the wait before the next may be asked for.
   const [sent, setSent] = useState(0);
@@ -67,7 +69,7 @@ export function useTwoFactorLogin() {
       setCode('');
       setError(null);
       setBusy(false);
-      setPrompt(failure.message);
+      setPrompt(failure);
       setSent((count) => count + 1);
       return new Promise<TwoFactorOutcome>((finish) => {
         asking.current = { attempt, finish };
@@ -94,7 +96,7 @@ export function useTwoFactorLogin() {
       setBusy(false);
       // A code that expired or ran out of tries is followed by a fresh one the server mailed.
       if (failure instanceof ApiException && failure.code === TWO_FACTOR_REQUIRED) setCode('');
-      setError(errorText(failure));
+      setError(failure);
       return;
     }
     if (asking.current === current) close('signed-in');
@@ -111,11 +113,11 @@ export function useTwoFactorLogin() {
       if (!mounted.current || asking.current !== current) return;
       setBusy(false);
       if (failure instanceof ApiException && failure.code === TWO_FACTOR_REQUIRED) {
-        setPrompt(failure.message);
+        setPrompt(failure);
         setCode('');
         setSent((count) => count + 1);
       } else {
-        setError(errorText(failure));
+        setError(failure);
       }
       return;
     }
@@ -127,15 +129,15 @@ export function useTwoFactorLogin() {
   const dialog = (
     <Portal>
       <Dialog testID="two-factor-dialog" visible={prompt !== null} onDismiss={() => close('cancelled')}>
-        <Dialog.Title>{l10n.t('Verification code', 'Kode verifikasi')}</Dialog.Title>
+        <Dialog.Title>{s.auth.verificationCode}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text testID="two-factor-message" style={{ color: theme.colors.onSurfaceVariant }}>
-            {prompt ?? ''}
+            {prompt === null ? '' : errorText(prompt, l10n)}
           </Text>
           <TextInput
             {...theme.tavomi.textInput}
             testID="two-factor-code"
-            label={l10n.t('6-digit code', 'Kode 6 digit')}
+            label={s.auth.codeLabel}
             value={code}
             onChangeText={(text) => setCode(text.replace(/\D/g, ''))}
             keyboardType="number-pad"
@@ -147,18 +149,18 @@ export function useTwoFactorLogin() {
           />
           {error !== null && (
             <HelperText testID="two-factor-error" type="error">
-              {error}
+              {errorText(error, l10n)}
             </HelperText>
           )}
         </Dialog.Content>
         <Dialog.Actions>
           {canResend && (
             <Button testID="two-factor-resend" disabled={busy} onPress={() => void _resend()}>
-              {l10n.t('Resend code', 'Kirim ulang kode')}
+              {s.auth.resendCode}
             </Button>
           )}
           <Button testID="two-factor-cancel" onPress={() => close('cancelled')}>
-            {l10n.t('Cancel', 'Batal')}
+            {s.common.cancel}
           </Button>
           <Button
             testID="two-factor-submit"
@@ -166,7 +168,7 @@ export function useTwoFactorLogin() {
             disabled={busy || code.trim().length === 0}
             onPress={() => void _submit()}
           >
-            {l10n.t('Verify', 'Verifikasi')}
+            {s.auth.verify}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -1,3 +1,5 @@
+import { en, type Strings } from '../l10n/strings_en';
+import { id } from '../l10n/strings_id';
 import { Broadcast, type Subscription } from '../lib/broadcast';
 import { platformDep } from './platform_deps';
 
@@ -35,6 +37,11 @@ export class AppSettings {
 
   get locale(): string {
     return this._locale;
+  }
+
+  /** The string table of the language set, for the services that produce texts outside any screen. */
+  get strings(): Strings {
+    return this._locale.startsWith('id') ? id : en;
   }
 
   /** Told after each load or change, once the value is in the store. */

@@ -4,7 +4,9 @@ import { GoogleSignInNotConfigured, platformDep, type GoogleSignInClient } from 
 import { RegistrationState } from './registration_state';
 import { SharedPreferencesKeys } from './shared_preferences_keys';
 import { TavomiApi, type ProfileUpdate } from './tavomi_api';
-import { errorText } from '../lib/error_text';
+import { errorText, type Localized } from '../lib/error_text';
+import type { Strings } from '../l10n/strings_en';
+import { id } from '../l10n/strings_id';
 
 /** What `signInWithGoogle` gives besides a message: the chooser closed, or an identity without account. */
 export type GoogleSignInOutcome = 'cancelled' | 'new';
@@ -16,35 +18,36 @@ export class PlainException extends Error {
   }
 }
 
-export const MSG_GOOGLE_NO_ID_TOKEN = 'Google Sign-In gagal: idToken kosong';
-export const MSG_GOOGLE_NOT_CONFIGURED =
-  'Login Google belum diatur di aplikasi ini (server client id Google belum diisi).';
-export const MSG_GOOGLE_FAILED_PREFIX = 'Google Sign-In gagal: ';
-export const MSG_GOOGLE_SESSION_LOST = 'Sesi Google hilang, coba login Google lagi.';
-export const MSG_ALREADY_REGISTERED = 'Email/nomor sudah terdaftar. Login aja.';
 export const USERNAME_TAKEN = 'username_taken';
 
+// The messages below are in the language handed in, Indonesian when none is.
+const INDONESIAN: Localized = { s: id };
+
 /** Runs an account operation: no text on success, the ready-to-show message on failure. */
-export async function messageOnFailure(operation: () => Promise<unknown>): Promise<string | null> {
+export async function messageOnFailure(
+  operation: () => Promise<unknown>,
+  l10n: Localized = INDONESIAN,
+): Promise<string | null> {
   try {
     await operation();
     return null;
   } catch (error) {
-    return errorText(error);
+    return errorText(error, l10n);
   }
 }
 
+type AuthTexts = Strings['auth'];
+
 // Checked in order; the first that fails decides the message.
-const USERNAME_RULES: [fails: (name: string) => boolean, message: string][] = [
-  [(n) => n.length === 0, 'Username wajib diisi'],
-  [(n) => n.length < 3, 'Username minimal 3 karakter'],
-  [(n) => n.length > 20, 'Username maksimal 20 karakter'],
-  [(n) => n !== n.toLowerCase(), 'Username hanya huruf kecil (tidak boleh huruf besar)'],
-  [(n) => /[^\x00-\x7F]/.test(n), 'Username tidak boleh emoji atau karakter non-ASCII'],
-  [(n) => !/^[a-z0-9._]+$/.test(n), 'Username hanya boleh huruf kecil, angka, titik, underscore'],
-  [(n) => n.startsWith('.'), 'Username tidak boleh diawali/diakhiri titik'],
-  [(n) => n.endsWith('.'), 'Username tidak boleh diawali/diakhiri titik'],
-  [(n) => n.includes('..'), 'Tidak boleh ada titik berurutan'],
+const USERNAME_RULES: [fails: (name: string) => boolean, message: (a: AuthTexts) => string][] = [
+  [(n) => n.length === 0, (a) => a.usernameRequired],
+  [(n) => n.length < 3, (a) => a.usernameTooShort],
+  [(n) => n.length > 20, (a) => a.usernameTooLong],
+  [(n) => n !== n.toLowerCase(), (a) => a.usernameLowercase],
+  [(n) => /[^\x00-\x7F]/.test(n), (a) => a.usernameAscii],
+  [(n) => !/^[a-z0-9._]+$/.test(n), (a) => a.usernameCharacters],
+  [(n) => n.startsWith('.') || n.endsWith('.'), (a) => a.usernameDotEdge],
+  [(n) => n.includes('..'), (a) => a.usernameDoubleDot],
 ];
 
 /** The username an e-mail account starts with: the address's local part, reduced to username characters. */
@@ -77,8 +80,8 @@ export class AuthService {
     AuthService._google = null;
   }
 
-  login(identifier: string, password: string): Promise<string | null> {
-    return messageOnFailure(() => this.passwordLogin(identifier, password));
+  login(identifier: string, password: string, l10n: Localized = INDONESIAN): Promise<string | null> {
+    return messageOnFailure(() => this.passwordLogin(identifier, password), l10n);
   }
 
   /** One password login; `code` is the e-mailed code of a two-factor account's second try. Rejects on failure. */
@@ -87,7 +90,8 @@ export class AuthService {
   }
 
   /** null when signed in; "cancelled", "new" (the identity token waits for registration), or a message. */
-  async signInWithGoogle(): Promise<GoogleSignInOutcome | string | null> {
+  async signInWithGoogle(l10n: Localized = INDONESIAN): Promise<GoogleSignInOutcome | string | null> {
+    const texts = l10n.s.auth;
     try {
       // Forgetting the remembered account makes the chooser appear every time.
       await AuthService._googleClient().signOut();
@@ -99,33 +103,38 @@ export class AuthService {
       const account = await AuthService._googleClient().signIn();
       if (!account) return 'cancelled';
       idToken = account.idToken;
-      if (!idToken) return MSG_GOOGLE_NO_ID_TOKEN;
+      if (!idToken) return texts.googleNoIdToken;
       await this.api.loginWithGoogle(idToken);
       return null;
     } catch (error) {
       if (error instanceof ApiException) {
-        if (error.status !== 404 || idToken === null) return error.message;
+        if (error.status !== 404 || idToken === null) return errorText(error, l10n);
         RegistrationState.instance.pendingGoogleIdToken = idToken;
         return 'new';
       }
-      if (error instanceof GoogleSignInNotConfigured) return MSG_GOOGLE_NOT_CONFIGURED;
+      if (error instanceof GoogleSignInNotConfigured) return texts.googleNotConfigured;
       const text = String(error);
       if (text.includes('canceled') || text.includes('sign_in_canceled')) return 'cancelled';
-      return MSG_GOOGLE_FAILED_PREFIX + text;
+      return texts.googleFailed(text);
     }
   }
 
-  async finishGoogleSignUp(firstName: string, lastName: string, phone: string): Promise<string | null> {
+  async finishGoogleSignUp(
+    firstName: string,
+    lastName: string,
+    phone: string,
+    l10n: Localized = INDONESIAN,
+  ): Promise<string | null> {
     const registration = RegistrationState.instance;
     const idToken = registration.pendingGoogleIdToken;
-    if (idToken === null) return MSG_GOOGLE_SESSION_LOST;
+    if (idToken === null) return l10n.s.auth.googleSessionLost;
     return messageOnFailure(async () => {
       await this.api.registerWithGoogle(firstName, idToken, lastName, phone);
       registration.pendingGoogleIdToken = null;
-    });
+    }, l10n);
   }
 
-  async createAccount(email: string, password: string): Promise<string | null> {
+  async createAccount(email: string, password: string, l10n: Localized = INDONESIAN): Promise<string | null> {
     try {
       await this.api.register(email, password, usernameFromEmail(email));
       // A Google token left by an abandoned Google sign-up must not make this account's phone step the
@@ -133,15 +142,15 @@ export class AuthService {
       RegistrationState.instance.pendingGoogleIdToken = null;
       return null;
     } catch (error) {
-      if (error instanceof ApiException && error.status === 409) return MSG_ALREADY_REGISTERED;
-      return errorText(error);
+      if (error instanceof ApiException && error.status === 409) return l10n.s.auth.alreadyRegistered;
+      return errorText(error, l10n);
     }
   }
 
   /** The first rule the trimmed name breaks, as its message; null when it passes them all. */
-  static validateUsername(candidate: string): string | null {
+  static validateUsername(candidate: string, l10n: Localized = INDONESIAN): string | null {
     const name = candidate.trim();
-    return USERNAME_RULES.find(([fails]) => fails(name))?.[1] ?? null;
+    return USERNAME_RULES.find(([fails]) => fails(name))?.[1](l10n.s.auth) ?? null;
   }
 
   /** A blank name counts as taken; the signed-in user's own name is free; a failed lookup means free. */
@@ -164,8 +173,8 @@ export class AuthService {
     return this.api.phoneExists(phone);
   }
 
-  sendPasswordReset(email: string): Promise<string | null> {
-    return messageOnFailure(() => this.api.requestPasswordReset(email));
+  sendPasswordReset(email: string, l10n: Localized = INDONESIAN): Promise<string | null> {
+    return messageOnFailure(() => this.api.requestPasswordReset(email), l10n);
   }
 
   /**

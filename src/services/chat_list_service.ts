@@ -1,6 +1,7 @@
 import type { ServerFrameOf } from '../../contract/socket_frames';
 import type { Broadcast, Subscription } from '../lib/broadcast';
 import { errorText } from '../lib/error_text';
+import { AppSettings } from './app_settings';
 import { chatIdOf, DELETED_TEXT } from './conversation_stream';
 import { parseIsoTime } from './iso_time';
 import { ChatItem, type ChatRequest, type UserProfile } from './models';
@@ -341,7 +342,8 @@ export class ChatListFeed {
     };
     this._settled = (prefetched ?? this._api.chats()).then(
       (items) => settle({ kind: 'loaded', items }),
-      (error: unknown) => settle({ kind: 'failed', message: errorText(error) }),
+      (error: unknown) =>
+        settle({ kind: 'failed', message: errorText(error, { s: AppSettings.instance.strings }) }),
     );
   }
 

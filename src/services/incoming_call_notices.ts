@@ -1,8 +1,6 @@
-import { en } from '../l10n/strings_en';
-import { id } from '../l10n/strings_id';
 import { AppSettings } from './app_settings';
 import { CallService } from './call_service';
-import { CALL_CHANNEL } from './push_service';
+import { callChannel } from './push_service';
 import { type LocalNotifications, platformDep } from './platform_deps';
 
 /**
@@ -31,12 +29,13 @@ export function startIncomingCallNotices(service: CallService = CallService.inst
       !platformDep('inForeground')()
     ) {
       shown = callId;
-      const texts = (AppSettings.instance.locale.startsWith('id') ? id : en).calls;
+      const strings = AppSettings.instance.strings;
+      const texts = strings.calls;
       void notifications.showIncomingCall?.({
         callId,
         title: peer.name,
         body: video ? texts.incomingVideo : texts.incomingVoice,
-        channel: CALL_CHANNEL,
+        channel: callChannel(strings),
         acceptLabel: texts.accept,
         declineLabel: texts.decline,
       });

@@ -1,33 +1,34 @@
+import type { Strings } from '../l10n/strings_en';
+import { AppSettings } from './app_settings';
 import { conversationKeyOf, NotificationTaps, OpenConversation } from './notification_taps';
 import { platformDep, type NotificationChannel, type PushMessage } from './platform_deps';
 import { TavomiApi } from './tavomi_api';
 
-export const MESSAGE_CHANNEL: NotificationChannel = {
+/** New messages; named in the language of the moment (Android renames a channel created again). */
+export const messageChannel = (s: Strings): NotificationChannel => ({
   id: 'tavomi_messages',
-  name: 'Pesan Tavomi',
-  description: 'Notifikasi pesan baru',
+  name: s.notifications.messageChannel,
+  description: s.notifications.messageChannelDescription,
   importance: 'high',
   sound: true,
   vibration: true,
   badge: true,
   lights: false,
   audioUsage: 'notification',
-};
+});
 
 /** Incoming calls, ringing a locked or backgrounded phone; sound and vibration follow the phone's settings. */
-export const CALL_CHANNEL: NotificationChannel = {
+export const callChannel = (s: Strings): NotificationChannel => ({
   id: 'tavomi_calls',
-  name: 'Panggilan Tavomi',
-  description: 'Panggilan suara dan video masuk',
+  name: s.notifications.callChannel,
+  description: s.notifications.callChannelDescription,
   importance: 'high',
   sound: true,
   vibration: true,
   badge: false,
   lights: false,
   audioUsage: 'notification',
-};
-
-const UNTITLED = 'Pesan baru';
+});
 
 let pushToken: string | null = null;
 let unnamedMessages = 0;
@@ -42,8 +43,9 @@ export class PushService {
     // Before anything that may fail: a tap that launched the app still opens its conversation.
     await NotificationTaps.start();
     if (platformDep('isAndroid')) {
-      await notifications.createChannel(MESSAGE_CHANNEL);
-      await notifications.createChannel(CALL_CHANNEL);
+      const texts = AppSettings.instance.strings;
+      await notifications.createChannel(messageChannel(texts));
+      await notifications.createChannel(callChannel(texts));
     }
     await push.requestPermission();
     pushToken = await push.getToken();
@@ -88,11 +90,12 @@ export class PushService {
     const conversation = conversationKeyOf(message.data);
     // The conversation on screen shows the message itself.
     if (OpenConversation.isOpen(conversation)) return;
+    const texts = AppSettings.instance.strings;
     await platformDep('notifications').show({
       id: conversation ?? message.messageId ?? `push-${++unnamedMessages}`,
-      title: notification.title ?? UNTITLED,
+      title: notification.title ?? texts.notifications.newMessage,
       body: notification.body ?? '',
-      channel: MESSAGE_CHANNEL,
+      channel: messageChannel(texts),
       priority: 'high',
       ...(message.data ? { data: message.data } : {}),
     });

@@ -99,17 +99,18 @@ interface PasswordFieldProps {
 }
 
 export function PasswordField({ hidden, onToggleHidden, ...rest }: PasswordFieldProps) {
+  const { s } = useAppLocalizations();
   return (
     <AuthField
       {...rest}
-      label="Password"
+      label={s.auth.password}
       icon="lock-outline"
       secureTextEntry={hidden}
       right={
         <TextInput.Icon
           icon={hidden ? 'eye-off-outline' : 'eye-outline'}
           onPress={onToggleHidden}
-          accessibilityLabel={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
+          accessibilityLabel={hidden ? s.auth.showPassword : s.auth.hidePassword}
           testID={`${rest.testID}-eye`}
         />
       }
@@ -247,6 +248,7 @@ function WebDateSelects({
 }) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
+  const { s } = l10n;
   const months = new Intl.DateTimeFormat(l10n.isIndonesian ? 'id-ID' : 'en-GB', { month: 'long' });
   const style = {
     fontSize: 16,
@@ -267,7 +269,7 @@ function WebDateSelects({
     <View style={styles.dateSelects}>
       <select
         data-testid={`${testID}-day`}
-        aria-label={`${label}: ${l10n.t('day', 'tanggal')}`}
+        aria-label={`${label}: ${s.auth.day}`}
         value={draft.day}
         onChange={(event) => change({ day: Number(event.target.value) })}
         style={style}
@@ -280,7 +282,7 @@ function WebDateSelects({
       </select>
       <select
         data-testid={`${testID}-month`}
-        aria-label={`${label}: ${l10n.t('month', 'bulan')}`}
+        aria-label={`${label}: ${s.auth.month}`}
         value={draft.month}
         onChange={(event) => change({ month: Number(event.target.value) })}
         style={style}
@@ -293,7 +295,7 @@ function WebDateSelects({
       </select>
       <select
         data-testid={`${testID}-year`}
-        aria-label={`${label}: ${l10n.t('year', 'tahun')}`}
+        aria-label={`${label}: ${s.auth.year}`}
         value={draft.year}
         onChange={(event) => change({ year: Number(event.target.value) })}
         style={style}
@@ -324,7 +326,7 @@ export function BirthDateField({
   testID: string;
 }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const [webDraft, setWebDraft] = useState<CalendarDate | null>(null);
 
   const open = () => {
@@ -358,7 +360,7 @@ export function BirthDateField({
   };
 
   const webBounds = birthDateBounds(new Date());
-  const cancelLabel = l10n.t('Cancel', 'Batal');
+  const cancelLabel = s.common.cancel;
   return (
     <>
       <TouchableRipple
@@ -385,7 +387,7 @@ export function BirthDateField({
               testID={`${testID}-value`}
               style={{ color: value ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}
             >
-              {value ? formatCalendarDate(value) : 'Pilih tanggal'}
+              {value ? formatCalendarDate(value) : s.auth.pickDate}
             </Text>
           </View>
         </View>
@@ -406,7 +408,7 @@ export function BirthDateField({
             <Dialog.Actions>
               <Button onPress={() => setWebDraft(null)}>{cancelLabel}</Button>
               <Button onPress={confirmWeb} testID={`${testID}-ok`}>
-                OK
+                {s.common.ok}
               </Button>
             </Dialog.Actions>
           </Dialog>

@@ -2,7 +2,7 @@
 // password reset. It never moves to the home screen itself: a sign-in stores the session, and the
 // root gate, whose place it takes, decides afresh.
 import { Image } from 'expo-image';
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { Button } from '../../components/button';
@@ -10,6 +10,8 @@ import { BarAction } from '../../components/icon_action';
 
 import { FormScroll } from '../../components/form/form_scroll';
 import { useTwoFactorLogin } from '../../components/two_factor_login';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import type { Strings } from '../../l10n/strings_en';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation } from '../../navigation';
 import { AppSettings } from '../../services/app_settings';
@@ -31,11 +33,11 @@ import { useAuthService } from './use_auth_service';
 const PHONE_PATTERN = /^\+?[0-9]{8,15}$/;
 
 /** The login form's field messages; none means the field passed. */
-export function identifierMessage(text: string): string | null {
+export function identifierMessage(text: string, s: Strings): string | null {
   const trimmed = text.trim();
-  if (trimmed === '') return 'Isi email atau nomor dulu';
+  if (trimmed === '') return s.auth.identifierMissing;
   if (EMAIL_PATTERN.test(trimmed) || PHONE_PATTERN.test(trimmed)) return null;
-  return 'Format email atau nomor tidak valid';
+  return s.auth.identifierInvalid;
 }
 
 export function LoginScreen() {
@@ -44,6 +46,8 @@ export function LoginScreen() {
   const auth = useAuthService();
   const twoFactor = useTwoFactorLogin();
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -53,18 +57,13 @@ export function LoginScreen() {
     identifier: null,
     password: null,
   });
-  // The locale lives outside React; the toggle's label follows its change notices.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const subscription = AppSettings.instance.listen(redraw);
-    return () => subscription.cancel();
-  }, []);
-  const indonesian = AppSettings.instance.locale.split(/[-_]/)[0] === 'id';
+  // The whole app follows the setting: the root redraws every page in the language picked here.
+  const indonesian = l10n.isIndonesian;
 
   const _submit = async () => {
     const checks = {
-      identifier: identifierMessage(identifier),
-      password: password === '' ? 'Isi password dulu' : null,
+      identifier: identifierMessage(identifier, s),
+      password: password === '' ? s.auth.passwordMissing : null,
     };
     setFieldErrors(checks);
     if (checks.identifier || checks.password) return;
@@ -74,7 +73,7 @@ export function LoginScreen() {
     const message = await messageOnFailure(async () => {
       const outcome = await twoFactor.login((code) => auth.passwordLogin(identifier, password, code));
       cancelled = outcome === 'cancelled';
-    });
+    }, l10n);
     if (!mounted.current) return;
     // On success busy stays on: the root gate replaces this screen.
     if (message || cancelled) {
@@ -86,7 +85,7 @@ export function LoginScreen() {
   const _googleSignIn = async () => {
     setBusy(true);
     setError(null);
-    const answer = await auth.signInWithGoogle();
+    const answer = await auth.signInWithGoogle(l10n);
     if (!mounted.current) return;
     if (answer === 'new') {
       RegistrationState.instance.begin();
@@ -106,12 +105,12 @@ export function LoginScreen() {
           labelStyle={styles.bold}
           testID="toggle-locale"
         >
-          {indonesian ? 'EN' : 'ID'}
+          {indonesian ? s.auth.switchToEnglish : s.auth.switchToIndonesian}
         </Button>
         <BarAction
           icon={theme.dark ? 'white-balance-sunny' : 'weather-night'}
           onPress={() => void AppSettings.instance.setThemeMode(theme.dark ? 'light' : 'dark')}
-          accessibilityLabel={theme.dark ? 'Mode terang' : 'Mode gelap'}
+          accessibilityLabel={theme.dark ? s.auth.lightMode : s.auth.darkMode}
           testID="toggle-theme"
         />
       </AuthTopBar>
@@ -120,12 +119,10 @@ export function LoginScreen() {
         <Text variant="headlineLarge" style={styles.appName}>
           Tavomi
         </Text>
-        <Text style={[styles.tagline, { color: theme.colors.onSurfaceVariant }]}>
-          Chat. Connect. Together.
-        </Text>
+        <Text style={[styles.tagline, { color: theme.colors.onSurfaceVariant }]}>{s.auth.tagline}</Text>
         <AuthField
-          label="Email / Nomor"
-          placeholder="nama@email.com · 0812xxxx"
+          label={s.auth.identifierLabel}
+          placeholder={s.auth.identifierHint}
           icon="at"
           keyboardType="email-address"
           value={identifier}
@@ -142,19 +139,25 @@ export function LoginScreen() {
           testID="login-password"
         />
         <ErrorLine text={error} testID="login-error" />
-        <FilledButton label="Login" bold busy={busy} onPress={() => void _submit()} testID="login-submit" />
+        <FilledButton
+          label={s.auth.login}
+          bold
+          busy={busy}
+          onPress={() => void _submit()}
+          testID="login-submit"
+        />
         <Button onPress={() => navigation.navigate('Forgot')} testID="login-forgot">
-          Lupa password?
+          {s.auth.forgotPassword}
         </Button>
         <Divider style={styles.divider} />
         <GoogleButton
-          label="Masuk dengan Google"
+          label={s.auth.googleLogin}
           onPress={() => void _googleSignIn()}
           disabled={busy}
           testID="login-google"
         />
         <OutlinedWideButton
-          label="Belum punya akun? Daftar"
+          label={s.auth.toRegistration}
           onPress={() => navigation.navigate('Register', { initialStep: 0 })}
           testID="login-register"
         />

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '../../components/button';
 
 import { FormScroll } from '../../components/form/form_scroll';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMounted } from '../../lib/use_mounted';
 import { useAppNavigation, type PageProps } from '../../navigation';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -17,6 +18,8 @@ export function ForgotFlowScreen(_props: PageProps<'Forgot'>) {
   const mounted = useMounted();
   const auth = useAuthService();
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
@@ -25,12 +28,12 @@ export function ForgotFlowScreen(_props: PageProps<'Forgot'>) {
   const _send = async () => {
     const address = email.trim();
     if (!EMAIL_PATTERN.test(address)) {
-      setError('Format email tidak valid');
+      setError(s.auth.emailInvalid);
       return;
     }
     setBusy(true);
     setError(null);
-    const message = await auth.sendPasswordReset(address);
+    const message = await auth.sendPasswordReset(address, l10n);
     if (!mounted.current) return;
     setBusy(false);
     if (message) setError(message);
@@ -40,27 +43,29 @@ export function ForgotFlowScreen(_props: PageProps<'Forgot'>) {
   return (
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <AuthTopBar
-        title="Lupa Password"
+        title={s.auth.forgotTitle}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
       <FormScroll contentContainerStyle={styles.body}>
         {sent ? (
           <>
-            <StepHeading icon="email-open-outline" title="Cek email kamu" />
-            <Explanation>
-              {`Link reset password sudah dikirim ke:\n${email.trim()}\n\nBuka emailnya → klik link → buat password baru → balik ke sini dan login pakai password baru.`}
-            </Explanation>
-            <FilledButton label="Kembali ke Login" onPress={() => navigation.goBack()} testID="forgot-back" />
+            <StepHeading icon="email-open-outline" title={s.auth.checkYourEmail} />
+            <Explanation>{s.auth.resetSent(email.trim())}</Explanation>
+            <FilledButton
+              label={s.auth.backToLogin}
+              onPress={() => navigation.goBack()}
+              testID="forgot-back"
+            />
             <Button onPress={() => void _send()} testID="forgot-resend">
-              Kirim ulang
+              {s.auth.resend}
             </Button>
           </>
         ) : (
           <>
-            <StepHeading icon="lock-reset" title="Reset password" />
-            <Explanation>Masukkan email kamu, kami kirim link untuk buat password baru.</Explanation>
+            <StepHeading icon="lock-reset" title={s.auth.resetTitle} />
+            <Explanation>{s.auth.resetExplanation}</Explanation>
             <AuthField
-              label="Email Address"
+              label={s.auth.emailAddress}
               icon="email-outline"
               keyboardType="email-address"
               value={email}
@@ -69,7 +74,7 @@ export function ForgotFlowScreen(_props: PageProps<'Forgot'>) {
             />
             <ErrorLine text={error} testID="forgot-error" />
             <FilledButton
-              label="Kirim Link Reset"
+              label={s.auth.sendResetLink}
               busy={busy}
               onPress={() => void _send()}
               testID="forgot-send"

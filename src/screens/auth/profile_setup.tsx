@@ -11,6 +11,7 @@ import { Modal, Portal, Text } from 'react-native-paper';
 
 import { AboveKeyboard } from '../../components/form/above_keyboard';
 import { SnackHost, useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import {
   formatText,
   FilteringNoSpacesFormatter,
@@ -61,6 +62,7 @@ export function formatUsernameInput(oldText: string, newText: string): string {
 }
 
 export function ProfileSetupSheet({ visible, onDone = () => {} }: { visible: boolean; onDone?: () => void }) {
+  const { s } = useAppLocalizations();
   // The sheet closes itself after a save, before its owner hears of it through onDone.
   const [closed, setClosed] = useState(false);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -75,6 +77,7 @@ export function ProfileSetupSheet({ visible, onDone = () => {} }: { visible: boo
         visible={open}
         dismissable={false}
         dismissableBackButton={false}
+        overlayAccessibilityLabel={s.common.close}
         style={styles.modal}
         contentContainerStyle={styles.modalContent}
       >
@@ -96,6 +99,8 @@ export function ProfileSetupSheet({ visible, onDone = () => {} }: { visible: boo
 
 function SheetBody({ onSaved }: { onSaved: () => void }) {
   const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const { s } = l10n;
   const insets = useSafeAreaInsets();
   const snack = useSnack();
   const mounted = useMounted();
@@ -111,7 +116,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
 
   const _nextFromUsername = async () => {
     const name = username.trim();
-    const fault = AuthService.validateUsername(name);
+    const fault = AuthService.validateUsername(name, l10n);
     if (fault) {
       setUsernameError(fault);
       return;
@@ -121,7 +126,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
     const taken = await auth.usernameTaken(name);
     if (!mounted.current) return;
     setBusy(false);
-    if (taken) setUsernameError('Username sudah dipakai orang lain');
+    if (taken) setUsernameError(s.common.usernameTaken);
     else setStep(1);
   };
 
@@ -154,7 +159,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
       await auth.saveProfile(username.trim(), '', '', bio.trim());
       if (mounted.current) onSaved();
     } catch (error) {
-      if (mounted.current) snack(`Gagal simpan profil: ${errorText(error)}`);
+      if (mounted.current) snack(s.auth.profileSaveFailed(errorText(error, l10n)));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -169,16 +174,16 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
       >
         <View style={[styles.grabBar, { backgroundColor: theme.tavomi.divider }]} />
         <Text variant="titleLarge" style={styles.title}>
-          Setup Your Profile
+          {s.auth.setupTitle}
         </Text>
         {step === 0 ? (
           <>
-            <Text style={[styles.subtitle, secondary]}>Langkah 1 dari 2 — pilih username kamu</Text>
+            <Text style={[styles.subtitle, secondary]}>{s.auth.setupStep1}</Text>
             <Pressable
               onPress={() => void _pickPhoto()}
               style={styles.photo}
               accessibilityRole="button"
-              accessibilityLabel="Pilih foto profil"
+              accessibilityLabel={s.auth.pickPhoto}
               testID="profile-setup-photo"
             >
               {photoUri ? (
@@ -198,8 +203,8 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
               </View>
             </Pressable>
             <AuthField
-              label="Username"
-              placeholder="mis. budi.santoso"
+              label={s.auth.username}
+              placeholder={s.auth.usernameHint}
               icon="at"
               autoCapitalize="none"
               value={username}
@@ -213,7 +218,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
               testID="profile-setup-username"
             />
             <FilledButton
-              label="Lanjut"
+              label={s.auth.next}
               busy={busy}
               onPress={() => void _nextFromUsername()}
               testID="profile-setup-next"
@@ -221,10 +226,10 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
           </>
         ) : (
           <>
-            <Text style={[styles.subtitle, secondary]}>Langkah 2 dari 2 — tulis bio singkat</Text>
+            <Text style={[styles.subtitle, secondary]}>{s.auth.setupStep2}</Text>
             <AuthField
-              label="Bio"
-              placeholder="Ceritain dikit tentang kamu..."
+              label={s.auth.bio}
+              placeholder={s.auth.bioHint}
               multiline
               maxLength={BIO_MAX}
               value={bio}
@@ -235,7 +240,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
               {`${bio.length}/${BIO_MAX}`}
             </Text>
             <FilledButton
-              label="Done ✓"
+              label={s.auth.done}
               busy={busy}
               onPress={() => void _save()}
               testID="profile-setup-done"

@@ -1,5 +1,6 @@
 // The registration flow's state and operations, apart from its drawing: the screen subscribes to
 // the snapshots and calls the operations; every asynchronous step stops once the screen is gone.
+import type { Strings } from '../../l10n/strings_en';
 import type { AuthService } from '../../services/auth_service';
 import { RegistrationState } from '../../services/registration_state';
 import { SharedPreferencesKeys } from '../../services/shared_preferences_keys';
@@ -50,11 +51,13 @@ export interface RegistrationScreenSide {
 export class RegistrationController extends SnapshotStore<RegistrationForm> {
   private _shown = true;
   private _verifyTimer: ReturnType<typeof setInterval> | null = null;
+  private _strings: Strings;
 
   constructor(
     initialStep: number,
     private readonly _auth: AuthService,
     private readonly _screen: RegistrationScreenSide,
+    strings: Strings,
   ) {
     super({
       step: initialStep,
@@ -72,6 +75,20 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
       phone: '',
       phoneBusy: false,
     });
+    this._strings = strings;
+  }
+
+  /** The screen's language from now on: a message is worded when it is given. */
+  speak(strings: Strings): void {
+    this._strings = strings;
+  }
+
+  private get _l10n(): { s: Strings } {
+    return { s: this._strings };
+  }
+
+  private get _texts(): Strings['auth'] {
+    return this._strings.auth;
   }
 
   private _set(patch: Partial<RegistrationForm>): void {
@@ -117,8 +134,8 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
 
   nextFromAccount(): void {
     const { email, password } = this.getSnapshot();
-    if (!EMAIL_PATTERN.test(email.trim())) this._set({ accountError: 'Format email tidak valid' });
-    else if (password.length < 6) this._set({ accountError: 'Password minimal 6 karakter' });
+    if (!EMAIL_PATTERN.test(email.trim())) this._set({ accountError: this._texts.emailInvalid });
+    else if (password.length < 6) this._set({ accountError: this._texts.passwordTooShort });
     else void this._guarded('accountBusy', () => this._createAccount());
   }
 
@@ -130,11 +147,11 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
     if (exists) {
       this._set({
         accountBusy: false,
-        accountError: 'Email sudah terdaftar. Gunakan email lain atau login.',
+        accountError: this._texts.emailRegistered,
       });
       return;
     }
-    const message = await this._auth.createAccount(email, password);
+    const message = await this._auth.createAccount(email, password, this._l10n);
     if (!this._shown) return;
     if (message) {
       this._set({ accountBusy: false, accountError: message });
@@ -151,7 +168,7 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
 
   private async _googleSignUp(): Promise<void> {
     this._set({ accountBusy: true, accountError: null });
-    const answer = await this._auth.signInWithGoogle();
+    const answer = await this._auth.signInWithGoogle(this._l10n);
     if (!this._shown) return;
     if (answer === 'new') {
       RegistrationState.instance.begin();
@@ -176,19 +193,19 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
       this._set({ verifyBusy: false, step: 2 });
     } else {
       this._set({ verifyBusy: false });
-      this._screen.snack('Belum terverifikasi — cek folder spam juga ya');
+      this._screen.snack(this._texts.notVerified);
     }
   }
 
   async resend(): Promise<void> {
     await this._auth.resendVerificationEmail();
-    if (this._shown) this._screen.snack('Link verifikasi dikirim ulang');
+    if (this._shown) this._screen.snack(this._texts.verificationResent);
   }
 
   nextFromNames(): void {
     const { firstName, lastName, dob } = this.getSnapshot();
-    if (firstName.trim() === '' || lastName.trim() === '') this._screen.snack('Isi first & last name dulu');
-    else if (!dob) this._screen.snack('Pilih tanggal lahir dulu');
+    if (firstName.trim() === '' || lastName.trim() === '') this._screen.snack(this._texts.namesMissing);
+    else if (!dob) this._screen.snack(this._texts.birthDateMissing);
     else this._set({ step: 3 });
   }
 
@@ -209,7 +226,7 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
     } catch (error) {
       if (!this._shown) return;
       this._set({ [busy]: false });
-      this._screen.snack(errorText(error));
+      this._screen.snack(errorText(error, this._l10n));
     }
   }
 
@@ -217,7 +234,7 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
     const { firstName, lastName, dob, dialCode } = this.getSnapshot();
     const number = this.getSnapshot().phone.trim();
     if (number.length < 8) {
-      this._screen.snack('Nomor tidak valid');
+      this._screen.snack(this._texts.numberInvalid);
       return;
     }
     const full = fullPhoneNumber(dialCode, number);
@@ -226,7 +243,7 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
     if (taken) {
       if (this._shown) {
         this._set({ phoneBusy: false });
-        this._screen.snack('Nomor ini sudah terdaftar. Pakai nomor lain ya.');
+        this._screen.snack(this._texts.numberRegistered);
       }
       return;
     }
@@ -246,7 +263,7 @@ export class RegistrationController extends SnapshotStore<RegistrationForm> {
       if (this._shown) this._screen.endFlow();
       return;
     }
-    const message = await this._auth.finishGoogleSignUp(firstName.trim(), lastName.trim(), full);
+    const message = await this._auth.finishGoogleSignUp(firstName.trim(), lastName.trim(), full, this._l10n);
     if (!this._shown) return;
     this._set({ phoneBusy: false });
     if (message) {

@@ -8,6 +8,8 @@ import { Button } from '../../components/button';
 
 import { FormScroll } from '../../components/form/form_scroll';
 import { useSnack } from '../../components/snack';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import type { Strings } from '../../l10n/strings_en';
 import { useAppNavigation, type PageProps } from '../../navigation';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { FilledButton } from '../../components/filled_button';
@@ -25,7 +27,12 @@ import { RegistrationController, type RegistrationForm } from './registration_co
 import { useAuthService } from './use_auth_service';
 import { useSnapshot } from '../../lib/use_snapshot';
 
-const STEP_TITLES = ['Daftar — Akun', 'Daftar — Verifikasi Email', 'Daftar — Data Diri', 'Daftar — Nomor HP'];
+const stepTitles = (s: Strings) => [
+  s.auth.stepAccount,
+  s.auth.stepVerify,
+  s.auth.stepNames,
+  s.auth.stepPhone,
+];
 
 export const DIALLING_CODES: readonly { code: string; flag: string; country: string }[] = [
   { code: '+62', flag: '🇮🇩', country: 'Indonesia' },
@@ -51,14 +58,22 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
   const auth = useAuthService();
   const snack = useSnack();
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const [flow] = useState(
     () =>
-      new RegistrationController(route.params.initialStep, auth, {
-        snack,
-        // When the flow took the gate's place, popTo puts a new gate in the flow's place.
-        endFlow: () => navigation.popTo('Gate'),
-      }),
+      new RegistrationController(
+        route.params.initialStep,
+        auth,
+        {
+          snack,
+          // When the flow took the gate's place, popTo puts a new gate in the flow's place.
+          endFlow: () => navigation.popTo('Gate'),
+        },
+        s,
+      ),
   );
+  // The controller outlives draws: a change of language reaches the messages it words next.
+  useEffect(() => flow.speak(s), [flow, s]);
   useEffect(() => () => flow.dispose(), [flow]);
   const form = useSnapshot(flow);
 
@@ -68,7 +83,7 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
   return (
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <AuthTopBar
-        title={STEP_TITLES[shownStep]}
+        title={stepTitles(s)[shownStep]}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
       <ProgressBars step={form.step} />
@@ -115,11 +130,12 @@ function textBinding(
 
 function AccountStep({ form, flow }: StepProps) {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   return (
     <>
-      <StepHeading icon="email-outline" title="Buat akun Tavomi" />
+      <StepHeading icon="email-outline" title={s.auth.createAccount} />
       <AuthField
-        label="Email Address"
+        label={s.auth.emailAddress}
         icon="email-outline"
         keyboardType="email-address"
         {...textBinding(form, flow, 'email')}
@@ -133,18 +149,18 @@ function AccountStep({ form, flow }: StepProps) {
       />
       <ErrorLine text={form.accountError} testID="register-error" />
       <FilledButton
-        label="Lanjut"
+        label={s.auth.next}
         busy={form.accountBusy}
         onPress={() => flow.nextFromAccount()}
         testID="register-next"
       />
       <View style={styles.orRow}>
         <Divider style={styles.orLine} />
-        <Text style={[styles.orText, { color: theme.colors.onSurfaceVariant }]}>atau</Text>
+        <Text style={[styles.orText, { color: theme.colors.onSurfaceVariant }]}>{s.auth.or}</Text>
         <Divider style={styles.orLine} />
       </View>
       <GoogleButton
-        label="Daftar dengan Google"
+        label={s.auth.googleSignUp}
         onPress={() => void flow.googleSignUp()}
         disabled={form.accountBusy}
         testID="register-google"
@@ -154,33 +170,33 @@ function AccountStep({ form, flow }: StepProps) {
 }
 
 function VerifyStep({ form, flow }: StepProps) {
+  const { s } = useAppLocalizations();
   return (
     <>
-      <StepHeading icon="email-open-outline" title="Cek email kamu" />
-      <Explanation>
-        {`Kami kirim link verifikasi ke:\n${form.email}\n\nKlik link di email untuk verifikasi. Halaman ini otomatis lanjut begitu terverifikasi.`}
-      </Explanation>
+      <StepHeading icon="email-open-outline" title={s.auth.checkYourEmail} />
+      <Explanation>{s.auth.verifySent(form.email)}</Explanation>
       <FilledButton
-        label="Sudah Verifikasi — Cek"
+        label={s.auth.verifiedCheck}
         busy={form.verifyBusy}
         onPress={() => void flow.manualCheck()}
         testID="verify-check"
       />
       <Button onPress={() => void flow.resend()} testID="verify-resend">
-        Kirim ulang email
+        {s.auth.resendEmail}
       </Button>
     </>
   );
 }
 
 function NamesStep({ form, flow }: StepProps) {
+  const { s } = useAppLocalizations();
   return (
     <>
-      <StepHeading icon="card-account-details-outline" title="Data diri" />
+      <StepHeading icon="card-account-details-outline" title={s.auth.personalDetails} />
       <View style={styles.row}>
         <View style={styles.half}>
           <AuthField
-            label="First Name"
+            label={s.auth.firstName}
             autoCapitalize="words"
             icon="account-outline"
             {...textBinding(form, flow, 'firstName')}
@@ -189,7 +205,7 @@ function NamesStep({ form, flow }: StepProps) {
         </View>
         <View style={styles.half}>
           <AuthField
-            label="Last Name"
+            label={s.auth.lastName}
             autoCapitalize="words"
             {...textBinding(form, flow, 'lastName')}
             testID="register-last"
@@ -197,35 +213,36 @@ function NamesStep({ form, flow }: StepProps) {
         </View>
       </View>
       <BirthDateField
-        label="Date of Birth"
+        label={s.auth.dateOfBirth}
         value={form.dob}
         onChange={(dob) => flow.edit({ dob })}
         testID="register-dob"
       />
       <View style={styles.gap} />
-      <FilledButton label="Lanjut" onPress={() => flow.nextFromNames()} testID="names-next" />
+      <FilledButton label={s.auth.next} onPress={() => flow.nextFromNames()} testID="names-next" />
     </>
   );
 }
 
 function PhoneStep({ form, flow }: StepProps) {
   const current = DIALLING_CODES.find((entry) => entry.code === form.dialCode) ?? DIALLING_CODES[0];
+  const { s } = useAppLocalizations();
   return (
     <>
-      <StepHeading icon="phone-outline" title="Nomor HP" />
+      <StepHeading icon="phone-outline" title={s.auth.phoneNumber} />
       <View style={styles.row}>
         <TouchableRipple
           onPress={() => flow.edit({ dialChooserOpen: true })}
           style={styles.dialAnchor}
           accessibilityRole="button"
-          accessibilityLabel="Kode negara"
+          accessibilityLabel={s.auth.countryCode}
           testID="dial-code"
         >
           <Text style={styles.dialText}>{`${current.flag} ${current.code} ▾`}</Text>
         </TouchableRipple>
         <View style={styles.grow}>
           <AuthField
-            label="Number Phone"
+            label={s.auth.numberPhone}
             placeholder="812xxxxxxx"
             keyboardType="phone-pad"
             value={form.phone}
@@ -254,7 +271,7 @@ function PhoneStep({ form, flow }: StepProps) {
         </Dialog>
       </Portal>
       <FilledButton
-        label="Selesai — Buat Akun"
+        label={s.auth.finishSignUp}
         busy={form.phoneBusy}
         disabled={false}
         onPress={() => void flow.finish()}

@@ -35,7 +35,6 @@ import { clockLabel } from '../../lib/time_format';
 import { useMounted } from '../../lib/use_mounted';
 import { useSnapshot } from '../../lib/use_snapshot';
 import type { PageProps } from '../../navigation';
-import { imageEncoder } from '../../platform/image_encoder';
 import { GroupChatService } from '../../services/group_chat_service';
 import { parseIsoTime } from '../../services/iso_time';
 import type { GroupMember, GroupMessage, GroupSystemLine } from '../../services/models';
@@ -126,19 +125,20 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
   }
 
   async function _changePhoto(recovered = false) {
-    const options = { kind: 'image', maxWidth: 512, maxHeight: 512 } as const;
+    // The picker re-encodes the picture once, at this size and quality; it is not encoded again here.
+    const options = { kind: 'image', maxWidth: 512, maxHeight: 512, quality: 70 } as const;
     const asker = { place: 'group-photo', groupId, groupName } as const;
     const file = await (recovered ? media.recover(options, asker) : media.pick(options, asker)).catch(
       () => null,
     );
     if (file === null) return;
-    const encoded = await imageEncoder.encodeJpeg(file.uri, { quality: 70 });
-    if (encoded === null || !mounted.current) return;
-    if (encoded.base64.length > GROUP_PHOTO_BASE64_MAX) {
+    const read = await media.read(file).catch(() => null);
+    if (read === null || !mounted.current) return;
+    if (read.base64.length > GROUP_PHOTO_BASE64_MAX) {
       snack(l10n.s.groups.photoTooLarge);
       return;
     }
-    if (!(await service.changePhoto(encoded.base64))) failed();
+    if (!(await service.changePhoto(read.base64))) failed();
   }
 
   useRecoveredPick(() => {

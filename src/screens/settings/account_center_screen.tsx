@@ -59,11 +59,11 @@ export function AccountCenterScreen() {
     return kept === null ? null : { uid: TavomiApi.I.uid, profile: kept };
   });
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const texts = l10n.s.settings;
   const uid = useSessionUid();
   const profile = loaded !== null && loaded.uid === uid ? loaded.profile : null;
   // Only the newest load is shown, and only while its session is the one signed in.
   const latestLoad = useRef(0);
-  const t = (english: string, indonesian: string) => l10n.t(english, indonesian);
 
   function _loadMe() {
     const load = ++latestLoad.current;
@@ -94,9 +94,9 @@ export function AccountCenterScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uid]);
 
-  /** The line a dialog shows under its field: "Gagal: " and the failure's sentence. */
-  function failureText(error: unknown): Problem {
-    return `Gagal: ${errorText(error, l10n)}`;
+  /** The line a dialog shows under its field: "Failed: " and the failure's sentence, in one language. */
+  function failureText(error: unknown): string {
+    return l10n.s.common.failed(errorText(error, l10n));
   }
 
   async function _switchAccount(account: SavedAccount, password: string): Promise<Problem> {
@@ -109,13 +109,13 @@ export function AccountCenterScreen() {
     void PushService.saveTokenForCurrentUser();
     if (!mounted.current) return null;
     // The page reloads for the new account by itself, once the session change is told.
-    showSnack(`${t('Switched to ', 'Berhasil pindah ke ')}${account.name}`);
+    showSnack(texts.switchedTo(account.name));
     return null;
   }
 
   function startSwitch(account: SavedAccount) {
     if (account.email === '' || account.email === '-') {
-      showSnack(t('This account has no saved email', 'Akun ini gak punya email tersimpan'));
+      showSnack(texts.noSavedEmail);
       return;
     }
     setDialog({ kind: 'switch', account });
@@ -123,14 +123,14 @@ export function AccountCenterScreen() {
 
   async function _changePassword(current: string, next: string): Promise<Problem> {
     if (next.length < MIN_PASSWORD) {
-      return t('New password must be at least 6 characters', 'Password baru minimal 6 karakter');
+      return texts.newPasswordTooShort;
     }
     try {
       await changePassword(current, next);
     } catch (error) {
       return failureText(error);
     }
-    if (mounted.current) showSnack(t('Password changed successfully ✓', 'Password berhasil diganti ✓'));
+    if (mounted.current) showSnack(texts.passwordChanged);
     return null;
   }
 
@@ -154,12 +154,12 @@ export function AccountCenterScreen() {
     try {
       await setTwoFactor(on, password);
     } catch (error) {
-      const problem = `Gagal: ${errorText(error, l10n)}`;
+      const problem = failureText(error);
       if (on && mounted.current) showSnack(problem);
       return problem;
     }
     if (!mounted.current) return null;
-    showSnack(on ? '2FA diaktifkan — login berikutnya akan diminta verifikasi ekstra' : '2FA dimatikan');
+    showSnack(on ? texts.twoFactorEnabled : texts.twoFactorDisabled);
     _loadMe();
     return null;
   }
@@ -178,39 +178,37 @@ export function AccountCenterScreen() {
 
   async function _changeUsername(typed: string): Promise<Problem> {
     const username = typed.trim().toLowerCase();
-    const problem = AuthService.validateUsername(username);
+    const problem = AuthService.validateUsername(username, l10n);
     if (problem !== null) return problem;
     if (username === (profile?.username ?? '')) return null;
     try {
       await changeUsername(username);
     } catch (error) {
       if (error instanceof ApiException && error.code === 'username_taken') {
-        return t('Username already taken', 'Username sudah dipakai orang lain');
+        return l10n.s.common.usernameTaken;
       }
       return failureText(error);
     }
     if (!mounted.current) return null;
-    showSnack(`${t('Username changed to @', 'Username diganti ke @')}${username} ✓`);
+    showSnack(texts.usernameChanged(username));
     _loadMe();
     return null;
   }
 
   async function _changeEmail(typed: string, password: string): Promise<Problem> {
     const email = typed.trim().toLowerCase();
-    if (!email.includes('@') || !email.includes('.')) return t('Invalid email', 'Email gak valid');
+    if (!email.includes('@') || !email.includes('.')) return texts.emailInvalid;
     if (email === (cachedProfile()?.email ?? '')) return null;
     try {
       await changeEmail(email, password);
     } catch (error) {
       if (error instanceof ApiException && error.code === 'email_taken') {
-        return t('Email already used by another account', 'Email sudah dipakai akun lain');
+        return texts.emailTaken;
       }
       return failureText(error);
     }
     if (mounted.current) {
-      showSnack(
-        `${t('Check your new email (', 'Cek email baru (')}${email}${t(') to verify ✓', ') buat verifikasi ✓')}`,
-      );
+      showSnack(texts.checkNewEmail(email));
     }
     return null;
   }
@@ -219,28 +217,22 @@ export function AccountCenterScreen() {
   async function _changePhone(typed: string): Promise<Problem> {
     const number = typed.trim();
     const digits = number.replace(/\D/g, '');
-    if (digits.length < 8) return t('Invalid number', 'Nomor tidak valid');
+    if (digits.length < 8) return l10n.s.auth.numberInvalid;
     const phone = number.startsWith('+') ? `+${digits}` : fullPhoneNumber('+62', digits);
     if (phone === profile?.phone) return null;
     try {
       if (await auth.phoneExists(phone)) {
-        return t(
-          'This number is already registered. Use another one.',
-          'Nomor ini sudah terdaftar. Pakai nomor lain ya.',
-        );
+        return l10n.s.auth.numberRegistered;
       }
       await changePhone(phone);
     } catch (error) {
       if (error instanceof ApiException && error.code === 'phone_exists') {
-        return t(
-          'This number is already registered. Use another one.',
-          'Nomor ini sudah terdaftar. Pakai nomor lain ya.',
-        );
+        return l10n.s.auth.numberRegistered;
       }
       return failureText(error);
     }
     if (!mounted.current) return null;
-    showSnack(`${t('Phone number changed to ', 'Nomor HP diganti ke ')}${phone} ✓`);
+    showSnack(texts.phoneChanged(phone));
     _loadMe();
     return null;
   }
@@ -266,7 +258,7 @@ export function AccountCenterScreen() {
     <View style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title={t('Account Center', 'Pusat Akun')} />
+        <Appbar.Content title={texts.accountCenter} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
         <AccountHeader name={name} email={email} />

@@ -39,8 +39,8 @@ export function AccountDialog({
   onConfirm(answer: Answer): Promise<Problem>;
 }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
-  const t = (english: string, indonesian: string) => l10n.t(english, indonesian);
+  const { s } = useAppLocalizations();
+  const texts = s.settings;
   const [first, setFirst] = useState(() => {
     if (open.kind === 'username') return cachedProfile()?.username ?? '';
     if (open.kind === 'email') return cachedProfile()?.email ?? '';
@@ -60,8 +60,8 @@ export function AccountDialog({
   let enabled = true;
   let content: ReactNode;
   if (open.kind === 'switch') {
-    title = `${t('Sign in as ', 'Masuk sebagai ')}${open.account.name}`;
-    confirm = t('Sign In', 'Masuk');
+    title = texts.signInAs(open.account.name);
+    confirm = texts.signIn;
     content = (
       <>
         <Text variant="bodySmall" style={grey}>
@@ -69,7 +69,7 @@ export function AccountDialog({
         </Text>
         <PasswordInput
           testID="account-dialog-input"
-          label="Password"
+          label={s.auth.password}
           value={first}
           onChange={setFirst}
           autoFocus
@@ -77,17 +77,17 @@ export function AccountDialog({
       </>
     );
   } else if (open.kind === 'twoFactorOff') {
-    title = t('Turn off 2FA', 'Matikan 2FA');
-    confirm = t('Turn off', 'Matikan');
+    title = texts.twoFactorOffTitle;
+    confirm = texts.turnOff;
     enabled = first !== '';
     content = (
       <>
         <Text variant="bodySmall" style={grey}>
-          {t('Enter your password to turn off 2FA.', 'Masukkan password untuk mematikan 2FA.')}
+          {texts.twoFactorOffExplanation}
         </Text>
         <PasswordInput
           testID="account-dialog-input"
-          label="Password"
+          label={s.auth.password}
           value={first}
           onChange={setFirst}
           autoFocus
@@ -95,39 +95,36 @@ export function AccountDialog({
       </>
     );
   } else if (open.kind === 'password') {
-    title = t('Change Password', 'Ganti Password');
-    confirm = t('Save', 'Simpan');
+    title = texts.changePassword;
+    confirm = s.common.save;
     content = (
       <>
         <PasswordInput
           testID="account-dialog-input"
-          label={t('Current password', 'Password lama')}
+          label={texts.currentPassword}
           value={first}
           onChange={setFirst}
         />
         <PasswordInput
           testID="account-dialog-input2"
-          label={t('New password (min 6)', 'Password baru (min 6)')}
+          label={texts.newPassword}
           value={second}
           onChange={setSecond}
         />
       </>
     );
   } else if (open.kind === 'phone') {
-    title = t('Change Phone Number', 'Ganti Nomor HP');
-    confirm = t('Save', 'Simpan');
+    title = texts.changePhone;
+    confirm = s.common.save;
     content = (
       <>
         <Text variant="bodySmall" style={grey}>
-          {t(
-            'A number starting with 0 is read as Indonesian (+62).',
-            'Nomor yang diawali 0 dibaca sebagai nomor Indonesia (+62).',
-          )}
+          {texts.phoneExplanation}
         </Text>
         <TextInput
           {...theme.tavomi.textInput}
           testID="account-dialog-input"
-          label={t('New phone number', 'Nomor HP baru')}
+          label={texts.newPhone}
           placeholder="+62812xxxxxxx"
           value={first}
           onChangeText={(text) => setFirst(text.replace(/[^0-9+]/g, ''))}
@@ -137,12 +134,10 @@ export function AccountDialog({
     );
   } else {
     const username = open.kind === 'username';
-    title = username ? t('Change Username', 'Ganti Username') : t('Change Email', 'Ganti Email');
-    confirm = username ? t('Save', 'Simpan') : t('Send verification', 'Kirim verifikasi');
+    title = username ? texts.changeUsername : texts.changeEmail;
+    confirm = username ? s.common.save : texts.sendVerification;
     enabled = open.left > 0 && (username || second !== '');
-    const count = username
-      ? `${t('Username changes left: ', 'Sisa ganti username: ')}${open.left}${t(' of 3 (per month)', ' dari 3 (per bulan)')}`
-      : `${t('Email changes left: ', 'Sisa ganti email: ')}${open.left}${t(' of 2 (per month)', ' dari 2 (per bulan)')}`;
+    const count = username ? texts.usernameChangesLeft(open.left) : texts.emailChangesLeft(open.left);
     content = (
       <>
         <Text testID="account-dialog-count" variant="bodySmall" style={grey}>
@@ -151,7 +146,7 @@ export function AccountDialog({
         <TextInput
           {...theme.tavomi.textInput}
           testID="account-dialog-input"
-          label={username ? t('New username', 'Username baru') : t('New email', 'Email baru')}
+          label={username ? texts.newUsername : texts.newEmail}
           value={first}
           onChangeText={setFirst}
           maxLength={username ? 20 : undefined}
@@ -162,15 +157,12 @@ export function AccountDialog({
           <>
             <PasswordInput
               testID="account-dialog-input2"
-              label={t('Current password', 'Password saat ini')}
+              label={texts.passwordNow}
               value={second}
               onChange={setSecond}
             />
             <Text variant="bodySmall" style={grey}>
-              {t(
-                "You must verify the new email before it's used.",
-                'Kamu perlu verifikasi email baru sebelum dipakai.',
-              )}
+              {texts.verifyNewEmail}
             </Text>
           </>
         )}
@@ -201,7 +193,7 @@ export function AccountDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID="account-dialog-cancel" disabled={busy} onPress={onCancel}>
-            {t('Cancel', 'Batal')}
+            {s.common.cancel}
           </Button>
           <Button
             testID="account-dialog-confirm"

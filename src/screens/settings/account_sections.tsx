@@ -12,16 +12,15 @@ import { _card, _categoryLabel, cardColors, SettingsRow, SwitchRow } from './set
 /** What every section draws with: the theme, its texts, its card colours and the row chevron. */
 function useSectionKit() {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const [background, line] = cardColors(theme);
-  const t = (english: string, indonesian: string) => l10n.t(english, indonesian);
   const secondary = theme.colors.onSurfaceVariant;
   const chevron = () => <Icon source="chevron-right" size={22} color={secondary} />;
-  return { theme, t, background, line, secondary, chevron };
+  return { theme, texts: s.settings, background, line, secondary, chevron };
 }
 
 export function AccountHeader({ name, email }: { name: string; email: string }) {
-  const { theme, secondary } = useSectionKit();
+  const { theme, texts, secondary } = useSectionKit();
   return (
     <View style={styles.header}>
       <View style={[styles.headerCircle, { backgroundColor: at15Percent(theme.tavomi.brand.pink) }]}>
@@ -34,7 +33,7 @@ export function AccountHeader({ name, email }: { name: string; email: string }) 
       </View>
       <View style={styles.headerText}>
         <Text testID="account-header-name" style={styles.bold}>
-          {name === '' ? 'Pengguna' : name}
+          {name === '' ? texts.user : name}
         </Text>
         <Text testID="account-header-email" style={{ color: secondary }}>
           {email}
@@ -53,29 +52,24 @@ export function SecuritySection({
   onChangePassword(): void;
   onToggle2fa(on: boolean): void;
 }) {
-  const { theme, t, background, line, chevron } = useSectionKit();
-  const twoFactorTitle = t('Two-Factor Authentication (2FA)', 'Autentikasi Dua Faktor (2FA)');
+  const { theme, texts, background, line, chevron } = useSectionKit();
   return (
     <>
-      {_categoryLabel(t('SECURITY', 'KEAMANAN'), theme)}
+      {_categoryLabel(texts.security, theme)}
       {_card(
         background,
         line,
         <>
           <SettingsRow
             testID="account-change-password"
-            title={t('Change Password', 'Ganti Password')}
+            title={texts.changePassword}
             right={chevron}
             onPress={onChangePassword}
           />
           <SwitchRow
             testID="account-2fa"
-            title={twoFactorTitle}
-            description={
-              twoFactorOn
-                ? t('Enabled — extra verification at login', 'Aktif — verifikasi ekstra saat login')
-                : t('Disabled', 'Nonaktif')
-            }
+            title={texts.twoFactor}
+            description={twoFactorOn ? texts.twoFactorOnHint : texts.twoFactorOffHint}
             value={twoFactorOn}
             onValueChange={onToggle2fa}
           />
@@ -92,32 +86,32 @@ export function IdentitySection({
   onChange(kind: 'username' | 'email'): void;
   onChangePhone(): void;
 }) {
-  const { theme, t, background, line, chevron } = useSectionKit();
+  const { theme, texts, background, line, chevron } = useSectionKit();
   return (
     <>
-      {_categoryLabel(t('IDENTITY', 'IDENTITAS'), theme)}
+      {_categoryLabel(texts.identity, theme)}
       {_card(
         background,
         line,
         <>
           <SettingsRow
             testID="account-change-username"
-            title={t('Change Username', 'Ganti Username')}
-            description={t('Up to 3x per month', 'Maksimal 3x per bulan')}
+            title={texts.changeUsername}
+            description={texts.usernameLimitHint}
             right={chevron}
             onPress={() => onChange('username')}
           />
           <SettingsRow
             testID="account-change-email"
-            title={t('Change Email', 'Ganti Email')}
-            description={t('Up to 2x per month', 'Maksimal 2x per bulan')}
+            title={texts.changeEmail}
+            description={texts.emailLimitHint}
             right={chevron}
             onPress={() => onChange('email')}
           />
           <SettingsRow
             testID="account-change-phone"
-            title={t('Change Phone Number', 'Ganti Nomor HP')}
-            description={t('Checked as at sign-up', 'Dicek seperti saat daftar')}
+            title={texts.changePhone}
+            description={texts.phoneHint}
             right={chevron}
             onPress={onChangePhone}
           />
@@ -140,21 +134,18 @@ export function SavedAccountsSection({
   onSwitch(account: SavedAccount): void;
   onRemove(account: SavedAccount): void;
 }) {
-  const { theme, t, background, line, secondary } = useSectionKit();
+  const { theme, texts, background, line, secondary } = useSectionKit();
   return (
     <>
-      {_categoryLabel(t('SWITCH ACCOUNT', 'SWITCH AKUN'), theme)}
+      {_categoryLabel(texts.switchAccount, theme)}
       {_card(
         background,
         line,
         saved.length === 0 ? (
           <SettingsRow
             testID="account-no-saved"
-            title={t('No saved accounts yet', 'Belum ada akun tersimpan')}
-            description={t(
-              "Multi-account login: log in to another account and it'll be saved automatically",
-              'Login multi-akun: login dulu di akun lain, akun masuk daftar otomatis',
-            )}
+            title={texts.noSavedAccounts}
+            description={texts.noSavedAccountsHint}
             descriptionNumberOfLines={3}
           />
         ) : (
@@ -176,7 +167,7 @@ export function SavedAccountsSection({
                 right={() =>
                   active ? (
                     <Chip testID={`account-active-${index}`} compact style={styles.activeChip}>
-                      {t('Active', 'Aktif')}
+                      {texts.active}
                     </Chip>
                   ) : (
                     <View style={styles.savedActions}>
@@ -185,7 +176,7 @@ export function SavedAccountsSection({
                         testID={`account-remove-${index}`}
                         icon="close"
                         size={18}
-                        accessibilityLabel={t('Remove saved account', 'Hapus akun tersimpan')}
+                        accessibilityLabel={texts.removeSaved}
                         onPress={() => onRemove(account)}
                       />
                     </View>

@@ -134,7 +134,7 @@ export function SettingsScreen({
   onLogout(): void | Promise<void>;
 }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
@@ -145,7 +145,7 @@ export function SettingsScreen({
     <View testID="settings-page" style={[styles.page, { backgroundColor: theme.tavomi.pageBackground }]}>
       <Appbar.Header {...theme.tavomi.appbar}>
         <BackAction testID="settings-back" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={l10n.t('Settings', 'Pengaturan')} />
+        <Appbar.Content title={s.settings.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 20 + insets.bottom }]}>
         <AccountCard
@@ -166,16 +166,16 @@ export function SettingsScreen({
       </ScrollView>
       <ConfirmDialog
         visible={askLogout}
-        title={l10n.t('Log out of Tavomi?', 'Keluar dari Tavomi?')}
-        noLabel={l10n.t('Cancel', 'Batal')}
-        yesLabel={l10n.t('Log Out', 'Keluar')}
+        title={s.settings.logOutQuestion}
+        noLabel={s.common.cancel}
+        yesLabel={s.settings.logOut}
         yesDestructive
         onAnswer={(yes) => {
           setAskLogout(false);
           if (yes && mounted.current) void onLogout();
         }}
       >
-        {l10n.t("You'll need to log in again to use Tavomi.", 'Kamu perlu login lagi untuk masuk ke Tavomi.')}
+        {s.settings.logOutExplanation}
       </ConfirmDialog>
     </View>
   );
@@ -222,32 +222,29 @@ function AccountRows({
   onLogout(): void;
 }) {
   const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
+  const { s } = useAppLocalizations();
   const [background, line] = cardColors(theme);
   const pink = theme.tavomi.brand.pink;
   const error = theme.colors.error;
   const chevron = () => <Icon source="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />;
   return (
     <>
-      {_categoryLabel('ACCOUNT', theme)}
+      {_categoryLabel(s.settings.account, theme)}
       {_card(
         background,
         line,
         <>
           <SettingsRow
             testID="settings-account-center"
-            title={l10n.t('Account Center', 'Pusat Akun')}
-            description={l10n.t(
-              'Password, 2FA, username, email, switch account',
-              'Password, 2FA, username, email, switch akun',
-            )}
+            title={s.settings.accountCenter}
+            description={s.settings.accountCenterHint}
             left={() => <RowIcon source="account-cog-outline" color={pink} />}
             right={chevron}
             onPress={onAccountCenter}
           />
           <SettingsRow
             testID="settings-chat-requests"
-            title="Permintaan Chat"
+            title={s.settings.chatRequests}
             onPress={onChatRequests}
             left={() => <RowIcon source="message-badge-outline" color={pink} />}
             right={() =>
@@ -262,7 +259,7 @@ function AccountRows({
           />
           <SettingsRow
             testID="settings-logout"
-            title={l10n.t('Log Out', 'Keluar')}
+            title={s.settings.logOut}
             titleStyle={{ color: error }}
             left={() => <RowIcon source="logout" color={error} />}
             onPress={onLogout}
@@ -276,25 +273,26 @@ function AccountRows({
 function PreferenceRows() {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
+  const { s } = l10n;
   const [background, line] = cardColors(theme);
   const pink = theme.tavomi.brand.pink;
   return (
     <>
-      {_categoryLabel(l10n.t('PREFERENCES', 'PREFERENSI'), theme)}
+      {_categoryLabel(s.settings.preferences, theme)}
       {_card(
         background,
         line,
         <>
           <SwitchRow
             testID="settings-dark-mode"
-            title={l10n.t('Dark Mode', 'Mode Gelap')}
+            title={s.settings.darkMode}
             left={() => <RowIcon source="theme-light-dark" color={pink} />}
             value={theme.dark}
             onValueChange={(on) => void AppSettings.instance.setThemeMode(on ? 'dark' : 'light')}
           />
           <SwitchRow
             testID="settings-indonesian"
-            title="Bahasa Indonesia"
+            title={s.settings.indonesian}
             left={() => <RowIcon source="translate" color={pink} />}
             value={l10n.isIndonesian}
             onValueChange={(on) => void AppSettings.instance.setLocale(on ? 'id' : 'en')}
@@ -357,16 +355,17 @@ function useMediaCacheSize(): { size: number | null; clear(): void } {
 
 function InfoRows() {
   const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
   const [background, line] = cardColors(theme);
   return (
     <>
-      {_categoryLabel('INFO', theme)}
+      {_categoryLabel(s.settings.info, theme)}
       {_card(
         background,
         line,
         <SettingsRow
           testID="settings-about"
-          title="Tentang Tavomi"
+          title={s.settings.about}
           description="v2.0.0 • by Velcarde"
           left={() => <RowIcon source="information-outline" color={theme.tavomi.brand.pink} />}
         />,

@@ -7,6 +7,8 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../platform_deps';
+import { InMemoryStore } from '../../platform/in_memory_store';
+import { AppSettings } from '../app_settings';
 import { installPlatformDeps } from '../platform_deps';
 import { PushService } from '../push_service';
 import { freshApi, settle, withSession, type ApiFixture } from './support/api_fixture';
@@ -86,13 +88,16 @@ beforeAll(async () => {
   server = await StubHttpServer.start();
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   server.requests.length = 0;
   platformCalls = [];
   fixture = freshApi(server.baseUrl);
   push = new FakePush();
   notifications = new FakeNotifications();
-  installPlatformDeps({ push, notifications, isAndroid: true });
+  installPlatformDeps({ push, notifications, isAndroid: true, kv: new InMemoryStore() });
+  // The expectations below are the Indonesian texts.
+  AppSettings.resetInstance();
+  await AppSettings.instance.setLocale('id');
   PushService.resetForTests();
 });
 

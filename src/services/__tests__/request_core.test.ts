@@ -2,7 +2,9 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { ApiException } from '../api_exception';
-import { isSocketLevelFailure } from '../api/request';
+import { en } from '../../l10n/strings_en';
+import { errorText } from '../../lib/error_text';
+import { isSocketLevelFailure, REQUEST_FAILURE } from '../api/request';
 import { freshApi, settle, withSession, type ApiFixture } from './support/api_fixture';
 import { reply, StubHttpServer } from './support/stub_http_server';
 import { trackUnhandledRejections } from './support/unhandled_rejections';
@@ -66,11 +68,11 @@ describe('failure table', () => {
       '{"error":null,"code":null}',
       'application/json',
       'Terjadi kesalahan (404)',
-      '',
+      REQUEST_FAILURE.status,
     ],
-    ['a JSON list', 400, '["x"]', 'application/json', 'Terjadi kesalahan (400)', ''],
-    ['a JSON number', 502, '5', 'application/json', 'Terjadi kesalahan (502)', ''],
-    ['empty body', 500, '', 'application/json', 'Terjadi kesalahan (500)', ''],
+    ['a JSON list', 400, '["x"]', 'application/json', 'Terjadi kesalahan (400)', REQUEST_FAILURE.status],
+    ['a JSON number', 502, '5', 'application/json', 'Terjadi kesalahan (502)', REQUEST_FAILURE.status],
+    ['empty body', 500, '', 'application/json', 'Terjadi kesalahan (500)', REQUEST_FAILURE.status],
     [
       'an HTML page',
       500,
@@ -97,7 +99,11 @@ describe('failure table', () => {
     fixture.api.sessionStream.listen((e) => events.push(e));
     server.handler = (_r, res) => reply(res, 401, '{"error":"nope","code":"x"}', 'application/json');
     const error = await failureOf(req('GET', '/v1/me'));
-    expect([error.message, error.status, error.code]).toEqual(['Sesi habis, login ulang.', 401, '']);
+    expect([error.message, error.status, error.code]).toEqual([
+      'Sesi habis, login ulang.',
+      401,
+      REQUEST_FAILURE.sessionExpired,
+    ]);
 
     server.answerJson(200, {});
     await req('GET', '/v1/me');
@@ -117,8 +123,9 @@ describe('failure table', () => {
     expect([error.message, error.status, error.code]).toEqual([
       'Tidak bisa konek ke server. Cek internet kamu.',
       0,
-      '',
+      REQUEST_FAILURE.noConnection,
     ]);
+    expect(errorText(error, { s: en })).toBe("Can't reach the server. Check your internet.");
   });
 
   test('an answer cut off midway is an untranslated failure', async () => {
@@ -273,7 +280,7 @@ describe('time limits', () => {
     expect([postError.message, postError.status, postError.code]).toEqual([
       'Koneksi timeout. Cek internet kamu.',
       0,
-      '',
+      REQUEST_FAILURE.timeout,
     ]);
 
     held.forEach((answer) => answer());

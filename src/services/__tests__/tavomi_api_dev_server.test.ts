@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 
 import { ApiException } from '../api_exception';
+import { REQUEST_FAILURE } from '../api/request';
 import type { JsonObject } from '../json_value';
 import { freshApi, settle, type ApiFixture } from './support/api_fixture';
 import { openPeerSocket, startDevServer, type DevServer } from './support/dev_server';
@@ -70,7 +71,11 @@ test('an unknown token gets the session message and keeps the session', async ()
   await fixture.secure.setItem('tavomi_token', 'not-a-token');
   await fixture.api.load();
   const error = await fixture.api.me().catch((e: unknown) => e);
-  expect(error).toMatchObject({ message: 'Sesi habis, login ulang.', status: 401, code: '' });
+  expect(error).toMatchObject({
+    message: 'Sesi habis, login ulang.',
+    status: 401,
+    code: REQUEST_FAILURE.sessionExpired,
+  });
   expect(fixture.api.token).toBe('not-a-token');
 });
 

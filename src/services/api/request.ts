@@ -44,6 +44,18 @@ export const MSG_TIMEOUT = 'Koneksi timeout. Cek internet kamu.';
 export const MSG_NO_CONNECTION = 'Tidak bisa konek ke server. Cek internet kamu.';
 export const MSG_SESSION_EXPIRED = 'Sesi habis, login ulang.';
 
+/**
+ * The codes of the failures the request core raises itself (the server's own codes never take these
+ * forms), so that a screen shows them in its language; the messages above are their Indonesian texts.
+ */
+export const REQUEST_FAILURE = {
+  timeout: 'client_timeout',
+  noConnection: 'client_no_connection',
+  sessionExpired: 'client_session_expired',
+  /** A refusal whose body gave no text of its own. */
+  status: 'client_status',
+} as const;
+
 // Errors below the HTTP layer that mean "the server could not be reached". TLS failures and
 // answers cut off midway are deliberately absent: they reach the caller untranslated.
 const SOCKET_ERROR_CODES = new Set([
@@ -105,7 +117,8 @@ async function uploadExchange(
       },
     });
   } catch (error) {
-    if (isSocketLevelFailure(error)) throw new ApiException(MSG_NO_CONNECTION, 0, '');
+    if (isSocketLevelFailure(error))
+      throw new ApiException(MSG_NO_CONNECTION, 0, REQUEST_FAILURE.noConnection);
     throw error;
   }
   return answer.status === 401 ? { status: 401, contentType: null, bytes: new Uint8Array() } : answer;
@@ -123,7 +136,8 @@ async function exchange(call: RequestSpec, signal: AbortSignal): Promise<RawAnsw
       signal,
     });
   } catch (error) {
-    if (isSocketLevelFailure(error)) throw new ApiException(MSG_NO_CONNECTION, 0, '');
+    if (isSocketLevelFailure(error))
+      throw new ApiException(MSG_NO_CONNECTION, 0, REQUEST_FAILURE.noConnection);
     throw error;
   }
   if (response.status === 401) {
@@ -151,7 +165,7 @@ async function exchangeWithinLimit(call: RequestSpec): Promise<RawAnswer> {
   const arm = () => {
     call.timers.clearTimeout(timer);
     timer = call.timers.setTimeout(() => {
-      expire(new ApiException(MSG_TIMEOUT, 0, ''));
+      expire(new ApiException(MSG_TIMEOUT, 0, REQUEST_FAILURE.timeout));
       abort.abort();
     }, ms);
   };
@@ -192,13 +206,16 @@ function failureOf(status: number, decoded: JsonValue): ApiException {
   const obj = isJsonObject(decoded) ? decoded : null;
   const error = obj?.error;
   const code = obj?.code;
-  const message = error !== undefined && error !== null ? textForm(error) : `Terjadi kesalahan (${status})`;
-  return new ApiException(message, status, code !== undefined && code !== null ? textForm(code) : '');
+  const given = code !== undefined && code !== null ? textForm(code) : '';
+  if (error === undefined || error === null) {
+    return new ApiException(`Terjadi kesalahan (${status})`, status, given || REQUEST_FAILURE.status);
+  }
+  return new ApiException(textForm(error), status, given);
 }
 
 export async function performRequest(call: RequestSpec): Promise<JsonValue> {
   const answer = await exchangeWithinLimit(call);
-  if (answer.status === 401) throw new ApiException(MSG_SESSION_EXPIRED, 401, '');
+  if (answer.status === 401) throw new ApiException(MSG_SESSION_EXPIRED, 401, REQUEST_FAILURE.sessionExpired);
   const decoded = decodeBody(answer);
   if (answer.status < 400) return decoded;
   throw failureOf(answer.status, decoded);

@@ -1,10 +1,11 @@
 // Shared by the sign-in screen tests: a tiny stand-in for the server behind the platform's fetch,
 // in-memory stores, a scripted Google account chooser, and the providers every screen expects.
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { SnackHost } from '../../../components/snack';
+import { AppLocalizationsContext, resolveAppLocalizations } from '../../../l10n/app_localizations';
 import type { PageProps, RootStackParamList } from '../../../navigation';
 import { InMemoryStore } from '../../../platform/in_memory_store';
 import { AppSettings } from '../../../services/app_settings';
@@ -139,11 +140,28 @@ export function pageProps<Name extends keyof RootStackParamList>(
   return { navigation: pageNavigation, route: { key: name, name, params } } as unknown as PageProps<Name>;
 }
 
+/** The language follows the stored setting, as under the app's root: a switch redraws in the other. */
+function FollowsLocale({ children }: { children: ReactElement }) {
+  const [locale, setLocale] = useState(AppSettings.instance.locale);
+  useEffect(() => {
+    const subscription = AppSettings.instance.listen(() => setLocale(AppSettings.instance.locale));
+    return () => subscription.cancel();
+  }, []);
+  return (
+    <AppLocalizationsContext.Provider value={resolveAppLocalizations(locale)}>
+      {children}
+    </AppLocalizationsContext.Provider>
+  );
+}
+
+/** Renders in the language set (`AppSettings.instance.setLocale`), English unless a test sets another. */
 export function renderWithProviders(ui: ReactElement, brightness: Brightness = 'light') {
   return render(
-    <PaperProvider theme={tavomiTheme(brightness)}>
-      <SnackHost>{ui}</SnackHost>
-    </PaperProvider>,
+    <FollowsLocale>
+      <PaperProvider theme={tavomiTheme(brightness)}>
+        <SnackHost>{ui}</SnackHost>
+      </PaperProvider>
+    </FollowsLocale>,
   );
 }
 

@@ -17,8 +17,10 @@ import {
 jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 let world: AuthWorld;
-beforeEach(() => {
+beforeEach(async () => {
   world = freshAuthWorld();
+  // A first start in Indonesian (nothing stored): the expectations are the Indonesian texts.
+  await AppSettings.instance.load('id');
 });
 
 function fillAndSubmit(identifier: string, password: string) {
@@ -135,12 +137,15 @@ describe('Google sign-in', () => {
 });
 
 describe('top bar toggles', () => {
-  it('switches Indonesian to English and relabels itself', async () => {
+  it('switches Indonesian to English: the whole page follows, not only its own label', async () => {
     await AppSettings.instance.setLocale('id');
     renderWithProviders(<LoginScreen />);
     expect(screen.getByTestId('toggle-locale')).toHaveTextContent('EN');
+    expect(screen.getByText('Belum punya akun? Daftar')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('toggle-locale'));
     await waitFor(() => expect(screen.getByTestId('toggle-locale')).toHaveTextContent('ID'));
+    expect(screen.getByText('No account yet? Sign up')).toBeOnTheScreen();
+    expect(screen.queryByText('Belum punya akun? Daftar')).toBeNull();
     expect(AppSettings.instance.locale).toBe('en');
     expect(await world.kv.getItem('locale')).toBe('en');
   });

@@ -10,6 +10,7 @@ import {
   type Answer,
   type AuthWorld,
 } from './auth_flow_fixture';
+import { AppSettings } from '../../../services/app_settings';
 
 jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
@@ -19,8 +20,10 @@ const CODE_SENT: Answer = {
   body: { error: 'Kode verifikasi sudah dikirim ke email kamu.', code: 'two_factor_required' },
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   world = freshAuthWorld();
+  // A first start in Indonesian (nothing stored): the expectations are the Indonesian texts.
+  await AppSettings.instance.load('id');
 });
 
 async function press(testID: string) {
@@ -46,7 +49,7 @@ describe('a login that needs the e-mailed code', () => {
       { status: 400, body: { error: 'Kode verifikasi salah. Sisa percobaan: 4.', code: 'invalid_code' } },
       { status: 200, body: SESSION },
     ]);
-    expect(screen.getByText('Verification code')).toBeTruthy();
+    expect(screen.getByText('Kode verifikasi')).toBeTruthy();
     expect(screen.getByTestId('two-factor-message')).toHaveTextContent(
       'Kode verifikasi sudah dikirim ke email kamu.',
     );

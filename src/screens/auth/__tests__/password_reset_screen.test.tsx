@@ -8,12 +8,15 @@ import {
   renderWithProviders,
   type AuthWorld,
 } from './auth_flow_fixture';
+import { AppSettings } from '../../../services/app_settings';
 
 jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 let world: AuthWorld;
-beforeEach(() => {
+beforeEach(async () => {
   world = freshAuthWorld();
+  // A first start in Indonesian (nothing stored): the expectations are the Indonesian texts.
+  await AppSettings.instance.load('id');
 });
 
 function renderForgot() {
@@ -56,7 +59,9 @@ it('shows a server failure under the input and enables the button again', async 
   });
   renderForgot();
   send('budi@tavomi.dev');
-  expect(await screen.findByTestId('forgot-error')).toHaveTextContent('Terlalu sering');
+  expect(await screen.findByTestId('forgot-error')).toHaveTextContent(
+    'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.',
+  );
   expect(screen.getByTestId('forgot-send')).toBeEnabled();
 });
 

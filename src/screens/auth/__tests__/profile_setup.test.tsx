@@ -5,6 +5,7 @@ import { mediaPicker } from '../../../platform/media_picker';
 import { SharedPreferencesKeys } from '../../../services/shared_preferences_keys';
 import { formatUsernameInput, ProfileSetupSheet } from '../profile_setup';
 import { renderWithProviders, SESSION, signedInAuthWorld, type AuthWorld } from './auth_flow_fixture';
+import { AppSettings } from '../../../services/app_settings';
 
 jest.mock('../../../platform/media_picker', () => ({ mediaPicker: { pick: jest.fn() } }));
 
@@ -16,6 +17,8 @@ const ME = { uid: SESSION.uid, username: '', firstName: 'Budi', lastName: 'Santo
 let world: AuthWorld;
 beforeEach(async () => {
   world = await signedInAuthWorld(SESSION.uid, SESSION.token);
+  // A first start in Indonesian (nothing stored): the expectations are the Indonesian texts.
+  await AppSettings.instance.load('id');
   pick.mockReset();
 });
 

@@ -7,6 +7,7 @@ import { TavomiApp } from '../../../main';
 import { RegistrationState } from '../../../services/registration_state';
 import { TavomiApi } from '../../../services/tavomi_api';
 import { freshAuthWorld, SESSION, type AuthWorld } from './auth_flow_fixture';
+import { AppSettings } from '../../../services/app_settings';
 
 // The test installs its own platform (stub server, in-memory stores) instead of the device's.
 jest.mock('../../../platform/install', () => ({ installRealPlatform: jest.fn() }));
@@ -20,8 +21,10 @@ jest.mock('../../home/home_screen', () => {
 const PAST_SPLASH = { timeout: 4000 };
 
 let world: AuthWorld;
-beforeEach(() => {
+beforeEach(async () => {
   world = freshAuthWorld();
+  // A first start in Indonesian (nothing stored): the expectations are the Indonesian texts.
+  await AppSettings.instance.load('id');
   jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {

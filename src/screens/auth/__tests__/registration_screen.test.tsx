@@ -15,12 +15,15 @@ import {
   storeSession,
   type AuthWorld,
 } from './auth_flow_fixture';
+import { AppSettings } from '../../../services/app_settings';
 
 jest.mock('../../../navigation', () => ({ useAppNavigation: () => mockNavigation }));
 
 let world: AuthWorld;
-beforeEach(() => {
+beforeEach(async () => {
   world = freshAuthWorld();
+  // A first start in Indonesian (nothing stored): the expectations are the Indonesian texts.
+  await AppSettings.instance.load('id');
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -229,7 +232,7 @@ describe('personal-data step', () => {
     pickDate('1999-03-05');
     fireEvent.press(screen.getByTestId('register-dob'));
     chooseDate('2001-01-01');
-    fireEvent.press(screen.getByText('Cancel'));
+    fireEvent.press(screen.getByText('Batal'));
     expect(screen.getByTestId('register-dob-value')).toHaveTextContent('5/3/1999');
   });
 });

@@ -65,11 +65,11 @@ describe('header and saved accounts', () => {
     expect(screen.queryByTestId('account-saved-0')).toBeNull();
   });
 
-  test('without a profile the header reads "?" and "Pengguna" and 2FA is off', async () => {
+  test('without a profile the header reads "?" and "Unnamed user" and 2FA is off', async () => {
     world.server.on('GET /v1/me', { status: 500, body: { error: 'x', code: 'x' } });
     await open();
     expect(screen.getByTestId('account-header-initial')).toHaveTextContent('?');
-    expect(screen.getByTestId('account-header-name')).toHaveTextContent('Pengguna');
+    expect(screen.getByTestId('account-header-name')).toHaveTextContent('Unnamed user');
     expect(screen.getByTestId('account-header-email')).toHaveTextContent('-');
     expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
       checked: false,
@@ -165,7 +165,7 @@ describe('switching account', () => {
     await type('account-dialog-input', 'rahasia');
     await tap('account-dialog-confirm');
     await flush();
-    expect(screen.getByTestId('account-header-name')).toHaveTextContent('Pengguna');
+    expect(screen.getByTestId('account-header-name')).toHaveTextContent('Unnamed user');
     expect(screen.getByTestId('account-header-email')).toHaveTextContent('-');
     expect(screen.getByTestId('account-active-1')).toBeTruthy();
     expect(screen.queryByTestId('account-active-0')).toBeNull();
@@ -182,13 +182,13 @@ describe('switching account', () => {
     ]);
   });
 
-  test('a wrong password reads "Gagal: " and the server message', async () => {
+  test('a wrong password reads "Failed: " and the server message in the same language', async () => {
     world.server.on('POST /v1/auth/login', {
       status: 400,
       body: { error: 'Email/nomor atau password salah.', code: 'invalid_credentials' },
     });
     await signInAsBudi('salah');
-    expect(screen.getByText('Gagal: Email/nomor atau password salah.')).toBeTruthy();
+    expect(screen.getByText('Failed: Wrong email/number or password.')).toBeTruthy();
     expect(TavomiApi.I.uid).toBe(ME.uid);
   });
 
@@ -204,13 +204,13 @@ describe('switching account', () => {
     world.server.on('POST /v1/auth/login', () => answers.shift()!);
     await signInAsBudi('rahasia');
     expect(screen.getByTestId('two-factor-message')).toHaveTextContent(
-      'Kode verifikasi sudah dikirim ke email kamu.',
+      'A verification code has been sent to your email.',
     );
 
     await type('two-factor-code', '111111');
     await tap('two-factor-submit');
     expect(screen.getByTestId('two-factor-error')).toHaveTextContent(
-      'Kode verifikasi salah. Sisa percobaan: 4.',
+      'Wrong verification code. Tries left: 4.',
     );
     expect(TavomiApi.I.uid).toBe(ME.uid);
 
@@ -260,7 +260,7 @@ describe('security', () => {
     [{ status: 200, body: {} }, 'Password changed successfully ✓'],
     [
       { status: 400, body: { error: 'Password lama salah.', code: 'wrong_password' } },
-      'Gagal: Password lama salah.',
+      'Failed: Your old password is wrong.',
     ],
   ])('a password change answered %#', async (answer, message) => {
     world.server.on('POST /v1/auth/change-password', answer);
@@ -280,7 +280,7 @@ describe('security', () => {
     await open();
     world.server.on('GET /v1/me', { status: 200, body: { ...ME, twoFactorEnabled: true } });
     await tap('account-2fa');
-    expect(screen.getByText('2FA diaktifkan — login berikutnya akan diminta verifikasi ekstra')).toBeTruthy();
+    expect(screen.getByText('2FA enabled — your next login will ask for extra verification')).toBeTruthy();
     expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
       checked: true,
       disabled: false,
@@ -308,7 +308,7 @@ describe('security', () => {
     });
     await open();
     await tap('account-2fa');
-    expect(screen.getByText('Gagal: Tambahkan email dulu sebelum mengaktifkan 2FA.')).toBeTruthy();
+    expect(screen.getByText('Failed: Add an email before turning on 2FA.')).toBeTruthy();
     expect(screen.getByTestId('account-2fa').props.accessibilityState).toMatchObject({
       checked: false,
       disabled: false,
@@ -326,7 +326,7 @@ describe('identity', () => {
 
   test.each([
     ['Dewi.Baru', 'dewi.baru', { status: 200, body: { remaining: 2 } }, 'Username changed to @dewi.baru ✓'],
-    ['bukan-ini', null, null, 'Username hanya boleh huruf kecil, angka, titik, underscore'],
+    ['bukan-ini', null, null, 'Username may only contain lowercase letters, digits, dots and underscores'],
     [
       'diambil',
       'diambil',
@@ -337,7 +337,8 @@ describe('identity', () => {
       'ditolak',
       'ditolak',
       { status: 429, body: { error: 'Limit habis.', code: 'limit_reached' } },
-      'Gagal: Limit habis.',
+      // A text the tables do not know is shown as the server gave it.
+      'Failed: Limit habis.',
     ],
   ])('the username %p is sent as %p', async (typed, sentName, answer, message) => {
     if (answer) world.server.on('POST /v1/me/username', answer);
@@ -417,14 +418,15 @@ describe('identity', () => {
       'username_taken',
       'Username already taken',
     ],
-    ['account-change-email', 'a@b.test', 'POST /v1/auth/change-email', 500, 'x', 'Gagal: Rusak.'],
+    ['account-change-email', 'a@b.test', 'POST /v1/auth/change-email', 500, 'x', 'Failed: Rusak.'],
     [
       'account-change-password',
       'rahasia',
       'POST /v1/auth/change-password',
       400,
       'wrong_password',
-      'Gagal: Rusak.',
+      // A known code is worded by the tables, whatever text came with it.
+      'Failed: Your old password is wrong.',
     ],
   ])(
     'a refused %s keeps the dialog open with what was typed and the error under it, until cancel',

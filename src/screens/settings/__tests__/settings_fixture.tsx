@@ -1,9 +1,7 @@
 // The settings pages under the providers the app gives them: the language follows the stored
 // setting as in the app's root, so a switch on the page redraws it in the other language.
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
-import { AppLocalizationsContext, resolveAppLocalizations } from '../../../l10n/app_localizations';
-import { AppSettings } from '../../../services/app_settings';
 import {
   renderWithProviders,
   signedInAuthWorld,
@@ -12,21 +10,8 @@ import {
 
 export const ME = { uid: 'u-me', email: 'dewi@example.test', name: 'Dewi' };
 
-function FollowsLocale({ children }: { children: ReactElement }) {
-  const [locale, setLocale] = useState(AppSettings.instance.locale);
-  useEffect(() => {
-    const subscription = AppSettings.instance.listen(() => setLocale(AppSettings.instance.locale));
-    return () => subscription.cancel();
-  }, []);
-  return (
-    <AppLocalizationsContext.Provider value={resolveAppLocalizations(locale)}>
-      {children}
-    </AppLocalizationsContext.Provider>
-  );
-}
-
 export function renderPage(ui: ReactElement) {
-  return renderWithProviders(<FollowsLocale>{ui}</FollowsLocale>);
+  return renderWithProviders(ui);
 }
 
 /** A signed-in world whose `GET /v1/me` answers the given profile fields. */
