@@ -1,5 +1,5 @@
-// How many Base64 decodes the avatar picture cache performs when a list of 1,000 avatars that
-// share 50 distinct pictures is drawn twice: each distinct picture should be decoded once.
+// How many data URIs the avatar picture cache builds when a list of 1,000 avatars that
+// share 50 distinct pictures is drawn twice: each distinct picture's URI should be built once.
 import { performance } from 'node:perf_hooks';
 
 import { PictureCache } from '../src/lib/picture_cache';
@@ -20,7 +20,7 @@ export default async function avatarCacheBench(): Promise<{ section: string; mar
   const cache = new PictureCache();
   const started = performance.now();
   for (let draw = 0; draw < DRAWS; draw++) {
-    for (const text of list) cache.bytesOf(text);
+    for (const text of list) cache.uriOf(text);
   }
   const elapsed = performance.now() - started;
   const markdown = [
@@ -30,9 +30,9 @@ export default async function avatarCacheBench(): Promise<{ section: string; mar
     '| measure | value |',
     '| --- | --- |',
     `| lookups | ${(AVATARS * DRAWS).toLocaleString('en')} |`,
-    `| Base64 decodes | ${cache.decodes} (expected ${DISTINCT}) |`,
+    `| URIs built | ${cache.builds} (expected ${DISTINCT}) |`,
     `| entries held | ${cache.size} |`,
-    `| memory held (text + bytes) | ${(cache.heldBytes / 1024).toFixed(0)} KiB of a 32 MiB bound |`,
+    `| memory held (text + URI) | ${(cache.heldBytes / 1024).toFixed(0)} KiB of a 32 MiB bound |`,
     `| total time | ${elapsed.toFixed(1)} ms |`,
   ].join('\n');
   return { section: 'Avatar picture cache', markdown };

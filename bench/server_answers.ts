@@ -15,7 +15,7 @@ import WebSocket from 'ws';
 
 import { buildServer } from '../server/src/http/app';
 import { chatIdOf, newId, nowIso } from '../server/src/ids';
-import { AVATAR_THUMB_EDGE, POST_THUMB_EDGE, thumbnailOf } from '../server/src/media/thumbnails';
+import { AVATAR_THUMB, POST_THUMB, thumbnailOf } from '../server/src/media/thumbnails';
 import { ChatListFeed, type ChatListApi } from '../src/services/chat_list_service';
 import { ChatItem } from '../src/services/models';
 import { parseServerFrame } from '../src/services/realtime_events';
@@ -26,6 +26,7 @@ const CHATS = 2_000;
 const RECEIVED = 200;
 const POSTS = 18;
 const RELAY_USERS = 200;
+const RELAY_ROUNDS = 3;
 
 interface Served {
   base: string;
@@ -38,6 +39,8 @@ interface Served {
 }
 
 // ---- The server's thread. ------------------------------------------------------------------------------------
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 const noise = (edge: number, seed: number, format: 'jpeg' | 'png', quality = 80) =>
   sharp({
@@ -62,18 +65,19 @@ async function serve(dir: string): Promise<Served> {
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const db = server.sqlite!;
-  // An avatar as the app makes it (about 32 KB), and the thumbnail the server makes of it.
-  const avatar = (await noise(300, 1, 'jpeg', 80)).toString('base64');
-  const thumb = await thumbnailOf(avatar, AVATAR_THUMB_EDGE);
+  // Every peer's own avatar as the app makes it (about 32 KB), and the thumbnail the server makes of it.
+  const uids = Array.from({ length: CHATS + 2 + RELAY_USERS }, () => newId());
+  const avatars: { photo: string; thumb: string }[] = [];
+  for (let i = 0; i < uids.length; i++) {
+    const photo = i > 1 ? (await noise(300, i, 'jpeg', 80)).toString('base64') : '';
+    avatars.push({ photo, thumb: await thumbnailOf(photo, AVATAR_THUMB) });
+  }
   const at = nowIso();
   const addUser = db.prepare(
     'INSERT INTO users (id, username, name, photo, photo_thumb, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const uids = Array.from({ length: CHATS + 2 + RELAY_USERS }, () => newId());
   db.transaction(() =>
-    uids.forEach((uid, i) =>
-      addUser.run(uid, `u${i}`, `Teman ${i}`, i > 1 ? avatar : '', i > 1 ? thumb : '', at),
-    ),
+    uids.forEach((uid, i) => addUser.run(uid, `u${i}`, `Teman ${i}`, avatars[i].photo, avatars[i].thumb, at)),
   )();
   const [reader, sender, ...rest] = uids;
   const peers = rest.slice(0, CHATS);
@@ -100,7 +104,7 @@ async function serve(dir: string): Promise<Served> {
   );
   for (let i = 0; i < POSTS; i++) {
     const media = await noise(1300, i, 'png');
-    addPost.run(newId(), author, media, 'image', await thumbnailOf(media, POST_THUMB_EDGE), '', 'public', at);
+    addPost.run(newId(), author, media, 'image', await thumbnailOf(media, POST_THUMB), '', 'public', at);
   }
   const token = (uid: string) => server.ctx.sessions.create(uid);
   const relayUids = rest.slice(CHATS);
@@ -109,8 +113,8 @@ async function serve(dir: string): Promise<Served> {
     reader: { uid: reader, token: await token(reader) },
     sender: { uid: sender, token: await token(sender) },
     author,
-    avatarBytes: Buffer.from(avatar, 'base64').length,
-    thumbBase64Chars: thumb.length,
+    avatarBytes: mean(avatars.slice(2).map((a) => Buffer.from(a.photo, 'base64').length)),
+    thumbBase64Chars: mean(avatars.slice(2).map((a) => a.thumb.length)),
     relay: { uids: relayUids, tokens: await Promise.all(relayUids.map(token)) },
   };
 }
@@ -122,11 +126,15 @@ if (!isMainThread) {
 
 // ---- The clients. --------------------------------------------------------------------------------------------
 
-/** A GET as a phone sends it (brotli or gzip accepted): the bytes on the wire and once decoded. */
+/**
+ * A GET as a phone sends it (brotli or gzip accepted): the bytes on the wire and once decoded. `decode`
+ * false leaves the body compressed: the reloader shares its thread with the relay's clocks.
+ */
 function get(
   base: string,
   path: string,
   token: string,
+  decode = true,
 ): Promise<{ wire: number; body: Buffer; ms: number; status: number }> {
   const start = performance.now();
   return new Promise((resolve, reject) => {
@@ -140,8 +148,13 @@ function get(
           const wire = Buffer.concat(parts);
           const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
           const encoding = res.headers['content-encoding'];
-          const body =
-            encoding === 'br' ? brotliDecompressSync(wire) : encoding === 'gzip' ? gunzipSync(wire) : wire;
+          const body = !decode
+            ? wire
+            : encoding === 'br'
+              ? brotliDecompressSync(wire)
+              : encoding === 'gzip'
+                ? gunzipSync(wire)
+                : wire;
           resolve({ wire: wire.length, body, ms: performance.now() - start, status: res.statusCode ?? 0 });
         });
       },
@@ -227,7 +240,7 @@ async function relay(s: Served, reloading: boolean): Promise<Figures & { reloads
   let refused = 0;
   const reloader = (async () => {
     while (reloading && !stop) {
-      const { status } = await get(s.base, '/v1/chats', s.reader.token);
+      const { status } = await get(s.base, '/v1/chats', s.reader.token, false);
       if (status === 200) reloads++;
       else refused++;
     }
@@ -263,25 +276,37 @@ async function main() {
     posts.sort((a, b) => a.ms - b.ms);
     console.log('Receiving …');
     const received = await receiving(s);
-    console.log('Relay, idle and while reloading …');
-    const idle = await relay(s, false);
     // Past the reload window of the receiving run.
     await new Promise((resolve) => setTimeout(resolve, 10_000));
-    const loaded = await relay(s, true);
+    // Idle and loaded take turns, so that a busy moment of the shared machine falls on both alike.
+    const rounds: { idle: Awaited<ReturnType<typeof relay>>; loaded: Awaited<ReturnType<typeof relay>> }[] =
+      [];
+    for (let round = 0; round < RELAY_ROUNDS; round++) {
+      console.log(`Relay, idle and while reloading, round ${round} …`);
+      const idle = await relay(s, false);
+      rounds.push({ idle, loaded: await relay(s, true) });
+    }
+    const ratios = rounds.map((r) => r.loaded.p99 / r.idle.p99);
+    const middle = [...rounds.keys()].sort((a, b) => ratios[a] - ratios[b])[Math.floor(RELAY_ROUNDS / 2)];
+    const { idle, loaded } = rounds[middle];
     const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
     const markdown = [
       `The dev server on a SQLite file in a thread of its own, the clients in another, on 127.0.0.1 ` +
         `(Node ${process.version}, ${cpu}); answers asked for with \`Accept-Encoding: br, gzip\`, as the app's fetch does.`,
       '',
-      `| sign-in with ${CHATS.toLocaleString('en')} chats, peers with 32 KB avatars | on the wire | decoded |`,
+      `| sign-in with ${CHATS.toLocaleString('en')} chats, peers with different 32 KB avatars | on the wire | decoded |`,
       '| --- | ---: | ---: |',
       `| GET /v1/chats (once) | ${kib(list.wire)} | ${kib(list.body.length)} |`,
       `| GET /v1/users, related users (once) | ${kib(users.wire)} | ${kib(users.body.length)} |`,
       `| both | ${kib(list.wire + users.wire)} | ${kib(list.body.length + users.body.length)} |`,
       '',
-      `Every peer here has the same avatar (${kib(s.avatarBytes)} JPEG): brotli finds the repeated thumbnail. A ` +
-        `thumbnail is ${(s.thumbBase64Chars / 1024).toFixed(1)} KiB of Base64; with ${CHATS.toLocaleString('en')} ` +
-        `different avatars the list carries that much, barely compressible, for each row.`,
+      `Every peer has an avatar of its own (noise pictures, ${kib(s.avatarBytes)} JPEG on average), so brotli ` +
+        `finds no repeats: each row carries its ${AVATAR_THUMB.edge} px WebP thumbnail, ` +
+        `${s.thumbBase64Chars.toFixed(0)} characters of Base64 on average. Goal: under 1 MB over the wire — ` +
+        `${list.wire + users.wire < 1_000_000 ? 'met' : 'not met'}. Noise shrinks to a nearly even ` +
+        'picture, so these thumbnails are smaller than those of photographs: three sample photographs made ' +
+        'thumbnails of 0.7–1.3 KB at this shape (2.8 KB as the 96 px JPEGs before, 2027-01-03), which for the ' +
+        "3,000 thumbnails of this sign-in (the list's 2,000 and 1,000 related users) would still be 2–4 MB.",
       '',
       `Receiving ${RECEIVED} messages with the home screen's list open: ${received.downloads} list downloads, ` +
         `${received.userFetches} user fetches (the list holds ${received.rows.toLocaleString('en')} rows).`,
@@ -296,6 +321,13 @@ async function main() {
           `| ${f.name === 'idle' ? 'idle server' : `one client reloading its ${CHATS.toLocaleString('en')}-chat list back to back`} | ` +
           `${f.p50.toFixed(2)} ms | ${f.p99.toFixed(2)} ms | ${f.max.toFixed(1)} ms | ${f.reloads} / ${f.refused} |`,
       ),
+      '',
+      `The round with the median ratio of ${RELAY_ROUNDS} rounds, idle and reloading taking turns; loaded p99 / idle ` +
+        `p99 in each round: ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}. Goal: within 2× of idle — ` +
+        `${ratios[middle] <= 2 ? 'met' : 'not met'} in the median round. A refused token is refused again ` +
+        'from memory, before its session is looked up, after a pause of up to a second; before, the ' +
+        'reloader was refused about 29,000 times per run, each with a session look-up, and the loaded p99 ' +
+        'was 1.1–3.3× idle over runs.',
     ].join('\n');
     console.log(markdown);
     const path = join(__dirname, '..', 'docs', 'benchmarks.md');

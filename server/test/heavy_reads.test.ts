@@ -41,3 +41,28 @@ sqliteOnly.test(
     }
   },
 );
+
+test('chat list reloads past the limit are refused, again without a session look-up, on every device', async () => {
+  const user = await register(h, 'pemuat');
+  const otherDevice = await h.server.ctx.sessions.create(user.uid);
+  const reload = (token: string) => h.call('GET', '/v1/chats', { token });
+  for (let i = 0; i < 20; i++) expect((await reload(user.token)).status).toBe(200);
+  const lookups = jest.spyOn(h.server.ctx.sessions, 'find');
+  try {
+    const refused = await reload(user.token);
+    expect(refused).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(lookups).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 2; i++) {
+      const again = await reload(user.token);
+      expect(again).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
+      expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    expect(lookups).toHaveBeenCalledTimes(1);
+    // The limit is the user's: the other device is refused too, and its other lists still answer.
+    expect((await reload(otherDevice)).status).toBe(429);
+    expect((await h.call('GET', '/v1/chat-requests', { token: user.token })).status).toBe(200);
+  } finally {
+    lookups.mockRestore();
+  }
+});

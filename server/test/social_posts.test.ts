@@ -247,11 +247,10 @@ describe('lists that do not grow with what others upload', () => {
     for (const path of [`/v1/users/${star.uid}/followers`, '/v1/users']) {
       const listed = (await h.call('GET', path, { token: star.token })).body;
       expect(listed).toHaveLength(4);
-      expect(JSON.stringify(listed).length).toBeLessThan(4 * 12_000);
+      expect(JSON.stringify(listed).length).toBeLessThan(4 * 2_000);
       expect(listed[0]).not.toHaveProperty('photoBase64');
-      expect(Buffer.from(listed[0].photoThumbBase64, 'base64').subarray(0, 2)).toEqual(
-        Buffer.from([0xff, 0xd8]),
-      );
+      const thumb = await sharp(Buffer.from(listed[0].photoThumbBase64, 'base64')).metadata();
+      expect([thumb.format, thumb.width, thumb.height]).toEqual(['webp', 64, 64]);
     }
   });
 });

@@ -4,7 +4,6 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { pictureCache } from '../lib/picture_cache';
-import { pictureDataUri } from '../lib/picture_uri';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 
 /** The first character of the name in upper case, or "?" for an empty name. */
@@ -25,11 +24,7 @@ export interface UserAvatarProps {
 /** The circular user picture of every list, falling back to the initial on the avatar gradient. */
 export function UserAvatar({ base64, name, size, fontSize }: UserAvatarProps) {
   const theme = useTavomiTheme();
-  const bytes = useMemo(() => (base64 === '' ? null : pictureCache.bytesOf(base64)), [base64]);
-  const uri = useMemo(
-    () => (bytes && bytes.length > 0 ? pictureDataUri(bytes, base64) : null),
-    [bytes, base64],
-  );
+  const uri = useMemo(() => pictureCache.uriOf(base64), [base64]);
   // Remembers which text failed to draw, so that a new text gets its own chance.
   const [undrawable, setUndrawable] = useState<string | null>(null);
   const circle = { width: size, height: size, borderRadius: size / 2, overflow: 'hidden' as const };

@@ -1,24 +1,22 @@
-import { decodeBase64 } from './base64';
-
-const EMPTY = new Uint8Array(0);
+import { pictureDataUri } from './picture_uri';
 
 export const DEFAULT_PICTURE_CACHE_BYTES = 32 * 1024 * 1024;
 
 /**
- * Decoded pictures by their full Base64 text, so that lists which redraw the same avatars decode
- * each picture once. Bounded by what the entries hold (the text and its bytes), least recently
- * used out: an unbounded map exhausts a phone's memory over a long session of chats and profiles.
- * A text that is not valid Base64 is kept with empty bytes so that it is not decoded again.
+ * Data URIs of pictures by their full Base64 text, so that lists which redraw the same avatars build
+ * each URI once and hand the image view the same string. Bounded by what the entries hold (the text
+ * and its URI), least recently used out: an unbounded map exhausts a phone's memory over a long session
+ * of chats and profiles. A text that draws nothing is kept as null so that it is not looked at again.
  */
 export class PictureCache {
-  private readonly _entries = new Map<string, Uint8Array>();
+  private readonly _entries = new Map<string, string | null>();
   private _held = 0;
-  private _decodes = 0;
+  private _builds = 0;
 
   constructor(private readonly _maxBytes = DEFAULT_PICTURE_CACHE_BYTES) {}
 
-  /** The picture's bytes; empty when the text is not valid Base64. */
-  bytesOf(base64: string): Uint8Array {
+  /** The URI that draws the text's picture; null when the text is empty, not Base64 or a video. */
+  uriOf(base64: string): string | null {
     const cached = this._entries.get(base64);
     if (cached !== undefined) {
       // Re-inserting moves the entry to the most recently used end of the map's order.
@@ -26,23 +24,23 @@ export class PictureCache {
       this._entries.set(base64, cached);
       return cached;
     }
-    this._decodes++;
-    const bytes = decodeBase64(base64) ?? EMPTY;
-    const cost = costOf(base64, bytes);
-    if (cost > this._maxBytes) return bytes;
-    this._entries.set(base64, bytes);
+    this._builds++;
+    const uri = pictureDataUri(base64);
+    const cost = costOf(base64, uri);
+    if (cost > this._maxBytes) return uri;
+    this._entries.set(base64, uri);
     this._held += cost;
-    for (const [oldest, oldBytes] of this._entries) {
+    for (const [oldest, oldUri] of this._entries) {
       if (this._held <= this._maxBytes) break;
       this._entries.delete(oldest);
-      this._held -= costOf(oldest, oldBytes);
+      this._held -= costOf(oldest, oldUri);
     }
-    return bytes;
+    return uri;
   }
 
-  /** How many texts were decoded so far (a measure for tests and benchmarks). */
-  get decodes(): number {
-    return this._decodes;
+  /** How many URIs were built so far (a measure for tests and benchmarks). */
+  get builds(): number {
+    return this._builds;
   }
 
   get heldBytes(): number {
@@ -54,8 +52,8 @@ export class PictureCache {
   }
 }
 
-function costOf(base64: string, bytes: Uint8Array): number {
-  return base64.length + bytes.length;
+function costOf(base64: string, uri: string | null): number {
+  return base64.length + (uri?.length ?? 0);
 }
 
 /** The one cache of the process, shared by every `UserAvatar`. */

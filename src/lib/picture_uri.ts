@@ -1,24 +1,38 @@
 import { encodeBase64 } from './base64';
+import { mediaKindOf, mediaKindOfBase64 } from './media_kind';
 
-function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
-  return prefix.every((value, i) => bytes[at + i] === value);
-}
-
-/** The picture's type from its first bytes; decoders sniff anyway, this only labels the data URI. */
-export function pictureMimeType(bytes: Uint8Array): string {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47])) return 'image/png';
-  if (startsWith(bytes, [0x47, 0x49, 0x46])) return 'image/gif';
-  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) {
-    return 'image/webp';
-  }
-  return 'image/jpeg';
+/** Data URIs take the standard alphabet with padding; anything else the decoder refuses when drawing. */
+function standardBase64(text: string): string {
+  const standard = /[-_]/.test(text) ? text.replace(/-/g, '+').replace(/_/g, '/') : text;
+  const rest = standard.length % 4;
+  return rest === 0 ? standard : standard + '='.repeat(4 - rest);
 }
 
 /**
- * A data URI that draws the picture. The Base64 text it came from is reused when it is in the
- * standard alphabet with padding, which data URIs require; otherwise the bytes are encoded again.
+ * A data URI that draws the picture of a Base64 text, made from the text itself: only its head is
+ * decoded, for the type. Null for empty text, a head that is not Base64, and a video.
  */
-export function pictureDataUri(bytes: Uint8Array, base64?: string): string {
-  const standard = base64 !== undefined && base64.length % 4 === 0 && !/[-_]/.test(base64);
-  return `data:${pictureMimeType(bytes)};base64,${standard ? base64 : encodeBase64(bytes)}`;
+export function pictureDataUri(base64: string): string | null {
+  const kind = mediaKindOfBase64(base64);
+  return kind === null || kind === 'video' ? null : `data:${kind};base64,${standardBase64(base64)}`;
+}
+
+// By the bytes object: the media store hands out the same object while it holds the media in memory,
+// so a bubble scrolled back into view finds its URI instead of encoding the file again.
+const keptUris = new WeakMap<Uint8Array, string>();
+
+/**
+ * The data URI of a picture's bytes, built once per bytes object and kept as long as they are. `base64`,
+ * the text the bytes were decoded from when it is at hand, is reused instead of encoding again.
+ * Null for empty bytes and a video.
+ */
+export function pictureDataUriOfBytes(bytes: Uint8Array, base64?: string): string | null {
+  const kept = keptUris.get(bytes);
+  if (kept !== undefined) return kept;
+  const kind = bytes.length === 0 ? null : mediaKindOf(bytes);
+  if (kind === null || kind === 'video') return null;
+  const uri =
+    (base64 !== undefined ? pictureDataUri(base64) : null) ?? `data:${kind};base64,${encodeBase64(bytes)}`;
+  keptUris.set(bytes, uri);
+  return uri;
 }

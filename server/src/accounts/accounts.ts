@@ -4,7 +4,7 @@ import type { Db } from '../database/open';
 import { deleteEmailLink, deleteEmailLinks, findEmailLink, sendEmailLink } from './email_links';
 import { ApiError, badRequest } from '../http/errors';
 import { newId, nowIso } from '../ids';
-import { AVATAR_THUMB_EDGE, thumbnailOf } from '../media/thumbnails';
+import { AVATAR_THUMB, thumbnailOf } from '../media/thumbnails';
 import type { GoogleIdentity } from './identity';
 import { changesLeft, spendChange } from './limits';
 import { LoginThrottle } from './login_throttle';
@@ -177,7 +177,7 @@ export class Accounts {
           bio: filled.bio ?? '',
           location: filled.location ?? '',
           photo: filled.photoBase64 ?? '',
-          photo_thumb: await thumbnailOf(filled.photoBase64 ?? '', AVATAR_THUMB_EDGE),
+          photo_thumb: await thumbnailOf(filled.photoBase64 ?? '', AVATAR_THUMB),
           banner: filled.bannerBase64 ?? '',
           skills: JSON.stringify(filled.skills ?? []),
           links: JSON.stringify(filled.links ?? []),

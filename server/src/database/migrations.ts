@@ -128,6 +128,11 @@ function sqliteSearchIndex(table: 'messages' | 'group_messages'): string {
       END;`;
 }
 
+/** Avatar thumbnails made before they became small WebP pictures are made again at the next start. */
+function smallAvatarThumbsStep(id: string): Migration {
+  return { id, up: `UPDATE users SET photo_thumb = NULL WHERE photo_thumb <> '';` };
+}
+
 /** Core tables first: the social steps refer to users and chats. */
 export const sqliteMigrations: readonly Migration[] = [
   { id: 'core-001-accounts', up: statements(...creates(SQLITE, ACCOUNTS)) },
@@ -156,6 +161,7 @@ export const sqliteMigrations: readonly Migration[] = [
     up: `${sqliteSearchIndex('messages')}${sqliteSearchIndex('group_messages')}\n    `,
   },
   repliesReactionsStep('social-010-replies-reactions', SQLITE),
+  smallAvatarThumbsStep('social-011-small-avatar-thumbs'),
 ];
 
 /** The same tables created at once, later changes as steps of their own. */
@@ -207,4 +213,5 @@ export const postgresMigrations: readonly Migration[] = [
     `,
   },
   repliesReactionsStep('pg-011-replies-reactions', POSTGRES),
+  smallAvatarThumbsStep('pg-012-small-avatar-thumbs'),
 ];

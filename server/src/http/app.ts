@@ -26,7 +26,7 @@ import { heavyReadsFor } from '../database/heavy_reads';
 import { type Database, type Db, openDatabase } from '../database/open';
 import type { SqliteDb } from '../database/sqlite';
 import { DirectMessages } from '../messages/direct_messages';
-import { ApiError } from './errors';
+import { ApiError, rateLimited } from './errors';
 import { BODY_LIMIT, MEDIA_BODY_LIMIT } from '../media/media';
 import { fillMissingThumbnails } from '../media/thumbnails';
 import { UploadGate } from '../media/upload_gate';
@@ -268,8 +268,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, rateLimitRedis?: 
     global: false,
     // Counted together by every instance sharing the Redis.
     ...(rateLimitRedis && { redis: rateLimitRedis, nameSpace: `${REDIS_PREFIX}rate-limit:` }),
-    errorResponseBuilder: () =>
-      new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.'),
+    errorResponseBuilder: rateLimited,
   });
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } });
   app.get('/ws', { websocket: true }, (socket, request) =>

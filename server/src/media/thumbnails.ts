@@ -2,28 +2,41 @@ import sharp from 'sharp';
 
 import type { Db } from '../database/open';
 
-/** An avatar in a list row: drawn at 40–56 dp, so 96 px covers a dense screen in a few KB. */
-export const AVATAR_THUMB_EDGE = 96;
+export interface ThumbnailShape {
+  /** At most this many pixels a side. */
+  edge: number;
+  format: 'jpeg' | 'webp';
+  quality: number;
+}
+
+/**
+ * An avatar in a list row, drawn at 40–48 dp: a chat list carries one per row, so each must cost a few
+ * hundred bytes. WebP, which Android and browsers draw, because a JPEG's own tables alone take about 300.
+ */
+export const AVATAR_THUMB: ThumbnailShape = { edge: 64, format: 'webp', quality: 60 };
 /** A post in a profile's grid: a third of a phone's width on a dense screen. */
-export const POST_THUMB_EDGE = 360;
+export const POST_THUMB: ThumbnailShape = { edge: 360, format: 'jpeg', quality: 70 };
 /** Larger pictures are refused by the decoder instead of filling the server's memory. */
 const MAX_INPUT_PIXELS = 50_000_000;
 
 /**
- * A small JPEG of the picture (square, centred, at most `edge` pixels a side) as Base64, or "" when there is
- * no picture or the bytes are not one sharp decodes (a video, a broken file). JPEG because every client
- * decodes it. Runs on libvips' threads, off the event loop.
+ * A small picture of the picture (square, centred, at most `shape.edge` pixels a side) as Base64, or "" when
+ * there is no picture or the bytes are not one sharp decodes (a video, a broken file). Runs on libvips'
+ * threads, off the event loop.
  */
-export async function thumbnailOf(picture: Buffer | string, edge: number): Promise<string> {
+export async function thumbnailOf(picture: Buffer | string, shape: ThumbnailShape): Promise<string> {
   const bytes = typeof picture === 'string' ? Buffer.from(picture, 'base64') : picture;
   if (bytes.length === 0) return '';
   try {
-    const out = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    const resized = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
-      .resize(edge, edge, { fit: 'cover', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 70, mozjpeg: true })
-      .toBuffer();
+      .resize(shape.edge, shape.edge, { fit: 'cover', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' });
+    const out = await (
+      shape.format === 'webp'
+        ? resized.webp({ quality: shape.quality, effort: 6 })
+        : resized.jpeg({ quality: shape.quality, mozjpeg: true })
+    ).toBuffer();
     return out.toString('base64');
   } catch {
     return '';
@@ -47,7 +60,7 @@ export async function fillMissingThumbnails(db: Db): Promise<void> {
       .execute();
     if (users.length === 0) break;
     for (const user of users) {
-      const thumb = await thumbnailOf(user.photo, AVATAR_THUMB_EDGE);
+      const thumb = await thumbnailOf(user.photo, AVATAR_THUMB);
       await db.updateTable('users').set({ photo_thumb: thumb }).where('id', '=', user.id).execute();
     }
   }
@@ -60,7 +73,7 @@ export async function fillMissingThumbnails(db: Db): Promise<void> {
       .execute();
     if (posts.length === 0) break;
     for (const post of posts) {
-      const thumb = post.media_type === 'image' ? await thumbnailOf(post.media, POST_THUMB_EDGE) : '';
+      const thumb = post.media_type === 'image' ? await thumbnailOf(post.media, POST_THUMB) : '';
       await db.updateTable('posts').set({ thumb }).where('id', '=', post.id).execute();
     }
   }

@@ -8,7 +8,7 @@ import type { Tables } from '../database/tables';
 import type { MediaType } from '../messages/direct_messages';
 import { notFound } from '../http/errors';
 import { newId, nowIso } from '../ids';
-import { POST_THUMB_EDGE, thumbnailOf } from '../media/thumbnails';
+import { POST_THUMB, thumbnailOf } from '../media/thumbnails';
 import { displayName, type Profiles } from '../profiles/profiles';
 
 export { VISIBILITIES } from '../../../contract/records';
@@ -103,7 +103,7 @@ export function tagWords(hashtags: readonly string[]): string[] {
 
 export async function insertPost(db: Db, uid: string, post: StoredPost, at = nowIso()): Promise<string> {
   const id = newId();
-  const thumb = post.mediaType === 'image' ? await thumbnailOf(post.media, POST_THUMB_EDGE) : '';
+  const thumb = post.mediaType === 'image' ? await thumbnailOf(post.media, POST_THUMB) : '';
   await db
     .insertInto('posts')
     .values({

@@ -9,7 +9,7 @@ import { ApiError, badRequest, notFound } from '../http/errors';
 import { nowIso } from '../ids';
 import { changesLeft, spendChange } from '../accounts/limits';
 import { decodeBase64 } from '../media/media';
-import { AVATAR_THUMB_EDGE, thumbnailOf } from '../media/thumbnails';
+import { AVATAR_THUMB, thumbnailOf } from '../media/thumbnails';
 import {
   listedUserObject,
   OTHERS_EMAIL_CHANGES,
@@ -288,7 +288,7 @@ export class Profiles {
       if (value !== undefined) columns[column] = value;
     }
     if (changes.photoBase64 !== undefined) {
-      columns.photo_thumb = await thumbnailOf(changes.photoBase64, AVATAR_THUMB_EDGE);
+      columns.photo_thumb = await thumbnailOf(changes.photoBase64, AVATAR_THUMB);
     }
     if (changes.skills) columns.skills = JSON.stringify(changes.skills);
     if (changes.links) columns.links = JSON.stringify(changes.links);

@@ -36,9 +36,9 @@ describe('UserAvatar', () => {
     expect(screen.getByTestId('avatar-initial')).toHaveStyle({ fontSize: 12 });
   });
 
-  test('an invalid Base64 picture shows the initial on the gradient and is decoded once', () => {
+  test('an invalid Base64 picture shows the initial on the gradient and is looked at once', () => {
     const text = 'not*base64*at-all';
-    const before = pictureCache.decodes;
+    const before = pictureCache.builds;
     draw(
       <>
         <UserAvatar base64={text} name="c" size={40} />
@@ -46,7 +46,7 @@ describe('UserAvatar', () => {
       </>,
     );
     expect(screen.getAllByTestId('avatar-gradient')).toHaveLength(2);
-    expect(pictureCache.decodes - before).toBe(1);
+    expect(pictureCache.builds - before).toBe(1);
   });
 
   test('a picture is drawn, and a picture that does not decode as an image falls back to the plain initial', () => {

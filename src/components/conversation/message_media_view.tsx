@@ -4,14 +4,14 @@
 // testIDs: "media-loading-<id>", "media-<id>" (tap opens the photo view), "media-video-<id>",
 // "media-broken-<id>".
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { decodeBase64 } from '../../lib/base64';
 import { bubblePictureBox } from '../../lib/image_size';
-import { pictureDataUri } from '../../lib/picture_uri';
-import { isVideoFile } from '../../lib/video_bytes';
+import { mediaKindOf } from '../../lib/media_kind';
+import { pictureDataUriOfBytes } from '../../lib/picture_uri';
 import { mediaKey, MediaStore } from '../../services/media_store';
 import { TavomiApi } from '../../services/tavomi_api';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
@@ -33,37 +33,33 @@ export function MessageMediaView({
     groupId === undefined
       ? mediaKey(TavomiApi.I.uid ?? '', 'message', messageId)
       : mediaKey(TavomiApi.I.uid ?? '', 'group_message', `${groupId}:${messageId}`);
-  const [media, setMedia] = useState<{ bytes: Uint8Array; uri: string } | null>(() => {
-    const held = MediaStore.I.inMemory(key);
-    return held === undefined ? null : { bytes: held, uri: pictureDataUri(held) };
-  });
+  const [bytes, setBytes] = useState<Uint8Array | null>(() => MediaStore.I.inMemory(key) ?? null);
   const [undrawable, setUndrawable] = useState(false);
   // Width over height, once the picture is decoded: the bubble keeps the picture's own shape.
   const [ratio, setRatio] = useState<number | null>(null);
   const [unplayable, setUnplayable] = useState(false);
+  const uri = useMemo(() => (bytes === null ? null : pictureDataUriOfBytes(bytes)), [bytes]);
 
   useEffect(() => {
     let shown = true;
     // A failed load keeps the spinner for as long as the bubble is shown.
     const _load = async () => {
-      let bytes: Uint8Array;
+      let loaded: Uint8Array;
       try {
-        bytes = await MediaStore.I.get(key, async () => {
-          const base64 =
+        loaded = await MediaStore.I.get(key, async () => {
+          const text =
             groupId === undefined
               ? await TavomiApi.I.messageMedia(messageId)
               : await TavomiApi.I.groupMessageMedia(groupId, messageId);
-          return decodeBase64(base64) ?? new Uint8Array();
+          // The device's cache keeps bytes; the picture's URI is made from the text once, not encoded again.
+          const fetched = decodeBase64(text) ?? new Uint8Array();
+          pictureDataUriOfBytes(fetched, text);
+          return fetched;
         });
       } catch {
         return;
       }
-      if (!shown) return;
-      setMedia((shownMedia) =>
-        shownMedia?.bytes === bytes
-          ? shownMedia
-          : { bytes, uri: bytes.length === 0 ? '' : pictureDataUri(bytes) },
-      );
+      if (shown) setBytes(loaded);
     };
     void _load();
     return () => {
@@ -71,18 +67,18 @@ export function MessageMediaView({
     };
   }, [key, messageId, groupId]);
 
-  if (media === null) {
+  if (bytes === null) {
     return (
       <View testID={`media-loading-${messageId}`} style={styles.placeholder}>
         <ActivityIndicator size="small" />
       </View>
     );
   }
-  if (isVideoFile(media.bytes) && !unplayable) {
+  if (mediaKindOf(bytes) === 'video' && !unplayable) {
     return (
       <VideoView
         testID={`media-video-${messageId}`}
-        bytes={media.bytes}
+        bytes={bytes}
         paused
         loop={false}
         controls
@@ -93,12 +89,8 @@ export function MessageMediaView({
     );
   }
   return (
-    <Pressable
-      testID={`media-${messageId}`}
-      accessibilityRole="imagebutton"
-      onPress={() => onOpen(media.bytes)}
-    >
-      {media.uri === '' || undrawable ? (
+    <Pressable testID={`media-${messageId}`} accessibilityRole="imagebutton" onPress={() => onOpen(bytes)}>
+      {uri === null || undrawable ? (
         <View
           testID={`media-broken-${messageId}`}
           style={[styles.picture, styles.broken, { backgroundColor: theme.tavomi.surfaceContainerHighest }]}
@@ -107,7 +99,7 @@ export function MessageMediaView({
         </View>
       ) : (
         <Image
-          source={{ uri: media.uri }}
+          source={{ uri }}
           contentFit="cover"
           style={ratio === null ? styles.picture : { ...bubblePictureBox(ratio), borderRadius: 14 }}
           onLoad={(event) => {

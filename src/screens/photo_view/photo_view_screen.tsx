@@ -8,8 +8,8 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { BarAction, BackAction } from '../../components/icon_action';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { decodeBase64 } from '../../lib/base64';
-import { pictureDataUri } from '../../lib/picture_uri';
+import { pictureCache } from '../../lib/picture_cache';
+import { pictureDataUriOfBytes } from '../../lib/picture_uri';
 import type { PageProps } from '../../navigation';
 import { onEscapeKey } from '../../platform/escape_key';
 
@@ -19,12 +19,10 @@ const WEB_ZOOM_STEP = 1.5;
 /** The full-screen picture viewer: two fingers zoom and pan; the web build adds zoom buttons. */
 export function PhotoViewScreen({ navigation, route }: PageProps<'PhotoView'>) {
   const { base64, title, bytes } = route.params;
-  const uri = useMemo(() => {
-    const picture = bytes ?? (base64 === '' ? null : decodeBase64(base64));
-    return picture !== null && picture.length > 0
-      ? pictureDataUri(picture, bytes ? undefined : base64)
-      : null;
-  }, [base64, bytes]);
+  const uri = useMemo(
+    () => (bytes ? pictureDataUriOfBytes(bytes) : pictureCache.uriOf(base64)),
+    [base64, bytes],
+  );
   const zoom = useZoom();
   const l10n = useAppLocalizations();
 

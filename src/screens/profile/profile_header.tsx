@@ -2,7 +2,7 @@
 // page's action buttons.
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Text as PaperText } from 'react-native-paper';
 
@@ -10,7 +10,6 @@ import { initialOf } from '../../components/avatar';
 import { Base64Picture } from '../../components/media/base64_picture';
 import { VerifiedBadge } from '../../components/status_marks';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { decodeBase64 } from '../../lib/base64';
 import { pictureDataUri } from '../../lib/picture_uri';
 import type { UserProfile } from '../../services/models';
 import { gradients, useTavomiTheme } from '../../theme/tavomi_theme';
@@ -90,11 +89,11 @@ export function Header({ profile, actions }: { profile: UserProfile; actions: Re
 }
 
 /**
- * The profile header's large picture. Unlike `UserAvatar` it decodes on each drawing and keeps no
- * cache entry: one profile page draws it once, so an entry would only hold memory.
+ * The profile header's large picture. Unlike `UserAvatar` it keeps no cache entry: one profile page
+ * draws it once, so an entry would only hold memory.
  */
 export const _Avatar = function Avatar({ base64, initial }: { base64: string | null; initial: string }) {
-  const bytes = base64 ? decodeBase64(base64) : null;
+  const uri = useMemo(() => (base64 ? pictureDataUri(base64) : null), [base64]);
   const [undrawable, setUndrawable] = useState<string | null>(null);
   const letter = (
     <Text style={styles.initial} testID="profile-avatar-initial">
@@ -102,7 +101,7 @@ export const _Avatar = function Avatar({ base64, initial }: { base64: string | n
     </Text>
   );
 
-  if (bytes === null || base64 === null) {
+  if (uri === null || base64 === null) {
     return (
       <LinearGradient
         {...gradients.brand}
@@ -113,7 +112,7 @@ export const _Avatar = function Avatar({ base64, initial }: { base64: string | n
       </LinearGradient>
     );
   }
-  if (undrawable === base64 || bytes.length === 0) {
+  if (undrawable === base64) {
     return (
       <View style={[styles.circle, styles.centredBox]} testID="profile-avatar-plain">
         {letter}
@@ -123,7 +122,7 @@ export const _Avatar = function Avatar({ base64, initial }: { base64: string | n
   return (
     <View style={styles.circle}>
       <Image
-        source={{ uri: pictureDataUri(bytes, base64) }}
+        source={{ uri }}
         style={styles.fill}
         contentFit="cover"
         onError={() => setUndrawable(base64)}

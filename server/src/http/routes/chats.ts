@@ -4,6 +4,7 @@ import { MESSAGE_BODY_MAX } from '../../../../contract/socket_frames';
 import type { RouteModule } from '../../context';
 import { mediaOf } from '../../media/base64_body';
 import { MEDIA_BODY_LIMIT, MEDIA_TYPES } from '../../media/media';
+import { RefusedTokens } from '../refused_tokens';
 import { bool, choice, idParams, nonBlank, text } from '../validation';
 
 const otherParams = { params: idParams('uid') };
@@ -19,6 +20,13 @@ export const CHAT_LIST_RELOADS = { max: 20, timeWindow: 10_000 };
 
 const chatRoutes: RouteModule = async (app, { ctx }) => {
   const dm = ctx.directMessages;
+  // A reloader refused by the limit is refused again before its session is looked up.
+  const refusedReloads = new RefusedTokens();
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' && request.routeOptions.url === '/v1/chats') {
+      await refusedReloads.check(request, reply);
+    }
+  });
   app.addHook('onRequest', ctx.sessions.authenticate);
 
   app.get(
@@ -32,6 +40,7 @@ const chatRoutes: RouteModule = async (app, { ctx }) => {
           keyGenerator: (request) => `chats:${request.uid}`,
         },
       },
+      onSend: refusedReloads.remember,
     },
     async (request, reply) =>
       reply.type('application/json; charset=utf-8').send(await dm.chatsJson(request.uid)),
