@@ -104,7 +104,7 @@ describe('chat list and history', () => {
       username: profile.username,
       firstName: profile.firstName,
       lastName: profile.lastName,
-      photoThumbBase64: expect.stringMatching(/^\/9j\//),
+      photoThumbBase64: expect.stringMatching(/^UklGR/), // a WebP picture
       verified: true,
       lastSeen: profile.lastSeen,
     });
@@ -362,7 +362,7 @@ describe('chat requests', () => {
         fromUid: a.uid,
         name: 'Asing',
         // The server's small JPEG of the photo.
-        photoThumbBase64: expect.stringMatching(/^\/9j\//),
+        photoThumbBase64: expect.stringMatching(/^UklGR/), // a WebP picture
         preview: 'halo, kenalan?',
         at: expect.any(String),
       },
