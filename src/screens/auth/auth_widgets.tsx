@@ -11,6 +11,7 @@ import { BackAction, fieldIcon } from '../../components/icon_action';
 
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { useBackLayer } from '../../platform/back_layer';
 
 /** The one e-mail shape every sign-in form accepts. */
 export const EMAIL_PATTERN = /^[\w.+\-]+@[\w\-]+\.[\w.\-]+$/;
@@ -328,6 +329,8 @@ export function BirthDateField({
   const theme = useTavomiTheme();
   const { s } = useAppLocalizations();
   const [webDraft, setWebDraft] = useState<CalendarDate | null>(null);
+  // The browser's Back and Escape close the web date dialog as they close every other layer.
+  useBackLayer(webDraft !== null, () => setWebDraft(null));
 
   const open = () => {
     const bounds = birthDateBounds(new Date());

@@ -26,6 +26,7 @@ import {
 import { RegistrationController, type RegistrationForm } from './registration_controller';
 import { useAuthService } from './use_auth_service';
 import { useSnapshot } from '../../lib/use_snapshot';
+import { useBackLayer } from '../../platform/back_layer';
 
 const stepTitles = (s: Strings) => [
   s.auth.stepAccount,
@@ -76,6 +77,7 @@ export function RegisterFlowScreen({ route }: PageProps<'Register'>) {
   useEffect(() => flow.speak(s), [flow, s]);
   useEffect(() => () => flow.dispose(), [flow]);
   const form = useSnapshot(flow);
+  useBackLayer(form.dialChooserOpen, () => flow.edit({ dialChooserOpen: false }));
 
   const shownStep = form.step >= 0 && form.step <= 2 ? form.step : 3;
   const Step = [AccountStep, VerifyStep, NamesStep, PhoneStep][shownStep];
