@@ -22,6 +22,7 @@ import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { CreateGroupDialog, type NewGroupAnswer } from './create_group_dialog';
 import { errorText } from '../../lib/error_text';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { wireText } from '../../l10n/wire_text';
 
 export function GroupScreen() {
   const theme = useTavomiTheme();
@@ -80,7 +81,7 @@ export function GroupScreen() {
       ids={{ prefix: 'group', key: group.id, detailName: 'last' }}
       photoBase64={group.photoBase64}
       name={group.name}
-      detail={group.lastMessage}
+      detail={wireText(group.lastMessage, s)}
       onPress={() => _openGroup(group.id, group.name)}
       end={
         <View style={styles.end}>

@@ -12,10 +12,11 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { UserAvatar } from '../../components/avatar';
 import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import type { Strings } from '../../l10n/strings_en';
+import { wireText } from '../../l10n/wire_text';
 import { OnlineDot } from '../../components/status_marks';
 import { chatTimeLabel } from '../../lib/time_format';
 import { ChatService } from '../../services/chat_service';
-import { conversationKey, DELETED_TEXT } from '../../services/conversation_stream';
+import { conversationKey } from '../../services/conversation_stream';
 import type { ChatItem, UserProfile } from '../../services/models';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 
@@ -116,7 +117,7 @@ export class ChatRows {
   }
 
   private _lastMessage(item: ChatItem): string {
-    return WIRE_MARKS[item.lastMessage]?.(this._l10n.s) ?? item.lastMessage;
+    return wireText(item.lastMessage, this._l10n.s);
   }
 
   private _rowOf(item: ChatItem): ChatRowData {
@@ -146,15 +147,6 @@ export class ChatRows {
     };
   }
 }
-
-/** What the server and the list write as the last message of a picture. */
-const PHOTO_MARK = '📷 Foto';
-
-/** The wire's fixed marks for a deleted message and a picture, worded in the active language. */
-const WIRE_MARKS: Record<string, (s: Strings) => string> = {
-  [DELETED_TEXT]: (s) => s.chat.deletedMessage,
-  [PHOTO_MARK]: (s) => s.home.photoPreview,
-};
 
 export function unreadBadgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
