@@ -25,6 +25,8 @@ export interface OutboxItem {
   readonly replyTo?: number;
   /** The server's refusal; null while it waits to go out or for its ack. */
   readonly failed: string | null;
+  /** The refusal's code, so the bubble can word a known one in the active language. */
+  readonly failedCode?: string;
 }
 
 export interface OutboxSnapshot {
@@ -61,7 +63,8 @@ function itemsFromJson(value: unknown): OutboxItem[] {
       typeof item.text === 'string' &&
       (item.failed === null || typeof item.failed === 'string') &&
       (item.media === undefined || item.media === 'image' || item.media === 'video') &&
-      (item.replyTo === undefined || typeof item.replyTo === 'number'),
+      (item.replyTo === undefined || typeof item.replyTo === 'number') &&
+      (item.failedCode === undefined || typeof item.failedCode === 'string'),
   );
 }
 
@@ -230,7 +233,7 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
         if (!(error instanceof ApiException) || error.status === 0) return;
         this._set(
           this.getSnapshot().items.map((i) =>
-            i.clientId === item.clientId ? { ...i, failed: error.message } : i,
+            i.clientId === item.clientId ? { ...i, failed: error.message, failedCode: error.code } : i,
           ),
         );
       },
@@ -272,7 +275,9 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
     if (item === undefined) return;
     this._inFlight.delete(item.clientId);
     this._set(
-      this.getSnapshot().items.map((i) => (i === item ? { ...i, failed: error.error || 'Gagal' } : i)),
+      this.getSnapshot().items.map((i) =>
+        i === item ? { ...i, failed: error.error, failedCode: error.code } : i,
+      ),
     );
   }
 

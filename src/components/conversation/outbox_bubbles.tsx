@@ -8,7 +8,9 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { useAppLocalizations } from '../../l10n/app_localizations';
+import { type AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
+import { errorText } from '../../lib/error_text';
+import { ApiException } from '../../services/api_exception';
 import type { OutboxItem } from '../../services/outbox';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { BubbleFrame, bubbleForeground, bubbleLabel } from './bubble_frame';
@@ -90,7 +92,7 @@ export function OutboxBubbles({
             {failed && (
               <View style={styles.actions}>
                 <Text style={[styles.refusal, { color: theme.colors.error }]} numberOfLines={2}>
-                  {item.failed}
+                  {refusalOf(item, l10n)}
                 </Text>
                 <Button compact testID={`outbox-retry-${n}`} onPress={() => onRetry(item)}>
                   {l10n.s.chat.resend}
@@ -126,3 +128,9 @@ const styles = StyleSheet.create({
   },
   refusal: { flexShrink: 1, fontSize: 12 },
 });
+
+/** A refusal in the active language: a known code worded by the tables, else the server's own text. */
+function refusalOf(item: OutboxItem, l10n: AppLocalizations): string {
+  const text = errorText(new ApiException(item.failed ?? '', 400, item.failedCode ?? ''), l10n);
+  return text === '' ? l10n.s.common.somethingWentWrong : text;
+}
