@@ -44,22 +44,15 @@ function cachedEmail(): string {
   return cachedProfile()?.email ?? '-';
 }
 
-export function AccountCenterScreen() {
-  const theme = useTavomiTheme();
-  const l10n = useAppLocalizations();
-  const navigation = useAppNavigation();
-  const showSnack = useSnack();
+/** The signed-in account's profile and the saved accounts, loaded afresh whenever the account changes. */
+function useMyAccount() {
   const mounted = useMounted();
-  const twoFactor = useTwoFactorLogin();
-  const [auth] = useState(() => new AuthService());
   const [saved, setSaved] = useState<SavedAccount[]>([]);
   // Kept with the account it was loaded for: another account's profile is never shown.
   const [loaded, setLoaded] = useState<{ uid: string | null; profile: UserProfile } | null>(() => {
     const kept = cachedProfile();
     return kept === null ? null : { uid: TavomiApi.I.uid, profile: kept };
   });
-  const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const texts = l10n.s.settings;
   const uid = useSessionUid();
   const profile = loaded !== null && loaded.uid === uid ? loaded.profile : null;
   // Only the newest load is shown, and only while its session is the one signed in.
@@ -93,6 +86,99 @@ export function AccountCenterScreen() {
     _loadMe();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uid]);
+
+  return { profile, saved, uid, reloadProfile: _loadMe, reloadSaved: _readSaved };
+}
+
+/** Username, e-mail and phone changes: each checks what was typed first, then asks the server. */
+function useIdentityChanges(
+  profile: UserProfile | null,
+  _loadMe: () => void,
+  failureText: (error: unknown) => string,
+) {
+  const l10n = useAppLocalizations();
+  const showSnack = useSnack();
+  const mounted = useMounted();
+  const [auth] = useState(() => new AuthService());
+  const texts = l10n.s.settings;
+
+  async function _changeUsername(typed: string): Promise<Problem> {
+    const username = typed.trim().toLowerCase();
+    const problem = AuthService.validateUsername(username, l10n);
+    if (problem !== null) return problem;
+    if (username === (profile?.username ?? '')) return null;
+    try {
+      await changeUsername(username);
+    } catch (error) {
+      if (error instanceof ApiException && error.code === 'username_taken') {
+        return l10n.s.common.usernameTaken;
+      }
+      return failureText(error);
+    }
+    if (!mounted.current) return null;
+    showSnack(texts.usernameChanged(username));
+    _loadMe();
+    return null;
+  }
+
+  async function _changeEmail(typed: string, password: string): Promise<Problem> {
+    const email = typed.trim().toLowerCase();
+    if (!email.includes('@') || !email.includes('.')) return texts.emailInvalid;
+    if (email === (cachedProfile()?.email ?? '')) return null;
+    try {
+      await changeEmail(email, password);
+    } catch (error) {
+      if (error instanceof ApiException && error.code === 'email_taken') {
+        return texts.emailTaken;
+      }
+      return failureText(error);
+    }
+    if (mounted.current) {
+      showSnack(texts.checkNewEmail(email));
+    }
+    return null;
+  }
+
+  /** The registration's check: 8 digits at least, a number no other account holds. */
+  async function _changePhone(typed: string): Promise<Problem> {
+    const number = typed.trim();
+    const digits = number.replace(/\D/g, '');
+    if (digits.length < 8) return l10n.s.auth.numberInvalid;
+    const phone = number.startsWith('+') ? `+${digits}` : fullPhoneNumber('+62', digits);
+    if (phone === profile?.phone) return null;
+    try {
+      if (await auth.phoneExists(phone)) {
+        return l10n.s.auth.numberRegistered;
+      }
+      await changePhone(phone);
+    } catch (error) {
+      if (error instanceof ApiException && error.code === 'phone_exists') {
+        return l10n.s.auth.numberRegistered;
+      }
+      return failureText(error);
+    }
+    if (!mounted.current) return null;
+    showSnack(texts.phoneChanged(phone));
+    _loadMe();
+    return null;
+  }
+
+  return { changeUsername: _changeUsername, changeEmail: _changeEmail, changePhone: _changePhone };
+}
+
+/** The account centre's changes, each answering its dialog with the problem to show or null once done. */
+function useAccountChanges({
+  profile,
+  reloadProfile: _loadMe,
+  reloadSaved: _readSaved,
+}: Pick<ReturnType<typeof useMyAccount>, 'profile' | 'reloadProfile' | 'reloadSaved'>) {
+  const l10n = useAppLocalizations();
+  const showSnack = useSnack();
+  const mounted = useMounted();
+  const twoFactor = useTwoFactorLogin();
+  const [auth] = useState(() => new AuthService());
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const texts = l10n.s.settings;
 
   /** The line a dialog shows under its field: "Failed: " and the failure's sentence, in one language. */
   function failureText(error: unknown): string {
@@ -176,80 +262,42 @@ export function AccountCenterScreen() {
     setDialog({ kind, left: kind === 'username' ? me.usernameChangesLeft : me.emailChangesLeft });
   }
 
-  async function _changeUsername(typed: string): Promise<Problem> {
-    const username = typed.trim().toLowerCase();
-    const problem = AuthService.validateUsername(username, l10n);
-    if (problem !== null) return problem;
-    if (username === (profile?.username ?? '')) return null;
-    try {
-      await changeUsername(username);
-    } catch (error) {
-      if (error instanceof ApiException && error.code === 'username_taken') {
-        return l10n.s.common.usernameTaken;
-      }
-      return failureText(error);
-    }
-    if (!mounted.current) return null;
-    showSnack(texts.usernameChanged(username));
-    _loadMe();
-    return null;
-  }
-
-  async function _changeEmail(typed: string, password: string): Promise<Problem> {
-    const email = typed.trim().toLowerCase();
-    if (!email.includes('@') || !email.includes('.')) return texts.emailInvalid;
-    if (email === (cachedProfile()?.email ?? '')) return null;
-    try {
-      await changeEmail(email, password);
-    } catch (error) {
-      if (error instanceof ApiException && error.code === 'email_taken') {
-        return texts.emailTaken;
-      }
-      return failureText(error);
-    }
-    if (mounted.current) {
-      showSnack(texts.checkNewEmail(email));
-    }
-    return null;
-  }
-
-  /** The registration's check: 8 digits at least, a number no other account holds. */
-  async function _changePhone(typed: string): Promise<Problem> {
-    const number = typed.trim();
-    const digits = number.replace(/\D/g, '');
-    if (digits.length < 8) return l10n.s.auth.numberInvalid;
-    const phone = number.startsWith('+') ? `+${digits}` : fullPhoneNumber('+62', digits);
-    if (phone === profile?.phone) return null;
-    try {
-      if (await auth.phoneExists(phone)) {
-        return l10n.s.auth.numberRegistered;
-      }
-      await changePhone(phone);
-    } catch (error) {
-      if (error instanceof ApiException && error.code === 'phone_exists') {
-        return l10n.s.auth.numberRegistered;
-      }
-      return failureText(error);
-    }
-    if (!mounted.current) return null;
-    showSnack(texts.phoneChanged(phone));
-    _loadMe();
-    return null;
-  }
+  const identity = useIdentityChanges(profile, _loadMe, failureText);
 
   /** Runs the dialog's operation; the dialog closes once it succeeds and shows the problem otherwise. */
   async function answer(open: OpenDialog, [first, second]: Answer): Promise<Problem> {
     let problem: Problem;
     if (open.kind === 'switch') problem = await _switchAccount(open.account, first);
     else if (open.kind === 'password') problem = await _changePassword(first, second);
-    else if (open.kind === 'username') problem = await _changeUsername(first);
-    else if (open.kind === 'phone') problem = await _changePhone(first);
+    else if (open.kind === 'username') problem = await identity.changeUsername(first);
+    else if (open.kind === 'phone') problem = await identity.changePhone(first);
     else if (open.kind === 'twoFactorOff') problem = await _set2fa(false, first);
-    else problem = await _changeEmail(first, second);
+    else problem = await identity.changeEmail(first, second);
     if (problem === null && mounted.current) setDialog(null);
     return problem;
   }
 
+  return {
+    dialog,
+    setDialog,
+    twoFactorDialog: twoFactor.dialog,
+    startSwitch,
+    toggle2fa: _toggle2fa,
+    openChange,
+    removeSaved: _removeSaved,
+    answer,
+  };
+}
+
+export function AccountCenterScreen() {
+  const theme = useTavomiTheme();
+  const l10n = useAppLocalizations();
+  const navigation = useAppNavigation();
+  const texts = l10n.s.settings;
+  const account = useMyAccount();
+  const { profile, saved, uid } = account;
+  const changes = useAccountChanges(account);
+  const { dialog, setDialog } = changes;
   const name = profile?.name ?? '';
   const email = cachedEmail();
   const twoFactorOn = profile?.twoFactorEnabled === true;
@@ -265,27 +313,27 @@ export function AccountCenterScreen() {
         <SecuritySection
           twoFactorOn={twoFactorOn}
           onChangePassword={() => setDialog({ kind: 'password' })}
-          onToggle2fa={_toggle2fa}
+          onToggle2fa={changes.toggle2fa}
         />
         <IdentitySection
-          onChange={(kind) => void openChange(kind)}
+          onChange={(kind) => void changes.openChange(kind)}
           onChangePhone={() => setDialog({ kind: 'phone' })}
         />
         <SavedAccountsSection
           saved={saved}
           uid={uid}
-          onSwitch={startSwitch}
-          onRemove={(account) => void _removeSaved(account)}
+          onSwitch={changes.startSwitch}
+          onRemove={(saved) => void changes.removeSaved(saved)}
         />
       </ScrollView>
       {dialog !== null && (
         <AccountDialog
           open={dialog}
           onCancel={() => setDialog(null)}
-          onConfirm={(typed) => answer(dialog, typed)}
+          onConfirm={(typed) => changes.answer(dialog, typed)}
         />
       )}
-      {twoFactor.dialog}
+      {changes.twoFactorDialog}
     </View>
   );
 }
