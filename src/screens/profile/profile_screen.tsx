@@ -33,6 +33,7 @@ import { profileDisplayName } from './profile_format';
 import { Header } from './profile_header';
 import { AboutCard, ContactLine, Skills, StatsRow, TabBar } from './profile_sections';
 import { errorText } from '../../lib/error_text';
+import { useLatestLoad } from '../../lib/latest_load';
 
 type ProfileLoad =
   { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'shown'; profile: UserProfile };
@@ -55,23 +56,19 @@ function useProfilePage(uid: string, isMe: boolean) {
   const showSnack = useSnack();
   const mounted = useMounted();
   const myUid = TavomiApi.I.uid ?? '';
-  const [load, setLoad] = useState<ProfileLoad>({ kind: 'loading' });
-  const [following, setFollowing] = useState(false);
+  const [page, pages] = useLatestLoad<UserProfile | null>(null);
+  const load: ProfileLoad =
+    page.error !== null
+      ? { kind: 'failed', error: page.error }
+      : page.value !== null
+        ? { kind: 'shown', profile: page.value }
+        : { kind: 'loading' };
+  // The viewer's follow is what the profile shown says; a follow changes the profile at once.
+  const following = !isMe && page.value !== null && page.value.followerUids.includes(myUid);
   const [followBusy, setFollowBusy] = useState(false);
-  // An older answer arriving late is dropped.
-  const latestLoad = useRef(0);
 
   function _load() {
-    const call = ++latestLoad.current;
-    const settle = (next: ProfileLoad) => {
-      if (!mounted.current || call !== latestLoad.current) return;
-      setLoad(next);
-      if (next.kind === 'shown' && !isMe) setFollowing(next.profile.followerUids.includes(myUid));
-    };
-    SocialService.instance.profile(uid).then(
-      (profile) => settle({ kind: 'shown', profile }),
-      (error: unknown) => settle({ kind: 'failed', error }),
-    );
+    void pages.run(() => SocialService.instance.profile(uid));
   }
 
   // Loaded when shown; the editor and the composer load again when they close.
@@ -84,13 +81,9 @@ function useProfilePage(uid: string, isMe: boolean) {
     try {
       const changed = await SocialService.instance.setFollow(uid, !following);
       if (changed && mounted.current) {
-        setFollowing(!following);
         // The count on this page follows at once, without a reload.
-        setLoad((shown) =>
-          shown.kind === 'shown'
-            ? { kind: 'shown', profile: shown.profile.withFollower(myUid, !following) }
-            : shown,
-        );
+        const shown = pages.getSnapshot().value;
+        if (shown !== null) pages.set(shown.withFollower(myUid, !following));
       }
     } catch (error) {
       if (mounted.current) showSnack(l10n.s.components.failed(errorText(error, l10n)));
@@ -100,7 +93,7 @@ function useProfilePage(uid: string, isMe: boolean) {
   }
 
   function _retry() {
-    setLoad({ kind: 'loading' });
+    pages.set(null);
     _load();
   }
 
