@@ -18,8 +18,9 @@ export interface OutboxItem {
   readonly kind: OutboxKind;
   /** The peer's uid or the group's id. */
   readonly to: string;
+  /** On a picture or video, its caption (maybe ""). */
   readonly text: string;
-  /** Set on a picture or video (whose `text` is empty). */
+  /** Set on a picture or video. */
   readonly media?: MediaType;
   /** The message a text answers. */
   readonly replyTo?: number;
@@ -163,8 +164,9 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
   }
 
   /** Queues a picture or video to a peer; its bytes are kept on the device until the server has them. */
-  addMedia(to: string, base64: string, media: MediaType): OutboxItem {
-    const item: OutboxItem = { clientId: newClientId(), kind: 'dm', to, text: '', media, failed: null };
+  addMedia(to: string, base64: string, media: MediaType, caption = ''): OutboxItem {
+    const text = caption.trim();
+    const item: OutboxItem = { clientId: newClientId(), kind: 'dm', to, text, media, failed: null };
     this._store.set(mediaKeyOf(item.clientId), base64);
     this._set([...this.getSnapshot().items, item]);
     this.flush();
@@ -220,7 +222,7 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
     }
     this._uploading.add(item.clientId);
     const onProgress = (fraction: number) => this._progressed(item.clientId, fraction);
-    this._api.sendMedia(item.to, base64, item.media, item.clientId, onProgress).then(
+    this._api.sendMedia(item.to, base64, item.media, item.clientId, onProgress, item.text).then(
       () => {
         this._uploading.delete(item.clientId);
         this._progressed(item.clientId, undefined);

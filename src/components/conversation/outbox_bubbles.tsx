@@ -4,7 +4,7 @@
 // testIDs: "outbox-<n>" (n counts from 0, oldest first; accessibilityLabel "Kamu: <text>, …" in
 // Indonesian; a picture or video reads "Kamu: Media, …" and holds "outbox-media-<n>", and while it goes up
 // "outbox-progress-<n>" with accessibilityValue {now: percent sent}),
-// "outbox-clock-<n>", "outbox-failed-<n>", "outbox-retry-<n>", "outbox-delete-<n>".
+// "outbox-caption-<n>" (a media's caption), "outbox-clock-<n>", "outbox-failed-<n>", "outbox-retry-<n>", "outbox-delete-<n>".
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
@@ -76,6 +76,11 @@ export function OutboxBubbles({
                       </View>
                     ))}
                 </View>
+              )}
+              {item.media !== undefined && item.text !== '' && (
+                <Text testID={`outbox-caption-${n}`} style={[styles.text, { color: foreground }]}>
+                  {item.text}
+                </Text>
               )}
               <View style={styles.meta}>
                 {failed ? (

@@ -212,13 +212,13 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   /**
    * One picture or video at a time: taps while one is being picked or sent do nothing. `recovered`
    * sends the pick that Android finished for this conversation after it had stopped the app; `preview`
-   * shows the pick first and says whether to send it.
+   * shows the pick first and answers its caption, or null to send nothing.
    */
   async _pickAndSendMedia(
     media: MediaPick,
     peerName: string,
     recovered = false,
-    preview?: (picked: PickedMedia) => Promise<boolean>,
+    preview?: (picked: PickedMedia) => Promise<string | null>,
   ): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
@@ -235,15 +235,17 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     media: MediaPick,
     asker: PickAsker,
     recovered: boolean,
-    preview?: (picked: PickedMedia) => Promise<boolean>,
+    preview?: (picked: PickedMedia) => Promise<string | null>,
   ): Promise<void> {
     let file: ReadMedia | null;
+    let caption: string | null;
     try {
       const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
       const picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
       if (picked === null) return;
       // Nothing is read or uploaded before the user has seen the file and said send.
-      if (preview !== undefined && !(await preview(picked))) return;
+      caption = preview === undefined ? '' : await preview(picked);
+      if (caption === null) return;
       if (this._shown) this.publish({ preparingMedia: true });
       file = await media.read(picked).catch(() => null);
     } catch (error) {
@@ -257,7 +259,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     // A file that cannot be read sends nothing and says nothing.
     if (file === null || !this._shown) return;
     // It waits in the outbox, shown there with its state, until the server has it.
-    this.chat.outbox()?.addMedia(this.peerUid, file.base64, file.mediaType);
+    this.chat.outbox()?.addMedia(this.peerUid, file.base64, file.mediaType, caption);
   }
 
   // A failed edit or delete changes nothing and says nothing.
