@@ -14,6 +14,7 @@ import { conversationKey } from '../../services/conversation_stream';
 import { draftOf, draftsReady, keepDraft } from '../../services/drafts';
 import type { UserProfile } from '../../services/models';
 import type { OutboxItem } from '../../services/outbox';
+import type { ReplyQuote } from '../../services/reactions';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
@@ -185,13 +186,13 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   }
 
   /** Clears the composer at once; the text waits in the outbox, shown pending, until the server has it. */
-  _send(replyTo?: number): void {
+  _send(reply?: ReplyQuote): void {
     const text = this.getSnapshot().draft;
     this.publish({ draft: '' });
     this._keepDraft('');
     this._cancelTypingTimer();
     this.chat.setTyping(this.peerUid);
-    this.chat.sendMessage(this.peerUid, text, replyTo);
+    this.chat.sendMessage(this.peerUid, text, reply);
   }
 
   /** Sends the user's reaction (none takes it back); false without an open socket. */

@@ -222,6 +222,8 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
                 maxWidthFraction={0.75}
                 onRetry={(item) => controller.retry(item)}
                 onDelete={(item) => controller.discard(item)}
+                quoteName={quoteName}
+                onQuote={focusQuote}
               />
             }
             onOlder={loadOlder}
@@ -243,7 +245,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onSend={() => {
           // A blank draft sends nothing: the reply waits for a text.
           if (draft.trim() === '') return;
-          controller._send(actions.replyTo?.id);
+          controller._send(actions.replyTo ?? undefined);
           actions.setReplyTo(null);
         }}
         placeholder={s.chat.composerHint}
