@@ -237,6 +237,39 @@ describe('against the dev server', () => {
     ]);
   });
 
+  test('a reply an earlier build kept with only the answered id still goes out answering it', async () => {
+    const bea = await account();
+    fixture = start();
+    const ayu = await account();
+    const chat = new ChatService(fixture.api);
+    const outbox = chat.outbox() as Outbox;
+    await outbox.ready;
+    fixture.api.connect();
+    chat.sendMessage(bea.uid, 'asal');
+    await until(() => outbox.getSnapshot().items.length === 0, 'the ack');
+    const [original] = await history(ayu.token, bea.uid);
+    const store = AccountStores.I.of(ayu.uid);
+    store.set('outbox', [
+      { clientId: 'lama-1', kind: 'dm', to: bea.uid, text: 'jawaban', failed: null, replyTo: original.id },
+    ]);
+    await store.flushed();
+    chat.dispose();
+
+    fixture = start();
+    await fixture.secure.setItem('tavomi_token', ayu.token);
+    await fixture.secure.setItem('tavomi_uid', ayu.uid);
+    await fixture.api.load();
+    const again = Outbox.of(ayu.uid, fixture.api);
+    await again.ready;
+    fixture.api.connect();
+    await until(() => again.getSnapshot().items.length === 0, 'the ack');
+    const kept = (await history(ayu.token, bea.uid)) as { body: string; replyTo: number | null }[];
+    expect(kept.map((m) => [m.body, m.replyTo])).toEqual([
+      ['asal', null],
+      ['jawaban', original.id],
+    ]);
+  });
+
   test('a refused text stays failed through a restart; retried it fails again, deleted it is gone', async () => {
     const ayu = await account();
     const chat = new ChatService(fixture.api);
