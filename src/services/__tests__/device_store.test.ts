@@ -142,11 +142,16 @@ describe('against the dev server', () => {
   async function history(
     token: string,
     peer: string,
-  ): Promise<{ id: number; body: string; media?: boolean }[]> {
+  ): Promise<{ id: number; body: string; media?: boolean; replyTo?: number | null }[]> {
     const response = await fetch(`${dev.baseUrl}/v1/chats/${peer}/messages`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    return (await response.json()) as { id: number; body: string; media?: boolean }[];
+    return (await response.json()) as {
+      id: number;
+      body: string;
+      media?: boolean;
+      replyTo?: number | null;
+    }[];
   }
 
   test('texts written offline survive a restart and go out once, in order, when the socket is back', async () => {
@@ -263,7 +268,7 @@ describe('against the dev server', () => {
     await again.ready;
     fixture.api.connect();
     await until(() => again.getSnapshot().items.length === 0, 'the ack');
-    const kept = (await history(ayu.token, bea.uid)) as { body: string; replyTo: number | null }[];
+    const kept = await history(ayu.token, bea.uid);
     expect(kept.map((m) => [m.body, m.replyTo])).toEqual([
       ['asal', null],
       ['jawaban', original.id],
