@@ -9,6 +9,7 @@ import {
   type Stream,
 } from './conversation_stream';
 import { Outbox } from './outbox';
+import type { ReplyQuote } from './reactions';
 import { profileThroughStore } from './store/records';
 import { TavomiApi } from './tavomi_api';
 import { TypingIndicators } from './typing_indicators';
@@ -123,8 +124,8 @@ export class ChatService {
    * Puts the trimmed text in the signed-in account's outbox, which sends it now or once the socket is
    * back; it shows as pending there until the server's ack. A blank text sends nothing.
    */
-  sendMessage(peerUid: string, text: string, replyTo?: number): void {
-    this.outbox()?.add('dm', peerUid, text, replyTo);
+  sendMessage(peerUid: string, text: string, reply?: ReplyQuote): void {
+    this.outbox()?.add('dm', peerUid, text, reply);
   }
 
   /** Sets, changes or (without `emoji`) takes back the user's reaction; false without an open socket. */

@@ -7,6 +7,7 @@ import { SnapshotStore } from '../lib/snapshot_store';
 import { draftOf, draftsReady, keepDraft } from './drafts';
 import { GroupMember, GroupMessage, type GroupMessageExtras } from './models';
 import { Outbox, type OutboxItem } from './outbox';
+import type { ReplyQuote } from './reactions';
 import { AccountStores } from './store/account_store';
 import { TavomiApi } from './tavomi_api';
 
@@ -373,11 +374,11 @@ export class GroupChatService extends SnapshotStore<GroupChatSnapshot> {
    * Clears the composer and puts its trimmed text in the outbox, shown pending until the server's
    * echo; a text of blanks sends nothing and stays.
    */
-  send(replyTo?: number): void {
+  send(reply?: ReplyQuote): void {
     const body = this.getSnapshot().draft.trim();
     if (body === '') return;
     this.setDraft('');
-    this._outbox?.add('group', this.groupId, body, replyTo);
+    this._outbox?.add('group', this.groupId, body, reply);
   }
 
   /** Sets, changes or (without `emoji`) takes back the user's reaction; false without an open socket. */

@@ -8,6 +8,7 @@ import type { Subscription } from '../lib/broadcast';
 import { SnapshotStore } from '../lib/snapshot_store';
 import { newClientId } from './confirmed_sends';
 import { ApiException } from './api_exception';
+import type { ReplyQuote } from './reactions';
 import { AccountStores, type AccountStore } from './store/account_store';
 import { type MediaType, TavomiApi } from './tavomi_api';
 
@@ -18,11 +19,12 @@ export interface OutboxItem {
   readonly kind: OutboxKind;
   /** The peer's uid or the group's id. */
   readonly to: string;
+  /** On a picture or video, its caption (maybe ""). */
   readonly text: string;
-  /** Set on a picture or video (whose `text` is empty). */
+  /** Set on a picture or video. */
   readonly media?: MediaType;
-  /** The message a text answers. */
-  readonly replyTo?: number;
+  /** The message a text answers, kept as quoted when written so its bubble shows it while it waits. */
+  readonly reply?: ReplyQuote;
   /** The server's refusal; null while it waits to go out or for its ack. */
   readonly failed: string | null;
   /** The refusal's code, so the bubble can word a known one in the active language. */
@@ -51,21 +53,42 @@ export type OutboxApi = Pick<
 const KEY = 'outbox';
 const mediaKeyOf = (clientId: string) => `outbox-media:${clientId}`;
 
+function isQuote(value: unknown): value is ReplyQuote {
+  const quote = value as Record<string, unknown> | null;
+  return (
+    typeof quote === 'object' &&
+    quote !== null &&
+    typeof quote.id === 'number' &&
+    typeof quote.senderId === 'string' &&
+    typeof quote.text === 'string'
+  );
+}
+
+/** Items kept by an earlier build hold only the answered id (`replyTo`): their quote is left blank. */
+function withReply(item: OutboxItem & Record<string, unknown>): OutboxItem {
+  const { replyTo, ...rest } = item;
+  if (typeof replyTo !== 'number' || rest.reply !== undefined) return rest;
+  return { ...rest, reply: { id: replyTo, senderId: '', text: '' } };
+}
+
 function itemsFromJson(value: unknown): OutboxItem[] {
   if (!Array.isArray(value)) return [];
-  return (value as Record<string, unknown>[]).filter(
-    (item): item is OutboxItem & Record<string, unknown> =>
-      item !== null &&
-      typeof item === 'object' &&
-      typeof item.clientId === 'string' &&
-      (item.kind === 'dm' || item.kind === 'group') &&
-      typeof item.to === 'string' &&
-      typeof item.text === 'string' &&
-      (item.failed === null || typeof item.failed === 'string') &&
-      (item.media === undefined || item.media === 'image' || item.media === 'video') &&
-      (item.replyTo === undefined || typeof item.replyTo === 'number') &&
-      (item.failedCode === undefined || typeof item.failedCode === 'string'),
-  );
+  return (value as Record<string, unknown>[])
+    .filter(
+      (item): item is OutboxItem & Record<string, unknown> =>
+        item !== null &&
+        typeof item === 'object' &&
+        typeof item.clientId === 'string' &&
+        (item.kind === 'dm' || item.kind === 'group') &&
+        typeof item.to === 'string' &&
+        typeof item.text === 'string' &&
+        (item.failed === null || typeof item.failed === 'string') &&
+        (item.media === undefined || item.media === 'image' || item.media === 'video') &&
+        (item.replyTo === undefined || typeof item.replyTo === 'number') &&
+        (item.reply === undefined || isQuote(item.reply)) &&
+        (item.failedCode === undefined || typeof item.failedCode === 'string'),
+    )
+    .map(withReply);
 }
 
 function clientIdOf(frame: object): string | undefined {
@@ -146,7 +169,7 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
   }
 
   /** Queues the trimmed text (nothing for a blank one) and sends it if the socket is open. */
-  add(kind: OutboxKind, to: string, text: string, replyTo?: number): OutboxItem | null {
+  add(kind: OutboxKind, to: string, text: string, reply?: ReplyQuote): OutboxItem | null {
     const body = text.trim();
     if (body === '') return null;
     const item: OutboxItem = {
@@ -155,7 +178,7 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
       to,
       text: body,
       failed: null,
-      ...(replyTo !== undefined && { replyTo }),
+      ...(reply !== undefined && { reply }),
     };
     this._set([...this.getSnapshot().items, item]);
     this.flush();
@@ -163,8 +186,9 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
   }
 
   /** Queues a picture or video to a peer; its bytes are kept on the device until the server has them. */
-  addMedia(to: string, base64: string, media: MediaType): OutboxItem {
-    const item: OutboxItem = { clientId: newClientId(), kind: 'dm', to, text: '', media, failed: null };
+  addMedia(to: string, base64: string, media: MediaType, caption = ''): OutboxItem {
+    const text = caption.trim();
+    const item: OutboxItem = { clientId: newClientId(), kind: 'dm', to, text, media, failed: null };
     this._store.set(mediaKeyOf(item.clientId), base64);
     this._set([...this.getSnapshot().items, item]);
     this.flush();
@@ -200,8 +224,8 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
       }
       const handed =
         item.kind === 'dm'
-          ? this._api.sendMessage(item.to, item.text, item.clientId, item.replyTo)
-          : this._api.sendGroupMessage(item.to, item.text, item.clientId, item.replyTo);
+          ? this._api.sendMessage(item.to, item.text, item.clientId, item.reply?.id)
+          : this._api.sendGroupMessage(item.to, item.text, item.clientId, item.reply?.id);
       // A socket that closed meanwhile: the rest wait for its next opening.
       if (!handed) return;
       this._inFlight.add(item.clientId);
@@ -220,7 +244,7 @@ export class Outbox extends SnapshotStore<OutboxSnapshot> {
     }
     this._uploading.add(item.clientId);
     const onProgress = (fraction: number) => this._progressed(item.clientId, fraction);
-    this._api.sendMedia(item.to, base64, item.media, item.clientId, onProgress).then(
+    this._api.sendMedia(item.to, base64, item.media, item.clientId, onProgress, item.text).then(
       () => {
         this._uploading.delete(item.clientId);
         this._progressed(item.clientId, undefined);

@@ -107,6 +107,13 @@ export function MessageList<T extends { readonly id: number | string }>({
     });
     return () => cancelAnimationFrame(frame);
   }, [focusIndex, focusTick]);
+  // A focused message older than the oldest shown (a quote of an early message) is paged in first;
+  // each page that comes without it asks for the next, until it is there or the history ends.
+  const oldestId = Number(newestFirst.at(-1)?.id);
+  const pagesFor = focusIndex < 0 && focusId !== undefined && focusId < oldestId;
+  useEffect(() => {
+    if (pagesFor && focused.current !== focusTick) onOlder?.();
+  }, [pagesFor, focusTick, oldestId, onOlder]);
   const retried = useRef(false);
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
     // Not measured yet: near it first, then once more exactly when the rows around it are drawn.

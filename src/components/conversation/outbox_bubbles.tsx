@@ -4,7 +4,7 @@
 // testIDs: "outbox-<n>" (n counts from 0, oldest first; accessibilityLabel "Kamu: <text>, …" in
 // Indonesian; a picture or video reads "Kamu: Media, …" and holds "outbox-media-<n>", and while it goes up
 // "outbox-progress-<n>" with accessibilityValue {now: percent sent}),
-// "outbox-clock-<n>", "outbox-failed-<n>", "outbox-retry-<n>", "outbox-delete-<n>".
+// "outbox-caption-<n>" (a media's caption), "outbox-clock-<n>", "outbox-failed-<n>", "outbox-retry-<n>", "outbox-delete-<n>".
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { ApiException } from '../../services/api_exception';
 import type { OutboxItem } from '../../services/outbox';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { BubbleFrame, bubbleForeground, bubbleLabel } from './bubble_frame';
+import { QuoteInBubble } from './reactions_view';
 
 export interface OutboxBubblesProps {
   items: readonly OutboxItem[];
@@ -23,6 +24,9 @@ export interface OutboxBubblesProps {
   onDelete(item: OutboxItem): void;
   maxWidthFraction: number;
   ownFill?: 'gradient' | 'primary';
+  /** Who wrote a quoted message; without it a waiting reply shows no quote. */
+  quoteName?(senderId: string): string;
+  onQuote?(id: number): void;
 }
 
 export function OutboxBubbles({
@@ -32,6 +36,8 @@ export function OutboxBubbles({
   onDelete,
   maxWidthFraction,
   ownFill,
+  quoteName,
+  onQuote = () => undefined,
 }: OutboxBubblesProps) {
   const theme = useTavomiTheme();
   const l10n = useAppLocalizations();
@@ -57,6 +63,15 @@ export function OutboxBubbles({
                 [mark],
               )}
             >
+              {/* A reply kept by an earlier build knows only the answered id: nothing to quote. */}
+              {item.reply !== undefined && item.reply.senderId !== '' && quoteName !== undefined && (
+                <QuoteInBubble
+                  quote={item.reply}
+                  senderName={quoteName(item.reply.senderId)}
+                  color={foreground}
+                  onPress={onQuote}
+                />
+              )}
               {item.media === undefined ? (
                 <Text style={[styles.text, { color: foreground }]}>{item.text}</Text>
               ) : (
@@ -76,6 +91,11 @@ export function OutboxBubbles({
                       </View>
                     ))}
                 </View>
+              )}
+              {item.media !== undefined && item.text !== '' && (
+                <Text testID={`outbox-caption-${n}`} style={[styles.text, { color: foreground }]}>
+                  {item.text}
+                </Text>
               )}
               <View style={styles.meta}>
                 {failed ? (

@@ -80,9 +80,9 @@ export const ChatBubble = memo(function ChatBubble({
             onPress={onQuote}
           />
         )}
-        {entry.media && !deletedAll ? (
-          <MessageMediaView messageId={id} onOpen={onOpenPhoto} />
-        ) : (
+        {entry.media && !deletedAll && <MessageMediaView messageId={id} onOpen={onOpenPhoto} />}
+        {/* A picture or video shows its caption below it, when it has one. */}
+        {(text !== '' || !entry.media || deletedAll) && (
           <LinkedText
             text={deletedAll ? l10n.s.chat.deletedMessage : text}
             style={[styles.text, { color: foreground }, deletedAll && styles.italic]}

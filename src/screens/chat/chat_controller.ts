@@ -14,6 +14,7 @@ import { conversationKey } from '../../services/conversation_stream';
 import { draftOf, draftsReady, keepDraft } from '../../services/drafts';
 import type { UserProfile } from '../../services/models';
 import type { OutboxItem } from '../../services/outbox';
+import type { ReplyQuote } from '../../services/reactions';
 
 const TYPING_RESEND_MS = 3000;
 const PRESENCE_EVERY_MS = 30_000;
@@ -185,13 +186,13 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   }
 
   /** Clears the composer at once; the text waits in the outbox, shown pending, until the server has it. */
-  _send(replyTo?: number): void {
+  _send(reply?: ReplyQuote): void {
     const text = this.getSnapshot().draft;
     this.publish({ draft: '' });
     this._keepDraft('');
     this._cancelTypingTimer();
     this.chat.setTyping(this.peerUid);
-    this.chat.sendMessage(this.peerUid, text, replyTo);
+    this.chat.sendMessage(this.peerUid, text, reply);
   }
 
   /** Sends the user's reaction (none takes it back); false without an open socket. */
@@ -212,13 +213,13 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
   /**
    * One picture or video at a time: taps while one is being picked or sent do nothing. `recovered`
    * sends the pick that Android finished for this conversation after it had stopped the app; `preview`
-   * shows the pick first and says whether to send it.
+   * shows the pick first and answers its caption, or null to send nothing.
    */
   async _pickAndSendMedia(
     media: MediaPick,
     peerName: string,
     recovered = false,
-    preview?: (picked: PickedMedia) => Promise<boolean>,
+    preview?: (picked: PickedMedia) => Promise<string | null>,
   ): Promise<void> {
     if (this._mediaBusy) return;
     this._mediaBusy = true;
@@ -235,15 +236,17 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     media: MediaPick,
     asker: PickAsker,
     recovered: boolean,
-    preview?: (picked: PickedMedia) => Promise<boolean>,
+    preview?: (picked: PickedMedia) => Promise<string | null>,
   ): Promise<void> {
     let file: ReadMedia | null;
+    let caption: string | null;
     try {
       const options = { kind: 'imageOrVideo', quality: 82, maxWidth: 1440 } as const;
       const picked = recovered ? await media.recover(options, asker) : await media.pick(options, asker);
       if (picked === null) return;
       // Nothing is read or uploaded before the user has seen the file and said send.
-      if (preview !== undefined && !(await preview(picked))) return;
+      caption = preview === undefined ? '' : await preview(picked);
+      if (caption === null) return;
       if (this._shown) this.publish({ preparingMedia: true });
       file = await media.read(picked).catch(() => null);
     } catch (error) {
@@ -257,7 +260,7 @@ export class ChatController extends SnapshotStore<ChatSnapshot> {
     // A file that cannot be read sends nothing and says nothing.
     if (file === null || !this._shown) return;
     // It waits in the outbox, shown there with its state, until the server has it.
-    this.chat.outbox()?.addMedia(this.peerUid, file.base64, file.mediaType);
+    this.chat.outbox()?.addMedia(this.peerUid, file.base64, file.mediaType, caption);
   }
 
   // A failed edit or delete changes nothing and says nothing.

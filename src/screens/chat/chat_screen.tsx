@@ -75,9 +75,11 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
   const { s } = l10n;
   const media = useMediaPick();
   // A picked picture or video shown before anything is uploaded, with the answer it waits for.
-  const [preview, setPreview] = useState<{ file: PickedMedia; answer(send: boolean): void } | null>(null);
+  const [preview, setPreview] = useState<{ file: PickedMedia; answer(caption: string | null): void } | null>(
+    null,
+  );
   const showPreview = useCallback(
-    (file: PickedMedia) => new Promise<boolean>((answer) => setPreview({ file, answer })),
+    (file: PickedMedia) => new Promise<string | null>((answer) => setPreview({ file, answer })),
     [],
   );
   const [controller] = useState(() => new ChatController(peerUid));
@@ -220,6 +222,8 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
                 maxWidthFraction={0.75}
                 onRetry={(item) => controller.retry(item)}
                 onDelete={(item) => controller.discard(item)}
+                quoteName={quoteName}
+                onQuote={focusQuote}
               />
             }
             onOlder={loadOlder}
@@ -241,7 +245,7 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
         onSend={() => {
           // A blank draft sends nothing: the reply waits for a text.
           if (draft.trim() === '') return;
-          controller._send(actions.replyTo?.id);
+          controller._send(actions.replyTo ?? undefined);
           actions.setReplyTo(null);
         }}
         placeholder={s.chat.composerHint}
@@ -257,9 +261,8 @@ export function ChatScreen({ route, navigation }: PageProps<'Chat'>) {
       {actions.forwardDialog}
       <MediaPreviewDialog
         picked={preview?.file ?? null}
-        captions={false}
         onAnswer={(caption) => {
-          preview?.answer(caption !== null);
+          preview?.answer(caption);
           setPreview(null);
         }}
       />

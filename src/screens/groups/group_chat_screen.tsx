@@ -289,6 +289,8 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
                 ownFill="primary"
                 onRetry={(item) => service.retry(item)}
                 onDelete={(item) => service.discard(item)}
+                quoteName={quoteName}
+                onQuote={actions.focusQuote}
               />
             }
           />
@@ -311,7 +313,7 @@ export function GroupChatScreen({ navigation, route }: PageProps<'GroupChat'>) {
                 onSend={() => {
                   // A blank draft sends nothing: the reply waits for a text.
                   if (draft.trim() === '') return;
-                  service.send(actions.replyTo?.id);
+                  service.send(actions.replyTo ?? undefined);
                   actions.setReplyTo(null);
                 }}
                 placeholder={s.groups.composerHint}

@@ -139,11 +139,19 @@ describe('against the dev server', () => {
     await fixture.api.login(email, 'rahasia123');
   }
 
-  async function history(token: string, peer: string): Promise<{ id: number; body: string }[]> {
+  async function history(
+    token: string,
+    peer: string,
+  ): Promise<{ id: number; body: string; media?: boolean; replyTo?: number | null }[]> {
     const response = await fetch(`${dev.baseUrl}/v1/chats/${peer}/messages`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    return (await response.json()) as { id: number; body: string }[];
+    return (await response.json()) as {
+      id: number;
+      body: string;
+      media?: boolean;
+      replyTo?: number | null;
+    }[];
   }
 
   test('texts written offline survive a restart and go out once, in order, when the socket is back', async () => {
@@ -206,6 +214,65 @@ describe('against the dev server', () => {
     expect([heard.at(-1), outbox.getSnapshot().progress]).toEqual([1, {}]);
     const kept = await history(ayu.token, bea.uid);
     expect(kept).toHaveLength(1);
+  });
+
+  test("a picture's caption stays with it through a restart and goes up with it", async () => {
+    const bea = await account();
+    fixture = start();
+    const ayu = await account();
+    const outbox = new ChatService(fixture.api).outbox() as Outbox;
+    await outbox.ready;
+    outbox.addMedia(bea.uid, PICTURE, 'image', ' senja di pantai ');
+    await AccountStores.I.of(ayu.uid).flushed();
+
+    fixture = start();
+    await fixture.secure.setItem('tavomi_token', ayu.token);
+    await fixture.secure.setItem('tavomi_uid', ayu.uid);
+    await fixture.api.load();
+    const page = new JSDOM('', { url: dev.baseUrl, virtualConsole: new VirtualConsole() }).window;
+    installPlatformDeps({ upload: createXhrUpload(page.XMLHttpRequest) });
+    const again = Outbox.of(ayu.uid, fixture.api);
+    await again.ready;
+    expect(again.getSnapshot().items.map((i) => [i.media, i.text])).toEqual([['image', 'senja di pantai']]);
+    fixture.api.connect();
+    await until(() => again.getSnapshot().items.length === 0, 'the upload answered');
+    page.close();
+    expect((await history(ayu.token, bea.uid)).map((m) => [m.body, m.media])).toEqual([
+      ['senja di pantai', true],
+    ]);
+  });
+
+  test('a reply an earlier build kept with only the answered id still goes out answering it', async () => {
+    const bea = await account();
+    fixture = start();
+    const ayu = await account();
+    const chat = new ChatService(fixture.api);
+    const outbox = chat.outbox() as Outbox;
+    await outbox.ready;
+    fixture.api.connect();
+    chat.sendMessage(bea.uid, 'asal');
+    await until(() => outbox.getSnapshot().items.length === 0, 'the ack');
+    const [original] = await history(ayu.token, bea.uid);
+    const store = AccountStores.I.of(ayu.uid);
+    store.set('outbox', [
+      { clientId: 'lama-1', kind: 'dm', to: bea.uid, text: 'jawaban', failed: null, replyTo: original.id },
+    ]);
+    await store.flushed();
+    chat.dispose();
+
+    fixture = start();
+    await fixture.secure.setItem('tavomi_token', ayu.token);
+    await fixture.secure.setItem('tavomi_uid', ayu.uid);
+    await fixture.api.load();
+    const again = Outbox.of(ayu.uid, fixture.api);
+    await again.ready;
+    fixture.api.connect();
+    await until(() => again.getSnapshot().items.length === 0, 'the ack');
+    const kept = await history(ayu.token, bea.uid);
+    expect(kept.map((m) => [m.body, m.replyTo])).toEqual([
+      ['asal', null],
+      ['jawaban', original.id],
+    ]);
   });
 
   test('a refused text stays failed through a restart; retried it fails again, deleted it is gone', async () => {

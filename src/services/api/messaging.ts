@@ -52,8 +52,14 @@ export abstract class MessagingApi extends AccountApi {
     mediaType: MediaType,
     clientId?: string,
     onProgress: (fraction: number) => void = () => undefined,
+    caption = '',
   ): Promise<void> {
-    const body = { mediaBase64, mediaType, ...(clientId !== undefined && { clientId }) };
+    const body = {
+      mediaBase64,
+      mediaType,
+      ...(caption !== '' && { body: caption }),
+      ...(clientId !== undefined && { clientId }),
+    };
     await this._uploadObject(`/v1/chats/${seg(otherUid)}/media`, body, onProgress);
   }
 

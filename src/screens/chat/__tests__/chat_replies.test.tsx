@@ -44,7 +44,7 @@ describe('replies', () => {
     scroll.mockRestore();
   });
 
-  test('"Reply" in the menu puts the message above the composer, and the text goes out answering it', async () => {
+  test('"Reply" in the menu puts the message above the composer; the text goes out answering it, quoting it while it waits', async () => {
     await renderChat(world, WITH_REACTIONS);
     fireEvent(screen.getByTestId('bubble-1'), 'longPress');
     fireEvent.press(await screen.findByTestId('option-reply'));
@@ -57,6 +57,10 @@ describe('replies', () => {
       ]),
     );
     expect(screen.queryByTestId('reply-bar')).toBeNull();
+    // Until the server's ack the waiting bubble shows what it answers.
+    const waiting = within(screen.getByTestId('outbox-0'));
+    expect(waiting.getByText('Sari')).toBeTruthy();
+    expect(waiting.getByText('Nonton jam berapa?')).toBeTruthy();
   });
 });
 

@@ -321,12 +321,28 @@ describe('media', () => {
     await renderChat();
     fireEvent.press(screen.getByTestId('attach-button'));
     expect(await screen.findByTestId('media-preview')).toBeTruthy();
-    expect(screen.queryByTestId('media-caption-input')).toBeNull();
     fireEvent.press(screen.getByTestId('confirm-no'));
     await act(async () => {});
     expect(files.readBase64).not.toHaveBeenCalled();
     expect(callsTo(`POST /v1/chats/${PEER}/media`)).toEqual([]);
     expect(screen.getByTestId('attach-button')).toBeEnabled();
+  });
+
+  test('the caption written at the preview goes up with the picture and stays on its bubble', async () => {
+    world.server.on(`POST /v1/chats/${PEER}/media`, {
+      status: 413,
+      body: { error: 'Terlalu besar', code: 'too_large' },
+    });
+    jest.mocked(mediaPicker.pick).mockResolvedValue(picked('/dcim/a.jpg'));
+    jest.mocked(files.readBase64).mockResolvedValue('AAEC');
+    await renderChat();
+    fireEvent.press(screen.getByTestId('attach-button'));
+    fireEvent.changeText(await screen.findByTestId('media-caption-input'), ' senja ');
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await waitFor(() => expect(callsTo(`POST /v1/chats/${PEER}/media`)).toHaveLength(1));
+    expect(callsTo(`POST /v1/chats/${PEER}/media`)[0].body).toMatchObject({ body: 'senja' });
+    expect(await screen.findByTestId('outbox-failed-0')).toBeTruthy();
+    expect(screen.getByTestId('outbox-caption-0')).toHaveTextContent('senja');
   });
 
   test('a refused send stays on its bubble as failed, with the reason', async () => {

@@ -134,6 +134,23 @@ describe('catching up', () => {
     await waitFor(() => expect(status()).toBe('Terakhir dilihat baru saja'));
   });
 
+  test('a peer who came online while the socket was down shows online once it is back', async () => {
+    const peerSeen = (at: Date) =>
+      world.server.on(`GET /v1/users/${PEER}`, {
+        status: 200,
+        body: { uid: PEER, name: 'Sari', lastSeen: at.toISOString() },
+      });
+    peerSeen(new Date(Date.now() - 10 * 60_000));
+    await renderChat(world, [message(1, PEER, 'hai')]);
+    await waitFor(() => expect(status()).toBe('Terakhir dilihat baru saja'));
+    world.socket().drop();
+    await waitFor(() => expect(status()).toBe('Menunggu jaringan…'));
+    peerSeen(new Date());
+    await act(async () => TavomiApi.I.connect());
+    await waitFor(() => expect(status()).toBe('Online'));
+    expect(screen.getByTestId('peer-online-dot')).toBeTruthy();
+  });
+
   test('coming back to the foreground reloads; a reload that fails keeps the list', async () => {
     const history = [message(1, PEER, 'hai')];
     await renderChat(world, history);

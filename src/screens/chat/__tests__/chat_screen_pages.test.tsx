@@ -83,4 +83,21 @@ describe('history pages', () => {
     expect(listed()).toHaveLength(150);
     expect(new Set(queries)).toEqual(new Set(['?limit=100']));
   });
+
+  test('tapping a quote of a message older than the pages shown pages back to it, then scrolls to it', async () => {
+    const all = history(250);
+    all[249] = message(250, PEER, 'm250', { replyTo: 5, replySender: PEER, replyBody: 'm5' });
+    await renderChat(world, paged(all));
+    expect(listed()[0]).toBe('m151');
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    fireEvent.press(screen.getByTestId('reply-quote-5'));
+    await waitFor(() => expect(listed()).toHaveLength(250));
+    // Newest first in the inverted list: m5 is the 246th row.
+    await waitFor(() => expect(scroll).toHaveBeenCalledWith(expect.objectContaining({ index: 245 })));
+    expect(queries.filter((query) => query.includes('before'))).toEqual([
+      '?before=151&limit=100',
+      '?before=51&limit=100',
+    ]);
+    scroll.mockRestore();
+  });
 });
