@@ -1,7 +1,8 @@
 // The chat list in Chromium as it grows: 200, 2,000 and 20,000 conversations, each figure beside the
 // list 10× smaller and 10× larger in the same run. Per size: the first row presented after signing in,
 // counted from the arrival of the chats answer (and from the press on the sign-in button), and the tab
-// redraw beside the same rows as plain text.
+// redraw beside the same rows as plain text; the first row also on a desktop-wide page, where the list is
+// the pane beside the conversation.
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPhonePage } from '../e2e/harness';
@@ -35,8 +36,10 @@ async function signIn(
   browser: Browser,
   baseUrl: string,
   reader: Reader,
+  wide = false,
 ): Promise<{ page: Page; fromAnswer: number; fromPress: number }> {
   const page = await openPhonePage(browser, baseUrl);
+  if (wide) await page.setViewportSize({ width: 1280, height: 860 });
   await page.getByTestId('login-identifier').fill(reader.account.email, { timeout: 30_000 });
   await page.getByTestId('login-password').fill(BENCH_PASSWORD);
   await armSeenWatcher(page, reader.rows[0].name);
@@ -69,6 +72,7 @@ export default async function chatListGrowthBench(): Promise<{ section: string; 
     browser = await launchBrowser();
     const fromAnswer: number[][] = SIZES.map(() => []);
     const fromPress: number[][] = SIZES.map(() => []);
+    const wideFromAnswer: number[][] = SIZES.map(() => []);
     const app: number[][] = SIZES.map(() => []);
     const plain: number[][] = SIZES.map(() => []);
     // The sizes take turns, so a slow moment of the machine falls on all of them alike; run 0 warms up.
@@ -87,12 +91,16 @@ export default async function chatListGrowthBench(): Promise<{ section: string; 
           }
         }
         await signedIn.page.context().close();
+        const wide = await signIn(browser, baseUrl, readers[i], true);
+        if (run > 0) wideFromAnswer[i].push(wide.fromAnswer);
+        await wide.page.context().close();
       }
     }
     const growth = (figures: number[][], i: number) =>
       i === 0 ? '–' : `×${(median(figures[i]) / median(figures[i - 1])).toFixed(2)}`;
     const lines = [
-      `Measured on ${new Date().toISOString()} in headless Chromium (${browser.version()}), 412×860 page, web ` +
+      `Measured on ${new Date().toISOString()} in headless Chromium (${browser.version()}), 412×860 page (and ` +
+        '1280×860 for the list pane), web ' +
         'build against the dev server on 127.0.0.1 (in-memory database); one reader per size, who wrote once ' +
         'to each peer. Every clock stops at the first frame presented with the awaited row on screen (the ' +
         'watcher resolves in the animation frame after that one).',
@@ -102,12 +110,13 @@ export default async function chatListGrowthBench(): Promise<{ section: string; 
         'page has the whole chats answer (its resource timing `responseEnd`); "from the press" starts at the ' +
         'press on the sign-in button.',
       '',
-      '| conversations | first row, from the answer | growth | first row, from the press | growth |',
-      '| --- | ---: | ---: | ---: | ---: |',
+      '| conversations | first row, from the answer | growth | first row, from the press | growth | ' +
+        'first row from the answer, 1280 px (list pane) |',
+      '| --- | ---: | ---: | ---: | ---: | ---: |',
       ...SIZES.map(
         (size, i) =>
           `| ${size.toLocaleString('en')} | ${spread(fromAnswer[i])} | ${growth(fromAnswer, i)} | ` +
-          `${spread(fromPress[i])} | ${growth(fromPress, i)} |`,
+          `${spread(fromPress[i])} | ${growth(fromPress, i)} | ${spread(wideFromAnswer[i])} |`,
       ),
       '',
       `Tab redraw: median of ${REDRAWS} draws after the last sign-in, each from the press on the "Chat" tab ` +

@@ -16,6 +16,7 @@ import { useBackLayer } from '../platform/back_layer';
 import { ApiException } from '../services/api_exception';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 import { errorText } from '../lib/error_text';
+import { AppDialog } from './sheets/app_dialog';
 
 export const TWO_FACTOR_REQUIRED = 'two_factor_required';
 /** How long after a code was sent the dialog offers to send another. */
@@ -128,7 +129,7 @@ export function useTwoFactorLogin() {
 
   const dialog = (
     <Portal>
-      <Dialog testID="two-factor-dialog" visible={prompt !== null} onDismiss={() => close('cancelled')}>
+      <AppDialog testID="two-factor-dialog" visible={prompt !== null} onDismiss={() => close('cancelled')}>
         <Dialog.Title>{s.auth.verificationCode}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text testID="two-factor-message" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -171,7 +172,7 @@ export function useTwoFactorLogin() {
             {s.auth.verify}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 

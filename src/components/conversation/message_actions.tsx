@@ -13,6 +13,7 @@ import { type Reaction, type ReplyQuote, toggledReaction } from '../../services/
 import type { SheetOption } from '../sheets/dialogs';
 import { useSnack } from '../snack';
 import { ReactionPicker } from './reactions_view';
+import { AppDialog } from '../sheets/app_dialog';
 
 /** A message as these actions need it. */
 export interface ActedMessage {
@@ -138,7 +139,7 @@ function ForwardDialog({ text, onDone }: { text: string | null; onDone(sent: boo
   const problem = current?.problem ?? null;
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onDone(false)} testID="forward-dialog">
+      <AppDialog visible={visible} onDismiss={() => onDone(false)} testID="forward-dialog">
         <Dialog.Title>{l10n.s.chat.forwardTo}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           {problem !== null ? (
@@ -163,7 +164,7 @@ function ForwardDialog({ text, onDone }: { text: string | null; onDone(sent: boo
             </ScrollView>
           )}
         </Dialog.ScrollArea>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -9,6 +9,7 @@ import { useBackLayer } from '../../platform/back_layer';
 import { Button } from '../button';
 
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { AppDialog } from './app_dialog';
 
 export interface SheetOption {
   key: string;
@@ -90,7 +91,7 @@ export function ConfirmDialog({
   useBackLayer(visible, () => onAnswer(false));
   return (
     <Portal>
-      <Dialog testID="confirm-dialog" visible={visible} onDismiss={() => onAnswer(false)}>
+      <AppDialog testID="confirm-dialog" visible={visible} onDismiss={() => onAnswer(false)}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>{typeof children === 'string' ? <Text>{children}</Text> : children}</Dialog.Content>
         <Dialog.Actions>
@@ -107,7 +108,7 @@ export function ConfirmDialog({
             {yesLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

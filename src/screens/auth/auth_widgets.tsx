@@ -12,6 +12,7 @@ import { BackAction, fieldIcon } from '../../components/icon_action';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
 import { useBackLayer } from '../../platform/back_layer';
+import { AppDialog } from '../../components/sheets/app_dialog';
 
 /** The one e-mail shape every sign-in form accepts. */
 export const EMAIL_PATTERN = /^[\w.+\-]+@[\w\-]+\.[\w.\-]+$/;
@@ -397,7 +398,7 @@ export function BirthDateField({
       </TouchableRipple>
       {webDraft !== null ? (
         <Portal>
-          <Dialog visible onDismiss={() => setWebDraft(null)}>
+          <AppDialog visible onDismiss={() => setWebDraft(null)}>
             <Dialog.Title>{label}</Dialog.Title>
             <Dialog.Content>
               <WebDateSelects
@@ -414,7 +415,7 @@ export function BirthDateField({
                 {s.common.ok}
               </Button>
             </Dialog.Actions>
-          </Dialog>
+          </AppDialog>
         </Portal>
       ) : null}
     </>

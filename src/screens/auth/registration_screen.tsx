@@ -27,6 +27,7 @@ import { RegistrationController, type RegistrationForm } from './registration_co
 import { useAuthService } from './use_auth_service';
 import { useSnapshot } from '../../lib/use_snapshot';
 import { useBackLayer } from '../../platform/back_layer';
+import { AppDialog } from '../../components/sheets/app_dialog';
 
 const stepTitles = (s: Strings) => [
   s.auth.stepAccount,
@@ -254,7 +255,7 @@ function PhoneStep({ form, flow }: StepProps) {
         </View>
       </View>
       <Portal>
-        <Dialog visible={form.dialChooserOpen} onDismiss={() => flow.edit({ dialChooserOpen: false })}>
+        <AppDialog visible={form.dialChooserOpen} onDismiss={() => flow.edit({ dialChooserOpen: false })}>
           <Dialog.ScrollArea>
             <ScrollView>
               {DIALLING_CODES.map((entry) => (
@@ -270,7 +271,7 @@ function PhoneStep({ form, flow }: StepProps) {
               ))}
             </ScrollView>
           </Dialog.ScrollArea>
-        </Dialog>
+        </AppDialog>
       </Portal>
       <FilledButton
         label={s.auth.finishSignUp}
