@@ -5,17 +5,15 @@
 // testIDs: "posts-grid-loading", "posts-grid-empty", "post-tile-<id>", "post-play-<id>",
 // "post-plain-<id>", "post-likes-<id>", "post-comments-<id>".
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { decodeBase64 } from '../lib/base64';
-import { useMounted } from '../lib/use_mounted';
 import { PostDetailSheet } from '../screens/posts/post_detail';
 import { PostList } from '../screens/posts/post_list';
 import type { Post } from '../services/models';
-import { userPostsPage, withPage } from '../services/posts_service';
 import { useTavomiTheme } from '../theme/tavomi_theme';
 import { Base64Picture } from './media/base64_picture';
 import { VideoStill } from './media/video_view';
@@ -39,34 +37,14 @@ export function PostsGrid({
 }) {
   const theme = useTavomiTheme();
   const { s } = useAppLocalizations();
-  const mounted = useMounted();
   const list = useMemo(() => new PostList(), []);
-  const { posts } = useSnapshot(list);
-  const [loading, setLoading] = useState(true);
+  const { posts, loading } = useSnapshot(list);
   const [openId, setOpenId] = useState<string | null>(null);
-  // One page at a time; none after the last.
-  const paging = useRef({ busy: false, more: true });
-
+  useEffect(() => () => list.close(), [list]);
+  // Each end of the scroll asks for the next page.
   useEffect(() => {
-    const _loadMore = async () => {
-      if (paging.current.busy || !paging.current.more) return;
-      paging.current.busy = true;
-      const shown = list.getSnapshot().posts;
-      try {
-        const page = await userPostsPage(uid, shown.at(-1)?.id);
-        if (!mounted.current) return;
-        const next = withPage(shown, page);
-        paging.current.more = next.more;
-        list.replaceAll(next.posts);
-      } catch {
-        // The grid keeps what it shows; a later scroll tries again.
-      } finally {
-        paging.current.busy = false;
-      }
-      if (mounted.current) setLoading(false);
-    };
-    void _loadMore();
-  }, [list, mounted, uid, endReached]);
+    void list.loadMore(uid);
+  }, [list, uid, endReached]);
 
   const _openPost = (post: Post) => setOpenId(post.id);
 

@@ -97,11 +97,10 @@ export function ProfileSetupSheet({ visible, onDone = () => {} }: { visible: boo
   );
 }
 
-function SheetBody({ onSaved }: { onSaved: () => void }) {
-  const theme = useTavomiTheme();
+/** The two steps' inputs and their checks, the photo pick and the save. */
+function useProfileSetup(onSaved: () => void) {
   const l10n = useAppLocalizations();
   const { s } = l10n;
-  const insets = useSafeAreaInsets();
   const snack = useSnack();
   const mounted = useMounted();
   const media = useMediaPick();
@@ -165,6 +164,33 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
     }
   };
 
+  const changeUsername = (text: string) => {
+    const next = formatUsernameInput(username, text);
+    // A message about another name would be wrong for the new one.
+    if (next !== username) setUsernameError(null);
+    setUsername(next);
+  };
+
+  return {
+    step,
+    busy,
+    username,
+    changeUsername,
+    usernameError,
+    bio,
+    setBio,
+    photoUri,
+    nextFromUsername: _nextFromUsername,
+    pickPhoto: _pickPhoto,
+    save: _save,
+  };
+}
+
+function SheetBody({ onSaved }: { onSaved: () => void }) {
+  const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  const { step, busy, username, usernameError, bio, photoUri, ...setup } = useProfileSetup(onSaved);
   const secondary = { color: theme.colors.onSurfaceVariant };
   return (
     <AboveKeyboard>
@@ -179,48 +205,21 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
         {step === 0 ? (
           <>
             <Text style={[styles.subtitle, secondary]}>{s.auth.setupStep1}</Text>
-            <Pressable
-              onPress={() => void _pickPhoto()}
-              style={styles.photo}
-              accessibilityRole="button"
-              accessibilityLabel={s.auth.pickPhoto}
-              testID="profile-setup-photo"
-            >
-              {photoUri ? (
-                <Image source={{ uri: photoUri }} style={styles.photoImage} contentFit="cover" />
-              ) : (
-                <GradientCircle size={PHOTO_SIZE}>
-                  <MaterialCommunityIcons name="account" size={44} color="#FFFFFF" />
-                </GradientCircle>
-              )}
-              <View
-                style={[
-                  styles.badge,
-                  { backgroundColor: theme.colors.surface, borderColor: theme.colors.primary },
-                ]}
-              >
-                <MaterialCommunityIcons name="camera" size={14} color={theme.colors.primary} />
-              </View>
-            </Pressable>
+            <SetupPhoto photoUri={photoUri} onPress={() => void setup.pickPhoto()} />
             <AuthField
               label={s.auth.username}
               placeholder={s.auth.usernameHint}
               icon="at"
               autoCapitalize="none"
               value={username}
-              onChangeText={(text) => {
-                const next = formatUsernameInput(username, text);
-                // A message about another name would be wrong for the new one.
-                if (next !== username) setUsernameError(null);
-                setUsername(next);
-              }}
+              onChangeText={setup.changeUsername}
               error={usernameError}
               testID="profile-setup-username"
             />
             <FilledButton
               label={s.auth.next}
               busy={busy}
-              onPress={() => void _nextFromUsername()}
+              onPress={() => void setup.nextFromUsername()}
               testID="profile-setup-next"
             />
           </>
@@ -233,7 +232,7 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
               multiline
               maxLength={BIO_MAX}
               value={bio}
-              onChangeText={setBio}
+              onChangeText={setup.setBio}
               testID="profile-setup-bio"
             />
             <Text style={[styles.counter, secondary]} testID="profile-setup-bio-counter">
@@ -242,13 +241,41 @@ function SheetBody({ onSaved }: { onSaved: () => void }) {
             <FilledButton
               label={s.auth.done}
               busy={busy}
-              onPress={() => void _save()}
+              onPress={() => void setup.save()}
               testID="profile-setup-done"
             />
           </>
         )}
       </View>
     </AboveKeyboard>
+  );
+}
+
+/** The picked photo, or the placeholder, under a camera badge; a press picks one. */
+function SetupPhoto({ photoUri, onPress }: { photoUri: string | null; onPress(): void }) {
+  const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.photo}
+      accessibilityRole="button"
+      accessibilityLabel={s.auth.pickPhoto}
+      testID="profile-setup-photo"
+    >
+      {photoUri ? (
+        <Image source={{ uri: photoUri }} style={styles.photoImage} contentFit="cover" />
+      ) : (
+        <GradientCircle size={PHOTO_SIZE}>
+          <MaterialCommunityIcons name="account" size={44} color="#FFFFFF" />
+        </GradientCircle>
+      )}
+      <View
+        style={[styles.badge, { backgroundColor: theme.colors.surface, borderColor: theme.colors.primary }]}
+      >
+        <MaterialCommunityIcons name="camera" size={14} color={theme.colors.primary} />
+      </View>
+    </Pressable>
   );
 }
 

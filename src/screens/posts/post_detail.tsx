@@ -17,6 +17,7 @@ import { BottomSheet, useKeyboardHeight } from '../../components/sheets/bottom_s
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { decodeBase64 } from '../../lib/base64';
+import { useLatestLoad } from '../../lib/latest_load';
 import { useMounted } from '../../lib/use_mounted';
 import type { Post, PostComment } from '../../services/models';
 import { heldMediaBase64 } from '../../services/kept_media';
@@ -54,48 +55,35 @@ export function PostDetailSheet({
   );
 }
 
-export function PostDetail({ post, list }: { post: Post; list: PostList }) {
-  const theme = useTavomiTheme();
+/** The post's comments, the comment being written and the like, with their loads and sends. */
+function usePostDetail(post: Post, list: PostList) {
   const l10n = useAppLocalizations();
   const { s } = l10n;
-  const keyboard = useKeyboardHeight();
-  const desktop = useDesktopLayout();
-  // On a desktop the media is the largest square the space beside the comments holds.
-  const [mediaSide, setMediaSide] = useState(0);
   const mounted = useMounted();
   const snack = useSnack();
-  const [comments, setComments] = useState<PostComment[]>([]);
+  // Null until the first load answers: the grid's count is left alone until then.
+  const [{ value: loaded }, commentLoads] = useLatestLoad<PostComment[] | null>(null);
   const postId = post.id;
   const draftKey = `${TavomiApi.I.uid ?? ''}:${postId}`;
   const [input, setInput] = useState(() => commentDrafts.read(draftKey));
   useEffect(() => commentDrafts.write(draftKey, input), [draftKey, input]);
 
   // Each change loads the comments again: once when the detail opens, then after every sent comment.
+  // A failed load leaves the list as it was.
   const [commentsWanted, setCommentsWanted] = useState(0);
   useEffect(() => {
-    // Superseded by the next load: a slower earlier answer never replaces a newer one.
-    let latest = true;
-    const _loadComments = async () => {
-      try {
-        const loaded = await postComments(postId);
-        if (!mounted.current || !latest) return;
-        setComments(loaded);
-        // The grid's count follows the comments as they are now.
-        const current = list.find(postId);
-        if (current !== undefined && current.comments !== loaded.length) {
-          list.replace(current.withComments(loaded.length));
-        }
-      } catch {
-        // The list stays as it was.
-      }
-    };
-    void _loadComments();
-    return () => {
-      latest = false;
-    };
-  }, [commentsWanted, mounted, postId, list]);
+    void commentLoads.run(() => postComments(postId));
+  }, [commentsWanted, commentLoads, postId]);
+  // The grid's count follows the comments as they are now.
+  useEffect(() => {
+    if (loaded === null) return;
+    const current = list.find(postId);
+    if (current !== undefined && current.comments !== loaded.length) {
+      list.replace(current.withComments(loaded.length));
+    }
+  }, [loaded, list, postId]);
 
-  const _like = async () => {
+  const like = async () => {
     try {
       await likePost(postId);
     } catch {
@@ -106,7 +94,7 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     if (current !== undefined) list.replace(current.withLikeToggled());
   };
 
-  const _sendComment = async () => {
+  const sendComment = async () => {
     const typed = input;
     const body = typed.trim();
     if (body === '') return;
@@ -123,79 +111,24 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
     setCommentsWanted((count) => count + 1);
   };
 
-  const details = (
-    <>
-      <View style={styles.block}>
-        {post.caption === '' ? null : (
-          <Text variant="bodyLarge" testID="post-detail-caption">
-            {post.caption}
-          </Text>
-        )}
-        {post.hashtags.length === 0 ? null : (
-          <View style={styles.tags}>
-            {post.hashtags.map((tag, index) => (
-              <Chip key={`${index}-${tag}`} compact testID={`post-tag-${tag}`}>
-                {`#${tag}`}
-              </Chip>
-            ))}
-          </View>
-        )}
-        <View style={styles.likeRow}>
-          <Pressable
-            testID="post-like"
-            accessibilityRole="button"
-            accessibilityLabel={post.liked ? s.posts.unlike : s.posts.like}
-            onPress={() => void _like()}
-            style={styles.like}
-          >
-            <MaterialCommunityIcons
-              testID="post-like-heart"
-              name={post.liked ? 'heart' : 'heart-outline'}
-              size={26}
-              color={post.liked ? theme.colors.error : theme.colors.onSurface}
-            />
-          </Pressable>
-          <Text testID="post-like-count">{post.likes}</Text>
-        </View>
-      </View>
-      <Divider />
-      {comments.map((comment, index) => (
-        <View key={index} style={styles.comment} testID={`post-comment-${index}`}>
-          <Text style={styles.commentName}>{comment.name}</Text>
-          <Text>{comment.body}</Text>
-        </View>
-      ))}
-    </>
-  );
+  return { comments: loaded ?? NO_COMMENTS, input, setInput, like, sendComment };
+}
+
+const NO_COMMENTS: readonly PostComment[] = [];
+
+export function PostDetail({ post, list }: { post: Post; list: PostList }) {
+  const theme = useTavomiTheme();
+  const desktop = useDesktopLayout();
+  // On a desktop the media is the largest square the space beside the comments holds.
+  const [mediaSide, setMediaSide] = useState(0);
+  const detail = usePostDetail(post, list);
+  const details = <PostDetails post={post} comments={detail.comments} onLike={() => void detail.like()} />;
   const composer = (
-    // The sheet keeps clear of the navigation bar; above the keyboard is the input's own business.
-    <View style={[styles.composer, { paddingBottom: 8 + keyboard }]}>
-      <TextInput
-        testID="post-comment-input"
-        // Outlined like the app's other fields: a flat one in the sheet's own colour could not be seen.
-        mode="outlined"
-        dense
-        placeholder={s.posts.commentHint}
-        placeholderTextColor={theme.colors.onSurfaceVariant}
-        outlineColor={theme.colors.onSurfaceVariant}
-        activeOutlineColor={theme.colors.primary}
-        outlineStyle={styles.inputOutline}
-        value={input}
-        onChangeText={setInput}
-        onSubmitEditing={() => void _sendComment()}
-        returnKeyType="send"
-        style={[styles.input, { backgroundColor: theme.colors.surface }]}
-      />
-      <Pressable
-        testID="post-comment-send"
-        accessibilityRole="button"
-        accessibilityLabel={s.posts.sendComment}
-        onPress={() => void _sendComment()}
-        style={styles.send}
-      >
-        <MaterialCommunityIcons name="send" size={24} color={theme.colors.primary} />
-      </Pressable>
-    </View>
+    <CommentComposer
+      input={detail.input}
+      onChange={detail.setInput}
+      onSend={() => void detail.sendComment()}
+    />
   );
 
   if (desktop) {
@@ -229,6 +162,108 @@ export function PostDetail({ post, list }: { post: Post; list: PostList }) {
         {details}
       </ScrollView>
       {composer}
+    </View>
+  );
+}
+
+/** The caption, tags and like row, then the comments. */
+function PostDetails({
+  post,
+  comments,
+  onLike,
+}: {
+  post: Post;
+  comments: readonly PostComment[];
+  onLike(): void;
+}) {
+  const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
+  return (
+    <>
+      <View style={styles.block}>
+        {post.caption === '' ? null : (
+          <Text variant="bodyLarge" testID="post-detail-caption">
+            {post.caption}
+          </Text>
+        )}
+        {post.hashtags.length === 0 ? null : (
+          <View style={styles.tags}>
+            {post.hashtags.map((tag, index) => (
+              <Chip key={`${index}-${tag}`} compact testID={`post-tag-${tag}`}>
+                {`#${tag}`}
+              </Chip>
+            ))}
+          </View>
+        )}
+        <View style={styles.likeRow}>
+          <Pressable
+            testID="post-like"
+            accessibilityRole="button"
+            accessibilityLabel={post.liked ? s.posts.unlike : s.posts.like}
+            onPress={onLike}
+            style={styles.like}
+          >
+            <MaterialCommunityIcons
+              testID="post-like-heart"
+              name={post.liked ? 'heart' : 'heart-outline'}
+              size={26}
+              color={post.liked ? theme.colors.error : theme.colors.onSurface}
+            />
+          </Pressable>
+          <Text testID="post-like-count">{post.likes}</Text>
+        </View>
+      </View>
+      <Divider />
+      {comments.map((comment, index) => (
+        <View key={index} style={styles.comment} testID={`post-comment-${index}`}>
+          <Text style={styles.commentName}>{comment.name}</Text>
+          <Text>{comment.body}</Text>
+        </View>
+      ))}
+    </>
+  );
+}
+
+function CommentComposer({
+  input,
+  onChange,
+  onSend,
+}: {
+  input: string;
+  onChange(text: string): void;
+  onSend(): void;
+}) {
+  const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
+  const keyboard = useKeyboardHeight();
+  return (
+    // The sheet keeps clear of the navigation bar; above the keyboard is the input's own business.
+    <View style={[styles.composer, { paddingBottom: 8 + keyboard }]}>
+      <TextInput
+        testID="post-comment-input"
+        // Outlined like the app's other fields: a flat one in the sheet's own colour could not be seen.
+        mode="outlined"
+        dense
+        placeholder={s.posts.commentHint}
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        outlineColor={theme.colors.onSurfaceVariant}
+        activeOutlineColor={theme.colors.primary}
+        outlineStyle={styles.inputOutline}
+        value={input}
+        onChangeText={onChange}
+        onSubmitEditing={onSend}
+        returnKeyType="send"
+        style={[styles.input, { backgroundColor: theme.colors.surface }]}
+      />
+      <Pressable
+        testID="post-comment-send"
+        accessibilityRole="button"
+        accessibilityLabel={s.posts.sendComment}
+        onPress={onSend}
+        style={styles.send}
+      >
+        <MaterialCommunityIcons name="send" size={24} color={theme.colors.primary} />
+      </Pressable>
     </View>
   );
 }

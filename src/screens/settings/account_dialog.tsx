@@ -25,22 +25,12 @@ export type Answer = [first: string, second: string];
 /** What an operation answers: the line to show under the fields, or null once it succeeded. */
 export type Problem = string | null;
 
-/**
- * The dialog of one account operation; its inputs live as long as it does, so a refused attempt
- * keeps what was typed and shows why under the fields until the next try, a success or a cancel.
- */
-export function AccountDialog({
-  open,
-  onCancel,
-  onConfirm,
-}: {
-  open: OpenDialog;
-  onCancel(): void;
-  onConfirm(answer: Answer): Promise<Problem>;
-}) {
-  const theme = useTavomiTheme();
-  const { s } = useAppLocalizations();
-  const texts = s.settings;
+/** The dialog's inputs, its refusal line and the busy state of its confirm. */
+function useAccountDialog(
+  open: OpenDialog,
+  onCancel: () => void,
+  onConfirm: (answer: Answer) => Promise<Problem>,
+) {
   const [first, setFirst] = useState(() => {
     if (open.kind === 'username') return cachedProfile()?.username ?? '';
     if (open.kind === 'email') return cachedProfile()?.email ?? '';
@@ -53,6 +43,27 @@ export function AccountDialog({
   useBackLayer(true, () => {
     if (!busy) onCancel();
   });
+
+  async function confirm() {
+    setBusy(true);
+    setProblem(null);
+    const answer = await onConfirm([first, second]);
+    if (!mounted.current) return;
+    setBusy(false);
+    setProblem(answer);
+  }
+
+  return { first, setFirst, second, setSecond, problem, busy, confirm };
+}
+
+/** The title, confirm label, whether it may be confirmed, and the fields of one operation's dialog. */
+function useDialogFace(
+  open: OpenDialog,
+  { first, setFirst, second, setSecond }: ReturnType<typeof useAccountDialog>,
+): { title: string; confirm: string; enabled: boolean; content: ReactNode } {
+  const theme = useTavomiTheme();
+  const { s } = useAppLocalizations();
+  const texts = s.settings;
   const grey = { color: theme.colors.onSurfaceVariant };
 
   let title: string;
@@ -170,14 +181,26 @@ export function AccountDialog({
     );
   }
 
-  async function _confirm() {
-    setBusy(true);
-    setProblem(null);
-    const answer = await onConfirm([first, second]);
-    if (!mounted.current) return;
-    setBusy(false);
-    setProblem(answer);
-  }
+  return { title, confirm, enabled, content };
+}
+
+/**
+ * The dialog of one account operation; its inputs live as long as it does, so a refused attempt
+ * keeps what was typed and shows why under the fields until the next try, a success or a cancel.
+ */
+export function AccountDialog({
+  open,
+  onCancel,
+  onConfirm,
+}: {
+  open: OpenDialog;
+  onCancel(): void;
+  onConfirm(answer: Answer): Promise<Problem>;
+}) {
+  const { s } = useAppLocalizations();
+  const fields = useAccountDialog(open, onCancel, onConfirm);
+  const { busy, problem } = fields;
+  const { title, confirm, enabled, content } = useDialogFace(open, fields);
 
   return (
     <Portal>
@@ -199,7 +222,7 @@ export function AccountDialog({
             testID="account-dialog-confirm"
             disabled={!enabled || busy}
             loading={busy}
-            onPress={() => void _confirm()}
+            onPress={() => void fields.confirm()}
           >
             {confirm}
           </Button>

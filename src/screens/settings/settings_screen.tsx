@@ -16,6 +16,7 @@ import { BackAction } from '../../components/icon_action';
 import { ConfirmDialog } from '../../components/sheets/dialogs';
 import { useSessionUid } from '../../components/use_session_uid';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useLatestLoad } from '../../lib/latest_load';
 import { useMounted } from '../../lib/use_mounted';
 import { type PageProps, useAppNavigation } from '../../navigation';
 import { cachedProfile, shownMyProfile } from '../../services/account_service';
@@ -43,41 +44,37 @@ export async function _rememberCurrentAccount(): Promise<void> {
   await rememberAccount({ uid: me.uid, email: me.email, name: me.name });
 }
 
+interface ShownAccount {
+  photo: string;
+  name: string;
+  email: string;
+}
+
 /** The account card's photo and fresh name, and the pending chat requests, loaded when the page opens. */
 function useSettingsExtras(name: string, email: string) {
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const [photo, setPhoto] = useState(() => cachedProfile()?.photoBase64 ?? '');
   // The opener's name and e-mail come from a cached profile that an edit may have outdated; the
-  // fresh profile's replace them once loaded.
-  const [account, setAccount] = useState({ name, email });
-  const [requests, setRequests] = useState(0);
+  // fresh profile's replace them once loaded. Each load failing keeps what is shown (the plain chevron
+  // for the requests), and only the newest is shown: one started before an account switch must not
+  // win over one after it.
+  const [{ value: card }, cards] = useLatestLoad<ShownAccount>({
+    photo: cachedProfile()?.photoBase64 ?? '',
+    name,
+    email,
+  });
+  const [{ value: requests }, requestCounts] = useLatestLoad(0);
 
   const uid = useSessionUid();
   const openedAs = useRef(uid);
-  // Only the newest load is shown: one started before an account switch must not win over one after it.
-  const latestLoad = useRef(0);
 
   function _loadExtras() {
-    const load = ++latestLoad.current;
-    const current = () => mounted.current && load === latestLoad.current;
     // Apart: offline the kept profile still shows while the requests cannot be counted.
-    shownMyProfile().then(
-      (me) => {
-        if (!current()) return;
-        setPhoto(me.photoBase64);
-        setAccount({ name: me.name, email: me.email });
-      },
-      // The initial stays.
-      () => undefined,
-    );
-    chatRequests().then(
-      (pending) => {
-        if (current()) setRequests(pending.length);
-      },
-      // The plain chevron stays.
-      () => undefined,
-    );
+    void cards.run(async () => {
+      const me = await shownMyProfile();
+      return { photo: me.photoBase64, name: me.name, email: me.email };
+    });
+    void requestCounts.run(async () => (await chatRequests()).length);
   }
 
   useEffect(() => {
@@ -85,9 +82,8 @@ function useSettingsExtras(name: string, email: string) {
       // Another account is signed in now (switched in the account centre): the opener's name and
       // e-mail, the photo and the request count were the previous account's.
       openedAs.current = uid;
-      setPhoto('');
-      setAccount({ name: '', email: '' });
-      setRequests(0);
+      cards.set({ photo: '', name: '', email: '' });
+      requestCounts.set(0);
     }
     _loadExtras();
     // Loaded when the page opens and after an account switch; the chat requests page's closing loads again.
@@ -121,7 +117,8 @@ function useSettingsExtras(name: string, email: string) {
     if (mounted.current) navigation.navigate('AccountCenter');
   }
 
-  return { photo, account, requests, openChatRequests, openAccountCenter };
+  const account = { name: card.name, email: card.email };
+  return { photo: card.photo, account, requests, openChatRequests, openAccountCenter };
 }
 
 export function SettingsScreen({

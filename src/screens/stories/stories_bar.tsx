@@ -20,6 +20,7 @@ import {
 } from '../../components/media/use_media_pick';
 import { useSnack } from '../../components/snack';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useLatestLoad } from '../../lib/latest_load';
 import { useMounted } from '../../lib/use_mounted';
 import type { StoryGroup } from '../../services/models';
 import { addStory, currentStories } from '../../services/stories_service';
@@ -33,6 +34,7 @@ const AVATAR = 56;
 const GREY = '#BDBDBD';
 const STORY_PICK = { kind: 'imageOrVideo', quality: 80, maxWidth: 1080 } as const;
 const STORY_ASKER = { place: 'story' } as const;
+const NO_GROUPS: StoryGroup[] = [];
 
 export function StoriesBar() {
   const theme = useTavomiTheme();
@@ -42,29 +44,18 @@ export function StoriesBar() {
   const snack = useSnack();
   const media = useMediaPick();
   const stories = useStoryViewer();
-  const [groups, setGroups] = useState<StoryGroup[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Null until the first load has settled.
+  const [{ value: shown }, loads] = useLatestLoad<StoryGroup[] | null>(null);
+  const loading = shown === null;
+  const groups = shown ?? NO_GROUPS;
 
   // Each change loads the list again: when the bar is created, after a story was added and after
   // the viewer closed. A reload keeps the old entries on screen until the new list is there.
   const [loadsWanted, setLoadsWanted] = useState(0);
   useEffect(() => {
-    // Superseded by the next load: a slower earlier answer never replaces a newer one.
-    let latest = true;
-    const _load = async () => {
-      try {
-        const loaded = await currentStories();
-        if (mounted.current && latest) setGroups(loaded);
-      } catch {
-        // The bar keeps what it had.
-      }
-      if (mounted.current && latest) setLoading(false);
-    };
-    void _load();
-    return () => {
-      latest = false;
-    };
-  }, [loadsWanted, mounted]);
+    // A failed load keeps what the bar had, and ends the first wait with an empty bar.
+    void loads.run(() => currentStories().catch(() => loads.getSnapshot().value ?? []));
+  }, [loadsWanted, loads]);
   const _reload = () => setLoadsWanted((count) => count + 1);
 
   // A picked file is shown first, with a caption to add; nothing is read or sent before "send".
