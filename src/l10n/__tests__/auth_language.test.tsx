@@ -38,8 +38,6 @@ const WRONG_CODE = {
   body: { error: 'Kode verifikasi salah. Sisa percobaan: 4.', code: 'invalid_code' },
 };
 
-const PAPER_BACKDROP = 'Close modal';
-
 async function settle() {
   await act(async () => {});
 }
@@ -234,10 +232,6 @@ describe.each([
     await AppSettings.instance.load(language);
     await show(world);
     expect(screen.getAllByText(shown(strings), { exact: false }).length).toBeGreaterThan(0);
-    // Paper's dialogs label their backdrop in English and take no label of their own.
-    const foreign = textsOfTheOtherLanguage(screen.toJSON(), language).filter(
-      (text) => text !== PAPER_BACKDROP,
-    );
-    expect(foreign).toEqual([]);
+    expect(textsOfTheOtherLanguage(screen.toJSON(), language)).toEqual([]);
   });
 });

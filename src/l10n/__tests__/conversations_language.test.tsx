@@ -208,16 +208,9 @@ const SCREENS: [string, (language: SupportedLanguage) => Promise<void>][] = [
   ],
 ];
 
-/**
- * Paper's Dialog, under the shared confirm dialog, names its tap outside so in every language and takes
- * no other name; only the shared dialog itself can change that.
- */
-const PAPER_DIALOG_OVERLAY = 'Close modal';
-
 describe.each(['en', 'id'] as const)('in %s', (language) => {
   test.each(SCREENS)('%s', async (_name, show) => {
     await show(language);
-    const foreign = textsOfTheOtherLanguage(screen.toJSON(), language);
-    expect(foreign.filter((text) => text !== PAPER_DIALOG_OVERLAY)).toEqual([]);
+    expect(textsOfTheOtherLanguage(screen.toJSON(), language)).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { useBackLayer } from '../../platform/back_layer';
 import { cachedProfile } from '../../services/account_service';
 import type { SavedAccount } from '../../services/saved_accounts';
 import { useTavomiTheme } from '../../theme/tavomi_theme';
+import { AppDialog } from '../../components/sheets/app_dialog';
 
 export type OpenDialog =
   | { kind: 'switch'; account: SavedAccount }
@@ -204,7 +205,7 @@ export function AccountDialog({
 
   return (
     <Portal>
-      <Dialog testID="account-dialog" visible onDismiss={busy ? undefined : onCancel} dismissable={!busy}>
+      <AppDialog testID="account-dialog" visible onDismiss={busy ? undefined : onCancel} dismissable={!busy}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content style={styles.dialogContent}>
           {content}
@@ -227,7 +228,7 @@ export function AccountDialog({
             {confirm}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
