@@ -26,11 +26,14 @@ describe('closing a server', () => {
       'POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
+    const trickleCut = new Promise<boolean>((resolve) => trickle.once('close', () => resolve(true)));
 
     // Without the cuts this waited for the sockets' close handshakes (30 s) and the request limit.
     await h.close();
 
+    expect(h.server.app.server.listening).toBe(false);
+    // The half-sent request's connection was ended by the server, not left to its time limit.
+    expect(await trickleCut).toBe(true);
     for (const ws of [signedIn, unsigned]) ws.terminate();
-    trickle.destroy();
   });
 });
