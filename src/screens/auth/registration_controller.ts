@@ -4,7 +4,8 @@ import type { Strings } from '../../l10n/strings_en';
 import type { AuthService } from '../../services/auth_service';
 import { RegistrationState } from '../../services/registration_state';
 import { SharedPreferencesKeys } from '../../services/shared_preferences_keys';
-import { type CalendarDate, EMAIL_PATTERN, formatCalendarDate } from './auth_widgets';
+import { EMAIL_PATTERN } from './auth_widgets';
+import { type CalendarDate, formatCalendarDate } from './birth_date_field';
 import { SnapshotStore } from '../../lib/snapshot_store';
 import { errorText } from '../../lib/error_text';
 

@@ -16,7 +16,6 @@ import { FilledButton } from '../../components/filled_button';
 import {
   AuthField,
   AuthTopBar,
-  BirthDateField,
   ErrorLine,
   Explanation,
   GoogleButton,
@@ -28,6 +27,7 @@ import { useAuthService } from './use_auth_service';
 import { useSnapshot } from '../../lib/use_snapshot';
 import { useBackLayer } from '../../platform/back_layer';
 import { AppDialog } from '../../components/sheets/app_dialog';
+import { BirthDateField } from './birth_date_field';
 
 const stepTitles = (s: Strings) => [
   s.auth.stepAccount,
