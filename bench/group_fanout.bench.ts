@@ -9,7 +9,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import WebSocket from 'ws';
 
 import { buildServer } from '../server/src/http/app';
-import { insertGroup } from '../server/src/groups/groups';
+import { insertGroup } from '../server/src/groups/group_rows';
 import { newId, nowIso } from '../server/src/ids';
 import { startBareRelay } from './bare_relay';
 

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPhonePage, saveScreenshot, signInThroughUi } from '../e2e/harness';
 import type { TavomiServer } from '../server/src/http/app';
-import { insertGroup, insertGroupMessages } from '../server/src/groups/groups';
+import { insertGroup, insertGroupMessages } from '../server/src/groups/group_rows';
 import {
   type Account,
   armSeenWatcher,

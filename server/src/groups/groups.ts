@@ -12,17 +12,15 @@ import {
 } from '../../../contract/records';
 import type { GroupMessageFrame, ReplyKeys } from '../../../contract/socket_frames';
 import type { ServerCore } from '../context';
-import type { ConversationLine } from '../seed/conversation_seed';
-import type { Dialect } from '../database/dialect';
 import type { Db } from '../database/open';
 import type { GroupMessagesTable } from '../database/tables';
-import { prepared } from '../database/prepared';
-import { atomically, insertBatches, insertedIds } from '../database/writes';
 import { ApiError, badRequest, forbidden, notFound } from '../http/errors';
-import { newId, nowIso } from '../ids';
+import { nowIso } from '../ids';
 import { decodeBase64 } from '../media/media';
 import { displayName, type Profiles } from '../profiles/profiles';
 import { KeyedQueue } from './keyed_queue';
+import { insertGroup } from './group_rows';
+import { sendStatements } from './group_send_statements';
 import { replyKeys, storeReaction, unknownReply } from '../messages/reactions';
 import { RecentSends } from '../messages/resends';
 import { PREVIEW as GROUP_PREVIEW, previewOf } from '../messages/message_rows';
@@ -51,48 +49,6 @@ function systemText(event: GroupEvent, actor: string, target: string): string {
 
 export const GROUP_NAME_MAX = 100;
 export const GROUP_MEMBERS_MAX = 256;
-
-export interface NewGroup {
-  creator: string;
-  name: string;
-  memberUids: readonly string[];
-  photoBase64: string;
-}
-
-/** Writes a group, its creator as admin and the other listed users as members, all or nothing. */
-export async function insertGroup(db: Db, group: NewGroup, at = nowIso()): Promise<string> {
-  const id = newId();
-  const members = [...new Set(group.memberUids)].filter((member) => member !== group.creator);
-  await atomically(db, async (trx) => {
-    await trx
-      .insertInto('groups')
-      .values({ id, name: group.name, photo: group.photoBase64, created_by: group.creator, created_at: at })
-      .execute();
-    const rows = [
-      { group_id: id, user_id: group.creator, role: 'admin', joined_at: at },
-      ...members.map((member) => ({ group_id: id, user_id: member, role: 'member', joined_at: at })),
-    ];
-    for (const batch of insertBatches(rows)) await trx.insertInto('group_members').values(batch).execute();
-  });
-  return id;
-}
-
-/** Writes messages of the group; answers their ids, in the order of `lines`. */
-export async function insertGroupMessages(
-  db: Db,
-  groupId: string,
-  lines: readonly ConversationLine[],
-): Promise<number[]> {
-  return insertedIds(lines, (batch) =>
-    db
-      .insertInto('group_messages')
-      .values(
-        batch.map(([sender, body, at]) => ({ group_id: groupId, sender_id: sender, body, created_at: at })),
-      )
-      .returning('id')
-      .execute(),
-  );
-}
 
 /**
  * Group chats: the creator is the admin; only members read a group, only admins remove members, and any
@@ -846,55 +802,4 @@ function roleIn(group: { role: string | null } | undefined): GroupRole {
   if (!group) throw notFound('Grup tidak ditemukan.');
   if (group.role === null) throw forbidden('Kamu bukan anggota grup ini.');
   return group.role as GroupRole;
-}
-
-/** The statements of a group message, compiled once: a send is the hot path of groups. */
-function sendStatements(db: Db, dialect: Dialect) {
-  return {
-    /**
-     * The sender's role (null outside the group) and name. The group's row stays locked to the end of the
-     * send, so that a group's sends go one after the other on every instance: ids and times in the order
-     * of the commits.
-     */
-    membership: prepared(db, ['groupId', 'uid'], (v) =>
-      db
-        .selectFrom('groups as g')
-        .leftJoin('group_members as gm', (join) =>
-          join.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', v.uid),
-        )
-        .leftJoin('users as u', 'u.id', 'gm.user_id')
-        .select(['gm.role', 'u.name', 'u.first_name', 'u.last_name', 'u.username'])
-        .where('g.id', '=', v.groupId)
-        .$call((query) => dialect.lockingRead(query, 'g')),
-    ),
-    insertMessage: prepared(db, ['groupId', 'uid', 'body', 'at', 'clientId'], (v) =>
-      db
-        .insertInto('group_messages')
-        .values({
-          group_id: v.groupId,
-          sender_id: v.uid,
-          body: v.body,
-          created_at: v.at,
-          client_id: v.clientId,
-        })
-        .onConflict((oc) => oc.doNothing())
-        .returning('id'),
-    ),
-    /** The sender's message stored under the client id. */
-    storedMessage: prepared(db, ['uid', 'clientId'], (v) =>
-      db
-        .selectFrom('group_messages')
-        .select(['id', 'group_id', 'body', 'created_at'])
-        .where('sender_id', '=', v.uid)
-        .where('client_id', '=', v.clientId),
-    ),
-    /** Every member, with the device a push goes to. */
-    members: prepared(db, ['groupId'], (v) =>
-      db
-        .selectFrom('group_members as gm')
-        .innerJoin('users as u', 'u.id', 'gm.user_id')
-        .select(['gm.user_id', 'u.fcm_token'])
-        .where('gm.group_id', '=', v.groupId),
-    ),
-  };
 }

@@ -5,7 +5,7 @@ import type { Db } from '../database/open';
 import { linesAgo, minutesAgo } from './conversation_seed';
 import { gradientPng } from '../media/images';
 import { insertCall, type NewCall } from '../calls/calls';
-import { insertGroup, insertGroupMessages } from '../groups/groups';
+import { insertGroup, insertGroupMessages } from '../groups/group_rows';
 import { insertComment, insertLike, insertPost, type StoredPost } from '../posts/posts';
 import type { DemoUsers } from './seed';
 import { insertStory, insertView } from '../stories/stories';
